@@ -1,0 +1,30 @@
+// Builds the window's UI (Vite) and the app core (one bundled file for a fast start).
+import { build as esbuild } from 'esbuild';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build as viteBuild } from 'vite';
+import { isBuildCurrent, stampFile } from './build-inputs.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const onlyIfStale = process.argv.includes('--if-stale');
+
+if (onlyIfStale && isBuildCurrent(root)) process.exit(0);
+
+await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+await esbuild({
+  entryPoints: [join(root, 'src/main.ts')],
+  outfile: join(root, 'dist/server/main.js'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: 'linked',
+  // Native modules stay in node_modules; everything else is bundled so that start-up reads one file.
+  external: ['os-lock', 'fs-ext', 'bufferutil', 'utf-8-validate'],
+  banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  logLevel: 'warning',
+});
+mkdirSync(join(root, 'dist'), { recursive: true });
+writeFileSync(join(root, stampFile), new Date().toISOString() + '\n');
+console.log('Built dist/ui and dist/server');

@@ -1,0 +1,51 @@
+/**
+ * The service registry: one table of lazily created single instances.
+ * An entry's object is made by its factory on the first read and the same
+ * instance is handed to every later reader. Factories may read other entries.
+ */
+export interface ProviderEntry<T> {
+  readonly name: string;
+  readonly create: (registry: Registry) => T;
+  /** Runs when the registry is disposed, for objects that own timers or processes. */
+  readonly dispose?: (value: T) => void;
+}
+
+export function provider<T>(
+  name: string,
+  create: (registry: Registry) => T,
+  dispose?: (value: T) => void,
+): ProviderEntry<T> {
+  return dispose ? { name, create, dispose } : { name, create };
+}
+
+export class Registry {
+  private readonly instances = new Map<ProviderEntry<unknown>, unknown>();
+  private readonly creating = new Set<ProviderEntry<unknown>>();
+
+  read<T>(entry: ProviderEntry<T>): T {
+    const key = entry as ProviderEntry<unknown>;
+    if (this.instances.has(key)) return this.instances.get(key) as T;
+    // A factory that reads itself, directly or through others, would recurse forever.
+    if (this.creating.has(key)) throw new Error(`Circular registry dependency at ${entry.name}`);
+    this.creating.add(key);
+    try {
+      const value = entry.create(this);
+      this.instances.set(key, value);
+      return value;
+    } finally {
+      this.creating.delete(key);
+    }
+  }
+
+  /** True once the entry's object exists; reading it here would create it. */
+  has(entry: ProviderEntry<unknown>): boolean {
+    return this.instances.has(entry);
+  }
+
+  /** Ends every object that has a dispose hook, newest first. */
+  dispose(): void {
+    const created = [...this.instances.entries()].reverse();
+    this.instances.clear();
+    for (const [entry, value] of created) entry.dispose?.(value);
+  }
+}

@@ -1,0 +1,147 @@
+/**
+ * Sends a watcher only what changed between two state values. State holders
+ * replace their value whole but share every untouched part with the previous
+ * one, so comparing by identity finds the changed parts cheaply: a new rule
+ * in a list of 100,000 costs one splice, not a new copy of the list.
+ *
+ * Shared by the app core (which diffs) and the UI (which applies).
+ */
+export type PatchPath = readonly (string | number)[];
+
+export type PatchOp =
+  | { readonly op: 'set'; readonly path: PatchPath; readonly value: unknown }
+  | { readonly op: 'remove'; readonly path: PatchPath }
+  | {
+      readonly op: 'splice';
+      readonly path: PatchPath;
+      readonly index: number;
+      readonly remove: number;
+      readonly insert: readonly unknown[];
+    };
+
+type PlainObject = Record<string, unknown>;
+
+// Keys come from state field names but may one day be user text ("__proto__"
+// included), so assignment never goes through the prototype chain.
+function assign(target: PlainObject, key: string | number, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+function isObject(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}
+
+/**
+ * The plain data form of a value: own enumerable properties of objects
+ * (class instances included, so derived getters stay behind), arrays as arrays.
+ */
+export function toWire(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(toWire);
+  if (isObject(value)) {
+    const out: PlainObject = {};
+    for (const [key, inner] of Object.entries(value)) {
+      if (inner !== undefined && typeof inner !== 'function') assign(out, key, toWire(inner));
+    }
+    return out;
+  }
+  return value;
+}
+
+export function diffState(previous: unknown, next: unknown): PatchOp[] {
+  const ops: PatchOp[] = [];
+  diffInto(previous, next, [], ops);
+  return ops;
+}
+
+function diffInto(previous: unknown, next: unknown, path: (string | number)[], ops: PatchOp[]): void {
+  if (Object.is(previous, next)) return;
+  if (Array.isArray(previous) && Array.isArray(next)) {
+    diffArrays(previous, next, path, ops);
+    return;
+  }
+  if (isObject(previous) && isObject(next) && !Array.isArray(previous) && !Array.isArray(next)) {
+    const before = previous as PlainObject;
+    const after = next as PlainObject;
+    for (const key of Object.keys(before)) {
+      if (!(key in after) || after[key] === undefined) {
+        if (before[key] !== undefined) ops.push({ op: 'remove', path: [...path, key] });
+      }
+    }
+    for (const [key, value] of Object.entries(after)) {
+      if (value === undefined || typeof value === 'function') continue;
+      diffInto(before[key], value, [...path, key], ops);
+    }
+    return;
+  }
+  ops.push({ op: 'set', path, value: toWire(next) });
+}
+
+/**
+ * One splice for the changed middle of a list: the common head and tail are
+ * found by identity. A single changed element is diffed in place, so editing
+ * one field of one rule sends that field alone.
+ */
+function diffArrays(previous: readonly unknown[], next: readonly unknown[], path: (string | number)[], ops: PatchOp[]) {
+  let head = 0;
+  const shorter = Math.min(previous.length, next.length);
+  while (head < shorter && Object.is(previous[head], next[head])) head++;
+  let tail = 0;
+  while (
+    tail < shorter - head &&
+    Object.is(previous[previous.length - 1 - tail], next[next.length - 1 - tail])
+  ) {
+    tail++;
+  }
+  const removed = previous.length - head - tail;
+  const inserted = next.length - head - tail;
+  if (removed === 0 && inserted === 0) return;
+  if (removed === 1 && inserted === 1 && isObject(previous[head]) && isObject(next[head])) {
+    diffInto(previous[head], next[head], [...path, head], ops);
+    return;
+  }
+  ops.push({
+    op: 'splice',
+    path,
+    index: head,
+    remove: removed,
+    insert: next.slice(head, head + inserted).map(toWire),
+  });
+}
+
+/** Applies ops to a plain value, copying only the containers on each changed path. */
+export function applyPatch<T>(base: T, ops: readonly PatchOp[]): T {
+  let root: unknown = base;
+  for (const op of ops) root = applyOne(root, op, 0);
+  return root as T;
+}
+
+function applyOne(target: unknown, op: PatchOp, depth: number): unknown {
+  if (depth === op.path.length) {
+    switch (op.op) {
+      case 'set':
+        return op.value;
+      case 'splice': {
+        if (!Array.isArray(target)) throw new Error(`Cannot splice a non-list at ${op.path.join('.')}`);
+        const copy = [...(target as unknown[])];
+        copy.splice(op.index, op.remove, ...op.insert);
+        return copy;
+      }
+      case 'remove':
+        throw new Error('Cannot remove the root value');
+    }
+  }
+  const key = op.path[depth] as string | number;
+  if (Array.isArray(target)) {
+    const copy = [...(target as unknown[])];
+    copy[key as number] = applyOne(copy[key as number], op, depth + 1);
+    return copy;
+  }
+  if (!isObject(target)) throw new Error(`Cannot follow ${op.path.join('.')}: not an object`);
+  const copy: PlainObject = { ...(target as PlainObject) };
+  if (op.op === 'remove' && depth === op.path.length - 1) {
+    delete copy[key];
+  } else {
+    assign(copy, key, applyOne(copy[key], op, depth + 1));
+  }
+  return copy;
+}

@@ -1,0 +1,90 @@
+import type { Registry } from '../core/registry';
+import { provider } from '../core/registry';
+import { StateHolder } from '../core/state-holder';
+import { themeProvider } from '../core/theme/theme-provider';
+import { StoreReal } from '../store/box';
+import { storageServiceProvider } from './service-providers';
+
+/** The four general settings. */
+export class AppSettingsState {
+  constructor(
+    readonly autoLaunch = false,
+    readonly minimizeToTray = false,
+    readonly expansionEnabled = true,
+    readonly autoUpdate = true,
+  ) {}
+
+  copyWith(
+    changes: Partial<Pick<AppSettingsState, 'autoLaunch' | 'minimizeToTray' | 'expansionEnabled' | 'autoUpdate'>>,
+  ): AppSettingsState {
+    return new AppSettingsState(
+      changes.autoLaunch ?? this.autoLaunch,
+      changes.minimizeToTray ?? this.minimizeToTray,
+      changes.expansionEnabled ?? this.expansionEnabled,
+      changes.autoUpdate ?? this.autoUpdate,
+    );
+  }
+}
+
+export type GeneralSettingKey = 'autoLaunch' | 'minimizeToTray' | 'expansionEnabled' | 'autoUpdate';
+
+/**
+ * Loads and saves the general settings, and the appearance settings on
+ * behalf of the theme state holder, one key of the "settings" store each.
+ */
+export class AppSettingsNotifier extends StateHolder<AppSettingsState> {
+  constructor(private readonly registry: Registry) {
+    super(new AppSettingsState());
+  }
+
+  load(): void {
+    const storage = this.registry.read(storageServiceProvider);
+    const defaults = new AppSettingsState();
+    this.setState(
+      new AppSettingsState(
+        storage.getSetting('boolean', 'autoLaunch') ?? defaults.autoLaunch,
+        storage.getSetting('boolean', 'minimizeToTray') ?? defaults.minimizeToTray,
+        storage.getSetting('boolean', 'expansionEnabled') ?? defaults.expansionEnabled,
+        storage.getSetting('boolean', 'autoUpdate') ?? defaults.autoUpdate,
+      ),
+    );
+    this.registry.read(themeProvider).loadFromPrefs({
+      themeFamily: storage.getSetting('text', 'themeFamily') ?? 'dracula',
+      themeVariant: storage.getSetting('text', 'themeVariant') ?? 'dark',
+      dyslexiaFont: storage.getSetting('boolean', 'dyslexiaFont') ?? false,
+      uiScale: storage.getSetting('real', 'uiScale') ?? 1.0,
+    });
+  }
+
+  setAutoLaunch(value: boolean): Promise<void> {
+    return this.setGeneral('autoLaunch', value);
+  }
+  setMinimizeToTray(value: boolean): Promise<void> {
+    return this.setGeneral('minimizeToTray', value);
+  }
+  setExpansionEnabled(value: boolean): Promise<void> {
+    return this.setGeneral('expansionEnabled', value);
+  }
+  setAutoUpdate(value: boolean): Promise<void> {
+    return this.setGeneral('autoUpdate', value);
+  }
+
+  /** Writes all four appearance keys in a fixed order, each after the previous has landed. */
+  async saveThemePrefs(): Promise<void> {
+    const storage = this.registry.read(storageServiceProvider);
+    const theme = this.registry.read(themeProvider).state;
+    await storage.setSetting('themeFamily', theme.familyId);
+    await storage.setSetting('themeVariant', theme.variant);
+    await storage.setSetting('dyslexiaFont', theme.dyslexiaFont);
+    // Always a real on disk, also when whole, so that it reads back as one.
+    await storage.setSetting('uiScale', new StoreReal(theme.uiScale));
+  }
+
+  private setGeneral(key: GeneralSettingKey, value: boolean): Promise<void> {
+    // The screen shows the change at once; the write completes later.
+    this.setState(this.state.copyWith({ [key]: value }));
+    return this.registry.read(storageServiceProvider).setSetting(key, value);
+  }
+}
+
+export const settingsProvider = provider('settingsProvider', (registry) => new AppSettingsNotifier(registry));

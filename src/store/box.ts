@@ -1,0 +1,87 @@
+/**
+ * The public face of the store library: what a store holds and what the
+ * storage service may do with one. The file-backed implementation lives
+ * beside this file; nothing outside src/store depends on more than this.
+ */
+
+/** A store key: an unsigned 32-bit integer or a text of at most 255 UTF-8 bytes. */
+export type StoreKey = number | string;
+
+/** Failures raised by the store library itself (as opposed to the OS's I/O errors). */
+export class StoreError extends Error {
+  override readonly name = 'StoreError';
+}
+
+/**
+ * A real number that must stay a real on disk even when it is whole
+ * (a plain JS number that is whole is written as an integer).
+ * Reals are always read back as `StoreReal`.
+ */
+export class StoreReal {
+  constructor(readonly value: number) {}
+}
+
+/** A date-time as the format keeps it: milliseconds since the epoch and its zone marking. */
+export class StoreDateTime {
+  constructor(
+    readonly epochMs: number,
+    /** 'local' and 'utc' are tag 18 (with its UTC flag); 'none' is tag 16, read as local. */
+    readonly zone: 'local' | 'utc' | 'none',
+  ) {}
+}
+
+/** A list whose declared element type gives it a compact tag of its own. */
+export class StoreTypedList {
+  constructor(
+    readonly elementType: 'integer' | 'real' | 'boolean' | 'text',
+    readonly items: readonly (number | boolean | string)[],
+  ) {}
+}
+
+/** A list of keys of another store. Reserved: read and written, but the application never makes one. */
+export class StoreReferenceList {
+  constructor(
+    readonly boxName: string,
+    readonly keys: readonly StoreKey[],
+  ) {}
+}
+
+/**
+ * A tagged value kept in a store. Plain whole numbers are integers; other
+ * plain numbers and `StoreReal` are reals; maps are read back as insertion-ordered `Map`s.
+ */
+export type StoreValue =
+  | null
+  | number
+  | StoreReal
+  | boolean
+  | string
+  | bigint
+  | StoreDateTime
+  | Uint8Array
+  | StoreTypedList
+  | StoreReferenceList
+  | readonly StoreValue[]
+  | ReadonlyMap<StoreValue, StoreValue>;
+
+/** One open store. `get` and `values` are served from memory; writes complete when their frame is on disk. */
+export interface Box {
+  readonly name: string;
+  /** The value under the key, or null when the key is absent (a stored null reads the same). */
+  get(key: StoreKey): StoreValue;
+  /** All live values in ascending key order: integers first, then texts by UTF-16 code units. */
+  values(): StoreValue[];
+  /** Sets the key; the in-memory view changes before this returns. */
+  put(key: StoreKey, value: StoreValue): Promise<void>;
+  /** Removes the key; an absent key writes nothing and completes at once. */
+  delete(key: StoreKey): Promise<void>;
+  /** Releases the store's files once every earlier write has finished. */
+  close(): Promise<void>;
+}
+
+/** Opens stores by name inside one store directory. */
+export interface BoxLibrary {
+  /** Sets the directory for all later opens. */
+  init(directory: string): void;
+  open(name: string): Promise<Box>;
+}

@@ -1,0 +1,27 @@
+import { Box } from '@mui/material';
+import { useWatch } from './channel';
+import { ConnectionLostDialog } from './shell/connection-lost-dialog';
+import { AppShell } from './shell/app-shell';
+import { AppThemeRoot } from './theme/theme-root';
+
+/**
+ * The window's root: installs the theme of the current appearance state and
+ * scales the text of the shell (not of dialogs and menus, which open in
+ * layers of their own outside the shell's element).
+ */
+export function App() {
+  const themeState = useWatch('theme');
+  if (!themeState) return null;
+  return (
+    <AppThemeRoot themeState={themeState}>
+      <Box
+        data-testid="shell-scale"
+        sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}
+        style={{ ['--qm-text-scale' as string]: themeState.uiScale }}
+      >
+        <AppShell />
+      </Box>
+      <ConnectionLostDialog />
+    </AppThemeRoot>
+  );
+}
