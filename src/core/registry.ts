@@ -18,9 +18,21 @@ export function provider<T>(
   return dispose ? { name, create, dispose } : { name, create };
 }
 
+/** A replacement factory for one entry, for tests (a temporary store folder, a fake clock). */
+export type Override<T = unknown> = readonly [ProviderEntry<T>, (registry: Registry) => T];
+
+export function override<T>(entry: ProviderEntry<T>, create: (registry: Registry) => T): Override {
+  return [entry, create] as unknown as Override;
+}
+
 export class Registry {
   private readonly instances = new Map<ProviderEntry<unknown>, unknown>();
   private readonly creating = new Set<ProviderEntry<unknown>>();
+  private readonly overrides: Map<ProviderEntry<unknown>, (registry: Registry) => unknown>;
+
+  constructor(overrides: readonly Override[] = []) {
+    this.overrides = new Map(overrides);
+  }
 
   read<T>(entry: ProviderEntry<T>): T {
     const key = entry as ProviderEntry<unknown>;
@@ -29,7 +41,7 @@ export class Registry {
     if (this.creating.has(key)) throw new Error(`Circular registry dependency at ${entry.name}`);
     this.creating.add(key);
     try {
-      const value = entry.create(this);
+      const value = (this.overrides.get(key) ?? entry.create)(this);
       this.instances.set(key, value);
       return value;
     } finally {

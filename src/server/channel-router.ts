@@ -5,6 +5,7 @@ import type { Registry } from '../core/registry';
 import type { Watchable } from '../core/state-holder';
 import type { PatchOp } from '../core/state-patch';
 import { diffState, toWire } from '../core/state-patch';
+import type { ThemeStateData } from '../core/theme/theme-families';
 import { themeVariants } from '../core/theme/theme-families';
 import { themeProvider } from '../core/theme/theme-provider';
 import { navIndexProvider } from '../providers/nav-provider';
@@ -17,12 +18,7 @@ export type WatchEvent<S> =
   | { readonly kind: 'patch'; readonly ops: readonly PatchOp[] };
 
 /** The plain forms in which the state holders' values cross the channel. */
-export interface ThemeStateWire {
-  readonly familyId: string;
-  readonly variant: (typeof themeVariants)[number];
-  readonly dyslexiaFont: boolean;
-  readonly uiScale: number;
-}
+export type ThemeStateWire = ThemeStateData;
 export interface AppSettingsStateWire {
   readonly autoLaunch: boolean;
   readonly minimizeToTray: boolean;

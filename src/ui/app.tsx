@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { useWatch } from './channel';
 import { ConnectionLostDialog } from './shell/connection-lost-dialog';
 import { AppShell } from './shell/app-shell';
+import { textScaleStyle } from './theme/app-theme';
 import { AppThemeRoot } from './theme/theme-root';
 
 /**
@@ -16,8 +17,15 @@ export function App() {
     <AppThemeRoot themeState={themeState}>
       <Box
         data-testid="shell-scale"
-        sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}
-        style={{ ['--qm-text-scale' as string]: themeState.uiScale }}
+        sx={{
+          height: '100vh',
+          display: 'flex',
+          flexDirection: 'column',
+          // Keep clear of system bars and display cut-outs.
+          padding:
+            'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+        }}
+        style={textScaleStyle(themeState.uiScale)}
       >
         <AppShell />
       </Box>

@@ -1,0 +1,101 @@
+/**
+ * Start-up and memory benchmarks of the built app (npm run bench).
+ * Targets: the URL line within 300 ms of process start; the idle app core under 100 MB resident.
+ */
+import { spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
+
+const runs = Number(process.env['BENCH_RUNS'] ?? 15);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+interface Started {
+  url: string;
+  msToUrlLine: number;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+async function startApp(documents: string): Promise<Started> {
+  const startedAt = performance.now();
+  const child = spawn(process.execPath, ['dist/server/main.js', '--no-open'], {
+    env: { ...process.env, QUILLMATE_DOCUMENTS_DIR: documents },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Quillmate running at (\S+)/.exec(output);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`app exited with ${code}: ${output}`)));
+  });
+  const msToUrlLine = performance.now() - startedAt;
+  return {
+    url,
+    msToUrlLine,
+    pid: child.pid!,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+async function residentMegabytes(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const kilobytes = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  return kilobytes / 1024;
+}
+
+function report(name: string, values: number[], unit: string, target?: number) {
+  const value = median(values);
+  const verdict = target === undefined ? '' : value <= target ? `  (target ${target} ${unit}: met)` : `  (target ${target} ${unit}: MISSED)`;
+  console.log(`${name.padEnd(44)} median ${value.toFixed(1)} ${unit} over ${values.length} runs${verdict}`);
+}
+
+const documents = await mkdtemp(join(tmpdir(), 'quillmate-bench-'));
+try {
+  const urlLine: number[] = [];
+  const resident: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const app = await startApp(documents);
+    urlLine.push(app.msToUrlLine);
+    if (i < 5) {
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      resident.push(await residentMegabytes(app.pid));
+    }
+    await app.stop();
+  }
+  report('process start to URL line', urlLine, 'ms', 300);
+  report('idle app core resident memory', resident, 'MB', 100);
+
+  const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update'] });
+  const firstShell: number[] = [];
+  for (let i = 0; i < Math.min(runs, 7); i++) {
+    const startedAt = performance.now();
+    const app = await startApp(documents);
+    const page = await browser.newPage();
+    await page.goto(app.url);
+    await page.getByRole('heading', { name: 'Rules' }).waitFor();
+    firstShell.push(performance.now() - startedAt);
+    await page.close();
+    await app.stop();
+  }
+  await browser.close();
+  report('process start to first rendered shell', firstShell, 'ms');
+} finally {
+  await rm(documents, { recursive: true, force: true });
+}

@@ -1,0 +1,60 @@
+import { test as base } from '@playwright/test';
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestChannel } from '../src/server/testing/channel-client';
+import { connectChannel } from '../src/server/testing/channel-client';
+
+export interface RunningApp {
+  readonly url: string;
+  readonly documentsDirectory: string;
+  readonly process: ChildProcess;
+  readonly channel: TestChannel;
+  stop(): Promise<void>;
+}
+
+/** Starts the built app headless on a documents folder of its own and waits for its address line. */
+export async function startApp(documentsDirectory?: string): Promise<RunningApp> {
+  const documents = documentsDirectory ?? (await mkdtemp(join(tmpdir(), 'quillmate-e2e-')));
+  const child = spawn(process.execPath, ['dist/server/main.js', '--no-open'], {
+    env: { ...process.env, QUILLMATE_DOCUMENTS_DIR: documents },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Quillmate running at (\S+)/.exec(output);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`The app ended (${code}) before printing its address:\n${output}`)));
+  });
+  const channel = await connectChannel(url);
+  return {
+    url,
+    documentsDirectory: documents,
+    process: child,
+    channel,
+    async stop() {
+      channel.close();
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      if (!documentsDirectory) await rm(documents, { recursive: true, force: true });
+    },
+  };
+}
+
+export const test = base.extend<{ app: RunningApp }>({
+  app: async ({}, use) => {
+    const app = await startApp();
+    await use(app);
+    await app.stop();
+  },
+});
+
+export { expect } from '@playwright/test';

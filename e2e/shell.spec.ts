@@ -1,0 +1,61 @@
+import type { Locator } from '@playwright/test';
+import { expect, test } from './app-fixture';
+
+const sections = ['Rules', 'Patterns', 'Profiles', 'Espanso', 'Diagnostics', 'Settings'];
+
+const fontSize = (locator: Locator) => locator.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+
+test.describe('the application shell', () => {
+  test('shows the bottom bar below 840 pixels and the rail from 840 on, keeping the section', async ({ app, page }) => {
+    await page.setViewportSize({ width: 839, height: 700 });
+    await page.goto(app.url);
+    const nav = page.getByRole('navigation', { name: 'Sections' });
+    await expect(nav).toHaveAttribute('data-layout', 'bottom-bar');
+    await expect(page).toHaveURL(/\/$/);
+    await page.getByRole('button', { name: 'Espanso' }).click();
+    await expect(page.getByRole('heading', { name: 'Espanso' })).toBeVisible();
+
+    await page.setViewportSize({ width: 840, height: 700 });
+    await expect(nav).toHaveAttribute('data-layout', 'rail');
+    await expect(page.getByRole('heading', { name: 'Espanso' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Espanso' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('switches between all six sections, starting at Rules', async ({ app, page }) => {
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await page.goto(app.url);
+    await expect(page).toHaveTitle('Quillmate');
+    await expect(page.getByRole('heading', { name: 'Rules' })).toBeVisible();
+    for (const label of sections) {
+      await page.getByRole('button', { name: label }).click();
+      await expect(page.getByRole('heading', { name: label })).toBeVisible();
+      await expect(page.getByText(`The ${label} section is coming soon.`)).toBeVisible();
+      await expect(page.getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page');
+    }
+  });
+
+  test('scales text inside the shell but not in a dialog', async ({ app, page }) => {
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await page.goto(app.url);
+    const line = page.getByText('The Rules section is coming soon.');
+    const normal = await fontSize(line);
+    await app.channel.client.theme.setUiScale.mutate(1.5);
+    await expect.poll(() => fontSize(line)).toBeCloseTo(normal * 1.5, 1);
+
+    // With the app core gone the window says so in a dialog, which keeps the unscaled size.
+    await app.stop();
+    const dialogText = page.getByRole('dialog').getByText(/Reconnecting/);
+    await expect(dialogText).toBeVisible({ timeout: 15_000 });
+    expect(await fontSize(dialogText)).toBeCloseTo(normal, 1);
+  });
+
+  test('a theme change reaches the window', async ({ app, page }) => {
+    await page.goto(app.url);
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    await expect.poll(background).toBe('rgb(40, 42, 54)');
+    await app.channel.client.theme.setFamily.mutate('nord');
+    await expect.poll(background).toBe('rgb(46, 52, 64)');
+    await app.channel.client.theme.setVariant.mutate('light');
+    await expect.poll(background).toBe('rgb(236, 239, 244)');
+  });
+});

@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { themeProvider } from '../core/theme/theme-provider';
+import { StoreReal } from '../store/box';
+import type { TestRegistry } from '../testing/test-registry';
+import { createTestRegistry } from '../testing/test-registry';
+import { storageServiceProvider } from './service-providers';
+import { settingsProvider } from './settings-provider';
+
+let harness: TestRegistry;
+beforeEach(async () => {
+  harness = await createTestRegistry();
+});
+afterEach(() => harness.cleanup());
+
+const storage = () => harness.registry.read(storageServiceProvider);
+
+describe('AppSettingsNotifier', () => {
+  it('loads the defaults from an empty store and writes nothing', () => {
+    const put = vi.spyOn(storage().settingsBox, 'put');
+    const settings = harness.registry.read(settingsProvider);
+    settings.load();
+    expect({ ...settings.state }).toEqual({
+      autoLaunch: false,
+      minimizeToTray: false,
+      expansionEnabled: true,
+      autoUpdate: true,
+    });
+    const theme = harness.registry.read(themeProvider).state;
+    expect([theme.familyId, theme.variant, theme.dyslexiaFont, theme.uiScale]).toEqual(['dracula', 'dark', false, 1]);
+    expect(put).not.toHaveBeenCalled();
+  });
+
+  it('loads stored values, the appearance into the theme state', async () => {
+    await storage().setSetting('autoUpdate', false);
+    await storage().setSetting('themeFamily', 'from-a-newer-build');
+    await storage().setSetting('themeVariant', 'light');
+    await storage().setSetting('uiScale', new StoreReal(1.5));
+    harness.registry.read(settingsProvider).load();
+    expect(harness.registry.read(settingsProvider).state.autoUpdate).toBe(false);
+    const theme = harness.registry.read(themeProvider).state;
+    expect([theme.familyId, theme.variant, theme.uiScale]).toEqual(['from-a-newer-build', 'light', 1.5]);
+    expect(theme.family.id).toBe('dracula');
+  });
+
+  it.each([
+    ['setAutoLaunch', 'autoLaunch', true],
+    ['setMinimizeToTray', 'minimizeToTray', true],
+    ['setExpansionEnabled', 'expansionEnabled', false],
+    ['setAutoUpdate', 'autoUpdate', false],
+  ] as const)('%s shows the change at once and writes exactly its own key', async (setter, key, value) => {
+    const put = vi.spyOn(storage().settingsBox, 'put');
+    const settings = harness.registry.read(settingsProvider);
+    const write = settings[setter](value);
+    expect(settings.state[key]).toBe(value);
+    await write;
+    expect(put.mock.calls).toEqual([[key, value]]);
+  });
+
+  it('saves all four appearance keys in order, the scale as a real even when whole', async () => {
+    const put = vi.spyOn(storage().settingsBox, 'put');
+    harness.registry.read(themeProvider).setVariant('highContrast');
+    await harness.registry.read(settingsProvider).saveThemePrefs();
+    expect(put.mock.calls.map(([key]) => key)).toEqual(['themeFamily', 'themeVariant', 'dyslexiaFont', 'uiScale']);
+    expect(put.mock.calls[1]?.[1]).toBe('highContrast');
+    expect(storage().settingsBox.get('uiScale')).toEqual(new StoreReal(1));
+    expect(storage().getSetting('real', 'uiScale')).toBe(1);
+  });
+});

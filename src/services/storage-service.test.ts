@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { storageServiceProvider } from '../providers/service-providers';
+import type { TestRegistry } from '../testing/test-registry';
+import { createTestRegistry } from '../testing/test-registry';
+import { StoreReal } from '../store/box';
+import type { StoreRecord } from './storage-service';
+import { StorageService } from './storage-service';
+
+const record = (entries: Record<string, string | number | boolean | null>): StoreRecord => new Map(Object.entries(entries));
+
+let harness: TestRegistry;
+let storage: StorageService;
+beforeEach(async () => {
+  harness = await createTestRegistry();
+  storage = harness.registry.read(storageServiceProvider);
+});
+afterEach(() => harness.cleanup());
+
+describe('StorageService', () => {
+  it('returns the rules of an empty store as an empty list', () => {
+    expect(storage.getAllRules()).toEqual([]);
+  });
+
+  it('returns records in key order, whatever the order they were stored in', async () => {
+    for (const id of ['c-rule', '0-rule', 'a-rule']) await storage.putRule(id, record({ id }));
+    expect(storage.getAllRules().map((rule) => rule.get('id'))).toEqual(['0-rule', 'a-rule', 'c-rule']);
+  });
+
+  it('replaces a record stored under an existing key and sees it before the write completes', async () => {
+    await storage.putPattern('p1', record({ name: 'old' }));
+    const write = storage.putPattern('p1', record({ name: 'new' }));
+    expect(storage.getAllPatterns().map((pattern) => pattern.get('name'))).toEqual(['new']);
+    await write;
+  });
+
+  it('deletes by key; an absent key changes nothing', async () => {
+    await storage.putRule('r1', record({ id: 'r1' }));
+    await storage.deleteRule('missing');
+    expect(storage.getAllRules()).toHaveLength(1);
+    await storage.deleteRule('r1');
+    expect(storage.getAllRules()).toEqual([]);
+  });
+
+  it('keeps profiles whose names differ only in case apart, upper case first', async () => {
+    await storage.putAppProfile('code', record({ executableName: 'code' }));
+    await storage.putAppProfile('Code', record({ executableName: 'Code' }));
+    expect(storage.getAllAppProfiles().map((profile) => profile.get('executableName'))).toEqual(['Code', 'code']);
+  });
+
+  it('skips values that are not records', async () => {
+    await storage.rulesBox.put('stray', 'text');
+    await storage.putRule('r1', record({ id: 'r1' }));
+    expect(storage.getAllRules()).toHaveLength(1);
+  });
+
+  it.each([
+    ['boolean', 'autoUpdate', false, false],
+    ['text', 'themeFamily', 'nord', 'nord'],
+    ['real', 'uiScale', new StoreReal(1), 1],
+  ] as const)('reads back a %s setting right after setting it', async (kind, key, stored, expected) => {
+    expect(storage.getSetting(kind, key)).toBeUndefined();
+    const write = storage.setSetting(key, stored);
+    expect(storage.getSetting(kind, key)).toBe(expected);
+    await write;
+  });
+
+  it('treats a stored null as absent and refuses a value of another kind', async () => {
+    await storage.setSetting('themeFamily', null);
+    expect(storage.getSetting('text', 'themeFamily')).toBeUndefined();
+    await storage.setSetting('uiScale', 2);
+    expect(() => storage.getSetting('real', 'uiScale')).toThrow(TypeError);
+    expect(() => storage.getSetting('boolean', 'uiScale')).toThrow('Setting "uiScale" is not a boolean');
+  });
+
+  it('says that the stores are not open when used before init', () => {
+    const unopened = new StorageService({ init: () => undefined, open: () => Promise.reject(new Error()) }, () =>
+      Promise.resolve('/nowhere'),
+    );
+    expect(() => unopened.getAllRules()).toThrow('The "rules" store handle is not yet set');
+  });
+});

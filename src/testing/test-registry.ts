@@ -1,0 +1,36 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Override } from '../core/registry';
+import { override, Registry } from '../core/registry';
+import { storageServiceProvider } from '../providers/service-providers';
+import { StorageService } from '../services/storage-service';
+import { createBoxLibrary } from '../store';
+
+export interface TestRegistry {
+  readonly registry: Registry;
+  /** The store folder of this registry's stores. */
+  readonly storeDirectory: string;
+  /** Closes the stores and removes the folder. */
+  cleanup(): Promise<void>;
+}
+
+/** A registry whose stores live in a temporary folder, opened and ready as after start-up. */
+export async function createTestRegistry(overrides: readonly Override[] = []): Promise<TestRegistry> {
+  const storeDirectory = await mkdtemp(join(tmpdir(), 'quillmate-test-'));
+  const storage = new StorageService(createBoxLibrary({ console: () => undefined }), () =>
+    Promise.resolve(storeDirectory),
+  );
+  await storage.init();
+  const registry = new Registry([override(storageServiceProvider, () => storage), ...overrides]);
+  return {
+    registry,
+    storeDirectory,
+    async cleanup() {
+      for (const box of [storage.settingsBox, storage.rulesBox, storage.patternsBox, storage.appProfilesBox]) {
+        await box.close();
+      }
+      await rm(storeDirectory, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,319 @@
+import { createTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import { filledInputClasses } from '@mui/material/FilledInput';
+import { inputLabelClasses } from '@mui/material/InputLabel';
+import { outlinedInputClasses } from '@mui/material/OutlinedInput';
+import { tabClasses } from '@mui/material/Tab';
+import type { CSSProperties } from 'react';
+import type { ThemeFamily, ThemeVariant } from '../../core/theme/theme-families';
+import { VantorThemeExtension, argbToCssHex, withOpacity } from '../../core/theme/theme-families';
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** The nine colours of the active palette, by role. */
+    vantor: VantorThemeExtension;
+  }
+  interface ThemeOptions {
+    vantor?: VantorThemeExtension;
+  }
+  // Honoured by createTypography but missing from its option types.
+  interface TypographyVariantsOptions {
+    pxToRem?: (px: number) => string;
+  }
+}
+
+/** Length of the colour animation when the theme changes. */
+export const themeAnimationMs = 200;
+
+export const dyslexiaFontFamily = 'Atkinson Hyperlegible';
+
+/**
+ * The CSS variable holding the interface scale. The shell sets it on its own
+ * container; dialogs and menus are portaled to the document body, outside that
+ * container, and so keep the unscaled size (the variable's fallback, 1).
+ */
+export const textScaleVariable = '--qm-text-scale';
+
+const htmlFontSize = 16;
+
+/** A font size that follows the interface scale: every text size in the theme goes through this. */
+export function scaledRem(px: number): string {
+  return `calc(${px / htmlFontSize}rem * var(${textScaleVariable}, 1))`;
+}
+
+/** A size that ignores the interface scale, for icons: only text scales. */
+const fixedRem = (px: number) => `${px / htmlFontSize}rem`;
+
+/**
+ * The style for the element whose content the interface scale applies to.
+ * Setting the font size there too matters: text that inherits its size (rather
+ * than taking a typography variant) would otherwise inherit the unscaled size
+ * of the body.
+ */
+export function textScaleStyle(uiScale: number): CSSProperties {
+  return { [textScaleVariable]: String(uiScale), fontSize: scaledRem(htmlFontSize) } as CSSProperties;
+}
+
+const black = '#000000';
+const white = '#ffffff';
+
+function colorTransition(...properties: string[]): string {
+  return properties.map((property) => `${property} ${themeAnimationMs}ms linear`).join(', ');
+}
+
+/**
+ * The MUI theme of one palette. Dark and high-contrast palettes build a dark
+ * theme, light ones a light theme. The colours are concrete values, so that
+ * MUI can derive its hover and disabled shades from them; the animated CSS
+ * variables of the same roles are published by `AppThemeRoot`.
+ */
+export function buildVantorTheme(family: ThemeFamily, variant: ThemeVariant, dyslexiaFont: boolean): Theme {
+  const palette = family.palette(variant);
+  const mode = variant === 'light' ? 'light' : 'dark';
+  const onPrimary = mode === 'dark' ? black : white;
+  const c = {
+    background: argbToCssHex(palette.background),
+    text: argbToCssHex(palette.text),
+    surface: argbToCssHex(palette.surface),
+    muted: argbToCssHex(palette.muted),
+    accent: argbToCssHex(palette.accent),
+    border: argbToCssHex(palette.border),
+    success: argbToCssHex(palette.success),
+    warning: argbToCssHex(palette.warning),
+    error: argbToCssHex(palette.error),
+  };
+  // undefined leaves MUI's default font in place.
+  const fontFamily = dyslexiaFont ? dyslexiaFontFamily : palette.fontFamily;
+
+  return createTheme({
+    palette: {
+      mode,
+      primary: { main: c.accent, contrastText: onPrimary },
+      secondary: { main: c.muted, contrastText: c.text },
+      error: { main: c.error, contrastText: white },
+      // Not part of the colour scheme proper, but `color="success"` and
+      // `color="warning"` on MUI components should speak the palette too.
+      success: { main: c.success },
+      warning: { main: c.warning },
+      background: { default: c.background, paper: c.surface },
+      divider: c.border,
+      text: { primary: c.text, secondary: c.muted },
+    },
+    typography: {
+      fontFamily,
+      htmlFontSize,
+      pxToRem: scaledRem,
+      // Titles: h6 is the large title (app-bar and dialog titles), subtitle1 the
+      // medium one, subtitle2 the small one.
+      h6: { color: c.text, fontWeight: 700 },
+      subtitle1: { color: c.text, fontWeight: 600 },
+      subtitle2: { color: c.text },
+      // Large and medium body, large label.
+      body1: { color: c.text },
+      body2: { color: c.text },
+      button: { color: c.text },
+      // Small body and medium label (caption), small label (overline).
+      caption: { color: c.muted },
+      overline: { color: c.muted },
+    },
+    vantor: VantorThemeExtension.fromColors(palette),
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          html: {
+            // Inherited by every scroll container.
+            scrollbarColor: `${argbToCssHex(withOpacity(palette.muted, 0.4))} ${argbToCssHex(withOpacity(palette.border, 0.2))}`,
+          },
+        },
+      },
+      MuiPaper: {
+        styleOverrides: {
+          root: ({ theme }) => ({
+            transition: [
+              theme.transitions.create('box-shadow'),
+              colorTransition('background-color', 'color', 'border-color'),
+            ].join(', '),
+          }),
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            boxShadow: 'none',
+            // The dark-mode elevation overlay is MUI's surface tint.
+            backgroundImage: 'none',
+            variants: [
+              {
+                props: { color: 'primary' },
+                style: {
+                  '--AppBar-background': c.background,
+                  '--AppBar-color': c.text,
+                  backgroundColor: c.background,
+                  color: c.text,
+                },
+              },
+            ],
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: c.surface,
+            backgroundImage: 'none',
+            boxShadow: 'none',
+            borderRadius: 8,
+            border: `1px solid ${c.border}`,
+          },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            borderRadius: 6,
+            // Only the default colour: a button given another colour (an error
+            // button for a destructive action) keeps it.
+            variants: [
+              {
+                props: { variant: 'contained', color: 'primary' },
+                style: { '--variant-containedBg': c.accent, '--variant-containedColor': onPrimary },
+              },
+              {
+                props: { variant: 'outlined', color: 'primary' },
+                style: { '--variant-outlinedColor': c.accent, '--variant-outlinedBorder': c.border },
+              },
+              {
+                props: { variant: 'text', color: 'primary' },
+                style: { '--variant-textColor': c.accent },
+              },
+            ],
+          },
+        },
+      },
+      MuiInputBase: {
+        styleOverrides: {
+          input: {
+            // Both spellings: a selector list with one the engine does not know would drop the rule.
+            '&::placeholder': { color: c.muted, opacity: 1 },
+            '&::-webkit-input-placeholder': { color: c.muted, opacity: 1 },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            color: c.muted,
+            [`&.${inputLabelClasses.focused}`]: { color: c.muted },
+            // Restated after `focused`, which would otherwise hide the error state.
+            [`&.${inputLabelClasses.error}`]: { color: c.error },
+          },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c.surface,
+            borderRadius: 6,
+            transition: colorTransition('background-color'),
+            [`& .${outlinedInputClasses.notchedOutline}`]: {
+              borderColor: c.border,
+              transition: colorTransition('border-color'),
+            },
+            [`&.${outlinedInputClasses.focused} .${outlinedInputClasses.notchedOutline}`]: {
+              borderColor: c.accent,
+              borderWidth: 2,
+            },
+            [`&.${outlinedInputClasses.error} .${outlinedInputClasses.notchedOutline}`]: {
+              borderColor: c.error,
+            },
+          },
+        },
+      },
+      MuiFilledInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c.surface,
+            borderTopLeftRadius: 6,
+            borderTopRightRadius: 6,
+            '&:hover': { backgroundColor: c.surface },
+            [`&.${filledInputClasses.focused}`]: { backgroundColor: c.surface },
+          },
+        },
+      },
+      MuiTabs: {
+        styleOverrides: {
+          indicator: { backgroundColor: c.accent },
+        },
+      },
+      MuiTab: {
+        styleOverrides: {
+          root: {
+            color: c.muted,
+            [`&.${tabClasses.selected}`]: { color: c.accent },
+          },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: {
+            backgroundColor: c.surface,
+            backgroundImage: 'none',
+            borderRadius: 12,
+            border: `1px solid ${c.border}`,
+          },
+        },
+      },
+      MuiTooltip: {
+        styleOverrides: {
+          tooltip: {
+            backgroundColor: c.surface,
+            border: `1px solid ${c.border}`,
+            borderRadius: 4,
+            color: c.text,
+            fontSize: scaledRem(12),
+          },
+          arrow: {
+            color: c.surface,
+            '&::before': { border: `1px solid ${c.border}` },
+          },
+        },
+      },
+      // MUI sizes icons with pxToRem, which here would scale them with the text.
+      MuiSvgIcon: {
+        styleOverrides: {
+          root: {
+            variants: [
+              { props: { fontSize: 'small' }, style: { fontSize: fixedRem(20) } },
+              { props: { fontSize: 'medium' }, style: { fontSize: fixedRem(24) } },
+              { props: { fontSize: 'large' }, style: { fontSize: fixedRem(35) } },
+            ],
+          },
+        },
+      },
+      MuiIcon: {
+        styleOverrides: {
+          root: {
+            variants: [
+              { props: { fontSize: 'small' }, style: { fontSize: fixedRem(20) } },
+              { props: { fontSize: 'medium' }, style: { fontSize: fixedRem(24) } },
+              { props: { fontSize: 'large' }, style: { fontSize: fixedRem(36) } },
+            ],
+          },
+        },
+      },
+      MuiIconButton: {
+        styleOverrides: {
+          root: {
+            fontSize: fixedRem(24),
+            variants: [
+              { props: { size: 'small' }, style: { fontSize: fixedRem(18) } },
+              { props: { size: 'large' }, style: { fontSize: fixedRem(28) } },
+            ],
+          },
+        },
+      },
+    },
+  });
+}

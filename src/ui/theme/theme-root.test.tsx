@@ -1,0 +1,50 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import type { ThemeStateData } from '../../core/theme/theme-families';
+import { colorRoles } from '../../core/theme/theme-families';
+import { AppThemeRoot, useVantorColors } from './theme-root';
+
+const render = (themeState: Partial<ThemeStateData>) =>
+  renderToStaticMarkup(
+    <AppThemeRoot
+      themeState={{ familyId: 'dracula', variant: 'dark', dyslexiaFont: false, uiScale: 1, ...themeState }}
+    >
+      <p>content</p>
+    </AppThemeRoot>,
+  );
+
+describe('AppThemeRoot', () => {
+  it('publishes the palette as --qm-* variables on :root', () => {
+    const html = render({ familyId: 'nord', variant: 'light' });
+    expect(html).toContain(
+      ':root{--qm-background:#eceff4;--qm-text:#2e3440;--qm-surface:#ffffff;--qm-muted:#4c566a;' +
+        '--qm-accent:#5e81ac;--qm-border:#d8dee9;--qm-success:#a3be8c;--qm-warning:#ebcb8b;--qm-error:#bf616a;}',
+    );
+    expect(html).toContain('<p>content</p>');
+  });
+
+  it('registers the variables as colours and animates them over 200 ms', () => {
+    const html = render({});
+    for (const role of colorRoles) {
+      expect(html).toMatch(
+        new RegExp(`@property --qm-${role}\\{syntax:'<color>';inherits:true;initial-value:#`),
+      );
+      expect(html).toContain(`--qm-${role} 200ms linear`);
+    }
+    expect(html).toContain(':root body{background-color:var(--qm-background);color:var(--qm-text);}');
+  });
+
+  it('shows the dracula palette for a family it does not know', () => {
+    expect(render({ familyId: 'from-a-newer-build' })).toContain(
+      ':root{--qm-background:#282a36;--qm-text:#f8f8f2;',
+    );
+  });
+});
+
+describe('useVantorColors', () => {
+  it('names every role by its variable', () => {
+    expect(useVantorColors()).toEqual(
+      Object.fromEntries(colorRoles.map((role) => [role, `var(--qm-${role})`])),
+    );
+  });
+});
