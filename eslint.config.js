@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
 
 // The browser UI talks to the app core only through the channel. It may share
 // plain data (models, constants, theme families) and the channel's types, and
@@ -56,7 +57,8 @@ export default tseslint.config(
             {
               group: serverSidePatterns,
               allowTypeImports: true,
-              message: 'The UI reaches the app core only through the channel; import its types with `import type`.',
+              message:
+                'The UI reaches the app core only through the channel; import its types with `import type`.',
             },
           ],
         },
@@ -66,5 +68,6 @@ export default tseslint.config(
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
+    languageOptions: { ...tseslint.configs.disableTypeChecked.languageOptions, globals: globals.node },
   },
 );

@@ -15,7 +15,7 @@ const runs = Number(process.env['BENCH_RUNS'] ?? 15);
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 interface Started {
@@ -36,7 +36,7 @@ async function startApp(documents: string): Promise<Started> {
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /Quillmate running at (\S+)/.exec(output);
-      if (match) resolve(match[1]!);
+      if (match) resolve(match[1]);
     });
     child.once('exit', (code) => reject(new Error(`app exited with ${code}: ${output}`)));
   });
@@ -61,7 +61,12 @@ async function residentMegabytes(pid: number): Promise<number> {
 
 function report(name: string, values: number[], unit: string, target?: number) {
   const value = median(values);
-  const verdict = target === undefined ? '' : value <= target ? `  (target ${target} ${unit}: met)` : `  (target ${target} ${unit}: MISSED)`;
+  const verdict =
+    target === undefined
+      ? ''
+      : value <= target
+        ? `  (target ${target} ${unit}: met)`
+        : `  (target ${target} ${unit}: MISSED)`;
   console.log(`${name.padEnd(44)} median ${value.toFixed(1)} ${unit} over ${values.length} runs${verdict}`);
 }
 
@@ -82,7 +87,10 @@ try {
   report('idle app core resident memory', resident, 'MB', 100);
 
   const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update'] });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update'],
+  });
   const firstShell: number[] = [];
   for (let i = 0; i < Math.min(runs, 7); i++) {
     const startedAt = performance.now();

@@ -27,9 +27,11 @@ export async function startApp(documentsDirectory?: string): Promise<RunningApp>
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /Quillmate running at (\S+)/.exec(output);
-      if (match) resolve(match[1]!);
+      if (match) resolve(match[1]);
     });
-    child.once('exit', (code) => reject(new Error(`The app ended (${code}) before printing its address:\n${output}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`The app ended (${code}) before printing its address:\n${output}`)),
+    );
   });
   const channel = await connectChannel(url);
   return {
@@ -50,6 +52,8 @@ export async function startApp(documentsDirectory?: string): Promise<RunningApp>
 }
 
 export const test = base.extend<{ app: RunningApp }>({
+  // Playwright reads a fixture's dependencies from this parameter's pattern, so it must stay an object pattern.
+  // eslint-disable-next-line no-empty-pattern
   app: async ({}, use) => {
     const app = await startApp();
     await use(app);

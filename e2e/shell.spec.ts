@@ -3,10 +3,14 @@ import { expect, test } from './app-fixture';
 
 const sections = ['Rules', 'Patterns', 'Profiles', 'Espanso', 'Diagnostics', 'Settings'];
 
-const fontSize = (locator: Locator) => locator.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+const fontSize = (locator: Locator) =>
+  locator.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
 
 test.describe('the application shell', () => {
-  test('shows the bottom bar below 840 pixels and the rail from 840 on, keeping the section', async ({ app, page }) => {
+  test('shows the bottom bar below 840 pixels and the rail from 840 on, keeping the section', async ({
+    app,
+    page,
+  }) => {
     await page.setViewportSize({ width: 839, height: 700 });
     await page.goto(app.url);
     const nav = page.getByRole('navigation', { name: 'Sections' });

@@ -2,7 +2,13 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Files whose change makes the built app stale. */
-export const buildInputs = ['src', 'package.json', 'package-lock.json', 'vite.config.ts', 'scripts/build.mjs'];
+export const buildInputs = [
+  'src',
+  'package.json',
+  'package-lock.json',
+  'vite.config.ts',
+  'scripts/build.mjs',
+];
 export const stampFile = join('dist', '.build-stamp');
 
 function newestIn(path) {

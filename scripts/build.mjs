@@ -22,7 +22,9 @@ await esbuild({
   sourcemap: 'linked',
   // Native modules stay in node_modules; everything else is bundled so that start-up reads one file.
   external: ['os-lock', 'fs-ext', 'bufferutil', 'utf-8-validate'],
-  banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  banner: {
+    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+  },
   logLevel: 'warning',
 });
 mkdirSync(join(root, 'dist'), { recursive: true });

@@ -109,7 +109,9 @@ if (isEntryPoint) {
   const here = dirname(fileURLToPath(import.meta.url));
   launch({ ...parseArguments(process.argv.slice(2)), uiDirectory: join(here, '..', 'ui') }).catch(
     (error: unknown) => {
-      process.stderr.write(`Quillmate could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.stderr.write(
+        `Quillmate could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+      );
       process.exit(1);
     },
   );

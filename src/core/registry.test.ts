@@ -42,9 +42,21 @@ describe('Registry', () => {
 
   it('disposes what it created, newest first, and only that', () => {
     const ended: string[] = [];
-    const first = provider('first', () => 'first', (value) => ended.push(value));
-    const second = provider('second', () => 'second', (value) => ended.push(value));
-    const never = provider('never', () => 'never', (value) => ended.push(value));
+    const first = provider(
+      'first',
+      () => 'first',
+      (value) => ended.push(value),
+    );
+    const second = provider(
+      'second',
+      () => 'second',
+      (value) => ended.push(value),
+    );
+    const never = provider(
+      'never',
+      () => 'never',
+      (value) => ended.push(value),
+    );
     const registry = new Registry();
     registry.read(first);
     registry.read(second);

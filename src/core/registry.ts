@@ -7,7 +7,7 @@ export interface ProviderEntry<T> {
   readonly name: string;
   readonly create: (registry: Registry) => T;
   /** Runs when the registry is disposed, for objects that own timers or processes. */
-  readonly dispose?: (value: T) => void;
+  dispose?(value: T): void;
 }
 
 export function provider<T>(
@@ -41,7 +41,7 @@ export class Registry {
     if (this.creating.has(key)) throw new Error(`Circular registry dependency at ${entry.name}`);
     this.creating.add(key);
     try {
-      const value = (this.overrides.get(key) ?? entry.create)(this);
+      const value = (this.overrides.get(key) ?? entry.create)(this) as T;
       this.instances.set(key, value);
       return value;
     } finally {

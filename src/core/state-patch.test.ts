@@ -20,7 +20,11 @@ describe('diffState', () => {
   const base: ListState = { rules, searchQuery: '' };
 
   it.each([
-    ['typing in the search field', { ...base, searchQuery: 'ab' }, [{ op: 'set', path: ['searchQuery'], value: 'ab' }]],
+    [
+      'typing in the search field',
+      { ...base, searchQuery: 'ab' },
+      [{ op: 'set', path: ['searchQuery'], value: 'ab' }],
+    ],
     [
       'appending one rule',
       { ...base, rules: [...rules, rule('new')] },

@@ -81,7 +81,12 @@ function diffInto(previous: unknown, next: unknown, path: (string | number)[], o
  * found by identity. A single changed element is diffed in place, so editing
  * one field of one rule sends that field alone.
  */
-function diffArrays(previous: readonly unknown[], next: readonly unknown[], path: (string | number)[], ops: PatchOp[]) {
+function diffArrays(
+  previous: readonly unknown[],
+  next: readonly unknown[],
+  path: (string | number)[],
+  ops: PatchOp[],
+) {
   let head = 0;
   const shorter = Math.min(previous.length, next.length);
   while (head < shorter && Object.is(previous[head], next[head])) head++;
@@ -130,7 +135,7 @@ function applyOne(target: unknown, op: PatchOp, depth: number): unknown {
         throw new Error('Cannot remove the root value');
     }
   }
-  const key = op.path[depth] as string | number;
+  const key = op.path[depth];
   if (Array.isArray(target)) {
     const copy = [...(target as unknown[])];
     copy[key as number] = applyOne(copy[key as number], op, depth + 1);

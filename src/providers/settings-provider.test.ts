@@ -26,7 +26,12 @@ describe('AppSettingsNotifier', () => {
       autoUpdate: true,
     });
     const theme = harness.registry.read(themeProvider).state;
-    expect([theme.familyId, theme.variant, theme.dyslexiaFont, theme.uiScale]).toEqual(['dracula', 'dark', false, 1]);
+    expect([theme.familyId, theme.variant, theme.dyslexiaFont, theme.uiScale]).toEqual([
+      'dracula',
+      'dark',
+      false,
+      1,
+    ]);
     expect(put).not.toHaveBeenCalled();
   });
 
@@ -60,7 +65,12 @@ describe('AppSettingsNotifier', () => {
     const put = vi.spyOn(storage().settingsBox, 'put');
     harness.registry.read(themeProvider).setVariant('highContrast');
     await harness.registry.read(settingsProvider).saveThemePrefs();
-    expect(put.mock.calls.map(([key]) => key)).toEqual(['themeFamily', 'themeVariant', 'dyslexiaFont', 'uiScale']);
+    expect(put.mock.calls.map(([key]) => key)).toEqual([
+      'themeFamily',
+      'themeVariant',
+      'dyslexiaFont',
+      'uiScale',
+    ]);
     expect(put.mock.calls[1]?.[1]).toBe('highContrast');
     expect(storage().settingsBox.get('uiScale')).toEqual(new StoreReal(1));
     expect(storage().getSetting('real', 'uiScale')).toBe(1);

@@ -15,7 +15,9 @@ export class AppSettingsState {
   ) {}
 
   copyWith(
-    changes: Partial<Pick<AppSettingsState, 'autoLaunch' | 'minimizeToTray' | 'expansionEnabled' | 'autoUpdate'>>,
+    changes: Partial<
+      Pick<AppSettingsState, 'autoLaunch' | 'minimizeToTray' | 'expansionEnabled' | 'autoUpdate'>
+    >,
   ): AppSettingsState {
     return new AppSettingsState(
       changes.autoLaunch ?? this.autoLaunch,

@@ -32,7 +32,10 @@ afterAll(async () => {
 });
 
 /** A raw request, so that Host and the other headers are exactly what the case says. */
-function get(path: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, unknown> }> {
+function get(
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port: server.port, path, headers, setHost: false }, (res) => {
       res.resume();
@@ -45,7 +48,10 @@ function get(path: string, headers: Record<string, string>): Promise<{ status: n
 
 function upgrade(headers: Record<string, string>): Promise<'open' | number> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/channel`, { headers, setHost: false } as WebSocket.ClientOptions);
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/channel`, {
+      headers,
+      setHost: false,
+    });
     socket.on('open', () => {
       socket.close();
       resolve('open');
@@ -61,14 +67,30 @@ describe('who may talk to the server', () => {
   it.each([
     ['no token', () => ({ path: '/', headers: { Host: own() } }), 403],
     ['a wrong token', () => ({ path: '/?token=wrong', headers: { Host: own() } }), 403],
-    ['a wrong cookie', () => ({ path: '/', headers: { Host: own(), Cookie: cookie.replace(/=.*/, '=forged') } }), 403],
+    [
+      'a wrong cookie',
+      () => ({ path: '/', headers: { Host: own(), Cookie: cookie.replace(/=.*/, '=forged') } }),
+      403,
+    ],
     ['a foreign host', () => ({ path: '/', headers: { Host: 'attacker.example', Cookie: cookie } }), 400],
-    ['a foreign host with our port', () => ({ path: '/', headers: { Host: `attacker.example:${server.port}`, Cookie: cookie } }), 400],
+    [
+      'a foreign host with our port',
+      () => ({ path: '/', headers: { Host: `attacker.example:${server.port}`, Cookie: cookie } }),
+      400,
+    ],
     ['host 0.0.0.0', () => ({ path: '/', headers: { Host: `0.0.0.0:${server.port}`, Cookie: cookie } }), 400],
-    ['another port', () => ({ path: '/', headers: { Host: `127.0.0.1:${server.port + 1}`, Cookie: cookie } }), 400],
+    [
+      'another port',
+      () => ({ path: '/', headers: { Host: `127.0.0.1:${server.port + 1}`, Cookie: cookie } }),
+      400,
+    ],
     ['no host', () => ({ path: '/', headers: { Cookie: cookie } }), 400],
     ['the session cookie', () => ({ path: '/', headers: { Host: own(), Cookie: cookie } }), 200],
-    ['localhost with the cookie', () => ({ path: '/', headers: { Host: `localhost:${server.port}`, Cookie: cookie } }), 200],
+    [
+      'localhost with the cookie',
+      () => ({ path: '/', headers: { Host: `localhost:${server.port}`, Cookie: cookie } }),
+      200,
+    ],
   ])('HTTP with %s answers %i', async (_name, make, status) => {
     const { path, headers } = make();
     expect((await get(path, headers)).status).toBe(status);
@@ -100,11 +122,19 @@ describe('who may talk to the server', () => {
   it.each([
     ['our origin and cookie', () => ({ Host: own(), Origin: `http://${own()}`, Cookie: cookie }), 'open'],
     ['a foreign origin', () => ({ Host: own(), Origin: 'http://attacker.example', Cookie: cookie }), 403],
-    ['our host name under another port as origin', () => ({ Host: own(), Origin: `http://127.0.0.1:${server.port + 1}`, Cookie: cookie }), 403],
+    [
+      'our host name under another port as origin',
+      () => ({ Host: own(), Origin: `http://127.0.0.1:${server.port + 1}`, Cookie: cookie }),
+      403,
+    ],
     ['no origin', () => ({ Host: own(), Cookie: cookie }), 403],
     ['no cookie', () => ({ Host: own(), Origin: `http://${own()}` }), 403],
-    ['a foreign host', () => ({ Host: 'attacker.example', Origin: 'http://attacker.example', Cookie: cookie }), 400],
-  ])('WebSocket with %s: %s', async (_name, headers, expected) => {
+    [
+      'a foreign host',
+      () => ({ Host: 'attacker.example', Origin: 'http://attacker.example', Cookie: cookie }),
+      400,
+    ],
+  ])('WebSocket with %s', async (_name, headers, expected) => {
     expect(await upgrade(headers())).toBe(expected);
   });
 });
@@ -118,7 +148,9 @@ describe('the channel', () => {
 
   it('sends a watcher the value, then only what changed', async () => {
     const events: unknown[] = [];
-    const subscription = channel.client.nav.watch.subscribe(undefined, { onData: (event) => events.push(event) });
+    const subscription = channel.client.nav.watch.subscribe(undefined, {
+      onData: (event) => events.push(event),
+    });
     await expect.poll(() => events.length).toBe(1);
     await channel.client.nav.select.mutate(3);
     await expect.poll(() => events.length).toBe(2);
@@ -152,7 +184,8 @@ describe('the channel', () => {
     await expect.poll(() => replies.length).toBe(2);
     socket.close();
     expect(replies[0]).toContain('PARSE_ERROR');
-    expect(replies[1]).toContain('No procedure found on path');
+    expect(replies[1]).toContain('NOT_FOUND');
+    expect(replies[1]).not.toContain('stack');
     await channel.client.nav.select.mutate(2);
     expect(registry.read(navIndexProvider).state).toBe(2);
     await channel.client.nav.select.mutate(0);

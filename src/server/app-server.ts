@@ -69,7 +69,11 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const credentials = options.credentials ?? newCredentials();
   const server = createServer();
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxChannelMessageBytes });
-  const trpc = applyWSSHandler({ wss, router: appRouter, createContext: () => ({ registry: options.registry }) });
+  const trpc = applyWSSHandler({
+    wss,
+    router: appRouter,
+    createContext: () => ({ registry: options.registry }),
+  });
   const connectionListeners: ((count: number) => void)[] = [];
   let port = 0;
 
@@ -117,7 +121,9 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const { verdict } = guard(request, true);
     if (!verdict.allowed) {
-      socket.end(`HTTP/1.1 ${verdict.status} ${verdict.status === 400 ? 'Bad Request' : 'Forbidden'}\r\nConnection: close\r\n\r\n`);
+      socket.end(
+        `HTTP/1.1 ${verdict.status} ${verdict.status === 400 ? 'Bad Request' : 'Forbidden'}\r\nConnection: close\r\n\r\n`,
+      );
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));

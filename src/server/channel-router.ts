@@ -31,6 +31,8 @@ export interface ChannelContext {
 }
 
 const t = initTRPC.context<ChannelContext>().create({
+  // Stack traces stay in the app core; the window gets the message and a code.
+  isDev: false,
   errorFormatter({ shape, error }) {
     // Callers see which argument was wrong and why, not a dump of the schema's issues.
     if (error.cause instanceof ZodError) {
@@ -95,7 +97,13 @@ const settings = t.router({
 const nav = t.router({
   watch: watchProcedure<number, number>((registry) => registry.read(navIndexProvider)),
   select: t.procedure
-    .input(z.number().int().min(0).max(sectionCount - 1))
+    .input(
+      z
+        .number()
+        .int()
+        .min(0)
+        .max(sectionCount - 1),
+    )
     .mutation(({ ctx, input }) => ctx.registry.read(navIndexProvider).set(input)),
 });
 

@@ -60,7 +60,8 @@ export function findChromiumBrowser(): string | undefined {
     const found = findOnPath(name);
     if (found) return found;
   }
-  const fixed = process.platform === 'darwin' ? macBrowsers : process.platform === 'win32' ? windowsBrowsers() : [];
+  const fixed =
+    process.platform === 'darwin' ? macBrowsers : process.platform === 'win32' ? windowsBrowsers() : [];
   return fixed.find(isExecutable);
 }
 

@@ -2,8 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { DiagnosticEntry } from '../models/diagnostic-entry';
 import { LogService, logEntryLimit, systemMicrosecondClock } from './log-service';
 
-const localMicros = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number, us = 0) =>
-  new Date(y, mo - 1, d, h, mi, s, ms).getTime() * 1000 + us;
+const localMicros = (
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+  us = 0,
+) => new Date(y, mo - 1, d, h, mi, s, ms).getTime() * 1000 + us;
 
 function logWithClock(times: number[]) {
   let next = 0;

@@ -6,7 +6,8 @@ import { StoreReal } from '../store/box';
 import type { StoreRecord } from './storage-service';
 import { StorageService } from './storage-service';
 
-const record = (entries: Record<string, string | number | boolean | null>): StoreRecord => new Map(Object.entries(entries));
+const record = (entries: Record<string, string | number | boolean | null>): StoreRecord =>
+  new Map(Object.entries(entries));
 
 let harness: TestRegistry;
 let storage: StorageService;
@@ -44,7 +45,10 @@ describe('StorageService', () => {
   it('keeps profiles whose names differ only in case apart, upper case first', async () => {
     await storage.putAppProfile('code', record({ executableName: 'code' }));
     await storage.putAppProfile('Code', record({ executableName: 'Code' }));
-    expect(storage.getAllAppProfiles().map((profile) => profile.get('executableName'))).toEqual(['Code', 'code']);
+    expect(storage.getAllAppProfiles().map((profile) => profile.get('executableName'))).toEqual([
+      'Code',
+      'code',
+    ]);
   });
 
   it('skips values that are not records', async () => {
@@ -73,8 +77,9 @@ describe('StorageService', () => {
   });
 
   it('says that the stores are not open when used before init', () => {
-    const unopened = new StorageService({ init: () => undefined, open: () => Promise.reject(new Error()) }, () =>
-      Promise.resolve('/nowhere'),
+    const unopened = new StorageService(
+      { init: () => undefined, open: () => Promise.reject(new Error()) },
+      () => Promise.resolve('/nowhere'),
     );
     expect(() => unopened.getAllRules()).toThrow('The "rules" store handle is not yet set');
   });

@@ -107,6 +107,6 @@ export class StorageService {
   }
 
   private records(box: Box): StoreRecord[] {
-    return box.values().filter(isRecord) as StoreRecord[];
+    return box.values().filter(isRecord);
   }
 }

@@ -18,7 +18,7 @@ export interface TestRegistry {
 /** A registry whose stores live in a temporary folder, opened and ready as after start-up. */
 export async function createTestRegistry(overrides: readonly Override[] = []): Promise<TestRegistry> {
   const storeDirectory = await mkdtemp(join(tmpdir(), 'quillmate-test-'));
-  const storage = new StorageService(createBoxLibrary({ console: () => undefined }), () =>
+  const storage = new StorageService(createBoxLibrary({ log: () => undefined }), () =>
     Promise.resolve(storeDirectory),
   );
   await storage.init();
@@ -27,7 +27,12 @@ export async function createTestRegistry(overrides: readonly Override[] = []): P
     registry,
     storeDirectory,
     async cleanup() {
-      for (const box of [storage.settingsBox, storage.rulesBox, storage.patternsBox, storage.appProfilesBox]) {
+      for (const box of [
+        storage.settingsBox,
+        storage.rulesBox,
+        storage.patternsBox,
+        storage.appProfilesBox,
+      ]) {
         await box.close();
       }
       await rm(storeDirectory, { recursive: true, force: true });

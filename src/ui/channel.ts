@@ -85,7 +85,8 @@ class WatchedState<S> {
   };
 
   private receive(event: WatchEvent<unknown>) {
-    this.value = event.kind === 'snapshot' ? (event.value as S) : applyPatch(this.value, event.ops as PatchOp[]);
+    this.value =
+      event.kind === 'snapshot' ? (event.value as S) : applyPatch(this.value, event.ops as PatchOp[]);
     for (const listener of this.listeners) listener();
   }
 }

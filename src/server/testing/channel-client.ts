@@ -8,7 +8,7 @@ export async function sessionCookie(launchUrl: string): Promise<string> {
   const response = await fetch(launchUrl, { redirect: 'manual' });
   const setCookie = response.headers.get('set-cookie');
   if (response.status !== 303 || !setCookie) throw new Error(`No session from ${response.status}`);
-  return setCookie.split(';')[0]!;
+  return setCookie.split(';')[0];
 }
 
 export interface TestChannel {

@@ -1,5 +1,13 @@
 import KeyboardIcon from '@mui/icons-material/Keyboard';
-import { BottomNavigation, BottomNavigationAction, Box, ButtonBase, Divider, Paper, Typography } from '@mui/material';
+import {
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  ButtonBase,
+  Divider,
+  Paper,
+  Typography,
+} from '@mui/material';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { channel, useWatch } from '../channel';
 import { useVantorColors } from '../theme/theme-root';
@@ -16,7 +24,7 @@ function select(index: number) {
 
 /** Only the selected section exists: leaving one discards its screen and local state. */
 function Section({ index }: { index: number }) {
-  const item = navItems[index] ?? navItems[0]!;
+  const item = navItems[index] ?? navItems[0];
   return <ComingSoon key={index} title={item.label} />;
 }
 
@@ -44,7 +52,10 @@ function RailEntry({ item, selected, onSelect }: { item: NavItem; selected: bool
       >
         {selected ? item.selectedIcon : item.icon}
       </Box>
-      <Typography variant="caption" sx={{ color: selected ? colors.accent : colors.muted, fontWeight: selected ? 600 : 400 }}>
+      <Typography
+        variant="caption"
+        sx={{ color: selected ? colors.accent : colors.muted, fontWeight: selected ? 600 : 400 }}
+      >
         {item.label}
       </Typography>
     </ButtonBase>
@@ -58,11 +69,25 @@ function NavigationRail({ selectedIndex }: { selectedIndex: number }) {
       component="nav"
       aria-label="Sections"
       data-layout="rail"
-      sx={{ width: 88, flexShrink: 0, backgroundColor: colors.surface, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 2, gap: 1 }}
+      sx={{
+        width: 88,
+        flexShrink: 0,
+        backgroundColor: colors.surface,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        pt: 2,
+        gap: 1,
+      }}
     >
       <KeyboardIcon aria-hidden sx={{ color: colors.accent, fontSize: 32, mb: 2 }} />
       {navItems.map((item, index) => (
-        <RailEntry key={item.label} item={item} selected={index === selectedIndex} onSelect={() => select(index)} />
+        <RailEntry
+          key={item.label}
+          item={item}
+          selected={index === selectedIndex}
+          onSelect={() => select(index)}
+        />
       ))}
     </Box>
   );
