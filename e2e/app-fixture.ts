@@ -12,20 +12,28 @@ export interface RunningApp {
   readonly documentsDirectory: string;
   readonly process: ChildProcess;
   readonly channel: TestChannel;
+  /** Everything the app printed so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
 /** Starts the built app headless on a documents folder of its own and waits for its address line. */
-export async function startApp(documentsDirectory?: string): Promise<RunningApp> {
+export async function startApp(
+  documentsDirectory?: string,
+  options: { openWindow?: boolean; env?: NodeJS.ProcessEnv } = {},
+): Promise<RunningApp> {
   const documents = documentsDirectory ?? (await mkdtemp(join(tmpdir(), 'quillmate-e2e-')));
-  const child = spawn(process.execPath, ['dist/server/main.js', '--no-open'], {
-    env: { ...process.env, QUILLMATE_DOCUMENTS_DIR: documents },
+  const args = options.openWindow ? [] : ['--no-open'];
+  const child = spawn(process.execPath, ['dist/server/main.js', ...args], {
+    env: { ...process.env, ...options.env, QUILLMATE_DOCUMENTS_DIR: documents },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
   const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
+    child.stdout.on('data', () => {
       const match = /Quillmate running at (\S+)/.exec(output);
       if (match) resolve(match[1]);
     });
@@ -39,6 +47,7 @@ export async function startApp(documentsDirectory?: string): Promise<RunningApp>
     documentsDirectory: documents,
     process: child,
     channel,
+    output: () => output,
     async stop() {
       channel.close();
       if (child.exitCode === null) {

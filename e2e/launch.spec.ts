@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, startApp, test } from './app-fixture';
@@ -52,6 +52,85 @@ test.describe('launching', () => {
         value: { autoLaunch: false, minimizeToTray: false, expansionEnabled: true, autoUpdate: false },
       });
     } finally {
+      await rm(documents, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A stand-in browser on PATH: it records how it was started and stays open for the given seconds. */
+async function fakeBrowser(seconds: number): Promise<{ directory: string; argsFile: string }> {
+  const directory = await mkdtemp(join(tmpdir(), 'quillmate-browser-'));
+  const argsFile = join(directory, 'args');
+  await writeFile(
+    join(directory, 'chromium'),
+    `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nexec sleep ${seconds}\n`,
+  );
+  await chmod(join(directory, 'chromium'), 0o755);
+  return { directory, argsFile };
+}
+
+const exited = (app: { process: { exitCode: number | null; once(event: 'exit', listener: () => void): void } }) =>
+  app.process.exitCode !== null ? Promise.resolve() : new Promise<void>((resolve) => app.process.once('exit', resolve));
+
+test.describe('the app window', () => {
+  test('opens as an app window with a profile of its own, and closing it ends the app', async () => {
+    const browser = await fakeBrowser(4);
+    const app = await startApp(undefined, {
+      openWindow: true,
+      env: { PATH: `${browser.directory}:${process.env['PATH'] ?? ''}` },
+    });
+    // The test's own channel would count as an open window.
+    app.channel.close();
+    try {
+      await expect.poll(() => readFile(browser.argsFile, 'utf8').catch(() => '')).toContain(`--app=${app.url}`);
+      const args = (await readFile(browser.argsFile, 'utf8')).split('\n');
+      expect(args.some((arg) => /^--user-data-dir=.*Quillmate.*browser-profile$/.test(arg))).toBe(true);
+      await exited(app);
+      expect(app.process.exitCode).toBe(0);
+    } finally {
+      await app.stop();
+      await rm(browser.directory, { recursive: true, force: true });
+    }
+  });
+
+  test('reloading the window keeps the app running; stopping the app closes its window', async ({ page }) => {
+    const browser = await fakeBrowser(60);
+    const app = await startApp(undefined, {
+      openWindow: true,
+      env: { PATH: `${browser.directory}:${process.env['PATH'] ?? ''}` },
+    });
+    try {
+      await page.goto(app.url);
+      await expect(page.getByRole('heading', { name: 'Rules' })).toBeVisible();
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Rules' })).toBeVisible();
+      await page.waitForTimeout(1000);
+      expect(app.process.exitCode).toBeNull();
+      const pgrep = spawnSync('pgrep', ['-P', String(app.process.pid), '-f', 'sleep 60'], { encoding: 'utf8' });
+      const browserPid = Number(pgrep.stdout.trim());
+      expect(browserPid).toBeGreaterThan(0);
+      await app.stop();
+      await expect.poll(() => spawnSync('kill', ['-0', String(browserPid)]).status).not.toBe(0);
+    } finally {
+      await app.stop();
+      await rm(browser.directory, { recursive: true, force: true });
+    }
+  });
+
+  test('with no browser at all, the address line still prints and says to open it', async () => {
+    const documents = await mkdtemp(join(tmpdir(), 'quillmate-e2e-'));
+    const emptyPath = await mkdtemp(join(tmpdir(), 'quillmate-nopath-'));
+    const app = await startApp(documents, { openWindow: true, env: { PATH: emptyPath } });
+    try {
+      await expect
+        .poll(() => app.output())
+        .toBe(
+          `Quillmate running at ${app.url}\nNo browser could be opened here: open the address above in a browser.\n`,
+        );
+      expect(app.process.exitCode).toBeNull();
+    } finally {
+      await app.stop();
+      await rm(emptyPath, { recursive: true, force: true });
       await rm(documents, { recursive: true, force: true });
     }
   });

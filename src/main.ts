@@ -87,9 +87,12 @@ export async function launch(options: LaunchOptions): Promise<void> {
   await writeInstanceFile(storeDirectory, { pid: process.pid, url: server.launchUrl });
 
   let stopping = false;
+  let window: OpenedWindow | undefined;
   const shutdown = () => {
     if (stopping) return;
     stopping = true;
+    // A window of our own profile is useless without the app core behind it.
+    if (window?.kind === 'app-window' && window.process.exitCode === null) window.process.kill();
     void (async () => {
       await removeInstanceFile(storeDirectory).catch(() => undefined);
       await server.close();
@@ -101,7 +104,10 @@ export async function launch(options: LaunchOptions): Promise<void> {
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
 
-  if (options.openWindow) endWithWindow(server, await showWindow(server.launchUrl), shutdown);
+  if (options.openWindow) {
+    window = await showWindow(server.launchUrl);
+    endWithWindow(server, window, shutdown);
+  }
 }
 
 const isEntryPoint = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1];
