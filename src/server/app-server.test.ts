@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { Registry } from '../core/registry';
 import { navIndexProvider } from '../providers/nav-provider';
 import type { AppServer } from './app-server';
-import { startAppServer } from './app-server';
+import { maxChannelMessageBytes, startAppServer } from './app-server';
 import type { TestChannel } from './testing/channel-client';
 import { connectChannel, sessionCookie } from './testing/channel-client';
 
@@ -170,6 +170,24 @@ describe('the channel', () => {
   ])('refuses %s with a clear error and changes nothing', async (_name, call) => {
     await expect(call()).rejects.toThrow(/^Invalid input/);
     expect(registry.read(navIndexProvider).state).toBe(0);
+  });
+
+  it('takes a message the size of a 50,000-rule import, and closes a socket that sends more than the limit', async () => {
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/channel`, {
+      headers: { Origin: `http://127.0.0.1:${server.port}`, Cookie: cookie },
+    });
+    const replies: string[] = [];
+    socket.on('message', (data: Buffer) => replies.push(data.toString()));
+    await new Promise((resolve) => socket.on('open', resolve));
+    const bigInput = 'x'.repeat(20 * 1024 * 1024);
+    socket.send(
+      JSON.stringify({ id: 1, method: 'mutation', params: { path: 'theme.setFamily', input: bigInput } }),
+    );
+    await expect.poll(() => replies.length, { timeout: 10_000 }).toBe(1);
+    expect(replies[0]).toContain('Invalid input');
+    const closed = new Promise<number>((resolve) => socket.on('close', resolve));
+    socket.send(Buffer.alloc(maxChannelMessageBytes + 1, 32));
+    expect(await closed).toBe(1009);
   });
 
   it('answers malformed messages and unknown operations with an error and keeps running', async () => {
