@@ -7,25 +7,11 @@ import globals from 'globals';
 // plain data (models, constants, theme families) and the channel's types, and
 // nothing else of the server side: no services, stores, providers or server code.
 // Do not relax this rule; move shared code into one of the allowed folders instead.
-const serverSidePatterns = [
-  '**/services/**',
-  '**/store/**',
-  '**/providers/**',
-  '**/server/**',
-  '**/cli/**',
-  '**/core/registry*',
-  '**/core/state-holder*',
-  '**/core/theme/theme-provider*',
-  '**/main',
-  'node:*',
-  'fs',
-  'path',
-  'os',
-  'child_process',
-  'ws',
-  '@trpc/server',
-  '@trpc/server/*',
-];
+const serverSideImport =
+  '^(\\.{1,2}/)+(services|store|providers|server|cli)(/|$)' +
+  '|^(\\.{1,2}/)+core/(registry|state-holder|theme/theme-provider)' +
+  '|^(\\.{1,2}/)+(main|initialize-app|testing)(/|$)' +
+  '|^node:|^(fs|fs/promises|path|os|child_process|net|http|crypto|ws)$|^@trpc/server(/|$)';
 
 export default tseslint.config(
   {
@@ -55,7 +41,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: serverSidePatterns,
+              regex: serverSideImport,
               allowTypeImports: true,
               message:
                 'The UI reaches the app core only through the channel; import its types with `import type`.',

@@ -10,7 +10,7 @@ import { AppThemeRoot } from './theme/theme-root';
  * scales the text of the shell (not of dialogs and menus, which open in
  * layers of their own outside the shell's element).
  */
-export function App() {
+export function QuillmateApp() {
   const themeState = useWatch('theme');
   if (!themeState) return null;
   return (
