@@ -69,8 +69,12 @@ async function fakeBrowser(seconds: number): Promise<{ directory: string; argsFi
   return { directory, argsFile };
 }
 
-const exited = (app: { process: { exitCode: number | null; once(event: 'exit', listener: () => void): void } }) =>
-  app.process.exitCode !== null ? Promise.resolve() : new Promise<void>((resolve) => app.process.once('exit', resolve));
+const exited = (app: {
+  process: { exitCode: number | null; once(event: 'exit', listener: () => void): void };
+}) =>
+  app.process.exitCode !== null
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => app.process.once('exit', resolve));
 
 test.describe('the app window', () => {
   test('opens as an app window with a profile of its own, and closing it ends the app', async () => {
@@ -82,7 +86,9 @@ test.describe('the app window', () => {
     // The test's own channel would count as an open window.
     app.channel.close();
     try {
-      await expect.poll(() => readFile(browser.argsFile, 'utf8').catch(() => '')).toContain(`--app=${app.url}`);
+      await expect
+        .poll(() => readFile(browser.argsFile, 'utf8').catch(() => ''))
+        .toContain(`--app=${app.url}`);
       const args = (await readFile(browser.argsFile, 'utf8')).split('\n');
       expect(args.some((arg) => /^--user-data-dir=.*Quillmate.*browser-profile$/.test(arg))).toBe(true);
       await exited(app);
@@ -106,7 +112,9 @@ test.describe('the app window', () => {
       await expect(page.getByRole('heading', { name: 'Rules' })).toBeVisible();
       await page.waitForTimeout(1000);
       expect(app.process.exitCode).toBeNull();
-      const pgrep = spawnSync('pgrep', ['-P', String(app.process.pid), '-f', 'sleep 60'], { encoding: 'utf8' });
+      const pgrep = spawnSync('pgrep', ['-P', String(app.process.pid), '-f', 'sleep 60'], {
+        encoding: 'utf8',
+      });
       const browserPid = Number(pgrep.stdout.trim());
       expect(browserPid).toBeGreaterThan(0);
       await app.stop();

@@ -1,0 +1,48 @@
+/**
+ * A child process for the store's process-level tests, run through tsx.
+ *
+ *   crash-child.ts write DIRECTORY FIRST   writes crashChange(FIRST), FIRST+1, ... to the store
+ *                                          "crash" until it is killed, printing "ack N" once
+ *                                          change N is durable
+ *   crash-child.ts open DIRECTORY [hold]   opens the store "crash" and prints the outcome as
+ *                                          JSON; with "hold" it then keeps the store open
+ *
+ * Output goes through writeSync so that a line is out before the next step
+ * starts: whatever the parent has read was acknowledged before the kill.
+ */
+import { writeSync } from 'node:fs';
+import { createBoxLibrary } from './box-library';
+import { crashBatchSize, crashChange } from './crash-workload';
+
+const [mode, directory, argument] = process.argv.slice(2);
+if (!directory) throw new Error('usage: crash-child.ts write|open DIRECTORY [FIRST|hold]');
+
+const print = (line: string): void => {
+  writeSync(1, `${line}\n`);
+};
+const library = createBoxLibrary({ log: (line) => print(`log ${line}`) });
+library.init(directory);
+
+if (mode === 'write') {
+  const box = await library.open('crash');
+  print('ready');
+  for (let n = Number(argument); ; n += crashBatchSize) {
+    const batch: Promise<void>[] = [];
+    for (let index = n; index < n + crashBatchSize; index++) {
+      const { key, value } = crashChange(index);
+      const write = value === undefined ? box.delete(key) : box.put(key, value);
+      batch.push(write.then(() => print(`ack ${index}`)));
+    }
+    await Promise.all(batch);
+  }
+} else {
+  try {
+    await library.open('crash');
+    print(JSON.stringify({ opened: true }));
+    // Stay alive (and keep the lock) until the parent kills this process.
+    if (argument === 'hold') setInterval(() => undefined, 60_000);
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    print(JSON.stringify({ opened: false, code, message }));
+  }
+}

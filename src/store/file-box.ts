@@ -1,0 +1,385 @@
+import { StoreError, type Box, type StoreKey, type StoreValue } from './box';
+import { copyFrames, type FrameLocation } from './compaction';
+import { asError, closeAll, writeFully } from './file-io';
+import { encodeFrame } from './frame-codec';
+import { KeyIndex } from './key-index';
+import { SerialQueue } from './serial-queue';
+import type { StoreFileHandle, StoreFileSystem } from './store-file-system';
+import type { StorePaths } from './store-paths';
+
+/** A change made in memory whose frame is not yet on disk, kept so that a failed write can be undone. */
+interface PendingChange {
+  readonly key: StoreKey;
+  readonly frame: Uint8Array;
+  readonly deletion: boolean;
+  /** What the key held before this change (null: it was absent). */
+  previous: { readonly value: StoreValue } | null;
+  /** Whether this change replaced or removed an entry, and so was counted as superseded. */
+  superseded: boolean;
+}
+
+/** What an open hands over to the store it has loaded. */
+export interface LoadedStore {
+  readonly name: string;
+  readonly paths: StorePaths;
+  readonly fileSystem: StoreFileSystem;
+  readonly reader: StoreFileHandle;
+  readonly writer: StoreFileHandle;
+  readonly lock: StoreFileHandle;
+  readonly entries: Map<StoreKey, StoreValue>;
+  readonly frames: Map<StoreKey, FrameLocation>;
+  readonly writePosition: number;
+  readonly superseded: number;
+  /** Called once when the store is closed, so the library can forget it. */
+  readonly onClosed: (box: FileBox) => void;
+}
+
+const compactionThreshold = 60;
+const compactionRatio = 0.15;
+const compactionErrorPrefix = 'Could not compact box: ';
+
+/**
+ * An open store: the whole content in memory, backed by an append-only file
+ * of frames. Every change is applied in memory at the call and its frame is
+ * appended by a queue that runs one file operation at a time, in call order.
+ */
+export class FileBox implements Box {
+  readonly name: string;
+  readonly #paths: StorePaths;
+  readonly #fileSystem: StoreFileSystem;
+  readonly #onClosed: (box: FileBox) => void;
+  readonly #queue = new SerialQueue();
+  readonly #entries: Map<StoreKey, StoreValue>;
+  readonly #index = new KeyIndex();
+  /**
+   * The frame on disk for each key whose latest written change is a value.
+   * Kept apart from the in-memory view because that view runs ahead of the
+   * file: compaction must copy what the file holds, so that undoing a write
+   * that fails after a compaction still finds its key's earlier frame.
+   */
+  readonly #frames: Map<StoreKey, FrameLocation>;
+  readonly #pending: PendingChange[] = [];
+  #reader: StoreFileHandle | null;
+  #writer: StoreFileHandle | null;
+  readonly #lock: StoreFileHandle;
+  #writePosition: number;
+  #superseded: number;
+  #compacting = false;
+  #closed = false;
+
+  constructor(loaded: LoadedStore) {
+    this.name = loaded.name;
+    this.#paths = loaded.paths;
+    this.#fileSystem = loaded.fileSystem;
+    this.#onClosed = loaded.onClosed;
+    this.#reader = loaded.reader;
+    this.#writer = loaded.writer;
+    this.#lock = loaded.lock;
+    this.#entries = loaded.entries;
+    this.#frames = loaded.frames;
+    this.#index.reset(loaded.entries.keys());
+    this.#writePosition = loaded.writePosition;
+    this.#superseded = loaded.superseded;
+  }
+
+  /** The end of the last complete frame in the store file. */
+  get writePosition(): number {
+    return this.#writePosition;
+  }
+
+  /** Entries replaced or removed since the store was opened or last compacted. */
+  get supersededCount(): number {
+    return this.#superseded;
+  }
+
+  /** Set while a compaction is queued or running, and left set by a failed one. */
+  get compacting(): boolean {
+    return this.#compacting;
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  get(key: StoreKey): StoreValue {
+    this.#checkOpen();
+    return this.#entries.get(key) ?? null;
+  }
+
+  values(): StoreValue[] {
+    this.#checkOpen();
+    return this.#index.keys().map((key) => this.#entries.get(key) as StoreValue);
+  }
+
+  /** The live keys in store order (for the inspection tools and tests). */
+  keys(): StoreKey[] {
+    this.#checkOpen();
+    return [...this.#index.keys()];
+  }
+
+  put(key: StoreKey, value: StoreValue): Promise<void> {
+    if (this.#closed) return Promise.reject(closedError());
+    let frame: Uint8Array;
+    try {
+      // Encoding at the call refuses an unwritable key or value before anything changes,
+      // and captures the value as it is now, whatever the caller does with it later.
+      frame = encodeFrame(key, value);
+    } catch (error) {
+      return Promise.reject(asError(error));
+    }
+    return this.#change(key, frame, { value });
+  }
+
+  delete(key: StoreKey): Promise<void> {
+    if (this.#closed) return Promise.reject(closedError());
+    if (!this.#entries.has(key)) return Promise.resolve();
+    return this.#change(key, encodeFrame(key), null);
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#onClosed(this);
+    await this.#queue.run(() => this.#release());
+  }
+
+  #checkOpen(): void {
+    if (this.#closed) throw closedError();
+  }
+
+  #change(key: StoreKey, frame: Uint8Array, next: { readonly value: StoreValue } | null): Promise<void> {
+    const previous = this.#entries.has(key) ? { value: this.#entries.get(key) as StoreValue } : null;
+    const change: PendingChange = {
+      key,
+      frame,
+      deletion: next === null,
+      previous,
+      superseded: previous !== null,
+    };
+    if (change.superseded) this.#superseded++;
+    this.#setEntry(key, next);
+    this.#pending.push(change);
+    return this.#commit(change);
+  }
+
+  async #commit(change: PendingChange): Promise<void> {
+    const { compaction } = await this.#queue.run(() => this.#write(change));
+    if (compaction) await compaction;
+  }
+
+  /** Runs in the queue: appends one frame at the write position. */
+  async #write(change: PendingChange): Promise<{ compaction: Promise<void> | null }> {
+    const start = this.#writePosition;
+    try {
+      const writer = await this.#writerHandle();
+      await writeFully(writer, change.frame, start);
+    } catch (error) {
+      await this.#cutBack(start);
+      this.#undo(change);
+      throw error;
+    }
+    this.#pending.splice(this.#pending.indexOf(change), 1);
+    if (change.deletion) this.#frames.delete(change.key);
+    else this.#frames.set(change.key, { position: start, length: change.frame.length });
+    this.#writePosition = start + change.frame.length;
+    return { compaction: this.#applyCompactionRule() };
+  }
+
+  /**
+   * After a failed write, cuts off whatever part of it reached the file, so
+   * that a store closed right now does not reopen with a damaged tail. Best
+   * effort: the next write starts at the same position and overwrites it anyway.
+   */
+  async #cutBack(position: number): Promise<void> {
+    try {
+      await this.#writer?.truncate(position);
+    } catch {
+      // The write's own error is the one the caller needs to see.
+    }
+  }
+
+  /**
+   * Puts back what a failed change replaced or removed. When a later pending
+   * change touched the same key, the view already shows that one; it then
+   * inherits this change's record of the earlier value, so that if it fails
+   * too the key returns to what the file holds, not to this failed value.
+   */
+  #undo(change: PendingChange): void {
+    const at = this.#pending.indexOf(change);
+    this.#pending.splice(at, 1);
+    const later = this.#pending.slice(at).find((pending) => pending.key === change.key);
+    if (later) {
+      if (later.superseded) this.#superseded--;
+      later.previous = change.previous;
+      later.superseded = change.superseded;
+    } else {
+      if (change.superseded) this.#superseded--;
+      this.#setEntry(change.key, change.previous);
+    }
+    // A compaction in between may already have reset the counter.
+    this.#superseded = Math.max(0, this.#superseded);
+  }
+
+  #setEntry(key: StoreKey, next: { readonly value: StoreValue } | null): void {
+    const present = this.#entries.has(key);
+    if (next === null) {
+      if (!present) return;
+      this.#entries.delete(key);
+      this.#index.remove(key);
+    } else {
+      this.#entries.set(key, next.value);
+      if (!present) this.#index.insert(key);
+    }
+  }
+
+  /**
+   * Compacts when more than 60 entries were superseded and they are more
+   * than 15% of the live keys. Returns the queued compaction, which the write
+   * that set it off waits for.
+   */
+  #applyCompactionRule(): Promise<void> | null {
+    // A store being closed has released (or is about to release) its files; it stays as it is.
+    if (this.#closed) return null;
+    const live = this.#entries.size;
+    const fires =
+      this.#superseded > compactionThreshold && (live === 0 || this.#superseded / live > compactionRatio);
+    if (!fires) return null;
+    if (this.#compacting) {
+      this.#superseded = 0;
+      return null;
+    }
+    this.#compacting = true;
+    return this.#queue.run(() => this.#compact());
+  }
+
+  /**
+   * Rewrites the store file with one frame per live key, copied raw in file
+   * order. The compaction file is flushed to the device before it replaces
+   * the store file and the directory after, so that a power loss right after
+   * a compaction finds either the old file or the whole new one. On failure
+   * the mark stays set (no further compaction until the store is reopened)
+   * and the compaction file stays on disk for the next open to delete.
+   */
+  async #compact(): Promise<void> {
+    try {
+      await this.#compactFile();
+    } catch (error) {
+      if (error instanceof StoreError && error.message.startsWith(compactionErrorPrefix)) throw error;
+      const message = error instanceof Error ? error.message : String(error);
+      throw new StoreError(`${compactionErrorPrefix}${message}`, { cause: error });
+    }
+    this.#compacting = false;
+    this.#superseded = 0;
+  }
+
+  async #compactFile(): Promise<void> {
+    const target = await this.#fileSystem.open(this.#paths.compaction, 'truncate');
+    // What the file holds, not the in-memory view: changes made since are still queued behind us.
+    const live = [...this.#frames].sort((a, b) => a[1].position - b[1].position);
+    try {
+      await copyFrames(
+        await this.#readerHandle(),
+        target,
+        live.map(([, location]) => location),
+      );
+      await target.sync();
+    } catch (error) {
+      await target.close().catch(() => undefined);
+      throw error;
+    }
+    await target.close();
+
+    // Windows cannot rename over an open file, so the store's handles are closed first.
+    await this.#closeStoreHandles();
+    try {
+      await this.#fileSystem.rename(this.#paths.compaction, this.#paths.store);
+    } catch (error) {
+      // The store file is untouched; go on writing to it.
+      await this.#openStoreHandles().catch(() => undefined);
+      throw error;
+    }
+
+    // From here on the compacted file is the store file, whatever fails next.
+    let position = 0;
+    for (const [key, location] of live) {
+      this.#frames.set(key, { position, length: location.length });
+      position += location.length;
+    }
+    this.#writePosition = position;
+    await this.#fileSystem.syncDirectory(this.#paths.directory);
+    await this.#openStoreHandles();
+  }
+
+  async #readerHandle(): Promise<StoreFileHandle> {
+    if (!this.#reader) await this.#openStoreHandles();
+    return this.#reader as StoreFileHandle;
+  }
+
+  async #writerHandle(): Promise<StoreFileHandle> {
+    if (!this.#writer) await this.#openStoreHandles();
+    return this.#writer as StoreFileHandle;
+  }
+
+  /** (Re)opens both handles of the store file; after a failed compaction a later write calls it again. */
+  async #openStoreHandles(): Promise<void> {
+    await this.#closeStoreHandles().catch(() => undefined);
+    const reader = await this.#fileSystem.open(this.#paths.store, 'read');
+    try {
+      this.#writer = await this.#fileSystem.open(this.#paths.store, 'read-write');
+    } catch (error) {
+      await reader.close().catch(() => undefined);
+      throw error;
+    }
+    this.#reader = reader;
+  }
+
+  async #closeStoreHandles(): Promise<void> {
+    const handles = [this.#reader, this.#writer];
+    this.#reader = null;
+    this.#writer = null;
+    await closeAll(handles);
+  }
+
+  async #release(): Promise<void> {
+    await releaseStoreFiles(this.#fileSystem, this.#paths, [this.#reader, this.#writer], this.#lock);
+    this.#reader = null;
+    this.#writer = null;
+  }
+}
+
+/**
+ * Closes a store's handles and deletes its lock file. The lock file is
+ * deleted while the lock is still held: another process that opened the old
+ * file in the meantime then sees that the path no longer names the file it
+ * locked, and tries again on the new one, instead of both holding a lock.
+ */
+export async function releaseStoreFiles(
+  fileSystem: StoreFileSystem,
+  paths: StorePaths,
+  storeHandles: readonly (StoreFileHandle | null | undefined)[],
+  lock: StoreFileHandle | null | undefined,
+): Promise<void> {
+  let firstError: Error | null = null;
+  try {
+    await closeAll(storeHandles);
+  } catch (error) {
+    firstError = asError(error);
+  }
+  if (lock) {
+    try {
+      await fileSystem.remove(paths.lock);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') firstError ??= asError(error);
+    }
+    try {
+      await lock.close();
+    } catch (error) {
+      firstError ??= asError(error);
+    }
+  }
+  if (firstError !== null) throw firstError;
+}
+
+function closedError(): StoreError {
+  return new StoreError('Box has already been closed.');
+}

@@ -1,0 +1,129 @@
+import { StoreError, type StoreKey, type StoreValue } from './box';
+import { ByteReader } from './byte-reader';
+import { ByteWriter } from './byte-writer';
+import { crc32 } from './crc32';
+import { readKey, writeKey } from './store-key';
+import { readValue, writeValue } from './value-codec';
+
+/**
+ * A frame: 4-byte length L (the whole frame), the key, the tagged value
+ * (absent in a deletion frame) and a CRC-32 of everything before it.
+ */
+
+/** Length field plus checksum: the smallest a frame can be. */
+export const minFrameLength = 8;
+const maxFrameLength = 0xffffffff;
+
+/** Encodes one frame; for a deletion frame pass no value. Throws `StoreError` for an unwritable key or value. */
+export function encodeFrame(key: StoreKey, ...value: [] | [StoreValue]): Uint8Array {
+  const writer = new ByteWriter();
+  writer.uint32(0); // the length, patched once the frame's size is known
+  writeKey(writer, key);
+  if (value.length === 1) writeValue(writer, value[0]);
+  const length = writer.length + 4;
+  if (length > maxFrameLength) throw new StoreError(`A frame of ${length} bytes does not fit in the format.`);
+  writer.patchUint32(0, length);
+  writer.uint32(crc32(writer.bytes()));
+  return writer.bytes().slice();
+}
+
+/** One good frame found in a store file. `deletion` frames carry no value. */
+export type ParsedFrame =
+  | {
+      readonly key: StoreKey;
+      readonly position: number;
+      readonly length: number;
+      readonly deletion: false;
+      readonly value: StoreValue;
+    }
+  | { readonly key: StoreKey; readonly position: number; readonly length: number; readonly deletion: true };
+
+/** Where parsing stopped at a damaged frame, and why (for the recovery and the inspection tool). */
+export interface BadFrame {
+  readonly position: number;
+  readonly reason: string;
+}
+
+/** A frame whose checksum was good but whose content could not be decoded: the store cannot open. */
+export interface UndecodableFrame {
+  readonly position: number;
+  readonly error: StoreError;
+}
+
+export interface ParseResult {
+  /** The end of the last good frame: where the good part of the file ends. */
+  readonly end: number;
+  readonly frameCount: number;
+  readonly bad: BadFrame | null;
+  readonly undecodable: UndecodableFrame | null;
+}
+
+/**
+ * Walks the frames from offset 0, handing each good one to `onFrame` in file
+ * order. A bad length or checksum ends the walk (the caller recovers by
+ * cutting the file there); an error inside a frame whose checksum is good
+ * ends it too, but as undecodable, since such a file is not merely cut short.
+ */
+export function parseFrames(bytes: Uint8Array, onFrame: (frame: ParsedFrame) => void): ParseResult {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let position = 0;
+  let frameCount = 0;
+  const stop = (bad: BadFrame | null, undecodable: UndecodableFrame | null): ParseResult => ({
+    end: position,
+    frameCount,
+    bad,
+    undecodable,
+  });
+
+  while (position < bytes.length) {
+    const remaining = bytes.length - position;
+    if (remaining < 4) {
+      return stop({ position, reason: `only ${remaining} bytes remain, too few for a frame length` }, null);
+    }
+    const length = view.getUint32(position, true);
+    if (length < minFrameLength) {
+      return stop({ position, reason: `frame length ${length} is less than ${minFrameLength}` }, null);
+    }
+    if (length > remaining) {
+      return stop(
+        {
+          position,
+          reason: `frame length ${length} runs past the end of the file (${remaining} bytes remain)`,
+        },
+        null,
+      );
+    }
+    const checksumAt = position + length - 4;
+    const stored = view.getUint32(checksumAt, true);
+    const computed = crc32(bytes.subarray(position, checksumAt));
+    if (stored !== computed) {
+      return stop(
+        { position, reason: `checksum mismatch (stored ${hex(stored)}, computed ${hex(computed)})` },
+        null,
+      );
+    }
+
+    let frame: ParsedFrame;
+    try {
+      const reader = new ByteReader(bytes, position + 4, checksumAt);
+      const key = readKey(reader);
+      // Bytes left between a value and the checksum are skipped: the format allows a writer to leave them.
+      frame =
+        reader.remaining === 0
+          ? { key, position, length, deletion: true }
+          : { key, position, length, deletion: false, value: readValue(reader) };
+    } catch (error) {
+      if (error instanceof StoreError) return stop(null, { position, error });
+      // Anything else (such as a stack overflow from absurd nesting) is still this frame's content.
+      return stop(null, { position, error: new StoreError(String(error), { cause: error }) });
+    }
+    onFrame(frame);
+    frameCount++;
+    position += length;
+  }
+  return stop(null, null);
+}
+
+function hex(value: number): string {
+  return `0x${value.toString(16).padStart(8, '0')}`;
+}

@@ -1,0 +1,13 @@
+/** The store library: persistent named maps of tagged values, one file of checksummed frames each. */
+export * from './box';
+export { createBoxLibrary, type BoxLibraryOptions } from './box-library';
+export { FileBox } from './file-box';
+export {
+  resolveStoreDirectory,
+  resolveDocumentsDirectory,
+  type DirectoryEnvironment,
+} from './store-directory';
+export type { FileIdentity, OpenMode, StoreFileHandle, StoreFileSystem } from './store-file-system';
+export { nodeFileSystem } from './store-file-system';
+export { compareKeys } from './store-key';
+export { inspectStoreFile, type StoreFileInspection } from './store-inspection';
