@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
+import { runStoreBench } from './store-bench';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 15);
 
@@ -106,4 +107,8 @@ try {
   report('process start to first rendered shell', firstShell, 'ms');
 } finally {
   await rm(documents, { recursive: true, force: true });
+}
+
+for (const [name, value] of Object.entries(await runStoreBench())) {
+  console.log(`${name.padEnd(52)} ${value.toFixed(1)}`);
 }
