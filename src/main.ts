@@ -101,8 +101,8 @@ export async function launch(options: LaunchOptions): Promise<void> {
       process.exit(0);
     })();
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
 
   if (options.openWindow) {
     window = await showWindow(server.launchUrl);

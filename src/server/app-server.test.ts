@@ -46,6 +46,17 @@ function get(
   });
 }
 
+/** A channel socket driven by hand, to send what no well-behaved client would. */
+async function rawChannelSocket(): Promise<{ socket: WebSocket; replies: string[] }> {
+  const socket = new WebSocket(`ws://127.0.0.1:${server.port}/channel`, {
+    headers: { Origin: `http://127.0.0.1:${server.port}`, Cookie: cookie },
+  });
+  const replies: string[] = [];
+  socket.on('message', (data: Buffer) => replies.push(data.toString()));
+  await new Promise((resolve) => socket.on('open', resolve));
+  return { socket, replies };
+}
+
 function upgrade(headers: Record<string, string>): Promise<'open' | number> {
   return new Promise((resolve) => {
     const socket = new WebSocket(`ws://127.0.0.1:${server.port}/channel`, {
@@ -173,12 +184,7 @@ describe('the channel', () => {
   });
 
   it('takes a message the size of a 50,000-rule import, and closes a socket that sends more than the limit', async () => {
-    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/channel`, {
-      headers: { Origin: `http://127.0.0.1:${server.port}`, Cookie: cookie },
-    });
-    const replies: string[] = [];
-    socket.on('message', (data: Buffer) => replies.push(data.toString()));
-    await new Promise((resolve) => socket.on('open', resolve));
+    const { socket, replies } = await rawChannelSocket();
     const bigInput = 'x'.repeat(20 * 1024 * 1024);
     socket.send(
       JSON.stringify({ id: 1, method: 'mutation', params: { path: 'theme.setFamily', input: bigInput } }),
@@ -191,12 +197,7 @@ describe('the channel', () => {
   });
 
   it('answers malformed messages and unknown operations with an error and keeps running', async () => {
-    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/channel`, {
-      headers: { Origin: `http://127.0.0.1:${server.port}`, Cookie: cookie },
-    });
-    const replies: string[] = [];
-    socket.on('message', (data: Buffer) => replies.push(data.toString()));
-    await new Promise((resolve) => socket.on('open', resolve));
+    const { socket, replies } = await rawChannelSocket();
     socket.send('{not json');
     socket.send(JSON.stringify({ id: 2, method: 'mutation', params: { path: 'nav.explode', input: 1 } }));
     await expect.poll(() => replies.length).toBe(2);

@@ -713,16 +713,7 @@ export class VantorThemeExtension implements VantorRoleColors {
   /** The colours part way (t) from this extension to `other`; with no other, this one. */
   lerp(other: VantorThemeExtension | null | undefined, t: number): VantorThemeExtension {
     if (!other) return this;
-    return new VantorThemeExtension({
-      background: lerpArgb(this.background, other.background, t),
-      text: lerpArgb(this.text, other.text, t),
-      surface: lerpArgb(this.surface, other.surface, t),
-      muted: lerpArgb(this.muted, other.muted, t),
-      accent: lerpArgb(this.accent, other.accent, t),
-      border: lerpArgb(this.border, other.border, t),
-      success: lerpArgb(this.success, other.success, t),
-      warning: lerpArgb(this.warning, other.warning, t),
-      error: lerpArgb(this.error, other.error, t),
-    });
+    const colors = Object.fromEntries(colorRoles.map((role) => [role, lerpArgb(this[role], other[role], t)]));
+    return new VantorThemeExtension(colors as unknown as VantorRoleColors);
   }
 }
