@@ -20,6 +20,11 @@ export interface LaunchOptions {
   readonly uiDirectory: string;
 }
 
+function isLockedError(error: unknown): error is NodeJS.ErrnoException {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'EAGAIN' || code === 'EWOULDBLOCK' || code === 'EBUSY';
+}
+
 export function parseArguments(argv: readonly string[]): { openWindow: boolean } {
   return { openWindow: !argv.includes('--no-open') };
 }
@@ -77,6 +82,12 @@ export async function launch(options: LaunchOptions): Promise<void> {
         return;
       }
       await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    if (isLockedError(error)) {
+      throw new Error(
+        `another Quillmate holds the stores in ${storeDirectory} but does not answer (${error.message}). ` +
+          'Close it, or end its process, and start again.',
+      );
     }
     throw error;
   }
