@@ -33,6 +33,14 @@ function printUrlLine(url: string): void {
   process.stdout.write(`Quillmate running at ${url}\n`);
 }
 
+/** Opens a window on an instance that is already running, and lets this launch end at once. */
+async function handOver(url: string, openWindow: boolean): Promise<void> {
+  printUrlLine(url);
+  if (!openWindow) return;
+  const opened = await showWindow(url);
+  if (opened.kind === 'app-window') opened.process.unref();
+}
+
 async function showWindow(url: string): Promise<OpenedWindow> {
   const opened = await openAppWindow(url);
   if (opened.kind === 'none') {
@@ -63,11 +71,7 @@ export async function launch(options: LaunchOptions): Promise<void> {
   const storeDirectory = await resolveStoreDirectory();
 
   const running = await findRunningInstance(storeDirectory);
-  if (running) {
-    printUrlLine(running.url);
-    if (options.openWindow) await showWindow(running.url);
-    return;
-  }
+  if (running) return handOver(running.url, options.openWindow);
 
   const storage = registry.read(storageServiceProvider);
   try {
@@ -76,17 +80,14 @@ export async function launch(options: LaunchOptions): Promise<void> {
     // Two launches at once: the one that lost the lock race hands over to the winner.
     for (let attempt = 0; attempt < 25; attempt++) {
       const winner = await findRunningInstance(storeDirectory);
-      if (winner) {
-        printUrlLine(winner.url);
-        if (options.openWindow) await showWindow(winner.url);
-        return;
-      }
+      if (winner) return handOver(winner.url, options.openWindow);
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
     if (isLockedError(error)) {
       throw new Error(
         `another Quillmate holds the stores in ${storeDirectory} but does not answer (${error.message}). ` +
           'Close it, or end its process, and start again.',
+        { cause: error },
       );
     }
     throw error;
