@@ -78,7 +78,7 @@ const exited = (app: {
 
 test.describe('the app window', () => {
   test('opens as an app window with a profile of its own, and closing it ends the app', async () => {
-    const browser = await fakeBrowser(4);
+    const browser = await fakeBrowser(5);
     const app = await startApp(undefined, {
       openWindow: true,
       env: { PATH: `${browser.directory}:${process.env['PATH'] ?? ''}` },
