@@ -1,25 +1,83 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { override } from './core/registry';
 import { themeProvider } from './core/theme/theme-provider';
+import { TextRule } from './models/text-rule';
 import { initializeApp } from './initialize-app';
-import { logServiceProvider, storageServiceProvider } from './providers/service-providers';
+import { ruleProvider } from './providers/rule-provider';
+import {
+  clipboardMonitorProvider,
+  logServiceProvider,
+  storageServiceProvider,
+} from './providers/service-providers';
+import { ClipboardMonitorService } from './services/clipboard-monitor-service';
+import { ruleRecord } from './services/rule-service';
 import { StoreReal } from './store/box';
 import type { TestRegistry } from './testing/test-registry';
 import { createTestRegistry } from './testing/test-registry';
 
+const readText = vi.fn(() => Promise.resolve<string | null>(';a'));
+
 let harness: TestRegistry;
 beforeEach(async () => {
-  harness = await createTestRegistry();
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+  harness = await createTestRegistry([
+    override(
+      clipboardMonitorProvider,
+      (registry) =>
+        new ClipboardMonitorService(registry.read(logServiceProvider), {
+          readText,
+          writeText: () => Promise.resolve(),
+        }),
+    ),
+  ]);
 });
-afterEach(() => harness.cleanup());
+afterEach(async () => {
+  vi.useRealTimers();
+  await harness.cleanup();
+});
+
+function storedRule(id: string, enabled: boolean): TextRule {
+  return new TextRule({
+    id,
+    trigger: `;${id}`,
+    replacement: id,
+    expansionMethod: 'autoDetect',
+    category: 'general',
+    enabled,
+    useCount: 0,
+    lastUsed: null,
+    created: 0,
+    description: '',
+  });
+}
 
 describe('initializeApp', () => {
-  it('loads the settings, appearance included, and then logs the start', async () => {
-    await harness.registry.read(storageServiceProvider).setSetting('uiScale', new StoreReal(1.5));
+  it('loads settings and rules, logs the start, and hands the monitor the enabled rules without starting it', async () => {
+    const storage = harness.registry.read(storageServiceProvider);
+    await storage.setSetting('uiScale', new StoreReal(1.5));
+    for (const rule of [storedRule('a', true), storedRule('b', false)])
+      await storage.putRule(rule.id, ruleRecord(rule));
+
     initializeApp(harness.registry);
+
     expect(harness.registry.read(themeProvider).state.uiScale).toBe(1.5);
+    expect(harness.registry.read(ruleProvider).state).toMatchObject({
+      isLoaded: true,
+      rules: [{ id: 'a' }, { id: 'b' }],
+    });
     const entries = harness.registry.read(logServiceProvider).entries;
     expect(entries.map(({ level, message, source }) => ({ level, message, source }))).toEqual([
+      { level: 'info', message: 'Loaded 2 expansion rules', source: 'rules' },
       { level: 'info', message: 'Quillmate started', source: 'app' },
     ]);
+    const monitor = harness.registry.read(clipboardMonitorProvider);
+    expect(monitor.active).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(readText).not.toHaveBeenCalled();
+    // Started later, it expands the rules it was handed at start-up.
+    monitor.start();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(readText).toHaveBeenCalledOnce();
+    monitor.stop();
   });
 });

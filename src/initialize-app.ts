@@ -1,5 +1,6 @@
 import type { Registry } from './core/registry';
-import { logServiceProvider } from './providers/service-providers';
+import { ruleProvider } from './providers/rule-provider';
+import { clipboardMonitorProvider, logServiceProvider } from './providers/service-providers';
 import { settingsProvider } from './providers/settings-provider';
 
 /**
@@ -8,5 +9,9 @@ import { settingsProvider } from './providers/settings-provider';
  */
 export function initializeApp(registry: Registry): void {
   registry.read(settingsProvider).load();
+  const rules = registry.read(ruleProvider);
+  rules.load();
   registry.read(logServiceProvider).info('Quillmate started', 'app');
+  // The monitor gets the rules now but stays idle until the user starts it.
+  registry.read(clipboardMonitorProvider).updateRules(rules.state.rules);
 }

@@ -1,6 +1,10 @@
 import { provider } from '../core/registry';
+import { ClipboardMonitorService } from '../services/clipboard-monitor-service';
+import { EspansoService } from '../services/espanso-service';
 import { LogService } from '../services/log-service';
+import { RuleService } from '../services/rule-service';
 import { StorageService } from '../services/storage-service';
+import { createSystemClipboard } from '../services/system-clipboard';
 import { createBoxLibrary, resolveStoreDirectory } from '../store';
 
 /** The registry's service entries; state holders have their entries beside their classes. */
@@ -10,3 +14,20 @@ export const storageServiceProvider = provider(
 );
 
 export const logServiceProvider = provider('logServiceProvider', () => new LogService());
+
+export const ruleServiceProvider = provider(
+  'ruleServiceProvider',
+  (registry) => new RuleService(registry.read(storageServiceProvider), registry.read(logServiceProvider)),
+);
+
+export const espansoServiceProvider = provider(
+  'espansoServiceProvider',
+  (registry) => new EspansoService(registry.read(logServiceProvider)),
+);
+
+/** Created idle; stopped (and its clipboard connection released) when the registry is disposed. */
+export const clipboardMonitorProvider = provider(
+  'clipboardMonitorProvider',
+  (registry) => new ClipboardMonitorService(registry.read(logServiceProvider), createSystemClipboard()),
+  (monitor) => monitor.dispose(),
+);

@@ -9,14 +9,17 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Registry } from '../core/registry';
 import { appRouter } from './channel-router';
+import { maxImportFileBytes } from '../core/constants/app-constants';
 import type { Credentials } from './request-guard';
 import { checkRequest, newCredentials } from './request-guard';
 
 /**
- * The largest message the window may send. Sized for the biggest real
- * payload: an imported rule file of 50,000 rules with long replacements.
+ * The largest message the window may send. Sized for the biggest payload:
+ * an import file at the window's size limit, whose text may grow to about
+ * twice its size once quoted into a channel message (every quote, backslash
+ * and line break of a JSON or YAML file gains a backslash).
  */
-export const maxChannelMessageBytes = 64 * 1024 * 1024;
+export const maxChannelMessageBytes = 2 * maxImportFileBytes + 8 * 1024 * 1024;
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

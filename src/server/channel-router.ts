@@ -1,21 +1,17 @@
-import { initTRPC } from '@trpc/server';
-import { observable } from '@trpc/server/observable';
-import { z, ZodError } from 'zod';
-import type { Registry } from '../core/registry';
-import type { Watchable } from '../core/state-holder';
-import type { PatchOp } from '../core/state-patch';
-import { diffState, toWire } from '../core/state-patch';
+import { z } from 'zod';
 import type { ThemeStateData } from '../core/theme/theme-families';
 import { themeVariants } from '../core/theme/theme-families';
 import { themeProvider } from '../core/theme/theme-provider';
 import { navIndexProvider } from '../providers/nav-provider';
 import { settingsProvider } from '../providers/settings-provider';
 import { sectionCount } from '../models/nav-sections';
+import { t, watchProcedure } from './channel-trpc';
+import { clipboardRouter } from './clipboard-router';
+import { rulesRouter } from './rules-router';
 
-/** What a watcher receives: the whole value once, then only what changed. */
-export type WatchEvent<S> =
-  | { readonly kind: 'snapshot'; readonly value: S }
-  | { readonly kind: 'patch'; readonly ops: readonly PatchOp[] };
+export type { WatchEvent } from './channel-trpc';
+export type { ClipboardStatusWire } from './clipboard-router';
+export type { ImportEvent, RuleListStateWire } from './rules-router';
 
 /** The plain forms in which the state holders' values cross the channel. */
 export type ThemeStateWire = ThemeStateData;
@@ -24,41 +20,6 @@ export interface AppSettingsStateWire {
   readonly minimizeToTray: boolean;
   readonly expansionEnabled: boolean;
   readonly autoUpdate: boolean;
-}
-
-export interface ChannelContext {
-  readonly registry: Registry;
-}
-
-const t = initTRPC.context<ChannelContext>().create({
-  // Stack traces stay in the app core; the window gets the message and a code.
-  isDev: false,
-  errorFormatter({ shape, error }) {
-    // Callers see which argument was wrong and why, not a dump of the schema's issues.
-    if (error.cause instanceof ZodError) {
-      return { ...shape, message: `Invalid input: ${z.prettifyError(error.cause)}` };
-    }
-    return shape;
-  },
-});
-
-/**
- * A subscription that sends the holder's current value and then, for each
- * replacement, the difference to the value sent before.
- */
-function watchProcedure<S, W>(holderOf: (registry: Registry) => Watchable<S>) {
-  return t.procedure.subscription(({ ctx }) =>
-    observable<WatchEvent<W>>((emit) => {
-      const holder = holderOf(ctx.registry);
-      let sent = holder.state;
-      emit.next({ kind: 'snapshot', value: toWire(sent) as W });
-      return holder.watch((next) => {
-        const ops = diffState(sent, next);
-        sent = next;
-        if (ops.length > 0) emit.next({ kind: 'patch', ops });
-      });
-    }),
-  );
 }
 
 const theme = t.router({
@@ -107,7 +68,7 @@ const nav = t.router({
     .mutation(({ ctx, input }) => ctx.registry.read(navIndexProvider).set(input)),
 });
 
-export const appRouter = t.router({ theme, settings, nav });
+export const appRouter = t.router({ theme, settings, nav, rules: rulesRouter, clipboard: clipboardRouter });
 
 /** The channel's contract: the UI takes its types from here and nothing else. */
 export type AppRouter = typeof appRouter;

@@ -2,7 +2,14 @@ import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
 import { useSyncExternalStore } from 'react';
 import type { PatchOp } from '../core/state-patch';
 import { applyPatch } from '../core/state-patch';
-import type { AppRouter, AppSettingsStateWire, ThemeStateWire, WatchEvent } from '../server/channel-router';
+import type {
+  AppRouter,
+  AppSettingsStateWire,
+  ClipboardStatusWire,
+  RuleListStateWire,
+  ThemeStateWire,
+  WatchEvent,
+} from '../server/channel-router';
 
 /**
  * The one way the window talks to the app core: a tRPC client over a
@@ -48,6 +55,8 @@ export interface WatchedStates {
   theme: ThemeStateWire;
   settings: AppSettingsStateWire;
   nav: number;
+  rules: RuleListStateWire;
+  clipboard: ClipboardStatusWire;
 }
 type HolderName = keyof WatchedStates;
 
@@ -95,6 +104,8 @@ const watched: { [K in HolderName]: WatchedState<WatchedStates[K]> } = {
   theme: new WatchedState(channel.theme.watch as unknown as Subscribable),
   settings: new WatchedState(channel.settings.watch as unknown as Subscribable),
   nav: new WatchedState(channel.nav.watch as unknown as Subscribable),
+  rules: new WatchedState(channel.rules.watch as unknown as Subscribable),
+  clipboard: new WatchedState(channel.clipboard.watch as unknown as Subscribable),
 };
 
 /** The holder's newest value, or undefined until its first value has arrived. */

@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { override } from '../core/registry';
+import { TextRule } from '../models/text-rule';
+import { RuleService } from '../services/rule-service';
+import type { TestRegistry } from '../testing/test-registry';
+import { createTestRegistry } from '../testing/test-registry';
+import { RuleListState, ruleProvider } from './rule-provider';
+import { logServiceProvider, ruleServiceProvider, storageServiceProvider } from './service-providers';
+
+function rule(id: string, fields: Partial<TextRule> = {}): TextRule {
+  return new TextRule({
+    id,
+    trigger: `;${id}`,
+    replacement: id.toUpperCase(),
+    expansionMethod: 'autoDetect',
+    category: 'general',
+    enabled: true,
+    useCount: 0,
+    lastUsed: null,
+    created: 0,
+    description: '',
+    ...fields,
+  });
+}
+
+describe('RuleListState', () => {
+  const rules = [
+    rule('a', { trigger: 'xSIGx', category: 'general' }),
+    rule('b', { replacement: 'my sig', category: 'Work' }),
+    rule('c', { description: 'Sig line', category: 'dev' }),
+    rule('d', { category: 'sig' }),
+    rule('e', { trigger: 'two words', category: 'general' }),
+  ];
+  const state = new RuleListState(rules, '', null, true);
+  const ids = (list: readonly TextRule[]) => list.map((r) => r.id).join('');
+
+  it.each<[string, string, string | null, string]>([
+    ['no search and no filter lists all', '', null, 'abcde'],
+    ['a search ignores case over trigger, replacement and description, not category', 'SIG', null, 'abc'],
+    ['a search is not trimmed', ' ', null, 'bce'],
+    ['a filter compares case-sensitively', '', 'work', ''],
+    ['a filter keeps its category', '', 'Work', 'b'],
+    ['an empty filter is no filter', '', '', 'abcde'],
+    ['search and filter combine', 'sig', 'general', 'a'],
+  ])('filteredRules: %s', (_, searchQuery, categoryFilter, expected) => {
+    expect(
+      ids(state.copyWith({ searchQuery, categoryFilter: categoryFilter ?? undefined }).filteredRules),
+    ).toBe(expected);
+  });
+
+  it('categories are distinct and sorted by code units, the empty text first', () => {
+    expect(
+      new RuleListState([...rules, rule('f', { category: '' }), rule('g', { category: 'dev' })]).categories,
+    ).toEqual(['', 'Work', 'dev', 'general', 'sig']);
+  });
+
+  it('copyWith keeps an absent filter and clears only with the flag', () => {
+    const filtered = state.copyWith({ categoryFilter: 'dev', searchQuery: 'x' });
+    expect(filtered.copyWith({ searchQuery: 'y' }).categoryFilter).toBe('dev');
+    expect(filtered.copyWith({ categoryFilter: 'work', clearCategoryFilter: true })).toMatchObject({
+      categoryFilter: null,
+      searchQuery: 'x',
+    });
+  });
+});
+
+describe('RuleListNotifier', () => {
+  let test: TestRegistry;
+  let gate: Promise<void> | undefined;
+
+  beforeEach(async () => {
+    let next = 0;
+    test = await createTestRegistry([
+      override(ruleServiceProvider, (registry) => {
+        const service = new RuleService(
+          registry.read(storageServiceProvider),
+          registry.read(logServiceProvider),
+          {
+            newId: () => `id-${++next}`,
+            nowMillis: () => 1000,
+          },
+        );
+        // Lets a test hold an add back until another change has landed.
+        const add = service.add.bind(service);
+        service.add = async (...args) => {
+          const held = gate;
+          const added = await add(...args);
+          await held;
+          return added;
+        };
+        return service;
+      }),
+    ]);
+  });
+
+  afterEach(() => test.cleanup());
+
+  it('applies each change to the state current when its write completes', async () => {
+    const notifier = test.registry.read(ruleProvider);
+    notifier.load();
+    await notifier.add('first', 'F', 'autoDetect', 'general', '');
+    let release = () => undefined as void;
+    gate = new Promise((resolve) => (release = resolve));
+    const slowAdd = notifier.add('slow', 'S', 'autoDetect', 'general', '');
+    gate = undefined;
+    await notifier.add('fast', 'Q', 'autoDetect', 'general', '');
+    const first = notifier.state.rules[0];
+    await notifier.update(first.copyWith({ trigger: 'edited' }));
+    release();
+    await slowAdd;
+    expect(notifier.state.rules.map((r) => r.trigger)).toEqual(['edited', 'fast', 'slow']);
+    await notifier.delete(first.id);
+    expect(notifier.state.rules.map((r) => r.trigger)).toEqual(['fast', 'slow']);
+  });
+
+  it('leaves the list alone when an updated or deleted rule is not in it', async () => {
+    const notifier = test.registry.read(ruleProvider);
+    notifier.load();
+    const before = notifier.state;
+    await notifier.update(rule('stray'));
+    await notifier.delete('missing');
+    expect(notifier.state).toBe(before);
+    notifier.load();
+    expect(notifier.state.rules.map((r) => r.id)).toEqual(['stray']);
+  });
+
+  it('keeps search and filter across loads and imports, and reloads in identifier order', async () => {
+    const notifier = test.registry.read(ruleProvider);
+    notifier.load();
+    notifier.setSearch(' x ');
+    notifier.setCategoryFilter('dev');
+    await notifier.add('b', 'B', 'autoDetect', 'dev', '');
+    expect(await notifier.importFromJson(JSON.stringify([{ id: 'a', trigger: 'a', category: 'dev' }]))).toBe(
+      1,
+    );
+    expect(notifier.state).toMatchObject({ searchQuery: ' x ', categoryFilter: 'dev', isLoaded: true });
+    expect(notifier.state.rules.map((r) => r.id)).toEqual(['a', 'id-1']);
+    notifier.setCategoryFilter(null);
+    expect(notifier.state).toMatchObject({ searchQuery: ' x ', categoryFilter: null });
+  });
+
+  it('does not reload after a failed import', async () => {
+    const notifier = test.registry.read(ruleProvider);
+    notifier.load();
+    await expect(notifier.importFromJson('[{"trigger": "a"}, {"enabled": 1}]')).rejects.toThrow('"enabled"');
+    expect(notifier.state.rules).toEqual([]);
+    notifier.load();
+    expect(notifier.state.rules.map((r) => r.trigger)).toEqual(['a']);
+  });
+
+  it('exports all rules as JSON in list order', async () => {
+    const notifier = test.registry.read(ruleProvider);
+    notifier.load();
+    await notifier.add('b', 'B', 'autoDetect', 'general', '');
+    expect(JSON.parse(notifier.exportToJson())).toHaveLength(1);
+  });
+});

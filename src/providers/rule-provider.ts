@@ -1,0 +1,162 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Registry } from '../core/registry';
+import { provider } from '../core/registry';
+import { StateHolder } from '../core/state-holder';
+import { filterRules, ruleCategories } from '../models/rule-list';
+import type { ExpansionMethod, TextRule } from '../models/text-rule';
+import type { ImportProgress } from '../services/rule-service';
+import { writeFileReplacing } from '../services/text-files';
+import { espansoServiceProvider, ruleServiceProvider } from './service-providers';
+
+/** The match file that deploying writes into Espanso's match folder. */
+export const deployFileName = 'quillmate.yml';
+// Every export starts with this line, which tells our own file from the user's.
+const quillmateExportMark = '# Quillmate export';
+
+export type DeployResult =
+  | { readonly kind: 'notFound' }
+  | { readonly kind: 'deployed'; readonly count: number; readonly path: string };
+
+/** The rule list with the Rules screen's search text and category filter. */
+export class RuleListState {
+  constructor(
+    readonly rules: readonly TextRule[] = [],
+    readonly searchQuery: string = '',
+    readonly categoryFilter: string | null = null,
+    readonly isLoaded: boolean = false,
+  ) {
+    Object.freeze(this);
+  }
+
+  copyWith(changes: {
+    rules?: readonly TextRule[];
+    searchQuery?: string;
+    categoryFilter?: string;
+    isLoaded?: boolean;
+    clearCategoryFilter?: boolean;
+  }): RuleListState {
+    return new RuleListState(
+      changes.rules ?? this.rules,
+      changes.searchQuery ?? this.searchQuery,
+      changes.clearCategoryFilter ? null : (changes.categoryFilter ?? this.categoryFilter),
+      changes.isLoaded ?? this.isLoaded,
+    );
+  }
+
+  get filteredRules(): readonly TextRule[] {
+    return filterRules(this.rules, this.searchQuery, this.categoryFilter);
+  }
+
+  get categories(): readonly string[] {
+    return ruleCategories(this.rules);
+  }
+}
+
+/**
+ * The application's in-memory rule list. Every change goes to the rule
+ * service first and is applied only once its write has completed, to the
+ * state current at that moment, so changes that landed meanwhile survive.
+ */
+export class RuleListNotifier extends StateHolder<RuleListState> {
+  constructor(private readonly registry: Registry) {
+    super(new RuleListState());
+  }
+
+  load(): void {
+    const rules = this.registry.read(ruleServiceProvider).loadAll();
+    this.setState(this.state.copyWith({ rules, isLoaded: true }));
+  }
+
+  async add(
+    trigger: string,
+    replacement: string,
+    expansionMethod: ExpansionMethod,
+    category: string,
+    description: string,
+  ): Promise<void> {
+    const rule = await this.registry
+      .read(ruleServiceProvider)
+      .add(trigger, replacement, expansionMethod, category, description);
+    this.setState(this.state.copyWith({ rules: [...this.state.rules, rule] }));
+  }
+
+  async update(rule: TextRule): Promise<void> {
+    const stored = await this.registry.read(ruleServiceProvider).update(rule);
+    const rules = this.state.rules;
+    if (!rules.some((existing) => existing.id === stored.id)) return;
+    this.setState(
+      this.state.copyWith({
+        rules: rules.map((existing) => (existing.id === stored.id ? stored : existing)),
+      }),
+    );
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.registry.read(ruleServiceProvider).delete(id);
+    const rules = this.state.rules;
+    if (!rules.some((existing) => existing.id === id)) return;
+    this.setState(this.state.copyWith({ rules: rules.filter((existing) => existing.id !== id) }));
+  }
+
+  setSearch(text: string): void {
+    if (text === this.state.searchQuery) return;
+    this.setState(this.state.copyWith({ searchQuery: text }));
+  }
+
+  setCategoryFilter(category: string | null): void {
+    if (category === this.state.categoryFilter) return;
+    this.setState(
+      category === null
+        ? this.state.copyWith({ clearCategoryFilter: true })
+        : this.state.copyWith({ categoryFilter: category }),
+    );
+  }
+
+  async importFromJson(document: string, onProgress?: ImportProgress): Promise<number> {
+    const count = await this.registry.read(ruleServiceProvider).importFromJson(document, onProgress);
+    this.load();
+    return count;
+  }
+
+  async importFromEspansoYaml(text: string, onProgress?: ImportProgress): Promise<number> {
+    const matches = this.registry.read(espansoServiceProvider).parseYaml(text);
+    if (matches.length === 0) return 0;
+    const count = await this.registry.read(ruleServiceProvider).importFromEspanso(matches, onProgress);
+    this.load();
+    return count;
+  }
+
+  exportToJson(): string {
+    return this.registry.read(ruleServiceProvider).exportToJson(this.state.rules);
+  }
+
+  exportToEspansoYaml(): string {
+    return this.registry.read(espansoServiceProvider).exportToYaml(this.state.rules);
+  }
+
+  /**
+   * Writes the enabled rules as Quillmate's own match file in Espanso's match
+   * folder, which Espanso watches and reloads by itself. The file is replaced
+   * only when Quillmate wrote it: a file of the user's under that name is
+   * left alone and the deploy fails.
+   */
+  async deployToEspanso(): Promise<DeployResult> {
+    const espanso = this.registry.read(espansoServiceProvider);
+    const directory = espanso.matchDirectory();
+    if (directory === undefined) return { kind: 'notFound' };
+    const path = join(directory, deployFileName);
+    const previous = await readFile(path, 'utf8').catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return undefined;
+      throw error;
+    });
+    if (previous !== undefined && !previous.startsWith(quillmateExportMark)) {
+      throw new Error(`${path} exists and was not written by Quillmate; rename or remove it first.`);
+    }
+    const text = espanso.exportToYaml(this.state.rules);
+    await writeFileReplacing(path, text);
+    return { kind: 'deployed', count: this.state.rules.filter((rule) => rule.enabled).length, path };
+  }
+}
+
+export const ruleProvider = provider('ruleProvider', (registry) => new RuleListNotifier(registry));

@@ -1,0 +1,47 @@
+import { initTRPC } from '@trpc/server';
+import { observable } from '@trpc/server/observable';
+import { z, ZodError } from 'zod';
+import type { Registry } from '../core/registry';
+import type { Watchable } from '../core/state-holder';
+import type { PatchOp } from '../core/state-patch';
+import { diffState, toWire } from '../core/state-patch';
+
+/** What a watcher receives: the whole value once, then only what changed. */
+export type WatchEvent<S> =
+  | { readonly kind: 'snapshot'; readonly value: S }
+  | { readonly kind: 'patch'; readonly ops: readonly PatchOp[] };
+
+export interface ChannelContext {
+  readonly registry: Registry;
+}
+
+export const t = initTRPC.context<ChannelContext>().create({
+  // Stack traces stay in the app core; the window gets the message and a code.
+  isDev: false,
+  errorFormatter({ shape, error }) {
+    // Callers see which argument was wrong and why, not a dump of the schema's issues.
+    if (error.cause instanceof ZodError) {
+      return { ...shape, message: `Invalid input: ${z.prettifyError(error.cause)}` };
+    }
+    return shape;
+  },
+});
+
+/**
+ * A subscription that sends the holder's current value and then, for each
+ * replacement, the difference to the value sent before.
+ */
+export function watchProcedure<S, W>(holderOf: (registry: Registry) => Watchable<S>) {
+  return t.procedure.subscription(({ ctx }) =>
+    observable<WatchEvent<W>>((emit) => {
+      const holder = holderOf(ctx.registry);
+      let sent = holder.state;
+      emit.next({ kind: 'snapshot', value: toWire(sent) as W });
+      return holder.watch((next) => {
+        const ops = diffState(sent, next);
+        sent = next;
+        if (ops.length > 0) emit.next({ kind: 'patch', ops });
+      });
+    }),
+  );
+}

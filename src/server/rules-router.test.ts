@@ -1,0 +1,239 @@
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { override } from '../core/registry';
+import type { TextRuleData } from '../models/text-rule';
+import { ruleProvider } from '../providers/rule-provider';
+import {
+  clipboardMonitorProvider,
+  espansoServiceProvider,
+  logServiceProvider,
+} from '../providers/service-providers';
+import type { ClipboardMonitorService } from '../services/clipboard-monitor-service';
+import { EspansoService } from '../services/espanso-service';
+import type { TestRegistry } from '../testing/test-registry';
+import { createTestRegistry } from '../testing/test-registry';
+import type { AppServer } from './app-server';
+import { startAppServer } from './app-server';
+import type { ImportEvent, RuleListStateWire, WatchEvent } from './channel-router';
+import type { TestChannel } from './testing/channel-client';
+import { connectChannel } from './testing/channel-client';
+
+/** Stands in for the monitor: records what the channel hands it and lets a test report an expansion. */
+class FakeMonitor {
+  active = false;
+  rules: readonly TextRuleData[] = [];
+  onExpansion: ((rule: TextRuleData, text: string) => void) | null = null;
+  start() {
+    this.active = true;
+  }
+  stop() {
+    this.active = false;
+  }
+  updateRules(rules: readonly TextRuleData[]) {
+    this.rules = rules.filter((rule) => rule.enabled);
+  }
+  dispose() {}
+}
+
+let test: TestRegistry;
+let server: AppServer;
+let channel: TestChannel;
+let espansoHome: string;
+const monitor = new FakeMonitor();
+
+beforeAll(async () => {
+  espansoHome = await mkdtemp(join(tmpdir(), 'quillmate-espanso-'));
+  test = await createTestRegistry([
+    override(clipboardMonitorProvider, () => monitor as unknown as ClipboardMonitorService),
+    override(
+      espansoServiceProvider,
+      (registry) =>
+        new EspansoService(registry.read(logServiceProvider), {
+          // A home of its own, empty until a test makes Espanso's match folder in it.
+          locations: { platform: 'linux', env: {}, home: espansoHome, exists: existsSync },
+        }),
+    ),
+  ]);
+  test.registry.read(ruleProvider).load();
+  const uiDirectory = join(test.storeDirectory, 'ui');
+  await mkdir(uiDirectory);
+  await writeFile(join(uiDirectory, 'index.html'), '<!doctype html><title>Quillmate</title>');
+  server = await startAppServer({ registry: test.registry, uiDirectory });
+  channel = await connectChannel(server.launchUrl);
+});
+
+afterAll(async () => {
+  channel.close();
+  await server.close();
+  await test.cleanup();
+  await rm(espansoHome, { recursive: true, force: true });
+});
+
+function runImport(
+  procedure: 'importFromJson' | 'importFromEspansoYaml',
+  text: string,
+): Promise<{ events: ImportEvent[]; error?: string }> {
+  return new Promise((resolve) => {
+    const events: ImportEvent[] = [];
+    channel.client.rules[procedure].subscribe(
+      { text },
+      {
+        onData: (event) => {
+          events.push(event);
+          if (event.kind === 'done') resolve({ events });
+        },
+        onError: (error) => resolve({ events, error: error.message }),
+      },
+    );
+  });
+}
+
+describe('the rules channel', () => {
+  it('adds, edits and deletes, sending the window only what changed', async () => {
+    const events: WatchEvent<RuleListStateWire>[] = [];
+    // The client's types widen patch operations; the shapes are checked below.
+    const subscription = channel.client.rules.watch.subscribe(undefined, {
+      onData: (event) => events.push(event as unknown as WatchEvent<RuleListStateWire>),
+    });
+    await expect.poll(() => events.length).toBe(1);
+    await channel.client.rules.add.mutate({
+      trigger: ';sig',
+      replacement: 'Best regards',
+      expansionMethod: 'autoDetect',
+      category: 'email',
+      description: '',
+    });
+    const [added] = test.registry.read(ruleProvider).state.rules;
+    // A method the record does not know is refused before anything is stored.
+    await expect(
+      channel.client.rules.update.mutate({
+        rule: { ...added, useCount: 99 },
+        changes: {
+          trigger: ';s',
+          replacement: 'Regards',
+          expansionMethod: 'fast' as never,
+          category: 'x',
+          description: '',
+        },
+      }),
+    ).rejects.toThrow(/^Invalid input/);
+    await channel.client.rules.update.mutate({
+      rule: added,
+      changes: {
+        trigger: ';s',
+        replacement: 'Regards',
+        expansionMethod: 'backspaceType',
+        category: 'work',
+        description: 'd',
+      },
+    });
+    await expect.poll(() => events.length).toBe(3);
+    expect(events[0]).toMatchObject({ kind: 'snapshot', value: { rules: [], isLoaded: true } });
+    expect(events[1]).toMatchObject({
+      kind: 'patch',
+      ops: [{ op: 'splice', path: ['rules'], index: 0, remove: 0 }],
+    });
+    expect(test.registry.read(ruleProvider).state.rules[0]).toMatchObject({
+      id: added.id,
+      trigger: ';s',
+      useCount: 0,
+      created: added.created,
+    });
+    await channel.client.rules.delete.mutate(added.id);
+    await channel.client.rules.setSearch.mutate(' s');
+    await channel.client.rules.setCategoryFilter.mutate('work');
+    expect(test.registry.read(ruleProvider).state).toMatchObject({
+      rules: [],
+      searchQuery: ' s',
+      categoryFilter: 'work',
+    });
+    await channel.client.rules.setSearch.mutate('');
+    await channel.client.rules.setCategoryFilter.mutate(null);
+    subscription.unsubscribe();
+  });
+
+  it('imports with progress and a count, and names the cause of a failure', async () => {
+    const document = JSON.stringify(
+      Array.from({ length: 300 }, (_, i) => ({ trigger: `:t${i}`, replacement: 'x' })),
+    );
+    const { events } = await runImport('importFromJson', document);
+    expect(events.at(-2)).toEqual({ kind: 'progress', stored: 300, total: 300 });
+    expect(events.at(-1)).toEqual({ kind: 'done', count: 300 });
+    expect(test.registry.read(ruleProvider).state.rules).toHaveLength(300);
+
+    expect(await runImport('importFromJson', '{}')).toEqual({
+      events: [],
+      error: 'The document must be a JSON array of rules, not an object.',
+    });
+    const yaml = 'matches:\n  - trigger: ":hi"\n    replace: Hello\n    label: Greeting\n';
+    expect((await runImport('importFromEspansoYaml', yaml)).events.at(-1)).toEqual({
+      kind: 'done',
+      count: 1,
+    });
+    expect((await runImport('importFromEspansoYaml', 'not: espanso\n')).events).toEqual([
+      { kind: 'done', count: 0 },
+    ]);
+  });
+
+  it('exports and reports a deploy without Espanso as not found', async () => {
+    const json = await channel.client.rules.exportToJson.mutate();
+    expect(JSON.parse(json)).toHaveLength(301);
+    expect(await channel.client.rules.exportToEspansoYaml.mutate()).toMatch(/^# Quillmate export\n/);
+    expect(await channel.client.rules.deployToEspanso.mutate()).toEqual({ kind: 'notFound' });
+  });
+
+  it('deploys into the match folder, replacing only its own file', async () => {
+    const match = join(espansoHome, '.config', 'espanso', 'match');
+    await mkdir(match, { recursive: true });
+    const notifier = test.registry.read(ruleProvider);
+    const result = await channel.client.rules.deployToEspanso.mutate();
+    expect(result).toEqual({
+      kind: 'deployed',
+      count: notifier.state.rules.length,
+      path: join(match, 'quillmate.yml'),
+    });
+    expect(await readFile(join(match, 'quillmate.yml'), 'utf8')).toMatch(/^# Quillmate export\n/);
+    await writeFile(join(match, 'quillmate.yml'), 'matches: []\n');
+    await expect(channel.client.rules.deployToEspanso.mutate()).rejects.toThrow(
+      'was not written by Quillmate',
+    );
+    expect(await readFile(join(match, 'quillmate.yml'), 'utf8')).toBe('matches: []\n');
+  });
+});
+
+describe('the clipboard channel', () => {
+  it('starts with the current rules, tells only the starting screen, and stops', async () => {
+    const status: WatchEvent<{ active: boolean }>[] = [];
+    const watching = channel.client.clipboard.watch.subscribe(undefined, {
+      onData: (event) => status.push(event as unknown as WatchEvent<{ active: boolean }>),
+    });
+    const notices = { first: [] as string[], second: [] as string[] };
+    const first = channel.client.clipboard.expansions.subscribe(
+      { screenId: 'first' },
+      { onData: (notice) => notices.first.push(notice.trigger) },
+    );
+    const second = channel.client.clipboard.expansions.subscribe(
+      { screenId: 'second' },
+      { onData: (notice) => notices.second.push(notice.trigger) },
+    );
+    await expect.poll(() => status.length).toBe(1);
+    await channel.client.clipboard.start.mutate({ screenId: 'first' });
+    expect(monitor.rules).toHaveLength(test.registry.read(ruleProvider).state.rules.length);
+    const expanded = monitor.rules[0];
+    monitor.onExpansion?.(expanded, expanded.trigger);
+    await expect.poll(() => notices.first).toEqual([expanded.trigger]);
+    expect(notices.second).toEqual([]);
+    await channel.client.clipboard.stop.mutate();
+    await expect
+      .poll(() => status.map((event) => (event.kind === 'snapshot' ? event.value.active : event.ops)))
+      .toEqual([
+        false,
+        [{ op: 'set', path: ['active'], value: true }],
+        [{ op: 'set', path: ['active'], value: false }],
+      ]);
+    for (const subscription of [watching, first, second]) subscription.unsubscribe();
+  });
+});

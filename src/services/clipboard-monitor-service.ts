@@ -1,0 +1,171 @@
+import type { TextRuleData } from '../models/text-rule';
+import type { LogService } from './log-service';
+import type { SystemClipboard } from './system-clipboard';
+
+export type ExpansionCallback = (rule: TextRuleData, text: string) => void;
+
+/** The periodic timer; the step it is given returns its promise, for callers that want to wait for it. */
+export interface MonitorTimers {
+  setInterval(step: () => Promise<void>, intervalMs: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const systemTimers: MonitorTimers = {
+  setInterval: (step, intervalMs) => setInterval(() => void step(), intervalMs),
+  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+};
+
+export interface ClipboardMonitorOptions {
+  /** The local date and time that the replacement variables are filled from. */
+  readonly now?: () => Date;
+  /** The timer to poll with; the system's unless a benchmark drives the steps itself. */
+  readonly timers?: MonitorTimers;
+}
+
+const pollIntervalMs = 500;
+const loggedExpansionLength = 50;
+
+// Unicode's white space (U+0085 and U+3000 among it), not the language's trim,
+// which also strips U+FEFF, a character that is not white space. A scan from
+// each end, not a regular expression anchored at the end, which would take
+// quadratic time on long runs of inner white space.
+const whiteSpace = /^\p{White_Space}$/u;
+function trimWhiteSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && whiteSpace.test(text[start])) start++;
+  while (end > start && whiteSpace.test(text[end - 1])) end--;
+  return text.slice(start, end);
+}
+
+/**
+ * The application's own expansion engine: while started, it reads the
+ * clipboard every 500 ms and, when newly copied text is a trigger or ends
+ * with one, writes it back with the trigger replaced.
+ */
+export class ClipboardMonitorService {
+  /** Told after each expansion: the rule used and the clipboard text as it was before. */
+  onExpansion: ExpansionCallback | null = null;
+
+  private pollTimer: unknown = null;
+  private lastClipboardText = '';
+  private isRunning = false;
+  private activeRules: readonly TextRuleData[] = [];
+  private readonly now: () => Date;
+  private readonly timers: MonitorTimers;
+
+  constructor(
+    private readonly log: LogService,
+    private readonly clipboard: SystemClipboard,
+    options: ClipboardMonitorOptions = {},
+  ) {
+    this.now = options.now ?? (() => new Date());
+    this.timers = options.timers ?? systemTimers;
+  }
+
+  get active(): boolean {
+    return this.isRunning && this.pollTimer !== null;
+  }
+
+  start(): void {
+    if (this.pollTimer !== null) return;
+    this.isRunning = true;
+    // The first step comes one interval after the start, none at once.
+    this.pollTimer = this.timers.setInterval(() => this.check(), pollIntervalMs);
+    this.log.info(`Clipboard monitor started (interval: ${pollIntervalMs}ms)`, 'clipboard');
+  }
+
+  stop(): void {
+    if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    this.isRunning = false;
+    this.log.info('Clipboard monitor stopped', 'clipboard');
+  }
+
+  /** Keeps a copy of the enabled rules, in the given order; later changes to the list do not reach it. */
+  updateRules(rules: readonly TextRuleData[]): void {
+    this.activeRules = rules.filter((rule) => rule.enabled);
+  }
+
+  /** Stops the monitor and lets go of the clipboard backend, when the registry is disposed. */
+  dispose(): void {
+    this.stop();
+    this.clipboard.dispose?.();
+  }
+
+  /**
+   * One polling step. The timer does not wait for it, so steps may overlap
+   * when the clipboard is slow; setting lastClipboardText before matching
+   * and again after the write keeps an overlapping step from expanding the
+   * same text twice or acting on the monitor's own result.
+   */
+  private async check(): Promise<void> {
+    if (!this.isRunning || this.activeRules.length === 0) return;
+    try {
+      const text = await this.clipboard.readText();
+      if (!text || text === this.lastClipboardText) return;
+      this.lastClipboardText = text;
+      const trimmed = trimWhiteSpace(text);
+      const rule = this.findExactMatch(trimmed) ?? this.findSuffixMatch(trimmed);
+      if (rule) await this.applyExpansion(rule, text);
+    } catch {
+      // A clipboard that cannot be read or written now may be readable at the next
+      // step; the text seen stays seen, so it is not tried again until copied anew.
+    }
+  }
+
+  private findExactMatch(trimmed: string): TextRuleData | undefined {
+    return this.activeRules.find((rule) => trimmed === rule.trigger);
+  }
+
+  /** The first rule in list order whose trigger ends the text, not the longest one. */
+  private findSuffixMatch(trimmed: string): TextRuleData | undefined {
+    return this.activeRules.find((rule) => trimmed.endsWith(rule.trigger) && trimmed !== rule.trigger);
+  }
+
+  private async applyExpansion(rule: TextRuleData, text: string): Promise<void> {
+    const expansion = this.expandReplacement(rule.replacement);
+    let newText: string;
+    if (trimWhiteSpace(text) === rule.trigger) {
+      // The trigger alone, with white space around it: the whole content is replaced.
+      newText = expansion;
+    } else {
+      const at = text.lastIndexOf(rule.trigger);
+      newText = at < 0 ? expansion : text.slice(0, at) + expansion + text.slice(at + rule.trigger.length);
+    }
+    await this.clipboard.writeText(newText);
+    this.lastClipboardText = newText;
+    const shown =
+      expansion.length > loggedExpansionLength
+        ? `${expansion.slice(0, loggedExpansionLength)}...`
+        : expansion;
+    this.log.info(`Clipboard expansion: "${rule.trigger}" -> "${shown}"`, 'clipboard');
+    this.onExpansion?.(rule, text);
+  }
+
+  /** Fills in the date and time variables, all from one reading of the clock. */
+  private expandReplacement(replacement: string): string {
+    const now = this.now();
+    const date = `${now.getFullYear()}-${this.pad(now.getMonth() + 1)}-${this.pad(now.getDate())}`;
+    const hour = this.pad(now.getHours());
+    const minute = this.pad(now.getMinutes());
+    const variables: readonly (readonly [string, string])[] = [
+      ['{date}', date],
+      ['{time}', `${hour}:${minute}:${this.pad(now.getSeconds())}`],
+      ['{datetime}', `${date} ${hour}:${minute}`],
+      ['{year}', String(now.getFullYear())],
+      ['{month}', this.pad(now.getMonth() + 1)],
+      ['{day}', this.pad(now.getDate())],
+      ['{hour}', hour],
+      ['{minute}', minute],
+      ['{timestamp}', String(now.getTime())],
+    ];
+    let result = replacement;
+    for (const [name, value] of variables) result = result.replaceAll(name, value);
+    return result;
+  }
+
+  private pad(value: number): string {
+    return String(value).padStart(2, '0');
+  }
+}

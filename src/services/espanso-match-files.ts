@@ -1,0 +1,647 @@
+/**
+ * Espanso match files as text: the line-oriented reader, the fixed entry
+ * layout that Quillmate writes, and the text edits behind adding and removing
+ * an entry. Pure functions over strings; the file access and logging live in
+ * EspansoService.
+ *
+ * The reader understands one small subset of YAML and passes over the rest.
+ * The edits must nevertheless leave every file valid YAML with all of its
+ * other content intact, so they work on a structural view of the lines
+ * (`scanLines`) that knows block scalars, multi-line quoted scalars and flow
+ * collections, and they cut or insert whole lines instead of rewriting the
+ * file from the entries read.
+ */
+import { espansoMatch, type EspansoMatch } from '../models/espanso-match';
+import type { TextRuleData } from '../models/text-rule';
+
+// ---------------------------------------------------------------------------
+// Values
+
+/** Reads the value written after a key: plain, double-quoted or single-quoted, with the same escapes in all three. */
+export function extractValue(raw: string): string {
+  let text = raw.trim();
+  if (text === '') return '';
+  if (!text.startsWith('"') && !text.startsWith("'")) {
+    const comment = text.indexOf(' #');
+    if (comment >= 0) text = text.slice(0, comment).trim();
+  }
+  // A lone quote character begins and ends with itself; slicing it leaves the empty text.
+  if (text.startsWith('"') && text.endsWith('"')) text = text.slice(1, -1);
+  else if (text.startsWith("'") && text.endsWith("'")) text = text.slice(1, -1);
+  if (!text.includes('\\')) return text;
+  // Backslash-n goes first, so a doubled backslash before an n still ends as a backslash and a line feed.
+  return text
+    .replaceAll('\\n', '\n')
+    .replaceAll('\\t', '\t')
+    .replaceAll('\\"', '"')
+    .replaceAll("\\'", "'")
+    .replaceAll('\\\\', '\\');
+}
+
+/** The 23 characters that make a written value quoted. */
+const quotedCharacters = /[:#{}[\],&*?|\-<>=!%@\\"'\n\t]/;
+
+/**
+ * The form in which a trigger, a single-line replacement or a label is written
+ * after its key. Besides the 23 characters and the outer spaces, a leading
+ * backtick is quoted too: YAML reserves it, and a plain value that starts with
+ * one makes the whole file unreadable to Espanso.
+ */
+export function yamlQuote(value: string): string {
+  if (value === '') return '""';
+  if (
+    !quotedCharacters.test(value) &&
+    !value.startsWith(' ') &&
+    !value.endsWith(' ') &&
+    !value.startsWith('`')
+  )
+    return value;
+  const escaped = value
+    .replaceAll('\\', '\\\\')
+    .replaceAll('"', '\\"')
+    .replaceAll('\n', '\\n')
+    .replaceAll('\t', '\\t');
+  return `"${escaped}"`;
+}
+
+// ---------------------------------------------------------------------------
+// Reading
+
+interface ReadEntry {
+  readonly match: EspansoMatch;
+  /** Index of the line (split at line feeds) that held the entry's trigger. */
+  readonly triggerLine: number;
+}
+
+const blockIndicators = new Set(['|', '|-', '>']);
+
+/** `wanted` keeps only the entries with that trigger, for the edits that look for one. */
+function readEntries(content: string, wanted?: string): ReadEntry[] {
+  const entries: ReadEntry[] = [];
+  let trigger: string | undefined;
+  let replace: string | undefined;
+  let label: string | undefined;
+  let triggerLine = -1;
+  let inBlock = false;
+  let blockLines: string[] = [];
+
+  const commitCurrent = () => {
+    if (trigger !== undefined && replace !== undefined && (wanted === undefined || trigger === wanted)) {
+      entries.push({ match: espansoMatch(trigger, replace, label), triggerLine });
+    }
+    trigger = undefined;
+    replace = undefined;
+    label = undefined;
+  };
+
+  const lines = content.split('\n');
+  for (let index = 0; index < lines.length; index++) {
+    const line = lines[index];
+    const text = line.trim();
+    if (text === '' || text.startsWith('#')) {
+      if (inBlock) {
+        replace = blockLines.join('\n');
+        blockLines = [];
+      }
+      inBlock = false;
+      continue;
+    }
+    if (inBlock) {
+      if (line.startsWith('      ') || line.startsWith('\t\t\t')) {
+        blockLines.push(text);
+        continue;
+      }
+      // A less indented line ends the block and is then read as a key line.
+      replace = blockLines.join('\n');
+      blockLines = [];
+      inBlock = false;
+    }
+    if (text.startsWith('- trigger:')) {
+      commitCurrent();
+      trigger = extractValue(text.slice(10));
+      triggerLine = index;
+    } else if (text.startsWith('trigger:')) {
+      commitCurrent();
+      trigger = extractValue(text.slice(8));
+      triggerLine = index;
+    } else if (text.startsWith('replace:')) {
+      const value = text.slice(8).trim();
+      if (blockIndicators.has(value)) {
+        blockLines = [];
+        inBlock = true;
+      } else {
+        replace = extractValue(value);
+      }
+    } else if (text.startsWith('label:')) {
+      label = extractValue(text.slice(6));
+    }
+  }
+  if (inBlock && blockLines.length > 0) replace = blockLines.join('\n');
+  commitCurrent();
+  return entries;
+}
+
+/** The entries of a match file, in text order; lines outside the subset are passed over, never reported. */
+export function parseMatches(content: string): EspansoMatch[] {
+  return readEntries(content).map((entry) => entry.match);
+}
+
+// ---------------------------------------------------------------------------
+// Writing
+
+/**
+ * Whether a "|" block reproduces the replacement's lines for a YAML reader.
+ * YAML takes the block's indentation from its first non-empty line, so a
+ * first line that starts with a space, or space-only lines before it, would
+ * shift the indentation and make the file invalid or change the text.
+ */
+function literalBlockFits(replace: string): boolean {
+  const pieces = replace.split('\n');
+  const first = pieces.findIndex((piece) => /[^ ]/.test(piece));
+  const before = first === -1 ? pieces : pieces.slice(0, first);
+  return before.every((piece) => piece === '') && (first === -1 || !pieces[first].startsWith(' '));
+}
+
+/**
+ * One entry in the layout Quillmate writes. `itemIndent` is the column of the
+ * "-" (2 in that layout); an existing list with other indentation gets its own,
+ * so the new item stays a sibling of the old ones. Block lines stay at six
+ * spaces or deeper, the depth the reader takes as block content.
+ */
+export function formatEntry(match: EspansoMatch, itemIndent = 2, lineBreak = '\n'): string {
+  const keyIndent = ' '.repeat(itemIndent + 2);
+  let text = `${' '.repeat(itemIndent)}- trigger: ${yamlQuote(match.trigger)}${lineBreak}`;
+  // The reader takes every line indented by six spaces or more as block content, so keys at that
+  // depth (a list indented deeper than usual) would be swallowed by the block: quote the text instead.
+  if (match.replace.includes('\n') && itemIndent + 2 < 6 && literalBlockFits(match.replace)) {
+    const contentIndent = ' '.repeat(Math.max(itemIndent + 4, 6));
+    // A plain "|" block ends its text with a line break, which Espanso would type after every
+    // multi-line replacement; "|-" drops it, so the block gives back exactly the replacement.
+    const indicator = match.replace.endsWith('\n') ? '|' : '|-';
+    text += `${keyIndent}replace: ${indicator}${lineBreak}`;
+    for (const piece of match.replace.split('\n')) text += contentIndent + piece + lineBreak;
+  } else {
+    text += `${keyIndent}replace: ${yamlQuote(match.replace)}${lineBreak}`;
+  }
+  if (match.label) text += `${keyIndent}label: ${yamlQuote(match.label)}${lineBreak}`;
+  return text;
+}
+
+export const noRulesExportText = '# Quillmate export — no rules to export\nmatches: []\n';
+
+/**
+ * The match file for the enabled rules, in their order. The clock is read
+ * only when there is something to export.
+ */
+export function buildExport(
+  rules: readonly TextRuleData[],
+  generatedAt: () => string,
+): { text: string; exportedCount: number } {
+  const kept = rules.filter((rule) => rule.enabled);
+  if (kept.length === 0) return { text: noRulesExportText, exportedCount: 0 };
+  let text = `# Quillmate export\n# Generated: ${generatedAt()}\n# Rules: ${kept.length}\n\nmatches:\n`;
+  for (const rule of kept) {
+    text += formatEntry(espansoMatch(rule.trigger, rule.replacement, rule.description));
+  }
+  return { text, exportedCount: kept.length };
+}
+
+// ---------------------------------------------------------------------------
+// The structure of the lines
+
+type LineKind = 'blank' | 'comment' | 'node' | 'scalar';
+
+/**
+ * One line as YAML sees it. "scalar" lines continue a block scalar, a quoted
+ * scalar or a flow collection begun above; only "node" lines start something.
+ */
+interface Line {
+  /** Offset of the line's first character (after a byte-order mark on the first line). */
+  readonly start: number;
+  /** Offset just after the line feed, or the end of the text. */
+  readonly end: number;
+  readonly kind: LineKind;
+  /** Leading spaces. */
+  readonly indent: number;
+  /** A node line that opens a sequence item ("-" followed by a space or nothing). */
+  readonly dash: boolean;
+  /** Column where a node's content starts after its dashes; -1 when a dash line holds nothing else. */
+  readonly contentColumn: number;
+  /** The node's mapping key, unquoted, when it has one. */
+  readonly key: string | undefined;
+  /** Offsets (in the text) of the value after the key's colon or the dashes, trailing comment and spaces excluded. */
+  readonly valueStart: number;
+  readonly valueEnd: number;
+  /** A block scalar's header, one of its content lines, or a blank line while the block is open. */
+  readonly inBlock: boolean;
+}
+
+interface InlineState {
+  quote: '"' | "'" | undefined;
+  flowDepth: number;
+}
+
+const isSpace = (ch: string | undefined) => ch === ' ' || ch === '\t';
+
+/**
+ * Scans value text from `from` to `to` (exclusive), following quotes and flow
+ * brackets across lines. Returns where the content ends: at a comment, or at `to`.
+ */
+function scanInline(
+  text: string,
+  from: number,
+  to: number,
+  state: InlineState,
+  atValueStart: boolean,
+): number {
+  let scalarStart = atValueStart;
+  for (let i = from; i < to; i++) {
+    const ch = text[i];
+    if (state.quote === '"') {
+      if (ch === '\\') i++;
+      else if (ch === '"') state.quote = undefined;
+      continue;
+    }
+    if (state.quote === "'") {
+      if (ch === "'") {
+        if (text[i + 1] === "'") i++;
+        else state.quote = undefined;
+      }
+      continue;
+    }
+    if (ch === '#' && (i === from || isSpace(text[i - 1]))) return i;
+    if (isSpace(ch)) continue;
+    // A quote opens a scalar only where a scalar may begin, never inside a plain one ("it's").
+    if ((ch === '"' || ch === "'") && scalarStart) {
+      state.quote = ch;
+      scalarStart = false;
+      continue;
+    }
+    if (ch === '[' || ch === '{') {
+      if (scalarStart || state.flowDepth > 0) {
+        state.flowDepth++;
+        scalarStart = true;
+        continue;
+      }
+    } else if ((ch === ']' || ch === '}') && state.flowDepth > 0) {
+      state.flowDepth--;
+    } else if (ch === ',' && state.flowDepth > 0) {
+      scalarStart = true;
+      continue;
+    } else if (ch === ':' && state.flowDepth > 0 && (isSpace(text[i + 1]) || i + 1 === to)) {
+      scalarStart = true;
+      continue;
+    }
+    scalarStart = false;
+  }
+  return to;
+}
+
+/** Finds the end of a quoted scalar that starts at `from`; -1 when it does not close on this line. */
+function closingQuote(text: string, from: number, to: number): number {
+  const quote = text[from];
+  for (let i = from + 1; i < to; i++) {
+    if (quote === '"' && text[i] === '\\') i++;
+    else if (text[i] === quote) {
+      if (quote === "'" && text[i + 1] === "'") i++;
+      else return i;
+    }
+  }
+  return -1;
+}
+
+const blockHeader = /^(?:[&!]\S*\s+)*[|>][-+1-9]*$/;
+
+function plainLine(
+  start: number,
+  end: number,
+  contentEnd: number,
+  kind: LineKind,
+  indent: number,
+  inBlock: boolean,
+): Line {
+  return {
+    start,
+    end,
+    kind,
+    indent,
+    dash: false,
+    contentColumn: -1,
+    key: undefined,
+    valueStart: contentEnd,
+    valueEnd: contentEnd,
+    inBlock,
+  };
+}
+
+function scanLines(text: string): Line[] {
+  const lines: Line[] = [];
+  const inline: InlineState = { quote: undefined, flowDepth: 0 };
+  let blockParentColumn: number | undefined;
+  let lineStart = text.startsWith('\uFEFF') ? 1 : 0;
+
+  while (lineStart <= text.length) {
+    const feed = text.indexOf('\n', lineStart);
+    const end = feed === -1 ? text.length : feed + 1;
+    let contentEnd = feed === -1 ? text.length : feed;
+    if (contentEnd > lineStart && text[contentEnd - 1] === '\r') contentEnd--;
+    let indent = 0;
+    while (text[lineStart + indent] === ' ') indent++;
+    let first = lineStart + indent;
+    while (first < contentEnd && isSpace(text[first])) first++;
+    // Blank as YAML sees it: spaces and tabs only.
+    const blank = first === contentEnd;
+    const plain = (kind: LineKind, inBlock = false) =>
+      plainLine(lineStart, end, contentEnd, kind, indent, inBlock);
+
+    if (blockParentColumn !== undefined && (blank || indent > blockParentColumn)) {
+      lines.push(plain(blank ? 'blank' : 'scalar', true));
+    } else if (inline.quote !== undefined || inline.flowDepth > 0) {
+      scanInline(text, lineStart, contentEnd, inline, false);
+      lines.push(plain('scalar'));
+    } else if (blank) {
+      blockParentColumn = undefined;
+      lines.push(plain('blank'));
+    } else if (text[first] === '#') {
+      blockParentColumn = undefined;
+      lines.push(plain('comment'));
+    } else {
+      blockParentColumn = undefined;
+      lines.push(scanNode(text, lineStart, end, contentEnd, indent));
+    }
+    if (feed === -1) break;
+    lineStart = end;
+  }
+  return lines;
+
+  function scanNode(source: string, start: number, end: number, contentEnd: number, indent: number): Line {
+    let pos = start + indent;
+    let dash = false;
+    let lastDash = -1;
+    while (source[pos] === '-' && (pos + 1 === contentEnd || isSpace(source[pos + 1]))) {
+      dash = true;
+      lastDash = pos;
+      pos++;
+      while (isSpace(source[pos])) pos++;
+    }
+    const bare = pos === contentEnd || source[pos] === '#';
+    let key: string | undefined;
+    let valueStart = pos;
+    if (!bare) {
+      if (source[pos] === '"' || source[pos] === "'") {
+        const close = closingQuote(source, pos, contentEnd);
+        let after = close + 1;
+        while (close !== -1 && isSpace(source[after])) after++;
+        if (
+          close !== -1 &&
+          source[after] === ':' &&
+          (after + 1 === contentEnd || isSpace(source[after + 1]))
+        ) {
+          key = source.slice(pos + 1, close);
+          valueStart = after + 1;
+        }
+      } else if (source[pos] !== '[' && source[pos] !== '{') {
+        for (let i = pos; i < contentEnd; i++) {
+          if (source[i] === '#' && isSpace(source[i - 1])) break;
+          if (source[i] === ':' && (i + 1 === contentEnd || isSpace(source[i + 1]))) {
+            key = source.slice(pos, i).trimEnd();
+            valueStart = i + 1;
+            break;
+          }
+        }
+      }
+    }
+    let valueEnd = scanInline(source, valueStart, contentEnd, inline, true);
+    while (valueEnd > valueStart && isSpace(source[valueEnd - 1])) valueEnd--;
+    let from = valueStart;
+    while (from < valueEnd && isSpace(source[from])) from++;
+    const opensBlock = '|>&!'.includes(source[from] ?? '#') && blockHeader.test(source.slice(from, valueEnd));
+    if (opensBlock) {
+      // Block content is what is indented deeper than the key (or the dash) that owns it.
+      blockParentColumn = key !== undefined ? pos - start : lastDash >= 0 ? lastDash - start : -1;
+      inline.quote = undefined;
+      inline.flowDepth = 0;
+    }
+    return {
+      start,
+      end,
+      kind: 'node',
+      indent,
+      dash,
+      contentColumn: bare ? -1 : pos - start,
+      key,
+      valueStart,
+      valueEnd,
+      inBlock: opensBlock,
+    };
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Removing
+
+/** The line that opens the list item holding the trigger line, or -1 when the trigger is not a key of a list item. */
+function itemStartOf(lines: readonly Line[], triggerLine: number): number {
+  const line = lines[triggerLine];
+  if (line === undefined || line.kind !== 'node') return -1;
+  if (line.dash) return line.contentColumn === line.indent + 2 ? triggerLine : -1;
+  // "trigger:" is a later key of the item: walk up over its sibling keys and their content.
+  const keyColumn = line.indent;
+  for (let index = triggerLine - 1; index >= 0; index--) {
+    const above = lines[index];
+    if (above.kind !== 'node' || above.indent >= keyColumn) continue;
+    if (above.dash && (above.contentColumn === keyColumn || above.contentColumn === -1)) return index;
+    return -1;
+  }
+  return -1;
+}
+
+/**
+ * The last line of the item opened at `start`: its deeper lines, and the comments indented with it
+ * that follow directly. The blank lines after it stay, unless a block scalar is still open just above
+ * the item: YAML would take those lines into that block once the item is gone.
+ */
+function itemEndOf(lines: readonly Line[], start: number): number {
+  const dashColumn = lines[start].indent;
+  let last = start;
+  for (let index = start + 1; index < lines.length; index++) {
+    const line = lines[index];
+    if (line.kind === 'scalar' || (line.kind === 'node' && line.indent > dashColumn)) last = index;
+    else if (line.kind === 'node') break;
+  }
+  while (lines[last + 1]?.kind === 'comment' && lines[last + 1].indent > dashColumn) last++;
+  if (lines[start - 1]?.inBlock) while (lines[last + 1]?.kind === 'blank') last++;
+  return last;
+}
+
+/**
+ * For every sequence item (dash line), the line holding its sequence: the
+ * nearest node above that is less indented, or a key at the items' own column
+ * ("matches:" above "- trigger:" at column 0); -1 for a sequence at the top of
+ * the document. One pass with a stack of the open nodes.
+ */
+function sequenceParents(lines: readonly Line[]): Map<number, number> {
+  const parents = new Map<number, number>();
+  const open: number[] = [];
+  lines.forEach((line, index) => {
+    if (line.kind !== 'node') return;
+    for (let top = open.at(-1); top !== undefined; top = open.at(-1)) {
+      const above = lines[top];
+      const stays = above.indent < line.indent || (above.indent === line.indent && line.dash && !above.dash);
+      if (stays) break;
+      open.pop();
+    }
+    if (line.dash) parents.set(index, open.at(-1) ?? -1);
+    open.push(index);
+  });
+  return parents;
+}
+
+/**
+ * The text without every list item whose trigger (as the reader reads it)
+ * equals `trigger`; everything else stays byte for byte. A list left without
+ * items becomes "[]" on its key's line, which Espanso reads as an empty list
+ * (a bare "matches:" would be null). Returns undefined when there is nothing
+ * to remove, or when an entry with the trigger would survive the edit (one
+ * the reader finds in text that is not a list item, such as the content of a
+ * block scalar), since the file would not then be without it.
+ */
+export function removeMatchText(text: string, trigger: string): string | undefined {
+  const targets = readEntries(text, trigger);
+  if (targets.length === 0) return undefined;
+  const lines = scanLines(text);
+
+  const starts = new Set<number>();
+  for (const target of targets) {
+    const start = itemStartOf(lines, target.triggerLine);
+    if (start >= 0) starts.add(start);
+  }
+  // Outermost items only: an item inside another one goes with it.
+  const cuts: { from: number; to: number }[] = [];
+  for (const start of [...starts].sort((a, b) => a - b)) {
+    const last = cuts.at(-1);
+    if (last !== undefined && start <= last.to) continue;
+    cuts.push({ from: start, to: itemEndOf(lines, start) });
+  }
+  if (cuts.length === 0) return undefined;
+
+  // A sequence whose items all go is left as "[]" on the line that holds it.
+  const parents = sequenceParents(lines);
+  const itemsLeft = new Map<number, number>();
+  for (const parent of parents.values()) itemsLeft.set(parent, (itemsLeft.get(parent) ?? 0) + 1);
+  for (const cut of cuts) {
+    const parent = parents.get(cut.from) ?? -1;
+    itemsLeft.set(parent, (itemsLeft.get(parent) ?? 0) - 1);
+  }
+  const emptiedParents = [...itemsLeft]
+    .filter(([parent, left]) => parent >= 0 && left === 0)
+    .map(([parent]) => parent);
+
+  let result = '';
+  let copied = 0;
+  const edits = [
+    ...emptiedParents.map((parent) => ({
+      at: lines[parent].valueEnd,
+      to: lines[parent].valueEnd,
+      insert: ' []',
+    })),
+    ...cuts.map((cut) => ({ at: lines[cut.from].start, to: lines[cut.to].end, insert: '' })),
+  ].sort((a, b) => a.at - b.at);
+  for (const edit of edits) {
+    result += text.slice(copied, edit.at) + edit.insert;
+    copied = edit.to;
+  }
+  result += text.slice(copied);
+
+  if (readEntries(result, trigger).length > 0) return undefined;
+  return result;
+}
+
+// ---------------------------------------------------------------------------
+// Adding
+
+/** A match file whose structure leaves no place for a new entry that Espanso would read. */
+export class MatchFileLayoutError extends Error {
+  override readonly name = 'MatchFileLayoutError';
+}
+
+/**
+ * The text without its trailing blank lines and final line break. Spaces at
+ * the end of the last line stay: they can be the content of a block scalar.
+ */
+function withoutTrailingBlankLines(text: string): string {
+  let end = text.trimEnd().length;
+  while (end < text.length && text[end] !== '\n' && text[end] !== '\r') end++;
+  return text.slice(0, end);
+}
+
+function lineBreakOf(text: string): string {
+  const feed = text.indexOf('\n');
+  return feed > 0 && text[feed - 1] === '\r' ? '\r\n' : '\n';
+}
+
+/**
+ * The text with one entry added to its match list. `existing` is undefined
+ * for a missing file. For a file whose match list comes last and uses the
+ * standard layout this is: the text without its trailing blank lines, a line
+ * feed, the entry. Otherwise the entry goes to the end of the match list
+ * (before a key that follows it), indented like the list's items, with the
+ * file's own line breaks; "matches: []" becomes a block list; a file without
+ * a top-level "matches" key gets one at its end.
+ */
+export function addMatchText(existing: string | undefined, match: EspansoMatch): string {
+  const text = existing ?? 'matches:\n';
+  const lineBreak = lineBreakOf(text);
+  const lines = scanLines(text);
+  const nodes = lines.filter((line) => line.kind === 'node');
+  const rootColumn = nodes[0]?.indent ?? 0;
+  if (nodes[0]?.dash) {
+    throw new MatchFileLayoutError('The file holds a list at its top level, not a mapping with "matches:".');
+  }
+
+  const keyIndex = lines.findIndex(
+    (line) => line.kind === 'node' && line.indent === rootColumn && !line.dash && line.key === 'matches',
+  );
+  if (keyIndex === -1) {
+    const indent = ' '.repeat(rootColumn);
+    return (
+      withoutTrailingBlankLines(text) +
+      `${lineBreak}${indent}matches:${lineBreak}${lineBreak}` +
+      formatEntry(match, rootColumn + 2, lineBreak)
+    );
+  }
+
+  const keyLine = lines[keyIndex];
+  const value = text.slice(keyLine.valueStart, keyLine.valueEnd).trim();
+  const flowEmpty = /^\[\s*\]$/.test(value);
+  if (value !== '' && !flowEmpty) {
+    throw new MatchFileLayoutError(
+      `"matches:" holds ${value.startsWith('[') ? 'a flow-style list' : `the value ${value}`}, not a list in block form.`,
+    );
+  }
+
+  // The list runs until the next node at the key's own column that is not one of its items.
+  let listEnd = lines.length;
+  let lastContent = keyIndex;
+  let itemIndent: number | undefined;
+  for (let index = keyIndex + 1; index < lines.length; index++) {
+    const line = lines[index];
+    if (line.kind === 'node' && line.indent <= rootColumn && !(line.dash && line.indent === rootColumn)) {
+      listEnd = index;
+      break;
+    }
+    if (line.kind === 'node' || line.kind === 'scalar') lastContent = index;
+    if (line.kind === 'node' && itemIndent === undefined) {
+      if (!line.dash) throw new MatchFileLayoutError('"matches:" holds a mapping, not a list of entries.');
+      itemIndent = line.indent;
+    }
+  }
+  const entry = formatEntry(match, itemIndent ?? rootColumn + 2, lineBreak);
+
+  // "matches: []" loses its brackets; the entries then follow the key as a block list.
+  const edited = flowEmpty ? text.slice(0, keyLine.valueStart) + text.slice(keyLine.valueEnd) : text;
+  if (listEnd === lines.length) return withoutTrailingBlankLines(edited) + lineBreak + entry;
+  // Before the blank lines and comments that lead to the next key: they belong to it.
+  const insertAt = lines[lastContent].end + edited.length - text.length;
+  return edited.slice(0, insertAt) + entry + edited.slice(insertAt);
+}

@@ -1,0 +1,280 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { override } from '../core/registry';
+import { TextRule } from '../models/text-rule';
+import {
+  logServiceProvider,
+  ruleServiceProvider,
+  storageServiceProvider,
+} from '../providers/service-providers';
+import type { TestRegistry } from '../testing/test-registry';
+import { createTestRegistry } from '../testing/test-registry';
+import { StoreReal } from '../store/box';
+import { RuleService } from './rule-service';
+import type { StorageService } from './storage-service';
+import type { LogService } from './log-service';
+
+const createdAt = Date.UTC(2025, 2, 7, 9, 5, 2) + 0.5;
+
+/** Identifiers that sort in the order they are made, so key order is predictable. */
+function sequentialIds(): () => string {
+  let next = 0;
+  return () => `00000000-0000-4000-8000-${String(++next).padStart(12, '0')}`;
+}
+
+let test: TestRegistry;
+let service: RuleService;
+let storage: StorageService;
+let log: LogService;
+
+beforeEach(async () => {
+  test = await createTestRegistry([
+    override(
+      ruleServiceProvider,
+      (registry) =>
+        new RuleService(registry.read(storageServiceProvider), registry.read(logServiceProvider), {
+          newId: sequentialIds(),
+          nowMillis: () => createdAt,
+        }),
+    ),
+  ]);
+  service = test.registry.read(ruleServiceProvider);
+  storage = test.registry.read(storageServiceProvider);
+  log = test.registry.read(logServiceProvider);
+});
+
+afterEach(() => test.cleanup());
+
+const messages = () => log.entries.map((entry) => entry.message);
+
+describe('RuleService', () => {
+  it('adds, updates, loads and deletes with their log lines', async () => {
+    const sig = await service.add(';sig', 'Best regards\nAnn', 'autoDetect', 'email', 'Signature');
+    expect(sig).toEqual(
+      new TextRule({
+        id: '00000000-0000-4000-8000-000000000001',
+        trigger: ';sig',
+        replacement: 'Best regards\nAnn',
+        expansionMethod: 'autoDetect',
+        category: 'email',
+        enabled: true,
+        useCount: 0,
+        lastUsed: null,
+        created: createdAt,
+        description: 'Signature',
+      }),
+    );
+    await service.update(sig.copyWith({ trigger: ';s' }));
+    await service.delete('not-stored');
+    expect(service.loadAll()).toEqual([
+      new TextRule({ ...sig, trigger: ';s', created: Math.floor(createdAt) }),
+    ]);
+    await service.delete(sig.id);
+    expect(service.loadAll()).toEqual([]);
+    expect(messages()).toEqual([
+      'Added rule: ";sig" -> "Best regards\nAnn"',
+      'Updated rule: ";s"',
+      'Deleted rule: not-stored',
+      'Loaded 1 expansion rules',
+      'Deleted rule: 00000000-0000-4000-8000-000000000001',
+      'Loaded 0 expansion rules',
+    ]);
+  });
+
+  it('loads in identifier order and stores an updated rule that was not stored', async () => {
+    const stray = new TextRule({ ...(await service.add('b', 'B', 'autoDetect', 'general', '')), id: 'ffff' });
+    await service.update(stray);
+    await service.add('a', 'A', 'autoDetect', 'general', '');
+    expect(service.loadAll().map((rule) => rule.id)).toEqual([
+      '00000000-0000-4000-8000-000000000001',
+      '00000000-0000-4000-8000-000000000002',
+      'ffff',
+    ]);
+  });
+
+  it('fails the whole load on a stored record it cannot read, logging nothing', async () => {
+    await storage.putRule('x', new Map([['useCount', new StoreReal(3)]]));
+    const before = log.entries.length;
+    expect(() => service.loadAll()).toThrow('"useCount" must be a whole number, not a real number.');
+    expect(log.entries.length).toBe(before);
+  });
+
+  it('makes version-4 UUIDs from the secure source by default', async () => {
+    const plain = new RuleService(storage, log);
+    const ids = [
+      await plain.add('t', 'r', 'autoDetect', 'general', ''),
+      await plain.add('t', 'r', 'autoDetect', 'general', ''),
+    ].map((rule) => rule.id);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(ids[0]).not.toBe(ids[1]);
+  });
+});
+
+describe('the JSON exchange document', () => {
+  it('is written in the fixed layout, byte for byte', async () => {
+    const rule = new TextRule({
+      ...(await service.add(';sig', 'Best "regards"\n\u00e9\u0001', 'backspaceType', 'email', '')),
+      useCount: 3,
+    });
+    const used = new TextRule({ ...rule, id: 'b', lastUsed: 1500.7, enabled: false, created: -1.5 });
+    expect(service.exportToJson([])).toBe('[]');
+    expect(service.exportToJson([rule, used])).toBe(
+      [
+        '[',
+        '  {',
+        '    "id": "00000000-0000-4000-8000-000000000001",',
+        '    "trigger": ";sig",',
+        '    "replacement": "Best \\"regards\\"\\n\u00e9\\u0001",',
+        '    "expansionMethod": "backspaceType",',
+        '    "category": "email",',
+        '    "enabled": true,',
+        '    "useCount": 3,',
+        '    "lastUsed": null,',
+        `    "created": ${Math.floor(createdAt)},`,
+        '    "description": ""',
+        '  },',
+        '  {',
+        '    "id": "b",',
+        '    "trigger": ";sig",',
+        '    "replacement": "Best \\"regards\\"\\n\u00e9\\u0001",',
+        '    "expansionMethod": "backspaceType",',
+        '    "category": "email",',
+        '    "enabled": false,',
+        '    "useCount": 3,',
+        '    "lastUsed": 1500,',
+        '    "created": -2,',
+        '    "description": ""',
+        '  }',
+        ']',
+      ].join('\n'),
+    );
+  });
+
+  it('round-trips: importing an export changes no stored rule and adds nothing', async () => {
+    await service.add(';a', 'A', 'autoDetect', 'general', 'x');
+    await service.add(';b', 'B\n', 'selectAllPaste', 'Work', '');
+    const rules = service.loadAll();
+    const document = service.exportToJson(rules);
+    expect(await service.importFromJson(document)).toBe(2);
+    expect(await service.importFromJson(document)).toBe(2);
+    expect(service.loadAll()).toEqual(rules);
+  });
+
+  it('reads loosely: skips non-objects, fills defaults, makes missing ids, keeps flags and counts', async () => {
+    const progress: [number, number][] = [];
+    const count = await service.importFromJson(
+      JSON.stringify([
+        { trigger: 'a', replacement: 'A', enabled: false, useCount: 5, extra: 1 },
+        7,
+        'text',
+        { id: '', trigger: 'b' },
+        { id: null, trigger: 'c', created: 86_400_000 },
+      ]),
+      (stored, total) => progress.push([stored, total]),
+    );
+    expect(count).toBe(3);
+    expect(progress).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
+    expect(
+      service.loadAll().map(({ id, trigger, enabled, useCount, category, created }) => ({
+        id,
+        trigger,
+        enabled,
+        useCount,
+        category,
+        created,
+      })),
+    ).toEqual([
+      {
+        id: '00000000-0000-4000-8000-000000000001',
+        trigger: 'a',
+        enabled: false,
+        useCount: 5,
+        category: 'general',
+        created: Math.floor(createdAt),
+      },
+      {
+        id: '00000000-0000-4000-8000-000000000002',
+        trigger: 'b',
+        enabled: true,
+        useCount: 0,
+        category: 'general',
+        created: Math.floor(createdAt),
+      },
+      {
+        id: '00000000-0000-4000-8000-000000000003',
+        trigger: 'c',
+        enabled: true,
+        useCount: 0,
+        category: 'general',
+        created: 86_400_000,
+      },
+    ]);
+    expect(messages().at(-2)).toBe('Imported 3 rules from JSON');
+  });
+
+  it('merges by identifier: a known id is replaced as a whole, others stay', async () => {
+    const kept = await service.add('keep', 'K', 'autoDetect', 'general', '');
+    const replaced = await service.add('old', 'O', 'autoDetect', 'general', 'note');
+    await service.importFromJson(JSON.stringify([{ id: replaced.id, trigger: 'new', useCount: 9 }]));
+    const [first, second] = service.loadAll();
+    expect(first).toEqual(new TextRule({ ...kept, created: Math.floor(createdAt) }));
+    expect(second).toMatchObject({
+      id: replaced.id,
+      trigger: 'new',
+      replacement: '',
+      description: '',
+      useCount: 9,
+    });
+  });
+
+  it.each([
+    [
+      'an object at the top',
+      '{"rules": []}',
+      'The document must be a JSON array of rules, not an object.',
+      0,
+    ],
+    ['invalid JSON', '[{"trigger": "a"},', 'Unexpected end of text at line 1, column 19', 0],
+    [
+      'a real use count',
+      '[{"trigger": "a"}, {"useCount": 2.0}]',
+      'Rule 2 of the document: "useCount" must be a whole number, not a real number.',
+      1,
+    ],
+    ['a number as id', '[{"id": 5}]', 'Rule 1 of the document: "id" must be a text, not a number.', 0],
+  ])('fails on %s, keeping the rules stored before it', async (_, document, message, stored) => {
+    await expect(service.importFromJson(document)).rejects.toThrow(message);
+    expect(service.loadAll()).toHaveLength(stored);
+    expect(messages().filter((line) => line.startsWith('Imported'))).toEqual([]);
+  });
+});
+
+describe('importFromEspanso', () => {
+  it('stores one new general, auto-detect rule per match, labels as descriptions', async () => {
+    const matches = [
+      { trigger: ':a', replace: 'A' },
+      { trigger: ':b', replace: 'B', label: 'Bee' },
+      { trigger: ':a', replace: 'A' },
+    ];
+    expect(await service.importFromEspanso(matches)).toBe(3);
+    const rules = service.loadAll();
+    expect(
+      rules.map(({ trigger, description, category, expansionMethod, enabled }) => [
+        trigger,
+        description,
+        category,
+        expansionMethod,
+        enabled,
+      ]),
+    ).toEqual([
+      [':a', '', 'general', 'autoDetect', true],
+      [':b', 'Bee', 'general', 'autoDetect', true],
+      [':a', '', 'general', 'autoDetect', true],
+    ]);
+    expect(messages()).toContain('Imported 3 rules from Espanso YAML');
+  });
+});

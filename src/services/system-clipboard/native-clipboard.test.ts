@@ -1,0 +1,101 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { NativeClipboard } from './native-clipboard';
+import { ClipboardTypeMismatchError, ClipboardUnavailableError } from './system-clipboard';
+
+const folder = mkdtempSync(join(tmpdir(), 'quillmate-native-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+/**
+ * A stand-in for the library, loaded by the worker like the real one. Its
+ * getText does what the file "mode" says; setText appends to "written".
+ */
+const fakeLibrary = join(folder, 'fake-clipboard.cjs');
+writeFileSync(
+  fakeLibrary,
+  `const fs = require('node:fs');
+const path = require('node:path');
+const file = (name) => path.join(${JSON.stringify(folder)}, name);
+exports.Clipboard = class {
+  getText() {
+    const mode = fs.readFileSync(file('mode'), 'utf8');
+    if (mode === 'empty') throw new Error('The clipboard contents were not available in the requested format or the clipboard is empty.');
+    if (mode === 'wrong-type') throw new Error('Unknown error while interacting with the clipboard: incorrect type received from clipboard');
+    if (mode === 'broken') throw new Error('X11 server connection timed out because it was unreachable');
+    if (mode.startsWith('hang ')) { const until = Date.now() + Number(mode.slice(5)); while (Date.now() < until); }
+    return 'text';
+  }
+  setText(text) { fs.appendFileSync(file('written'), text + '\\n'); }
+};`,
+);
+const setMode = (mode: string) => writeFileSync(join(folder, 'mode'), mode);
+const written = () => {
+  try {
+    return readFileSync(join(folder, 'written'), 'utf8');
+  } catch {
+    return '';
+  }
+};
+
+let clipboard: NativeClipboard | null = null;
+afterEach(() => clipboard?.dispose());
+
+describe('NativeClipboard', () => {
+  it.each([
+    ['text', 'text'],
+    ['empty', null],
+  ])('answers a read in mode %s', async (mode, expected) => {
+    setMode(mode);
+    clipboard = new NativeClipboard({ modulePath: fakeLibrary });
+    await expect(clipboard.readText()).resolves.toBe(expected);
+  });
+
+  it('tells an owner that answered with another type from a broken clipboard', async () => {
+    clipboard = new NativeClipboard({ modulePath: fakeLibrary });
+    setMode('wrong-type');
+    await expect(clipboard.readText()).rejects.toBeInstanceOf(ClipboardTypeMismatchError);
+    setMode('broken');
+    await expect(clipboard.readText()).rejects.toThrow('unreachable');
+    setMode('text');
+    await expect(clipboard.readText()).resolves.toBe('text');
+  });
+
+  it('gives up on a hanging clipboard without blocking, and drops a write that was given up on', async () => {
+    setMode('hang 800');
+    clipboard = new NativeClipboard({ modulePath: fakeLibrary, timeoutMs: 200 });
+    const read = clipboard.readText();
+    const write = clipboard.writeText('given up');
+    await expect(read).rejects.toThrow('did not answer within 200 ms');
+    await expect(write).rejects.toThrow('did not answer within 200 ms');
+    setMode('text');
+    // Once the worker is free again, it takes new requests and skips the stale write.
+    await expect
+      .poll(
+        () =>
+          clipboard!.writeText('fresh').then(
+            () => 'done',
+            () => 'busy',
+          ),
+        { timeout: 5000 },
+      )
+      .toBe('done');
+    expect(written()).not.toContain('given up');
+    expect(written()).toContain('fresh');
+  });
+
+  it('rejects every call as unavailable when the library cannot be loaded', async () => {
+    clipboard = new NativeClipboard({ modulePath: join(folder, 'missing.node') });
+    await expect(clipboard.readText()).rejects.toBeInstanceOf(ClipboardUnavailableError);
+    await expect(clipboard.writeText('x')).rejects.toBeInstanceOf(ClipboardUnavailableError);
+  });
+
+  it('starts a new worker after being disposed', async () => {
+    setMode('text');
+    clipboard = new NativeClipboard({ modulePath: fakeLibrary });
+    await clipboard.readText();
+    clipboard.dispose();
+    await expect(clipboard.readText()).resolves.toBe('text');
+  });
+});

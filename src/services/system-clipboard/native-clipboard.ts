@@ -1,0 +1,178 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import {
+  ClipboardTypeMismatchError,
+  ClipboardUnavailableError,
+  type SystemClipboard,
+} from './system-clipboard';
+
+/**
+ * The library's calls block their thread until the clipboard's owner
+ * answers, and an owner that hangs holds a read for 24 seconds (4 seconds
+ * for each text type it asks for). They run on a worker thread so that the
+ * app's own thread never waits; each request carries the time by which its
+ * caller stops waiting, and a request the worker reaches later is dropped,
+ * so a write given up on cannot land seconds afterwards.
+ */
+const workerSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+let clipboard;
+try {
+  const { Clipboard } = require(workerData.modulePath);
+  clipboard = new Clipboard();
+} catch (error) {
+  parentPort.postMessage({ loadError: String((error && error.message) || error) });
+  process.exit(0);
+}
+parentPort.on('message', (request) => {
+  if (Date.now() > request.deadline) return;
+  try {
+    if (request.op === 'read') parentPort.postMessage({ id: request.id, ok: true, text: clipboard.getText() });
+    else {
+      clipboard.setText(request.text);
+      parentPort.postMessage({ id: request.id, ok: true });
+    }
+  } catch (error) {
+    parentPort.postMessage({ id: request.id, ok: false, message: String((error && error.message) || error) });
+  }
+});
+`;
+
+type Request = { id: number; deadline: number } & ({ op: 'read' } | { op: 'write'; text: string });
+type Reply =
+  | { loadError: string }
+  | { id: number; ok: true; text?: string }
+  | { id: number; ok: false; message: string };
+
+interface Pending {
+  resolve(text: string | undefined): void;
+  reject(error: Error): void;
+  timer: NodeJS.Timeout;
+}
+
+// The library's own words (arboard's error texts) for the two answers that are not failures of the clipboard.
+const noTextMessage = 'not available in the requested format or the clipboard is empty';
+const wrongTypeMessage = 'incorrect type received from clipboard';
+
+export interface NativeClipboardOptions {
+  /** How long a caller waits for the clipboard's answer. */
+  readonly timeoutMs?: number;
+  /** Where the library is, for tests that stand in a broken one. */
+  readonly modulePath?: string;
+}
+
+function resolveLibrary(): string {
+  return createRequire(import.meta.url).resolve('@napi-rs/clipboard');
+}
+
+/**
+ * The clipboard through @napi-rs/clipboard (arboard): X11, Wayland (the
+ * data-control protocol), macOS and Windows, with one connection kept for
+ * the life of the process. Nothing is loaded until the first call, so a
+ * machine without a display or without the library's binary starts as
+ * usual and only the calls fail.
+ */
+export class NativeClipboard implements SystemClipboard {
+  private worker: Worker | null = null;
+  private unavailable: ClipboardUnavailableError | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private readonly timeoutMs: number;
+
+  constructor(private readonly options: NativeClipboardOptions = {}) {
+    this.timeoutMs = options.timeoutMs ?? 2000;
+  }
+
+  async readText(): Promise<string | null> {
+    try {
+      return (await this.send({ op: 'read' })) ?? null;
+    } catch (error) {
+      if (error instanceof Error && error.message.includes(noTextMessage)) return null;
+      if (error instanceof Error && error.message.includes(wrongTypeMessage))
+        throw new ClipboardTypeMismatchError(error.message);
+      throw error;
+    }
+  }
+
+  async writeText(text: string): Promise<void> {
+    await this.send({ op: 'write', text });
+  }
+
+  dispose(): void {
+    const worker = this.worker;
+    this.worker = null;
+    this.rejectAll(new Error('The clipboard was closed'));
+    if (worker) void worker.terminate();
+  }
+
+  private send(request: { op: 'read' } | { op: 'write'; text: string }): Promise<string | undefined> {
+    if (this.unavailable) return Promise.reject(this.unavailable);
+    let worker: Worker;
+    try {
+      worker = this.worker ?? this.startWorker();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error(`The clipboard did not answer within ${this.timeoutMs} ms`));
+      }, this.timeoutMs);
+      this.pending.set(id, { resolve, reject, timer });
+      worker.postMessage({ ...request, id, deadline: Date.now() + this.timeoutMs } satisfies Request);
+    });
+  }
+
+  private startWorker(): Worker {
+    let modulePath: string;
+    try {
+      modulePath = this.options.modulePath ?? resolveLibrary();
+    } catch (error) {
+      this.unavailable = new ClipboardUnavailableError(
+        `The clipboard library is not installed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      throw this.unavailable;
+    }
+    const worker = new Worker(workerSource, { eval: true, workerData: { modulePath } });
+    // The worker alone must not keep the process alive; a waiting caller's timer does.
+    worker.unref();
+    worker.on('message', (reply: Reply) => {
+      if ('loadError' in reply) {
+        // A binary missing for this platform does not appear later in the same process.
+        this.unavailable = new ClipboardUnavailableError(
+          `The clipboard library could not be loaded: ${reply.loadError}`,
+        );
+        this.rejectAll(this.unavailable);
+        return;
+      }
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      clearTimeout(waiting.timer);
+      if (reply.ok) waiting.resolve(reply.text);
+      else waiting.reject(new Error(reply.message));
+    });
+    worker.on('error', (error) => this.workerEnded(worker, error));
+    worker.on('exit', (code) =>
+      this.workerEnded(worker, new Error(`The clipboard worker stopped (exit code ${code})`)),
+    );
+    this.worker = worker;
+    return worker;
+  }
+
+  /** A worker that died is replaced on the next call; its callers hear why. */
+  private workerEnded(worker: Worker, error: Error): void {
+    if (this.worker !== worker) return;
+    this.worker = null;
+    this.rejectAll(this.unavailable ?? error);
+  }
+
+  private rejectAll(error: Error): void {
+    for (const waiting of this.pending.values()) {
+      clearTimeout(waiting.timer);
+      waiting.reject(error);
+    }
+    this.pending.clear();
+  }
+}

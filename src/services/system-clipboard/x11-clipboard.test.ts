@@ -1,0 +1,206 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TextRuleData } from '../../models/text-rule';
+import { ClipboardMonitorService } from '../clipboard-monitor-service';
+import { LogService } from '../log-service';
+import { createSystemClipboard } from '.';
+import { ClipboardTypeMismatchError, type SystemClipboard } from './system-clipboard';
+import { X11Clipboard } from './x11-clipboard';
+import { isInstalled, startXvfb, type XvfbDisplay } from './virtual-displays';
+
+/** A clipboard that gives the answers in turn, the last one from then on, and counts its reads. */
+function reader(...answers: (string | null | Error)[]): SystemClipboard & { reads: number } {
+  return {
+    reads: 0,
+    readText() {
+      this.reads++;
+      const answer = answers.length > 1 ? answers.shift() : answers[0];
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer ?? null);
+    },
+    writeText: () => Promise.resolve(),
+  };
+}
+
+const misread = (text: string) => Buffer.from(text, 'utf8').toString('latin1');
+
+describe('X11Clipboard, reading what the library misreads', () => {
+  it('reads UTF-8 that an owner put in STRING again through the helper, once while it stays', async () => {
+    const helper = reader('café');
+    const clipboard = new X11Clipboard(reader(misread('café')), helper);
+    await expect(clipboard.readText()).resolves.toBe('café');
+    await expect(clipboard.readText()).resolves.toBe('café');
+    expect(helper.reads).toBe(1);
+  });
+
+  it('keeps text that only looks misread when the helper reads the same', async () => {
+    const clipboard = new X11Clipboard(reader('Ã©'), reader('Ã©'));
+    await expect(clipboard.readText()).resolves.toBe('Ã©');
+  });
+
+  it('takes the bytes as UTF-8 when no helper can be run', async () => {
+    const clipboard = new X11Clipboard(reader(misread('ok 👍')), reader(new Error('xclip is not installed')));
+    await expect(clipboard.readText()).resolves.toBe('ok 👍');
+  });
+
+  it('asks the helper when the owner answered with another type, and only then', async () => {
+    const mismatch = new ClipboardTypeMismatchError('incorrect type received from clipboard');
+    const helper = reader('café');
+    await expect(new X11Clipboard(reader(mismatch), helper).readText()).resolves.toBe('café');
+    await expect(new X11Clipboard(reader(mismatch), reader(new Error('no xclip'))).readText()).rejects.toBe(
+      mismatch,
+    );
+
+    const untouched = reader('never');
+    await expect(new X11Clipboard(reader(new Error('unreachable')), untouched).readText()).rejects.toThrow();
+    await expect(new X11Clipboard(reader('café ;sig'), untouched).readText()).resolves.toBe('café ;sig');
+    await expect(new X11Clipboard(reader(null), untouched).readText()).resolves.toBeNull();
+    expect(untouched.reads).toBe(0);
+  });
+});
+
+const hasXvfb = isInstalled('Xvfb');
+if (!hasXvfb) console.warn('Xvfb is not installed: the tests of the real X11 clipboard are skipped.');
+
+/**
+ * The real clipboard on a virtual display of its own, with xsel and xclip as
+ * the other programs. The tests run in order: the first needs no display,
+ * and the second needs a server that no client has told of UTF8_STRING yet.
+ */
+describe.runIf(hasXvfb)('the X11 clipboard under Xvfb', () => {
+  let xvfb: XvfbDisplay;
+  let clipboard: SystemClipboard;
+  const savedEnv = { DISPLAY: process.env['DISPLAY'], WAYLAND_DISPLAY: process.env['WAYLAND_DISPLAY'] };
+
+  const sh = (command: string, input?: string) =>
+    execFileSync('sh', ['-c', command], {
+      ...(input === undefined ? {} : { input: Buffer.from(input, 'utf8') }),
+      // xsel and xclip leave a child that serves the clipboard; it must not hold our pipes.
+      stdio: [input === undefined ? 'ignore' : 'pipe', 'ignore', 'ignore'],
+      timeout: 5000,
+    });
+  const copiers = {
+    xsel: (text: string) => sh('xsel --clipboard --input', text),
+    xclip: (text: string) => sh('xclip -selection clipboard -i', text),
+  };
+  const pasters = {
+    xsel: () => execFileSync('xsel', ['--clipboard', '--output'], { encoding: 'utf8', timeout: 5000 }),
+    xclip: () =>
+      execFileSync('xclip', ['-selection', 'clipboard', '-o'], { encoding: 'utf8', timeout: 5000 }),
+  };
+  // xsel and xclip exit before the child they leave has taken the clipboard, so reads after a copy poll.
+  const readsAsCopied = (text: string) =>
+    expect.poll(() => clipboard.readText(), { timeout: 3000, interval: 20 }).toBe(text);
+  const offeredTypes = () =>
+    spawnSync('xclip', ['-selection', 'clipboard', '-o', '-t', 'TARGETS'], {
+      encoding: 'utf8',
+      timeout: 5000,
+    }).stdout;
+
+  beforeAll(async () => {
+    delete process.env['DISPLAY'];
+    delete process.env['WAYLAND_DISPLAY'];
+    xvfb = await startXvfb();
+  });
+
+  afterAll(async () => {
+    clipboard?.dispose?.();
+    await xvfb?.stop();
+    for (const [name, value] of Object.entries(savedEnv))
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+  });
+
+  it('rejects reads and writes without a display, and creating it does not throw', async () => {
+    const headless = createSystemClipboard({ platform: 'linux', env: {}, isWsl: false });
+    await expect(headless.readText()).rejects.toThrow();
+    await expect(headless.writeText('x')).rejects.toThrow();
+    headless.dispose?.();
+    process.env['DISPLAY'] = xvfb.display;
+    clipboard = createSystemClipboard({ platform: 'linux', env: process.env, isWsl: false });
+  });
+
+  it('reads non-ASCII text from an owner that offers no UTF8_STRING', async () => {
+    copiers.xsel('café 👍');
+    await readsAsCopied('café 👍');
+    expect(offeredTypes()).toMatch(/^STRING$/m);
+    expect(offeredTypes()).not.toContain('UTF8_STRING');
+  });
+
+  it('reads from an owner that answers with another type than asked for', async () => {
+    sh('xclip -selection clipboard -t STRING -i', 'café');
+    await readsAsCopied('café');
+    expect(offeredTypes()).toBe('TARGETS\nSTRING\n');
+  });
+
+  const long = `${'Lorem ipsum dolor sit amet, é 👍 שלום. '.repeat(20_000)}end`;
+  const samples: [string, string][] = [
+    ['é', 'café crème'],
+    ['emoji', 'ok 👍🏽 👨‍👩‍👧 done'],
+    ['right-to-left text', 'שלום עולם مرحبا بالعالم'],
+    ['white space around', '  \t;sig\n\n'],
+    [`long text (${long.length} characters)`, long],
+  ];
+
+  describe.each(['xsel', 'xclip'] as const)('with %s as the other program', (other) => {
+    it.each(samples)('reads %s as copied', async (_case, text) => {
+      copiers[other](text);
+      await readsAsCopied(text);
+    });
+
+    it.each(samples)('writes %s for it to paste', async (_case, text) => {
+      await clipboard.writeText(text);
+      expect(pasters[other]()).toBe(text);
+    });
+  });
+
+  it('passes a NUL through, or cuts the text at it as xsel does, and never fails', async () => {
+    copiers.xclip('a\u0000b');
+    await readsAsCopied('a\u0000b');
+    await clipboard.writeText('c\u0000d');
+    expect(pasters.xclip()).toBe('c\u0000d');
+    expect(pasters.xsel()).toBe('c');
+  });
+
+  it('answers null when no program owns the clipboard', async () => {
+    // xclip with one loop serves a single paste and exits, and the clipboard has no owner.
+    sh('xclip -selection clipboard -i -loops 1', 'once');
+    expect(pasters.xclip()).toBe('once');
+    await expect.poll(() => clipboard.readText(), { timeout: 3000 }).toBeNull();
+  });
+
+  describe('the monitor on the real clipboard', () => {
+    const sig: TextRuleData = {
+      id: '00000000-0000-4000-8000-000000000001',
+      trigger: ';sig',
+      replacement: 'Best regards',
+      expansionMethod: 'autoDetect',
+      category: 'general',
+      enabled: true,
+      useCount: 0,
+      lastUsed: null,
+      created: 0,
+      description: '',
+    };
+    let monitor: ClipboardMonitorService;
+
+    beforeAll(() => {
+      monitor = new ClipboardMonitorService(new LogService(), clipboard);
+      monitor.updateRules([sig]);
+      monitor.start();
+    });
+    afterAll(() => monitor.stop());
+
+    describe.each(['xsel', 'xclip'] as const)('copying with %s', (other) => {
+      it.each([
+        [';sig', 'Best regards'],
+        ['Thanks,\n;sig  ', 'Thanks,\nBest regards  '],
+        ['  ;sig\n', 'Best regards'],
+        ['merci ;sig', 'merci Best regards'],
+        ['Grüße, ;sig', 'Grüße, Best regards'],
+      ])('%j becomes %j', async (copied, expected) => {
+        copiers[other](copied);
+        await expect.poll(() => pasters.xclip(), { timeout: 3000, interval: 50 }).toBe(expected);
+      });
+    });
+  });
+});
