@@ -1,6 +1,11 @@
 /**
- * Start-up and memory benchmarks of the built app (npm run bench).
- * Targets: the URL line within 300 ms of process start; the idle app core under 100 MB resident.
+ * The benchmarks of the built app (npm run bench): start-up and memory,
+ * then the store, rule loading, the Rules screen in Chromium, the clipboard
+ * monitor and the Espanso match-file reader, each printing its own lines.
+ * Targets: the URL line within 300 ms of process start; the idle app core
+ * under 100 MB resident; a search keystroke to the filtered list under 50 ms
+ * at 10,000 rules and 150 ms at 100,000; the idle monitor under 0.5% of a core.
+ * BENCH_RUNS sets the run count; BENCH_QUICK=1 shortens the monitor's idle run.
  */
 import { spawn } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
@@ -9,6 +14,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
+import { runClipboardBench } from './clipboard-bench';
+import { runEspansoBench } from './espanso-bench';
+import { runRulesBench } from './rules-bench';
+import { runRulesUiBench } from './rules-ui-bench';
 import { runStoreBench } from './store-bench';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 15);
@@ -111,4 +120,8 @@ try {
 
 for (const [name, value] of Object.entries(await runStoreBench())) {
   console.log(`${name.padEnd(52)} ${value.toFixed(1)}`);
+}
+
+for (const run of [runRulesBench, runRulesUiBench, runClipboardBench, runEspansoBench]) {
+  for (const line of await run()) console.log(line);
 }

@@ -29,19 +29,27 @@ test.describe('the application shell', () => {
     await page.setViewportSize({ width: 1200, height: 800 });
     await page.goto(app.url);
     await expect(page).toHaveTitle('Quillmate');
-    await expect(page.getByRole('heading', { name: 'Rules' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Expansion Rules' })).toBeVisible();
+    const nav = page.getByRole('navigation', { name: 'Sections' });
     for (const label of sections) {
-      await page.getByRole('button', { name: label }).click();
-      await expect(page.getByRole('heading', { name: label })).toBeVisible();
-      await expect(page.getByText(`The ${label} section is coming soon.`)).toBeVisible();
-      await expect(page.getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page');
+      await nav.getByRole('button', { name: label, exact: true }).click();
+      await expect(
+        page.getByRole('heading', { name: label === 'Rules' ? 'Expansion Rules' : label }),
+      ).toBeVisible();
+      if (label !== 'Rules')
+        await expect(page.getByText(`The ${label} section is coming soon.`)).toBeVisible();
+      await expect(nav.getByRole('button', { name: label, exact: true })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
     }
   });
 
   test('scales text inside the shell but not in a dialog', async ({ app, page }) => {
     await page.setViewportSize({ width: 1200, height: 800 });
     await page.goto(app.url);
-    const line = page.getByText('The Rules section is coming soon.');
+    // Body text in the Rules section, the same style as the dialog's text below.
+    const line = page.getByText('No rules yet. Add your first expansion rule!');
     const normal = await fontSize(line);
     await app.channel.client.theme.setUiScale.mutate(1.5);
     await expect.poll(() => fontSize(line)).toBeCloseTo(normal * 1.5, 1);

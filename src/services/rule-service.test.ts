@@ -153,10 +153,12 @@ describe('the JSON exchange document', () => {
   it('round-trips: importing an export changes no stored rule and adds nothing', async () => {
     await service.add(';a', 'A', 'autoDetect', 'general', 'x');
     await service.add(';b', 'B\n', 'selectAllPaste', 'Work', '');
+    // Emoji, right-to-left text, NUL and a long text travel unchanged.
+    await service.add('👋🏽;hi', 'שלום עולם\u0000مرحبا', 'autoDetect', 'personal', 'x'.repeat(100_000));
     const rules = service.loadAll();
     const document = service.exportToJson(rules);
-    expect(await service.importFromJson(document)).toBe(2);
-    expect(await service.importFromJson(document)).toBe(2);
+    expect(await service.importFromJson(document)).toBe(3);
+    expect(await service.importFromJson(document)).toBe(3);
     expect(service.loadAll()).toEqual(rules);
   });
 
@@ -246,6 +248,12 @@ describe('the JSON exchange document', () => {
       1,
     ],
     ['a number as id', '[{"id": 5}]', 'Rule 1 of the document: "id" must be a text, not a number.', 0],
+    [
+      'a text the store cannot keep',
+      '[{"trigger": "a"}, {"trigger": "\\ud800"}]',
+      'unpaired UTF-16 surrogate',
+      1,
+    ],
   ])('fails on %s, keeping the rules stored before it', async (_, document, message, stored) => {
     await expect(service.importFromJson(document)).rejects.toThrow(message);
     expect(service.loadAll()).toHaveLength(stored);

@@ -10,6 +10,7 @@ import {
 } from '@mui/material';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { channel, useWatch } from '../channel';
+import { RulesTab } from '../rules/rules-tab';
 import { useVantorColors } from '../theme/theme-root';
 import { ComingSoon } from './coming-soon';
 import type { NavItem } from './nav-items';
@@ -24,6 +25,7 @@ function select(index: number) {
 
 /** Only the selected section exists: leaving one discards its screen and local state. */
 function Section({ index }: { index: number }) {
+  if (index === 0) return <RulesTab />;
   const item = navItems[index] ?? navItems[0];
   return <ComingSoon key={index} title={item.label} />;
 }

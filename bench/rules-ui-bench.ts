@@ -1,0 +1,235 @@
+/**
+ * The Rules screen in Chromium with 10,000 and 100,000 stored rules: a
+ * keystroke in the search field to the filtered list drawn (targets: under
+ * 50 ms at 10,000 rules, under 150 ms at 100,000), and pressing Add in the
+ * rule editor to the new rule's card drawn. Runs the built app (npm run build).
+ * Run alone with `npx tsx bench/rules-ui-bench.ts`, or call runRulesUiBench().
+ */
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { filterRules } from '../src/models/rule-list';
+import type { TextRuleData } from '../src/models/text-rule';
+import type { TestChannel } from '../src/server/testing/channel-client';
+import { connectChannel } from '../src/server/testing/channel-client';
+
+const keystrokePairs = Number(process.env['BENCH_KEYSTROKE_PAIRS'] ?? 10);
+const adds = Number(process.env['BENCH_ADDS'] ?? 10);
+const targets: Record<number, number> = { 10_000: 50, 100_000: 150 };
+
+function percentile(values: readonly number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? NaN;
+}
+
+const categories = ['general', 'dev', 'email', 'work', 'personal'];
+const words = ['regards', 'meeting', 'invoice', 'address', 'signature', 'thanks', 'schedule'];
+
+/** Rules shaped like a user's: short triggers, a sentence or two of replacement, some descriptions. */
+function benchRules(count: number): TextRuleData[] {
+  const rules: TextRuleData[] = [];
+  for (let index = 0; index < count; index++) {
+    rules.push({
+      id: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`,
+      trigger: `;r${index}`,
+      replacement: `Kind ${words[index % words.length]}, reply number ${index}.\nSecond line {date}`,
+      expansionMethod: 'autoDetect',
+      category: categories[index % categories.length] ?? 'general',
+      enabled: index % 10 !== 0,
+      useCount: index % 7,
+      lastUsed: null,
+      created: 1767225600000 + index,
+      description: index % 3 === 0 ? `Note for rule ${index}` : '',
+    });
+  }
+  return rules;
+}
+
+interface StartedApp {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+async function startApp(documents: string, home: string): Promise<StartedApp> {
+  const child = spawn(process.execPath, ['dist/server/main.js', '--no-open'], {
+    env: { ...process.env, QUILLMATE_DOCUMENTS_DIR: documents, HOME: home, XDG_CONFIG_HOME: home },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Quillmate running at (\S+)/.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`app exited with ${code}: ${output}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+function importRules(channel: TestChannel, rules: readonly TextRuleData[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    channel.client.rules.importFromJson.subscribe(
+      { text: JSON.stringify(rules) },
+      { onData: (event) => event.kind === 'done' && resolve(event.count), onError: reject },
+    );
+  });
+}
+
+/**
+ * Arms the page to time the next interaction: from the event's own time
+ * stamp (the keydown or the click, as the browser received it) until the
+ * rule count shows `expectedCount` and, when given, a card with that trigger
+ * exists, plus the frame that draws it.
+ */
+async function armTimer(page: Page, eventType: 'keydown' | 'click', expectedCount: number, trigger?: string) {
+  // Passed as source text: tsx wraps named functions in a helper that the page does not have.
+  const script = `
+    window.benchTiming = new Promise((resolve) => {
+      const expected = ${JSON.stringify(`${expectedCount} rules`)};
+      const trigger = ${JSON.stringify(trigger ?? null)};
+      let startedAt;
+      const observer = new MutationObserver(() => {
+        if (startedAt === undefined) return;
+        if (document.querySelector('[role="status"]')?.textContent !== expected) return;
+        const cards = Array.from(document.querySelectorAll('[role="listitem"] code'));
+        if (trigger !== null && !cards.some((code) => code.textContent === trigger)) return;
+        observer.disconnect();
+        // The callback of the next frame runs before it is painted; the task after it, once it is.
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - startedAt)));
+      });
+      document.addEventListener(${JSON.stringify(eventType)}, (event) => { startedAt = event.timeStamp; }, {
+        capture: true,
+        once: true,
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    // Not the promise itself: evaluate would wait for it.
+    undefined;
+  `;
+  await page.evaluate(script);
+}
+
+const timed = (page: Page) =>
+  page.evaluate(() => (window as unknown as { benchTiming: Promise<number> }).benchTiming);
+
+async function measureKeystrokes(page: Page, rules: readonly TextRuleData[]): Promise<number[]> {
+  const search = page.getByRole('searchbox', { name: 'Search rules' });
+  await search.click();
+  const times: number[] = [];
+  // Each pair narrows the whole list to the rules with one digit and widens it again.
+  for (let pair = 0; pair < keystrokePairs; pair++) {
+    const digit = String(pair % 10);
+    await armTimer(page, 'keydown', filterRules(rules, digit, null).length);
+
+    await page.keyboard.press(digit);
+    times.push(await timed(page));
+    await armTimer(page, 'keydown', rules.length);
+    await page.keyboard.press('Backspace');
+    times.push(await timed(page));
+  }
+  return times;
+}
+
+async function measureAdds(page: Page): Promise<number[]> {
+  // A search that only the new rules match, so each new card is drawn in view.
+  const search = page.getByRole('searchbox', { name: 'Search rules' });
+  await search.fill('benchnew');
+  await page.getByText('No rules match your search.').waitFor();
+  const times: number[] = [];
+  for (let index = 0; index < adds; index++) {
+    const trigger = `;benchnew${index}`;
+    await page.getByRole('button', { name: 'Add Rule' }).click();
+    const editor = page.getByRole('dialog', { name: 'Add Rule' });
+    await editor.getByRole('textbox', { name: 'Trigger' }).fill(trigger);
+    await editor
+      .getByRole('textbox', { name: 'Replacement' })
+      .fill(`Added in the benchmark, number ${index}`);
+    await armTimer(page, 'click', index + 1, trigger);
+    await editor.getByRole('button', { name: 'Add' }).click();
+    times.push(await timed(page));
+    await editor.waitFor({ state: 'detached' });
+  }
+  return times;
+}
+
+function line(name: string, values: readonly number[], target?: number): string {
+  const median = percentile(values, 0.5);
+  const p90 = percentile(values, 0.9);
+  const verdict =
+    target === undefined ? '' : `  (target ${target} ms: ${median <= target ? 'met' : 'MISSED'})`;
+  return (
+    name.padEnd(60) +
+    `median ${median.toFixed(1)} ms, p90 ${p90.toFixed(1)} ms over ${values.length}${verdict}`
+  );
+}
+
+export async function runRulesUiBench(): Promise<string[]> {
+  const lines: string[] = [];
+  const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    for (const count of [10_000, 100_000]) {
+      const label = count.toLocaleString('en-US');
+      const root = await mkdtemp(join(tmpdir(), 'quillmate-rules-ui-bench-'));
+      const app = await startApp(join(root, 'documents'), join(root, 'home'));
+      const channel = await connectChannel(app.url);
+      try {
+        const rules = benchRules(count);
+        let started = performance.now();
+        const imported = await importRules(channel, rules);
+        if (imported !== count) throw new Error(`imported ${imported} of ${count} rules`);
+        lines.push(
+          `import ${label} rules through the channel`.padEnd(60) +
+            `${(performance.now() - started).toFixed(0)} ms`,
+        );
+
+        const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+        started = performance.now();
+        await page.goto(app.url);
+        await page.getByText(`${count} rules`, { exact: true }).waitFor({ timeout: 60_000 });
+        await page.getByRole('listitem').first().waitFor();
+        lines.push(
+          `open the window to the list of ${label} rules drawn`.padEnd(60) +
+            `${(performance.now() - started).toFixed(0)} ms`,
+        );
+
+        lines.push(
+          line(
+            `search keystroke to list drawn, ${label} rules`,
+            await measureKeystrokes(page, rules),
+            targets[count],
+          ),
+        );
+        lines.push(line(`Add in the editor to the new card drawn, ${label} rules`, await measureAdds(page)));
+        await page.close();
+      } finally {
+        channel.close();
+        await app.stop();
+        await rm(root, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return lines;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  for (const text of await runRulesUiBench()) console.log(text);
+}

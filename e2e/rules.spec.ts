@@ -1,0 +1,571 @@
+import type { Locator, Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { RunningApp } from './app-fixture';
+import { startApp } from './app-fixture';
+
+/**
+ * Every app here runs with a home folder of its own, empty, so that nothing
+ * of the machine's own Espanso setup is found or touched.
+ */
+const test = base.extend<{ app: RunningApp }>({
+  // Playwright reads a fixture's dependencies from this parameter's pattern, so it must stay an object pattern.
+  // eslint-disable-next-line no-empty-pattern
+  app: async ({}, use) => {
+    const home = await mkdtemp(join(tmpdir(), 'quillmate-e2e-home-'));
+    const app = await startApp(undefined, { env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
+    await use(app);
+    await app.stop();
+    await rm(home, { recursive: true, force: true });
+  },
+});
+
+interface RuleFields {
+  trigger: string;
+  replacement: string;
+  category?: string;
+  description?: string;
+}
+
+async function addRules(app: RunningApp, rules: RuleFields[]) {
+  for (const rule of rules) {
+    await app.channel.client.rules.add.mutate({
+      expansionMethod: 'autoDetect',
+      category: 'general',
+      description: '',
+      ...rule,
+    });
+  }
+}
+
+/** Imports a JSON document through the channel and waits for its end. */
+function importJson(app: RunningApp, rules: unknown[]) {
+  return new Promise<void>((resolve, reject) => {
+    app.channel.client.rules.importFromJson.subscribe(
+      { text: JSON.stringify(rules) },
+      { onData: (event) => event.kind === 'done' && resolve(), onError: reject },
+    );
+  });
+}
+
+async function storedRules(app: RunningApp) {
+  const text = await app.channel.client.rules.exportToJson.mutate();
+  return JSON.parse(text) as Record<string, unknown>[];
+}
+
+async function openRules(page: Page, app: RunningApp, width = 1200) {
+  await page.setViewportSize({ width, height: 800 });
+  await page.goto(app.url);
+  await expect(page.getByRole('heading', { name: 'Expansion Rules' })).toBeVisible();
+}
+
+const list = (page: Page) => page.getByRole('list', { name: 'Rules' });
+const card = (page: Page, text: string) => list(page).getByRole('listitem').filter({ hasText: text });
+const searchField = (page: Page) => page.getByRole('searchbox', { name: 'Search rules' });
+const categoryFilter = (page: Page) => page.getByRole('combobox', { name: /^Category/ });
+// Messages show inside the section, which stays in the page (if hidden from screen readers) under a dialog.
+const message = (page: Page, text: string) => page.locator('main').getByText(text, { exact: true });
+
+/** Switches to another section and back, which builds the Rules screen anew. */
+async function leaveAndComeBack(page: Page) {
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Expansion Rules' })).toBeHidden();
+  await page.getByRole('button', { name: 'Rules', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Expansion Rules' })).toBeVisible();
+}
+
+async function chooseCategory(page: Page, name: string) {
+  await categoryFilter(page).click();
+  await page.getByRole('option', { name, exact: true }).click();
+}
+
+async function pickFile(page: Page, menu: string, entry: string, file: { name: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: menu }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+  await (await chooser).setFiles({ ...file, mimeType: 'application/octet-stream' });
+}
+
+test.describe('the rule list', () => {
+  test('says when there are no rules, and when the search hides them all', async ({ app, page }) => {
+    await openRules(page, app);
+    await expect(page.getByText('No rules yet. Add your first expansion rule!')).toBeVisible();
+    await expect(page.getByText('0 rules', { exact: true })).toBeVisible();
+
+    await addRules(app, [{ trigger: ';sig', replacement: 'Best regards' }]);
+    await expect(card(page, ';sig')).toBeVisible();
+    await expect(page.getByText('1 rules', { exact: true })).toBeVisible();
+    await searchField(page).fill('nothing like it');
+    await expect(page.getByText('No rules match your search.')).toBeVisible();
+    await expect(page.getByText('0 rules', { exact: true })).toBeVisible();
+  });
+
+  test('searches trigger, replacement and description, ignoring case, untrimmed', async ({ app, page }) => {
+    await addRules(app, [
+      { trigger: ';sig', replacement: 'Best regards' },
+      { trigger: ';addr', replacement: 'Main Street 5' },
+      { trigger: ';x', replacement: 'xyz', description: 'The SIGNATURE of the team' },
+      { trigger: ';cat', replacement: 'meow', category: 'sig' },
+    ]);
+    await openRules(page, app);
+    await expect(list(page).getByRole('listitem')).toHaveCount(4);
+
+    // The category is not searched.
+    await searchField(page).fill('SIG');
+    await expect(list(page).getByRole('listitem')).toHaveCount(2);
+    await expect(card(page, ';sig')).toBeVisible();
+    await expect(card(page, ';x')).toBeVisible();
+    await expect(page.getByText('2 rules', { exact: true })).toBeVisible();
+
+    // A single space is searched as typed: only replacements and descriptions with a space match.
+    await searchField(page).fill(' ');
+    await expect(list(page).getByRole('listitem')).toHaveCount(3);
+    await expect(card(page, ';cat')).toHaveCount(0);
+  });
+
+  test('filters by category; a filter whose last rule is deleted shows nothing chosen', async ({
+    app,
+    page,
+  }) => {
+    await addRules(app, [
+      { trigger: ';a', replacement: 'one' },
+      { trigger: ';b', replacement: 'two', category: 'work' },
+      { trigger: ';c', replacement: 'three', category: 'Work' },
+    ]);
+    await openRules(page, app);
+    await categoryFilter(page).click();
+    // Sorted by code units: upper case first.
+    await expect(page.getByRole('option')).toHaveText(['All Categories', 'Work', 'general', 'work']);
+    await page.getByRole('option', { name: 'work', exact: true }).click();
+    await expect(list(page).getByRole('listitem')).toHaveCount(1);
+    await expect(card(page, ';b')).toBeVisible();
+    await expect(categoryFilter(page)).toHaveText('work');
+
+    await card(page, ';b').getByRole('button', { name: 'Delete' }).click();
+    const confirmation = page.getByRole('dialog', { name: 'Delete Rule' });
+    await expect(confirmation).toContainText('Delete rule ";b"? This cannot be undone.');
+    await confirmation.getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByText('No rules match your search.')).toBeVisible();
+    await expect(categoryFilter(page)).toHaveText('');
+
+    await chooseCategory(page, 'All Categories');
+    await expect(list(page).getByRole('listitem')).toHaveCount(2);
+    await expect(categoryFilter(page)).toHaveText('All Categories');
+  });
+
+  test('the search field starts empty on each visit while the list keeps the earlier search', async ({
+    app,
+    page,
+  }) => {
+    await addRules(app, [
+      { trigger: ';sig', replacement: 'Best regards' },
+      { trigger: ';addr', replacement: 'Main Street 5' },
+    ]);
+    await openRules(page, app);
+    await searchField(page).fill('street');
+    await expect(list(page).getByRole('listitem')).toHaveCount(1);
+
+    await leaveAndComeBack(page);
+    await expect(searchField(page)).toHaveValue('');
+    await expect(list(page).getByRole('listitem')).toHaveCount(1);
+    await expect(card(page, ';addr')).toBeVisible();
+  });
+
+  test('stacks the toolbar when the toolbar itself is narrower than 500 pixels', async ({ app, page }) => {
+    const layout = async () => {
+      const box = async (locator: Locator) => (await locator.boundingBox())!;
+      return {
+        toolbar: await box(page.locator('main [data-layout]')),
+        search: await box(searchField(page)),
+        filter: await box(categoryFilter(page)),
+        add: await box(page.getByRole('button', { name: 'Add Rule' })),
+      };
+    };
+    // 540 pixels of window leave the toolbar 508: still one row, the search wider than the filter.
+    await openRules(page, app, 540);
+    let boxes = await layout();
+    expect(boxes.toolbar.width).toBeCloseTo(508, 0);
+    expect(Math.abs(boxes.search.y - boxes.filter.y)).toBeLessThan(4);
+    expect(Math.abs(boxes.search.y - boxes.add.y)).toBeLessThan(8);
+    expect(boxes.search.width).toBeGreaterThan(boxes.filter.width);
+
+    await page.setViewportSize({ width: 520, height: 800 });
+    await expect(page.locator('main [data-layout="column"]')).toBeVisible();
+    boxes = await layout();
+    expect(boxes.filter.y).toBeGreaterThan(boxes.search.y + boxes.search.height);
+    expect(boxes.add.y).toBeGreaterThan(boxes.filter.y + boxes.filter.height);
+    expect(boxes.search.width).toBeGreaterThan(0.8 * boxes.toolbar.width);
+    expect(boxes.filter.width).toBeGreaterThan(0.8 * boxes.toolbar.width);
+    // The buttons keep to the right edge.
+    expect(boxes.add.x + boxes.add.width).toBeCloseTo(boxes.toolbar.x + boxes.toolbar.width, 0);
+  });
+});
+
+test.describe('the rule editor', () => {
+  test('adds a rule with the trigger trimmed, focused on the trigger, 500 pixels wide', async ({
+    app,
+    page,
+  }) => {
+    await openRules(page, app);
+    await page.getByRole('button', { name: 'Add Rule' }).click();
+    const editor = page.getByRole('dialog', { name: 'Add Rule' });
+    const trigger = editor.getByRole('textbox', { name: 'Trigger' });
+    await expect(trigger).toBeFocused();
+    expect((await trigger.boundingBox())!.width).toBeCloseTo(500, 0);
+
+    await trigger.fill('  ;x ');
+    await editor.getByRole('textbox', { name: 'Replacement' }).fill(' ');
+    await editor.getByRole('textbox', { name: 'Description (optional)' }).fill('  a note  ');
+    await editor.getByRole('combobox', { name: 'Expansion Method' }).click();
+    await page.getByRole('option', { name: 'Backspace + Type' }).click();
+    await editor.getByRole('combobox', { name: 'Category' }).click();
+    await expect(page.getByRole('option')).toHaveText([
+      'general',
+      'dev',
+      'email',
+      'work',
+      'personal',
+      'communication',
+      'documentation',
+    ]);
+    await page.getByRole('option', { name: 'email' }).click();
+    await editor.getByRole('button', { name: 'Add' }).click();
+
+    await expect(editor).toBeHidden();
+    const added = card(page, ';x');
+    await expect(added).toContainText('email');
+    await expect(added).toContainText('Backspace + Type');
+    await expect(added).toContainText('Used 0x');
+    expect(await storedRules(app)).toMatchObject([
+      {
+        trigger: ';x',
+        replacement: ' ',
+        description: 'a note',
+        category: 'email',
+        expansionMethod: 'backspaceType',
+      },
+    ]);
+  });
+
+  test('refuses an empty trigger or replacement and keeps the input', async ({ app, page }) => {
+    await openRules(page, app);
+    await page.getByRole('button', { name: 'Add Rule' }).click();
+    const editor = page.getByRole('dialog', { name: 'Add Rule' });
+    await editor.getByRole('textbox', { name: 'Trigger' }).fill('   ');
+    await editor.getByRole('textbox', { name: 'Replacement' }).fill('text');
+    await editor.getByRole('button', { name: 'Add' }).click();
+    await expect(message(page, 'Trigger and replacement are required')).toBeVisible();
+
+    await editor.getByRole('textbox', { name: 'Trigger' }).fill(';ok');
+    await editor.getByRole('textbox', { name: 'Replacement' }).fill('');
+    await editor.getByRole('button', { name: 'Add' }).click();
+    await expect(editor).toBeVisible();
+    await expect(editor.getByRole('textbox', { name: 'Trigger' })).toHaveValue(';ok');
+    expect(await storedRules(app)).toEqual([]);
+
+    await editor.getByRole('button', { name: 'Cancel' }).click();
+    await expect(editor).toBeHidden();
+    await expect(page.getByText('No rules yet. Add your first expansion rule!')).toBeVisible();
+  });
+
+  test('edits a rule and keeps its identity, use count and category from an import', async ({
+    app,
+    page,
+  }) => {
+    const rule = {
+      id: '5f0c3b8e-9a41-4d2b-8c7e-1a2b3c4d5e6f',
+      trigger: ';old',
+      replacement: 'Old text',
+      expansionMethod: 'wordSelection',
+      category: 'imported',
+      enabled: false,
+      useCount: 5,
+      lastUsed: 1741338302000,
+      created: 1700000000000,
+      description: 'kept',
+    };
+    await importJson(app, [rule]);
+    await openRules(page, app, 550);
+    await expect(card(page, ';old')).toContainText('Used 5x');
+
+    await card(page, ';old').getByRole('button', { name: 'Edit' }).click();
+    const editor = page.getByRole('dialog', { name: 'Edit Rule' });
+    const trigger = editor.getByRole('textbox', { name: 'Trigger' });
+    await expect(trigger).toHaveValue(';old');
+    // A window narrower than 600 gives the editor 90% of its width.
+    expect((await editor.boundingBox())!.width).toBeCloseTo(495, 0);
+    await expect(editor.getByRole('combobox', { name: 'Expansion Method' })).toHaveText('Word Selection');
+    await expect(editor.getByRole('combobox', { name: 'Category' })).toHaveText('');
+    await trigger.fill(';new');
+    await editor.getByRole('textbox', { name: 'Replacement' }).fill('New text');
+    await editor.getByRole('button', { name: 'Save' }).click();
+
+    await expect(card(page, ';new')).toContainText('New text');
+    await expect(card(page, ';new')).toContainText('Used 5x');
+    await expect(card(page, ';new')).toContainText('imported');
+    await expect(card(page, ';new').getByRole('img', { name: 'Disabled' })).toBeVisible();
+    expect(await storedRules(app)).toEqual([{ ...rule, trigger: ';new', replacement: 'New text' }]);
+  });
+
+  test('Cancel in the delete confirmation keeps the rule', async ({ app, page }) => {
+    await addRules(app, [{ trigger: ';keep', replacement: 'me' }]);
+    await openRules(page, app);
+    await card(page, ';keep').getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('dialog', { name: 'Delete Rule' }).getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    await expect(card(page, ';keep')).toBeVisible();
+    expect(await storedRules(app)).toHaveLength(1);
+  });
+});
+
+const exportFixture = [
+  {
+    id: '11111111-1111-4111-8111-111111111111',
+    trigger: ';sig',
+    replacement: 'Best regards,\n"Zoë"',
+    expansionMethod: 'autoDetect',
+    category: 'email',
+    enabled: true,
+    useCount: 2,
+    lastUsed: 1741338302000,
+    created: 1700000000000,
+    description: '',
+  },
+  {
+    id: '22222222-2222-4222-8222-222222222222',
+    trigger: ';off',
+    replacement: 'Disabled',
+    expansionMethod: 'selectAllPaste',
+    category: 'work',
+    enabled: false,
+    useCount: 0,
+    lastUsed: null,
+    created: -2,
+    description: 'tab\there',
+  },
+];
+
+// The exported document, written out by hand: two-space indent, no line break at the end.
+const expectedExport = `[
+  {
+    "id": "11111111-1111-4111-8111-111111111111",
+    "trigger": ";sig",
+    "replacement": "Best regards,\\n\\"Zoë\\"",
+    "expansionMethod": "autoDetect",
+    "category": "email",
+    "enabled": true,
+    "useCount": 2,
+    "lastUsed": 1741338302000,
+    "created": 1700000000000,
+    "description": ""
+  },
+  {
+    "id": "22222222-2222-4222-8222-222222222222",
+    "trigger": ";off",
+    "replacement": "Disabled",
+    "expansionMethod": "selectAllPaste",
+    "category": "work",
+    "enabled": false,
+    "useCount": 0,
+    "lastUsed": null,
+    "created": -2,
+    "description": "tab\\there"
+  }
+]`;
+
+/** Stands in for the system's save dialog: records what is written, or cancels. */
+async function stubSavePicker(page: Page, outcome: 'save' | 'cancel') {
+  await page.addInitScript((mode) => {
+    const saved: { name: string | undefined; text: string }[] = [];
+    (window as unknown as { savedFiles: typeof saved }).savedFiles = saved;
+    (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = (options: {
+      suggestedName?: string;
+    }) => {
+      if (mode === 'cancel') {
+        saved.push({ name: options.suggestedName, text: '(cancelled)' });
+        return Promise.reject(new DOMException('The user aborted a request.', 'AbortError'));
+      }
+      return Promise.resolve({
+        createWritable: () => {
+          let text = '';
+          return Promise.resolve({
+            write: (chunk: string) => {
+              text += chunk;
+              return Promise.resolve();
+            },
+            close: () => {
+              saved.push({ name: options.suggestedName, text });
+              return Promise.resolve();
+            },
+            abort: () => Promise.resolve(),
+          });
+        },
+      });
+    };
+  }, outcome);
+}
+
+const savedFiles = (page: Page) =>
+  page.evaluate(() => (window as unknown as { savedFiles: { name: string; text: string }[] }).savedFiles);
+
+test.describe('import and export', () => {
+  test('imports a JSON file through the file chooser and exports it byte for byte', async ({ app, page }) => {
+    await stubSavePicker(page, 'save');
+    await openRules(page, app);
+    await pickFile(page, 'Import rules', 'Import from JSON', {
+      name: 'rules.json',
+      buffer: Buffer.from(JSON.stringify(exportFixture)),
+    });
+    await expect(message(page, 'Imported 2 rules from JSON')).toBeVisible();
+    await expect(card(page, ';sig')).toContainText('Best regards,…');
+    await expect(card(page, ';off').getByRole('img', { name: 'Disabled' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Export rules' }).click();
+    await page.getByRole('menuitem', { name: 'Export as JSON' }).click();
+    await expect(message(page, 'Rules exported as JSON')).toBeVisible();
+    expect(await savedFiles(page)).toEqual([{ name: 'quillmate-rules.json', text: expectedExport }]);
+
+    await page.getByRole('button', { name: 'Export rules' }).click();
+    await page.getByRole('menuitem', { name: 'Export as Espanso YAML' }).click();
+    await expect(message(page, 'Rules exported as Espanso YAML')).toBeVisible();
+    const [, yaml] = await savedFiles(page);
+    expect(yaml?.name).toBe('quillmate-rules.yml');
+    // Only the enabled rule goes to Espanso.
+    expect(yaml?.text).toContain(';sig');
+    expect(yaml?.text).not.toContain(';off');
+  });
+
+  test('shows the progress of a large import', async ({ app, page }) => {
+    const rules = Array.from({ length: 20_000 }, (_, index) => ({
+      trigger: `;r${index}`,
+      replacement: `Rule ${index}`,
+    }));
+    await openRules(page, app);
+    await pickFile(page, 'Import rules', 'Import from JSON', {
+      name: 'many.json',
+      buffer: Buffer.from(JSON.stringify(rules)),
+    });
+    await expect(page.getByRole('progressbar', { name: 'Importing rules' })).toBeVisible();
+    await expect(page.getByText(/^Importing… [\d,]+ of 20,000 rules$/)).toBeVisible();
+    await expect(message(page, 'Imported 20000 rules from JSON')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(page.getByText('20000 rules', { exact: true })).toBeVisible();
+  });
+
+  test('imports an Espanso match file as rules of category general', async ({ app, page }) => {
+    await openRules(page, app);
+    const yaml = [
+      'matches:',
+      '  - trigger: ":hello"',
+      '    replace: "Hello there"',
+      '  - trigger: ":bye"',
+      '    replace: "Goodbye"',
+      '    label: "Farewell"',
+      '',
+    ].join('\n');
+    await pickFile(page, 'Import rules', 'Import from Espanso', {
+      name: 'base.yml',
+      buffer: Buffer.from(yaml),
+    });
+    await expect(message(page, 'Imported 2 rules from Espanso YAML')).toBeVisible();
+    await expect(card(page, ':hello')).toContainText('general');
+    await expect(card(page, ':hello')).toContainText('Auto Detect');
+    expect((await storedRules(app)).find((rule) => rule['trigger'] === ':bye')).toMatchObject({
+      description: 'Farewell',
+      category: 'general',
+    });
+  });
+
+  const badFiles = [
+    {
+      what: 'bytes that are not UTF-8',
+      file: { name: 'bad.json', buffer: Buffer.from([0x5b, 0xff, 0xfe, 0x5d]) },
+      text: 'JSON import failed: The file is not valid UTF-8 text.',
+    },
+    {
+      what: 'a file over the size limit',
+      file: { name: 'huge.json', buffer: Buffer.alloc(33 * 1024 * 1024, 0x20) },
+      text: 'JSON import failed: The file is 33 MB, larger than the limit of 32 MB.',
+    },
+    {
+      what: 'a document that is not an array',
+      file: { name: 'object.json', buffer: Buffer.from('{"id": "x"}') },
+      text: /^JSON import failed: .+/,
+    },
+  ];
+  for (const { what, file, text } of badFiles) {
+    test(`a JSON import of ${what} fails with the reason`, async ({ app, page }) => {
+      await openRules(page, app);
+      await pickFile(page, 'Import rules', 'Import from JSON', file);
+      await expect(page.getByText(text)).toBeVisible();
+      expect(await storedRules(app)).toEqual([]);
+    });
+  }
+
+  test('cancelling the file chooser or the save dialog shows nothing', async ({ app, page }) => {
+    await stubSavePicker(page, 'cancel');
+    await addRules(app, [{ trigger: ';sig', replacement: 'Best regards' }]);
+    await openRules(page, app);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import rules' }).click();
+    await page.getByRole('menuitem', { name: 'Import from JSON' }).click();
+    await (await chooser).setFiles([]);
+
+    await page.getByRole('button', { name: 'Export rules' }).click();
+    await page.getByRole('menuitem', { name: 'Export as JSON' }).click();
+    await expect.poll(() => savedFiles(page)).toHaveLength(1);
+    // Give a late message time to appear before checking that none did.
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(list(page).getByRole('listitem')).toHaveCount(1);
+  });
+
+  test('deploying without Espanso says so', async ({ app, page }) => {
+    await addRules(app, [{ trigger: ';sig', replacement: 'Best regards' }]);
+    await openRules(page, app);
+    await page.getByRole('button', { name: 'Export rules' }).click();
+    await page.getByRole('menuitem', { name: 'Deploy to Espanso' }).click();
+    await expect(message(page, 'Espanso not found. Install Espanso first, then try again.')).toBeVisible();
+  });
+});
+
+function copyToClipboard(text: string) {
+  // xsel stays in the background to serve the selection until another program takes it.
+  const child = spawn('xsel', ['--clipboard', '--input'], { stdio: ['pipe', 'ignore', 'inherit'] });
+  child.stdin.end(text);
+}
+
+const clipboardText = () => execFileSync('xsel', ['--clipboard', '--output'], { encoding: 'utf8' });
+
+test.describe('the clipboard monitor button', () => {
+  test.skip(!process.env['DISPLAY'], 'needs an X display (run the e2e tests with npm run test:e2e)');
+
+  test('expands a copied trigger and tells only the screen that started it', async ({ app, page }) => {
+    await addRules(app, [{ trigger: ';sig', replacement: 'Best regards' }]);
+    await openRules(page, app);
+    await page.getByRole('button', { name: 'Start clipboard monitor' }).click();
+    const stop = page.getByRole('button', { name: 'Clipboard monitor active — click to stop' });
+    await expect(stop).toBeVisible();
+
+    copyToClipboard(';sig');
+    await expect(message(page, 'Expanded ";sig" on clipboard')).toBeVisible({ timeout: 5000 });
+    expect(clipboardText()).toBe('Best regards');
+    // The notice lasts 2 seconds.
+    await expect(message(page, 'Expanded ";sig" on clipboard')).toBeHidden({ timeout: 4000 });
+
+    // A Rules screen built anew shows the monitor running but hears of no expansions.
+    await leaveAndComeBack(page);
+    await expect(stop).toBeVisible();
+    copyToClipboard('Thanks ;sig');
+    await expect.poll(clipboardText, { timeout: 5000 }).toBe('Thanks Best regards');
+    await page.waitForTimeout(300);
+    await expect(page.getByText(/^Expanded/)).toHaveCount(0);
+
+    await stop.click();
+    await expect(page.getByRole('button', { name: 'Start clipboard monitor' })).toBeVisible();
+  });
+});

@@ -1,0 +1,144 @@
+import { maxImportFileBytes } from '../../core/constants/app-constants';
+
+/**
+ * Opening and saving the files that rules travel in, with the browser's own
+ * file chooser and save dialog.
+ */
+
+/** A file that cannot be imported; the message says why, for the user. */
+export class RuleFileError extends Error {
+  override readonly name = 'RuleFileError';
+}
+
+/**
+ * Opens the system file chooser for one file of the given extensions
+ * (".json" or ".yml,.yaml"). Resolves to null when the user cancels.
+ * Must be called while handling the user's click: browsers open a chooser
+ * only then.
+ */
+export function chooseFile(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
+    // Older browsers never say the chooser was cancelled; the promise then simply stays open.
+    input.addEventListener('cancel', () => resolve(null), { once: true });
+    input.click();
+  });
+}
+
+function megabytes(bytes: number): string {
+  const value = bytes / (1024 * 1024);
+  return `${value < 10 ? value.toFixed(1) : Math.round(value)} MB`;
+}
+
+/**
+ * The file's text. Refuses a file over the import limit before reading it,
+ * and bytes that are not UTF-8 rather than turning them into replacement
+ * characters that would end up in the rules.
+ */
+export async function readUtf8File(file: File): Promise<string> {
+  if (file.size > maxImportFileBytes) {
+    throw new RuleFileError(
+      `The file is ${megabytes(file.size)}, larger than the limit of ${megabytes(maxImportFileBytes)}.`,
+    );
+  }
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await file.arrayBuffer();
+  } catch (error) {
+    throw new RuleFileError(`The file could not be read (${describeError(error)}).`);
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new RuleFileError('The file is not valid UTF-8 text.');
+  }
+}
+
+/** What the save dialog offers: one kind of file, by extension. */
+export interface SaveFileKind {
+  readonly suggestedName: string;
+  readonly description: string;
+  readonly mimeType: string;
+  readonly extensions: readonly string[];
+}
+
+export const jsonFileKind: SaveFileKind = {
+  suggestedName: 'quillmate-rules.json',
+  description: 'Quillmate rules (JSON)',
+  mimeType: 'application/json',
+  extensions: ['.json'],
+};
+
+export const espansoFileKind: SaveFileKind = {
+  suggestedName: 'quillmate-rules.yml',
+  description: 'Espanso match file (YAML)',
+  mimeType: 'application/x-yaml',
+  extensions: ['.yml', '.yaml'],
+};
+
+// The File System Access API's save dialog; Chromium has it, the DOM typings do not yet.
+interface SaveFilePickerOptions {
+  suggestedName?: string;
+  types?: { description: string; accept: Record<string, string[]> }[];
+  excludeAcceptAllOption?: boolean;
+}
+type ShowSaveFilePicker = (options: SaveFilePickerOptions) => Promise<FileSystemFileHandle>;
+
+function isDomException(error: unknown, name: string): boolean {
+  return error instanceof DOMException && error.name === name;
+}
+
+export function describeError(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return String(error);
+}
+
+/**
+ * Saves the text as UTF-8 where the user chooses, replacing any file there.
+ * Resolves to false when the user cancels. Where the save dialog is missing,
+ * or refuses because the click that asked for it is too long ago (the text
+ * may take a while to build), the text is offered as a download instead.
+ */
+export async function saveTextFile(text: string, kind: SaveFileKind): Promise<boolean> {
+  const picker = (window as { showSaveFilePicker?: ShowSaveFilePicker }).showSaveFilePicker;
+  if (picker) {
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await picker.call(window, {
+        suggestedName: kind.suggestedName,
+        types: [{ description: kind.description, accept: { [kind.mimeType]: [...kind.extensions] } }],
+        excludeAcceptAllOption: true,
+      });
+    } catch (error) {
+      if (isDomException(error, 'AbortError')) return false;
+      if (!isDomException(error, 'SecurityError')) throw error;
+      download(text, kind);
+      return true;
+    }
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(text);
+      await writable.close();
+    } catch (error) {
+      // The browser writes to a side file until close; aborting leaves the old file as it was.
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    return true;
+  }
+  download(text, kind);
+  return true;
+}
+
+function download(text: string, kind: SaveFileKind): void {
+  const url = URL.createObjectURL(new Blob([text], { type: `${kind.mimeType};charset=utf-8` }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = kind.suggestedName;
+  link.click();
+  // The download has taken its copy once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}

@@ -1,0 +1,189 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { channel } from '../channel';
+import type { SnackMessages } from '../common/snack-message';
+import {
+  chooseFile,
+  describeError,
+  espansoFileKind,
+  jsonFileKind,
+  readUtf8File,
+  saveTextFile,
+} from './rule-files';
+import type { SaveFileKind } from './rule-files';
+
+/** An import that is running: how far the app core has got with storing its rules. */
+export interface RunningImport {
+  readonly id: number;
+  readonly stored: number;
+  /** Null until the app core has said how many rules the file holds. */
+  readonly total: number | null;
+}
+
+interface ImportKind {
+  readonly accept: string;
+  readonly procedure: typeof channel.rules.importFromJson;
+  readonly success: (count: number) => string;
+  readonly failure: string;
+}
+
+const jsonImport: ImportKind = {
+  accept: '.json',
+  procedure: channel.rules.importFromJson,
+  success: (count) => `Imported ${count} rules from JSON`,
+  failure: 'JSON import failed: ',
+};
+
+const espansoImport: ImportKind = {
+  accept: '.yml,.yaml',
+  procedure: channel.rules.importFromEspansoYaml,
+  success: (count) => `Imported ${count} rules from Espanso YAML`,
+  failure: 'Espanso import failed: ',
+};
+
+interface ExportKind {
+  readonly build: () => Promise<string>;
+  readonly file: SaveFileKind;
+  readonly success: string;
+  readonly failure: string;
+}
+
+const jsonExport: ExportKind = {
+  build: () => channel.rules.exportToJson.mutate(),
+  file: jsonFileKind,
+  success: 'Rules exported as JSON',
+  failure: 'JSON export failed: ',
+};
+
+const espansoExport: ExportKind = {
+  build: () => channel.rules.exportToEspansoYaml.mutate(),
+  file: espansoFileKind,
+  success: 'Rules exported as Espanso YAML',
+  failure: 'Espanso export failed: ',
+};
+
+const connectionLost =
+  'The connection to Quillmate was lost during the import; the list shows the rules it has stored.';
+
+export interface RuleOperations {
+  readonly importRules: () => void;
+  readonly importEspanso: () => void;
+  readonly exportRulesJson: () => void;
+  readonly exportEspansoYaml: () => void;
+  readonly deployToEspanso: () => void;
+  readonly runningImports: readonly RunningImport[];
+}
+
+/**
+ * The import, export and deploy operations of the Rules screen. Each reports
+ * its outcome in a message, shown only if the screen is still there when the
+ * operation ends. The file choosers open straight from the menu click, since
+ * browsers open them only while handling one.
+ */
+export function useRuleOperations(messages: SnackMessages): RuleOperations {
+  const { showIfMounted } = messages;
+  const [runningImports, setRunningImports] = useState<readonly RunningImport[]>([]);
+  const nextImportId = useRef(0);
+  const subscriptions = useRef(new Set<{ unsubscribe(): void }>());
+
+  // The app core carries an import to its end whether or not anyone listens; a screen that goes away stops listening.
+  useEffect(() => {
+    const open = subscriptions.current;
+    return () => {
+      for (const subscription of open) subscription.unsubscribe();
+      open.clear();
+    };
+  }, []);
+
+  const runImport = useCallback(
+    (kind: ImportKind) => {
+      void chooseFile(kind.accept).then(async (file) => {
+        if (!file) return;
+        let text: string;
+        try {
+          text = await readUtf8File(file);
+        } catch (error) {
+          showIfMounted(kind.failure + describeError(error));
+          return;
+        }
+        const id = ++nextImportId.current;
+        const update = (change: RunningImport | null) =>
+          setRunningImports((running) =>
+            change
+              ? running.map((entry) => (entry.id === id ? change : entry))
+              : running.filter((entry) => entry.id !== id),
+          );
+        setRunningImports((running) => [...running, { id, stored: 0, total: null }]);
+        let finished = false;
+        // Filled in once subscribed; the channel may call back before subscribe returns.
+        const handle: { subscription?: { unsubscribe(): void } } = {};
+        const finish = (message: string) => {
+          if (finished) return;
+          finished = true;
+          if (handle.subscription) {
+            handle.subscription.unsubscribe();
+            subscriptions.current.delete(handle.subscription);
+          }
+          update(null);
+          showIfMounted(message);
+        };
+        const subscription = kind.procedure.subscribe(
+          { text },
+          {
+            onData(event) {
+              if (event.kind === 'progress') update({ id, stored: event.stored, total: event.total });
+              else finish(kind.success(event.count));
+            },
+            onError(error) {
+              finish(kind.failure + error.message);
+            },
+            onConnectionStateChange(state) {
+              // After a reconnect the channel would send the subscription again, and so run the
+              // import a second time (an Espanso import would store every rule twice): give it up.
+              if (state.state === 'connecting' && state.error) finish(kind.failure + connectionLost);
+            },
+          },
+        );
+        handle.subscription = subscription;
+        if (finished) subscription.unsubscribe();
+        else subscriptions.current.add(subscription);
+      });
+    },
+    [showIfMounted],
+  );
+
+  const runExport = useCallback(
+    (kind: ExportKind) => {
+      void (async () => {
+        try {
+          // The text is built first, so what is saved is the list as it was when the user asked.
+          const text = await kind.build();
+          if (await saveTextFile(text, kind.file)) showIfMounted(kind.success);
+        } catch (error) {
+          showIfMounted(kind.failure + describeError(error));
+        }
+      })();
+    },
+    [showIfMounted],
+  );
+
+  const deployToEspanso = useCallback(() => {
+    void channel.rules.deployToEspanso.mutate().then(
+      (result) =>
+        showIfMounted(
+          result.kind === 'notFound'
+            ? 'Espanso not found. Install Espanso first, then try again.'
+            : `Deployed ${result.count} rules to Espanso (${result.path})`,
+        ),
+      (error: unknown) => showIfMounted('Espanso deploy failed: ' + describeError(error)),
+    );
+  }, [showIfMounted]);
+
+  return {
+    importRules: useCallback(() => runImport(jsonImport), [runImport]),
+    importEspanso: useCallback(() => runImport(espansoImport), [runImport]),
+    exportRulesJson: useCallback(() => runExport(jsonExport), [runExport]),
+    exportEspansoYaml: useCallback(() => runExport(espansoExport), [runExport]),
+    deployToEspanso,
+    runningImports,
+  };
+}

@@ -1,0 +1,303 @@
+import AddIcon from '@mui/icons-material/Add';
+import SearchIcon from '@mui/icons-material/Search';
+import TextSnippetIcon from '@mui/icons-material/TextSnippet';
+import { Box, Button, InputAdornment, MenuItem, TextField, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { filterRules, ruleCategories } from '../../models/rule-list';
+import type { TextRuleData } from '../../models/text-rule';
+import { channel, useWatch } from '../channel';
+import { useSnackMessages } from '../common/snack-message';
+import { useVantorColors } from '../theme/theme-root';
+import { DeleteRuleDialog } from './delete-rule-dialog';
+import { ExportMenuButton } from './export-menu-button';
+import { ImportMenuButton } from './import-menu-button';
+import { ImportProgress } from './import-progress';
+import { MonitorButton } from './monitor-button';
+import { RuleEditDialog } from './rule-edit-dialog';
+import { RuleList } from './rule-list';
+import type { RuleOperations } from './rule-operations';
+import { useRuleOperations } from './rule-operations';
+import { useElementWidth } from './use-element-width';
+
+/** Below this toolbar width the search, the filter and the buttons stack. */
+export const toolbarRowMinWidth = 500;
+
+const expansionNoticeMs = 2000;
+
+// Category choices are keyed so that no category text, however odd, can pass for "All Categories".
+const allCategories = 'all';
+const categoryValue = (category: string) => `category:${category}`;
+
+/** Identifies this screen to the clipboard monitor, so only the screen that started it hears of expansions. */
+function newScreenId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) =>
+    byte.toString(16).padStart(2, '0'),
+  ).join('');
+}
+
+interface OpenDialog {
+  readonly open: boolean;
+  readonly rule: TextRuleData | undefined;
+  // Each opening mounts a fresh editor, which takes its initial values from the rule then.
+  readonly serial: number;
+}
+
+const closedDialog: OpenDialog = { open: false, rule: undefined, serial: 0 };
+
+function EmptyList({ text }: { text: string }) {
+  const colors = useVantorColors();
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 2,
+        textAlign: 'center',
+      }}
+    >
+      <TextSnippetIcon sx={{ fontSize: 64, color: colors.muted }} />
+      <Typography variant="body1" sx={{ color: colors.muted }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+function Toolbar({ search, filter, buttons }: { search: ReactNode; filter: ReactNode; buttons: ReactNode }) {
+  const toolbar = useRef<HTMLDivElement>(null);
+  // The toolbar's own width decides, not the window's: the navigation rail takes its share first.
+  const width = useElementWidth(toolbar);
+  const stacked = width !== undefined && width < toolbarRowMinWidth;
+  return (
+    <Box
+      ref={toolbar}
+      data-layout={stacked ? 'column' : 'row'}
+      sx={
+        stacked
+          ? { display: 'flex', flexDirection: 'column', gap: 1.5 }
+          : { display: 'flex', alignItems: 'center', gap: 1.5 }
+      }
+    >
+      <Box sx={stacked ? undefined : { flex: '3 1 0', minWidth: 0 }}>{search}</Box>
+      <Box sx={stacked ? undefined : { flex: '2 1 0', minWidth: 0 }}>{filter}</Box>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          flexShrink: 0,
+          ...(stacked ? { flexWrap: 'wrap', justifyContent: 'flex-end' } : {}),
+        }}
+      >
+        {buttons}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The search field keeps its own text, so a keystroke redraws the field
+ * alone until the filtered list comes back. The text is sent before the
+ * field redraws, so the app core works on it meanwhile.
+ */
+const SearchField = memo(function SearchField() {
+  const colors = useVantorColors();
+  // Empty whenever the screen is built, even if the list is still filtered by an earlier search.
+  const [text, setText] = useState('');
+  return (
+    <TextField
+      size="small"
+      fullWidth
+      placeholder="Search rules..."
+      value={text}
+      onChange={(event) => {
+        void channel.rules.setSearch.mutate(event.target.value).catch(() => undefined);
+        setText(event.target.value);
+      }}
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon sx={{ color: colors.muted }} />
+            </InputAdornment>
+          ),
+        },
+        htmlInput: { role: 'searchbox', 'aria-label': 'Search rules' },
+      }}
+    />
+  );
+});
+
+const CategoryFilter = memo(function CategoryFilter({
+  categories,
+  categoryFilter,
+}: {
+  categories: readonly string[];
+  categoryFilter: string | null;
+}) {
+  const value =
+    categoryFilter === null
+      ? allCategories
+      : categories.includes(categoryFilter)
+        ? categoryValue(categoryFilter)
+        : // A filter whose last rule has gone shows nothing chosen.
+          '';
+  return (
+    <TextField
+      select
+      size="small"
+      fullWidth
+      label="Category"
+      value={value}
+      onChange={(event) => {
+        const chosen = event.target.value;
+        const category = chosen === allCategories ? null : chosen.slice(categoryValue('').length);
+        void channel.rules.setCategoryFilter.mutate(category).catch(() => undefined);
+      }}
+      slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}
+    >
+      <MenuItem value={allCategories}>All Categories</MenuItem>
+      {categories.map((category) => (
+        <MenuItem
+          key={category}
+          value={categoryValue(category)}
+          aria-label={category === '' ? 'No category' : undefined}
+          sx={{ whiteSpace: 'pre' }}
+        >
+          {category}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+});
+
+type MenuOperations = Omit<RuleOperations, 'runningImports'>;
+
+const ToolbarButtons = memo(function ToolbarButtons({
+  importRules,
+  importEspanso,
+  exportRulesJson,
+  exportEspansoYaml,
+  deployToEspanso,
+  onAdd,
+}: MenuOperations & { onAdd: () => void }) {
+  return (
+    <>
+      <ImportMenuButton onImportJson={importRules} onImportEspanso={importEspanso} />
+      <ExportMenuButton
+        onExportJson={exportRulesJson}
+        onExportEspansoYaml={exportEspansoYaml}
+        onDeployToEspanso={deployToEspanso}
+      />
+      <Button variant="contained" startIcon={<AddIcon />} onClick={onAdd} sx={{ whiteSpace: 'nowrap' }}>
+        Add Rule
+      </Button>
+    </>
+  );
+});
+
+/** The Rules section: the rule list with search and filter, the editor, import and export, and the monitor button. */
+export function RulesTab() {
+  const colors = useVantorColors();
+  const state = useWatch('rules');
+  const monitorActive = useWatch('clipboard')?.active ?? false;
+  const messages = useSnackMessages();
+  const { show } = messages;
+  const { runningImports, ...menuOperations } = useRuleOperations(messages);
+  const [screenId] = useState(newScreenId);
+  const [editor, setEditor] = useState<OpenDialog>(closedDialog);
+  const [deletion, setDeletion] = useState<OpenDialog>(closedDialog);
+
+  useEffect(() => {
+    const subscription = channel.clipboard.expansions.subscribe(
+      { screenId },
+      {
+        onData: ({ trigger }) => show(`Expanded "${trigger}" on clipboard`, expansionNoticeMs),
+        onError: () => undefined,
+      },
+    );
+    return () => subscription.unsubscribe();
+  }, [screenId, show]);
+
+  const rules = state?.rules;
+  const searchQuery = state?.searchQuery ?? '';
+  const categoryFilter = state?.categoryFilter ?? null;
+  const filtered = useMemo(
+    () => (rules ? filterRules(rules, searchQuery, categoryFilter) : []),
+    [rules, searchQuery, categoryFilter],
+  );
+  const categories = useMemo(() => (rules ? ruleCategories(rules) : []), [rules]);
+
+  const openEditor = useCallback(
+    (rule?: TextRuleData) => setEditor((previous) => ({ open: true, rule, serial: previous.serial + 1 })),
+    [],
+  );
+  const openDeletion = useCallback(
+    (rule: TextRuleData) => setDeletion((previous) => ({ open: true, rule, serial: previous.serial + 1 })),
+    [],
+  );
+
+  const toggleMonitor = () => {
+    const done = monitorActive
+      ? channel.clipboard.stop.mutate()
+      : channel.clipboard.start.mutate({ screenId });
+    void done.catch(() => undefined);
+  };
+
+  const addRule = useCallback(() => openEditor(), [openEditor]);
+
+  let list: ReactNode = null;
+  if (rules) {
+    if (filtered.length > 0) list = <RuleList rules={filtered} onEdit={openEditor} onDelete={openDeletion} />;
+    else if (rules.length === 0) list = <EmptyList text="No rules yet. Add your first expansion rule!" />;
+    else list = <EmptyList text="No rules match your search." />;
+  }
+
+  return (
+    <Box
+      component="section"
+      aria-label="Rules"
+      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography variant="h6" component="h1" noWrap sx={{ minWidth: 0 }}>
+            Expansion Rules
+          </Typography>
+          <Box sx={{ flex: 1 }} />
+          <MonitorButton active={monitorActive} onToggle={toggleMonitor} />
+          <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
+            {filtered.length} rules
+          </Typography>
+        </Box>
+        <Toolbar
+          search={<SearchField />}
+          filter={<CategoryFilter categories={categories} categoryFilter={categoryFilter} />}
+          buttons={<ToolbarButtons {...menuOperations} onAdd={addRule} />}
+        />
+        <ImportProgress imports={runningImports} />
+      </Box>
+      {list}
+      <RuleEditDialog
+        key={`editor-${editor.serial}`}
+        open={editor.open}
+        rule={editor.rule}
+        onClose={() => setEditor((previous) => ({ ...previous, open: false }))}
+        showMessage={show}
+      />
+      <DeleteRuleDialog
+        key={`delete-${deletion.serial}`}
+        open={deletion.open}
+        rule={deletion.rule}
+        onClose={() => setDeletion((previous) => ({ ...previous, open: false }))}
+      />
+      {messages.element}
+    </Box>
+  );
+}
