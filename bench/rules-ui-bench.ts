@@ -6,6 +6,7 @@
  * Run alone with `npx tsx bench/rules-ui-bench.ts`, or call runRulesUiBench().
  */
 import { execFileSync, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,7 +83,7 @@ async function startApp(documents: string, home: string): Promise<StartedApp> {
 function importRules(channel: TestChannel, rules: readonly TextRuleData[]): Promise<number> {
   return new Promise((resolve, reject) => {
     channel.client.rules.importFromJson.subscribe(
-      { text: JSON.stringify(rules) },
+      { importId: randomUUID(), text: JSON.stringify(rules) },
       { onData: (event) => event.kind === 'done' && resolve(event.count), onError: reject },
     );
   });

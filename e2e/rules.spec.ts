@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,7 +46,7 @@ async function addRules(app: RunningApp, rules: RuleFields[]) {
 function importJson(app: RunningApp, rules: unknown[]) {
   return new Promise<void>((resolve, reject) => {
     app.channel.client.rules.importFromJson.subscribe(
-      { text: JSON.stringify(rules) },
+      { importId: randomUUID(), text: JSON.stringify(rules) },
       { onData: (event) => event.kind === 'done' && resolve(), onError: reject },
     );
   });

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -75,11 +76,12 @@ afterAll(async () => {
 function runImport(
   procedure: 'importFromJson' | 'importFromEspansoYaml',
   text: string,
+  importId: string = randomUUID(),
 ): Promise<{ events: ImportEvent[]; error?: string }> {
   return new Promise((resolve) => {
     const events: ImportEvent[] = [];
     channel.client.rules[procedure].subscribe(
-      { text },
+      { importId, text },
       {
         onData: (event) => {
           events.push(event);
@@ -176,6 +178,25 @@ describe('the rules channel', () => {
     expect((await runImport('importFromEspansoYaml', 'not: espanso\n')).events).toEqual([
       { kind: 'done', count: 0 },
     ]);
+  });
+
+  it('runs an import once when its subscription is sent again, as after a reconnect', async () => {
+    const before = test.registry.read(ruleProvider).state.rules.length;
+    const yaml = 'matches:\n  - trigger: ":once"\n    replace: Once\n';
+    const [first, again] = await Promise.all([
+      runImport('importFromEspansoYaml', yaml, 'same-import'),
+      runImport('importFromEspansoYaml', yaml, 'same-import'),
+    ]);
+    const late = await runImport('importFromEspansoYaml', yaml, 'same-import');
+    for (const run of [first, again, late]) expect(run.events.at(-1)).toEqual({ kind: 'done', count: 1 });
+    const rules = test.registry.read(ruleProvider).state.rules;
+    expect(rules).toHaveLength(before + 1);
+    expect(rules.filter((rule) => rule.trigger === ':once')).toHaveLength(1);
+    // The next import from the window has an identifier of its own and runs.
+    await runImport('importFromEspansoYaml', yaml);
+    const onceRules = test.registry.read(ruleProvider).state.rules.filter((rule) => rule.trigger === ':once');
+    expect(onceRules).toHaveLength(2);
+    for (const rule of onceRules) await channel.client.rules.delete.mutate(rule.id);
   });
 
   it('exports and reports a deploy without Espanso as not found', async () => {

@@ -1,5 +1,6 @@
 import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
+import { provider } from '../core/registry';
 import type { RuleListNotifier, RuleListState } from '../providers/rule-provider';
 import { ruleProvider } from '../providers/rule-provider';
 import { expansionMethods, TextRule } from '../models/text-rule';
@@ -40,33 +41,87 @@ const ruleData = z.object({
   created: z.number().finite(),
 });
 
+type ImportOutcome =
+  { readonly kind: 'done'; readonly count: number } | { readonly kind: 'failed'; readonly error: unknown };
+
+interface ImportListener {
+  next(event: ImportEvent): void;
+  error(error: unknown): void;
+  complete(): void;
+}
+
+/** One import, known by the identifier the window gave it, and who listens to it. */
+interface ImportRun {
+  readonly listeners: Set<ImportListener>;
+  lastProgress?: ImportEvent;
+  outcome?: ImportOutcome;
+}
+
+// A finished import is remembered this long, so a window that reconnects late still learns its outcome.
+const finishedImportMemoryMs = 5 * 60_000;
+
+/** The imports of this run of the app, by the window's identifier for each. */
+const importRunsProvider = provider('importRunsProvider', () => new Map<string, ImportRun>());
+
+function tell(listener: ImportListener, outcome: ImportOutcome): void {
+  if (outcome.kind === 'failed') {
+    listener.error(outcome.error);
+  } else {
+    listener.next(outcome);
+    listener.complete();
+  }
+}
+
 /**
- * Runs an import as a subscription, so that the window sees its progress;
- * the import goes on to its end even when the window stops listening,
- * since stopping halfway would leave a part of the document stored.
+ * Runs an import as a subscription, so that the window sees its progress.
+ * The channel sends an open subscription again after a reconnect; the
+ * window's identifier for the import makes that a second listener to the
+ * same import rather than a second import (which would store every rule of
+ * an Espanso file twice). An import goes on to its end even when nobody
+ * listens, since stopping halfway would leave a part of the document stored.
  */
 function importProcedure(
   run: (rules: RuleListNotifier, text: string, onProgress: ImportProgress) => Promise<number>,
 ) {
-  return t.procedure.input(z.object({ text: z.string() })).subscription(({ ctx, input }) =>
-    observable<ImportEvent>((emit) => {
-      let lastSent = 0;
-      const onProgress: ImportProgress = (stored, total) => {
-        const now = performance.now();
-        if (stored < total && now - lastSent < progressIntervalMs) return;
-        lastSent = now;
-        emit.next({ kind: 'progress', stored, total });
-      };
-      run(ctx.registry.read(ruleProvider), input.text, onProgress).then(
-        (count) => {
-          emit.next({ kind: 'done', count });
-          emit.complete();
-        },
-        (error: unknown) => emit.error(error),
-      );
-      return () => undefined;
-    }),
-  );
+  return t.procedure
+    .input(z.object({ importId: z.string().min(1).max(100), text: z.string() }))
+    .subscription(({ ctx, input }) =>
+      observable<ImportEvent>((emit) => {
+        const runs = ctx.registry.read(importRunsProvider);
+        const existing = runs.get(input.importId);
+        if (existing) {
+          if (existing.outcome) {
+            tell(emit, existing.outcome);
+            return () => undefined;
+          }
+          if (existing.lastProgress) emit.next(existing.lastProgress);
+          existing.listeners.add(emit);
+          return () => existing.listeners.delete(emit);
+        }
+
+        const importRun: ImportRun = { listeners: new Set([emit]) };
+        runs.set(input.importId, importRun);
+        let lastSent = 0;
+        const onProgress: ImportProgress = (stored, total) => {
+          const now = performance.now();
+          if (stored < total && now - lastSent < progressIntervalMs) return;
+          lastSent = now;
+          importRun.lastProgress = { kind: 'progress', stored, total };
+          for (const listener of importRun.listeners) listener.next(importRun.lastProgress);
+        };
+        const finish = (outcome: ImportOutcome) => {
+          importRun.outcome = outcome;
+          for (const listener of importRun.listeners) tell(listener, outcome);
+          importRun.listeners.clear();
+          setTimeout(() => runs.delete(input.importId), finishedImportMemoryMs).unref();
+        };
+        run(ctx.registry.read(ruleProvider), input.text, onProgress).then(
+          (count) => finish({ kind: 'done', count }),
+          (error: unknown) => finish({ kind: 'failed', error }),
+        );
+        return () => importRun.listeners.delete(emit);
+      }),
+    );
 }
 
 export const rulesRouter = t.router({

@@ -61,9 +61,6 @@ const espansoExport: ExportKind = {
   failure: 'Espanso export failed: ',
 };
 
-const connectionLost =
-  'The connection to Quillmate was lost during the import; the list shows the rules it has stored.';
-
 export interface RuleOperations {
   readonly importRules: () => void;
   readonly importEspanso: () => void;
@@ -126,8 +123,10 @@ export function useRuleOperations(messages: SnackMessages): RuleOperations {
           update(null);
           showIfMounted(message);
         };
+        // After a dropped connection the channel sends the subscription again; the identifier
+        // makes the app core attach it to the import already running instead of starting another.
         const subscription = kind.procedure.subscribe(
-          { text },
+          { importId: crypto.randomUUID(), text },
           {
             onData(event) {
               if (event.kind === 'progress') update({ id, stored: event.stored, total: event.total });
@@ -135,11 +134,6 @@ export function useRuleOperations(messages: SnackMessages): RuleOperations {
             },
             onError(error) {
               finish(kind.failure + error.message);
-            },
-            onConnectionStateChange(state) {
-              // After a reconnect the channel would send the subscription again, and so run the
-              // import a second time (an Espanso import would store every rule twice): give it up.
-              if (state.state === 'connecting' && state.error) finish(kind.failure + connectionLost);
             },
           },
         );
