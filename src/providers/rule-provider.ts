@@ -1,22 +1,11 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Registry } from '../core/registry';
 import { provider } from '../core/registry';
 import { StateHolder } from '../core/state-holder';
 import { filterRules, ruleCategories } from '../models/rule-list';
 import type { ExpansionMethod, TextRule } from '../models/text-rule';
 import type { ImportProgress } from '../services/rule-service';
-import { writeFileReplacing } from '../services/text-files';
+import type { DeployResult } from '../services/espanso-service';
 import { espansoServiceProvider, ruleServiceProvider } from './service-providers';
-
-/** The match file that deploying writes into Espanso's match folder. */
-export const deployFileName = 'quillmate.yml';
-// Every export starts with this line, which tells our own file from the user's.
-const quillmateExportMark = '# Quillmate export';
-
-export type DeployResult =
-  | { readonly kind: 'notFound' }
-  | { readonly kind: 'deployed'; readonly count: number; readonly path: string };
 
 /** The rule list with the Rules screen's search text and category filter. */
 export class RuleListState {
@@ -135,27 +124,9 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
     return this.registry.read(espansoServiceProvider).exportToYaml(this.state.rules);
   }
 
-  /**
-   * Writes the enabled rules as Quillmate's own match file in Espanso's match
-   * folder, which Espanso watches and reloads by itself. The file is replaced
-   * only when Quillmate wrote it: a file of the user's under that name is
-   * left alone and the deploy fails.
-   */
-  async deployToEspanso(): Promise<DeployResult> {
-    const espanso = this.registry.read(espansoServiceProvider);
-    const directory = espanso.matchDirectory();
-    if (directory === undefined) return { kind: 'notFound' };
-    const path = join(directory, deployFileName);
-    const previous = await readFile(path, 'utf8').catch((error: NodeJS.ErrnoException) => {
-      if (error.code === 'ENOENT') return undefined;
-      throw error;
-    });
-    if (previous !== undefined && !previous.startsWith(quillmateExportMark)) {
-      throw new Error(`${path} exists and was not written by Quillmate; rename or remove it first.`);
-    }
-    const text = espanso.exportToYaml(this.state.rules);
-    await writeFileReplacing(path, text);
-    return { kind: 'deployed', count: this.state.rules.filter((rule) => rule.enabled).length, path };
+  /** Writes the enabled rules into Espanso's match folder, when Espanso is found. */
+  deployToEspanso(): Promise<DeployResult> {
+    return this.registry.read(espansoServiceProvider).deployRules(this.state.rules);
   }
 }
 

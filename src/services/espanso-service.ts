@@ -1,4 +1,5 @@
 import { readFile, realpath } from 'node:fs/promises';
+import { join } from 'node:path';
 import { formatLocalIsoTimestamp } from '../models/diagnostic-entry';
 import type { EspansoMatch } from '../models/espanso-match';
 import type { TextRuleData } from '../models/text-rule';
@@ -21,6 +22,15 @@ export interface EspansoServiceOptions {
 }
 
 const source = 'espanso';
+
+/** The match file that deploying writes into Espanso's match folder. */
+export const deployFileName = 'quillmate.yml';
+// Every export starts with this line, which tells Quillmate's own file from one of the user's.
+const quillmateExportMark = '# Quillmate export';
+
+export type DeployResult =
+  | { readonly kind: 'notFound' }
+  | { readonly kind: 'deployed'; readonly count: number; readonly path: string };
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** A match file that is not UTF-8 text; reading it must not turn its bytes into replacement characters. */
@@ -110,6 +120,26 @@ export class EspansoService {
       await writeFileReplacing(await realpath(path), text);
       this.log.info(`Removed match "${trigger}" from ${path}`, source);
       return true;
+    });
+  }
+
+  /**
+   * Writes the enabled rules as Quillmate's own match file in Espanso's match
+   * folder, which Espanso watches and reloads by itself, so no restart is
+   * needed. The file is replaced only when Quillmate wrote it: a file of the
+   * user's under that name is left alone and the deploy fails.
+   */
+  deployRules(rules: readonly TextRuleData[]): Promise<DeployResult> {
+    const directory = this.matchDirectory();
+    if (directory === undefined) return Promise.resolve({ kind: 'notFound' });
+    const path = join(directory, deployFileName);
+    return this.fileEdits.run(async () => {
+      const previous = await readUtf8(path);
+      if (previous !== undefined && !previous.startsWith(quillmateExportMark)) {
+        throw new Error(`${path} exists and was not written by Quillmate; rename or remove it first.`);
+      }
+      await writeFileReplacing(path, this.exportToYaml(rules));
+      return { kind: 'deployed', count: rules.filter((rule) => rule.enabled).length, path };
     });
   }
 }
