@@ -17,6 +17,7 @@ import { createSystemClipboard, type SystemClipboard } from '../src/services/sys
 import { CommandClipboard, x11Commands } from '../src/services/system-clipboard/command-clipboard';
 import { runProgram } from '../src/services/system-clipboard/run-program';
 import { isInstalled, startXvfb } from '../src/services/system-clipboard/virtual-displays';
+import { testRule } from '../src/testing/test-rule';
 
 const quick = process.env['BENCH_QUICK'] === '1';
 const idleSeconds = Number(process.env['BENCH_CLIPBOARD_IDLE_SECONDS'] ?? (quick ? 10 : 60));
@@ -26,18 +27,7 @@ const idleWarmUpSeconds = 10;
 const idleChildFlag = '--idle-child';
 
 function rule(index: number, trigger: string, replacement: string): TextRuleData {
-  return {
-    id: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`,
-    trigger,
-    replacement,
-    expansionMethod: 'autoDetect',
-    category: 'general',
-    enabled: true,
-    useCount: 0,
-    lastUsed: null,
-    created: 0,
-    description: '',
-  };
+  return testRule({ id: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`, trigger, replacement });
 }
 
 /** 100,000 rules; the one that matches is the last, so both scans run through the whole list. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { override } from './core/registry';
 import { themeProvider } from './core/theme/theme-provider';
-import { TextRule } from './models/text-rule';
+import type { TextRule } from './models/text-rule';
 import { initializeApp } from './initialize-app';
 import { ruleProvider } from './providers/rule-provider';
 import {
@@ -14,6 +14,7 @@ import { ruleRecord } from './services/rule-service';
 import { StoreReal } from './store/box';
 import type { TestRegistry } from './testing/test-registry';
 import { createTestRegistry } from './testing/test-registry';
+import { testRule } from './testing/test-rule';
 
 const readText = vi.fn(() => Promise.resolve<string | null>(';a'));
 
@@ -37,18 +38,7 @@ afterEach(async () => {
 });
 
 function storedRule(id: string, enabled: boolean): TextRule {
-  return new TextRule({
-    id,
-    trigger: `;${id}`,
-    replacement: id,
-    expansionMethod: 'autoDetect',
-    category: 'general',
-    enabled,
-    useCount: 0,
-    lastUsed: null,
-    created: 0,
-    description: '',
-  });
+  return testRule({ id, trigger: `;${id}`, replacement: id, enabled });
 }
 
 describe('initializeApp', () => {

@@ -1,26 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { override } from '../core/registry';
-import { TextRule } from '../models/text-rule';
+import type { TextRule } from '../models/text-rule';
 import { RuleService } from '../services/rule-service';
 import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
+import { testRule } from '../testing/test-rule';
 import { RuleListState, ruleProvider } from './rule-provider';
 import { logServiceProvider, ruleServiceProvider, storageServiceProvider } from './service-providers';
 
 function rule(id: string, fields: Partial<TextRule> = {}): TextRule {
-  return new TextRule({
-    id,
-    trigger: `;${id}`,
-    replacement: id.toUpperCase(),
-    expansionMethod: 'autoDetect',
-    category: 'general',
-    enabled: true,
-    useCount: 0,
-    lastUsed: null,
-    created: 0,
-    description: '',
-    ...fields,
-  });
+  return testRule({ id, trigger: `;${id}`, replacement: id.toUpperCase(), ...fields });
 }
 
 describe('RuleListState', () => {

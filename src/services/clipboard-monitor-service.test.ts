@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TextRuleData } from '../models/text-rule';
+import { testRule } from '../testing/test-rule';
 import { ClipboardMonitorService } from './clipboard-monitor-service';
 import { LogService } from './log-service';
 import type { SystemClipboard } from './system-clipboard';
@@ -37,18 +38,12 @@ class FakeClipboard implements SystemClipboard {
 let ruleCount = 0;
 function rule(trigger: string, replacement: string, enabled = true): TextRuleData {
   ruleCount++;
-  return {
+  return testRule({
     id: `00000000-0000-4000-8000-${String(ruleCount).padStart(12, '0')}`,
     trigger,
     replacement,
-    expansionMethod: 'autoDetect',
-    category: 'general',
     enabled,
-    useCount: 0,
-    lastUsed: null,
-    created: 0,
-    description: '',
-  };
+  });
 }
 
 const sig = rule(';sig', 'Best regards');

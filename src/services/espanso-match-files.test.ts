@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { espansoMatch, type EspansoMatch } from '../models/espanso-match';
 import type { TextRuleData } from '../models/text-rule';
+import { testRule } from '../testing/test-rule';
 import {
   addMatchText,
   buildExport,
@@ -219,18 +220,7 @@ describe('yamlQuote', () => {
 });
 
 function rule(trigger: string, replacement: string, description = '', enabled = true): TextRuleData {
-  return {
-    id: `id-${trigger}`,
-    trigger,
-    replacement,
-    expansionMethod: 'autoDetect',
-    category: 'general',
-    enabled,
-    useCount: 0,
-    lastUsed: null,
-    created: 0,
-    description,
-  };
+  return testRule({ id: `id-${trigger}`, trigger, replacement, description, enabled });
 }
 
 describe('buildExport', () => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { espansoMatch } from '../models/espanso-match';
 import type { TextRuleData } from '../models/text-rule';
+import { testRule } from '../testing/test-rule';
 import { EspansoService, MatchFileEncodingError } from './espanso-service';
 import { LogService } from './log-service';
 
@@ -36,18 +37,7 @@ const logged = () => log.entries.map((entry) => [entry.level, entry.message, ent
 const lines = (...texts: string[]) => texts.map((text) => `${text}\n`).join('');
 
 function rule(trigger: string, replacement: string, enabled = true): TextRuleData {
-  return {
-    id: `id-${trigger}`,
-    trigger,
-    replacement,
-    expansionMethod: 'autoDetect',
-    category: 'general',
-    enabled,
-    useCount: 0,
-    lastUsed: null,
-    created: 0,
-    description: '',
-  };
+  return testRule({ id: `id-${trigger}`, trigger, replacement, enabled });
 }
 
 describe('parseYaml and exportToYaml', () => {

@@ -6,6 +6,7 @@ import { LogService } from '../log-service';
 import { createSystemClipboard } from '.';
 import { ClipboardTypeMismatchError, type SystemClipboard } from './system-clipboard';
 import { X11Clipboard } from './x11-clipboard';
+import { testRule } from '../../testing/test-rule';
 import { isInstalled, startXvfb, type XvfbDisplay } from './virtual-displays';
 
 /** A clipboard that gives the answers in turn, the last one from then on, and counts its reads. */
@@ -169,18 +170,7 @@ describe.runIf(hasXvfb)('the X11 clipboard under Xvfb', () => {
   });
 
   describe('the monitor on the real clipboard', () => {
-    const sig: TextRuleData = {
-      id: '00000000-0000-4000-8000-000000000001',
-      trigger: ';sig',
-      replacement: 'Best regards',
-      expansionMethod: 'autoDetect',
-      category: 'general',
-      enabled: true,
-      useCount: 0,
-      lastUsed: null,
-      created: 0,
-      description: '',
-    };
+    const sig: TextRuleData = testRule({ trigger: ';sig', replacement: 'Best regards' });
     let monitor: ClipboardMonitorService;
 
     beforeAll(() => {
