@@ -11,16 +11,11 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { EspansoService } from '../src/services/espanso-service';
 import { LogService } from '../src/services/log-service';
+import { median } from './bench-support';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 9);
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const corpusRoot = resolve(repoRoot, '../shared/corpus');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 async function largestMatchFile(): Promise<{ path: string; size: number }> {
   let largest = { path: '', size: -1 };

@@ -4,7 +4,6 @@
  * the built app's process start to URL line with such a store.
  * Run alone with `npx tsx bench/rules-bench.ts`, or call runRulesBench().
  */
-import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,14 +15,9 @@ import { RuleService, ruleRecord } from '../src/services/rule-service';
 import { StorageService } from '../src/services/storage-service';
 import { createBoxLibrary } from '../src/store';
 import { encodeFrame } from '../src/store/frame-codec';
+import { median, startBuiltApp } from './bench-support';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 7);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** A rules store of `count` realistic rules, written frame by frame as the app would. */
 export function rulesStoreFile(count: number): Buffer {
@@ -44,27 +38,6 @@ export function rulesStoreFile(count: number): Buffer {
     frames.push(encodeFrame(rule.id, ruleRecord(rule)));
   }
   return Buffer.concat(frames);
-}
-
-async function urlLineMs(documents: string): Promise<number> {
-  const startedAt = performance.now();
-  const child = spawn(process.execPath, ['dist/server/main.js', '--no-open'], {
-    env: { ...process.env, QUILLMATE_DOCUMENTS_DIR: documents },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Quillmate running at ')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`app exited with ${code}: ${output}`)));
-  });
-  const elapsed = performance.now() - startedAt;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-  return elapsed;
 }
 
 export async function runRulesBench(): Promise<string[]> {
@@ -95,7 +68,9 @@ export async function runRulesBench(): Promise<string[]> {
         ]) {
           await box.close();
         }
-        startUp.push(await urlLineMs(root));
+        const app = await startBuiltApp({ QUILLMATE_DOCUMENTS_DIR: root });
+        startUp.push(app.msToUrlLine);
+        await app.stop();
       }
       const size = (file.length / 1024 / 1024).toFixed(1);
       lines.push(

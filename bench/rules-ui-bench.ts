@@ -5,7 +5,7 @@
  * rule editor to the new rule's card drawn. Runs the built app (npm run build).
  * Run alone with `npx tsx bench/rules-ui-bench.ts`, or call runRulesUiBench().
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,7 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { filterRules } from '../src/models/rule-list';
+import { startBuiltApp } from './bench-support';
 import type { TextRuleData } from '../src/models/text-rule';
 import type { TestChannel } from '../src/server/testing/channel-client';
 import { connectChannel } from '../src/server/testing/channel-client';
@@ -49,35 +50,6 @@ function benchRules(count: number): TextRuleData[] {
     });
   }
   return rules;
-}
-
-interface StartedApp {
-  readonly url: string;
-  stop(): Promise<void>;
-}
-
-async function startApp(documents: string, home: string): Promise<StartedApp> {
-  const child = spawn(process.execPath, ['dist/server/main.js', '--no-open'], {
-    env: { ...process.env, QUILLMATE_DOCUMENTS_DIR: documents, HOME: home, XDG_CONFIG_HOME: home },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Quillmate running at (\S+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`app exited with ${code}: ${output}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }
 
 function importRules(channel: TestChannel, rules: readonly TextRuleData[]): Promise<number> {
@@ -188,7 +160,11 @@ export async function runRulesUiBench(): Promise<string[]> {
     for (const count of [10_000, 100_000]) {
       const label = count.toLocaleString('en-US');
       const root = await mkdtemp(join(tmpdir(), 'quillmate-rules-ui-bench-'));
-      const app = await startApp(join(root, 'documents'), join(root, 'home'));
+      const app = await startBuiltApp({
+        QUILLMATE_DOCUMENTS_DIR: join(root, 'documents'),
+        HOME: join(root, 'home'),
+        XDG_CONFIG_HOME: join(root, 'home'),
+      });
       const channel = await connectChannel(app.url);
       try {
         const rules = benchRules(count);

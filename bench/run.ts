@@ -7,13 +7,13 @@
  * at 10,000 rules and 150 ms at 100,000; the idle monitor under 0.5% of a core.
  * BENCH_RUNS sets the run count; BENCH_QUICK=1 shortens the monitor's idle run.
  */
-import { spawn } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
+import { median, startBuiltApp } from './bench-support';
 import { runClipboardBench } from './clipboard-bench';
 import { runEspansoBench } from './espanso-bench';
 import { runRulesBench } from './rules-bench';
@@ -21,47 +21,6 @@ import { runRulesUiBench } from './rules-ui-bench';
 import { runStoreBench } from './store-bench';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 15);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-interface Started {
-  url: string;
-  msToUrlLine: number;
-  pid: number;
-  stop(): Promise<void>;
-}
-
-async function startApp(documents: string): Promise<Started> {
-  const startedAt = performance.now();
-  const child = spawn(process.execPath, ['dist/server/main.js', '--no-open'], {
-    env: { ...process.env, QUILLMATE_DOCUMENTS_DIR: documents },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Quillmate running at (\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`app exited with ${code}: ${output}`)));
-  });
-  const msToUrlLine = performance.now() - startedAt;
-  return {
-    url,
-    msToUrlLine,
-    pid: child.pid!,
-    stop: async () => {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
 
 async function residentMegabytes(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
@@ -85,7 +44,7 @@ try {
   const urlLine: number[] = [];
   const resident: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const app = await startApp(documents);
+    const app = await startBuiltApp({ QUILLMATE_DOCUMENTS_DIR: documents });
     urlLine.push(app.msToUrlLine);
     if (i < 5) {
       await new Promise((resolve) => setTimeout(resolve, 2000));
@@ -104,7 +63,7 @@ try {
   const firstShell: number[] = [];
   for (let i = 0; i < Math.min(runs, 7); i++) {
     const startedAt = performance.now();
-    const app = await startApp(documents);
+    const app = await startBuiltApp({ QUILLMATE_DOCUMENTS_DIR: documents });
     const page = await browser.newPage();
     await page.goto(app.url);
     await page.getByRole('heading', { name: 'Rules' }).waitFor();

@@ -10,14 +10,9 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { createBoxLibrary, type Box, type StoreValue } from '../src/store';
 import { encodeFrame } from '../src/store/frame-codec';
+import { median } from './bench-support';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 9);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** A value shaped like a stored rule. */
 function ruleValue(index: number): StoreValue {

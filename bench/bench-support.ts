@@ -1,0 +1,46 @@
+/** What the benchmarks share: the median, and the built app started as a user would start it. */
+import { spawn } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export interface StartedApp {
+  readonly url: string;
+  /** From spawning the process to its "Quillmate running at" line. */
+  readonly msToUrlLine: number;
+  readonly pid: number;
+  stop(): Promise<void>;
+}
+
+/** Starts dist/server/main.js without a window; `env` adds to this process's environment. */
+export async function startBuiltApp(env: NodeJS.ProcessEnv): Promise<StartedApp> {
+  const startedAt = performance.now();
+  const child = spawn(process.execPath, ['dist/server/main.js', '--no-open'], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Quillmate running at (\S+)/.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`app exited with ${code}: ${output}`)));
+  });
+  const msToUrlLine = performance.now() - startedAt;
+  return {
+    url,
+    msToUrlLine,
+    pid: child.pid!,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
