@@ -7,17 +7,7 @@ import type { TextRuleData } from '../models/text-rule';
 import { testRule } from '../testing/test-rule';
 import { EspansoService, MatchFileEncodingError } from './espanso-service';
 import { LogService } from './log-service';
-
-const localMicros = (
-  y: number,
-  mo: number,
-  d: number,
-  h: number,
-  mi: number,
-  s: number,
-  ms: number,
-  us = 0,
-) => new Date(y, mo - 1, d, h, mi, s, ms).getTime() * 1000 + us;
+import { localMicros } from '../testing/local-time';
 
 let directory: string;
 let log: LogService;

@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DiagnosticEntry } from '../models/diagnostic-entry';
 import { LogService, logEntryLimit, systemMicrosecondClock } from './log-service';
-
-const localMicros = (
-  y: number,
-  mo: number,
-  d: number,
-  h: number,
-  mi: number,
-  s: number,
-  ms: number,
-  us = 0,
-) => new Date(y, mo - 1, d, h, mi, s, ms).getTime() * 1000 + us;
+import { localMicros } from '../testing/local-time';
 
 function logWithClock(times: number[]) {
   let next = 0;
