@@ -96,7 +96,7 @@ describe('diffState', () => {
   });
 
   it('shares untouched parts with the previous value when applied', () => {
-    const wire = toWire(base) as ListState;
+    const wire = toWire(base);
     const patched = applyPatch(wire, diffState(base, { ...base, searchQuery: 'x' }));
     expect(patched.rules).toBe(wire.rules);
   });

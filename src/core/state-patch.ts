@@ -9,7 +9,8 @@
 export type PatchPath = readonly (string | number)[];
 
 export type PatchOp =
-  | { readonly op: 'set'; readonly path: PatchPath; readonly value: unknown }
+  // Optional only in type: JSON has no undefined, so the channel's typed client reads an unknown member as optional.
+  | { readonly op: 'set'; readonly path: PatchPath; readonly value?: unknown }
   | { readonly op: 'remove'; readonly path: PatchPath }
   | {
       readonly op: 'splice';
@@ -20,6 +21,20 @@ export type PatchOp =
     };
 
 type PlainObject = Record<string, unknown>;
+
+/**
+ * The plain data form of a state type, as `toWire` makes it: methods are
+ * left behind, lists and records become plain lists and records. Derived
+ * values of a state are therefore methods, never getters, so that the type
+ * the window sees is exactly what arrives.
+ */
+export type Wire<T> = T extends (...args: never[]) => unknown
+  ? never
+  : T extends readonly (infer E)[]
+    ? readonly Wire<E>[]
+    : T extends object
+      ? { readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: Wire<T[K]> }
+      : T;
 
 // Keys come from state field names but may one day be user text ("__proto__"
 // included), so assignment never goes through the prototype chain.
@@ -33,10 +48,11 @@ function isObject(value: unknown): value is object {
 
 /**
  * The plain data form of a value: own enumerable properties of objects
- * (class instances included, so derived getters stay behind), arrays as arrays.
+ * (class instances included, so their methods stay behind), arrays as arrays.
  */
+export function toWire<T>(value: T): Wire<T>;
 export function toWire(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(toWire);
+  if (Array.isArray(value)) return (value as unknown[]).map((inner): unknown => toWire(inner));
   if (isObject(value)) {
     const out: PlainObject = {};
     for (const [key, inner] of Object.entries(value)) {

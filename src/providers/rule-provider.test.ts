@@ -33,13 +33,13 @@ describe('RuleListState', () => {
     ['search and filter combine', 'sig', 'general', 'a'],
   ])('filteredRules: %s', (_, searchQuery, categoryFilter, expected) => {
     expect(
-      ids(state.copyWith({ searchQuery, categoryFilter: categoryFilter ?? undefined }).filteredRules),
+      ids(state.copyWith({ searchQuery, categoryFilter: categoryFilter ?? undefined }).filteredRules()),
     ).toBe(expected);
   });
 
   it('categories are distinct and sorted by code units, the empty text first', () => {
     expect(
-      new RuleListState([...rules, rule('f', { category: '' }), rule('g', { category: 'dev' })]).categories,
+      new RuleListState([...rules, rule('f', { category: '' }), rule('g', { category: 'dev' })]).categories(),
     ).toEqual(['', 'Work', 'dev', 'general', 'sig']);
   });
 

@@ -33,11 +33,11 @@ export class RuleListState {
     );
   }
 
-  get filteredRules(): readonly TextRule[] {
+  filteredRules(): readonly TextRule[] {
     return filterRules(this.rules, this.searchQuery, this.categoryFilter);
   }
 
-  get categories(): readonly string[] {
+  categories(): readonly string[] {
     return ruleCategories(this.rules);
   }
 }

@@ -44,7 +44,7 @@ describe('AppSettingsNotifier', () => {
     expect(harness.registry.read(settingsProvider).state.autoUpdate).toBe(false);
     const theme = harness.registry.read(themeProvider).state;
     expect([theme.familyId, theme.variant, theme.uiScale]).toEqual(['from-a-newer-build', 'light', 1.5]);
-    expect(theme.family.id).toBe('dracula');
+    expect(theme.family().id).toBe('dracula');
   });
 
   it.each([

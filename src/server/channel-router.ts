@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import type { ThemeStateData } from '../core/theme/theme-families';
 import { themeVariants } from '../core/theme/theme-families';
 import { themeProvider } from '../core/theme/theme-provider';
 import { navIndexProvider } from '../providers/nav-provider';
@@ -10,20 +9,11 @@ import { clipboardRouter } from './clipboard-router';
 import { rulesRouter } from './rules-router';
 
 export type { WatchEvent } from './channel-trpc';
-export type { ClipboardStatusWire } from './clipboard-router';
-export type { ImportEvent, RuleListStateWire } from './rules-router';
-
-/** The plain forms in which the state holders' values cross the channel. */
-export type ThemeStateWire = ThemeStateData;
-export interface AppSettingsStateWire {
-  readonly autoLaunch: boolean;
-  readonly minimizeToTray: boolean;
-  readonly expansionEnabled: boolean;
-  readonly autoUpdate: boolean;
-}
+export type { Wire } from '../core/state-patch';
+export type { ImportEvent } from './rules-router';
 
 const theme = t.router({
-  watch: watchProcedure<unknown, ThemeStateWire>((registry) => registry.read(themeProvider)),
+  watch: watchProcedure((registry) => registry.read(themeProvider)),
   setFamily: t.procedure
     .input(z.string().min(1).max(200))
     .mutation(({ ctx, input }) => void ctx.registry.read(themeProvider).setFamily(input)),
@@ -39,7 +29,7 @@ const theme = t.router({
 });
 
 const settings = t.router({
-  watch: watchProcedure<unknown, AppSettingsStateWire>((registry) => registry.read(settingsProvider)),
+  watch: watchProcedure((registry) => registry.read(settingsProvider)),
   setAutoLaunch: t.procedure
     .input(z.boolean())
     .mutation(({ ctx, input }) => ctx.registry.read(settingsProvider).setAutoLaunch(input)),
@@ -56,7 +46,7 @@ const settings = t.router({
 });
 
 const nav = t.router({
-  watch: watchProcedure<number, number>((registry) => registry.read(navIndexProvider)),
+  watch: watchProcedure((registry) => registry.read(navIndexProvider)),
   select: t.procedure
     .input(
       z

@@ -3,7 +3,7 @@ import { observable } from '@trpc/server/observable';
 import { z, ZodError } from 'zod';
 import type { Registry } from '../core/registry';
 import type { Watchable } from '../core/state-holder';
-import type { PatchOp } from '../core/state-patch';
+import type { PatchOp, Wire } from '../core/state-patch';
 import { diffState, toWire } from '../core/state-patch';
 
 /** What a watcher receives: the whole value once, then only what changed. */
@@ -31,12 +31,12 @@ export const t = initTRPC.context<ChannelContext>().create({
  * A subscription that sends the holder's current value and then, for each
  * replacement, the difference to the value sent before.
  */
-export function watchProcedure<S, W>(holderOf: (registry: Registry) => Watchable<S>) {
+export function watchProcedure<S>(holderOf: (registry: Registry) => Watchable<S>) {
   return t.procedure.subscription(({ ctx }) =>
-    observable<WatchEvent<W>>((emit) => {
+    observable<WatchEvent<Wire<S>>>((emit) => {
       const holder = holderOf(ctx.registry);
       let sent = holder.state;
-      emit.next({ kind: 'snapshot', value: toWire(sent) as W });
+      emit.next({ kind: 'snapshot', value: toWire(sent) });
       return holder.watch((next) => {
         const ops = diffState(sent, next);
         sent = next;

@@ -8,7 +8,7 @@ import { ruleProvider } from '../providers/rule-provider';
 import { t, watchProcedure } from './channel-trpc';
 
 /** Whether the clipboard monitor runs, for the monitor button. */
-export interface ClipboardStatusWire {
+export interface ClipboardStatus {
   readonly active: boolean;
 }
 
@@ -24,8 +24,7 @@ export interface ExpansionNotice {
  */
 export const clipboardStatusProvider = provider(
   'clipboardStatusProvider',
-  (registry) =>
-    new ValueHolder<ClipboardStatusWire>({ active: registry.read(clipboardMonitorProvider).active }),
+  (registry) => new ValueHolder<ClipboardStatus>({ active: registry.read(clipboardMonitorProvider).active }),
 );
 
 /** Expansion notices by the identifier of the Rules screen that installed the callback. */
@@ -35,9 +34,7 @@ const expansionNoticesProvider = provider('expansionNoticesProvider', () => new 
 const screenId = z.string().min(1).max(100);
 
 export const clipboardRouter = t.router({
-  watch: watchProcedure<ClipboardStatusWire, ClipboardStatusWire>((registry) =>
-    registry.read(clipboardStatusProvider),
-  ),
+  watch: watchProcedure((registry) => registry.read(clipboardStatusProvider)),
   /**
    * Hands the monitor the current rules, makes the calling screen the one
    * told of expansions, and starts it.

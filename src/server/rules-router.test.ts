@@ -18,7 +18,9 @@ import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
 import type { AppServer } from './app-server';
 import { startAppServer } from './app-server';
-import type { ImportEvent, RuleListStateWire, WatchEvent } from './channel-router';
+import type { ImportEvent, WatchEvent, Wire } from './channel-router';
+import type { RuleListState } from '../providers/rule-provider';
+import type { ClipboardStatus } from './clipboard-router';
 import type { TestChannel } from './testing/channel-client';
 import { connectChannel } from './testing/channel-client';
 
@@ -95,10 +97,9 @@ function runImport(
 
 describe('the rules channel', () => {
   it('adds, edits and deletes, sending the window only what changed', async () => {
-    const events: WatchEvent<RuleListStateWire>[] = [];
-    // The client's types widen patch operations; the shapes are checked below.
+    const events: WatchEvent<Wire<RuleListState>>[] = [];
     const subscription = channel.client.rules.watch.subscribe(undefined, {
-      onData: (event) => events.push(event as unknown as WatchEvent<RuleListStateWire>),
+      onData: (event) => events.push(event),
     });
     await expect.poll(() => events.length).toBe(1);
     await channel.client.rules.add.mutate({
@@ -227,9 +228,9 @@ describe('the rules channel', () => {
 
 describe('the clipboard channel', () => {
   it('starts with the current rules, tells only the starting screen, and stops', async () => {
-    const status: WatchEvent<{ active: boolean }>[] = [];
+    const status: WatchEvent<ClipboardStatus>[] = [];
     const watching = channel.client.clipboard.watch.subscribe(undefined, {
-      onData: (event) => status.push(event as unknown as WatchEvent<{ active: boolean }>),
+      onData: (event) => status.push(event),
     });
     const notices = { first: [] as string[], second: [] as string[] };
     const first = channel.client.clipboard.expansions.subscribe(

@@ -1,20 +1,11 @@
 import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
 import { provider } from '../core/registry';
-import type { RuleListNotifier, RuleListState } from '../providers/rule-provider';
+import type { RuleListNotifier } from '../providers/rule-provider';
 import { ruleProvider } from '../providers/rule-provider';
 import { expansionMethods, TextRule } from '../models/text-rule';
-import type { TextRuleData } from '../models/text-rule';
 import type { ImportProgress } from '../services/rule-service';
 import { t, watchProcedure } from './channel-trpc';
-
-/** The rule list as the window receives it. */
-export interface RuleListStateWire {
-  readonly rules: readonly TextRuleData[];
-  readonly searchQuery: string;
-  readonly categoryFilter: string | null;
-  readonly isLoaded: boolean;
-}
 
 /** What an import tells the window while it runs, and once at its end. */
 export type ImportEvent =
@@ -125,7 +116,7 @@ function importProcedure(
 }
 
 export const rulesRouter = t.router({
-  watch: watchProcedure<RuleListState, RuleListStateWire>((registry) => registry.read(ruleProvider)),
+  watch: watchProcedure((registry) => registry.read(ruleProvider)),
   add: t.procedure
     .input(z.object(ruleFields))
     .mutation(({ ctx, input }) =>

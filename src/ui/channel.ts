@@ -1,15 +1,8 @@
 import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
 import { useSyncExternalStore } from 'react';
-import type { PatchOp } from '../core/state-patch';
 import { applyPatch } from '../core/state-patch';
-import type {
-  AppRouter,
-  AppSettingsStateWire,
-  ClipboardStatusWire,
-  RuleListStateWire,
-  ThemeStateWire,
-  WatchEvent,
-} from '../server/channel-router';
+import type { AnyTRPCProcedure, inferRouterOutputs } from '@trpc/server';
+import type { AppRouter, WatchEvent } from '../server/channel-router';
 
 /**
  * The one way the window talks to the app core: a tRPC client over a
@@ -50,20 +43,20 @@ export function useConnectionStatus(): ConnectionStatus {
   return useSyncExternalStore(connectionStatus.subscribe, connectionStatus.get);
 }
 
-/** The plain values of the state holders the window watches, by name. */
-export interface WatchedStates {
-  theme: ThemeStateWire;
-  settings: AppSettingsStateWire;
-  nav: number;
-  rules: RuleListStateWire;
-  clipboard: ClipboardStatusWire;
-}
-type HolderName = keyof WatchedStates;
+/** The routers of the channel that have a state holder behind a `watch` subscription. */
+type HolderName = {
+  [K in keyof AppRouter]: AppRouter[K] extends { watch: AnyTRPCProcedure } ? K : never;
+}[keyof AppRouter];
 
-interface Subscribable {
+/** The plain value of the holder of that name, as the window receives it: inferred from the router. */
+export type WatchedStateOf<K extends HolderName> =
+  inferRouterOutputs<AppRouter>[K]['watch'] extends WatchEvent<infer S> ? S : never;
+
+/** A holder's `watch` subscription as the typed client offers it. */
+interface WatchProcedure<S> {
   subscribe(
     input: undefined,
-    handlers: { onData: (event: WatchEvent<unknown>) => void; onError: (error: unknown) => void },
+    handlers: { onData: (event: WatchEvent<S>) => void; onError: (error: unknown) => void },
   ): { unsubscribe(): void };
 }
 
@@ -78,7 +71,7 @@ class WatchedState<S> {
   private readonly listeners = new Set<Listener>();
   private subscription: { unsubscribe(): void } | undefined;
 
-  constructor(private readonly procedure: Subscribable) {}
+  constructor(private readonly procedure: WatchProcedure<S>) {}
 
   get = (): S | undefined => this.value;
 
@@ -93,23 +86,23 @@ class WatchedState<S> {
     };
   };
 
-  private receive(event: WatchEvent<unknown>) {
-    this.value =
-      event.kind === 'snapshot' ? (event.value as S) : applyPatch(this.value, event.ops as PatchOp[]);
+  private receive(event: WatchEvent<S>) {
+    this.value = event.kind === 'snapshot' ? event.value : applyPatch(this.value, event.ops);
     for (const listener of this.listeners) listener();
   }
 }
 
-const watched: { [K in HolderName]: WatchedState<WatchedStates[K]> } = {
-  theme: new WatchedState(channel.theme.watch as unknown as Subscribable),
-  settings: new WatchedState(channel.settings.watch as unknown as Subscribable),
-  nav: new WatchedState(channel.nav.watch as unknown as Subscribable),
-  rules: new WatchedState(channel.rules.watch as unknown as Subscribable),
-  clipboard: new WatchedState(channel.clipboard.watch as unknown as Subscribable),
+/** One watched state per holder, created when first watched. */
+const watched: { [K in HolderName]: WatchedState<WatchedStateOf<K>> } = {
+  theme: new WatchedState(channel.theme.watch),
+  settings: new WatchedState(channel.settings.watch),
+  nav: new WatchedState(channel.nav.watch),
+  rules: new WatchedState(channel.rules.watch),
+  clipboard: new WatchedState(channel.clipboard.watch),
 };
 
 /** The holder's newest value, or undefined until its first value has arrived. */
-export function useWatch<K extends HolderName>(name: K): WatchedStates[K] | undefined {
-  const state = watched[name] as WatchedState<WatchedStates[K]>;
+export function useWatch<K extends HolderName>(name: K): WatchedStateOf<K> | undefined {
+  const state: WatchedState<WatchedStateOf<K>> = watched[name];
   return useSyncExternalStore(state.subscribe, state.get);
 }

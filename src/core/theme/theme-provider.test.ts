@@ -25,7 +25,7 @@ describe('ThemeState', () => {
       dyslexiaFont: true,
       uiScale: 1.5,
     });
-    expect(state.family.id).toBe('nord');
+    expect(state.family().id).toBe('nord');
   });
 
   it('is immutable; copyWith replaces only what it is given', () => {
@@ -93,7 +93,7 @@ describe('ThemeNotifier.loadFromPrefs', () => {
     const notifier = new ThemeNotifier();
     notifier.loadFromPrefs(prefs);
     expect(fields(notifier.state)).toEqual(expected);
-    expect(notifier.state.family.id).toBe(shownFamily);
+    expect(notifier.state.family().id).toBe(shownFamily);
   });
 
   it('replaces the whole state, resetting what the prefs lack', () => {

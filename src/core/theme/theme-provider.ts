@@ -11,7 +11,7 @@ import {
 /**
  * The appearance settings, immutable. Its own enumerable properties are exactly
  * the four fields, so it crosses the channel as plain data; `family` is derived
- * on the prototype. The UI theme itself is built in the browser from these
+ * by a method. The UI theme itself is built in the browser from these
  * fields, where the UI toolkit lives.
  */
 export class ThemeState implements ThemeStateData {
@@ -29,7 +29,7 @@ export class ThemeState implements ThemeStateData {
   }
 
   /** The family named by `familyId`, or "dracula" when no family has that identifier. */
-  get family(): ThemeFamily {
+  family(): ThemeFamily {
     return themeFamilyOrDefault(this.familyId);
   }
 
