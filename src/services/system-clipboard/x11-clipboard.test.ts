@@ -59,15 +59,20 @@ describe('X11Clipboard, reading what the library misreads', () => {
   });
 });
 
-const hasXvfb = isInstalled('Xvfb');
-if (!hasXvfb) console.warn('Xvfb is not installed: the tests of the real X11 clipboard are skipped.');
+const missingPrograms = ['Xvfb', 'xsel', 'xclip'].filter((program) => !isInstalled(program));
+if (missingPrograms.length > 0) {
+  console.warn(
+    `${missingPrograms.join(', ')} not installed: the tests of the real X11 clipboard are skipped.`,
+  );
+}
 
 /**
  * The real clipboard on a virtual display of its own, with xsel and xclip as
- * the other programs. The tests run in order: the first needs no display,
- * and the second needs a server that no client has told of UTF8_STRING yet.
+ * the other programs. The library keeps one X connection for the whole
+ * process, so the cases that need no display or a display nobody has used
+ * live in files of their own (x11-headless.test.ts, x11-fresh-display.test.ts).
  */
-describe.runIf(hasXvfb)('the X11 clipboard under Xvfb', () => {
+describe.runIf(missingPrograms.length === 0)('the X11 clipboard under Xvfb', () => {
   let xvfb: XvfbDisplay;
   let clipboard: SystemClipboard;
   const savedEnv = { DISPLAY: process.env['DISPLAY'], WAYLAND_DISPLAY: process.env['WAYLAND_DISPLAY'] };
@@ -101,6 +106,8 @@ describe.runIf(hasXvfb)('the X11 clipboard under Xvfb', () => {
     delete process.env['DISPLAY'];
     delete process.env['WAYLAND_DISPLAY'];
     xvfb = await startXvfb();
+    process.env['DISPLAY'] = xvfb.display;
+    clipboard = createSystemClipboard({ platform: 'linux', env: process.env, isWsl: false });
   });
 
   afterAll(async () => {
@@ -109,22 +116,6 @@ describe.runIf(hasXvfb)('the X11 clipboard under Xvfb', () => {
     for (const [name, value] of Object.entries(savedEnv))
       if (value === undefined) delete process.env[name];
       else process.env[name] = value;
-  });
-
-  it('rejects reads and writes without a display, and creating it does not throw', async () => {
-    const headless = createSystemClipboard({ platform: 'linux', env: {}, isWsl: false });
-    await expect(headless.readText()).rejects.toThrow();
-    await expect(headless.writeText('x')).rejects.toThrow();
-    headless.dispose?.();
-    process.env['DISPLAY'] = xvfb.display;
-    clipboard = createSystemClipboard({ platform: 'linux', env: process.env, isWsl: false });
-  });
-
-  it('reads non-ASCII text from an owner that offers no UTF8_STRING', async () => {
-    copiers.xsel('café 👍');
-    await readsAsCopied('café 👍');
-    expect(offeredTypes()).toMatch(/^STRING$/m);
-    expect(offeredTypes()).not.toContain('UTF8_STRING');
   });
 
   it('reads from an owner that answers with another type than asked for', async () => {
