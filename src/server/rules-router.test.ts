@@ -20,7 +20,7 @@ import type { AppServer } from './app-server';
 import { startAppServer } from './app-server';
 import type { ImportEvent, WatchEvent, Wire } from './channel-router';
 import type { RuleListState } from '../providers/rule-provider';
-import type { ClipboardStatus } from './clipboard-router';
+import type { ClipboardMonitorState } from '../providers/clipboard-provider';
 import type { TestChannel } from './testing/channel-client';
 import { connectChannel } from './testing/channel-client';
 
@@ -228,7 +228,7 @@ describe('the rules channel', () => {
 
 describe('the clipboard channel', () => {
   it('starts with the current rules, tells only the starting screen, and stops', async () => {
-    const status: WatchEvent<ClipboardStatus>[] = [];
+    const status: WatchEvent<ClipboardMonitorState>[] = [];
     const watching = channel.client.clipboard.watch.subscribe(undefined, {
       onData: (event) => status.push(event),
     });
