@@ -60,14 +60,7 @@ export async function runRulesBench(): Promise<string[]> {
         const rules = new RuleService(storage, new LogService()).loadAll();
         openAndLoad.push(performance.now() - started);
         if (rules.length !== count) throw new Error(`loaded ${rules.length} of ${count} rules`);
-        for (const box of [
-          storage.settingsBox,
-          storage.rulesBox,
-          storage.patternsBox,
-          storage.appProfilesBox,
-        ]) {
-          await box.close();
-        }
+        await storage.close();
         const app = await startBuiltApp({ QUILLMATE_DOCUMENTS_DIR: root });
         startUp.push(app.msToUrlLine);
         await app.stop();

@@ -108,8 +108,12 @@ export async function launch(options: LaunchOptions): Promise<void> {
     void (async () => {
       await removeInstanceFile(storeDirectory).catch(() => undefined);
       await server.close();
-      registry.dispose();
-      // The stores are never closed: every change is already on disk, and the OS drops the locks.
+      // Pending writes land and the stores' locks go before the process ends.
+      await registry.dispose().catch((error: unknown) => {
+        process.stderr.write(
+          `Quillmate could not close cleanly: ${error instanceof Error ? error.message : String(error)}\n`,
+        );
+      });
       process.exit(0);
     })();
   };

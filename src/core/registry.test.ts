@@ -40,28 +40,56 @@ describe('Registry', () => {
     expect(registry.read(entry)()).toBe(42);
   });
 
-  it('disposes what it created, newest first, and only that', () => {
+  it('disposes what it created, newest first, and only that', async () => {
     const ended: string[] = [];
     const first = provider(
       'first',
       () => 'first',
-      (value) => ended.push(value),
+      (value) => void ended.push(value),
     );
     const second = provider(
       'second',
       () => 'second',
-      (value) => ended.push(value),
+      (value) => void ended.push(value),
     );
     const never = provider(
       'never',
       () => 'never',
-      (value) => ended.push(value),
+      (value) => void ended.push(value),
     );
     const registry = new Registry();
     registry.read(first);
     registry.read(second);
-    registry.dispose();
+    await registry.dispose();
     expect(ended).toEqual(['second', 'first']);
     expect(registry.has(never)).toBe(false);
+  });
+
+  it('waits for each asynchronous hook before the next, and runs them all when one fails', async () => {
+    const ended: string[] = [];
+    const slow = provider(
+      'slow',
+      () => 'slow',
+      async (value) => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        ended.push(value);
+      },
+    );
+    const failing = provider(
+      'failing',
+      () => 'failing',
+      () => Promise.reject(new Error('could not close')),
+    );
+    const last = provider(
+      'last',
+      () => 'last',
+      (value) => void ended.push(value),
+    );
+    const registry = new Registry();
+    registry.read(slow);
+    registry.read(failing);
+    registry.read(last);
+    await expect(registry.dispose()).rejects.toThrow('could not close');
+    expect(ended).toEqual(['last', 'slow']);
   });
 });

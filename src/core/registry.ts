@@ -6,14 +6,14 @@
 export interface ProviderEntry<T> {
   readonly name: string;
   readonly create: (registry: Registry) => T;
-  /** Runs when the registry is disposed, for objects that own timers or processes. */
-  dispose?(value: T): void;
+  /** Runs when the registry is disposed, for objects that own timers, processes or open files. */
+  dispose?(value: T): void | Promise<void>;
 }
 
 export function provider<T>(
   name: string,
   create: (registry: Registry) => T,
-  dispose?: (value: T) => void,
+  dispose?: (value: T) => void | Promise<void>,
 ): ProviderEntry<T> {
   return dispose ? { name, create, dispose } : { name, create };
 }
@@ -54,10 +54,23 @@ export class Registry {
     return this.instances.has(entry);
   }
 
-  /** Ends every object that has a dispose hook, newest first. */
-  dispose(): void {
+  /**
+   * Ends every object that has a dispose hook, newest first, each after the
+   * one before it has finished: what was made later may still use what was
+   * made earlier (the rule list writes through the stores). A failing hook
+   * does not keep the others from running; the first failure is thrown at the end.
+   */
+  async dispose(): Promise<void> {
     const created = [...this.instances.entries()].reverse();
     this.instances.clear();
-    for (const [entry, value] of created) entry.dispose?.(value);
+    let firstFailure: { error: unknown } | undefined;
+    for (const [entry, value] of created) {
+      try {
+        await entry.dispose?.(value);
+      } catch (error) {
+        firstFailure ??= { error };
+      }
+    }
+    if (firstFailure) throw firstFailure.error;
   }
 }

@@ -8,9 +8,11 @@ import { createSystemClipboard } from '../services/system-clipboard';
 import { createBoxLibrary, resolveStoreDirectory } from '../store';
 
 /** The registry's service entries; state holders have their entries beside their classes. */
+/** Closed when the registry is disposed, after the entries that write through it. */
 export const storageServiceProvider = provider(
   'storageServiceProvider',
   () => new StorageService(createBoxLibrary(), resolveStoreDirectory),
+  (storage) => storage.close(),
 );
 
 export const logServiceProvider = provider('logServiceProvider', () => new LogService());

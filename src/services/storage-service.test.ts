@@ -1,7 +1,9 @@
+import { readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storageServiceProvider } from '../providers/service-providers';
 import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
+import { createBoxLibrary } from '../store';
 import { StoreReal } from '../store/box';
 import type { StoreRecord } from './storage-service';
 import { StorageService } from './storage-service';
@@ -82,5 +84,21 @@ describe('StorageService', () => {
       () => Promise.resolve('/nowhere'),
     );
     expect(() => unopened.getAllRules()).toThrow('The "rules" store handle is not yet set');
+  });
+});
+
+describe('closing the stores when the registry is disposed', () => {
+  it('finishes pending writes first and leaves no lock file', async () => {
+    const pending = storage.putRule('r1', record({ id: 'r1' }));
+    await harness.registry.dispose();
+    await pending;
+    expect((await readdir(harness.storeDirectory)).filter((name) => name.endsWith('.lock'))).toEqual([]);
+
+    const reopened = new StorageService(createBoxLibrary({ log: () => undefined }), () =>
+      Promise.resolve(harness.storeDirectory),
+    );
+    await reopened.init();
+    expect(reopened.getAllRules().map((rule) => rule.get('id'))).toEqual(['r1']);
+    await reopened.close();
   });
 });

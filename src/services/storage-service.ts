@@ -16,7 +16,8 @@ function isRecord(value: StoreValue): value is StoreRecord {
 
 /**
  * The application's only door to persistent data: the four stores, opened
- * once at start-up and kept open for the life of the process.
+ * once at start-up and kept open for the life of the process, and closed
+ * when it ends (after their pending writes), which also removes their locks.
  */
 export class StorageService {
   private readonly boxes = new Map<StoreName, Box>();
@@ -30,6 +31,15 @@ export class StorageService {
   async init(): Promise<void> {
     this.library.init(await this.resolveDirectory());
     for (const name of storeNames) this.boxes.set(name, await this.library.open(name));
+  }
+
+  /** Closes the open stores, each once its pending writes are on disk. */
+  async close(): Promise<void> {
+    const open = [...this.boxes.values()];
+    this.boxes.clear();
+    const outcomes = await Promise.allSettled(open.map((box) => box.close()));
+    const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   get settingsBox(): Box {

@@ -27,14 +27,8 @@ export async function createTestRegistry(overrides: readonly Override[] = []): P
     registry,
     storeDirectory,
     async cleanup() {
-      for (const box of [
-        storage.settingsBox,
-        storage.rulesBox,
-        storage.patternsBox,
-        storage.appProfilesBox,
-      ]) {
-        await box.close();
-      }
+      await registry.dispose();
+      await storage.close();
       await rm(storeDirectory, { recursive: true, force: true });
     },
   };
