@@ -13,15 +13,19 @@ if (onlyIfStale && isBuildCurrent(root)) process.exit(0);
 
 await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
 await esbuild({
-  entryPoints: [join(root, 'src/main.ts')],
-  outfile: join(root, 'dist/server/main.js'),
+  // The clipboard library's thread is a file of its own, loaded beside main.js.
+  entryPoints: {
+    main: join(root, 'src/main.ts'),
+    'clipboard-worker': join(root, 'src/services/system-clipboard/clipboard-worker.ts'),
+  },
+  outdir: join(root, 'dist/server'),
   bundle: true,
   platform: 'node',
   format: 'esm',
   target: 'node20',
   sourcemap: 'linked',
   // Native modules stay in node_modules; everything else is bundled so that start-up reads one file.
-  external: ['os-lock', 'fs-ext', 'bufferutil', 'utf-8-validate'],
+  external: ['fs-ext', 'bufferutil', 'utf-8-validate'],
   banner: {
     js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
   },

@@ -1,7 +1,19 @@
 import fc from 'fast-check';
-import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32, crc32ByTable } from './crc32';
+import { crc32 } from './crc32';
+
+/** The table-driven textbook form, as an independent reference for the platform's zlib. */
+function crc32ByTable(bytes: Uint8Array): number {
+  const table = new Uint32Array(256);
+  for (let index = 0; index < 256; index++) {
+    let register = index;
+    for (let bit = 0; bit < 8; bit++) register = register & 1 ? (register >>> 1) ^ 0xedb88320 : register >>> 1;
+    table[index] = register >>> 0;
+  }
+  let register = 0xffffffff;
+  for (const byte of bytes) register = table[(register ^ byte) & 0xff] ^ (register >>> 8);
+  return (register ^ 0xffffffff) >>> 0;
+}
 
 describe('crc32', () => {
   it.each([
@@ -15,8 +27,7 @@ describe('crc32', () => {
     expect(crc32ByTable(bytes)).toBe(expected);
   });
 
-  it('the table fallback agrees with the platform zlib on any bytes', () => {
-    expect(typeof (zlib as { crc32?: unknown }).crc32).toBe('function');
+  it('agrees with the table-driven reference on any bytes', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
         expect(crc32ByTable(bytes)).toBe(crc32(bytes));

@@ -1,5 +1,7 @@
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { ClipboardReply, ClipboardRequest, ClipboardWorkerData } from './clipboard-worker';
 import {
   ClipboardTypeMismatchError,
   ClipboardUnavailableError,
@@ -9,45 +11,33 @@ import {
 /**
  * The library's calls block their thread until the clipboard's owner
  * answers, and an owner that hangs holds a read for 24 seconds (4 seconds
- * for each text type it asks for). They run on a worker thread so that the
- * app's own thread never waits; each request carries the time by which its
- * caller stops waiting, and a request the worker reaches later is dropped,
- * so a write given up on cannot land seconds afterwards.
+ * for each text type it asks for). They run on a worker thread
+ * (clipboard-worker.ts) so that the app's own thread never waits; each
+ * request carries the time by which its caller stops waiting.
  */
-const workerSource = `
-const { parentPort, workerData } = require('node:worker_threads');
-let clipboard;
-try {
-  const { Clipboard } = require(workerData.modulePath);
-  clipboard = new Clipboard();
-} catch (error) {
-  parentPort.postMessage({ loadError: String((error && error.message) || error) });
-  process.exit(0);
-}
-parentPort.on('message', (request) => {
-  if (Date.now() > request.deadline) return;
-  try {
-    if (request.op === 'read') parentPort.postMessage({ id: request.id, ok: true, text: clipboard.getText() });
-    else {
-      clipboard.setText(request.text);
-      parentPort.postMessage({ id: request.id, ok: true });
-    }
-  } catch (error) {
-    parentPort.postMessage({ id: request.id, ok: false, message: String((error && error.message) || error) });
-  }
-});
-`;
-
-type Request = { id: number; deadline: number } & ({ op: 'read' } | { op: 'write'; text: string });
-type Reply =
-  | { loadError: string }
-  | { id: number; ok: true; text?: string }
-  | { id: number; ok: false; message: string };
+type Request = ClipboardRequest;
+type Reply = ClipboardReply;
 
 interface Pending {
   resolve(text: string | undefined): void;
   reject(error: Error): void;
   timer: NodeJS.Timeout;
+}
+
+/**
+ * Starts the worker: the file built beside the bundled app core, or, when
+ * the core itself runs from source (tests, benchmarks), the TypeScript
+ * source loaded through tsx's require hook.
+ */
+function startClipboardWorker(workerData: ClipboardWorkerData): Worker {
+  if (!import.meta.url.endsWith('.ts'))
+    return new Worker(new URL('./clipboard-worker.js', import.meta.url), { workerData });
+  const tsx = createRequire(import.meta.url).resolve('tsx/cjs/api');
+  const source = fileURLToPath(new URL('./clipboard-worker.ts', import.meta.url));
+  return new Worker(`require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(source)});`, {
+    eval: true,
+    workerData,
+  });
 }
 
 // The library's own words (arboard's error texts) for the two answers that are not failures of the clipboard.
@@ -134,7 +124,7 @@ export class NativeClipboard implements SystemClipboard {
       );
       throw this.unavailable;
     }
-    const worker = new Worker(workerSource, { eval: true, workerData: { modulePath } });
+    const worker = startClipboardWorker({ modulePath });
     // The worker alone must not keep the process alive; a waiting caller's timer does.
     worker.unref();
     worker.on('message', (reply: Reply) => {
