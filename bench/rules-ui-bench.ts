@@ -17,8 +17,8 @@ import { chromium } from 'playwright-core';
 import { filterRules } from '../src/models/rule-list';
 import { startBuiltApp } from './bench-support';
 import type { TextRuleData } from '../src/models/text-rule';
-import type { TestChannel } from '../src/server/testing/channel-client';
-import { connectChannel } from '../src/server/testing/channel-client';
+import type { TestChannel } from '../src/testing/channel-client';
+import { connectChannel } from '../src/testing/channel-client';
 
 const keystrokePairs = Number(process.env['BENCH_KEYSTROKE_PAIRS'] ?? 10);
 const adds = Number(process.env['BENCH_ADDS'] ?? 10);

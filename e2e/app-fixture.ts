@@ -4,8 +4,8 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { TestChannel } from '../src/server/testing/channel-client';
-import { connectChannel } from '../src/server/testing/channel-client';
+import type { TestChannel } from '../src/testing/channel-client';
+import { connectChannel } from '../src/testing/channel-client';
 
 export interface RunningApp {
   readonly url: string;

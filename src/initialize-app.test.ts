@@ -11,7 +11,6 @@ import {
 } from './providers/service-providers';
 import { ClipboardMonitorService } from './services/clipboard-monitor-service';
 import { ruleRecord } from './services/rule-service';
-import { StoreReal } from './store/box';
 import type { TestRegistry } from './testing/test-registry';
 import { createTestRegistry } from './testing/test-registry';
 import { testRule } from './testing/test-rule';
@@ -44,7 +43,7 @@ function storedRule(id: string, enabled: boolean): TextRule {
 describe('initializeApp', () => {
   it('loads settings and rules, logs the start, and hands the monitor the enabled rules without starting it', async () => {
     const storage = harness.registry.read(storageServiceProvider);
-    await storage.setSetting('uiScale', new StoreReal(1.5));
+    await storage.setSetting('real', 'uiScale', 1.5);
     for (const rule of [storedRule('a', true), storedRule('b', false)])
       await storage.putRule(rule.id, ruleRecord(rule));
 

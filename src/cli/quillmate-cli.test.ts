@@ -11,8 +11,9 @@ import {
   createBoxLibrary,
   type StoreValue,
 } from '../store';
-import { makeTempDirectory } from '../store/store-test-support';
-import { runCli, type CliIo } from './quillmate-cli';
+import { makeTempDirectory } from '../testing/store-test-support';
+import type { CliIo } from './cli-io';
+import { runCli } from './quillmate-cli';
 
 const launcher = fileURLToPath(new URL('../../bin/quillmate.js', import.meta.url));
 

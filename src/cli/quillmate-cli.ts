@@ -1,12 +1,6 @@
 import { readFile } from 'node:fs/promises';
+import type { CliIo } from './cli-io';
 import { checkStore, dumpStore } from './store-commands';
-
-/** Where the command line reads and writes; the process's own streams unless a test passes others. */
-export interface CliIo {
-  stdout(text: string): void;
-  stderr(text: string): void;
-  readFile(path: string): Promise<Uint8Array>;
-}
 
 const processIo: CliIo = {
   stdout: (text) => void process.stdout.write(text),
@@ -58,3 +52,5 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
   }
   return command(argv.slice(2), io);
 }
+
+export type { CliIo } from './cli-io';

@@ -1,6 +1,6 @@
 import { inspectStoreFile, type StoreFileInspection } from '../store';
 import { storeKeyToJson, storeValueToJson } from './store-json';
-import type { CliIo } from './quillmate-cli';
+import type { CliIo } from './cli-io';
 
 /**
  * `store dump FILE`: every live key and value, one JSON line each, in key

@@ -36,10 +36,10 @@ describe('AppSettingsNotifier', () => {
   });
 
   it('loads stored values, the appearance into the theme state', async () => {
-    await storage().setSetting('autoUpdate', false);
-    await storage().setSetting('themeFamily', 'from-a-newer-build');
-    await storage().setSetting('themeVariant', 'light');
-    await storage().setSetting('uiScale', new StoreReal(1.5));
+    await storage().setSetting('boolean', 'autoUpdate', false);
+    await storage().setSetting('text', 'themeFamily', 'from-a-newer-build');
+    await storage().setSetting('text', 'themeVariant', 'light');
+    await storage().setSetting('real', 'uiScale', 1.5);
     harness.registry.read(settingsProvider).load();
     expect(harness.registry.read(settingsProvider).state.autoUpdate).toBe(false);
     const theme = harness.registry.read(themeProvider).state;

@@ -2,7 +2,6 @@ import type { Registry } from '../core/registry';
 import { provider } from '../core/registry';
 import { StateHolder } from '../core/state-holder';
 import { themeProvider } from '../core/theme/theme-provider';
-import { StoreReal } from '../store/box';
 import { storageServiceProvider } from './service-providers';
 
 /** The four general settings. */
@@ -12,7 +11,9 @@ export class AppSettingsState {
     readonly minimizeToTray = false,
     readonly expansionEnabled = true,
     readonly autoUpdate = true,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   copyWith(
     changes: Partial<
@@ -75,17 +76,17 @@ export class AppSettingsNotifier extends StateHolder<AppSettingsState> {
   async saveThemePrefs(): Promise<void> {
     const storage = this.registry.read(storageServiceProvider);
     const theme = this.registry.read(themeProvider).state;
-    await storage.setSetting('themeFamily', theme.familyId);
-    await storage.setSetting('themeVariant', theme.variant);
-    await storage.setSetting('dyslexiaFont', theme.dyslexiaFont);
+    await storage.setSetting('text', 'themeFamily', theme.familyId);
+    await storage.setSetting('text', 'themeVariant', theme.variant);
+    await storage.setSetting('boolean', 'dyslexiaFont', theme.dyslexiaFont);
     // Always a real on disk, also when whole, so that it reads back as one.
-    await storage.setSetting('uiScale', new StoreReal(theme.uiScale));
+    await storage.setSetting('real', 'uiScale', theme.uiScale);
   }
 
   private setGeneral(key: GeneralSettingKey, value: boolean): Promise<void> {
     // The screen shows the change at once; the write completes later.
     this.setState(this.state.copyWith({ [key]: value }));
-    return this.registry.read(storageServiceProvider).setSetting(key, value);
+    return this.registry.read(storageServiceProvider).setSetting('boolean', key, value);
   }
 }
 

@@ -8,8 +8,8 @@ import { Registry } from '../core/registry';
 import { navIndexProvider } from '../providers/nav-provider';
 import type { AppServer } from './app-server';
 import { maxChannelMessageBytes, startAppServer } from './app-server';
-import type { TestChannel } from './testing/channel-client';
-import { connectChannel, sessionCookie } from './testing/channel-client';
+import type { TestChannel } from '../testing/channel-client';
+import { connectChannel, sessionCookie } from '../testing/channel-client';
 
 let server: AppServer;
 let registry: Registry;

@@ -21,8 +21,8 @@ import { startAppServer } from './app-server';
 import type { ImportEvent, WatchEvent, Wire } from './channel-router';
 import type { RuleListState } from '../providers/rule-provider';
 import type { ClipboardMonitorState } from '../providers/clipboard-provider';
-import type { TestChannel } from './testing/channel-client';
-import { connectChannel } from './testing/channel-client';
+import type { TestChannel } from '../testing/channel-client';
+import { connectChannel } from '../testing/channel-client';
 
 /** Stands in for the monitor: records what the channel hands it and lets a test report an expansion. */
 class FakeMonitor {

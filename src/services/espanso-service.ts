@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { formatLocalIsoTimestamp } from '../models/diagnostic-entry';
 import type { EspansoMatch } from '../models/espanso-match';
 import type { TextRuleData } from '../models/text-rule';
-import { SerialQueue } from '../store/serial-queue';
+import { SerialQueue } from '../core/serial-queue';
 import type { EspansoLocationContext } from './espanso-locations';
 import {
   findEspansoConfigDirectory,

@@ -4,7 +4,6 @@ import { storageServiceProvider } from '../providers/service-providers';
 import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
 import { createBoxLibrary } from '../store';
-import { StoreReal } from '../store/box';
 import type { StoreRecord } from './storage-service';
 import { StorageService } from './storage-service';
 
@@ -62,18 +61,18 @@ describe('StorageService', () => {
   it.each([
     ['boolean', 'autoUpdate', false, false],
     ['text', 'themeFamily', 'nord', 'nord'],
-    ['real', 'uiScale', new StoreReal(1), 1],
+    ['real', 'uiScale', 1, 1],
   ] as const)('reads back a %s setting right after setting it', async (kind, key, stored, expected) => {
     expect(storage.getSetting(kind, key)).toBeUndefined();
-    const write = storage.setSetting(key, stored);
+    const write = storage.setSetting(kind, key, stored);
     expect(storage.getSetting(kind, key)).toBe(expected);
     await write;
   });
 
   it('treats a stored null as absent and refuses a value of another kind', async () => {
-    await storage.setSetting('themeFamily', null);
+    await storage.settingsBox.put('themeFamily', null);
     expect(storage.getSetting('text', 'themeFamily')).toBeUndefined();
-    await storage.setSetting('uiScale', 2);
+    await storage.settingsBox.put('uiScale', 2);
     expect(() => storage.getSetting('real', 'uiScale')).toThrow(TypeError);
     expect(() => storage.getSetting('boolean', 'uiScale')).toThrow('Setting "uiScale" is not a boolean');
   });

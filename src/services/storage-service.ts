@@ -106,8 +106,9 @@ export class StorageService {
     throw new TypeError(`Setting "${key}" is not a ${kind}`);
   }
 
-  setSetting(key: string, value: StoreValue): Promise<void> {
-    return this.settingsBox.put(key, value);
+  /** Stores a setting as its kind: a real stays a real on disk, also when it is whole. */
+  setSetting<K extends SettingKind>(kind: K, key: string, value: SettingValue<K>): Promise<void> {
+    return this.settingsBox.put(key, kind === 'real' ? new StoreReal(value as number) : value);
   }
 
   private box(name: StoreName): Box {

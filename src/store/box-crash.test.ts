@@ -4,10 +4,10 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreKey, StoreValue } from './box';
-import { crashBatchSize, crashChange } from './crash-workload';
-import { boxContent, makeTempDirectory, modelContent, openStore } from './store-test-support';
+import { crashBatchSize, crashChange } from '../testing/crash-workload';
+import { boxContent, makeTempDirectory, modelContent, openStore } from '../testing/store-test-support';
 
-const childScript = fileURLToPath(new URL('./crash-child.ts', import.meta.url));
+const childScript = fileURLToPath(new URL('../testing/crash-child.ts', import.meta.url));
 
 let directory: string;
 let removeDirectory: () => Promise<void>;

@@ -11,7 +11,7 @@ import {
   modelContent,
   openStore,
   type Fault,
-} from './store-test-support';
+} from '../testing/store-test-support';
 
 let directory: string;
 let removeDirectory: () => Promise<void>;

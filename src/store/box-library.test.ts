@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreError, StoreReal, type StoreValue } from './box';
 import { createBoxLibrary } from './box-library';
 import { encodeFrame } from './frame-codec';
-import { FaultyFileSystem, makeTempDirectory, openStore } from './store-test-support';
+import { FaultyFileSystem, makeTempDirectory, openStore } from '../testing/store-test-support';
 
 let directory: string;
 let removeDirectory: () => Promise<void>;

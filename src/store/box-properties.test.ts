@@ -16,7 +16,7 @@ import {
   modelContent,
   openStore,
   unflushedFileSystem,
-} from './store-test-support';
+} from '../testing/store-test-support';
 
 let directory: string;
 let removeDirectory: () => Promise<void>;

@@ -7,7 +7,8 @@ function crc32ByTable(bytes: Uint8Array): number {
   const table = new Uint32Array(256);
   for (let index = 0; index < 256; index++) {
     let register = index;
-    for (let bit = 0; bit < 8; bit++) register = register & 1 ? (register >>> 1) ^ 0xedb88320 : register >>> 1;
+    for (let bit = 0; bit < 8; bit++)
+      register = register & 1 ? (register >>> 1) ^ 0xedb88320 : register >>> 1;
     table[index] = register >>> 0;
   }
   let register = 0xffffffff;

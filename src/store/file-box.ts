@@ -3,7 +3,7 @@ import { copyFrames, type FrameLocation } from './compaction';
 import { asError, closeAll, writeFully } from './file-io';
 import { encodeFrame } from './frame-codec';
 import { KeyIndex } from './key-index';
-import { SerialQueue } from './serial-queue';
+import { SerialQueue } from '../core/serial-queue';
 import type { StoreFileHandle, StoreFileSystem } from './store-file-system';
 import type { StorePaths } from './store-paths';
 

@@ -11,7 +11,7 @@
  * starts: whatever the parent has read was acknowledged before the kill.
  */
 import { writeSync } from 'node:fs';
-import { createBoxLibrary } from './box-library';
+import { createBoxLibrary } from '../store/box-library';
 import { crashBatchSize, crashChange } from './crash-workload';
 
 const [mode, directory, argument] = process.argv.slice(2);

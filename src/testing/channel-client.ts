@@ -1,7 +1,7 @@
 import type { TRPCClient } from '@trpc/client';
 import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
 import WebSocket from 'ws';
-import type { AppRouter } from '../channel-router';
+import type { AppRouter } from '../server/channel-router';
 
 /** Trades the launch address for the session cookie, as the window does on its first request. */
 export async function sessionCookie(launchUrl: string): Promise<string> {

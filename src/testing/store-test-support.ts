@@ -6,14 +6,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Box, StoreKey, StoreValue } from './box';
-import { createBoxLibrary, type BoxLibraryOptions } from './box-library';
-import { ByteWriter } from './byte-writer';
-import type { FileBox } from './file-box';
-import { compareKeys } from './store-key';
-import type { OpenMode, StoreFileHandle, StoreFileSystem } from './store-file-system';
-import { nodeFileSystem } from './store-file-system';
-import { writeValue } from './value-codec';
+import type { Box, StoreKey, StoreValue } from '../store/box';
+import { createBoxLibrary, type BoxLibraryOptions } from '../store/box-library';
+import { ByteWriter } from '../store/byte-writer';
+import type { FileBox } from '../store/file-box';
+import { compareKeys } from '../store/store-key';
+import type { OpenMode, StoreFileHandle, StoreFileSystem } from '../store/store-file-system';
+import { nodeFileSystem } from '../store/store-file-system';
+import { writeValue } from '../store/value-codec';
 
 export async function makeTempDirectory(): Promise<{ directory: string; remove: () => Promise<void> }> {
   const directory = await mkdtemp(path.join(tmpdir(), 'quillmate-store-'));

@@ -1,4 +1,4 @@
-import type { StoreKey, StoreValue } from './box';
+import type { StoreKey, StoreValue } from '../store/box';
 
 /**
  * The deterministic stream of changes that the crash test's child process
