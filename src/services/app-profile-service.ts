@@ -12,6 +12,12 @@ export function appProfileRecord(profile: AppProfile): StoreRecord {
 /** Stores application profiles by executable name, seeds the defaults into an empty store, and logs each change. */
 export class AppProfileService {
   private seeding: Promise<void> = Promise.resolve();
+  /**
+   * Executable names saved or deleted while the seeding runs. The seeding
+   * leaves them alone: writing a default after the user's own save or
+   * delete of that name would undo it at the next start.
+   */
+  private touchedWhileSeeding: Set<string> | undefined;
 
   constructor(
     private readonly storage: StorageService,
@@ -46,12 +52,14 @@ export class AppProfileService {
   }
 
   async save(profile: AppProfile): Promise<AppProfile> {
+    this.touchedWhileSeeding?.add(profile.executableName);
     await this.storage.putAppProfile(profile.executableName, appProfileRecord(profile));
     this.log.info(`Saved app profile: ${profile.appName}`, 'profiles');
     return profile;
   }
 
   async delete(executableName: string): Promise<void> {
+    this.touchedWhileSeeding?.add(executableName);
     await this.storage.deleteAppProfile(executableName);
     this.log.info(`Deleted app profile: ${executableName}`, 'profiles');
   }
@@ -62,15 +70,24 @@ export class AppProfileService {
    * failure is told in the log rather than lost.
    */
   private async seedDefaults(): Promise<void> {
-    for (const profile of defaultAppProfiles) {
-      try {
+    const touched = new Set<string>();
+    this.touchedWhileSeeding = touched;
+    let written = 0;
+    let current = '';
+    try {
+      for (const profile of defaultAppProfiles) {
+        if (touched.has(profile.executableName)) continue;
+        current = profile.appName;
         await this.storage.putAppProfile(profile.executableName, appProfileRecord(profile));
-      } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
-        this.log.info(`Seeding default app profiles stopped at "${profile.appName}": ${reason}`, 'profiles');
-        return;
+        written++;
       }
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      this.log.info(`Seeding default app profiles stopped at "${current}": ${reason}`, 'profiles');
+      return;
+    } finally {
+      if (this.touchedWhileSeeding === touched) this.touchedWhileSeeding = undefined;
     }
-    this.log.info(`Seeded ${defaultAppProfiles.length} default app profiles`, 'profiles');
+    this.log.info(`Seeded ${written} default app profiles`, 'profiles');
   }
 }
