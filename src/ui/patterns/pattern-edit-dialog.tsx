@@ -67,6 +67,12 @@ export function PatternEditDialog({
   const [problem, setProblem] = useState({ text: '', serial: 0 });
   const saving = useRef(false);
   const mounted = useMountedRef();
+  // The dialog stays mounted after closing; a regex check that answers after Cancel must not save.
+  const closed = useRef(false);
+  const close = () => {
+    closed.current = true;
+    onClose();
+  };
 
   const refuse = (text: string) => {
     showMessage(text);
@@ -106,7 +112,7 @@ export function PatternEditDialog({
         (error: unknown) => `Could not check the pattern: ${describeError(error)}`,
       );
       saving.current = false;
-      if (!mounted.current) return;
+      if (!mounted.current || closed.current) return;
       if (refusal !== null) {
         refuse(refusal);
         return;
@@ -117,13 +123,13 @@ export function PatternEditDialog({
       ? channel.patterns.update.mutate({ pattern, changes: fields })
       : channel.patterns.add.mutate(fields);
     void done.catch(() => undefined);
-    onClose();
+    close();
   };
 
   return (
     <Dialog
       open={open}
-      onClose={onClose}
+      onClose={close}
       aria-labelledby={titleId}
       maxWidth={false}
       scroll="paper"
@@ -237,7 +243,7 @@ export function PatternEditDialog({
         </Box>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose}>Cancel</Button>
+        <Button onClick={close}>Cancel</Button>
         <Button variant="contained" onClick={() => void save()}>
           {pattern ? 'Save' : 'Add'}
         </Button>
