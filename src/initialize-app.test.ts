@@ -3,6 +3,9 @@ import { override } from './core/registry';
 import { themeProvider } from './core/theme/theme-provider';
 import type { TextRule } from './models/text-rule';
 import { initializeApp } from './initialize-app';
+import { defaultAppProfiles } from './models/app-profile';
+import { appProfileProvider } from './providers/app-profile-provider';
+import { patternProvider } from './providers/pattern-provider';
 import { ruleProvider } from './providers/rule-provider';
 import {
   clipboardMonitorProvider,
@@ -10,6 +13,7 @@ import {
   storageServiceProvider,
 } from './providers/service-providers';
 import { ClipboardMonitorService } from './services/clipboard-monitor-service';
+import { appProfileRecord } from './services/app-profile-service';
 import { ruleRecord } from './services/rule-service';
 import type { TestRegistry } from './testing/test-registry';
 import { createTestRegistry } from './testing/test-registry';
@@ -41,11 +45,12 @@ function storedRule(id: string, enabled: boolean): TextRule {
 }
 
 describe('initializeApp', () => {
-  it('loads settings and rules, logs the start, and hands the monitor the enabled rules without starting it', async () => {
+  it('loads settings, rules, patterns and profiles, logs the start, and hands the monitor the enabled rules without starting it', async () => {
     const storage = harness.registry.read(storageServiceProvider);
     await storage.setSetting('real', 'uiScale', 1.5);
     for (const rule of [storedRule('a', true), storedRule('b', false)])
       await storage.putRule(rule.id, ruleRecord(rule));
+    await storage.putAppProfile('putty.exe', appProfileRecord(defaultAppProfiles[19]));
 
     initializeApp(harness.registry);
 
@@ -54,9 +59,13 @@ describe('initializeApp', () => {
       isLoaded: true,
       rules: [{ id: 'a' }, { id: 'b' }],
     });
+    expect(harness.registry.read(patternProvider).state).toEqual([]);
+    expect(harness.registry.read(appProfileProvider).state).toEqual([defaultAppProfiles[19]]);
     const entries = harness.registry.read(logServiceProvider).entries;
     expect(entries.map(({ level, message, source }) => ({ level, message, source }))).toEqual([
       { level: 'info', message: 'Loaded 2 expansion rules', source: 'rules' },
+      { level: 'info', message: 'Loaded 0 pattern rules', source: 'patterns' },
+      { level: 'info', message: 'Loaded 1 app profiles', source: 'profiles' },
       { level: 'info', message: 'Quillmate started', source: 'app' },
     ]);
     const monitor = harness.registry.read(clipboardMonitorProvider);

@@ -1,4 +1,6 @@
 import type { Registry } from './core/registry';
+import { appProfileProvider } from './providers/app-profile-provider';
+import { patternProvider } from './providers/pattern-provider';
 import { ruleProvider } from './providers/rule-provider';
 import { clipboardMonitorProvider, logServiceProvider } from './providers/service-providers';
 import { settingsProvider } from './providers/settings-provider';
@@ -11,6 +13,9 @@ export function initializeApp(registry: Registry): void {
   registry.read(settingsProvider).load();
   const rules = registry.read(ruleProvider);
   rules.load();
+  registry.read(patternProvider).load();
+  // An empty profile store gets the defaults: listed at once, written in the background.
+  registry.read(appProfileProvider).load();
   registry.read(logServiceProvider).info('Quillmate started', 'app');
   // The monitor gets the rules now but stays idle until the user starts it.
   registry.read(clipboardMonitorProvider).updateRules(rules.state.rules);

@@ -1,7 +1,9 @@
 import { provider } from '../core/registry';
 import { ClipboardMonitorService } from '../services/clipboard-monitor-service';
 import { EspansoService } from '../services/espanso-service';
+import { AppProfileService } from '../services/app-profile-service';
 import { LogService } from '../services/log-service';
+import { PatternService } from '../services/pattern-service';
 import { RuleService } from '../services/rule-service';
 import { StorageService } from '../services/storage-service';
 import { createSystemClipboard } from '../services/system-clipboard';
@@ -20,6 +22,19 @@ export const logServiceProvider = provider('logServiceProvider', () => new LogSe
 export const ruleServiceProvider = provider(
   'ruleServiceProvider',
   (registry) => new RuleService(registry.read(storageServiceProvider), registry.read(logServiceProvider)),
+);
+
+/** Ends any pattern test still running when the registry is disposed. */
+export const patternServiceProvider = provider(
+  'patternServiceProvider',
+  (registry) => new PatternService(registry.read(storageServiceProvider), registry.read(logServiceProvider)),
+  (service) => service.dispose(),
+);
+
+export const appProfileServiceProvider = provider(
+  'appProfileServiceProvider',
+  (registry) =>
+    new AppProfileService(registry.read(storageServiceProvider), registry.read(logServiceProvider)),
 );
 
 export const espansoServiceProvider = provider(

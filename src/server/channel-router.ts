@@ -6,6 +6,8 @@ import { settingsProvider } from '../providers/settings-provider';
 import { sectionCount } from '../models/nav-sections';
 import { t, watchProcedure } from './channel-trpc';
 import { clipboardRouter } from './clipboard-router';
+import { patternsRouter } from './patterns-router';
+import { profilesRouter } from './profiles-router';
 import { rulesRouter } from './rules-router';
 
 export type { WatchEvent } from './channel-trpc';
@@ -58,7 +60,15 @@ const nav = t.router({
     .mutation(({ ctx, input }) => ctx.registry.read(navIndexProvider).set(input)),
 });
 
-export const appRouter = t.router({ theme, settings, nav, rules: rulesRouter, clipboard: clipboardRouter });
+export const appRouter = t.router({
+  theme,
+  settings,
+  nav,
+  rules: rulesRouter,
+  clipboard: clipboardRouter,
+  patterns: patternsRouter,
+  profiles: profilesRouter,
+});
 
 /** The channel's contract: the UI takes its types from here and nothing else. */
 export type AppRouter = typeof appRouter;

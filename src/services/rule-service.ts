@@ -35,7 +35,8 @@ function storeKindOf(value: StoreValue | undefined): MapValueKind {
   return 'other';
 }
 
-function storeSource(record: StoreRecord): RuleMapSource {
+/** A stored record as the record readers see it. */
+export function storeSource(record: StoreRecord): RuleMapSource {
   return {
     kindOf: (key) => storeKindOf(record.get(key)),
     value: (key) => record.get(key) as string | number | boolean,

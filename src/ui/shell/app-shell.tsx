@@ -9,7 +9,9 @@ import {
   Typography,
 } from '@mui/material';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { AppProfilesTab } from '../app-profiles/app-profiles-tab';
 import { channel, useWatch } from '../channel';
+import { PatternsTab } from '../patterns/patterns-tab';
 import { RulesTab } from '../rules/rules-tab';
 import { useVantorColors } from '../theme/theme-root';
 import { ComingSoon } from './coming-soon';
@@ -26,6 +28,8 @@ function select(index: number) {
 /** Only the selected section exists: leaving one discards its screen and local state. */
 function Section({ index }: { index: number }) {
   if (index === 0) return <RulesTab />;
+  if (index === 1) return <PatternsTab />;
+  if (index === 2) return <AppProfilesTab />;
   const item = navItems[index] ?? navItems[0];
   return <ComingSoon key={index} title={item.label} />;
 }

@@ -1,0 +1,100 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appProfileProvider } from '../providers/app-profile-provider';
+import { patternProvider } from '../providers/pattern-provider';
+import type { TestRegistry } from '../testing/test-registry';
+import { createTestRegistry } from '../testing/test-registry';
+import type { AppServer } from './app-server';
+import { startAppServer } from './app-server';
+import type { TestChannel } from './testing/channel-client';
+import { connectChannel } from './testing/channel-client';
+
+let test: TestRegistry;
+let server: AppServer;
+let channel: TestChannel;
+
+beforeAll(async () => {
+  test = await createTestRegistry();
+  test.registry.read(patternProvider).load();
+  test.registry.read(appProfileProvider).load();
+  const uiDirectory = join(test.storeDirectory, 'ui');
+  await mkdir(uiDirectory);
+  await writeFile(join(uiDirectory, 'index.html'), '<!doctype html><title>Quillmate</title>');
+  server = await startAppServer({ registry: test.registry, uiDirectory });
+  channel = await connectChannel(server.launchUrl);
+});
+
+afterAll(async () => {
+  channel.close();
+  await server.close();
+  test.registry.dispose();
+  await test.cleanup();
+});
+
+describe('the patterns channel', () => {
+  it('saves an edit over the pattern it was opened with, keeping id, enabled and created', async () => {
+    const patterns = channel.client.patterns;
+    await patterns.add.mutate({ name: 'Dates', pattern: '\\d+', replacement: '', type: 'regex' });
+    const [added] = test.registry.read(patternProvider).state;
+    await expect(
+      patterns.update.mutate({
+        pattern: added,
+        changes: { name: 'x', pattern: 'x', replacement: '', type: 'Regex' as never },
+      }),
+    ).rejects.toThrow(/^Invalid input/);
+    await patterns.update.mutate({
+      pattern: { ...added, enabled: true },
+      changes: { name: 'Years', pattern: '\\d{4}', replacement: 'Y', type: 'transform' },
+    });
+    expect(test.registry.read(patternProvider).state).toEqual([
+      { ...added, name: 'Years', pattern: '\\d{4}', replacement: 'Y', type: 'transform' },
+    ]);
+    expect(await patterns.validateRegex.query('(')).toMatch(/Invalid regular expression/);
+    expect(await patterns.validateRegex.query('\\d+')).toBeNull();
+    await patterns.delete.mutate(added.id);
+    expect(test.registry.read(patternProvider).state).toEqual([]);
+  });
+
+  it('keeps answering while a catastrophic pattern is tested, and ends that test with its error', async () => {
+    const started = performance.now();
+    const slow = channel.client.patterns.testPattern.query({
+      input: 'a'.repeat(40) + '!',
+      pattern: '(a+)+$',
+      type: 'regex',
+    });
+    const quick = await channel.client.patterns.testPattern.query({
+      input: 'a1b22',
+      pattern: '\\d+',
+      type: 'regex',
+    });
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(quick).toEqual({ matched: true, matchCount: 2, matches: ['1', '22'] });
+    expect(await slow).toEqual({
+      matched: false,
+      matchCount: 0,
+      matches: [],
+      error: 'The pattern took too long on this input (stopped after 2 seconds).',
+    });
+    expect(performance.now() - started).toBeLessThan(4000);
+  });
+});
+
+describe('the profiles channel', () => {
+  it('saves by executable name and deletes', async () => {
+    const profiles = channel.client.profiles;
+    await profiles.save.mutate({
+      appName: 'PuTTY',
+      executableName: 'putty.exe',
+      preferredMethod: 'backspaceType',
+      timingPreset: 'verySlow',
+      category: 'general',
+      notes: 'SSH client - very sensitive to timing',
+    });
+    const list = test.registry.read(appProfileProvider).state;
+    expect(list).toHaveLength(21);
+    expect(list[19]).toMatchObject({ executableName: 'putty.exe', category: 'general' });
+    await profiles.delete.mutate('putty.exe');
+    expect(test.registry.read(appProfileProvider).state).toHaveLength(20);
+  });
+});

@@ -1,0 +1,121 @@
+import { randomUUID } from 'node:crypto';
+import type { PatternTestResult, PatternType } from '../models/pattern-rule';
+import { failedPatternTest, PatternRule, patternTypeLabels } from '../models/pattern-rule';
+import type { StoreValue } from '../store/box';
+import type { LogService } from './log-service';
+import { systemMicrosecondClock } from './log-service';
+import type { RegexTestLimits } from './pattern-test-worker';
+import { defaultRegexTestLimits, RegexTestRunner } from './pattern-test-worker';
+import { storeSource } from './rule-service';
+import type { StorageService, StoreRecord } from './storage-service';
+
+export interface PatternServiceOptions {
+  /** Identifiers for new patterns; version-4 UUIDs from the OS's secure source unless a test fixes them. */
+  readonly newId?: () => string;
+  /** Local wall-clock time in milliseconds (a fraction carries microseconds). */
+  readonly nowMillis?: () => number;
+  readonly testLimits?: RegexTestLimits;
+}
+
+/** The stored form of a pattern: a map of the seven keys in their fixed order. */
+export function patternRecord(pattern: PatternRule): StoreRecord {
+  return new Map<string, StoreValue>(pattern.toMap());
+}
+
+/**
+ * Compiles the text as the tester does: ECMAScript syntax, case-sensitive,
+ * without the u, m or s flags. Throws the engine's SyntaxError.
+ */
+function compile(pattern: string): RegExp {
+  return new RegExp(pattern);
+}
+
+/** Stores, validates and tests advanced patterns, and logs each change. */
+export class PatternService {
+  private readonly newId: () => string;
+  private readonly nowMillis: () => number;
+  private readonly regexTests: RegexTestRunner;
+
+  constructor(
+    private readonly storage: StorageService,
+    private readonly log: LogService,
+    options: PatternServiceOptions = {},
+  ) {
+    this.newId = options.newId ?? randomUUID;
+    const clock = systemMicrosecondClock();
+    this.nowMillis = options.nowMillis ?? (() => clock() / 1000);
+    this.regexTests = new RegexTestRunner(options.testLimits ?? defaultRegexTestLimits);
+  }
+
+  /** Every stored pattern in the store's key order (by identifier, not by creation). */
+  loadAll(): PatternRule[] {
+    const now = this.nowMillis();
+    const patterns = this.storage.getAllPatterns().map((record) => this.fromMap(record, now));
+    this.log.info(`Loaded ${patterns.length} pattern rules`, 'patterns');
+    return patterns;
+  }
+
+  /** Reads one stored record; every record of a load goes through here. */
+  fromMap(record: StoreRecord, nowMillis: number): PatternRule {
+    return PatternRule.fromMap(storeSource(record), nowMillis);
+  }
+
+  async add(name: string, pattern: string, replacement: string, type: PatternType): Promise<PatternRule> {
+    const rule = new PatternRule({
+      id: this.newId(),
+      name,
+      type,
+      pattern,
+      replacement,
+      enabled: true,
+      created: this.nowMillis(),
+    });
+    await this.storage.putPattern(rule.id, patternRecord(rule));
+    this.log.info(`Added pattern: "${name}" (${patternTypeLabels[type]})`, 'patterns');
+    return rule;
+  }
+
+  async update(pattern: PatternRule): Promise<PatternRule> {
+    await this.storage.putPattern(pattern.id, patternRecord(pattern));
+    this.log.info(`Updated pattern: "${pattern.name}"`, 'patterns');
+    return pattern;
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.storage.deletePattern(id);
+    this.log.info(`Deleted pattern: ${id}`, 'patterns');
+  }
+
+  /** Undefined when the text compiles as a regular expression, otherwise the engine's description. */
+  validateRegex(pattern: string): string | undefined {
+    try {
+      compile(pattern);
+      return undefined;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  }
+
+  /**
+   * Tests the pattern against the input; never rejects. A regular
+   * expression runs in a worker with a time limit, since the user's own
+   * pattern may backtrack for minutes; the other kinds are a plain,
+   * case-sensitive substring test, counted once.
+   */
+  async testPattern(input: string, pattern: string, type: PatternType): Promise<PatternTestResult> {
+    if (type !== 'regex') {
+      return input.includes(pattern)
+        ? { matched: true, matchCount: 1, matches: [pattern] }
+        : { matched: false, matchCount: 0, matches: [] };
+    }
+    // Compiling is quick and safe here; only matching needs the worker.
+    const invalid = this.validateRegex(pattern);
+    if (invalid !== undefined) return failedPatternTest(invalid);
+    return this.regexTests.run(input, pattern);
+  }
+
+  /** Ends the tests still running. */
+  dispose(): void {
+    this.regexTests.dispose();
+  }
+}

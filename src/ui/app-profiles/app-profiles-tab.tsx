@@ -1,0 +1,121 @@
+import AddIcon from '@mui/icons-material/Add';
+import AppsOutlinedIcon from '@mui/icons-material/AppsOutlined';
+import { Box, Button, Typography } from '@mui/material';
+import { useCallback, useState } from 'react';
+import type { AppProfileData } from '../../models/app-profile';
+import { channel, useWatch } from '../channel';
+import { useSnackMessages } from '../common/snack-message';
+import { useVantorColors } from '../theme/theme-root';
+import { ProfileCard } from './profile-card';
+import { ProfileEditDialog } from './profile-edit-dialog';
+
+interface OpenEditor {
+  readonly open: boolean;
+  readonly profile: AppProfileData | undefined;
+  // Each opening mounts a fresh editor, which takes its initial values from the profile then.
+  readonly serial: number;
+}
+
+function EmptyProfiles() {
+  const colors = useVantorColors();
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 2,
+        textAlign: 'center',
+      }}
+    >
+      <AppsOutlinedIcon sx={{ fontSize: 64, color: colors.muted }} />
+      <Typography variant="body1" sx={{ color: colors.muted }}>
+        No profiles loaded.
+      </Typography>
+    </Box>
+  );
+}
+
+// Deleting asks nothing: a profile is quickly made again, and the defaults come back once the list is empty.
+function deleteProfile(profile: AppProfileData) {
+  void channel.profiles.delete.mutate(profile.executableName).catch(() => undefined);
+}
+
+/** The Profiles section: per-application expansion method and timing, with their editor. */
+export function AppProfilesTab() {
+  const colors = useVantorColors();
+  const profiles = useWatch('profiles');
+  const messages = useSnackMessages();
+  const [editor, setEditor] = useState<OpenEditor>({ open: false, profile: undefined, serial: 0 });
+
+  const openEditor = useCallback(
+    (profile?: AppProfileData) =>
+      setEditor((previous) => ({ open: true, profile, serial: previous.serial + 1 })),
+    [],
+  );
+
+  return (
+    <Box
+      component="section"
+      aria-label="Profiles"
+      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+    >
+      <Box sx={{ p: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Typography variant="h6" component="h1" noWrap sx={{ minWidth: 0 }}>
+            App Profiles
+          </Typography>
+          <Box sx={{ flex: 1 }} />
+          <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
+            {profiles?.length ?? 0} profiles
+          </Typography>
+          <Button
+            variant="contained"
+            startIcon={<AddIcon />}
+            onClick={() => openEditor()}
+            sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
+          >
+            Add Profile
+          </Button>
+        </Box>
+        <Typography variant="body2" sx={{ mt: 1, color: colors.muted }}>
+          Per-application expansion method and timing preferences.
+        </Typography>
+      </Box>
+      {profiles && profiles.length === 0 && <EmptyProfiles />}
+      {profiles && profiles.length > 0 && (
+        <Box
+          role="list"
+          aria-label="Profiles"
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            px: 2,
+            pb: 2,
+            display: 'grid',
+            gap: 1,
+            alignContent: 'start',
+          }}
+        >
+          {profiles.map((profile) => (
+            <Box role="listitem" key={profile.executableName} sx={{ minWidth: 0 }}>
+              <ProfileCard profile={profile} onEdit={openEditor} onDelete={deleteProfile} />
+            </Box>
+          ))}
+        </Box>
+      )}
+      <ProfileEditDialog
+        key={`editor-${editor.serial}`}
+        open={editor.open}
+        profile={editor.profile}
+        onClose={() => setEditor((previous) => ({ ...previous, open: false }))}
+        showMessage={messages.show}
+      />
+      {messages.element}
+    </Box>
+  );
+}

@@ -1,0 +1,92 @@
+import AppsIcon from '@mui/icons-material/Apps';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import { Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { memo } from 'react';
+import type { AppProfileData } from '../../models/app-profile';
+import { expansionMethodLabels, timingPresetLabels } from '../../models/text-rule';
+import { monospaceFontFamily } from '../rules/rule-card';
+import { useVantorColors } from '../theme/theme-root';
+
+function Badge({ children }: { children: ReactNode }) {
+  const colors = useVantorColors();
+  return (
+    <Box
+      component="span"
+      sx={{
+        border: 1,
+        borderColor: colors.border,
+        borderRadius: 1,
+        px: 0.75,
+        py: 0.125,
+        typography: 'caption',
+        color: colors.muted,
+        lineHeight: 1.4,
+        whiteSpace: 'nowrap',
+        flexShrink: 0,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+interface ProfileCardProps {
+  readonly profile: AppProfileData;
+  readonly onEdit: (profile: AppProfileData) => void;
+  readonly onDelete: (profile: AppProfileData) => void;
+}
+
+/** One profile as a list row: program, executable, method and timing, with edit and delete. */
+export const ProfileCard = memo(function ProfileCard({ profile, onEdit, onDelete }: ProfileCardProps) {
+  const colors = useVantorColors();
+  return (
+    <Card
+      variant="outlined"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        px: 2,
+        py: 1.25,
+        borderColor: colors.border,
+        backgroundColor: colors.surface,
+      }}
+    >
+      <AppsIcon sx={{ color: colors.accent }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body1" noWrap>
+          {profile.appName}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, minWidth: 0, flexWrap: 'wrap' }}>
+          <Typography
+            variant="caption"
+            noWrap
+            sx={{ fontFamily: monospaceFontFamily, color: colors.muted, minWidth: 0, maxWidth: '100%' }}
+          >
+            {profile.executableName}
+          </Typography>
+          <Badge>{expansionMethodLabels[profile.preferredMethod]}</Badge>
+          <Badge>{timingPresetLabels[profile.timingPreset]}</Badge>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', flexShrink: 0 }}>
+        <Tooltip title="Edit">
+          <IconButton aria-label={`Edit profile ${profile.appName}`} onClick={() => onEdit(profile)}>
+            <EditIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Delete">
+          <IconButton
+            aria-label={`Delete profile ${profile.appName}`}
+            onClick={() => onDelete(profile)}
+            sx={{ color: colors.error }}
+          >
+            <DeleteIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+    </Card>
+  );
+});

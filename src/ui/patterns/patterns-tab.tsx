@@ -1,0 +1,126 @@
+import AddIcon from '@mui/icons-material/Add';
+import PatternIcon from '@mui/icons-material/Pattern';
+import { Box, Button, Typography } from '@mui/material';
+import { useCallback, useState } from 'react';
+import type { PatternRuleData } from '../../models/pattern-rule';
+import { useWatch } from '../channel';
+import { useSnackMessages } from '../common/snack-message';
+import { useVantorColors } from '../theme/theme-root';
+import { DeletePatternDialog } from './delete-pattern-dialog';
+import { PatternCard } from './pattern-card';
+import { PatternEditDialog } from './pattern-edit-dialog';
+
+interface OpenDialog {
+  readonly open: boolean;
+  readonly pattern: PatternRuleData | undefined;
+  // Each opening mounts a fresh dialog, which takes its initial values from the pattern then.
+  readonly serial: number;
+}
+
+const closedDialog: OpenDialog = { open: false, pattern: undefined, serial: 0 };
+
+function EmptyPatterns() {
+  const colors = useVantorColors();
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 2,
+        textAlign: 'center',
+      }}
+    >
+      <PatternIcon sx={{ fontSize: 64, color: colors.muted }} />
+      <Typography variant="body1" sx={{ color: colors.muted }}>
+        No patterns yet. Add regex, conditional, or transform patterns.
+      </Typography>
+    </Box>
+  );
+}
+
+/** The Patterns section: the advanced patterns, their editor and tester, and the delete confirmation. */
+export function PatternsTab() {
+  const colors = useVantorColors();
+  const patterns = useWatch('patterns');
+  const messages = useSnackMessages();
+  const [editor, setEditor] = useState<OpenDialog>(closedDialog);
+  const [deletion, setDeletion] = useState<OpenDialog>(closedDialog);
+
+  const openEditor = useCallback(
+    (pattern?: PatternRuleData) =>
+      setEditor((previous) => ({ open: true, pattern, serial: previous.serial + 1 })),
+    [],
+  );
+  const openDeletion = useCallback(
+    (pattern: PatternRuleData) =>
+      setDeletion((previous) => ({ open: true, pattern, serial: previous.serial + 1 })),
+    [],
+  );
+
+  return (
+    <Box
+      component="section"
+      aria-label="Patterns"
+      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
+        <Typography variant="h6" component="h1" noWrap sx={{ minWidth: 0 }}>
+          Advanced Patterns
+        </Typography>
+        <Box sx={{ flex: 1 }} />
+        <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
+          {patterns?.length ?? 0} patterns
+        </Typography>
+        <Button
+          variant="contained"
+          startIcon={<AddIcon />}
+          onClick={() => openEditor()}
+          sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
+        >
+          Add Pattern
+        </Button>
+      </Box>
+      {patterns && patterns.length === 0 && <EmptyPatterns />}
+      {patterns && patterns.length > 0 && (
+        <Box
+          role="list"
+          aria-label="Patterns"
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            px: 2,
+            pb: 2,
+            display: 'grid',
+            gap: 1,
+            alignContent: 'start',
+          }}
+        >
+          {patterns.map((pattern) => (
+            <Box role="listitem" key={pattern.id} sx={{ minWidth: 0 }}>
+              <PatternCard pattern={pattern} onEdit={openEditor} onDelete={openDeletion} />
+            </Box>
+          ))}
+        </Box>
+      )}
+      <PatternEditDialog
+        key={`editor-${editor.serial}`}
+        open={editor.open}
+        pattern={editor.pattern}
+        onClose={() => setEditor((previous) => ({ ...previous, open: false }))}
+        showMessage={messages.show}
+      />
+      <DeletePatternDialog
+        key={`delete-${deletion.serial}`}
+        open={deletion.open}
+        pattern={deletion.pattern}
+        onClose={() => setDeletion((previous) => ({ ...previous, open: false }))}
+      />
+      {messages.element}
+    </Box>
+  );
+}
