@@ -7,11 +7,8 @@
  */
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import {
-  defaultRegexTestLimits,
-  RegexTestRunner,
-  scanRegexMatches,
-} from '../src/services/pattern-test-worker';
+import { defaultRegexTestLimits, RegexTestRunner } from '../src/services/pattern-test-worker';
+import { scanRegexMatches } from '../src/services/regex-scan-worker';
 import { median } from './bench-support';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 15);

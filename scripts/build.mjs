@@ -13,10 +13,11 @@ if (onlyIfStale && isBuildCurrent(root)) process.exit(0);
 
 await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
 await esbuild({
-  // The clipboard library's thread is a file of its own, loaded beside main.js.
+  // Worker threads are files of their own, loaded beside main.js (src/services/worker-file.ts).
   entryPoints: {
     main: join(root, 'src/main.ts'),
     'clipboard-worker': join(root, 'src/services/system-clipboard/clipboard-worker.ts'),
+    'regex-scan-worker': join(root, 'src/services/regex-scan-worker.ts'),
   },
   outdir: join(root, 'dist/server'),
   bundle: true,

@@ -7,8 +7,8 @@ import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
 import type { AppServer } from './app-server';
 import { startAppServer } from './app-server';
-import type { TestChannel } from './testing/channel-client';
-import { connectChannel } from './testing/channel-client';
+import type { TestChannel } from '../testing/channel-client';
+import { connectChannel } from '../testing/channel-client';
 
 let test: TestRegistry;
 let server: AppServer;
@@ -28,7 +28,6 @@ beforeAll(async () => {
 afterAll(async () => {
   channel.close();
   await server.close();
-  test.registry.dispose();
   await test.cleanup();
 });
 

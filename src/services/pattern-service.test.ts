@@ -41,7 +41,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  test.registry.dispose();
   await test.cleanup();
 });
 

@@ -1,6 +1,8 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { PatternTestResult } from '../models/pattern-rule';
 import { failedPatternTest } from '../models/pattern-rule';
+import type { RegexScanReply, RegexScanRequest } from './regex-scan-worker';
+import { startWorkerFile } from './worker-file';
 
 /**
  * Runs a user's regular expression on a user's text in a worker thread of
@@ -18,49 +20,6 @@ export interface RegexTestLimits {
 }
 
 export const defaultRegexTestLimits: RegexTestLimits = { timeLimitMs: 2000, matchLimit: 1000 };
-
-/**
- * Every match of the pattern in the input, scanned from the start: each
- * match is the leftmost at or after the current position; the scan goes on
- * at its end, or one code unit further after an empty match, so matches
- * never overlap and an empty match is found once per position. ECMAScript
- * syntax, case-sensitive, without the u, m or s flags.
- *
- * Runs inside the worker from its source text, so it must use nothing but
- * its arguments and the language's built-ins.
- */
-export function scanRegexMatches(input: string, pattern: string, matchLimit: number): PatternTestResult {
-  const regex = new RegExp(pattern, 'g');
-  const matches: string[] = [];
-  let matchCount = 0;
-  let position = 0;
-  while (position <= input.length) {
-    regex.lastIndex = position;
-    const match = regex.exec(input);
-    if (match === null) break;
-    const text = match[0] ?? '';
-    matchCount++;
-    if (matches.length < matchLimit) matches.push(text);
-    position = match.index + (text.length === 0 ? 1 : text.length);
-  }
-  const result = { matched: matchCount > 0, matchCount, matches };
-  return matchCount > matches.length ? { ...result, shownLimit: matchLimit } : result;
-}
-
-type WorkerReply =
-  { readonly ok: true; readonly result: PatternTestResult } | { readonly ok: false; readonly error: string };
-
-const workerSource = `
-const { parentPort, workerData } = require('node:worker_threads');
-const scanRegexMatches = (${scanRegexMatches.toString()});
-let reply;
-try {
-  reply = { ok: true, result: scanRegexMatches(workerData.input, workerData.pattern, workerData.matchLimit) };
-} catch (error) {
-  reply = { ok: false, error: error instanceof Error ? error.message : String(error) };
-}
-parentPort.postMessage(reply);
-`;
 
 // Room for a large pasted sample and its matches; a runaway pattern hits this instead of the app's memory.
 const workerHeapLimitMb = 512;
@@ -85,9 +44,8 @@ export class RegexTestRunner {
     return new Promise((resolve) => {
       let worker: Worker;
       try {
-        worker = new Worker(workerSource, {
-          eval: true,
-          workerData: { input, pattern, matchLimit: this.limits.matchLimit },
+        worker = startWorkerFile('regex-scan-worker', import.meta.url, {
+          workerData: { input, pattern, matchLimit: this.limits.matchLimit } satisfies RegexScanRequest,
           resourceLimits: { maxOldGenerationSizeMb: workerHeapLimitMb },
         });
       } catch (error) {
@@ -108,7 +66,7 @@ export class RegexTestRunner {
         () => finish(failedPatternTest(timeLimitMessage(this.limits.timeLimitMs))),
         this.limits.timeLimitMs,
       );
-      worker.once('message', (reply: WorkerReply) =>
+      worker.once('message', (reply: RegexScanReply) =>
         finish(reply.ok ? reply.result : failedPatternTest(reply.error)),
       );
       worker.once('error', (error) =>

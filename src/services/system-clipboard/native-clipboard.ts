@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startWorkerFile } from '../worker-file';
 import type { ClipboardReply, ClipboardRequest, ClipboardWorkerData } from './clipboard-worker';
 import {
   ClipboardTypeMismatchError,
@@ -22,22 +22,6 @@ interface Pending {
   resolve(text: string | undefined): void;
   reject(error: Error): void;
   timer: NodeJS.Timeout;
-}
-
-/**
- * Starts the worker: the file built beside the bundled app core, or, when
- * the core itself runs from source (tests, benchmarks), the TypeScript
- * source loaded through tsx's require hook.
- */
-function startClipboardWorker(workerData: ClipboardWorkerData): Worker {
-  if (!import.meta.url.endsWith('.ts'))
-    return new Worker(new URL('./clipboard-worker.js', import.meta.url), { workerData });
-  const tsx = createRequire(import.meta.url).resolve('tsx/cjs/api');
-  const source = fileURLToPath(new URL('./clipboard-worker.ts', import.meta.url));
-  return new Worker(`require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(source)});`, {
-    eval: true,
-    workerData,
-  });
 }
 
 // The library's own words (arboard's error texts) for the two answers that are not failures of the clipboard.
@@ -124,7 +108,9 @@ export class NativeClipboard implements SystemClipboard {
       );
       throw this.unavailable;
     }
-    const worker = startClipboardWorker({ modulePath });
+    const worker = startWorkerFile('clipboard-worker', import.meta.url, {
+      workerData: { modulePath } satisfies ClipboardWorkerData,
+    });
     // The worker alone must not keep the process alive; a waiting caller's timer does.
     worker.unref();
     worker.on('message', (reply: Reply) => {
