@@ -169,7 +169,9 @@ describe('who may talk to the server', () => {
     try {
       const foreign = await openSession((await other.newLaunch({ file: false })).url);
       expect((await get('/', { Host: own(), Cookie: foreign.cookie })).status).toBe(403);
-      expect(await upgrade({ Host: own(), Origin: `http://${own()}`, Cookie: cookie }, foreign.secret)).toBe(403);
+      expect(await upgrade({ Host: own(), Origin: `http://${own()}`, Cookie: cookie }, foreign.secret)).toBe(
+        403,
+      );
     } finally {
       await other.close();
     }

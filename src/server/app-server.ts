@@ -128,12 +128,13 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   });
 
   const newLaunch = async ({ file }: { readonly file: boolean }): Promise<Launch> => {
-    let removeFile: (() => Promise<void>) | undefined;
-    const token = sessions.issueLaunchToken(() => void removeFile?.().catch(() => undefined));
+    // The page is deleted with its token, once used or expired.
+    const page = { remove: (): Promise<void> => Promise.resolve() };
+    const token = sessions.issueLaunchToken(() => void page.remove().catch(() => undefined));
     const url = `http://127.0.0.1:${port}/?token=${token}`;
     if (!file) return { url };
     const written = await writeLaunchFile(launchFolder, port, token);
-    removeFile = written.remove;
+    page.remove = written.remove;
     return { url, file: written.path };
   };
 
@@ -219,7 +220,11 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       return;
     }
     if (!sessions.hasCookie(request.headers)) {
-      refuse(response, 403, 'Missing or wrong token. Open Quillmate from the address it printed when it started.');
+      refuse(
+        response,
+        403,
+        'Missing or wrong token. Open Quillmate from the address it printed when it started.',
+      );
       return;
     }
     await serveStatic(options.uiDirectory, url.pathname, method, response, securityHeaders(port));

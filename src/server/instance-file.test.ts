@@ -39,7 +39,8 @@ describe('the instance file', () => {
     ['not JSON', () => writeFile(join(directory, instanceFileName), 'nope', { mode: 0o600 })],
     [
       'without a secret',
-      () => writeFile(join(directory, instanceFileName), JSON.stringify({ pid: 1, port: 5000 }), { mode: 0o600 }),
+      () =>
+        writeFile(join(directory, instanceFileName), JSON.stringify({ pid: 1, port: 5000 }), { mode: 0o600 }),
     ],
   ])('is ignored when %s', async (_name, prepare) => {
     await prepare();
@@ -61,14 +62,22 @@ describe('a second launch', () => {
     await writeFile(join(uiDirectory, 'index.html'), '<!doctype html><title>Quillmate</title>');
     const server = await startAppServer({ registry: new Registry(), uiDirectory });
     try {
-      await writeInstanceFile(directory, { pid: process.pid, port: server.port, secret: server.instanceSecret });
+      await writeInstanceFile(directory, {
+        pid: process.pid,
+        port: server.port,
+        secret: server.instanceSecret,
+      });
       const launch = await requestLaunch(directory, false);
       expect(launch?.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${server.port}/\\?token=[\\w-]+$`));
       await openSession(launch!.url);
       await expect(openSession(launch!.url)).rejects.toThrow(/No session from 403/);
 
       // Without the secret, the instance hands out nothing.
-      await writeInstanceFile(directory, { pid: process.pid, port: server.port, secret: newInstanceSecret() });
+      await writeInstanceFile(directory, {
+        pid: process.pid,
+        port: server.port,
+        secret: newInstanceSecret(),
+      });
       expect(await requestLaunch(directory, false)).toBeUndefined();
     } finally {
       await server.close();
@@ -77,7 +86,10 @@ describe('a second launch', () => {
   });
 
   it.each([
-    ['answers every request', { status: 200, body: JSON.stringify({ url: 'http://127.0.0.1:1/?token=x', proof: 'x' }) }],
+    [
+      'answers every request',
+      { status: 200, body: JSON.stringify({ url: 'http://127.0.0.1:1/?token=x', proof: 'x' }) },
+    ],
     ['answers the old ping', { status: 204, body: '' }],
   ])(
     'refuses an impostor on the port of a crashed instance that %s, and removes the stale file',

@@ -75,8 +75,14 @@ describe('the store files on disk', () => {
     await box.close();
   });
 
-  posixOnly('refuse a store file that is not a regular file instead of waiting on it', async () => {
-    execFileSync('mkfifo', [path.join(temporary.directory, 'rules.jorv')]);
-    await expect(openStore(temporary.directory, 'rules')).rejects.toThrow(/rules\.jorv is not a regular file/);
-  }, 5000);
+  posixOnly(
+    'refuse a store file that is not a regular file instead of waiting on it',
+    async () => {
+      execFileSync('mkfifo', [path.join(temporary.directory, 'rules.jorv')]);
+      await expect(openStore(temporary.directory, 'rules')).rejects.toThrow(
+        /rules\.jorv is not a regular file/,
+      );
+    },
+    5000,
+  );
 });
