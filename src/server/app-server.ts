@@ -129,8 +129,14 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
 
   const newLaunch = async ({ file }: { readonly file: boolean }): Promise<Launch> => {
     // The page is deleted with its token, once used or expired.
-    const page = { remove: (): Promise<void> => Promise.resolve() };
-    const token = sessions.issueLaunchToken(() => void page.remove().catch(() => undefined));
+    const page = { remove: (): void => undefined };
+    const token = sessions.issueLaunchToken(() => {
+      try {
+        page.remove();
+      } catch {
+        // A page that cannot be deleted holds a spent token only.
+      }
+    });
     const url = `http://127.0.0.1:${port}/?token=${token}`;
     if (!file) return { url };
     const written = await writeLaunchFile(launchFolder, port, token);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, lstat, mkdir, rm, writeFile } from 'node:fs/promises';
+import { rmSync } from 'node:fs';
+import { chmod, lstat, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -52,14 +53,31 @@ export function launchPage(port: number, token: string): string {
 `;
 }
 
-/** Writes a launch page (0600) and returns its path and a function that deletes it. */
+/** Launch pages older than this are left from an app that did not end normally; their tokens died with it. */
+const leftoverAgeMs = 10 * 60_000;
+
+async function removeLeftovers(directory: string): Promise<void> {
+  for (const name of await readdir(directory).catch(() => [])) {
+    if (!/^launch-[0-9a-f]+\.html$/.test(name)) continue;
+    const path = join(directory, name);
+    const status = await stat(path).catch(() => undefined);
+    if (status && Date.now() - status.mtimeMs > leftoverAgeMs) await rm(path, { force: true });
+  }
+}
+
+/**
+ * Writes a launch page (0600) and returns its path and a function that
+ * deletes it. The deletion is synchronous, so that it also completes when
+ * it runs as the app exits.
+ */
 export async function writeLaunchFile(
   directory: string,
   port: number,
   token: string,
-): Promise<{ path: string; remove: () => Promise<void> }> {
+): Promise<{ path: string; remove: () => void }> {
   await preparePrivateDirectory(directory);
+  await removeLeftovers(directory);
   const path = join(directory, `launch-${randomBytes(8).toString('hex')}.html`);
   await writeFile(path, launchPage(port, token), { mode: 0o600, flag: 'wx' });
-  return { path, remove: () => rm(path, { force: true }) };
+  return { path, remove: () => rmSync(path, { force: true }) };
 }
