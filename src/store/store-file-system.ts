@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { constants, promises as fs } from 'node:fs';
+import { constants, promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
 import { StoreError } from './box';
 import { lockExclusive } from './file-lock';
@@ -107,10 +107,13 @@ class NodeFileHandle implements StoreFileHandle {
 
   async write(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
     const { bytesWritten } = await this.handle.write(buffer, offset, length, position);
-    // Checked after the write: a replacement made during it is caught too.
+    // Checked after the write: a replacement made during it is caught too. A synchronous stat
+    // of a path just written to costs microseconds; the thread-pool round trip of an
+    // asynchronous one would cost more than the write itself.
     if (this.writesTo) {
-      const current = await nodeFileSystem.identity(this.writesTo.path);
-      if (!current || !sameFile(current, this.writesTo.identity)) throw replacedFile(this.writesTo.path);
+      const current = statSync(this.writesTo.path, { bigint: true, throwIfNoEntry: false });
+      const identity = current && { device: current.dev, inode: current.ino };
+      if (!identity || !sameFile(identity, this.writesTo.identity)) throw replacedFile(this.writesTo.path);
     }
     return bytesWritten;
   }
