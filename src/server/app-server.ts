@@ -216,7 +216,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       await startSession(response, form.get('token'));
       return;
     }
-    if (url.searchParams.has('token') && (method === 'GET' || method === 'HEAD')) {
+    if (url.searchParams.has('token') && method === 'GET') {
       await startSession(response, url.searchParams.get('token'));
       return;
     }
