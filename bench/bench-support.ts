@@ -1,6 +1,8 @@
 /** What the benchmarks share: the median, and the built app started as a user would start it. */
 import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { requestLaunch } from '../src/server/instance-file';
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -9,7 +11,10 @@ export function median(values: readonly number[]): number {
 }
 
 export interface StartedApp {
+  /** The printed address: its launch token works once. */
   readonly url: string;
+  /** A fresh one-time launch address (needs QUILLMATE_DOCUMENTS_DIR in `env`). */
+  launchUrl(): Promise<string>;
   /** From spawning the process to its "Quillmate running at" line. */
   readonly msToUrlLine: number;
   readonly pid: number;
@@ -35,6 +40,12 @@ export async function startBuiltApp(env: NodeJS.ProcessEnv): Promise<StartedApp>
   const msToUrlLine = performance.now() - startedAt;
   return {
     url,
+    async launchUrl() {
+      const documents = env['QUILLMATE_DOCUMENTS_DIR'];
+      const launch = documents ? await requestLaunch(join(documents, 'Quillmate'), false) : undefined;
+      if (!launch) throw new Error('The app did not hand out a launch');
+      return launch.url;
+    },
     msToUrlLine,
     pid: child.pid!,
     stop: async () => {

@@ -165,7 +165,7 @@ export async function runRulesUiBench(): Promise<string[]> {
         HOME: join(root, 'home'),
         XDG_CONFIG_HOME: join(root, 'home'),
       });
-      const channel = await connectChannel(app.url);
+      const channel = await connectChannel(await app.launchUrl());
       try {
         const rules = benchRules(count);
         let started = performance.now();

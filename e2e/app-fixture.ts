@@ -4,11 +4,15 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { requestLaunch } from '../src/server/instance-file';
 import type { TestChannel } from '../src/testing/channel-client';
 import { connectChannel } from '../src/testing/channel-client';
 
 export interface RunningApp {
+  /** The address the app printed; its launch token works once, for one page. */
   readonly url: string;
+  /** A fresh one-time launch address, asked of the app as a second launch would. */
+  launchUrl(): Promise<string>;
   readonly documentsDirectory: string;
   readonly process: ChildProcess;
   readonly channel: TestChannel;
@@ -41,9 +45,16 @@ export async function startApp(
       reject(new Error(`The app ended (${code}) before printing its address:\n${output}`)),
     );
   });
-  const channel = await connectChannel(url);
+  const launchUrl = async () => {
+    const launch = await requestLaunch(join(documents, 'Quillmate'), false);
+    if (!launch) throw new Error('The app did not hand out a launch');
+    return launch.url;
+  };
+  // Its own launch, so that the printed address stays unused for the test's page.
+  const channel = await connectChannel(await launchUrl());
   return {
     url,
+    launchUrl,
     documentsDirectory: documents,
     process: child,
     channel,

@@ -1,8 +1,15 @@
 import { spawnSync } from 'node:child_process';
-import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, startApp, test } from './app-fixture';
+
+const tokenOf = (url: string) => new URL(url).searchParams.get('token') ?? '';
+/** Another local user: nobody. */
+const otherUser = { uid: 65534, gid: 65534 };
 
 test.describe('launching', () => {
   test('a second launch hands over to the running instance instead of failing on the lock', async () => {
@@ -15,11 +22,63 @@ test.describe('launching', () => {
         timeout: 20_000,
       });
       expect(second.status).toBe(0);
-      expect(second.stdout).toBe(`Quillmate running at ${first.url}\n`);
+      const origin = new URL(first.url).origin;
+      const printed = /^Quillmate running at (\S+)\n$/.exec(second.stdout)?.[1] ?? '';
+      expect(new URL(printed).origin).toBe(origin);
+      // A fresh one-time token, not the first launch's again.
+      expect(tokenOf(printed)).toMatch(/^[\w-]{43}$/);
+      expect(tokenOf(printed)).not.toBe(tokenOf(first.url));
       const instanceFile = await stat(join(documents, 'Quillmate', '.quillmate-instance.json'));
       expect(instanceFile.mode & 0o077).toBe(0);
     } finally {
       await first.stop();
+      await rm(documents, { recursive: true, force: true });
+    }
+  });
+
+  test('an impostor answering on the port of a crashed instance is not handed the launch', async () => {
+    const documents = await mkdtemp(join(tmpdir(), 'quillmate-e2e-'));
+    const impostor = createServer((_request, response) => {
+      response.writeHead(204);
+      response.end();
+    });
+    await new Promise<void>((resolve) => impostor.listen(0, '127.0.0.1', resolve));
+    const port = (impostor.address() as AddressInfo).port;
+    // What a crashed instance left behind, in both the old and the current form.
+    await mkdir(join(documents, 'Quillmate'), { recursive: true });
+    const stale = { pid: 1, port, secret: 'x'.repeat(43), url: `http://127.0.0.1:${port}/?token=stale` };
+    await writeFile(join(documents, 'Quillmate', '.quillmate-instance.json'), JSON.stringify(stale), {
+      mode: 0o600,
+    });
+    try {
+      const app = await startApp(documents);
+      try {
+        expect(new URL(app.url).port).not.toBe(String(port));
+        expect(app.process.exitCode).toBeNull();
+        await app.channel.client.nav.select.mutate(1);
+      } finally {
+        await app.stop();
+      }
+    } finally {
+      await new Promise((resolve) => impostor.close(resolve));
+      await rm(documents, { recursive: true, force: true });
+    }
+  });
+
+  test('the address line is printed only once the app is ready', async () => {
+    const documents = await mkdtemp(join(tmpdir(), 'quillmate-e2e-'));
+    // An instance file that cannot be written, as in a store folder the user cannot write to.
+    await mkdir(join(documents, 'Quillmate', '.quillmate-instance.json'), { recursive: true });
+    try {
+      const run = spawnSync(process.execPath, ['dist/server/main.js', '--no-open'], {
+        env: { ...process.env, QUILLMATE_DOCUMENTS_DIR: documents },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stdout).not.toContain('Quillmate running at');
+      expect(run.stderr).toContain('Quillmate could not start');
+    } finally {
       await rm(documents, { recursive: true, force: true });
     }
   });
@@ -57,17 +116,29 @@ test.describe('launching', () => {
   });
 });
 
-/** A stand-in browser on PATH: it records how it was started and stays open for the given seconds. */
-async function fakeBrowser(seconds: number): Promise<{ directory: string; argsFile: string }> {
+/**
+ * A stand-in browser on PATH: it records how it was started and stays open
+ * for the given seconds (its own process, with its command line, stays
+ * there), or ends at once with the given exit code.
+ */
+async function fakeBrowser(
+  seconds: number,
+  exitCode?: number,
+): Promise<{ directory: string; argsFile: string }> {
   const directory = await mkdtemp(join(tmpdir(), 'quillmate-browser-'));
   const argsFile = join(directory, 'args');
-  await writeFile(
-    join(directory, 'chromium'),
-    `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nexec sleep ${seconds}\n`,
-  );
+  const then = exitCode === undefined ? `sleep ${seconds}` : `exit ${exitCode}`;
+  await writeFile(join(directory, 'chromium'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n${then}\n`);
   await chmod(join(directory, 'chromium'), 0o755);
   return { directory, argsFile };
 }
+
+const browserPid = (app: { process: { pid?: number } }) =>
+  Number(
+    spawnSync('pgrep', ['-P', String(app.process.pid)], { encoding: 'utf8' })
+      .stdout.trim()
+      .split('\n')[0],
+  );
 
 const exited = (app: {
   process: { exitCode: number | null; once(event: 'exit', listener: () => void): void };
@@ -86,9 +157,7 @@ test.describe('the app window', () => {
     // The test's own channel would count as an open window.
     app.channel.close();
     try {
-      await expect
-        .poll(() => readFile(browser.argsFile, 'utf8').catch(() => ''))
-        .toContain(`--app=${app.url}`);
+      await expect.poll(() => readFile(browser.argsFile, 'utf8').catch(() => '')).toContain('--app=');
       const args = (await readFile(browser.argsFile, 'utf8')).split('\n');
       expect(args.some((arg) => /^--user-data-dir=.*Quillmate.*browser-profile$/.test(arg))).toBe(true);
       await exited(app);
@@ -99,26 +168,96 @@ test.describe('the app window', () => {
     }
   });
 
-  test('reloading the window keeps the app running; stopping the app closes its window', async ({ page }) => {
-    const browser = await fakeBrowser(60);
+  test("another local user finds no launch token on the browser's command line, nor in its launch page", async () => {
+    const browser = await fakeBrowser(30);
     const app = await startApp(undefined, {
       openWindow: true,
       env: { PATH: `${browser.directory}:${process.env['PATH'] ?? ''}` },
     });
     try {
-      await page.goto(app.url);
+      await expect.poll(() => readFile(browser.argsFile, 'utf8').catch(() => '')).toContain('--app=');
+      const appArgument = (await readFile(browser.argsFile, 'utf8'))
+        .split('\n')
+        .find((arg) => arg.startsWith('--app='))!;
+      expect(appArgument).toMatch(/^--app=file:\/\/.*\/launch-[0-9a-f]+\.html$/);
+      const launchFile = fileURLToPath(appArgument.slice('--app='.length));
+      const token = /name="token" value="([\w-]+)"/.exec(await readFile(launchFile, 'utf8'))?.[1] ?? '';
+      expect(token).toMatch(/^[\w-]{43}$/);
+
+      const pid = browserPid(app);
+      const seen = spawnSync('cat', [`/proc/${pid}/cmdline`], { ...otherUser, encoding: 'utf8' });
+      expect(seen.status).toBe(0);
+      expect(seen.stdout).toContain('--app=file://');
+      expect(seen.stdout).not.toContain(token);
+      expect(seen.stdout).not.toContain(tokenOf(app.url));
+      const table = spawnSync('ps', ['-eo', 'args'], { ...otherUser, encoding: 'utf8' });
+      expect(table.stdout).not.toContain(token);
+      const page = spawnSync('cat', [launchFile], { ...otherUser, encoding: 'utf8' });
+      expect(page.status).not.toBe(0);
+      expect(page.stderr).toContain('Permission denied');
+    } finally {
+      await app.stop();
+      await rm(browser.directory, { recursive: true, force: true });
+    }
+  });
+
+  test('a browser that cannot show a window (no display) is reported, and the app stays up', async () => {
+    const browser = await fakeBrowser(0, 1);
+    const app = await startApp(undefined, {
+      openWindow: true,
+      env: { PATH: `${browser.directory}:${process.env['PATH'] ?? ''}` },
+    });
+    try {
+      await expect
+        .poll(() => app.output())
+        .toBe(
+          `Quillmate running at ${app.url}\n` +
+            'No window could be opened here: the browser ended at once (is there a display?). ' +
+            'Open the address above in a browser.\n',
+        );
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      expect(app.process.exitCode).toBeNull();
+    } finally {
+      await app.stop();
+      await rm(browser.directory, { recursive: true, force: true });
+    }
+  });
+
+  test('the window opens from its launch page, keeps its session over a reload, and closes with the app', async ({
+    page,
+  }) => {
+    const browser = await fakeBrowser(60);
+    const app = await startApp(undefined, {
+      openWindow: true,
+      env: { PATH: `${browser.directory}:${process.env['PATH'] ?? ''}` },
+    });
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+    try {
+      await expect.poll(() => readFile(browser.argsFile, 'utf8').catch(() => '')).toContain('--app=');
+      const appArgument = (await readFile(browser.argsFile, 'utf8'))
+        .split('\n')
+        .find((arg) => arg.startsWith('--app='))!;
+      // What the real browser does with the argument.
+      await page.goto(appArgument.slice('--app='.length));
       await expect(page.getByRole('heading', { name: 'Rules' })).toBeVisible();
+      // The token is spent and out of the address: a reload asks for the page, on the same session.
+      expect(page.url()).toBe(`${new URL(app.url).origin}/`);
       await page.reload();
       await expect(page.getByRole('heading', { name: 'Rules' })).toBeVisible();
+      // Data arrives only over the channel, which needs the session the page kept.
+      await expect(page.getByText('0 rules', { exact: true })).toBeVisible();
+      expect(
+        consoleLines.filter(
+          (line) => /invalid source|Content Security Policy/i.test(line) && !/data:/.test(line),
+        ),
+      ).toEqual([]);
       await page.waitForTimeout(1000);
       expect(app.process.exitCode).toBeNull();
-      const pgrep = spawnSync('pgrep', ['-P', String(app.process.pid), '-f', 'sleep 60'], {
-        encoding: 'utf8',
-      });
-      const browserPid = Number(pgrep.stdout.trim());
-      expect(browserPid).toBeGreaterThan(0);
+      const pid = browserPid(app);
+      expect(pid).toBeGreaterThan(0);
       await app.stop();
-      await expect.poll(() => spawnSync('kill', ['-0', String(browserPid)]).status).not.toBe(0);
+      await expect.poll(() => spawnSync('kill', ['-0', String(pid)]).status).not.toBe(0);
     } finally {
       await app.stop();
       await rm(browser.directory, { recursive: true, force: true });

@@ -1,11 +1,12 @@
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Registry } from './core/registry';
 import { initializeApp } from './initialize-app';
 import { storageServiceProvider } from './providers/service-providers';
 import type { AppServer } from './server/app-server';
 import { startAppServer } from './server/app-server';
-import { findRunningInstance, removeInstanceFile, writeInstanceFile } from './server/instance-file';
+import type { Launch } from './server/instance-file';
+import { removeInstanceFile, requestLaunch, writeInstanceFile } from './server/instance-file';
 import type { OpenedWindow } from './server/window-launcher';
 import { openAppWindow } from './server/window-launcher';
 import { resolveStoreDirectory } from './store';
@@ -33,18 +34,36 @@ function printUrlLine(url: string): void {
   process.stdout.write(`Quillmate running at ${url}\n`);
 }
 
-/** Opens a window on an instance that is already running, and lets this launch end at once. */
-async function handOver(url: string, openWindow: boolean): Promise<void> {
-  printUrlLine(url);
+const noBrowserLine = 'No browser could be opened here: open the address above in a browser.\n';
+const deadWindowLine =
+  'No window could be opened here: the browser ended at once (is there a display?). ' +
+  'Open the address above in a browser.\n';
+
+/** Opens a window on an instance that is already running, and lets this launch end soon after. */
+async function handOver(launch: Launch, openWindow: boolean): Promise<void> {
+  printUrlLine(launch.url);
   if (!openWindow) return;
-  const opened = await showWindow(url);
-  if (opened.kind === 'app-window') opened.process.unref();
+  const opened = await showWindow(launch);
+  if (opened.kind !== 'app-window') return;
+  opened.process.unref();
+  // Long enough to tell the user when the browser could not show a window at all.
+  const waiting = setTimeout(() => undefined, handOffExitMs);
+  opened.process.once('exit', () => clearTimeout(waiting));
 }
 
-async function showWindow(url: string): Promise<OpenedWindow> {
-  const opened = await openAppWindow(url);
-  if (opened.kind === 'none') {
-    process.stdout.write('No browser could be opened here: open the address above in a browser.\n');
+/** The window opens on the launch page, so that its token is on no command line. */
+async function showWindow(launch: Launch): Promise<OpenedWindow> {
+  const opened = await openAppWindow(launch.file ? pathToFileURL(launch.file).href : launch.url);
+  if (opened.kind === 'none') process.stdout.write(noBrowserLine);
+  if (opened.kind === 'app-window') {
+    const startedAt = Date.now();
+    // A browser that hands the window to one already running exits at once too, but successfully;
+    // one that cannot show a window (no display) fails.
+    opened.process.once('exit', (code, signal) => {
+      if (Date.now() - startedAt < handOffExitMs && (code !== 0 || signal !== null)) {
+        process.stdout.write(deadWindowLine);
+      }
+    });
   }
   return opened;
 }
@@ -70,33 +89,40 @@ export async function launch(options: LaunchOptions): Promise<void> {
   const registry = new Registry();
   const storeDirectory = await resolveStoreDirectory();
 
-  const running = await findRunningInstance(storeDirectory);
-  if (running) return handOver(running.url, options.openWindow);
+  const running = await requestLaunch(storeDirectory, options.openWindow);
+  if (running) return handOver(running, options.openWindow);
 
   const storage = registry.read(storageServiceProvider);
   try {
     await storage.init();
   } catch (error) {
+    if (!isLockedError(error)) throw error;
     // Two launches at once: the one that lost the lock race hands over to the winner.
     for (let attempt = 0; attempt < 25; attempt++) {
-      const winner = await findRunningInstance(storeDirectory);
-      if (winner) return handOver(winner.url, options.openWindow);
+      const winner = await requestLaunch(storeDirectory, options.openWindow);
+      if (winner) return handOver(winner, options.openWindow);
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
-    if (isLockedError(error)) {
-      throw new Error(
-        `another Quillmate holds the stores in ${storeDirectory} but does not answer (${error.message}). ` +
-          'Close it, or end its process, and start again.',
-        { cause: error },
-      );
-    }
-    throw error;
+    throw new Error(
+      `another Quillmate holds the stores in ${storeDirectory} but does not answer (${error.message}). ` +
+        'Close it, or end its process, and start again.',
+      { cause: error },
+    );
   }
 
   initializeApp(registry);
   const server = await startAppServer({ registry, uiDirectory: options.uiDirectory });
-  printUrlLine(server.launchUrl);
-  await writeInstanceFile(storeDirectory, { pid: process.pid, url: server.launchUrl });
+  const instance = { pid: process.pid, port: server.port, secret: server.instanceSecret };
+  let first: Launch;
+  try {
+    await writeInstanceFile(storeDirectory, instance);
+    first = await server.newLaunch({ file: options.openWindow });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  // Only now is the app ready for a window, and for a second launch to find it.
+  printUrlLine(first.url);
 
   let stopping = false;
   let window: OpenedWindow | undefined;
@@ -106,7 +132,7 @@ export async function launch(options: LaunchOptions): Promise<void> {
     // A window of our own profile is useless without the app core behind it.
     if (window?.kind === 'app-window' && window.process.exitCode === null) window.process.kill();
     void (async () => {
-      await removeInstanceFile(storeDirectory).catch(() => undefined);
+      await removeInstanceFile(storeDirectory, instance).catch(() => undefined);
       await server.close();
       // Pending writes land and the stores' locks go before the process ends.
       await registry.dispose().catch((error: unknown) => {
@@ -121,7 +147,7 @@ export async function launch(options: LaunchOptions): Promise<void> {
   process.on('SIGTERM', shutdown);
 
   if (options.openWindow) {
-    window = await showWindow(server.launchUrl);
+    window = await showWindow(first);
     endWithWindow(server, window, shutdown);
   }
 }

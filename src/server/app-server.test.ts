@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,47 +8,55 @@ import { Registry } from '../core/registry';
 import { navIndexProvider } from '../providers/nav-provider';
 import type { AppServer } from './app-server';
 import { maxChannelMessageBytes, startAppServer } from './app-server';
-import type { TestChannel } from '../testing/channel-client';
-import { connectChannel, sessionCookie } from '../testing/channel-client';
+import type { Session, TestChannel } from '../testing/channel-client';
+import { connectChannel, openSession } from '../testing/channel-client';
 
 let server: AppServer;
 let registry: Registry;
 let uiDirectory: string;
 let cookie: string;
-let token: string;
+let session: Session;
+let launchDirectory: string;
 
 beforeAll(async () => {
   uiDirectory = await mkdtemp(join(tmpdir(), 'quillmate-ui-'));
   await writeFile(join(uiDirectory, 'index.html'), '<!doctype html><title>Quillmate</title>');
+  launchDirectory = join(await mkdtemp(join(tmpdir(), 'quillmate-run-')), 'quillmate');
   registry = new Registry();
-  server = await startAppServer({ registry, uiDirectory });
-  token = new URL(server.launchUrl).searchParams.get('token')!;
-  cookie = await sessionCookie(server.launchUrl);
+  server = await startAppServer({ registry, uiDirectory, launchDirectory });
+  session = await openSession((await server.newLaunch({ file: false })).url);
+  cookie = session.cookie;
 });
 
 afterAll(async () => {
   await server.close();
   await rm(uiDirectory, { recursive: true, force: true });
+  await rm(join(launchDirectory, '..'), { recursive: true, force: true });
 });
 
 /** A raw request, so that Host and the other headers are exactly what the case says. */
 function get(
   path: string,
   headers: Record<string, string>,
-): Promise<{ status: number; headers: Record<string, unknown> }> {
+  options: { method?: string; body?: string } = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: server.port, path, headers, setHost: false }, (res) => {
-      res.resume();
-      resolve({ status: res.statusCode ?? 0, headers: res.headers });
-    });
+    const req = request(
+      { host: '127.0.0.1', port: server.port, path, headers, setHost: false, method: options.method },
+      (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
     req.on('error', reject);
-    req.end();
+    req.end(options.body);
   });
 }
 
 /** A channel socket driven by hand, to send what no well-behaved client would. */
 async function rawChannelSocket(): Promise<{ socket: WebSocket; replies: string[] }> {
-  const socket = new WebSocket(`ws://127.0.0.1:${server.port}/channel`, {
+  const socket = new WebSocket(`ws://127.0.0.1:${server.port}/channel?session=${session.secret}`, {
     headers: { Origin: `http://127.0.0.1:${server.port}`, Cookie: cookie },
   });
   const replies: string[] = [];
@@ -57,9 +65,13 @@ async function rawChannelSocket(): Promise<{ socket: WebSocket; replies: string[
   return { socket, replies };
 }
 
-function upgrade(headers: Record<string, string>): Promise<'open' | number> {
+function upgrade(
+  headers: Record<string, string>,
+  secret: string | null = session.secret,
+): Promise<'open' | number> {
+  const query = secret === null ? '' : `?session=${secret}`;
   return new Promise((resolve) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/channel`, {
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/channel${query}`, {
       headers,
       setHost: false,
     });
@@ -107,16 +119,6 @@ describe('who may talk to the server', () => {
     expect((await get(path, headers)).status).toBe(status);
   });
 
-  it('trades the launch token for an HttpOnly, SameSite=Strict cookie and drops it from the address', async () => {
-    const response = await get(`/?token=${token}`, { Host: own() });
-    expect(response.status).toBe(303);
-    expect(response.headers['location']).toBe('/');
-    const setCookie = String(response.headers['set-cookie']);
-    expect(setCookie).toMatch(/^quillmate_[0-9a-f]+=/);
-    expect(setCookie).toContain('HttpOnly');
-    expect(setCookie).toContain('SameSite=Strict');
-  });
-
   it('sends a strict content policy and no CORS headers', async () => {
     const response = await get('/', { Host: own(), Cookie: cookie, Origin: 'http://attacker.example' });
     expect(String(response.headers['content-security-policy'])).toContain("script-src 'self'");
@@ -124,10 +126,16 @@ describe('who may talk to the server', () => {
     expect(Object.keys(response.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
   });
 
-  it('never serves files outside the UI folder', async () => {
-    const response = await get('/..%2f..%2fetc%2fpasswd', { Host: own(), Cookie: cookie });
-    expect(response.status).toBe(200);
-    expect(response.headers['content-type']).toContain('text/html');
+  it('never serves files outside the UI folder, not even through a symbolic link', async () => {
+    const outside = join(launchDirectory, '..', 'private.txt');
+    await writeFile(outside, 'private');
+    await symlink(outside, join(uiDirectory, 'leak.txt'));
+    for (const path of ['/..%2f..%2fetc%2fpasswd', '/leak.txt']) {
+      const response = await get(path, { Host: own(), Cookie: cookie });
+      expect(response.status).toBe(200);
+      expect(response.headers['content-type']).toContain('text/html');
+      expect(response.body).not.toContain('private');
+    }
   });
 
   it.each([
@@ -148,12 +156,97 @@ describe('who may talk to the server', () => {
   ])('WebSocket with %s', async (_name, headers, expected) => {
     expect(await upgrade(headers())).toBe(expected);
   });
+
+  it("refuses a WebSocket that has the cookie (which other local programs may receive) but not the window's session", async () => {
+    const headers = { Host: own(), Origin: `http://${own()}`, Cookie: cookie };
+    expect(await upgrade(headers, null)).toBe(403);
+    expect(await upgrade(headers, 'forged')).toBe(403);
+  });
+
+  it('refuses the cookie and the session of another instance on another port', async () => {
+    const other = await startAppServer({ registry: new Registry(), uiDirectory, launchDirectory });
+    try {
+      const foreign = await openSession((await other.newLaunch({ file: false })).url);
+      expect((await get('/', { Host: own(), Cookie: foreign.cookie })).status).toBe(403);
+      expect(await upgrade({ Host: own(), Origin: `http://${own()}`, Cookie: cookie }, foreign.secret)).toBe(
+        403,
+      );
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('a launch', () => {
+  const own = () => `127.0.0.1:${server.port}`;
+  const tokenOf = (url: string) => new URL(url).searchParams.get('token')!;
+
+  it('trades its token once for the page with a session and an HttpOnly, SameSite=Strict cookie', async () => {
+    const { url } = await server.newLaunch({ file: false });
+    const response = await get(`/?token=${tokenOf(url)}`, { Host: own() });
+    expect(response.status).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.body).toMatch(/<meta name="quillmate-session" content="[\w-]{43}">/);
+    const setCookie = String(response.headers['set-cookie']);
+    expect(setCookie).toMatch(/^quillmate_[0-9a-f]+=/);
+    expect(setCookie).toContain('HttpOnly');
+    expect(setCookie).toContain('SameSite=Strict');
+
+    const replayed = await get(`/?token=${tokenOf(url)}`, { Host: own() });
+    expect(replayed.status).toBe(403);
+    expect(replayed.body).toContain('already used or has expired');
+    expect(replayed.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('is only good for a short time', async () => {
+    const quick = await startAppServer({
+      registry: new Registry(),
+      uiDirectory,
+      launchDirectory,
+      launchTokenLifetimeMs: 50,
+    });
+    try {
+      const { url } = await quick.newLaunch({ file: false });
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      expect((await fetch(url, { redirect: 'manual' })).status).toBe(403);
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('for a window is a page only the user can read, posting the token, and deleted once used', async () => {
+    const { url, file } = await server.newLaunch({ file: true });
+    expect(file).toBeDefined();
+    expect((await stat(file!)).mode & 0o777).toBe(0o600);
+    expect((await stat(launchDirectory)).mode & 0o777).toBe(0o700);
+    const page = await readFile(file!, 'utf8');
+    expect(page).toContain(`action="http://127.0.0.1:${server.port}/launch"`);
+    expect(page).toContain(`value="${tokenOf(url)}"`);
+
+    const response = await get(
+      '/launch',
+      { Host: own(), 'Content-Type': 'application/x-www-form-urlencoded', Origin: 'null' },
+      { method: 'POST', body: `token=${tokenOf(url)}` },
+    );
+    expect(response.status).toBe(200);
+    expect(response.body).toContain('quillmate-session');
+    await expect(stat(file!)).rejects.toThrow(/ENOENT/);
+  });
+
+  it('is never handed to a browser page, which always sends an Origin', async () => {
+    const response = await get(
+      '/api/launch',
+      { Host: own(), 'Content-Type': 'text/plain', Origin: 'http://attacker.example' },
+      { method: 'POST', body: '{}' },
+    );
+    expect(response.status).toBe(403);
+  });
 });
 
 describe('the channel', () => {
   let channel: TestChannel;
   beforeAll(async () => {
-    channel = await connectChannel(server.launchUrl);
+    channel = await connectChannel((await server.newLaunch({ file: false })).url);
   });
   afterAll(() => channel.close());
 

@@ -1,29 +1,84 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sameSecret } from './request-guard';
 
 /**
- * A running instance leaves its address here, so that a second launch can
- * open a window on it instead of failing on the store lock. The address holds
- * the launch token, so only the user may read the file.
+ * A running instance leaves its port and a secret here, so that a second
+ * launch can open a window on it instead of failing on the store lock. Only
+ * the user can read the file (0600), so knowing the secret proves to the
+ * instance that a launch is the user's, and proves to the launch that the
+ * program on the port is the instance: after a crash, another local user may
+ * bind the freed port, and must not be handed the next window.
+ *
+ * The secret itself never goes over the socket: each side shows an HMAC of
+ * a fresh nonce instead.
  */
 export const instanceFileName = '.quillmate-instance.json';
 
 export interface InstanceInfo {
   readonly pid: number;
+  readonly port: number;
+  readonly secret: string;
+}
+
+/** What an instance hands a launch: the address to print and, for a window, the launch page to open. */
+export interface Launch {
   readonly url: string;
+  readonly file?: string;
+}
+
+export interface LaunchRequest {
+  readonly nonce: string;
+  readonly proof: string;
+  readonly window: boolean;
+}
+
+export interface LaunchAnswer extends Launch {
+  readonly proof: string;
+}
+
+const secretPattern = /^[\w-]{43}$/;
+
+export function newInstanceSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function hmac(secret: string, ...parts: string[]): string {
+  return createHmac('sha256', secret).update(parts.join('\n')).digest('base64url');
+}
+
+export const requestProof = (secret: string, nonce: string, window: boolean): string =>
+  hmac(secret, 'quillmate launch request', nonce, String(window));
+
+export const answerProof = (secret: string, nonce: string, launch: Launch): string =>
+  hmac(secret, 'quillmate launch answer', nonce, launch.url, launch.file ?? '');
+
+export function isValidRequest(secret: string, request: unknown): request is LaunchRequest {
+  const candidate = request as Partial<LaunchRequest> | null;
+  if (typeof candidate?.nonce !== 'string' || !/^[\w-]{22,64}$/.test(candidate.nonce)) return false;
+  if (typeof candidate.window !== 'boolean' || typeof candidate.proof !== 'string') return false;
+  return sameSecret(candidate.proof, requestProof(secret, candidate.nonce, candidate.window));
 }
 
 export async function writeInstanceFile(directory: string, info: InstanceInfo): Promise<void> {
   const target = join(directory, instanceFileName);
   const temporary = `${target}.${randomBytes(4).toString('hex')}.tmp`;
   await writeFile(temporary, JSON.stringify(info), { mode: 0o600, flag: 'wx' });
-  await rename(temporary, target);
+  try {
+    await rename(temporary, target);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
 }
 
-export async function removeInstanceFile(directory: string, pid = process.pid): Promise<void> {
-  const info = await readInstanceFile(directory);
-  if (info?.pid === pid) await rm(join(directory, instanceFileName), { force: true });
+/** Removes the file when it is still the one described by `info` (a newer instance may have replaced it). */
+export async function removeInstanceFile(directory: string, info: InstanceInfo): Promise<void> {
+  const current = await readInstanceFile(directory);
+  if (current?.pid === info.pid && current.secret === info.secret) {
+    await rm(join(directory, instanceFileName), { force: true });
+  }
 }
 
 export async function readInstanceFile(directory: string): Promise<InstanceInfo | undefined> {
@@ -35,25 +90,55 @@ export async function readInstanceFile(directory: string): Promise<InstanceInfo 
       if ((status.mode & 0o077) !== 0 || status.uid !== process.getuid?.()) return undefined;
     }
     const parsed = JSON.parse(await readFile(path, 'utf8')) as Partial<InstanceInfo>;
-    if (typeof parsed.pid !== 'number' || typeof parsed.url !== 'string') return undefined;
-    if (!/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+$/.test(parsed.url)) return undefined;
-    return { pid: parsed.pid, url: parsed.url };
+    if (typeof parsed.pid !== 'number' || typeof parsed.secret !== 'string') return undefined;
+    if (typeof parsed.port !== 'number' || !Number.isInteger(parsed.port)) return undefined;
+    if (parsed.port < 1 || parsed.port > 65535 || !secretPattern.test(parsed.secret)) return undefined;
+    return { pid: parsed.pid, port: parsed.port, secret: parsed.secret };
   } catch {
     return undefined;
   }
 }
 
-/** The instance recorded in the directory, when it still answers. */
-export async function findRunningInstance(directory: string): Promise<InstanceInfo | undefined> {
+/**
+ * Asks the instance recorded in the directory for a fresh one-time launch.
+ * Undefined when there is none, or when what answers on its port cannot
+ * prove it knows the secret: then the file is stale (left by a crash) and is
+ * removed, so this launch starts normally. An instance that is merely slow
+ * to answer keeps its file.
+ */
+export async function requestLaunch(directory: string, window: boolean): Promise<Launch | undefined> {
   const info = await readInstanceFile(directory);
   if (!info) return undefined;
+  const nonce = randomBytes(24).toString('base64url');
+  const body: LaunchRequest = { nonce, window, proof: requestProof(info.secret, nonce, window) };
+  let answer: Partial<LaunchAnswer> | undefined;
   try {
-    const ping = new URL(info.url);
-    ping.pathname = '/api/ping';
-    const response = await fetch(ping, { redirect: 'manual', signal: AbortSignal.timeout(1500) });
-    // The first answer to a token request is the cookie exchange.
-    return response.status === 303 || response.status === 204 ? info : undefined;
-  } catch {
+    const response = await fetch(`http://127.0.0.1:${info.port}/api/launch`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      redirect: 'manual',
+      signal: AbortSignal.timeout(3000),
+    });
+    if (response.ok) answer = (await response.json().catch(() => undefined)) as typeof answer;
+  } catch (error) {
+    if ((error as Error).name === 'TimeoutError') return undefined;
+  }
+  const launch = isProvenAnswer(info, nonce, answer) ? answer : undefined;
+  if (!launch) {
+    await removeInstanceFile(directory, info).catch(() => undefined);
     return undefined;
   }
+  return launch.file === undefined ? { url: launch.url } : { url: launch.url, file: launch.file };
+}
+
+function isProvenAnswer(
+  info: InstanceInfo,
+  nonce: string,
+  answer: Partial<LaunchAnswer> | undefined,
+): answer is LaunchAnswer {
+  if (typeof answer?.url !== 'string' || typeof answer.proof !== 'string') return false;
+  if (answer.file !== undefined && typeof answer.file !== 'string') return false;
+  if (!answer.url.startsWith(`http://127.0.0.1:${info.port}/`)) return false;
+  return sameSecret(answer.proof, answerProof(info.secret, nonce, { url: answer.url, file: answer.file }));
 }

@@ -65,7 +65,7 @@ beforeAll(async () => {
   await mkdir(uiDirectory);
   await writeFile(join(uiDirectory, 'index.html'), '<!doctype html><title>Quillmate</title>');
   server = await startAppServer({ registry: test.registry, uiDirectory });
-  channel = await connectChannel(server.launchUrl);
+  channel = await connectChannel((await server.newLaunch({ file: false })).url);
 });
 
 afterAll(async () => {

@@ -1,4 +1,7 @@
-import { constants, promises as fs } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { constants, promises as fs, statSync } from 'node:fs';
+import path from 'node:path';
+import { StoreError } from './box';
 import { lockExclusive } from './file-lock';
 
 /**
@@ -45,23 +48,74 @@ export interface StoreFileSystem {
   syncDirectory(path: string): Promise<void>;
 }
 
-const openFlags: Record<OpenMode, string> = {
-  read: 'r',
-  // Not 'a': with O_APPEND, Linux ignores the position of a positional write.
-  'read-write': 'r+',
-  truncate: 'w',
-  'create-new': 'wx',
-};
+/**
+ * Store files hold the user's texts (signatures, addresses, sometimes
+ * secrets): the folder and every file the store creates are the user's alone.
+ */
+export const storeDirectoryMode = 0o700;
+export const storeFileMode = 0o600;
+
+const posix = process.platform !== 'win32';
+// O_NONBLOCK makes opening a FIFO (or a device) return at once instead of
+// waiting for a peer, so that the check below can refuse it; on a regular
+// file it changes nothing.
+const nonBlocking = posix ? constants.O_NONBLOCK : 0;
+const openFlags: Record<OpenMode, string | number> = posix
+  ? {
+      read: constants.O_RDONLY | nonBlocking,
+      // Not O_APPEND: with it, Linux ignores the position of a positional write.
+      'read-write': constants.O_RDWR | nonBlocking,
+      truncate: constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | nonBlocking,
+      'create-new': constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | nonBlocking,
+    }
+  : { read: 'r', 'read-write': 'r+', truncate: 'w', 'create-new': 'wx' };
+
+function sameFile(a: FileIdentity, b: FileIdentity): boolean {
+  return a.device === b.device && a.inode === b.inode;
+}
+
+function notRegularFile(target: string): StoreError {
+  return new StoreError(
+    `${target} is not a regular file. Quillmate keeps its stores only in regular files: ` +
+      'move it away and start Quillmate again.',
+  );
+}
+
+function replacedFile(target: string): StoreError {
+  return new StoreError(
+    `The store file ${target} was replaced or removed while Quillmate was running, so the last change ` +
+      'was not saved. Restart Quillmate to use the file that is there now.',
+  );
+}
 
 class NodeFileHandle implements StoreFileHandle {
-  constructor(private readonly handle: fs.FileHandle) {}
+  /**
+   * @param writesTo for the store's writing handle: the path it was opened
+   *   at and the file it opened, so that every write can make sure the path
+   *   still names that file. A file replaced under the running app (a backup
+   *   restore, a sync tool) would otherwise take every later write into a
+   *   deleted file, each one acknowledged and then lost.
+   */
+  constructor(
+    private readonly handle: fs.FileHandle,
+    private readonly writesTo?: { readonly path: string; readonly identity: FileIdentity },
+  ) {}
 
   async read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
     return (await this.handle.read(buffer, offset, length, position)).bytesRead;
   }
 
   async write(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
-    return (await this.handle.write(buffer, offset, length, position)).bytesWritten;
+    const { bytesWritten } = await this.handle.write(buffer, offset, length, position);
+    // Checked after the write: a replacement made during it is caught too. A synchronous stat
+    // of a path just written to costs microseconds; the thread-pool round trip of an
+    // asynchronous one would cost more than the write itself.
+    if (this.writesTo) {
+      const current = statSync(this.writesTo.path, { bigint: true, throwIfNoEntry: false });
+      const identity = current && { device: current.dev, inode: current.ino };
+      if (!identity || !sameFile(identity, this.writesTo.identity)) throw replacedFile(this.writesTo.path);
+    }
+    return bytesWritten;
   }
 
   async size(): Promise<number> {
@@ -91,13 +145,19 @@ class NodeFileHandle implements StoreFileHandle {
 }
 
 export const nodeFileSystem: StoreFileSystem = {
-  async makeDirectory(path) {
-    await fs.mkdir(path, { recursive: true });
+  async makeDirectory(target) {
+    // Parents are made as any folder would be; the store folder itself is private.
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    try {
+      await fs.mkdir(target, { mode: storeDirectoryMode });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
   },
 
-  async exists(path) {
+  async exists(target) {
     try {
-      await fs.access(path, constants.F_OK);
+      await fs.access(target, constants.F_OK);
       return true;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
@@ -105,9 +165,9 @@ export const nodeFileSystem: StoreFileSystem = {
     }
   },
 
-  async identity(path) {
+  async identity(target) {
     try {
-      const stats = await fs.stat(path, { bigint: true });
+      const stats = await fs.stat(target, { bigint: true });
       return { device: stats.dev, inode: stats.ino };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
@@ -115,22 +175,74 @@ export const nodeFileSystem: StoreFileSystem = {
     }
   },
 
-  async open(path, mode) {
-    return new NodeFileHandle(await fs.open(path, openFlags[mode]));
+  async open(target, mode) {
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(target, openFlags[mode], storeFileMode);
+    } catch (error) {
+      // A FIFO opened for writing without a reader.
+      if ((error as NodeJS.ErrnoException).code === 'ENXIO') throw notRegularFile(target);
+      throw error;
+    }
+    let stats;
+    try {
+      stats = await handle.stat({ bigint: true });
+      if (!stats.isFile()) throw notRegularFile(target);
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      throw error;
+    }
+    const identity = { device: stats.dev, inode: stats.ino };
+    return new NodeFileHandle(handle, mode === 'read-write' ? { path: target, identity } : undefined);
   },
 
-  rename(from, to) {
-    return fs.rename(from, to);
+  /**
+   * The file at `from` takes the place of the file at `to` as the user set
+   * it up: it keeps that file's permissions, and a `to` that is a symbolic
+   * link keeps being one, its target being the file replaced.
+   */
+  async rename(from, to) {
+    let destination = to;
+    try {
+      if ((await fs.lstat(to)).isSymbolicLink()) destination = await fs.realpath(to);
+      if (posix) await fs.chmod(from, (await fs.stat(destination)).mode & 0o7777);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    if (destination === to) {
+      await fs.rename(from, to);
+      return;
+    }
+    // The link's target may be on another file system: copy beside it, flush, and rename there.
+    const beside = path.join(
+      path.dirname(destination),
+      `.${path.basename(destination)}.${randomBytes(4).toString('hex')}.tmp`,
+    );
+    await fs.copyFile(from, beside, constants.COPYFILE_EXCL);
+    try {
+      const copy = await fs.open(beside, 'r+');
+      try {
+        await copy.sync();
+      } finally {
+        await copy.close();
+      }
+      await fs.rename(beside, destination);
+    } catch (error) {
+      await fs.rm(beside, { force: true });
+      throw error;
+    }
+    await nodeFileSystem.syncDirectory(path.dirname(destination));
+    await fs.unlink(from);
   },
 
-  remove(path) {
-    return fs.unlink(path);
+  remove(target) {
+    return fs.unlink(target);
   },
 
-  async syncDirectory(path) {
+  async syncDirectory(target) {
     // Node cannot open a directory for flushing on Windows, where NTFS journals the rename itself.
     if (process.platform === 'win32') return;
-    const directory = await fs.open(path, 'r');
+    const directory = await fs.open(target, 'r');
     try {
       await directory.sync();
     } finally {

@@ -6,8 +6,11 @@ import type { AppRouter, WatchEvent } from '../server/channel-router';
 
 /**
  * The one way the window talks to the app core: a tRPC client over a
- * WebSocket to the page's own origin. The session cookie set at launch
- * authenticates the connection.
+ * WebSocket to the page's own origin. The app hands the page a session
+ * secret once, in the page it serves for a launch; the page keeps it in
+ * sessionStorage (kept per origin, so no other program on another port of
+ * 127.0.0.1 ever sees it, and kept across a reload) and presents it on
+ * every connection, reconnections included.
  */
 export type ConnectionStatus = 'connecting' | 'open' | 'lost';
 
@@ -30,8 +33,25 @@ class ConnectionStatusStore {
 
 const connectionStatus = new ConnectionStatusStore();
 
+const sessionKey = 'quillmate-session';
+
+function takeSession(): string {
+  const handed = document.querySelector<HTMLMetaElement>(`meta[name="${sessionKey}"]`);
+  if (handed) {
+    sessionStorage.setItem(sessionKey, handed.content);
+    handed.remove();
+    // The launch address (a spent token, or the launch form's target) gives way to the app's own,
+    // so that a reload asks for the page, not for the launch again.
+    history.replaceState(history.state, '', '/');
+  }
+  return sessionStorage.getItem(sessionKey) ?? '';
+}
+
+const session = takeSession();
+
 const wsClient = createWSClient({
-  url: () => `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/channel`,
+  url: () =>
+    `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/channel?session=${encodeURIComponent(session)}`,
   retryDelayMs: (attempt) => Math.min(250 * 2 ** attempt, 3000),
   onOpen: () => connectionStatus.set('open'),
   onClose: () => connectionStatus.set('lost'),

@@ -1,0 +1,88 @@
+import { execFileSync } from 'node:child_process';
+import { chmod, copyFile, lstat, mkdir, readlink, rename, stat, symlink } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempDirectory, openStore } from '../testing/store-test-support';
+
+const posixOnly = process.platform === 'win32' ? it.skip : it;
+
+let temporary: Awaited<ReturnType<typeof makeTempDirectory>>;
+beforeEach(async () => {
+  temporary = await makeTempDirectory();
+});
+afterEach(() => temporary.remove());
+
+const modeOf = async (file: string) => (await stat(file)).mode & 0o777;
+
+/** Enough overwrites of one key to set off a compaction. */
+async function overwriteUntilCompacted(box: Awaited<ReturnType<typeof openStore>>['box']): Promise<void> {
+  for (let round = 0; round < 80; round++) await box.put('k', `v${round}`);
+}
+
+describe('the store files on disk', () => {
+  posixOnly('are private to the user: folder 0700, store and lock files 0600', async () => {
+    const directory = path.join(temporary.directory, 'Documents', 'Quillmate');
+    const { box } = await openStore(directory, 'rules');
+    await box.put('k', 'v');
+    expect(await modeOf(directory)).toBe(0o700);
+    expect(await modeOf(path.join(directory, 'rules.jorv'))).toBe(0o600);
+    expect(await modeOf(path.join(directory, 'rules.lock'))).toBe(0o600);
+    await overwriteUntilCompacted(box);
+    expect(await modeOf(path.join(directory, 'rules.jorv'))).toBe(0o600);
+    await box.close();
+  });
+
+  posixOnly("keep the user's own mode through a compaction", async () => {
+    const { box } = await openStore(temporary.directory, 'rules');
+    const file = path.join(temporary.directory, 'rules.jorv');
+    await chmod(file, 0o640);
+    await overwriteUntilCompacted(box);
+    expect(await modeOf(file)).toBe(0o640);
+    await box.close();
+  });
+
+  posixOnly('write through a symbolic link, compaction included, and the link stays', async () => {
+    const elsewhere = path.join(temporary.directory, 'synced');
+    await mkdir(elsewhere);
+    const target = path.join(elsewhere, 'rules-data');
+    const store = path.join(temporary.directory, 'rules.jorv');
+    const first = await openStore(temporary.directory, 'rules');
+    await first.box.put('a', 'kept');
+    await first.box.close();
+    await rename(store, target);
+    await symlink(target, store);
+
+    const { box } = await openStore(temporary.directory, 'rules');
+    await overwriteUntilCompacted(box);
+    await box.close();
+    expect((await lstat(store)).isSymbolicLink()).toBe(true);
+    expect(await readlink(store)).toBe(target);
+    const reopened = await openStore(temporary.directory, 'rules');
+    expect(reopened.box.get('a')).toBe('kept');
+    expect(reopened.box.get('k')).toBe('v79');
+    await reopened.box.close();
+  });
+
+  it('refuse a write once the store file was replaced under them, and say to restart', async () => {
+    const { box } = await openStore(temporary.directory, 'rules');
+    await box.put('a', 'first');
+    const file = path.join(temporary.directory, 'rules.jorv');
+    // What a backup restore or a sync tool does: a new file renamed into place.
+    await copyFile(file, `${file}.restored`);
+    await rename(`${file}.restored`, file);
+    await expect(box.put('a', 'second')).rejects.toThrow(/replaced or removed.*Restart Quillmate/);
+    expect(box.get('a')).toBe('first');
+    await box.close();
+  });
+
+  posixOnly(
+    'refuse a store file that is not a regular file instead of waiting on it',
+    async () => {
+      execFileSync('mkfifo', [path.join(temporary.directory, 'rules.jorv')]);
+      await expect(openStore(temporary.directory, 'rules')).rejects.toThrow(
+        /rules\.jorv is not a regular file/,
+      );
+    },
+    5000,
+  );
+});
