@@ -116,16 +116,13 @@ describe('controlling the service', () => {
     await standIn.script('status', { hang: true });
     const espanso = service({ timeoutMs: 500 });
     await expect(espanso.startEspanso()).rejects.toThrow(
-      'espanso start did not finish within 1 seconds and was stopped',
+      'espanso start did not finish within 500 ms and was stopped',
     );
     expect(await espanso.getStatus()).toBe('unknown');
     expect(logged()).toEqual([
       ['info', 'Starting Espanso service...'],
-      ['error', 'Failed to start Espanso: espanso start did not finish within 1 seconds and was stopped'],
-      [
-        'warn',
-        'Failed to get Espanso status: espanso status did not finish within 1 seconds and was stopped',
-      ],
+      ['error', 'Failed to start Espanso: espanso start did not finish within 500 ms and was stopped'],
+      ['warn', 'Failed to get Espanso status: espanso status did not finish within 500 ms and was stopped'],
     ]);
   });
 });
