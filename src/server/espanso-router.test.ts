@@ -13,7 +13,7 @@ import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
 import type { AppServer } from './app-server';
 import { startAppServer } from './app-server';
-import type { WatchEvent, Wire } from './channel-router';
+import type { Wire } from './channel-router';
 import type { TestChannel } from './testing/channel-client';
 import { connectChannel } from './testing/channel-client';
 
@@ -50,8 +50,9 @@ afterAll(async () => {
 function watchEspanso() {
   let value: Wire<EspansoState> | undefined;
   const subscription = channel.client.espanso.watch.subscribe(undefined, {
-    onData: (event: WatchEvent<Wire<EspansoState>>) => {
-      value = event.kind === 'snapshot' ? event.value : applyPatch(value, event.ops);
+    onData: (event) => {
+      // The typed client reads fields that may be absent as optional; the values are the same.
+      value = (event.kind === 'snapshot' ? event.value : applyPatch(value, event.ops)) as Wire<EspansoState>;
     },
   });
   return { current: () => value, stop: () => subscription.unsubscribe() };
