@@ -16,6 +16,8 @@ import { chromium } from 'playwright-core';
 import { median, startBuiltApp } from './bench-support';
 import { runClipboardBench } from './clipboard-bench';
 import { runEspansoBench } from './espanso-bench';
+import { runEspansoStateBench } from './espanso-state-bench';
+import { runEspansoValidationBench } from './espanso-validation-bench';
 import { runRulesBench } from './rules-bench';
 import { runRulesUiBench } from './rules-ui-bench';
 import { runStoreBench } from './store-bench';
@@ -81,6 +83,13 @@ for (const [name, value] of Object.entries(await runStoreBench())) {
   console.log(`${name.padEnd(52)} ${value.toFixed(1)}`);
 }
 
-for (const run of [runRulesBench, runRulesUiBench, runClipboardBench, runEspansoBench]) {
+for (const run of [
+  runRulesBench,
+  runRulesUiBench,
+  runClipboardBench,
+  runEspansoBench,
+  runEspansoStateBench,
+  runEspansoValidationBench,
+]) {
   for (const line of await run()) console.log(line);
 }
