@@ -114,15 +114,18 @@ describe('controlling the service', () => {
   it('ends a hung espanso at the time limit: start fails, the status is unknown', async () => {
     await standIn.script('start', { hang: true });
     await standIn.script('status', { hang: true });
-    const espanso = service({ timeoutMs: 500 });
+    const espanso = service({ timeoutMs: 1000 });
     await expect(espanso.startEspanso()).rejects.toThrow(
-      'espanso start did not finish within 500 ms and was stopped',
+      'espanso start did not finish within 1 seconds and was stopped',
     );
     expect(await espanso.getStatus()).toBe('unknown');
     expect(logged()).toEqual([
       ['info', 'Starting Espanso service...'],
-      ['error', 'Failed to start Espanso: espanso start did not finish within 500 ms and was stopped'],
-      ['warn', 'Failed to get Espanso status: espanso status did not finish within 500 ms and was stopped'],
+      ['error', 'Failed to start Espanso: espanso start did not finish within 1 seconds and was stopped'],
+      [
+        'warn',
+        'Failed to get Espanso status: espanso status did not finish within 1 seconds and was stopped',
+      ],
     ]);
   });
 });
