@@ -17,6 +17,8 @@ import { chromium } from 'playwright-core';
 import { median, startBuiltApp } from './bench-support';
 import { runClipboardBench } from './clipboard-bench';
 import { runEspansoBench } from './espanso-bench';
+import { runEspansoStateBench } from './espanso-state-bench';
+import { runEspansoValidationBench } from './espanso-validation-bench';
 import { runPatternBench } from './pattern-bench';
 import { runRulesBench } from './rules-bench';
 import { runRulesUiBench } from './rules-ui-bench';
@@ -83,6 +85,14 @@ for (const [name, value] of Object.entries(await runStoreBench())) {
   console.log(`${name.padEnd(52)} ${value.toFixed(1)}`);
 }
 
-for (const run of [runRulesBench, runRulesUiBench, runClipboardBench, runEspansoBench, runPatternBench]) {
+for (const run of [
+  runRulesBench,
+  runRulesUiBench,
+  runClipboardBench,
+  runEspansoBench,
+  runEspansoStateBench,
+  runEspansoValidationBench,
+  runPatternBench,
+]) {
   for (const line of await run()) console.log(line);
 }

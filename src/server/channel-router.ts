@@ -8,6 +8,7 @@ import { t, watchProcedure } from './channel-trpc';
 import { clipboardRouter } from './clipboard-router';
 import { patternsRouter } from './patterns-router';
 import { profilesRouter } from './profiles-router';
+import { espansoRouter } from './espanso-router';
 import { rulesRouter } from './rules-router';
 
 export type { WatchEvent } from './channel-trpc';
@@ -68,6 +69,7 @@ export const appRouter = t.router({
   clipboard: clipboardRouter,
   patterns: patternsRouter,
   profiles: profilesRouter,
+  espanso: espansoRouter,
 });
 
 /** The channel's contract: the UI takes its types from here and nothing else. */

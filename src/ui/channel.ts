@@ -121,6 +121,7 @@ const watched: { [K in HolderName]: WatchedState<WatchedStateOf<K>> } = {
   clipboard: new WatchedState(channel.clipboard.watch),
   patterns: new WatchedState(channel.patterns.watch),
   profiles: new WatchedState(channel.profiles.watch),
+  espanso: new WatchedState(channel.espanso.watch),
 };
 
 /** The holder's newest value, or undefined until its first value has arrived. */
