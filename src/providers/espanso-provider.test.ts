@@ -125,12 +125,12 @@ describe('EspansoNotifier', () => {
     const slow = new EspansoService(
       new LogService(() => 0),
       // Long enough for the stand-in (a Node program) to start and note the call on a loaded machine.
-      standInServiceOptions(standIn, { timeoutMs: 1500 }),
+      standInServiceOptions(standIn, { timeoutMs: 2000 }),
     );
     const local = new Registry([override(espansoServiceProvider, () => slow)]).read(espansoProvider);
     const before = (await standIn.calls()).length;
     expect(await local.startEspanso()).toBe(
-      'Failed to start Espanso: espanso start did not finish within 1500 ms and was stopped',
+      'Failed to start Espanso: espanso start did not finish within 2 seconds and was stopped',
     );
     expect((await standIn.calls()).slice(before)).toEqual(['start']);
     await slow.dispose();
