@@ -119,19 +119,67 @@ describe('parseMatches', () => {
     ]);
   });
 
-  it('reads back what the exporter writes, up to the block rules', () => {
-    const rules = [
-      rule(':sig', 'Best regards\nJane', 'Signature'),
-      rule('nl', 'ends with a line feed\n'),
-      rule('gap', 'before\n\nafter'),
-      rule('esc', 'tab\there "quoted" \\ back'),
-    ];
-    expect(parseMatches(buildExport(rules, () => 'now').text)).toEqual([
+  it('reads back exactly what the exporter writes', () => {
+    const matches = [
       espansoMatch(':sig', 'Best regards\nJane', 'Signature'),
-      espansoMatch('nl', 'ends with a line feed'),
-      espansoMatch('gap', 'before'),
+      espansoMatch('nl', 'ends with a line feed\n'),
+      espansoMatch('gap', 'before\n\nafter'),
       espansoMatch('esc', 'tab\there "quoted" \\ back'),
-    ]);
+    ];
+    const rules = matches.map((match) => rule(match.trigger, match.replace, match.label));
+    expect(parseMatches(buildExport(rules, () => 'now').text)).toEqual(matches);
+  });
+
+  it.each<[string, string, EspansoMatch[]]>([
+    [
+      'an item listing "triggers:" keeps its replacement from the entry before it',
+      lines(
+        'matches:',
+        '  - trigger: a',
+        '    replace: A',
+        '  - triggers: [b, c]',
+        '    replace: B',
+        '  - regex: x+',
+        '    replace: X',
+        '    label: from the regex item',
+      ),
+      [espansoMatch('a', 'A')],
+    ],
+    [
+      'an item that writes "replace:" and "label:" before "trigger:" is one entry',
+      lines(
+        'matches:',
+        '- replace: "\\\\alpha"',
+        '  label: alpha',
+        '  trigger: ":a"',
+        '- replace: b',
+        '  trigger: ":b"',
+      ),
+      [espansoMatch(':a', '\\alpha', 'alpha'), espansoMatch(':b', 'b')],
+    ],
+    [
+      'a key of a nested item stays in that item',
+      lines(
+        'matches:',
+        '  - trigger: d',
+        '    replace: "{{x}}"',
+        '    vars:',
+        '      - name: x',
+        '        label: of the variable',
+        '  - trigger: e',
+        '    vars:',
+        '      - name: y',
+        '    replace: after the list',
+      ),
+      [espansoMatch('d', '{{x}}'), espansoMatch('e', 'after the list')],
+    ],
+    [
+      'a key to the left of an item ends it',
+      lines('matches:', '- trigger: a', 'replace: outside', 'label: outside'),
+      [],
+    ],
+  ])('%s', (_name, content, expected) => {
+    expect(parseMatches(content)).toEqual(expected);
   });
 });
 
@@ -149,16 +197,25 @@ describe('extractValue', () => {
     ['"mixed\'', '"mixed\''],
     ['"', ''],
     ["'", ''],
-    ['line\\nbreak', 'line\nbreak'],
+    // YAML's escapes, in one pass from left to right: a doubled backslash is one, and what follows stays.
     ['"line\\nbreak"', 'line\nbreak'],
-    ["'line\\nbreak'", 'line\nbreak'],
-    ['tab\\there', 'tab\there'],
-    ['say \\"hi\\"', 'say "hi"'],
-    ["it\\'s", "it's"],
-    ['C:\\\\Users', 'C:\\Users'],
-    // Backslash-t goes before the doubled backslash, so this path gets a tab.
-    ['C:\\\\temp', 'C:\\\temp'],
-    ['two backslashes then n: \\\\n', 'two backslashes then n: \\\n'],
+    ['"tab\\there"', 'tab\there'],
+    ['"say \\"hi\\""', 'say "hi"'],
+    ['"it\\\'s"', "it's"],
+    ['"C:\\\\Users"', 'C:\\Users'],
+    ['"\\\\theta"', '\\theta'],
+    ['"C:\\\\new"', 'C:\\new'],
+    ['"\\\\\\n"', '\\\n'],
+    ['"\\x1B[1m\\u00e9\\U0001F600"', '\x1B[1mé😀'],
+    ['"\\0\\a\\b\\v\\f\\r\\e\\ \\/\\N\\_\\L\\P"', '\0\x07\b\v\f\r\x1B /\u0085\u00A0\u2028\u2029'],
+    ['"unknown \\q, short \\u12, too big \\U00110000"', 'unknown \\q, short \\u12, too big \\U00110000'],
+    ['"ends in \\"', 'ends in \\'],
+    // Single quotes: a doubled quote is one, a backslash is itself.
+    ["'it''s'", "it's"],
+    ["'C:\\new'", 'C:\\new'],
+    // Plain: a backslash is itself, as Espanso reads a LaTeX trigger.
+    ['\\theta', '\\theta'],
+    ['line\\nbreak', 'line\\nbreak'],
   ])('%j reads as %j', (raw, expected) => {
     expect(extractValue(raw)).toBe(expected);
   });
@@ -201,7 +258,6 @@ describe('yamlQuote', () => {
     [' leading', '" leading"'],
     ['trailing ', '"trailing "'],
     ['inner space', 'inner space'],
-    ['a\rb', 'a\rb'],
     ['\\"\n', '"\\\\\\"\\n"'],
     // YAML reserves the backtick at the start of a plain value; Espanso would reject the file.
     ['`sig', '"`sig"'],
@@ -221,15 +277,16 @@ describe('buildExport', () => {
       rule(':sig', 'Best regards', 'Signature'),
       rule('off', 'not exported', '', false),
       rule('btw', 'by the way'),
-      rule('addr', 'Main Street 1\n12345 Town\n', 'Address: home'),
+      rule('addr', 'Main Street 1\n12345 Town', 'Address: home'),
+      rule('nl', 'ends with a line feed\n'),
       rule('empty', ''),
     ];
     expect(buildExport(rules, () => '2025-03-14T09:26:53.589793')).toEqual({
-      exportedCount: 4,
+      exportedCount: 5,
       text: lines(
         '# Quillmate export',
         '# Generated: 2025-03-14T09:26:53.589793',
-        '# Rules: 4',
+        '# Rules: 5',
         '',
         'matches:',
         '  - trigger: ":sig"',
@@ -238,11 +295,13 @@ describe('buildExport', () => {
         '  - trigger: btw',
         '    replace: by the way',
         '  - trigger: addr',
-        '    replace: |',
+        '    replace: |-',
         '      Main Street 1',
         '      12345 Town',
-        '      ',
         '    label: "Address: home"',
+        // The reader would drop a block's final line feed: the quoted form keeps it.
+        '  - trigger: nl',
+        '    replace: "ends with a line feed\\n"',
         '  - trigger: empty',
         '    replace: ""',
       ),
@@ -437,12 +496,12 @@ describe('addMatchText', () => {
 
   it('keeps the line breaks of a CRLF file', () => {
     const before = 'matches:\r\n  - trigger: a\r\n    replace: b\r\nglobal_vars:\r\n  - name: x\r\n';
-    const after = addMatchText(before, espansoMatch('n', 'one\ntwo'));
+    const after = addMatchText(before, espansoMatch('nt', 'one\ntwo'));
     expect(after).toBe(
-      'matches:\r\n  - trigger: a\r\n    replace: b\r\n  - trigger: n\r\n    replace: |-\r\n      one\r\n      two\r\n' +
+      'matches:\r\n  - trigger: a\r\n    replace: b\r\n  - trigger: nt\r\n    replace: |-\r\n      one\r\n      two\r\n' +
         'global_vars:\r\n  - name: x\r\n',
     );
-    expect(parseMatches(after)).toEqual([espansoMatch('a', 'b'), espansoMatch('n', 'one\ntwo')]);
+    expect(parseMatches(after)).toEqual([espansoMatch('a', 'b'), espansoMatch('nt', 'one\ntwo')]);
   });
 
   it.each([
@@ -640,7 +699,14 @@ describe('removeMatchText', () => {
     ['an entry that is not a list item', lines('trigger: top', 'replace: level'), 'top'],
     [
       'an entry the reader would still find after the cut',
-      lines('- trigger: t', '- trigger: t', '  replace: r', '- triggers: [x, y]', '  replace: q'),
+      lines(
+        '- trigger: t',
+        '  replace: r',
+        '- trigger: u',
+        '  replace: |',
+        '    - trigger: t',
+        '      replace: fake',
+      ),
       't',
     ],
   ])('gives nothing for %s', (_name, before, trigger) => {
