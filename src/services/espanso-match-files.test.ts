@@ -494,6 +494,37 @@ describe('addMatchText', () => {
     });
   });
 
+  it.each([
+    [
+      'at the end of the file',
+      lines('matches:', '  - trigger: a', '    replace: |+', '      kept', '', ''),
+      '',
+    ],
+    [
+      'before another key',
+      lines(
+        'matches:',
+        '  - trigger: a',
+        '    replace: |+',
+        '      kept',
+        '',
+        '',
+        '# vars',
+        'global_vars: []',
+      ),
+      lines('# vars', 'global_vars: []'),
+    ],
+  ])('keeps the blank lines that end a "|+" block %s', (_name, before, after) => {
+    const text = addMatchText(before, sig);
+    expect(text).toBe(
+      lines('matches:', '  - trigger: a', '    replace: |+', '      kept', '', '', ...sigLines) + after,
+    );
+    expect(yamlMatches(text)).toEqual([
+      { trigger: 'a', replace: 'kept\n\n\n' },
+      { trigger: ':sig', replace: 'Best regards', label: 'Signature' },
+    ]);
+  });
+
   it('keeps the line breaks of a CRLF file', () => {
     const before = 'matches:\r\n  - trigger: a\r\n    replace: b\r\nglobal_vars:\r\n  - name: x\r\n';
     const after = addMatchText(before, espansoMatch('nt', 'one\ntwo'));
@@ -711,5 +742,70 @@ describe('removeMatchText', () => {
     ],
   ])('gives nothing for %s', (_name, before, trigger) => {
     expect(removeMatchText(before, trigger)).toBeUndefined();
+  });
+  it.each([
+    [
+      'a later item',
+      lines(
+        'matches:',
+        '  - trigger: base',
+        '    replace: &greeting Hello there',
+        '  - trigger: again',
+        '    replace: *greeting',
+      ),
+    ],
+    [
+      'a merge key',
+      lines(
+        'matches:',
+        '  - &defaults',
+        '    trigger: base',
+        '    replace: x',
+        '    word: true',
+        '  - <<: *defaults',
+        '    trigger: other',
+      ),
+    ],
+    [
+      'a flow mapping',
+      lines('matches:', '  - trigger: base', '    vars: &v []', '    replace: x', 'other: {list: *v}'),
+    ],
+  ])('refuses to leave an alias without its anchor: used by %s', (_name, before) => {
+    expect(() => removeMatchText(before, 'base')).toThrow(MatchFileLayoutError);
+    expect(() => removeMatchText(before, 'base')).toThrow('The entry "base" defines the anchor &');
+  });
+
+  it.each([
+    [
+      'the alias goes with it',
+      lines(
+        'matches:',
+        '  - trigger: base',
+        '    replace: &a x',
+        '    label: *a',
+        '  - trigger: k',
+        '    replace: k',
+      ),
+    ],
+    [
+      'the alias uses a later anchor of the same name',
+      lines(
+        'matches:',
+        '  - trigger: base',
+        '    replace: &a x',
+        '  - trigger: k',
+        '    replace: &a y',
+        '    label: *a',
+      ),
+    ],
+    [
+      'only plain or quoted text holds the characters',
+      lines('matches:', '  - trigger: base', '    replace: "&a"', '  - trigger: k', "    replace: it's *a"),
+    ],
+  ])('removes an item with an anchor when %s', (_name, before) => {
+    const after = removeMatchText(before, 'base');
+    expect(after).toBeDefined();
+    expect(parseMatches(after!).map((match) => match.trigger)).toEqual(['k']);
+    expect(() => yamlOf(after!)).not.toThrow();
   });
 });

@@ -650,6 +650,93 @@ function sequenceParents(lines: readonly Line[]): Map<number, number> {
   return parents;
 }
 
+/** An anchor ("&name") or an alias ("*name") of a node, and where it stands in the text. */
+interface NodeReference {
+  readonly kind: '&' | '*';
+  readonly name: string;
+  readonly offset: number;
+}
+
+/** Flow indicators end an anchor's or alias's name. */
+const referenceName = /^[^\s,[\]{}]+/;
+
+/**
+ * The anchors and aliases in the text: the properties at the start of a
+ * node (after the dashes of an item and after a key's colon) and at the
+ * starts of the entries of a one-line flow collection. Quoted text and the
+ * inside of plain texts are not looked at, so "it's *bold*" holds none.
+ */
+function nodeReferences(text: string, lines: readonly Line[]): NodeReference[] {
+  const found: NodeReference[] = [];
+  /** Reads the properties and alias at `at`; returns where the node's content starts. */
+  const readProperties = (at: number, end: number): number => {
+    let pos = at;
+    while (pos < end && isSpace(text[pos])) pos++;
+    while (pos < end && (text[pos] === '&' || text[pos] === '!' || text[pos] === '*')) {
+      const indicator = text[pos];
+      const name = referenceName.exec(text.slice(pos + 1, end))?.[0] ?? '';
+      if (indicator !== '!') found.push({ kind: indicator as '&' | '*', name, offset: pos });
+      pos += 1 + name.length;
+      if (indicator === '*') return pos;
+      while (pos < end && isSpace(text[pos])) pos++;
+    }
+    return pos;
+  };
+  const readFlow = (from: number, end: number) => {
+    let quote: string | undefined;
+    for (let pos = from; pos < end; pos++) {
+      const ch = text[pos];
+      if (quote !== undefined) {
+        if (ch === '\\' && quote === '"') pos++;
+        else if (ch === quote) quote = undefined;
+      } else if (ch === '"' || ch === "'") {
+        quote = ch;
+      } else if (ch === '[' || ch === '{' || ch === ',' || (ch === ':' && isSpace(text[pos + 1]))) {
+        const next = readProperties(pos + 1, end);
+        if (next > pos + 1) pos = next - 1;
+      }
+    }
+  };
+  for (const line of lines) {
+    if (line.kind !== 'node') continue;
+    if (line.contentColumn >= 0) readProperties(line.start + line.contentColumn, line.valueEnd);
+    if (line.key === undefined) continue;
+    const content = readProperties(line.valueStart, line.valueEnd);
+    if (text[content] === '[' || text[content] === '{') readFlow(content, line.valueEnd);
+  }
+  return found;
+}
+
+/**
+ * Refuses a removal that would leave an alias without its anchor: YAML
+ * readers, Espanso's among them, reject the whole file then. The anchor an
+ * alias refers to is the last one of its name before it.
+ */
+function checkNoAliasLosesItsAnchor(
+  text: string,
+  lines: readonly Line[],
+  cuts: readonly { from: number; to: number }[],
+  trigger: string,
+): void {
+  const ranges = cuts.map((cut) => [lines[cut.from].start, lines[cut.to].end] as const);
+  const cutAway = (offset: number) => ranges.some(([from, to]) => offset >= from && offset < to);
+  const anchors = new Map<string, number>();
+  for (const reference of nodeReferences(text, lines)) {
+    if (reference.kind === '&') {
+      anchors.set(reference.name, reference.offset);
+      continue;
+    }
+    const anchor = anchors.get(reference.name);
+    if (anchor !== undefined && cutAway(anchor) && !cutAway(reference.offset)) {
+      throw new MatchFileLayoutError(
+        `The entry "${trigger}" defines the anchor &${reference.name}, which another part of the file uses ` +
+          `as *${reference.name}; removing the entry would leave the file unreadable. ` +
+          'Edit the file to remove that use first.',
+      );
+    }
+  }
+}
+
 /**
  * The text without every list item whose trigger (as the reader reads it)
  * equals `trigger`; everything else stays byte for byte. A list left without
@@ -657,7 +744,9 @@ function sequenceParents(lines: readonly Line[]): Map<number, number> {
  * (a bare "matches:" would be null). Returns undefined when there is nothing
  * to remove, or when an entry with the trigger would survive the edit (one
  * the reader finds in text that is not a list item, such as the content of a
- * block scalar), since the file would not then be without it.
+ * block scalar), since the file would not then be without it. Throws a
+ * MatchFileLayoutError when a removed item defines an anchor that the rest
+ * of the file still uses.
  */
 export function removeMatchText(text: string, trigger: string): string | undefined {
   const targets = readEntries(text, trigger);
@@ -677,6 +766,7 @@ export function removeMatchText(text: string, trigger: string): string | undefin
     cuts.push({ from: start, to: itemEndOf(lines, start) });
   }
   if (cuts.length === 0) return undefined;
+  checkNoAliasLosesItsAnchor(text, lines, cuts, trigger);
 
   // A sequence whose items all go is left as "[]" on the line that holds it.
   const parents = sequenceParents(lines);
@@ -728,6 +818,34 @@ function withoutTrailingBlankLines(text: string): string {
   return text.slice(0, end);
 }
 
+/**
+ * Whether the line at `index` is the last content line of a block scalar with
+ * "+" (keep) chomping: the blank lines after it are then part of its text.
+ */
+function keepsTrailingLines(text: string, lines: readonly Line[], index: number): boolean {
+  if (!lines[index]?.inBlock || lines[index].kind === 'blank') return false;
+  let header = index;
+  while (header > 0 && lines[header].kind !== 'node') header--;
+  const line = lines[header];
+  const indicator = /[|>]([-+1-9]*)$/.exec(text.slice(line.valueStart, line.valueEnd).trim());
+  return line.inBlock && indicator !== null && indicator[1].includes('+');
+}
+
+/**
+ * The text up to where an entry is appended at its end, with the line break
+ * before the entry: normally the text without its trailing blank lines, then
+ * a line break; after a "|+" block its blank lines stay, since they are that
+ * block's text. `lines` are the scanned lines of the text as read, whose
+ * structure an edit before the end (an emptied "[]") does not change.
+ */
+function appendPoint(text: string, lines: readonly Line[], original: string, lineBreak: string): string {
+  let last = lines.length - 1;
+  while (last >= 0 && lines[last].kind === 'blank') last--;
+  if (last < 0 || !keepsTrailingLines(original, lines, last))
+    return withoutTrailingBlankLines(text) + lineBreak;
+  return text.endsWith('\n') ? text : text + lineBreak;
+}
+
 function lineBreakOf(text: string): string {
   const feed = text.indexOf('\n');
   return feed > 0 && text[feed - 1] === '\r' ? '\r\n' : '\n';
@@ -758,8 +876,8 @@ export function addMatchText(existing: string | undefined, match: EspansoMatch):
   if (keyIndex === -1) {
     const indent = ' '.repeat(rootColumn);
     return (
-      withoutTrailingBlankLines(text) +
-      `${lineBreak}${indent}matches:${lineBreak}${lineBreak}` +
+      appendPoint(text, lines, text, lineBreak) +
+      `${indent}matches:${lineBreak}${lineBreak}` +
       formatEntry(match, rootColumn + 2, lineBreak)
     );
   }
@@ -793,7 +911,11 @@ export function addMatchText(existing: string | undefined, match: EspansoMatch):
 
   // "matches: []" loses its brackets; the entries then follow the key as a block list.
   const edited = flowEmpty ? text.slice(0, keyLine.valueStart) + text.slice(keyLine.valueEnd) : text;
-  if (listEnd === lines.length) return withoutTrailingBlankLines(edited) + lineBreak + entry;
+  if (listEnd === lines.length) return appendPoint(edited, lines, text, lineBreak) + entry;
+  // A "|+" block keeps the blank lines after it as its text: the entry goes after them.
+  if (keepsTrailingLines(text, lines, lastContent)) {
+    while (lines[lastContent + 1]?.kind === 'blank' && lines[lastContent + 1].inBlock) lastContent++;
+  }
   // Before the blank lines and comments that lead to the next key: they belong to it.
   const insertAt = lines[lastContent].end + edited.length - text.length;
   return edited.slice(0, insertAt) + entry + edited.slice(insertAt);
