@@ -8,10 +8,11 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { espansoMatch, type EspansoMatch } from '../models/espanso-match';
+import { compareWithYaml } from '../testing/yaml-entry-comparison';
 import { yamlOf } from '../testing/yaml-readers';
-import { addMatchText, parseMatches, removeMatchText } from './espanso-match-files';
+import { addMatchText, parseMatchEntries, parseMatches, removeMatchText } from './espanso-match-files';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const corpusRoot = path.resolve(repoRoot, '../shared/corpus');
@@ -152,3 +153,46 @@ describe.runIf(corpusPresent)('real Espanso files', () => {
 function isDeepEqual(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
+
+describe.runIf(corpusPresent)('real Espanso files, read like YAML reads them', () => {
+  const totals = {
+    files: 0,
+    invalid: 0,
+    same: 0,
+    different: new Map<string, number>(),
+    missed: new Map<string, number>(),
+  };
+  const add = (into: Map<string, number>, from: Map<string, number>) => {
+    for (const [reason, n] of from) into.set(reason, (into.get(reason) ?? 0) + n);
+  };
+
+  afterAll(() => {
+    const lines = (tally: Map<string, number>) =>
+      [...tally].sort((a, b) => b[1] - a[1]).map(([reason, n]) => `    ${n}  ${reason}`);
+    const different = [...totals.different.values()].reduce((a, b) => a + b, 0);
+    const missed = [...totals.missed.values()].reduce((a, b) => a + b, 0);
+    console.info(
+      [
+        `Reader against YAML over ${totals.files} files (${totals.invalid} not valid YAML, left out):`,
+        `  ${totals.same} entries read as YAML reads them; ${different} read differently:`,
+        ...lines(totals.different),
+        `  ${missed} YAML entries with a text trigger and replacement not read:`,
+        ...lines(totals.missed),
+      ].join('\n'),
+    );
+  });
+
+  it.each(corpus)('%s: no entry takes a value from another list item', (name) => {
+    const text = readFileSync(path.join(corpusRoot, name), 'utf8');
+    const comparison = compareWithYaml(text, parseMatchEntries(text));
+    totals.files++;
+    if (comparison === undefined) {
+      totals.invalid++;
+      return;
+    }
+    expect(comparison.fromAnotherItem).toEqual([]);
+    totals.same += comparison.same;
+    add(totals.different, comparison.different);
+    add(totals.missed, comparison.missed);
+  });
+});

@@ -159,7 +159,7 @@ const hex = (code: number, digits: number) => code.toString(16).toUpperCase().pa
 // ---------------------------------------------------------------------------
 // Reading
 
-interface ReadEntry {
+export interface ReadEntry {
   readonly match: EspansoMatch;
   /** Index of the line (split at line feeds) that held the entry's trigger. */
   readonly triggerLine: number;
@@ -289,6 +289,11 @@ function readEntries(content: string, wanted?: string): ReadEntry[] {
   if (blockItem !== undefined && blockLines.length > 0) blockItem.replace = blockLines.join('\n');
   while (open.length > 0) commit(open.pop()!);
   return entries.sort((a, b) => a.triggerLine - b.triggerLine);
+}
+
+/** The entries of a match file with the lines they were read from (split at line feeds, counted from 0). */
+export function parseMatchEntries(content: string): ReadEntry[] {
+  return readEntries(content);
 }
 
 /** The entries of a match file, in text order; lines outside the subset are passed over, never reported. */
