@@ -77,6 +77,27 @@ function leadingItems(text: string, maxLength = 12_000): string {
   return cut > list.index ? text.slice(0, cut + 1) : text;
 }
 
+/**
+ * How `after` came from `before` by one insertion: the length of their common
+ * start, the text inserted after it and the text of `before` that the
+ * insertion replaced (the blank lines dropped at the end).
+ */
+function splitInsertion(before: string, after: string): [number, string, string] {
+  let prefix = 0;
+  while (prefix < before.length && before.charCodeAt(prefix) === after.charCodeAt(prefix)) prefix++;
+  // Back to a line start, so that the inserted text is whole lines (unless all of `before` is kept).
+  while (prefix > 0 && prefix < before.length && before[prefix - 1] !== '\n') prefix--;
+  let suffix = 0;
+  while (
+    suffix < before.length - prefix &&
+    suffix < after.length - prefix &&
+    before.charCodeAt(before.length - 1 - suffix) === after.charCodeAt(after.length - 1 - suffix)
+  )
+    suffix++;
+  while (suffix > 0 && after[after.length - suffix - 1] !== '\n') suffix--;
+  return [prefix, after.slice(prefix, after.length - suffix), before.slice(prefix, before.length - suffix)];
+}
+
 /** The middle entry among those whose trigger is unique, so that exactly one item goes. */
 function entryToRemove(matches: readonly EspansoMatch[]): EspansoMatch | undefined {
   const counts = new Map<string, number>();
@@ -108,6 +129,20 @@ describe.runIf(corpusPresent)('real Espanso files', () => {
         triggersLeft(matches.filter((match) => match.trigger !== picked.trigger)),
       );
     }
+
+    // Adding one entry inserts its lines and nothing else: what stands before and after them stays,
+    // up to blank lines at the very end; the reader finds every entry it found before, and the new one.
+    const grown = addMatchText(full, added);
+    const [, inserted, dropped] = splitInsertion(full, grown);
+    expect(inserted).toContain('- trigger: ":qm-added"');
+    expect(inserted.replace(/^\s*matches:\s*/, '')).toMatch(
+      /^\s*- trigger: ":qm-added"[^]*Added # by Quillmate"\r?\n$/,
+    );
+    expect(dropped.trim()).toBe('');
+    const readAfter = parseMatches(grown);
+    const addedAt = readAfter.findIndex((match) => match.trigger === added.trigger);
+    expect(readAfter[addedAt]).toEqual(added);
+    expect(readAfter.toSpliced(addedAt, 1)).toEqual(matches);
 
     const text = leadingItems(full);
     let original: Record<string, unknown>;
