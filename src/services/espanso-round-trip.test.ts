@@ -12,6 +12,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { espansoMatch, type EspansoMatch } from '../models/espanso-match';
 import type { TextRuleData } from '../models/text-rule';
+import { ruleProvider } from '../providers/rule-provider';
+import { createTestRegistry } from '../testing/test-registry';
 import { testRule } from '../testing/test-rule';
 import { strictYamlOf, yamlOf } from '../testing/yaml-readers';
 import { parseMatches } from './espanso-match-files';
@@ -223,5 +225,25 @@ describe('every text reads back as written', () => {
     );
     expect(yamlOf(exported)['matches']).toEqual(matches.map(asYamlItem));
     expect(strictYamlOf(exported)['matches']).toEqual(matches.map(asYamlItem));
+  });
+
+  it('an Espanso export of the Rules list, imported into another Quillmate, gives back every rule', async () => {
+    const matches = roles.flatMap((role) => trickyTexts.map(([, text]) => entryWith(role, text)));
+    const fields = (rule: { trigger: string; replacement: string; description: string }) =>
+      JSON.stringify([rule.trigger, rule.replacement, rule.description]);
+    const [source, target] = [await createTestRegistry(), await createTestRegistry()];
+    try {
+      const exporting = source.registry.read(ruleProvider);
+      for (const match of matches) {
+        await exporting.add(match.trigger, match.replace, 'autoDetect', 'general', match.label ?? '');
+      }
+      const importing = target.registry.read(ruleProvider);
+      importing.load();
+      expect(await importing.importFromEspansoYaml(exporting.exportToEspansoYaml())).toBe(matches.length);
+      expect(importing.state.rules.map(fields).sort()).toEqual(exporting.state.rules.map(fields).sort());
+    } finally {
+      await source.cleanup();
+      await target.cleanup();
+    }
   });
 });
