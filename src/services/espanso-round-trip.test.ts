@@ -33,6 +33,8 @@ const trickyTexts: [string, string][] = [
   ['a C1 control (NEL)', 'a\u0085b'],
   ['line and paragraph separators', 'a\u2028b\u2029c'],
   ['a byte-order mark inside', 'a\uFEFFb'],
+  // UTF-8 cannot hold one raw: written as it is, it would come back as U+FFFD.
+  ['an unpaired surrogate', 'a\uD800b'],
   ['only a line feed', '\n'],
   ['only line feeds', '\n\n\n'],
   ['one final line feed', 'a\nb\n'],
@@ -228,7 +230,11 @@ describe('every text reads back as written', () => {
   });
 
   it('an Espanso export of the Rules list, imported into another Quillmate, gives back every rule', async () => {
-    const matches = roles.flatMap((role) => trickyTexts.map(([, text]) => entryWith(role, text)));
+    // The store holds only texts that UTF-8 can encode.
+    const storable = trickyTexts.filter(
+      ([, text]) => !/[\uD800-\uDFFF]/.test(text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, '')),
+    );
+    const matches = roles.flatMap((role) => storable.map(([, text]) => entryWith(role, text)));
     const fields = (rule: { trigger: string; replacement: string; description: string }) =>
       JSON.stringify([rule.trigger, rule.replacement, rule.description]);
     const [source, target] = [await createTestRegistry(), await createTestRegistry()];
