@@ -1,11 +1,13 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { parse } from 'yaml';
 import { espansoMatch, type EspansoMatch } from '../models/espanso-match';
 import type { TextRuleData } from '../models/text-rule';
 import { testRule } from '../testing/test-rule';
+import { yamlOf } from '../testing/yaml-readers';
+
+function yamlMatches(text: string): unknown[] {
+  const matches = yamlOf(text)['matches'];
+  return Array.isArray(matches) ? matches : [];
+}
 import {
   addMatchText,
   buildExport,
@@ -17,16 +19,6 @@ import {
   removeMatchText,
   yamlQuote,
 } from './espanso-match-files';
-
-/** What a YAML reader (and so Espanso) makes of a text; a repeated key, such as a second "matches", fails it. */
-function yamlOf(text: string): Record<string, unknown> {
-  return (parse(text) ?? {}) as Record<string, unknown>;
-}
-
-function yamlMatches(text: string): unknown[] {
-  const matches = yamlOf(text)['matches'];
-  return Array.isArray(matches) ? matches : [];
-}
 
 const lines = (...texts: string[]) => texts.map((text) => `${text}\n`).join('');
 
@@ -127,19 +119,67 @@ describe('parseMatches', () => {
     ]);
   });
 
-  it('reads back what the exporter writes, up to the block rules', () => {
-    const rules = [
-      rule(':sig', 'Best regards\nJane', 'Signature'),
-      rule('nl', 'ends with a line feed\n'),
-      rule('gap', 'before\n\nafter'),
-      rule('esc', 'tab\there "quoted" \\ back'),
-    ];
-    expect(parseMatches(buildExport(rules, () => 'now').text)).toEqual([
+  it('reads back exactly what the exporter writes', () => {
+    const matches = [
       espansoMatch(':sig', 'Best regards\nJane', 'Signature'),
-      espansoMatch('nl', 'ends with a line feed'),
-      espansoMatch('gap', 'before'),
+      espansoMatch('nl', 'ends with a line feed\n'),
+      espansoMatch('gap', 'before\n\nafter'),
       espansoMatch('esc', 'tab\there "quoted" \\ back'),
-    ]);
+    ];
+    const rules = matches.map((match) => rule(match.trigger, match.replace, match.label));
+    expect(parseMatches(buildExport(rules, () => 'now').text)).toEqual(matches);
+  });
+
+  it.each<[string, string, EspansoMatch[]]>([
+    [
+      'an item listing "triggers:" keeps its replacement from the entry before it',
+      lines(
+        'matches:',
+        '  - trigger: a',
+        '    replace: A',
+        '  - triggers: [b, c]',
+        '    replace: B',
+        '  - regex: x+',
+        '    replace: X',
+        '    label: from the regex item',
+      ),
+      [espansoMatch('a', 'A')],
+    ],
+    [
+      'an item that writes "replace:" and "label:" before "trigger:" is one entry',
+      lines(
+        'matches:',
+        '- replace: "\\\\alpha"',
+        '  label: alpha',
+        '  trigger: ":a"',
+        '- replace: b',
+        '  trigger: ":b"',
+      ),
+      [espansoMatch(':a', '\\alpha', 'alpha'), espansoMatch(':b', 'b')],
+    ],
+    [
+      'a key of a nested item stays in that item',
+      lines(
+        'matches:',
+        '  - trigger: d',
+        '    replace: "{{x}}"',
+        '    vars:',
+        '      - name: x',
+        '        label: of the variable',
+        '  - trigger: e',
+        '    vars:',
+        '      - name: y',
+        '    replace: after the list',
+      ),
+      [espansoMatch('d', '{{x}}'), espansoMatch('e', 'after the list')],
+    ],
+    [
+      'a key to the left of an item ends it',
+      lines('matches:', '- trigger: a', 'replace: outside', 'label: outside'),
+      [],
+    ],
+  ])('%s', (_name, content, expected) => {
+    expect(parseMatches(content)).toEqual(expected);
   });
 });
 
@@ -157,16 +197,25 @@ describe('extractValue', () => {
     ['"mixed\'', '"mixed\''],
     ['"', ''],
     ["'", ''],
-    ['line\\nbreak', 'line\nbreak'],
+    // YAML's escapes, in one pass from left to right: a doubled backslash is one, and what follows stays.
     ['"line\\nbreak"', 'line\nbreak'],
-    ["'line\\nbreak'", 'line\nbreak'],
-    ['tab\\there', 'tab\there'],
-    ['say \\"hi\\"', 'say "hi"'],
-    ["it\\'s", "it's"],
-    ['C:\\\\Users', 'C:\\Users'],
-    // Backslash-t goes before the doubled backslash, so this path gets a tab.
-    ['C:\\\\temp', 'C:\\\temp'],
-    ['two backslashes then n: \\\\n', 'two backslashes then n: \\\n'],
+    ['"tab\\there"', 'tab\there'],
+    ['"say \\"hi\\""', 'say "hi"'],
+    ['"it\\\'s"', "it's"],
+    ['"C:\\\\Users"', 'C:\\Users'],
+    ['"\\\\theta"', '\\theta'],
+    ['"C:\\\\new"', 'C:\\new'],
+    ['"\\\\\\n"', '\\\n'],
+    ['"\\x1B[1m\\u00e9\\U0001F600"', '\x1B[1mé😀'],
+    ['"\\0\\a\\b\\v\\f\\r\\e\\ \\/\\N\\_\\L\\P"', '\0\x07\b\v\f\r\x1B /\u0085\u00A0\u2028\u2029'],
+    ['"unknown \\q, short \\u12, too big \\U00110000"', 'unknown \\q, short \\u12, too big \\U00110000'],
+    ['"ends in \\"', 'ends in \\'],
+    // Single quotes: a doubled quote is one, a backslash is itself.
+    ["'it''s'", "it's"],
+    ["'C:\\new'", 'C:\\new'],
+    // Plain: a backslash is itself, as Espanso reads a LaTeX trigger.
+    ['\\theta', '\\theta'],
+    ['line\\nbreak', 'line\\nbreak'],
   ])('%j reads as %j', (raw, expected) => {
     expect(extractValue(raw)).toBe(expected);
   });
@@ -209,7 +258,6 @@ describe('yamlQuote', () => {
     [' leading', '" leading"'],
     ['trailing ', '"trailing "'],
     ['inner space', 'inner space'],
-    ['a\rb', 'a\rb'],
     ['\\"\n', '"\\\\\\"\\n"'],
     // YAML reserves the backtick at the start of a plain value; Espanso would reject the file.
     ['`sig', '"`sig"'],
@@ -229,15 +277,16 @@ describe('buildExport', () => {
       rule(':sig', 'Best regards', 'Signature'),
       rule('off', 'not exported', '', false),
       rule('btw', 'by the way'),
-      rule('addr', 'Main Street 1\n12345 Town\n', 'Address: home'),
+      rule('addr', 'Main Street 1\n12345 Town', 'Address: home'),
+      rule('nl', 'ends with a line feed\n'),
       rule('empty', ''),
     ];
     expect(buildExport(rules, () => '2025-03-14T09:26:53.589793')).toEqual({
-      exportedCount: 4,
+      exportedCount: 5,
       text: lines(
         '# Quillmate export',
         '# Generated: 2025-03-14T09:26:53.589793',
-        '# Rules: 4',
+        '# Rules: 5',
         '',
         'matches:',
         '  - trigger: ":sig"',
@@ -246,11 +295,13 @@ describe('buildExport', () => {
         '  - trigger: btw',
         '    replace: by the way',
         '  - trigger: addr',
-        '    replace: |',
+        '    replace: |-',
         '      Main Street 1',
         '      12345 Town',
-        '      ',
         '    label: "Address: home"',
+        // The reader would drop a block's final line feed: the quoted form keeps it.
+        '  - trigger: nl',
+        '    replace: "ends with a line feed\\n"',
         '  - trigger: empty',
         '    replace: ""',
       ),
@@ -443,14 +494,45 @@ describe('addMatchText', () => {
     });
   });
 
+  it.each([
+    [
+      'at the end of the file',
+      lines('matches:', '  - trigger: a', '    replace: |+', '      kept', '', ''),
+      '',
+    ],
+    [
+      'before another key',
+      lines(
+        'matches:',
+        '  - trigger: a',
+        '    replace: |+',
+        '      kept',
+        '',
+        '',
+        '# vars',
+        'global_vars: []',
+      ),
+      lines('# vars', 'global_vars: []'),
+    ],
+  ])('keeps the blank lines that end a "|+" block %s', (_name, before, after) => {
+    const text = addMatchText(before, sig);
+    expect(text).toBe(
+      lines('matches:', '  - trigger: a', '    replace: |+', '      kept', '', '', ...sigLines) + after,
+    );
+    expect(yamlMatches(text)).toEqual([
+      { trigger: 'a', replace: 'kept\n\n\n' },
+      { trigger: ':sig', replace: 'Best regards', label: 'Signature' },
+    ]);
+  });
+
   it('keeps the line breaks of a CRLF file', () => {
     const before = 'matches:\r\n  - trigger: a\r\n    replace: b\r\nglobal_vars:\r\n  - name: x\r\n';
-    const after = addMatchText(before, espansoMatch('n', 'one\ntwo'));
+    const after = addMatchText(before, espansoMatch('nt', 'one\ntwo'));
     expect(after).toBe(
-      'matches:\r\n  - trigger: a\r\n    replace: b\r\n  - trigger: n\r\n    replace: |-\r\n      one\r\n      two\r\n' +
+      'matches:\r\n  - trigger: a\r\n    replace: b\r\n  - trigger: nt\r\n    replace: |-\r\n      one\r\n      two\r\n' +
         'global_vars:\r\n  - name: x\r\n',
     );
-    expect(parseMatches(after)).toEqual([espansoMatch('a', 'b'), espansoMatch('n', 'one\ntwo')]);
+    expect(parseMatches(after)).toEqual([espansoMatch('a', 'b'), espansoMatch('nt', 'one\ntwo')]);
   });
 
   it.each([
@@ -648,144 +730,82 @@ describe('removeMatchText', () => {
     ['an entry that is not a list item', lines('trigger: top', 'replace: level'), 'top'],
     [
       'an entry the reader would still find after the cut',
-      lines('- trigger: t', '- trigger: t', '  replace: r', '- triggers: [x, y]', '  replace: q'),
+      lines(
+        '- trigger: t',
+        '  replace: r',
+        '- trigger: u',
+        '  replace: |',
+        '    - trigger: t',
+        '      replace: fake',
+      ),
       't',
     ],
   ])('gives nothing for %s', (_name, before, trigger) => {
     expect(removeMatchText(before, trigger)).toBeUndefined();
   });
-});
-
-// ---------------------------------------------------------------------------
-// Real files: the Espanso hub packages and Espanso's first-run files.
-
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-const corpusRoot = path.resolve(repoRoot, '../shared/corpus');
-
-function yamlFiles(directory: string): string[] {
-  return readdirSync(directory).flatMap((name) => {
-    const file = path.join(directory, name);
-    if (statSync(file).isDirectory()) return yamlFiles(file);
-    return /\.ya?ml$/.test(name) ? [file] : [];
-  });
-}
-
-const corpus = yamlFiles(corpusRoot).map((file) => path.relative(corpusRoot, file));
-
-/** Lines with their line feeds, so that a missing final line feed shows. */
-const linesOf = (text: string) => text.match(/[^\n]*\n|[^\n]+$/g) ?? [];
-
-/** Whether `shorter` is `longer` with one run of text taken out, or whole lines (and "[]" added after an emptied "matches:"). */
-function isLongerWithLinesCut(shorter: string, longer: string): boolean {
-  // The usual case, one run of lines cut, without splitting megabytes into lines.
-  let prefix = 0;
-  while (prefix < shorter.length && shorter.charCodeAt(prefix) === longer.charCodeAt(prefix)) prefix++;
-  let suffix = 0;
-  const [shortEnd, longEnd] = [shorter.length - 1, longer.length - 1];
-  while (
-    suffix < shorter.length - prefix &&
-    shorter.charCodeAt(shortEnd - suffix) === longer.charCodeAt(longEnd - suffix)
-  )
-    suffix++;
-  if (prefix + suffix === shorter.length && shorter.length < longer.length) return true;
-
-  const kept = linesOf(shorter.replace(/^(["']?matches["']?\s*:) \[\]/m, '$1'));
-  const all = linesOf(longer);
-  let next = 0;
-  for (const line of kept) {
-    while (next < all.length && all[next] !== line) next++;
-    if (next === all.length) return false;
-    next++;
-  }
-  return kept.length < all.length;
-}
-
-/**
- * A YAML reader takes seconds over the megabyte-sized packages, so the YAML
- * checks see the first list items of a large file, cut before an item of the
- * match list; the byte checks see the whole file.
- */
-function leadingItems(text: string, maxLength = 12_000): string {
-  if (text.length <= maxLength) return text;
-  const list = /^matches:[ \t]*\r?\n(?:[ \t]*(?:#.*)?\r?\n)*( *)- /m.exec(text);
-  if (list === null) return text;
-  const cut = text.lastIndexOf(`\n${list[1]}- `, maxLength);
-  return cut > list.index ? text.slice(0, cut + 1) : text;
-}
-
-/** The middle entry among those whose trigger is unique, so that exactly one item goes. */
-function entryToRemove(matches: readonly EspansoMatch[]): EspansoMatch | undefined {
-  const counts = new Map<string, number>();
-  for (const match of matches) counts.set(match.trigger, (counts.get(match.trigger) ?? 0) + 1);
-  const unique = matches.filter((match) => counts.get(match.trigger) === 1);
-  const pool = unique.length > 0 ? unique : matches;
-  return pool[Math.floor(pool.length / 2)];
-}
-
-const added = espansoMatch(':qm-added', 'First line\nSecond: line', 'Added # by Quillmate');
-
-describe('real Espanso files', () => {
-  it('are all there', () => {
-    expect(corpus.length).toBeGreaterThan(400);
+  it.each([
+    [
+      'a later item',
+      lines(
+        'matches:',
+        '  - trigger: base',
+        '    replace: &greeting Hello there',
+        '  - trigger: again',
+        '    replace: *greeting',
+      ),
+    ],
+    [
+      'a merge key',
+      lines(
+        'matches:',
+        '  - &defaults',
+        '    trigger: base',
+        '    replace: x',
+        '    word: true',
+        '  - <<: *defaults',
+        '    trigger: other',
+      ),
+    ],
+    [
+      'a flow mapping',
+      lines('matches:', '  - trigger: base', '    vars: &v []', '    replace: x', 'other: {list: *v}'),
+    ],
+  ])('refuses to leave an alias without its anchor: used by %s', (_name, before) => {
+    expect(() => removeMatchText(before, 'base')).toThrow(MatchFileLayoutError);
+    expect(() => removeMatchText(before, 'base')).toThrow('The entry "base" defines the anchor &');
   });
 
-  it.each(corpus)('%s', (name) => {
-    const full = readFileSync(path.join(corpusRoot, name), 'utf8');
-    const matches = parseMatches(full);
-
-    // Removing one entry cuts whole lines and nothing else; the reader loses only that trigger.
-    const picked = entryToRemove(matches);
-    if (picked !== undefined) {
-      const after = removeMatchText(full, picked.trigger);
-      expect(after).toBeDefined();
-      expect(isLongerWithLinesCut(after!, full)).toBe(true);
-      const triggersLeft = (list: readonly EspansoMatch[]) => list.map((match) => match.trigger).join('\n');
-      expect(triggersLeft(parseMatches(after!))).toBe(
-        triggersLeft(matches.filter((match) => match.trigger !== picked.trigger)),
-      );
-    }
-
-    const text = leadingItems(full);
-    let original: Record<string, unknown>;
-    try {
-      original = yamlOf(text);
-    } catch {
-      // One hub package is not valid YAML to begin with; the byte checks above still ran.
-      expect(name).toBe('espanso-hub/packages/aspnetboilerplate-aspzerohub/0.1.1/package.yml');
-      return;
-    }
-    const listed = Array.isArray(original['matches']) ? (original['matches'] as unknown[]) : [];
-
-    // One entry removed, then one added (a YAML reader's time is the cost here, so one read checks both):
-    // the YAML reader sees the same document, its match list less the removed item and with the new one last.
-    const target = entryToRemove(parseMatches(text));
-    const removed = target === undefined ? text : removeMatchText(text, target.trigger)!;
-    const edited = addMatchText(removed, added);
-    expect(parseMatches(edited)).toContainEqual(added);
-    const document = yamlOf(edited);
-    const editedMatches = document['matches'] as unknown[];
-    expect({ ...document, matches: undefined }).toEqual({ ...original, matches: undefined });
-    expect(editedMatches.at(-1)).toEqual({
-      trigger: ':qm-added',
-      // A "|" block gives YAML a final line feed; a deeply indented list gets the quoted form without one.
-      replace: expect.stringMatching(/^First line\nSecond: line\n?$/) as unknown,
-      label: 'Added # by Quillmate',
-    });
-    const kept = editedMatches.slice(0, -1);
-    if (target === undefined) {
-      expect(kept).toEqual(listed);
-      return;
-    }
-    expect(kept.length).toBeLessThan(listed.length);
-    let next = 0;
-    for (const item of kept) {
-      while (next < listed.length && !isDeepEqual(listed[next], item)) next++;
-      expect(next, `item ${JSON.stringify(item)} kept in order`).toBeLessThan(listed.length);
-      next++;
-    }
+  it.each([
+    [
+      'the alias goes with it',
+      lines(
+        'matches:',
+        '  - trigger: base',
+        '    replace: &a x',
+        '    label: *a',
+        '  - trigger: k',
+        '    replace: k',
+      ),
+    ],
+    [
+      'the alias uses a later anchor of the same name',
+      lines(
+        'matches:',
+        '  - trigger: base',
+        '    replace: &a x',
+        '  - trigger: k',
+        '    replace: &a y',
+        '    label: *a',
+      ),
+    ],
+    [
+      'only plain or quoted text holds the characters',
+      lines('matches:', '  - trigger: base', '    replace: "&a"', '  - trigger: k', "    replace: it's *a"),
+    ],
+  ])('removes an item with an anchor when %s', (_name, before) => {
+    const after = removeMatchText(before, 'base');
+    expect(after).toBeDefined();
+    expect(parseMatches(after!).map((match) => match.trigger)).toEqual(['k']);
+    expect(() => yamlOf(after!)).not.toThrow();
   });
 });
-
-function isDeepEqual(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
-}

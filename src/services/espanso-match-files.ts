@@ -17,81 +17,227 @@ import type { TextRuleData } from '../models/text-rule';
 // ---------------------------------------------------------------------------
 // Values
 
-/** Reads the value written after a key: plain, double-quoted or single-quoted, with the same escapes in all three. */
+/**
+ * Reads the value written after a key: plain, double-quoted or single-quoted,
+ * each the way YAML reads it on one line. Double quotes take YAML's escapes,
+ * in one pass from left to right, so a doubled backslash is one backslash and
+ * the character after it stays what it is ("\\theta" is \theta, not a tab);
+ * single quotes take a doubled quote as one quote; in a plain value, and in
+ * one that opens a quote it does not close on the line, a backslash is just a
+ * backslash. Espanso reads hub files the same way, so a LaTeX or path trigger
+ * imports as the text Espanso expands.
+ */
 export function extractValue(raw: string): string {
   let text = raw.trim();
   if (text === '') return '';
   if (!text.startsWith('"') && !text.startsWith("'")) {
     const comment = text.indexOf(' #');
     if (comment >= 0) text = text.slice(0, comment).trim();
+    return text;
   }
   // A lone quote character begins and ends with itself; slicing it leaves the empty text.
-  if (text.startsWith('"') && text.endsWith('"')) text = text.slice(1, -1);
-  else if (text.startsWith("'") && text.endsWith("'")) text = text.slice(1, -1);
-  if (!text.includes('\\')) return text;
-  // Backslash-n goes first, so a doubled backslash before an n still ends as a backslash and a line feed.
-  return text
-    .replaceAll('\\n', '\n')
-    .replaceAll('\\t', '\t')
-    .replaceAll('\\"', '"')
-    .replaceAll("\\'", "'")
-    .replaceAll('\\\\', '\\');
+  if (text.startsWith('"') && text.endsWith('"')) return unescapeDoubleQuoted(text.slice(1, -1));
+  if (text.startsWith("'") && text.endsWith("'")) return text.slice(1, -1).replaceAll("''", "'");
+  return text;
+}
+
+/** YAML's one-character escapes, and the quote characters Quillmate has always accepted escaped. */
+const simpleEscapes: Record<string, string> = {
+  '0': '\0',
+  a: '\x07',
+  b: '\b',
+  t: '\t',
+  '\t': '\t',
+  n: '\n',
+  v: '\v',
+  f: '\f',
+  r: '\r',
+  e: '\x1B',
+  ' ': ' ',
+  '"': '"',
+  "'": "'",
+  '/': '/',
+  '\\': '\\',
+  N: '\u0085',
+  _: '\u00A0',
+  L: '\u2028',
+  P: '\u2029',
+};
+const hexEscapeLength: Record<string, number> = { x: 2, u: 4, U: 8 };
+
+/** The text between double quotes, escapes decoded; an escape YAML does not know stays as written. */
+function unescapeDoubleQuoted(body: string): string {
+  if (!body.includes('\\')) return body;
+  let result = '';
+  for (let i = 0; i < body.length; i++) {
+    const ch = body[i];
+    if (ch !== '\\' || i + 1 === body.length) {
+      result += ch;
+      continue;
+    }
+    const next = body[i + 1];
+    const simple = simpleEscapes[next];
+    if (simple !== undefined) {
+      result += simple;
+      i++;
+      continue;
+    }
+    const length = hexEscapeLength[next];
+    const digits = length === undefined ? '' : body.slice(i + 2, i + 2 + length);
+    const code = digits.length === length && /^[0-9a-fA-F]+$/.test(digits) ? parseInt(digits, 16) : NaN;
+    if (code <= 0x10ffff) {
+      result += String.fromCodePoint(code);
+      i += 1 + length;
+    } else {
+      result += ch;
+    }
+  }
+  return result;
 }
 
 /** The 23 characters that make a written value quoted. */
 const quotedCharacters = /[:#{}[\],&*?|\-<>=!%@\\"'\n\t]/;
 
 /**
+ * Characters that a YAML stream may not hold raw, or that a YAML reader takes
+ * for a line break: the C0 controls (a lone carriage return among them), DEL,
+ * the C1 controls (NEL among them), the line and paragraph separators, the
+ * byte-order mark, U+FFFE and U+FFFF, and unpaired surrogates (which UTF-8
+ * cannot even encode). Strict readers, Espanso's among them, refuse a file
+ * with one of these raw, or split a value at it; written as escapes inside
+ * double quotes they read back as themselves.
+ */
+const escapedCharacters =
+  // eslint-disable-next-line no-control-regex -- finding control characters is what this is for
+  /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u2028\u2029\uFEFF\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const escapedCharactersEverywhere = new RegExp(escapedCharacters.source, 'g');
+
+/**
+ * Plain texts that a YAML reader would not read as text: the null forms, the
+ * booleans of YAML 1.1 and 1.2 in any case (1.1 readers still take yes, no,
+ * on, off, y and n), and numbers in every base and form (signs, underscores,
+ * leading zeros, exponents, .inf and .nan). Dates and sexagesimal numbers
+ * hold "-" or ":" and are quoted anyway. The number test is deliberately a
+ * little wider than YAML's grammar: quoting a number-like text costs nothing.
+ */
+const typedPlainScalar =
+  /^(?:~|null|true|false|yes|no|on|off|y|n|[-+]?(?:[0-9][0-9a-fA-F_xXoObBeE.+-]*|\.[0-9][0-9_eE+-]*|\.(?:inf|nan)))$/i;
+
+/**
  * The form in which a trigger, a single-line replacement or a label is written
  * after its key. Besides the 23 characters and the outer spaces, a leading
  * backtick is quoted too: YAML reserves it, and a plain value that starts with
- * one makes the whole file unreadable to Espanso.
+ * one makes the whole file unreadable to Espanso. A value with other outer
+ * whitespace (the reader trims it as well as YAML's spaces and tabs), with a
+ * character from `escapedCharacters`, or that a YAML reader would type is
+ * quoted as well, so that every value reads back as the text written.
  */
 export function yamlQuote(value: string): string {
   if (value === '') return '""';
   if (
     !quotedCharacters.test(value) &&
-    !value.startsWith(' ') &&
-    !value.endsWith(' ') &&
-    !value.startsWith('`')
+    !/^[\s`]|\s$/.test(value) &&
+    !escapedCharacters.test(value) &&
+    !typedPlainScalar.test(value)
   )
     return value;
   const escaped = value
     .replaceAll('\\', '\\\\')
     .replaceAll('"', '\\"')
     .replaceAll('\n', '\\n')
-    .replaceAll('\t', '\\t');
+    .replaceAll('\t', '\\t')
+    .replaceAll('\r', '\\r')
+    .replace(escapedCharactersEverywhere, (character) => {
+      const code = character.charCodeAt(0);
+      return code < 0x100 ? `\\x${hex(code, 2)}` : `\\u${hex(code, 4)}`;
+    });
   return `"${escaped}"`;
 }
+
+const hex = (code: number, digits: number) => code.toString(16).toUpperCase().padStart(digits, '0');
 
 // ---------------------------------------------------------------------------
 // Reading
 
-interface ReadEntry {
+export interface ReadEntry {
   readonly match: EspansoMatch;
   /** Index of the line (split at line feeds) that held the entry's trigger. */
   readonly triggerLine: number;
+  /** Index of the line that held the entry's "replace:" key. */
+  readonly replaceLine: number;
+  /** Index of the line that held the entry's "label:" key; -1 without a label. */
+  readonly labelLine: number;
 }
 
 const blockIndicators = new Set(['|', '|-', '>']);
 
-/** `wanted` keeps only the entries with that trigger, for the edits that look for one. */
+/**
+ * The values read so far for one list item (or for the text outside any list
+ * item). Each open item has its own, so that a key line only ever fills in
+ * the item it stands in.
+ */
+interface OpenItem {
+  /** Column of the item's "-"; -1 for the text outside any item. */
+  readonly dashColumn: number;
+  trigger: string | undefined;
+  replace: string | undefined;
+  label: string | undefined;
+  triggerLine: number;
+  replaceLine: number;
+  labelLine: number;
+}
+
+const openItem = (dashColumn: number): OpenItem => ({
+  dashColumn,
+  trigger: undefined,
+  replace: undefined,
+  label: undefined,
+  triggerLine: -1,
+  replaceLine: -1,
+  labelLine: -1,
+});
+
+/**
+ * Reads the entries of a match file line by line. Keys are found at any depth,
+ * but a value belongs to the list item it stands in: a line at the column of
+ * an item's "-" or to the left of it ends that item, and what the item has
+ * read is then one entry (or none, without a trigger or a replacement). So an
+ * item that lists "triggers:" or "regex:" never lends its replacement to the
+ * entry before it, and an item that writes "replace:" before "trigger:" is one
+ * entry with both. A second trigger line in the same item or outside any item
+ * starts a new entry there. Results are in the order of their trigger lines.
+ * `wanted` keeps only the entries with that trigger, for the edits that look
+ * for one.
+ */
 function readEntries(content: string, wanted?: string): ReadEntry[] {
   const entries: ReadEntry[] = [];
-  let trigger: string | undefined;
-  let replace: string | undefined;
-  let label: string | undefined;
-  let triggerLine = -1;
-  let inBlock = false;
+  // Outermost first; the text outside any item is always at the bottom.
+  const open: OpenItem[] = [openItem(-1)];
+  let blockItem: OpenItem | undefined;
   let blockLines: string[] = [];
 
-  const commitCurrent = () => {
+  const commit = (item: OpenItem) => {
+    const { trigger, replace, label } = item;
     if (trigger !== undefined && replace !== undefined && (wanted === undefined || trigger === wanted)) {
-      entries.push({ match: espansoMatch(trigger, replace, label), triggerLine });
+      entries.push({
+        match: espansoMatch(trigger, replace, label),
+        triggerLine: item.triggerLine,
+        replaceLine: item.replaceLine,
+        labelLine: label === undefined ? -1 : item.labelLine,
+      });
     }
-    trigger = undefined;
-    replace = undefined;
-    label = undefined;
+    item.trigger = undefined;
+    item.replace = undefined;
+    item.label = undefined;
+  };
+  /** Ends the items that a line starting at `column` is not inside. */
+  const closeItemsFrom = (column: number) => {
+    while (open.length > 1 && open[open.length - 1].dashColumn >= column) commit(open.pop()!);
+  };
+  const endBlock = () => {
+    if (blockItem !== undefined) blockItem.replace = blockLines.join('\n');
+    blockItem = undefined;
+    blockLines = [];
   };
 
   const lines = content.split('\n');
@@ -99,46 +245,55 @@ function readEntries(content: string, wanted?: string): ReadEntry[] {
     const line = lines[index];
     const text = line.trim();
     if (text === '' || text.startsWith('#')) {
-      if (inBlock) {
-        replace = blockLines.join('\n');
-        blockLines = [];
-      }
-      inBlock = false;
+      endBlock();
       continue;
     }
-    if (inBlock) {
+    if (blockItem !== undefined) {
       if (line.startsWith('      ') || line.startsWith('\t\t\t')) {
         blockLines.push(text);
         continue;
       }
       // A less indented line ends the block and is then read as a key line.
-      replace = blockLines.join('\n');
-      blockLines = [];
-      inBlock = false;
+      endBlock();
     }
-    if (text.startsWith('- trigger:')) {
-      commitCurrent();
-      trigger = extractValue(text.slice(10));
-      triggerLine = index;
-    } else if (text.startsWith('trigger:')) {
-      commitCurrent();
-      trigger = extractValue(text.slice(8));
-      triggerLine = index;
-    } else if (text.startsWith('replace:')) {
-      const value = text.slice(8).trim();
+    let column = line.length - line.trimStart().length;
+    let key = text;
+    closeItemsFrom(column);
+    // "- " opens an item (several for "- - "); the key, if any, follows on the same line.
+    while (key === '-' || key.startsWith('- ') || key.startsWith('-\t')) {
+      open.push(openItem(column));
+      const rest = key.slice(1).trimStart();
+      column += key.length - rest.length;
+      key = rest;
+    }
+    const item = open[open.length - 1];
+    if (key.startsWith('trigger:')) {
+      if (item.trigger !== undefined) commit(item);
+      item.trigger = extractValue(key.slice(8));
+      item.triggerLine = index;
+    } else if (key.startsWith('replace:')) {
+      const value = key.slice(8).trim();
+      item.replaceLine = index;
       if (blockIndicators.has(value)) {
+        // The replacement is set when the block ends; until then the item keeps what it had.
+        blockItem = item;
         blockLines = [];
-        inBlock = true;
       } else {
-        replace = extractValue(value);
+        item.replace = extractValue(value);
       }
-    } else if (text.startsWith('label:')) {
-      label = extractValue(text.slice(6));
+    } else if (key.startsWith('label:')) {
+      item.label = extractValue(key.slice(6));
+      item.labelLine = index;
     }
   }
-  if (inBlock && blockLines.length > 0) replace = blockLines.join('\n');
-  commitCurrent();
-  return entries;
+  if (blockItem !== undefined && blockLines.length > 0) blockItem.replace = blockLines.join('\n');
+  while (open.length > 0) commit(open.pop()!);
+  return entries.sort((a, b) => a.triggerLine - b.triggerLine);
+}
+
+/** The entries of a match file with the lines they were read from (split at line feeds, counted from 0). */
+export function parseMatchEntries(content: string): ReadEntry[] {
+  return readEntries(content);
 }
 
 /** The entries of a match file, in text order; lines outside the subset are passed over, never reported. */
@@ -150,16 +305,20 @@ export function parseMatches(content: string): EspansoMatch[] {
 // Writing
 
 /**
- * Whether a "|" block reproduces the replacement's lines for a YAML reader.
- * YAML takes the block's indentation from its first non-empty line, so a
- * first line that starts with a space, or space-only lines before it, would
- * shift the indentation and make the file invalid or change the text.
+ * Whether a "|-" block gives back exactly this replacement, both to a YAML
+ * reader and to Quillmate's own: the reader trims every block line and ends
+ * the block at a blank line or a line starting with "#", and YAML keeps what
+ * the reader trims. So every line must be non-empty, without outer
+ * whitespace, not start with "#" and hold nothing that must be escaped; and
+ * the text must not end with a line feed, which "|-" drops and a "|" block
+ * would keep for YAML but not for the reader. Any other multi-line text is
+ * written double-quoted, with its line breaks as escapes.
  */
-function literalBlockFits(replace: string): boolean {
-  const pieces = replace.split('\n');
-  const first = pieces.findIndex((piece) => /[^ ]/.test(piece));
-  const before = first === -1 ? pieces : pieces.slice(0, first);
-  return before.every((piece) => piece === '') && (first === -1 || !pieces[first].startsWith(' '));
+function blockFits(replace: string): boolean {
+  if (escapedCharacters.test(replace) || replace.includes('\r')) return false;
+  return replace
+    .split('\n')
+    .every((piece) => piece !== '' && piece.trim() === piece && !piece.startsWith('#'));
 }
 
 /**
@@ -173,12 +332,11 @@ export function formatEntry(match: EspansoMatch, itemIndent = 2, lineBreak = '\n
   let text = `${' '.repeat(itemIndent)}- trigger: ${yamlQuote(match.trigger)}${lineBreak}`;
   // The reader takes every line indented by six spaces or more as block content, so keys at that
   // depth (a list indented deeper than usual) would be swallowed by the block: quote the text instead.
-  if (match.replace.includes('\n') && itemIndent + 2 < 6 && literalBlockFits(match.replace)) {
+  if (match.replace.includes('\n') && itemIndent + 2 < 6 && blockFits(match.replace)) {
     const contentIndent = ' '.repeat(Math.max(itemIndent + 4, 6));
-    // A plain "|" block ends its text with a line break, which Espanso would type after every
-    // multi-line replacement; "|-" drops it, so the block gives back exactly the replacement.
-    const indicator = match.replace.endsWith('\n') ? '|' : '|-';
-    text += `${keyIndent}replace: ${indicator}${lineBreak}`;
+    // "|-": a plain "|" block ends its text with a line break, which Espanso would type after
+    // every multi-line replacement.
+    text += `${keyIndent}replace: |-${lineBreak}`;
     for (const piece of match.replace.split('\n')) text += contentIndent + piece + lineBreak;
   } else {
     text += `${keyIndent}replace: ${yamlQuote(match.replace)}${lineBreak}`;
@@ -497,6 +655,93 @@ function sequenceParents(lines: readonly Line[]): Map<number, number> {
   return parents;
 }
 
+/** An anchor ("&name") or an alias ("*name") of a node, and where it stands in the text. */
+interface NodeReference {
+  readonly kind: '&' | '*';
+  readonly name: string;
+  readonly offset: number;
+}
+
+/** Flow indicators end an anchor's or alias's name. */
+const referenceName = /^[^\s,[\]{}]+/;
+
+/**
+ * The anchors and aliases in the text: the properties at the start of a
+ * node (after the dashes of an item and after a key's colon) and at the
+ * starts of the entries of a one-line flow collection. Quoted text and the
+ * inside of plain texts are not looked at, so "it's *bold*" holds none.
+ */
+function nodeReferences(text: string, lines: readonly Line[]): NodeReference[] {
+  const found: NodeReference[] = [];
+  /** Reads the properties and alias at `at`; returns where the node's content starts. */
+  const readProperties = (at: number, end: number): number => {
+    let pos = at;
+    while (pos < end && isSpace(text[pos])) pos++;
+    while (pos < end && (text[pos] === '&' || text[pos] === '!' || text[pos] === '*')) {
+      const indicator = text[pos];
+      const name = referenceName.exec(text.slice(pos + 1, end))?.[0] ?? '';
+      if (indicator !== '!') found.push({ kind: indicator as '&' | '*', name, offset: pos });
+      pos += 1 + name.length;
+      if (indicator === '*') return pos;
+      while (pos < end && isSpace(text[pos])) pos++;
+    }
+    return pos;
+  };
+  const readFlow = (from: number, end: number) => {
+    let quote: string | undefined;
+    for (let pos = from; pos < end; pos++) {
+      const ch = text[pos];
+      if (quote !== undefined) {
+        if (ch === '\\' && quote === '"') pos++;
+        else if (ch === quote) quote = undefined;
+      } else if (ch === '"' || ch === "'") {
+        quote = ch;
+      } else if (ch === '[' || ch === '{' || ch === ',' || (ch === ':' && isSpace(text[pos + 1]))) {
+        const next = readProperties(pos + 1, end);
+        if (next > pos + 1) pos = next - 1;
+      }
+    }
+  };
+  for (const line of lines) {
+    if (line.kind !== 'node') continue;
+    if (line.contentColumn >= 0) readProperties(line.start + line.contentColumn, line.valueEnd);
+    if (line.key === undefined) continue;
+    const content = readProperties(line.valueStart, line.valueEnd);
+    if (text[content] === '[' || text[content] === '{') readFlow(content, line.valueEnd);
+  }
+  return found;
+}
+
+/**
+ * Refuses a removal that would leave an alias without its anchor: YAML
+ * readers, Espanso's among them, reject the whole file then. The anchor an
+ * alias refers to is the last one of its name before it.
+ */
+function checkNoAliasLosesItsAnchor(
+  text: string,
+  lines: readonly Line[],
+  cuts: readonly { from: number; to: number }[],
+  trigger: string,
+): void {
+  const ranges = cuts.map((cut) => [lines[cut.from].start, lines[cut.to].end] as const);
+  const cutAway = (offset: number) => ranges.some(([from, to]) => offset >= from && offset < to);
+  const anchors = new Map<string, number>();
+  for (const reference of nodeReferences(text, lines)) {
+    if (reference.kind === '&') {
+      anchors.set(reference.name, reference.offset);
+      continue;
+    }
+    const anchor = anchors.get(reference.name);
+    if (anchor !== undefined && cutAway(anchor) && !cutAway(reference.offset)) {
+      throw new MatchFileLayoutError(
+        `The entry "${trigger}" defines the anchor &${reference.name}, which another part of the file uses ` +
+          `as *${reference.name}; removing the entry would leave the file unreadable. ` +
+          'Edit the file to remove that use first.',
+      );
+    }
+  }
+}
+
 /**
  * The text without every list item whose trigger (as the reader reads it)
  * equals `trigger`; everything else stays byte for byte. A list left without
@@ -504,7 +749,9 @@ function sequenceParents(lines: readonly Line[]): Map<number, number> {
  * (a bare "matches:" would be null). Returns undefined when there is nothing
  * to remove, or when an entry with the trigger would survive the edit (one
  * the reader finds in text that is not a list item, such as the content of a
- * block scalar), since the file would not then be without it.
+ * block scalar), since the file would not then be without it. Throws a
+ * MatchFileLayoutError when a removed item defines an anchor that the rest
+ * of the file still uses.
  */
 export function removeMatchText(text: string, trigger: string): string | undefined {
   const targets = readEntries(text, trigger);
@@ -524,6 +771,7 @@ export function removeMatchText(text: string, trigger: string): string | undefin
     cuts.push({ from: start, to: itemEndOf(lines, start) });
   }
   if (cuts.length === 0) return undefined;
+  checkNoAliasLosesItsAnchor(text, lines, cuts, trigger);
 
   // A sequence whose items all go is left as "[]" on the line that holds it.
   const parents = sequenceParents(lines);
@@ -575,6 +823,34 @@ function withoutTrailingBlankLines(text: string): string {
   return text.slice(0, end);
 }
 
+/**
+ * Whether the line at `index` is the last content line of a block scalar with
+ * "+" (keep) chomping: the blank lines after it are then part of its text.
+ */
+function keepsTrailingLines(text: string, lines: readonly Line[], index: number): boolean {
+  if (!lines[index]?.inBlock || lines[index].kind === 'blank') return false;
+  let header = index;
+  while (header > 0 && lines[header].kind !== 'node') header--;
+  const line = lines[header];
+  const indicator = /[|>]([-+1-9]*)$/.exec(text.slice(line.valueStart, line.valueEnd).trim());
+  return line.inBlock && indicator !== null && indicator[1].includes('+');
+}
+
+/**
+ * The text up to where an entry is appended at its end, with the line break
+ * before the entry: normally the text without its trailing blank lines, then
+ * a line break; after a "|+" block its blank lines stay, since they are that
+ * block's text. `lines` are the scanned lines of the text as read, whose
+ * structure an edit before the end (an emptied "[]") does not change.
+ */
+function appendPoint(text: string, lines: readonly Line[], original: string, lineBreak: string): string {
+  let last = lines.length - 1;
+  while (last >= 0 && lines[last].kind === 'blank') last--;
+  if (last < 0 || !keepsTrailingLines(original, lines, last))
+    return withoutTrailingBlankLines(text) + lineBreak;
+  return text.endsWith('\n') ? text : text + lineBreak;
+}
+
 function lineBreakOf(text: string): string {
   const feed = text.indexOf('\n');
   return feed > 0 && text[feed - 1] === '\r' ? '\r\n' : '\n';
@@ -605,8 +881,8 @@ export function addMatchText(existing: string | undefined, match: EspansoMatch):
   if (keyIndex === -1) {
     const indent = ' '.repeat(rootColumn);
     return (
-      withoutTrailingBlankLines(text) +
-      `${lineBreak}${indent}matches:${lineBreak}${lineBreak}` +
+      appendPoint(text, lines, text, lineBreak) +
+      `${indent}matches:${lineBreak}${lineBreak}` +
       formatEntry(match, rootColumn + 2, lineBreak)
     );
   }
@@ -640,7 +916,11 @@ export function addMatchText(existing: string | undefined, match: EspansoMatch):
 
   // "matches: []" loses its brackets; the entries then follow the key as a block list.
   const edited = flowEmpty ? text.slice(0, keyLine.valueStart) + text.slice(keyLine.valueEnd) : text;
-  if (listEnd === lines.length) return withoutTrailingBlankLines(edited) + lineBreak + entry;
+  if (listEnd === lines.length) return appendPoint(edited, lines, text, lineBreak) + entry;
+  // A "|+" block keeps the blank lines after it as its text: the entry goes after them.
+  if (keepsTrailingLines(text, lines, lastContent)) {
+    while (lines[lastContent + 1]?.kind === 'blank' && lines[lastContent + 1].inBlock) lastContent++;
+  }
   // Before the blank lines and comments that lead to the next key: they belong to it.
   const insertAt = lines[lastContent].end + edited.length - text.length;
   return edited.slice(0, insertAt) + entry + edited.slice(insertAt);
