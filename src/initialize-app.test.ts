@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { override } from './core/registry';
 import { themeProvider } from './core/theme/theme-provider';
 import type { TextRule } from './models/text-rule';
 import { initializeApp } from './initialize-app';
+import { logProvider } from './providers/log-provider';
 import { ruleProvider } from './providers/rule-provider';
+import { updateEndpointProvider, updateNoticeProvider } from './providers/update-provider';
 import {
   clipboardMonitorProvider,
   logServiceProvider,
@@ -12,14 +14,25 @@ import {
 import { ClipboardMonitorService } from './services/clipboard-monitor-service';
 import { ruleRecord } from './services/rule-service';
 import { StoreReal } from './store/box';
+import type { HttpsTestServer } from './testing/https-test-server';
+import { jsonAnswer, startHttpsTestServer } from './testing/https-test-server';
 import type { TestRegistry } from './testing/test-registry';
 import { createTestRegistry } from './testing/test-registry';
 import { testRule } from './testing/test-rule';
 
 const readText = vi.fn(() => Promise.resolve<string | null>(';a'));
 
+let server: HttpsTestServer;
+beforeAll(async () => {
+  server = await startHttpsTestServer(
+    jsonAnswer({ update_available: true, latest_version: '9.9.9', download_url: 'https://example.com/' }),
+  );
+});
+afterAll(() => server.close());
+
 let harness: TestRegistry;
 beforeEach(async () => {
+  server.requests.length = 0;
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
   harness = await createTestRegistry([
     override(
@@ -30,9 +43,11 @@ beforeEach(async () => {
           writeText: () => Promise.resolve(),
         }),
     ),
+    override(updateEndpointProvider, () => ({ origin: server.origin, ca: server.ca })),
   ]);
 });
 afterEach(async () => {
+  harness.registry.dispose();
   vi.useRealTimers();
   await harness.cleanup();
 });
@@ -69,5 +84,34 @@ describe('initializeApp', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(readText).toHaveBeenCalledOnce();
     monitor.stop();
+  });
+
+  it('the diagnostics view receives the start-up line through the log stream', async () => {
+    initializeApp(harness.registry);
+    const view = harness.registry.read(logProvider);
+    expect(view.state.entries.map((entry) => entry.message)).toEqual(['Loaded 0 expansion rules']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view.state.entries.map((entry) => entry.message)).toEqual([
+      'Loaded 0 expansion rules',
+      'Quillmate started',
+    ]);
+  });
+
+  it('runs the update check once, 2 seconds after start, when "autoUpdate" is on', async () => {
+    initializeApp(harness.registry);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(server.requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(harness.registry.read(updateNoticeProvider).state.offer).not.toBeNull());
+    expect(harness.registry.read(updateNoticeProvider).state.offer?.latestVersion).toBe('9.9.9');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('arms no update check when "autoUpdate" is off', async () => {
+    await harness.registry.read(storageServiceProvider).setSetting('autoUpdate', false);
+    initializeApp(harness.registry);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(server.requests).toEqual([]);
   });
 });

@@ -6,11 +6,14 @@ import { settingsProvider } from '../providers/settings-provider';
 import { sectionCount } from '../models/nav-sections';
 import { t, watchProcedure } from './channel-trpc';
 import { clipboardRouter } from './clipboard-router';
+import { logRouter } from './log-router';
 import { rulesRouter } from './rules-router';
+import { updateRouter } from './update-router';
 
 export type { WatchEvent } from './channel-trpc';
 export type { Wire } from '../core/state-patch';
 export type { ImportEvent } from './rules-router';
+export type { UpdateOffer } from './update-router';
 
 const theme = t.router({
   watch: watchProcedure((registry) => registry.read(themeProvider)),
@@ -58,7 +61,15 @@ const nav = t.router({
     .mutation(({ ctx, input }) => ctx.registry.read(navIndexProvider).set(input)),
 });
 
-export const appRouter = t.router({ theme, settings, nav, rules: rulesRouter, clipboard: clipboardRouter });
+export const appRouter = t.router({
+  theme,
+  settings,
+  nav,
+  rules: rulesRouter,
+  clipboard: clipboardRouter,
+  log: logRouter,
+  updates: updateRouter,
+});
 
 /** The channel's contract: the UI takes its types from here and nothing else. */
 export type AppRouter = typeof appRouter;

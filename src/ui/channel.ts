@@ -99,6 +99,8 @@ const watched: { [K in HolderName]: WatchedState<WatchedStateOf<K>> } = {
   nav: new WatchedState(channel.nav.watch),
   rules: new WatchedState(channel.rules.watch),
   clipboard: new WatchedState(channel.clipboard.watch),
+  log: new WatchedState(channel.log.watch),
+  updates: new WatchedState(channel.updates.watch),
 };
 
 /** The holder's newest value, or undefined until its first value has arrived. */
