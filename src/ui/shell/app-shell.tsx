@@ -10,8 +10,11 @@ import {
 } from '@mui/material';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { channel, useWatch } from '../channel';
+import { DiagnosticsTab } from '../diagnostics/diagnostics-tab';
 import { RulesTab } from '../rules/rules-tab';
+import { SettingsTab } from '../settings/settings-tab';
 import { useVantorColors } from '../theme/theme-root';
+import { UpdateNotice } from '../updates/update-notice';
 import { ComingSoon } from './coming-soon';
 import type { NavItem } from './nav-items';
 import { navItems } from './nav-items';
@@ -26,6 +29,8 @@ function select(index: number) {
 /** Only the selected section exists: leaving one discards its screen and local state. */
 function Section({ index }: { index: number }) {
   if (index === 0) return <RulesTab />;
+  if (index === 4) return <DiagnosticsTab />;
+  if (index === 5) return <SettingsTab />;
   const item = navItems[index] ?? navItems[0];
   return <ComingSoon key={index} title={item.label} />;
 }
@@ -127,8 +132,9 @@ export function AppShell() {
   const wide = useMediaQuery(`(min-width:${wideLayoutMinWidth}px)`, { noSsr: true });
   const colors = useVantorColors();
   const content = (
-    <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto' }}>
+    <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto', position: 'relative' }}>
       <Section index={selectedIndex} />
+      <UpdateNotice />
     </Box>
   );
   if (wide) {
