@@ -95,8 +95,8 @@ test.describe('the Diagnostics screen', () => {
     await page.getByRole('button', { name: 'Export' }).click();
     await expect(message(page, 'Logs exported')).toBeVisible();
     const [saved] = await savedFiles(page);
-    expect(saved?.name).toBe('quillmate-log.txt');
-    const lines = saved!.text.split('\n');
+    expect(saved.name).toBe('quillmate-log.txt');
+    const lines = saved.text.split('\n');
     expect(lines).toHaveLength(501);
     expect(lines[0]).toMatch(
       /^\[\d{4}-\d\d-\d\dT[\d:.]+\] \[INFO\] \[rules\] Added rule: ";r101" -> "rule 101"$/,
