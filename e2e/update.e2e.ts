@@ -101,6 +101,8 @@ test.describe('the update check', () => {
     await checkButton(page).click();
     await expect(checkButton(page)).toHaveText('Checking...');
     await expect(checkButton(page)).toBeDisabled();
+    // Answered only once the question has arrived: until then the button stays busy.
+    await expect.poll(() => endpoint.requests.length).toBe(1);
     answer();
 
     const dialog = page.getByRole('dialog', { name: 'Update Available' });
