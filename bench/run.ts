@@ -1,7 +1,7 @@
 /**
  * The benchmarks of the built app (npm run bench): start-up and memory,
  * then the store, rule loading, the Rules screen in Chromium, the clipboard
- * monitor and the Espanso match-file reader, each printing its own lines.
+ * monitor, the Espanso match-file reader and the Diagnostics list, each printing its own lines.
  * Targets: the URL line within 300 ms of process start; the idle app core
  * under 100 MB resident; a search keystroke to the filtered list under 50 ms
  * at 10,000 rules and 150 ms at 100,000; the idle monitor under 0.5% of a core.
@@ -15,6 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { median, startBuiltApp } from './bench-support';
 import { runClipboardBench } from './clipboard-bench';
+import { runDiagnosticsBench } from './diagnostics-bench';
 import { runEspansoBench } from './espanso-bench';
 import { runRulesBench } from './rules-bench';
 import { runRulesUiBench } from './rules-ui-bench';
@@ -81,6 +82,6 @@ for (const [name, value] of Object.entries(await runStoreBench())) {
   console.log(`${name.padEnd(52)} ${value.toFixed(1)}`);
 }
 
-for (const run of [runRulesBench, runRulesUiBench, runClipboardBench, runEspansoBench]) {
+for (const run of [runRulesBench, runRulesUiBench, runClipboardBench, runEspansoBench, runDiagnosticsBench]) {
   for (const line of await run()) console.log(line);
 }
