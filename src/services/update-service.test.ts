@@ -91,6 +91,14 @@ describe('UpdateService.checkForUpdate', () => {
     expect(Date.now() - started).toBeLessThan(1100);
   });
 
+  it('gives none when the body stops halfway past the time limit', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"update_available": tr');
+    });
+    expect(await service({ timeoutMs: 500 }).checkForUpdate()).toBeNull();
+  });
+
   it('gives none without a request when the endpoint setting is not an https: origin', async () => {
     server.requests.length = 0;
     expect(await service({ endpoint: null }).checkForUpdate()).toBeNull();

@@ -218,7 +218,6 @@ function get(
           chunks.push(chunk);
         });
         response.once('error', reject);
-        response.once('aborted', () => reject(new Error('answer cut off')));
         response.once('end', () =>
           resolve({
             status,
@@ -261,9 +260,16 @@ export class UpdateService {
     if (this.endpoint === null) return null;
     const url = updateCheckUrl(this.endpoint.origin, this.currentVersion, this.platform);
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    let timer: NodeJS.Timeout | undefined;
+    // The limit covers the whole exchange, redirects and a body that trickles in included.
+    const timeLimit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new Error('no answer in time'));
+      }, this.timeoutMs);
+    });
     try {
-      const response = await get(url, this.endpoint.ca, controller.signal);
+      const response = await Promise.race([get(url, this.endpoint.ca, controller.signal), timeLimit]);
       if (response.status !== 200) return null;
       const text = decodeUpdateBody(response.body, response.contentType);
       if (text === undefined) return null;
