@@ -10,10 +10,12 @@ const percentText = (scale: number) => `${uiScalePercent(scale)}%`;
  * follows while dragging; only the end of a drag stores the appearance.
  */
 export function UiScaleRow({ uiScale }: { uiScale: number }) {
-  // The value under the thumb while dragging; the state's value otherwise.
-  const [dragging, setDragging] = useState<number | null>(null);
+  // The value the user chose, until the theme state has caught up with it: quick
+  // key presses each step on from the last one rather than from a state still on its way.
+  const [chosen, setChosen] = useState<number | null>(null);
   const lastSet = useRef<Promise<unknown>>(Promise.resolve());
-  const shown = dragging ?? uiScale;
+  const serial = useRef(0);
+  const shown = chosen ?? uiScale;
 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 3, py: 1 }}>
@@ -30,12 +32,17 @@ export function UiScaleRow({ uiScale }: { uiScale: number }) {
         valueLabelFormat={percentText}
         getAriaValueText={percentText}
         onChange={(_event, value) => {
-          const scale = value;
-          setDragging(scale);
-          lastSet.current = channel.theme.setUiScale.mutate(scale).catch(() => undefined);
+          setChosen(value);
+          const mine = ++serial.current;
+          // The state's new value reaches the window before the answer, so the state can take over then.
+          lastSet.current = channel.theme.setUiScale
+            .mutate(value)
+            .catch(() => undefined)
+            .finally(() => {
+              if (mine === serial.current) setChosen(null);
+            });
         }}
         onChangeCommitted={() => {
-          setDragging(null);
           // Stored once the last movement has reached the theme state, so the stored scale is the final one.
           void lastSet.current.then(() => channel.settings.saveThemePrefs.mutate()).catch(() => undefined);
         }}
