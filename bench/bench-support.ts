@@ -25,7 +25,8 @@ export interface StartedApp {
 export async function startBuiltApp(env: NodeJS.ProcessEnv): Promise<StartedApp> {
   const startedAt = performance.now();
   const child = spawn(process.execPath, ['dist/server/main.js', '--no-open'], {
-    env: { ...process.env, ...env },
+    // The update check 2 s after start goes to a closed local port, never to the maker's endpoint.
+    env: { ...process.env, QUILLMATE_UPDATE_ENDPOINT: 'https://127.0.0.1:9', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -1,7 +1,7 @@
 /**
  * The benchmarks of the built app (npm run bench): start-up and memory,
  * then the store, rule loading, the Rules screen in Chromium, the clipboard
- * monitor, the Espanso match-file reader and the pattern tester, each
+ * monitor, the Espanso match-file reader the pattern tester and the Diagnostics list, each
  * printing its own lines.
  * Targets: the URL line within 300 ms of process start; the idle app core
  * under 100 MB resident; a search keystroke to the filtered list under 50 ms
@@ -16,6 +16,7 @@ import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { median, startBuiltApp } from './bench-support';
 import { runClipboardBench } from './clipboard-bench';
+import { runDiagnosticsBench } from './diagnostics-bench';
 import { runEspansoBench } from './espanso-bench';
 import { runEspansoStateBench } from './espanso-state-bench';
 import { runEspansoValidationBench } from './espanso-validation-bench';
@@ -93,6 +94,7 @@ for (const run of [
   runEspansoStateBench,
   runEspansoValidationBench,
   runPatternBench,
+  runDiagnosticsBench,
 ]) {
   for (const line of await run()) console.log(line);
 }

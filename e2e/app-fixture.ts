@@ -21,6 +21,9 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
+/** An https: origin where nothing listens, so an update check fails at once. */
+export const closedUpdateEndpoint = 'https://127.0.0.1:9';
+
 /** Starts the built app headless on a documents folder of its own and waits for its address line. */
 export async function startApp(
   documentsDirectory?: string,
@@ -29,7 +32,13 @@ export async function startApp(
   const documents = documentsDirectory ?? (await mkdtemp(join(tmpdir(), 'quillmate-e2e-')));
   const args = options.openWindow ? [] : ['--no-open'];
   const child = spawn(process.execPath, ['dist/server/main.js', ...args], {
-    env: { ...process.env, ...options.env, QUILLMATE_DOCUMENTS_DIR: documents },
+    env: {
+      ...process.env,
+      // No test reaches the maker's update endpoint: by default the check goes to a closed local port.
+      QUILLMATE_UPDATE_ENDPOINT: closedUpdateEndpoint,
+      ...options.env,
+      QUILLMATE_DOCUMENTS_DIR: documents,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';

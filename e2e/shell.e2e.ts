@@ -2,7 +2,7 @@ import type { Locator } from '@playwright/test';
 import { expect, test } from './app-fixture';
 
 const sections = ['Rules', 'Patterns', 'Profiles', 'Espanso', 'Diagnostics', 'Settings'];
-const builtSections = ['Rules', 'Patterns', 'Profiles'];
+const builtSections = ['Rules', 'Patterns', 'Profiles', 'Diagnostics', 'Settings'];
 
 const fontSize = (locator: Locator) =>
   locator.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { override } from './core/registry';
 import { themeProvider } from './core/theme/theme-provider';
 import type { TextRule } from './models/text-rule';
@@ -6,7 +6,9 @@ import { initializeApp } from './initialize-app';
 import { defaultAppProfiles } from './models/app-profile';
 import { appProfileProvider } from './providers/app-profile-provider';
 import { patternProvider } from './providers/pattern-provider';
+import { logProvider } from './providers/log-provider';
 import { ruleProvider } from './providers/rule-provider';
+import { updateEndpointProvider, updateNoticeProvider } from './providers/update-provider';
 import {
   clipboardMonitorProvider,
   logServiceProvider,
@@ -15,14 +17,25 @@ import {
 import { ClipboardMonitorService } from './services/clipboard-monitor-service';
 import { appProfileRecord } from './services/app-profile-service';
 import { ruleRecord } from './services/rule-service';
+import type { HttpsTestServer } from './testing/https-test-server';
+import { jsonAnswer, startHttpsTestServer } from './testing/https-test-server';
 import type { TestRegistry } from './testing/test-registry';
 import { createTestRegistry } from './testing/test-registry';
 import { testRule } from './testing/test-rule';
 
 const readText = vi.fn(() => Promise.resolve<string | null>(';a'));
 
+let server: HttpsTestServer;
+beforeAll(async () => {
+  server = await startHttpsTestServer(
+    jsonAnswer({ update_available: true, latest_version: '9.9.9', download_url: 'https://example.com/' }),
+  );
+});
+afterAll(() => server.close());
+
 let harness: TestRegistry;
 beforeEach(async () => {
+  server.requests.length = 0;
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
   harness = await createTestRegistry([
     override(
@@ -33,6 +46,7 @@ beforeEach(async () => {
           writeText: () => Promise.resolve(),
         }),
     ),
+    override(updateEndpointProvider, () => ({ origin: server.origin, ca: server.ca })),
   ]);
 });
 afterEach(async () => {
@@ -77,5 +91,35 @@ describe('initializeApp', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(readText).toHaveBeenCalledOnce();
     monitor.stop();
+  });
+
+  it('the diagnostics view receives the start-up line through the log stream', async () => {
+    initializeApp(harness.registry);
+    const view = harness.registry.read(logProvider);
+    const loaded = ['Loaded 0 expansion rules', 'Loaded 0 pattern rules'];
+    expect(view.state.entries.map((entry) => entry.message)).toEqual(loaded);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view.state.entries.map((entry) => entry.message).slice(0, 3)).toEqual([
+      ...loaded,
+      'Quillmate started',
+    ]);
+  });
+
+  it('runs the update check once, 2 seconds after start, when "autoUpdate" is on', async () => {
+    initializeApp(harness.registry);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(server.requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(harness.registry.read(updateNoticeProvider).state.offer).not.toBeNull());
+    expect(harness.registry.read(updateNoticeProvider).state.offer?.latestVersion).toBe('9.9.9');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('arms no update check when "autoUpdate" is off', async () => {
+    await harness.registry.read(storageServiceProvider).setSetting('boolean', 'autoUpdate', false);
+    initializeApp(harness.registry);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(server.requests).toEqual([]);
   });
 });

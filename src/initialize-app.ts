@@ -1,22 +1,29 @@
 import type { Registry } from './core/registry';
 import { appProfileProvider } from './providers/app-profile-provider';
 import { patternProvider } from './providers/pattern-provider';
+import { logProvider } from './providers/log-provider';
 import { ruleProvider } from './providers/rule-provider';
 import { clipboardMonitorProvider, logServiceProvider } from './providers/service-providers';
 import { settingsProvider } from './providers/settings-provider';
+import { startupUpdateCheckProvider } from './providers/update-provider';
 
 /**
  * Runs once, right after the stores are open and before the first window
  * connects, in one uninterrupted turn: every load reads memory only.
  */
 export function initializeApp(registry: Registry): void {
-  registry.read(settingsProvider).load();
+  const settings = registry.read(settingsProvider);
+  settings.load();
   const rules = registry.read(ruleProvider);
   rules.load();
   registry.read(patternProvider).load();
   // An empty profile store gets the defaults: listed at once, written in the background.
   registry.read(appProfileProvider).load();
+  // Before the start-up line, so that the line reaches the view through the log's stream.
+  registry.read(logProvider).startListening();
   registry.read(logServiceProvider).info('Quillmate started', 'app');
   // The monitor gets the rules now but stays idle until the user starts it.
   registry.read(clipboardMonitorProvider).updateRules(rules.state.rules);
+  // The update check waits 2 s and then runs on its own, delaying neither start-up nor the window.
+  if (settings.state.autoUpdate) registry.read(startupUpdateCheckProvider).arm();
 }

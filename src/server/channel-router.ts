@@ -9,11 +9,14 @@ import { clipboardRouter } from './clipboard-router';
 import { patternsRouter } from './patterns-router';
 import { profilesRouter } from './profiles-router';
 import { espansoRouter } from './espanso-router';
+import { logRouter } from './log-router';
 import { rulesRouter } from './rules-router';
+import { updateRouter } from './update-router';
 
 export type { WatchEvent } from './channel-trpc';
 export type { Wire } from '../core/state-patch';
 export type { ImportEvent } from './rules-router';
+export type { UpdateOffer } from './update-router';
 
 const theme = t.router({
   watch: watchProcedure((registry) => registry.read(themeProvider)),
@@ -70,6 +73,8 @@ export const appRouter = t.router({
   patterns: patternsRouter,
   profiles: profilesRouter,
   espanso: espansoRouter,
+  log: logRouter,
+  updates: updateRouter,
 });
 
 /** The channel's contract: the UI takes its types from here and nothing else. */

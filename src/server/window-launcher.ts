@@ -106,7 +106,8 @@ function spawnDetachedOk(command: string, args: string[]): Promise<ChildProcess 
   });
 }
 
-function defaultBrowserCommand(url: string): [string, string[]] {
+/** The system's web-address opener for this platform, as a program and its arguments (no shell). */
+export function defaultBrowserCommand(url: string): [string, string[]] {
   if (process.platform === 'darwin') return ['open', [url]];
   // rundll32 opens the address without a shell, so nothing in it is interpreted.
   if (process.platform === 'win32') return ['rundll32', ['url.dll,FileProtocolHandler', url]];

@@ -122,6 +122,8 @@ const watched: { [K in HolderName]: WatchedState<WatchedStateOf<K>> } = {
   patterns: new WatchedState(channel.patterns.watch),
   profiles: new WatchedState(channel.profiles.watch),
   espanso: new WatchedState(channel.espanso.watch),
+  log: new WatchedState(channel.log.watch),
+  updates: new WatchedState(channel.updates.watch),
 };
 
 /** The holder's newest value, or undefined until its first value has arrived. */

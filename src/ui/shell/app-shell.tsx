@@ -12,8 +12,11 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { AppProfilesTab } from '../app-profiles/app-profiles-tab';
 import { channel, useWatch } from '../channel';
 import { PatternsTab } from '../patterns/patterns-tab';
+import { DiagnosticsTab } from '../diagnostics/diagnostics-tab';
 import { RulesTab } from '../rules/rules-tab';
+import { SettingsTab } from '../settings/settings-tab';
 import { useVantorColors } from '../theme/theme-root';
+import { UpdateNotice } from '../updates/update-notice';
 import { ComingSoon } from './coming-soon';
 import type { NavItem } from './nav-items';
 import { navItems } from './nav-items';
@@ -30,6 +33,8 @@ function Section({ index }: { index: number }) {
   if (index === 0) return <RulesTab />;
   if (index === 1) return <PatternsTab />;
   if (index === 2) return <AppProfilesTab />;
+  if (index === 4) return <DiagnosticsTab />;
+  if (index === 5) return <SettingsTab />;
   const item = navItems[index] ?? navItems[0];
   return <ComingSoon key={index} title={item.label} />;
 }
@@ -131,8 +136,9 @@ export function AppShell() {
   const wide = useMediaQuery(`(min-width:${wideLayoutMinWidth}px)`, { noSsr: true });
   const colors = useVantorColors();
   const content = (
-    <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto' }}>
+    <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto', position: 'relative' }}>
       <Section index={selectedIndex} />
+      <UpdateNotice />
     </Box>
   );
   if (wide) {

@@ -1,0 +1,125 @@
+import BugReportOutlinedIcon from '@mui/icons-material/BugReportOutlined';
+import ClearAllIcon from '@mui/icons-material/ClearAll';
+import DownloadIcon from '@mui/icons-material/Download';
+import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
+import { useMemo } from 'react';
+import type { LogLevel } from '../../models/diagnostic-entry';
+import { logLevelLabel, logLevels } from '../../models/diagnostic-entry';
+import { filterLogEntries } from '../../models/log-view';
+import { channel, useWatch } from '../channel';
+import { useSnackMessages } from '../common/snack-message';
+import type { SaveFileKind } from '../rules/rule-files';
+import { saveTextFile } from '../rules/rule-files';
+import { useVantorColors } from '../theme/theme-root';
+import { LogList } from './log-list';
+
+const allLevels = 'all';
+
+export const logFileKind: SaveFileKind = {
+  suggestedName: 'quillmate-log.txt',
+  description: 'Quillmate log (text)',
+  mimeType: 'text/plain',
+  extensions: ['.txt', '.log'],
+};
+
+function EmptyLog() {
+  const colors = useVantorColors();
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 2,
+      }}
+    >
+      <BugReportOutlinedIcon sx={{ fontSize: 64, color: colors.muted }} />
+      <Typography variant="body1" sx={{ color: colors.muted }}>
+        No log entries.
+      </Typography>
+    </Box>
+  );
+}
+
+/** The Diagnostics section: the live log, filtered by level, cleared and exported. */
+export function DiagnosticsTab() {
+  const colors = useVantorColors();
+  const state = useWatch('log');
+  const { showIfMounted, element: messages } = useSnackMessages();
+  const filterLevel = state?.filterLevel ?? null;
+  const entries = state?.entries;
+  const filtered = useMemo(
+    () => (entries ? filterLogEntries(entries, filterLevel) : []),
+    [entries, filterLevel],
+  );
+
+  const exportLog = async () => {
+    try {
+      // The text first, then the dialog: what is saved is the log as it was when the user asked.
+      const text = await channel.log.export.mutate();
+      if (await saveTextFile(text, logFileKind)) showIfMounted('Logs exported');
+    } catch {
+      // A failed write leaves everything as it was; nothing is shown.
+    }
+  };
+
+  return (
+    <Box
+      component="section"
+      aria-label="Diagnostics"
+      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography variant="h6" component="h1" noWrap sx={{ minWidth: 0 }}>
+            Diagnostics
+          </Typography>
+          <Box sx={{ flex: 1 }} />
+          <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
+            {filtered.length} entries
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+          <TextField
+            select
+            size="small"
+            label="Level"
+            value={filterLevel ?? allLevels}
+            onChange={(event) => {
+              const chosen = event.target.value;
+              const level = chosen === allLevels ? null : (chosen as LogLevel);
+              void channel.log.setFilter.mutate(level).catch(() => undefined);
+            }}
+            sx={{ minWidth: '12em' }}
+          >
+            <MenuItem value={allLevels}>All Levels</MenuItem>
+            {logLevels.map((level) => (
+              <MenuItem key={level} value={level}>
+                {logLevelLabel(level)}
+              </MenuItem>
+            ))}
+          </TextField>
+          <Box sx={{ flex: 1 }} />
+          <Button variant="outlined" startIcon={<DownloadIcon />} onClick={() => void exportLog()}>
+            Export
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<ClearAllIcon />}
+            onClick={() => void channel.log.clear.mutate().catch(() => undefined)}
+            sx={{ color: colors.error }}
+          >
+            Clear
+          </Button>
+        </Box>
+      </Box>
+      {/* A new filter opens its list anew, on the newest entry. */}
+      {state &&
+        (filtered.length > 0 ? <LogList key={filterLevel ?? allLevels} entries={filtered} /> : <EmptyLog />)}
+      {messages}
+    </Box>
+  );
+}

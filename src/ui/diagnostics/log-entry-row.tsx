@@ -1,0 +1,80 @@
+import { Box } from '@mui/material';
+import { memo } from 'react';
+import type { DiagnosticEntry, LogLevel } from '../../models/diagnostic-entry';
+import { logLevelLabel } from '../../models/diagnostic-entry';
+import { formatTimeOfDay } from '../../models/log-view';
+import type { VantorCssColors } from '../theme/theme-root';
+import { useVantorColors } from '../theme/theme-root';
+
+export const monospaceFont = "'JetBrains Mono', ui-monospace, Menlo, Consolas, monospace";
+
+export function levelColor(level: LogLevel, colors: VantorCssColors): string {
+  switch (level) {
+    case 'error':
+      return colors.error;
+    case 'warn':
+      return colors.warning;
+    case 'info':
+      return colors.accent;
+    case 'verbose':
+      return colors.muted;
+  }
+}
+
+// Widths in `ch` follow the text size, so the columns still line up at any interface scale.
+const cell = { flexShrink: 0, fontFamily: monospaceFont } as const;
+
+/** One log entry: time, level, source and message, the first three in fixed-width columns. */
+export const LogEntryRow = memo(function LogEntryRow({ entry }: { entry: DiagnosticEntry }) {
+  const colors = useVantorColors();
+  const label = logLevelLabel(entry.level);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, py: 0.5, lineHeight: 1.5 }}>
+      <Box component="span" sx={{ ...cell, width: '8ch', color: colors.muted, fontSize: '0.8125em' }}>
+        {formatTimeOfDay(entry.timestamp)}
+      </Box>
+      <Box
+        component="span"
+        data-level={entry.level}
+        sx={{
+          ...cell,
+          width: '7ch',
+          color: levelColor(entry.level, colors),
+          fontWeight: 700,
+          fontSize: '0.75em',
+        }}
+      >
+        {label}
+      </Box>
+      <Box
+        component="span"
+        title={entry.source}
+        sx={{
+          ...cell,
+          width: '10ch',
+          color: colors.muted,
+          fontSize: '0.75em',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {entry.source}
+      </Box>
+      <Box
+        component="span"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          color: colors.text,
+          fontSize: '0.875em',
+          // Messages keep their own line breaks and wrap anywhere rather than widen the row.
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {entry.message}
+      </Box>
+    </Box>
+  );
+});

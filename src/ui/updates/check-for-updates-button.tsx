@@ -1,0 +1,54 @@
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { Button, CircularProgress } from '@mui/material';
+import { useState } from 'react';
+import type { UpdateOffer } from '../../server/channel-router';
+import { channel } from '../channel';
+import { useMountedRef } from '../common/snack-message';
+import { UpdateDialog } from './update-dialog';
+
+export const upToDateMessage = 'You are running the latest version.';
+
+/**
+ * The manual update check. A check that is still running when the screen
+ * goes away is not cancelled; its answer is then dropped.
+ */
+export function CheckForUpdatesButton({ showMessage }: { showMessage: (text: string) => void }) {
+  const [checking, setChecking] = useState(false);
+  const [dialog, setDialog] = useState<{ open: boolean; offer: UpdateOffer | null }>({
+    open: false,
+    offer: null,
+  });
+  const mounted = useMountedRef();
+
+  const check = async () => {
+    setChecking(true);
+    let offer: UpdateOffer | null = null;
+    try {
+      offer = await channel.updates.checkAndPrompt.mutate();
+    } catch {
+      // A check that could not run is reported like one that found nothing.
+    }
+    if (!mounted.current) return;
+    setChecking(false);
+    if (offer) setDialog({ open: true, offer });
+    else showMessage(upToDateMessage);
+  };
+
+  return (
+    <>
+      <Button
+        variant="outlined"
+        disabled={checking}
+        onClick={() => void check()}
+        startIcon={checking ? <CircularProgress size={16} color="inherit" /> : <RefreshIcon />}
+      >
+        {checking ? 'Checking...' : 'Check for Updates'}
+      </Button>
+      <UpdateDialog
+        open={dialog.open}
+        offer={dialog.offer}
+        onClose={() => setDialog((previous) => ({ ...previous, open: false }))}
+      />
+    </>
+  );
+}
