@@ -2,7 +2,7 @@ import AddIcon from '@mui/icons-material/Add';
 import SearchIcon from '@mui/icons-material/Search';
 import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import { Box, Button, InputAdornment, MenuItem, TextField, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { filterRules, ruleCategories } from '../../models/rule-list';
 import type { TextRuleData } from '../../models/text-rule';
@@ -20,7 +20,11 @@ import type { RuleOperations } from './rule-operations';
 import { useRuleOperations } from './rule-operations';
 import { useElementWidth } from './use-element-width';
 
-/** Below this toolbar width the search, the filter and the buttons stack. */
+/**
+ * Below this toolbar width the search, the filter and the buttons stack. An
+ * interface scale above 1 raises it in step, since the texts in the row grow
+ * while the window does not: a row that would cut them stacks instead.
+ */
 export const toolbarRowMinWidth = 500;
 
 const expansionNoticeMs = 2000;
@@ -69,11 +73,21 @@ function EmptyList({ text }: { text: string }) {
   );
 }
 
-function Toolbar({ search, filter, buttons }: { search: ReactNode; filter: ReactNode; buttons: ReactNode }) {
+function Toolbar({
+  search,
+  filter,
+  buttons,
+  uiScale,
+}: {
+  search: ReactNode;
+  filter: ReactNode;
+  buttons: ReactNode;
+  uiScale: number;
+}) {
   const toolbar = useRef<HTMLDivElement>(null);
   // The toolbar's own width decides, not the window's: the navigation rail takes its share first.
   const width = useElementWidth(toolbar);
-  const stacked = width !== undefined && width < toolbarRowMinWidth;
+  const stacked = width !== undefined && width < toolbarRowMinWidth * Math.max(1, uiScale);
   return (
     <Box
       ref={toolbar}
@@ -186,7 +200,8 @@ const ToolbarButtons = memo(function ToolbarButtons({
   exportEspansoYaml,
   deployToEspanso,
   onAdd,
-}: MenuOperations & { onAdd: () => void }) {
+  addRef,
+}: MenuOperations & { onAdd: () => void; addRef: Ref<HTMLButtonElement> }) {
   return (
     <>
       <ImportMenuButton onImportJson={importRules} onImportEspanso={importEspanso} />
@@ -195,7 +210,13 @@ const ToolbarButtons = memo(function ToolbarButtons({
         onExportEspansoYaml={exportEspansoYaml}
         onDeployToEspanso={deployToEspanso}
       />
-      <Button variant="contained" startIcon={<AddIcon />} onClick={onAdd} sx={{ whiteSpace: 'nowrap' }}>
+      <Button
+        ref={addRef}
+        variant="contained"
+        startIcon={<AddIcon />}
+        onClick={onAdd}
+        sx={{ whiteSpace: 'nowrap' }}
+      >
         Add Rule
       </Button>
     </>
@@ -207,12 +228,17 @@ export function RulesTab() {
   const colors = useVantorColors();
   const state = useWatch('rules');
   const monitorActive = useWatch('clipboard')?.active ?? false;
+  const uiScale = useWatch('theme')?.uiScale ?? 1;
   const messages = useSnackMessages();
   const { show } = messages;
   const { runningImports, ...menuOperations } = useRuleOperations(messages);
   const [screenId] = useState(newScreenId);
   const [editor, setEditor] = useState<OpenDialog>(closedDialog);
   const [deletion, setDeletion] = useState<OpenDialog>(closedDialog);
+  const section = useRef<HTMLElement>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
+  // Where the focus goes once a deleted rule's card has gone (its button had the focus).
+  const focusAfterDelete = useRef<{ deletedId: string; nextId: string | undefined } | null>(null);
 
   useEffect(() => {
     const subscription = channel.clipboard.expansions.subscribe(
@@ -243,6 +269,26 @@ export function RulesTab() {
     [],
   );
 
+  const ruleDeleted = (rule: TextRuleData) => {
+    const index = filtered.findIndex((candidate) => candidate.id === rule.id);
+    // The card that takes the deleted one's place, or the one above when the last one went.
+    const next = filtered[index + 1] ?? filtered[index - 1];
+    focusAfterDelete.current = { deletedId: rule.id, nextId: next?.id };
+  };
+  useEffect(() => {
+    const pending = focusAfterDelete.current;
+    if (!pending || filtered.some((rule) => rule.id === pending.deletedId)) return;
+    focusAfterDelete.current = null;
+    // Only a focus that fell to the page is moved; one the user placed elsewhere meanwhile stays.
+    if (document.activeElement && document.activeElement !== document.body) return;
+    const neighbour = pending.nextId
+      ? section.current?.querySelector<HTMLElement>(
+          `[data-rule-id="${CSS.escape(pending.nextId)}"] [data-action="delete"]`,
+        )
+      : undefined;
+    (neighbour ?? addButton.current)?.focus();
+  }, [filtered]);
+
   const toggleMonitor = () => {
     const done = monitorActive
       ? channel.clipboard.stop.mutate()
@@ -262,24 +308,28 @@ export function RulesTab() {
   return (
     <Box
       component="section"
+      ref={section}
       aria-label="Rules"
       sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography variant="h6" component="h1" noWrap sx={{ minWidth: 0 }}>
+        {/* When the title and the count do not fit on one line, the count moves below, to the right. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}>
+          <Typography variant="h6" component="h1" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
             Expansion Rules
           </Typography>
-          <Box sx={{ flex: 1 }} />
-          <MonitorButton active={monitorActive} onToggle={toggleMonitor} />
-          <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
-            {filtered.length} rules
-          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, ml: 'auto' }}>
+            <MonitorButton active={monitorActive} onToggle={toggleMonitor} />
+            <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
+              {filtered.length} rules
+            </Typography>
+          </Box>
         </Box>
         <Toolbar
           search={<SearchField />}
           filter={<CategoryFilter categories={categories} categoryFilter={categoryFilter} />}
-          buttons={<ToolbarButtons {...menuOperations} onAdd={addRule} />}
+          buttons={<ToolbarButtons {...menuOperations} onAdd={addRule} addRef={addButton} />}
+          uiScale={uiScale}
         />
         <ImportProgress imports={runningImports} />
       </Box>
@@ -296,6 +346,7 @@ export function RulesTab() {
         open={deletion.open}
         rule={deletion.rule}
         onClose={() => setDeletion((previous) => ({ ...previous, open: false }))}
+        onDelete={ruleDeleted}
       />
       {messages.element}
     </Box>
