@@ -32,11 +32,10 @@ function Tag({ children }: { children: ReactNode }) {
         color: colors.muted,
         typography: 'caption',
         lineHeight: 1.4,
-        whiteSpace: 'pre',
-        // A tag keeps its full text: the row wraps before a tag shrinks. Only a
-        // tag longer than the whole row is cut.
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
+        // A tag keeps its full text: the row wraps before a tag shrinks, and
+        // only a tag longer than the whole row wraps inside itself.
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
         maxWidth: '100%',
         flexShrink: 0,
       }}
