@@ -26,7 +26,7 @@ describe('AppThemeRoot', () => {
   it("animates a theme change as one 200 ms cross-fade, holding off the elements' own transitions", () => {
     const html = render({});
     expect(html).toMatch(
-      /::view-transition-old\(root\),::view-transition-new\(root\)\{[^}]*animation-duration:200ms;[^}]*animation-timing-function:linear;/,
+      /::view-transition-group\(root\),::view-transition-old\(root\),::view-transition-new\(root\)\{[^}]*animation-duration:200ms;[^}]*animation-timing-function:linear;/,
     );
     expect(html).toContain('html.qm-theme-changing *');
     expect(html).toMatch(/html\.qm-theme-changing \*::after\{[^}]*transition:none ?!important;/);

@@ -54,7 +54,7 @@ const themeChangingClass = 'qm-theme-changing';
  * meanwhile; otherwise each would start its own animation after the fade.
  */
 const themeAnimationStyles: CSSObject = {
-  '::view-transition-old(root), ::view-transition-new(root)': {
+  '::view-transition-group(root), ::view-transition-old(root), ::view-transition-new(root)': {
     animationDuration: `${themeAnimationMs}ms`,
     animationTimingFunction: 'linear',
   },
