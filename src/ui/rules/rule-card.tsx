@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { memo } from 'react';
 import type { TextRuleData } from '../../models/text-rule';
 import { expansionMethodLabels } from '../../models/text-rule';
+import { actionName } from '../common/action-name';
 import { useVantorColors } from '../theme/theme-root';
 
 export const monospaceFontFamily = '"JetBrains Mono", ui-monospace, monospace';
@@ -118,7 +119,7 @@ export const RuleCard = memo(function RuleCard({ rule, onEdit, onDelete }: RuleC
         {/* The tooltip says what the button does; the name also says which rule it acts on. */}
         <Tooltip title="Edit">
           <IconButton
-            aria-label={`Edit rule ${rule.trigger}`}
+            aria-label={actionName('Edit', 'rule', rule.trigger)}
             data-action="edit"
             onClick={() => onEdit(rule)}
           >
@@ -127,7 +128,7 @@ export const RuleCard = memo(function RuleCard({ rule, onEdit, onDelete }: RuleC
         </Tooltip>
         <Tooltip title="Delete">
           <IconButton
-            aria-label={`Delete rule ${rule.trigger}`}
+            aria-label={actionName('Delete', 'rule', rule.trigger)}
             data-action="delete"
             onClick={() => onDelete(rule)}
             sx={{ color: colors.error }}
