@@ -164,12 +164,22 @@ function layoutProblems(): string[] {
   const buttons = [...section.querySelectorAll('[data-layout] button')];
   noOverlap('toolbar', [...fields, ...buttons]);
   for (const button of buttons) notCut(button);
+  const searchInput = section.querySelector<HTMLInputElement>('input[role="searchbox"]');
+  const measure = document.createElement('canvas').getContext('2d');
+  if (searchInput && measure) {
+    const style = getComputedStyle(searchInput);
+    measure.font = style.font;
+    const room = searchInput.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    if (measure.measureText(searchInput.placeholder).width > room + 1)
+      problems.push('the search hint is cut');
+  }
   // The category filter's label sits on the outline, clear of the chosen value.
   const categoryField = section.querySelector('[role="combobox"]')?.closest('.MuiFormControl-root');
   const categoryLabel = categoryField?.querySelector('label');
   const categoryValue = categoryField?.querySelector('[role="combobox"]');
   if (categoryLabel && categoryValue) {
     notCut(categoryLabel);
+    notCut(categoryValue);
     if (overlap(categoryLabel.getBoundingClientRect(), textBox(categoryValue)))
       problems.push('the Category label overlaps its value');
   }
@@ -203,13 +213,13 @@ test.describe('the layout at every width and scale', () => {
     await page.goto(app.url);
     await expect(page.getByRole('listitem')).toHaveCount(6);
     const found: string[] = [];
-    for (const scale of [0.5, 1, 1.25, 1.5, 2]) {
+    for (const scale of [0.5, 0.75, 1, 1.25, 1.4, 1.5, 1.75, 2]) {
       await app.channel.client.theme.setUiScale.mutate(scale);
       await expect(page.getByTestId('shell-scale')).toHaveAttribute(
         'style',
         new RegExp(`--qm-text-scale: ${scale}[;]`),
       );
-      for (const width of [360, 400, 600, 839, 840, 1000, 1280]) {
+      for (const width of [360, 400, 540, 600, 839, 840, 1000, 1280]) {
         await page.setViewportSize({ width, height: 800 });
         await settled(page);
         const problems = await page.evaluate(layoutProblems);

@@ -3,7 +3,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import { Box, Button, InputAdornment, MenuItem, TextField, Typography } from '@mui/material';
 import type { ReactNode, Ref } from 'react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { filterRules, ruleCategories } from '../../models/rule-list';
 import type { TextRuleData } from '../../models/text-rule';
 import { channel, useWatch } from '../channel';
@@ -21,9 +21,8 @@ import { useRuleOperations } from './rule-operations';
 import { useElementWidth } from './use-element-width';
 
 /**
- * Below this toolbar width the search, the filter and the buttons stack. An
- * interface scale above 1 raises it in step, since the texts in the row grow
- * while the window does not: a row that would cut them stacks instead.
+ * Below this toolbar width the search, the filter and the buttons stack; above
+ * it too when the row would have to cut the texts in it (see `Toolbar`).
  */
 export const toolbarRowMinWidth = 500;
 
@@ -73,6 +72,22 @@ function EmptyList({ text }: { text: string }) {
   );
 }
 
+/**
+ * The narrowest the search field and the category filter get in the row, in
+ * their text size: the hint "Search rules..." beside its icon, and "All
+ * Categories" beside the drop-down arrow, whole.
+ */
+const searchMinEms = 10;
+const filterMinEms = 9.5;
+const toolbarGapPx = 12;
+
+/** The width the buttons need side by side: their own widths and the gaps between them. */
+function buttonsWidth(group: HTMLElement): number {
+  const children = [...group.children];
+  const widths = children.reduce((sum, child) => sum + child.getBoundingClientRect().width, 0);
+  return widths + 8 * Math.max(0, children.length - 1);
+}
+
 function Toolbar({
   search,
   filter,
@@ -85,22 +100,39 @@ function Toolbar({
   uiScale: number;
 }) {
   const toolbar = useRef<HTMLDivElement>(null);
+  const group = useRef<HTMLDivElement>(null);
   // The toolbar's own width decides, not the window's: the navigation rail takes its share first.
   const width = useElementWidth(toolbar);
-  const stacked = width !== undefined && width < toolbarRowMinWidth * Math.max(1, uiScale);
+  const [buttonsNeed, setButtonsNeed] = useState(0);
+  // Measured whenever a button changes size: with the interface scale, and once the font has loaded.
+  useLayoutEffect(() => {
+    const element = group.current;
+    if (!element) return;
+    const measure = () => setButtonsNeed(buttonsWidth(element));
+    measure();
+    const observer = new ResizeObserver(measure);
+    for (const child of element.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, []);
+  // One row from 500 pixels on, as long as its contents fit it whole; at a
+  // large interface scale they need more, and the toolbar stacks instead.
+  const fontPx = 16 * uiScale;
+  const rowNeed = buttonsNeed + 2 * toolbarGapPx + (searchMinEms + filterMinEms) * fontPx;
+  const stacked = width !== undefined && width < Math.max(toolbarRowMinWidth, rowNeed);
   return (
     <Box
       ref={toolbar}
       data-layout={stacked ? 'column' : 'row'}
       sx={
         stacked
-          ? { display: 'flex', flexDirection: 'column', gap: 1.5 }
-          : { display: 'flex', alignItems: 'center', gap: 1.5 }
+          ? { display: 'flex', flexDirection: 'column', gap: `${toolbarGapPx}px` }
+          : { display: 'flex', alignItems: 'center', gap: `${toolbarGapPx}px` }
       }
     >
-      <Box sx={stacked ? undefined : { flex: '3 1 0', minWidth: 0 }}>{search}</Box>
-      <Box sx={stacked ? undefined : { flex: '2 1 0', minWidth: 0 }}>{filter}</Box>
+      <Box sx={stacked ? undefined : { flex: '3 1 0', minWidth: `${searchMinEms}em` }}>{search}</Box>
+      <Box sx={stacked ? undefined : { flex: '2 1 0', minWidth: `${filterMinEms}em` }}>{filter}</Box>
       <Box
+        ref={group}
         sx={{
           display: 'flex',
           alignItems: 'center',
