@@ -168,7 +168,8 @@ function layoutProblems(): string[] {
   const measure = document.createElement('canvas').getContext('2d');
   if (searchInput && measure) {
     const style = getComputedStyle(searchInput);
-    measure.font = style.font;
+    const hint = getComputedStyle(searchInput, '::placeholder');
+    measure.font = `${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
     const room = searchInput.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
     if (measure.measureText(searchInput.placeholder).width > room + 1)
       problems.push('the search hint is cut');
@@ -202,30 +203,42 @@ function layoutProblems(): string[] {
   return problems;
 }
 
+// The three kinds of font the palettes bring: the default, the terminal family's monospace, the dyslexia-friendly one.
+const fonts = [
+  { name: 'Roboto', familyId: 'dracula', dyslexiaFont: false },
+  { name: 'JetBrains Mono', familyId: 'hacker-terminal', dyslexiaFont: false },
+  { name: 'Atkinson Hyperlegible', familyId: 'dracula', dyslexiaFont: true },
+];
+
 test.describe('the layout at every width and scale', () => {
-  test('cuts nothing and lets nothing overlap from 360 to 1280 pixels at scales 0.5 to 2.0', async ({
-    app,
-    page,
-  }) => {
-    test.setTimeout(120_000);
-    await addRules(app, 6);
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(app.url);
-    await expect(page.getByRole('listitem')).toHaveCount(6);
-    const found: string[] = [];
-    for (const scale of [0.5, 0.75, 1, 1.25, 1.4, 1.5, 1.75, 2]) {
-      await app.channel.client.theme.setUiScale.mutate(scale);
-      await expect(page.getByTestId('shell-scale')).toHaveAttribute(
-        'style',
-        new RegExp(`--qm-text-scale: ${scale}[;]`),
-      );
-      for (const width of [360, 400, 540, 600, 839, 840, 1000, 1280]) {
-        await page.setViewportSize({ width, height: 800 });
-        await settled(page);
-        const problems = await page.evaluate(layoutProblems);
-        found.push(...problems.map((problem) => `${width} px at ${scale}: ${problem}`));
+  for (const font of fonts) {
+    test(`cuts nothing and lets nothing overlap from 360 to 1280 pixels at scales 0.5 to 2.0, in ${font.name}`, async ({
+      app,
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      await addRules(app, 6);
+      await app.channel.client.theme.setFamily.mutate(font.familyId);
+      await app.channel.client.theme.setDyslexiaFont.mutate(font.dyslexiaFont);
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.goto(app.url);
+      await expect(page.getByRole('listitem')).toHaveCount(6);
+      await page.evaluate(() => document.fonts.ready);
+      const found: string[] = [];
+      for (const scale of [0.5, 0.75, 1, 1.25, 1.4, 1.5, 1.75, 2]) {
+        await app.channel.client.theme.setUiScale.mutate(scale);
+        await expect(page.getByTestId('shell-scale')).toHaveAttribute(
+          'style',
+          new RegExp(`--qm-text-scale: ${scale}[;]`),
+        );
+        for (const width of [360, 400, 540, 600, 620, 700, 839, 840, 1000, 1280]) {
+          await page.setViewportSize({ width, height: 800 });
+          await settled(page);
+          const problems = await page.evaluate(layoutProblems);
+          found.push(...problems.map((problem) => `${width} px at ${scale}: ${problem}`));
+        }
       }
-    }
-    expect(found).toEqual([]);
-  });
+      expect(found).toEqual([]);
+    });
+  }
 });

@@ -2,12 +2,15 @@ import AddIcon from '@mui/icons-material/Add';
 import SearchIcon from '@mui/icons-material/Search';
 import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import { Box, Button, InputAdornment, MenuItem, TextField, Typography } from '@mui/material';
-import type { ReactNode, Ref } from 'react';
+import { useTheme } from '@mui/material/styles';
+import type { CSSProperties, ReactNode, Ref } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { filterRules, ruleCategories } from '../../models/rule-list';
 import type { TextRuleData } from '../../models/text-rule';
+import { ruleEditorCategories } from '../../models/text-rule';
 import { channel, useWatch } from '../channel';
 import { useSnackMessages } from '../common/snack-message';
+import { useTextEms } from '../common/text-width';
 import { useVantorColors } from '../theme/theme-root';
 import { DeleteRuleDialog } from './delete-rule-dialog';
 import { ExportMenuButton } from './export-menu-button';
@@ -72,14 +75,15 @@ function EmptyList({ text }: { text: string }) {
   );
 }
 
-/**
- * The narrowest the search field and the category filter get in the row, in
- * their text size: the hint "Search rules..." beside its icon, and "All
- * Categories" beside the drop-down arrow, whole.
- */
-const searchMinEms = 10;
-const filterMinEms = 9.5;
+export const searchHint = 'Search rules...';
+const allCategoriesLabel = 'All Categories';
+// Around the texts: the search icon, its margin and the field's padding; the padding and the drop-down arrow.
+const searchChromePx = 62;
+const filterChromePx = 48;
 const toolbarGapPx = 12;
+const filterTexts = [allCategoriesLabel, ...ruleEditorCategories];
+/** Set by the toolbar: the size of the search hint, smaller than the field's text only when it must be. */
+const searchHintSizeVariable = '--qm-search-hint-size';
 
 /** The width the buttons need side by side: their own widths and the gaps between them. */
 function buttonsWidth(group: HTMLElement): number {
@@ -114,23 +118,36 @@ function Toolbar({
     for (const child of element.children) observer.observe(child);
     return () => observer.disconnect();
   }, []);
+  // The narrowest the two fields get in the row: the hint "Search rules..."
+  // and "All Categories" whole, in the palette's font at the interface scale.
+  const fontFamily = useTheme().typography.fontFamily ?? 'sans-serif';
+  const fontPx = 16 * uiScale;
+  const hintPx = useTextEms([searchHint], fontFamily) * fontPx;
+  const searchNeed = hintPx + searchChromePx;
+  const filterNeed = useTextEms(filterTexts, fontFamily) * fontPx + filterChromePx;
   // One row from 500 pixels on, as long as its contents fit it whole; at a
   // large interface scale they need more, and the toolbar stacks instead.
-  const fontPx = 16 * uiScale;
-  const rowNeed = buttonsNeed + 2 * toolbarGapPx + (searchMinEms + filterMinEms) * fontPx;
+  const rowNeed = buttonsNeed + 2 * toolbarGapPx + searchNeed + filterNeed;
   const stacked = width !== undefined && width < Math.max(toolbarRowMinWidth, rowNeed);
+  // Only a full-width search field still too narrow for its hint (a very
+  // narrow window at a large scale) draws the hint smaller, to keep it whole.
+  const hintScale =
+    width !== undefined && stacked && width < searchNeed
+      ? Math.max(0.5, (width - searchChromePx) / hintPx)
+      : 1;
   return (
     <Box
       ref={toolbar}
       data-layout={stacked ? 'column' : 'row'}
+      style={{ [searchHintSizeVariable]: `${hintScale.toFixed(3)}em` } as CSSProperties}
       sx={
         stacked
           ? { display: 'flex', flexDirection: 'column', gap: `${toolbarGapPx}px` }
           : { display: 'flex', alignItems: 'center', gap: `${toolbarGapPx}px` }
       }
     >
-      <Box sx={stacked ? undefined : { flex: '3 1 0', minWidth: `${searchMinEms}em` }}>{search}</Box>
-      <Box sx={stacked ? undefined : { flex: '2 1 0', minWidth: `${filterMinEms}em` }}>{filter}</Box>
+      <Box sx={stacked ? undefined : { flex: '3 1 0', minWidth: `${searchNeed}px` }}>{search}</Box>
+      <Box sx={stacked ? undefined : { flex: '2 1 0', minWidth: `${filterNeed}px` }}>{filter}</Box>
       <Box
         ref={group}
         sx={{
@@ -160,8 +177,9 @@ const SearchField = memo(function SearchField() {
     <TextField
       size="small"
       fullWidth
-      placeholder="Search rules..."
+      placeholder={searchHint}
       value={text}
+      sx={{ '& input::placeholder': { fontSize: `var(${searchHintSizeVariable}, 1em)` } }}
       onChange={(event) => {
         void channel.rules.setSearch.mutate(event.target.value).catch(() => undefined);
         setText(event.target.value);
@@ -208,7 +226,7 @@ const CategoryFilter = memo(function CategoryFilter({
       }}
       slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}
     >
-      <MenuItem value={allCategories}>All Categories</MenuItem>
+      <MenuItem value={allCategories}>{allCategoriesLabel}</MenuItem>
       {categories.map((category) => (
         <MenuItem
           key={category}

@@ -12,10 +12,11 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import type { ReactNode } from 'react';
 import type { NavSectionLabel } from '../../models/nav-sections';
 import { navSections } from '../../models/nav-sections';
-import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef } from 'react';
 import { channel, useWatch } from '../channel';
 import { RulesTab } from '../rules/rules-tab';
 import { scaledRem } from '../theme/app-theme';
+import { useTextEms } from '../common/text-width';
 import { useVantorColors } from '../theme/theme-root';
 import { ComingSoon } from './coming-soon';
 import type { NavItem } from './nav-items';
@@ -43,6 +44,8 @@ const sectionContent: Readonly<Record<NavSectionLabel, () => ReactNode>> = {
 function select(index: number) {
   void channel.nav.select.mutate(index);
 }
+
+const navLabels = navItems.map((item) => item.label);
 
 // Marks a navigation entry with its index, so that focus can follow it from the rail to the bar and back.
 const navIndexAttribute = 'data-nav-index';
@@ -126,41 +129,11 @@ function NavigationRail({ selectedIndex }: { selectedIndex: number }) {
   );
 }
 
-const longestLabel = navItems.reduce(
-  (longest, item) => (item.label.length > longest.length ? item.label : longest),
-  '',
-);
-
-/**
- * How many of its own font sizes the longest navigation label is wide, in the
- * given font: measured, because the palettes' fonts differ (a monospace label
- * is a good deal wider). Measured again once the fonts have loaded.
- */
-function useLongestLabelEms(fontFamily: string): number {
-  const [ems, setEms] = useState(6.8);
-  useEffect(() => {
-    let current = true;
-    const measure = () => {
-      const context = document.createElement('canvas').getContext('2d');
-      if (!context || !current) return;
-      context.font = `600 100px ${fontFamily}`;
-      setEms(context.measureText(longestLabel).width / 100);
-    };
-    measure();
-    void document.fonts.ready.then(measure);
-    document.fonts.addEventListener('loadingdone', measure);
-    return () => {
-      current = false;
-      document.fonts.removeEventListener('loadingdone', measure);
-    };
-  }, [fontFamily]);
-  return ems;
-}
-
 function BottomBar({ selectedIndex }: { selectedIndex: number }) {
   const colors = useVantorColors();
   const theme = useTheme();
-  const labelEms = useLongestLabelEms(theme.typography.fontFamily ?? 'sans-serif');
+  // The labels' widest, in their bold selected weight.
+  const labelEms = useTextEms(navLabels, theme.typography.fontFamily ?? 'sans-serif', 600);
   return (
     <Box
       component="nav"
