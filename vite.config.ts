@@ -10,5 +10,9 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/ui', import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 2048,
+    // Every asset (the font subsets above all) is served as a file: the page's
+    // content policy loads fonts from the app's own address only, never from
+    // inlined `data:` addresses.
+    assetsInlineLimit: 0,
   },
 });

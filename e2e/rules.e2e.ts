@@ -185,10 +185,10 @@ test.describe('the rule list', () => {
         add: await box(page.getByRole('button', { name: 'Add Rule' })),
       };
     };
-    // 540 pixels of window leave the toolbar 508: still one row, the search wider than the filter.
-    await openRules(page, app, 540);
+    // 700 pixels of window leave the toolbar 668: one row, the search wider than the filter.
+    await openRules(page, app, 700);
     let boxes = await layout();
-    expect(boxes.toolbar.width).toBeCloseTo(508, 0);
+    expect(boxes.toolbar.width).toBeCloseTo(668, 0);
     expect(Math.abs(boxes.search.y - boxes.filter.y)).toBeLessThan(4);
     expect(Math.abs(boxes.search.y - boxes.add.y)).toBeLessThan(8);
     expect(boxes.search.width).toBeGreaterThan(boxes.filter.width);

@@ -71,4 +71,75 @@ test.describe('the application shell', () => {
     await app.channel.client.theme.setVariant.mutate('light');
     await expect.poll(background).toBe('rgb(236, 239, 244)');
   });
+
+  test('animates a theme change as one 200 ms step, with no element animating on its own', async ({
+    app,
+    page,
+  }) => {
+    await app.channel.client.rules.add.mutate({
+      trigger: ';sig',
+      replacement: 'Best regards',
+      expansionMethod: 'autoDetect',
+      category: 'general',
+      description: '',
+    });
+    await page.goto(app.url);
+    await expect(page.getByRole('listitem')).toHaveCount(1);
+    // Every animation running in any frame from here on, with what it animates and for how long.
+    await page.evaluate(() => {
+      const seen = new Set<string>();
+      (window as unknown as { seenAnimations: Set<string> }).seenAnimations = seen;
+      const sample = () => {
+        for (const animation of document.getAnimations()) {
+          const effect = animation.effect as KeyframeEffect | null;
+          seen.add(
+            `${animation.constructor.name} ${effect?.pseudoElement ?? ''} ${String(effect?.getTiming().duration)}`,
+          );
+        }
+        requestAnimationFrame(sample);
+      };
+      sample();
+    });
+    const seen = () =>
+      page.evaluate(() => [...(window as unknown as { seenAnimations: Set<string> }).seenAnimations].sort());
+    await app.channel.client.theme.setFamily.mutate('nord');
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe('rgb(46, 52, 64)');
+    await expect.poll(seen).toContain('CSSAnimation ::view-transition-new(root) 200');
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    expect(await seen()).toEqual([
+      'CSSAnimation ::view-transition-group(root) 200',
+      'CSSAnimation ::view-transition-new(root) 200',
+      'CSSAnimation ::view-transition-old(root) 200',
+    ]);
+  });
+
+  test('starts without a console error, with Roboto as its font, loaded from a file', async ({
+    app,
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.goto(app.url);
+    await expect(page.getByRole('heading', { name: 'Expansion Rules' })).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    const roboto = await page.evaluate(
+      () => [...document.fonts].filter((face) => face.family === 'Roboto' && face.status === 'loaded').length,
+    );
+    expect(roboto).toBeGreaterThan(0);
+    const fontFiles = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /\.woff2?$/.test(path)),
+    );
+    expect(fontFiles.some((path) => path.includes('roboto'))).toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('h1')!).fontFamily)).toMatch(
+      /^"?Roboto/,
+    );
+    expect(errors).toEqual([]);
+  });
 });

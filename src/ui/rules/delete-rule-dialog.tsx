@@ -8,15 +8,21 @@ export function DeleteRuleDialog({
   open,
   rule,
   onClose,
+  onDelete,
 }: {
   open: boolean;
   rule: TextRuleData | undefined;
   onClose: () => void;
+  /** Told of the deletion when it is asked for, before the rule has gone. */
+  onDelete?: (rule: TextRuleData) => void;
 }) {
   const titleId = useId();
   const textId = useId();
   const remove = () => {
-    if (rule) void channel.rules.delete.mutate(rule.id).catch(() => undefined);
+    if (rule) {
+      onDelete?.(rule);
+      void channel.rules.delete.mutate(rule.id).catch(() => undefined);
+    }
     onClose();
   };
   return (

@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { memo } from 'react';
 import type { TextRuleData } from '../../models/text-rule';
 import { expansionMethodLabels } from '../../models/text-rule';
+import { actionName } from '../common/action-name';
 import { useVantorColors } from '../theme/theme-root';
 
 export const monospaceFontFamily = '"JetBrains Mono", ui-monospace, monospace';
@@ -32,11 +33,12 @@ function Tag({ children }: { children: ReactNode }) {
         color: colors.muted,
         typography: 'caption',
         lineHeight: 1.4,
-        whiteSpace: 'pre',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        minWidth: 0,
-        flexShrink: 1,
+        // A tag keeps its full text: the row wraps before a tag shrinks, and
+        // only a tag longer than the whole row wraps inside itself.
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+        maxWidth: '100%',
+        flexShrink: 0,
       }}
     >
       {children}
@@ -76,13 +78,15 @@ export const RuleCard = memo(function RuleCard({ rule, onEdit, onDelete }: RuleC
     >
       {status}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-          <Box
+        {/* The replacement goes below the trigger when the two do not fit side by side. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, minWidth: 0 }}>
+          <Typography
             component="code"
+            variant="body2"
             sx={{
+              // After the variant, which would otherwise set the body font and weight.
               fontFamily: monospaceFontFamily,
               fontWeight: 700,
-              typography: 'body2',
               color: colors.accent,
               backgroundColor: `color-mix(in srgb, ${colors.accent} 12%, transparent)`,
               borderRadius: 1,
@@ -91,33 +95,44 @@ export const RuleCard = memo(function RuleCard({ rule, onEdit, onDelete }: RuleC
               whiteSpace: 'pre',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
-              maxWidth: '45%',
-              flexShrink: 0,
+              maxWidth: '100%',
             }}
           >
             {rule.trigger}
-          </Box>
-          <EastIcon fontSize="small" sx={{ color: colors.muted, flexShrink: 0 }} />
-          <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {firstLine(rule.replacement)}
           </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: '1 1 5em', minWidth: 0 }}>
+            <EastIcon fontSize="small" sx={{ color: colors.muted, flexShrink: 0 }} />
+            <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>
+              {firstLine(rule.replacement)}
+            </Typography>
+          </Box>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.75, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: 0.75, minWidth: 0 }}>
           <Tag>{rule.category}</Tag>
           <Tag>{expansionMethodLabels[rule.expansionMethod]}</Tag>
-          <Typography variant="caption" sx={{ ml: 'auto', pl: 1, color: colors.muted, whiteSpace: 'nowrap' }}>
+          <Typography variant="caption" sx={{ ml: 'auto', color: colors.muted, whiteSpace: 'nowrap' }}>
             Used {rule.useCount}x
           </Typography>
         </Box>
       </Box>
       <Box sx={{ display: 'flex', flexShrink: 0 }}>
+        {/* The tooltip says what the button does; the name also says which rule it acts on. */}
         <Tooltip title="Edit">
-          <IconButton onClick={() => onEdit(rule)}>
+          <IconButton
+            aria-label={actionName('Edit', 'rule', rule.trigger)}
+            data-action="edit"
+            onClick={() => onEdit(rule)}
+          >
             <EditIcon />
           </IconButton>
         </Tooltip>
         <Tooltip title="Delete">
-          <IconButton onClick={() => onDelete(rule)} sx={{ color: colors.error }}>
+          <IconButton
+            aria-label={actionName('Delete', 'rule', rule.trigger)}
+            data-action="delete"
+            onClick={() => onDelete(rule)}
+            sx={{ color: colors.error }}
+          >
             <DeleteIcon />
           </IconButton>
         </Tooltip>

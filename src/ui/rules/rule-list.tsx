@@ -47,6 +47,7 @@ export const RuleList = memo(function RuleList({
               aria-setsize={rules.length}
               aria-posinset={item.index + 1}
               data-index={item.index}
+              data-rule-id={rule.id}
               ref={virtualizer.measureElement}
               style={{
                 position: 'absolute',

@@ -2,12 +2,15 @@ import AddIcon from '@mui/icons-material/Add';
 import SearchIcon from '@mui/icons-material/Search';
 import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import { Box, Button, InputAdornment, MenuItem, TextField, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useTheme } from '@mui/material/styles';
+import type { CSSProperties, ReactNode, Ref } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { filterRules, ruleCategories } from '../../models/rule-list';
 import type { TextRuleData } from '../../models/text-rule';
+import { ruleEditorCategories } from '../../models/text-rule';
 import { channel, useWatch } from '../channel';
 import { useSnackMessages } from '../common/snack-message';
+import { useTextEms } from '../common/text-width';
 import { useVantorColors } from '../theme/theme-root';
 import { DeleteRuleDialog } from './delete-rule-dialog';
 import { ExportMenuButton } from './export-menu-button';
@@ -20,7 +23,10 @@ import type { RuleOperations } from './rule-operations';
 import { useRuleOperations } from './rule-operations';
 import { useElementWidth } from './use-element-width';
 
-/** Below this toolbar width the search, the filter and the buttons stack. */
+/**
+ * Below this toolbar width the search, the filter and the buttons stack; above
+ * it too when the row would have to cut the texts in it (see `Toolbar`).
+ */
 export const toolbarRowMinWidth = 500;
 
 const expansionNoticeMs = 2000;
@@ -69,24 +75,81 @@ function EmptyList({ text }: { text: string }) {
   );
 }
 
-function Toolbar({ search, filter, buttons }: { search: ReactNode; filter: ReactNode; buttons: ReactNode }) {
+export const searchHint = 'Search rules...';
+const allCategoriesLabel = 'All Categories';
+// Around the texts: the search icon, its margin and the field's padding; the padding and the drop-down arrow.
+const searchChromePx = 62;
+const filterChromePx = 48;
+const toolbarGapPx = 12;
+const filterTexts = [allCategoriesLabel, ...ruleEditorCategories];
+/** Set by the toolbar: the size of the search hint, smaller than the field's text only when it must be. */
+const searchHintSizeVariable = '--qm-search-hint-size';
+
+/** The width the buttons need side by side: their own widths and the gaps between them. */
+function buttonsWidth(group: HTMLElement): number {
+  const children = [...group.children];
+  const widths = children.reduce((sum, child) => sum + child.getBoundingClientRect().width, 0);
+  return widths + 8 * Math.max(0, children.length - 1);
+}
+
+function Toolbar({
+  search,
+  filter,
+  buttons,
+  uiScale,
+}: {
+  search: ReactNode;
+  filter: ReactNode;
+  buttons: ReactNode;
+  uiScale: number;
+}) {
   const toolbar = useRef<HTMLDivElement>(null);
+  const group = useRef<HTMLDivElement>(null);
   // The toolbar's own width decides, not the window's: the navigation rail takes its share first.
   const width = useElementWidth(toolbar);
-  const stacked = width !== undefined && width < toolbarRowMinWidth;
+  const [buttonsNeed, setButtonsNeed] = useState(0);
+  // Measured whenever a button changes size: with the interface scale, and once the font has loaded.
+  useLayoutEffect(() => {
+    const element = group.current;
+    if (!element) return;
+    const measure = () => setButtonsNeed(buttonsWidth(element));
+    measure();
+    const observer = new ResizeObserver(measure);
+    for (const child of element.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, []);
+  // The narrowest the two fields get in the row: the hint "Search rules..."
+  // and "All Categories" whole, in the palette's font at the interface scale.
+  const fontFamily = useTheme().typography.fontFamily ?? 'sans-serif';
+  const fontPx = 16 * uiScale;
+  const hintPx = useTextEms([searchHint], fontFamily) * fontPx;
+  const searchNeed = hintPx + searchChromePx;
+  const filterNeed = useTextEms(filterTexts, fontFamily) * fontPx + filterChromePx;
+  // One row from 500 pixels on, as long as its contents fit it whole; at a
+  // large interface scale they need more, and the toolbar stacks instead.
+  const rowNeed = buttonsNeed + 2 * toolbarGapPx + searchNeed + filterNeed;
+  const stacked = width !== undefined && width < Math.max(toolbarRowMinWidth, rowNeed);
+  // Only a full-width search field still too narrow for its hint (a very
+  // narrow window at a large scale) draws the hint smaller, to keep it whole.
+  const hintScale =
+    width !== undefined && stacked && width < searchNeed
+      ? Math.max(0.5, (width - searchChromePx) / hintPx)
+      : 1;
   return (
     <Box
       ref={toolbar}
       data-layout={stacked ? 'column' : 'row'}
+      style={{ [searchHintSizeVariable]: `${hintScale.toFixed(3)}em` } as CSSProperties}
       sx={
         stacked
-          ? { display: 'flex', flexDirection: 'column', gap: 1.5 }
-          : { display: 'flex', alignItems: 'center', gap: 1.5 }
+          ? { display: 'flex', flexDirection: 'column', gap: `${toolbarGapPx}px` }
+          : { display: 'flex', alignItems: 'center', gap: `${toolbarGapPx}px` }
       }
     >
-      <Box sx={stacked ? undefined : { flex: '3 1 0', minWidth: 0 }}>{search}</Box>
-      <Box sx={stacked ? undefined : { flex: '2 1 0', minWidth: 0 }}>{filter}</Box>
+      <Box sx={stacked ? undefined : { flex: '3 1 0', minWidth: `${searchNeed}px` }}>{search}</Box>
+      <Box sx={stacked ? undefined : { flex: '2 1 0', minWidth: `${filterNeed}px` }}>{filter}</Box>
       <Box
+        ref={group}
         sx={{
           display: 'flex',
           alignItems: 'center',
@@ -114,8 +177,9 @@ const SearchField = memo(function SearchField() {
     <TextField
       size="small"
       fullWidth
-      placeholder="Search rules..."
+      placeholder={searchHint}
       value={text}
+      sx={{ '& input::placeholder': { fontSize: `var(${searchHintSizeVariable}, 1em)` } }}
       onChange={(event) => {
         void channel.rules.setSearch.mutate(event.target.value).catch(() => undefined);
         setText(event.target.value);
@@ -162,7 +226,7 @@ const CategoryFilter = memo(function CategoryFilter({
       }}
       slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}
     >
-      <MenuItem value={allCategories}>All Categories</MenuItem>
+      <MenuItem value={allCategories}>{allCategoriesLabel}</MenuItem>
       {categories.map((category) => (
         <MenuItem
           key={category}
@@ -186,7 +250,8 @@ const ToolbarButtons = memo(function ToolbarButtons({
   exportEspansoYaml,
   deployToEspanso,
   onAdd,
-}: MenuOperations & { onAdd: () => void }) {
+  addRef,
+}: MenuOperations & { onAdd: () => void; addRef: Ref<HTMLButtonElement> }) {
   return (
     <>
       <ImportMenuButton onImportJson={importRules} onImportEspanso={importEspanso} />
@@ -195,7 +260,13 @@ const ToolbarButtons = memo(function ToolbarButtons({
         onExportEspansoYaml={exportEspansoYaml}
         onDeployToEspanso={deployToEspanso}
       />
-      <Button variant="contained" startIcon={<AddIcon />} onClick={onAdd} sx={{ whiteSpace: 'nowrap' }}>
+      <Button
+        ref={addRef}
+        variant="contained"
+        startIcon={<AddIcon />}
+        onClick={onAdd}
+        sx={{ whiteSpace: 'nowrap' }}
+      >
         Add Rule
       </Button>
     </>
@@ -207,12 +278,17 @@ export function RulesTab() {
   const colors = useVantorColors();
   const state = useWatch('rules');
   const monitorActive = useWatch('clipboard')?.active ?? false;
+  const uiScale = useWatch('theme')?.uiScale ?? 1;
   const messages = useSnackMessages();
   const { show } = messages;
   const { runningImports, ...menuOperations } = useRuleOperations(messages);
   const [screenId] = useState(newScreenId);
   const [editor, setEditor] = useState<OpenDialog>(closedDialog);
   const [deletion, setDeletion] = useState<OpenDialog>(closedDialog);
+  const section = useRef<HTMLElement>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
+  // Where the focus goes once a deleted rule's card has gone (its button had the focus).
+  const focusAfterDelete = useRef<{ deletedId: string; nextId: string | undefined } | null>(null);
 
   useEffect(() => {
     const subscription = channel.clipboard.expansions.subscribe(
@@ -243,6 +319,26 @@ export function RulesTab() {
     [],
   );
 
+  const ruleDeleted = (rule: TextRuleData) => {
+    const index = filtered.findIndex((candidate) => candidate.id === rule.id);
+    // The card that takes the deleted one's place, or the one above when the last one went.
+    const next = filtered[index + 1] ?? filtered[index - 1];
+    focusAfterDelete.current = { deletedId: rule.id, nextId: next?.id };
+  };
+  useEffect(() => {
+    const pending = focusAfterDelete.current;
+    if (!pending || filtered.some((rule) => rule.id === pending.deletedId)) return;
+    focusAfterDelete.current = null;
+    // Only a focus that fell to the page is moved; one the user placed elsewhere meanwhile stays.
+    if (document.activeElement && document.activeElement !== document.body) return;
+    const neighbour = pending.nextId
+      ? section.current?.querySelector<HTMLElement>(
+          `[data-rule-id="${CSS.escape(pending.nextId)}"] [data-action="delete"]`,
+        )
+      : undefined;
+    (neighbour ?? addButton.current)?.focus();
+  }, [filtered]);
+
   const toggleMonitor = () => {
     const done = monitorActive
       ? channel.clipboard.stop.mutate()
@@ -262,24 +358,28 @@ export function RulesTab() {
   return (
     <Box
       component="section"
+      ref={section}
       aria-label="Rules"
       sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography variant="h6" component="h1" noWrap sx={{ minWidth: 0 }}>
+        {/* When the title and the count do not fit on one line, the count moves below, to the right. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}>
+          <Typography variant="h6" component="h1" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
             Expansion Rules
           </Typography>
-          <Box sx={{ flex: 1 }} />
-          <MonitorButton active={monitorActive} onToggle={toggleMonitor} />
-          <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
-            {filtered.length} rules
-          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, ml: 'auto' }}>
+            <MonitorButton active={monitorActive} onToggle={toggleMonitor} />
+            <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
+              {filtered.length} rules
+            </Typography>
+          </Box>
         </Box>
         <Toolbar
           search={<SearchField />}
           filter={<CategoryFilter categories={categories} categoryFilter={categoryFilter} />}
-          buttons={<ToolbarButtons {...menuOperations} onAdd={addRule} />}
+          buttons={<ToolbarButtons {...menuOperations} onAdd={addRule} addRef={addButton} />}
+          uiScale={uiScale}
         />
         <ImportProgress imports={runningImports} />
       </Box>
@@ -296,6 +396,7 @@ export function RulesTab() {
         open={deletion.open}
         rule={deletion.rule}
         onClose={() => setDeletion((previous) => ({ ...previous, open: false }))}
+        onDelete={ruleDeleted}
       />
       {messages.element}
     </Box>

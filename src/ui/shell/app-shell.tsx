@@ -5,16 +5,22 @@ import {
   Box,
   ButtonBase,
   Divider,
-  Paper,
   Typography,
 } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { AppProfilesTab } from '../app-profiles/app-profiles-tab';
+import type { ReactNode } from 'react';
+import type { NavSectionLabel } from '../../models/nav-sections';
+import { navSections } from '../../models/nav-sections';
+import { Fragment, useEffect, useLayoutEffect, useRef } from 'react';
 import { channel, useWatch } from '../channel';
 import { PatternsTab } from '../patterns/patterns-tab';
 import { DiagnosticsTab } from '../diagnostics/diagnostics-tab';
 import { RulesTab } from '../rules/rules-tab';
 import { SettingsTab } from '../settings/settings-tab';
+import { scaledRem } from '../theme/app-theme';
+import { useTextEms } from '../common/text-width';
 import { useVantorColors } from '../theme/theme-root';
 import { UpdateNotice } from '../updates/update-notice';
 import { ComingSoon } from './coming-soon';
@@ -24,29 +30,47 @@ import { navItems } from './nav-items';
 /** Windows this wide or wider get the navigation rail; narrower ones the bottom bar. */
 export const wideLayoutMinWidth = 840;
 
+/** The narrowest the rail gets; it widens when the interface scale makes its labels longer. */
+const railMinWidth = 88;
+
+/**
+ * The screen each section shows, one line per section. A section's screen
+ * replaces its placeholder here.
+ */
+const sectionContent: Readonly<Record<NavSectionLabel, () => ReactNode>> = {
+  Rules: () => <RulesTab />,
+  Patterns: () => <PatternsTab />,
+  Profiles: () => <AppProfilesTab />,
+  Espanso: () => <ComingSoon title="Espanso" />,
+  Diagnostics: () => <DiagnosticsTab />,
+  Settings: () => <SettingsTab />,
+};
+
 function select(index: number) {
   void channel.nav.select.mutate(index);
 }
 
-/** Only the selected section exists: leaving one discards its screen and local state. */
-function Section({ index }: { index: number }) {
-  if (index === 0) return <RulesTab />;
-  if (index === 1) return <PatternsTab />;
-  if (index === 2) return <AppProfilesTab />;
-  if (index === 4) return <DiagnosticsTab />;
-  if (index === 5) return <SettingsTab />;
-  const item = navItems[index] ?? navItems[0];
-  return <ComingSoon key={index} title={item.label} />;
-}
+const navLabels = navItems.map((item) => item.label);
 
-function RailEntry({ item, selected, onSelect }: { item: NavItem; selected: boolean; onSelect: () => void }) {
+// Marks a navigation entry with its index, so that focus can follow it from the rail to the bar and back.
+const navIndexAttribute = 'data-nav-index';
+
+function RailEntry({ item, index, selected }: { item: NavItem; index: number; selected: boolean }) {
   const colors = useVantorColors();
   return (
     <ButtonBase
-      onClick={onSelect}
+      onClick={() => select(index)}
       aria-current={selected ? 'page' : undefined}
-      aria-label={item.label}
-      sx={{ flexDirection: 'column', width: 80, py: 0.75, borderRadius: 2, gap: 0.5 }}
+      {...{ [navIndexAttribute]: index }}
+      sx={{
+        flexDirection: 'column',
+        width: '100%',
+        minWidth: 80,
+        px: 0.5,
+        py: 0.75,
+        borderRadius: 2,
+        gap: 0.5,
+      }}
     >
       <Box
         sx={{
@@ -63,9 +87,15 @@ function RailEntry({ item, selected, onSelect }: { item: NavItem; selected: bool
       >
         {selected ? item.selectedIcon : item.icon}
       </Box>
+      {/* Never wrapped: the rail grows to its longest label instead. */}
       <Typography
         variant="caption"
-        sx={{ color: selected ? colors.accent : colors.muted, fontWeight: selected ? 600 : 400 }}
+        sx={{
+          color: selected ? colors.accent : colors.muted,
+          fontWeight: selected ? 600 : 400,
+          whiteSpace: 'nowrap',
+          lineHeight: 1.3,
+        }}
       >
         {item.label}
       </Typography>
@@ -81,24 +111,24 @@ function NavigationRail({ selectedIndex }: { selectedIndex: number }) {
       aria-label="Sections"
       data-layout="rail"
       sx={{
-        width: 88,
+        minWidth: railMinWidth,
+        width: 'max-content',
         flexShrink: 0,
         backgroundColor: colors.surface,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
+        px: 0.5,
         pt: 2,
+        pb: 1,
         gap: 1,
+        // A short window scrolls the rail rather than cutting off its last entries.
+        overflowY: 'auto',
       }}
     >
-      <KeyboardIcon aria-hidden sx={{ color: colors.accent, fontSize: 32, mb: 2 }} />
+      <KeyboardIcon aria-hidden sx={{ color: colors.accent, fontSize: 32, mb: 2, flexShrink: 0 }} />
       {navItems.map((item, index) => (
-        <RailEntry
-          key={item.label}
-          item={item}
-          selected={index === selectedIndex}
-          onSelect={() => select(index)}
-        />
+        <RailEntry key={item.label} item={item} index={index} selected={index === selectedIndex} />
       ))}
     </Box>
   );
@@ -106,16 +136,51 @@ function NavigationRail({ selectedIndex }: { selectedIndex: number }) {
 
 function BottomBar({ selectedIndex }: { selectedIndex: number }) {
   const colors = useVantorColors();
+  const theme = useTheme();
+  // The labels' widest, in their bold selected weight.
+  const labelEms = useTextEms(navLabels, theme.typography.fontFamily ?? 'sans-serif', 600);
   return (
-    <Paper component="nav" aria-label="Sections" data-layout="bottom-bar" square elevation={0}>
+    <Box
+      component="nav"
+      aria-label="Sections"
+      data-layout="bottom-bar"
+      sx={{ flexShrink: 0, backgroundColor: colors.surface }}
+    >
       <BottomNavigation
         showLabels
         value={selectedIndex}
         onChange={(_event, index: number) => select(index)}
         sx={{
+          // Grows with the interface scale instead of cutting its labels.
+          height: 'auto',
+          minHeight: 56,
+          alignItems: 'stretch',
           backgroundColor: colors.surface,
-          '& .MuiBottomNavigationAction-root': { color: colors.muted, minWidth: 0 },
-          '& .Mui-selected': { color: colors.accent },
+          '& .MuiBottomNavigationAction-root': {
+            color: colors.muted,
+            minWidth: 0,
+            maxWidth: 'none',
+            flex: '1 1 0',
+            px: 0.25,
+            py: 0.75,
+            justifyContent: 'flex-start',
+            gap: 0.25,
+            // Lets the label be sized by the width of its entry.
+            containerType: 'inline-size',
+          },
+          '& .MuiBottomNavigationAction-root.Mui-selected': { color: colors.accent },
+          // One size whether selected or not, so that no label moves. The labels follow the
+          // interface scale as far as the longest still fits its share of the bar; past that
+          // they stay at the largest size that fits, rather than running into their neighbours
+          // (and, should a font measure wider than expected, wrap inside the word).
+          '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+            fontSize: `min(${scaledRem(12)}, calc(100cqi / ${(labelEms * 1.04).toFixed(3)}))`,
+            lineHeight: 1.2,
+            textAlign: 'center',
+            overflowWrap: 'anywhere',
+            maxWidth: '100%',
+          },
+          '& .MuiBottomNavigationAction-label.Mui-selected': { fontWeight: 600 },
         }}
       >
         {navItems.map((item, index) => (
@@ -123,37 +188,63 @@ function BottomBar({ selectedIndex }: { selectedIndex: number }) {
             key={item.label}
             label={item.label}
             aria-current={index === selectedIndex ? 'page' : undefined}
+            {...{ [navIndexAttribute]: index }}
             icon={index === selectedIndex ? item.selectedIcon : item.icon}
           />
         ))}
       </BottomNavigation>
-    </Paper>
+    </Box>
   );
+}
+
+/**
+ * A change of layout replaces the rail with the bar (or back); a keyboard user
+ * whose focus was on an entry finds it on the same entry of the new one.
+ */
+function useNavigationFocusKept(wide: boolean) {
+  const lastFocused = useRef<Element | null>(null);
+  useEffect(() => {
+    const track = (event: FocusEvent) => {
+      lastFocused.current = event.target instanceof Element ? event.target : null;
+    };
+    document.addEventListener('focusin', track);
+    return () => document.removeEventListener('focusin', track);
+  }, []);
+  useLayoutEffect(() => {
+    const last = lastFocused.current;
+    if (!last || last.isConnected) return;
+    const index = last.getAttribute(navIndexAttribute);
+    if (index === null) return;
+    if (document.activeElement && document.activeElement !== document.body) return;
+    document.querySelector<HTMLElement>(`nav [${navIndexAttribute}="${index}"]`)?.focus();
+  }, [wide]);
 }
 
 export function AppShell() {
   const selectedIndex = useWatch('nav') ?? 0;
   const wide = useMediaQuery(`(min-width:${wideLayoutMinWidth}px)`, { noSsr: true });
   const colors = useVantorColors();
-  const content = (
-    <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto', position: 'relative' }}>
-      <Section index={selectedIndex} />
-      <UpdateNotice />
-    </Box>
-  );
-  if (wide) {
-    return (
-      <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
-        <NavigationRail selectedIndex={selectedIndex} />
-        <Divider orientation="vertical" flexItem sx={{ borderColor: colors.border, borderRightWidth: 1 }} />
-        {content}
-      </Box>
-    );
-  }
+  useNavigationFocusKept(wide);
+  // One tree for both layouts: the section sits in the same place whichever
+  // navigation surrounds it, so a resize across the breakpoint keeps the
+  // section's screen, its dialogs, scroll position and focus. The slots of the
+  // navigation are empty (null) in the layout that lacks them; they must stay
+  // in place so that React keeps matching `main` to the same element.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      {content}
-      <BottomBar selectedIndex={selectedIndex} />
+    <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', flex: 1, minHeight: 0 }}>
+      {wide ? <NavigationRail selectedIndex={selectedIndex} /> : null}
+      {wide ? (
+        <Divider orientation="vertical" flexItem sx={{ borderColor: colors.border, borderRightWidth: 1 }} />
+      ) : null}
+      <Box
+        component="main"
+        sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto', position: 'relative' }}
+      >
+        {/* Only the selected section exists: leaving one discards its screen and local state. */}
+        <Fragment key={selectedIndex}>{sectionContent[navSections[selectedIndex] ?? 'Rules']()}</Fragment>
+        <UpdateNotice />
+      </Box>
+      {wide ? null : <BottomBar selectedIndex={selectedIndex} />}
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
+import { buttonBaseClasses } from '@mui/material/ButtonBase';
 import { filledInputClasses } from '@mui/material/FilledInput';
 import { inputLabelClasses } from '@mui/material/InputLabel';
 import { outlinedInputClasses } from '@mui/material/OutlinedInput';
@@ -54,12 +55,11 @@ export function textScaleStyle(uiScale: number): CSSProperties {
   return { [textScaleVariable]: String(uiScale), fontSize: scaledRem(htmlFontSize) } as CSSProperties;
 }
 
+/** Focus outlines take the accent, read live so that they follow the palette. */
+const focusColor = 'var(--qm-accent)';
+
 const black = '#000000';
 const white = '#ffffff';
-
-function colorTransition(...properties: string[]): string {
-  return properties.map((property) => `${property} ${themeAnimationMs}ms linear`).join(', ');
-}
 
 /**
  * The MUI theme of one palette. Dark and high-contrast palettes build a dark
@@ -126,14 +126,16 @@ export function buildVantorTheme(family: ThemeFamily, variant: ThemeVariant, dys
           },
         },
       },
-      MuiPaper: {
+      // One visible focus mark for everything pressable (rail and bar entries, icon buttons, menu
+      // items), drawn inside the element so that no container clips it.
+      MuiButtonBase: {
         styleOverrides: {
-          root: ({ theme }) => ({
-            transition: [
-              theme.transitions.create('box-shadow'),
-              colorTransition('background-color', 'color', 'border-color'),
-            ].join(', '),
-          }),
+          root: {
+            [`&.${buttonBaseClasses.focusVisible}`]: {
+              outline: `2px solid ${focusColor}`,
+              outlineOffset: -2,
+            },
+          },
         },
       },
       MuiAppBar: {
@@ -169,10 +171,18 @@ export function buildVantorTheme(family: ThemeFamily, variant: ThemeVariant, dys
           },
         },
       },
+      // A segmented selector's unselected segments speak the palette's muted text, not a grey of MUI's own.
+      MuiToggleButton: {
+        styleOverrides: { root: { color: c.muted, textTransform: 'none' } },
+      },
       MuiButton: {
         styleOverrides: {
           root: {
             borderRadius: 6,
+            // Labels read as written ("Add Rule"), not in capitals.
+            textTransform: 'none',
+            // Outside the button: a raised button is filled with the focus colour itself.
+            [`&.${buttonBaseClasses.focusVisible}`]: { outlineOffset: 2 },
             // Only the default colour: a button given another colour (an error
             // button for a destructive action) keeps it.
             variants: [
@@ -209,6 +219,11 @@ export function buildVantorTheme(family: ThemeFamily, variant: ThemeVariant, dys
             // Restated after `focused`, which would otherwise hide the error state.
             [`&.${inputLabelClasses.error}`]: { color: c.error },
           },
+          // MUI lifts a shrunk label by a fixed 9 pixels, right for its own text size only; in the
+          // label's own unit it sits on the outline at every interface scale.
+          outlined: {
+            [`&.${inputLabelClasses.shrink}`]: { transform: 'translate(14px, -0.5625em) scale(0.75)' },
+          },
         },
       },
       MuiOutlinedInput: {
@@ -216,10 +231,8 @@ export function buildVantorTheme(family: ThemeFamily, variant: ThemeVariant, dys
           root: {
             backgroundColor: c.surface,
             borderRadius: 6,
-            transition: colorTransition('background-color'),
             [`& .${outlinedInputClasses.notchedOutline}`]: {
               borderColor: c.border,
-              transition: colorTransition('border-color'),
             },
             [`&.${outlinedInputClasses.focused} .${outlinedInputClasses.notchedOutline}`]: {
               borderColor: c.accent,

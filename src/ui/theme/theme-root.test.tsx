@@ -23,14 +23,13 @@ describe('AppThemeRoot', () => {
     expect(html).toContain('<p>content</p>');
   });
 
-  it('registers the variables as colours and animates them over 200 ms', () => {
+  it("animates a theme change as one 200 ms cross-fade, holding off the elements' own transitions", () => {
     const html = render({});
-    for (const role of colorRoles) {
-      expect(html).toMatch(
-        new RegExp(`@property --qm-${role}\\{syntax:'<color>';inherits:true;initial-value:#`),
-      );
-      expect(html).toContain(`--qm-${role} 200ms linear`);
-    }
+    expect(html).toMatch(
+      /::view-transition-group\(root\),::view-transition-old\(root\),::view-transition-new\(root\)\{[^}]*animation-duration:200ms;[^}]*animation-timing-function:linear;/,
+    );
+    expect(html).toContain('html.qm-theme-changing *');
+    expect(html).toMatch(/html\.qm-theme-changing \*::after\{[^}]*transition:none ?!important;/);
     expect(html).toContain(':root body{background-color:var(--qm-background);color:var(--qm-text);}');
   });
 

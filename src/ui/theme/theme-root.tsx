@@ -1,4 +1,9 @@
 // The fonts ship with the app (Vite bundles the files): nothing is fetched at run time.
+// Roboto is the default font; the other two are the dyslexia-friendly one and the terminal family's.
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
 import '@fontsource/atkinson-hyperlegible/400.css';
 import '@fontsource/atkinson-hyperlegible/700.css';
 import '@fontsource/jetbrains-mono/400.css';
@@ -8,8 +13,14 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import type { CSSObject } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useMemo, useState } from 'react';
-import type { ColorRole, ThemeStateData, VantorRoleColors } from '../../core/theme/theme-families';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import type {
+  ColorRole,
+  ThemeStateData,
+  ThemeVariant,
+  VantorRoleColors,
+} from '../../core/theme/theme-families';
 import { argbToCssHex, colorRoles, themeFamilyOrDefault } from '../../core/theme/theme-families';
 import { buildVantorTheme, themeAnimationMs } from './app-theme';
 
@@ -26,37 +37,68 @@ const vantorCssColors = Object.freeze(
 
 /**
  * The nine colours of the active palette as CSS values (`var(--qm-accent)`),
- * for screens to use in `sx` and styles. They follow the theme animation.
+ * for screens to use in `sx` and styles.
  */
 export function useVantorColors(): VantorCssColors {
   return vantorCssColors;
 }
 
+/** Set on the document element while a theme change is being animated. */
+const themeChangingClass = 'qm-theme-changing';
+
 /**
- * Registers the role variables as colours. Only a registered custom property
- * is interpolated, so this is what lets the theme change animate. The initial
- * values are never seen in practice: `:root` sets every variable.
+ * A theme change is drawn as one cross-fade of the whole window over 200 ms:
+ * the view transition blends the window before and after the change, so every
+ * colour moves linearly from its old value to its new one, all at once. The
+ * elements' own colour transitions (hover shades and the like) are held off
+ * meanwhile; otherwise each would start its own animation after the fade.
  */
-function registrations(initial: VantorRoleColors): CSSObject {
-  const styles: CSSObject = {};
-  for (const role of colorRoles) {
-    styles[`@property ${vantorCssVariable(role)}`] = {
-      syntax: "'<color>'",
-      inherits: 'true',
-      initialValue: argbToCssHex(initial[role]),
-    };
-  }
-  styles[':root'] = {
-    transition: colorRoles
-      .map((role) => `${vantorCssVariable(role)} ${themeAnimationMs}ms linear`)
-      .join(', '),
-  };
+const themeAnimationStyles: CSSObject = {
+  '::view-transition-group(root), ::view-transition-old(root), ::view-transition-new(root)': {
+    animationDuration: `${themeAnimationMs}ms`,
+    animationTimingFunction: 'linear',
+  },
+  [`html.${themeChangingClass} *, html.${themeChangingClass} *::before, html.${themeChangingClass} *::after`]:
+    { transition: 'none !important' },
   // `:root body` outranks the plain `body` rule of CssBaseline.
-  styles[':root body'] = {
+  ':root body': {
     backgroundColor: `var(${vantorCssVariable('background')})`,
     color: `var(${vantorCssVariable('text')})`,
-  };
-  return styles;
+  },
+};
+
+interface Appearance {
+  readonly familyId: string;
+  readonly variant: ThemeVariant;
+  readonly dyslexiaFont: boolean;
+}
+
+/**
+ * The appearance the window shows: the given one, reached through the theme
+ * animation when it changes. Without view transitions (or in a hidden window)
+ * the change is immediate.
+ */
+const canAnimate = typeof document !== 'undefined' && typeof document.startViewTransition === 'function';
+
+function useShownAppearance(appearance: Appearance): Appearance {
+  const { familyId, variant, dyslexiaFont } = appearance;
+  const [shown, setShown] = useState(appearance);
+  const latest = useRef(0);
+  useEffect(() => {
+    if (shown.familyId === familyId && shown.variant === variant && shown.dyslexiaFont === dyslexiaFont)
+      return;
+    if (!canAnimate) return;
+    const next = { familyId, variant, dyslexiaFont };
+    const serial = ++latest.current;
+    const root = document.documentElement;
+    root.classList.add(themeChangingClass);
+    const transition = document.startViewTransition(() => flushSync(() => setShown(next)));
+    void transition.finished.finally(() => {
+      // A newer change that cut this one short still needs the class.
+      if (latest.current === serial) root.classList.remove(themeChangingClass);
+    });
+  }, [shown, familyId, variant, dyslexiaFont]);
+  return canAnimate ? shown : appearance;
 }
 
 function rootColors(colors: VantorRoleColors): CSSObject {
@@ -69,22 +111,20 @@ function rootColors(colors: VantorRoleColors): CSSObject {
 
 /**
  * Installs the theme of the appearance state and publishes its colours as the
- * animated `--qm-*` variables. The interface scale is not applied here: the
+ * `--qm-*` variables; a change is animated (see `themeAnimationStyles`). The interface scale is not applied here: the
  * shell sets it on its own container (see `textScaleStyle`).
  */
 export function AppThemeRoot({ themeState, children }: { themeState: ThemeStateData; children?: ReactNode }) {
-  const { familyId, variant, dyslexiaFont } = themeState;
+  const { familyId, variant, dyslexiaFont } = useShownAppearance(themeState);
   const theme = useMemo(
     () => buildVantorTheme(themeFamilyOrDefault(familyId), variant, dyslexiaFont),
     [familyId, variant, dyslexiaFont],
   );
-  // Registered once, with the first palette, so that start-up shows no fade from an arbitrary colour.
-  const [registered] = useState(() => registrations(theme.vantor));
   const root = useMemo(() => rootColors(theme.vantor), [theme]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
-      <GlobalStyles styles={registered} />
+      <GlobalStyles styles={themeAnimationStyles} />
       <GlobalStyles styles={root} />
       {children}
     </ThemeProvider>

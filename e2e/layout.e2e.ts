@@ -1,0 +1,244 @@
+import type { Page } from '@playwright/test';
+import type { RunningApp } from './app-fixture';
+import { expect, test } from './app-fixture';
+
+const categories = ['general', 'documentation', 'communication', 'dev'];
+const methods = ['autoDetect', 'clipboardSelection', 'selectAllPaste', 'backspaceType'] as const;
+
+async function addRules(app: RunningApp, count: number) {
+  for (let index = 0; index < count; index += 1) {
+    await app.channel.client.rules.add.mutate({
+      trigger: index === 0 ? ';sig' : `;rule${index}`,
+      replacement: index === 1 ? 'A replacement far too long for any card, '.repeat(4) : `Text ${index}`,
+      expansionMethod: methods[index % methods.length] ?? 'autoDetect',
+      category: categories[index % categories.length] ?? 'general',
+      description: '',
+    });
+  }
+}
+
+const scroller = (page: Page) => page.getByRole('list', { name: 'Rules' }).locator('..');
+
+/** Two frames: the layout, and whatever the first frame's size observers changed. */
+const settled = (page: Page) =>
+  page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
+  );
+
+test.describe('resizing the window', () => {
+  test('across 840 pixels keeps the open editor with its input and focus, the search text and the scroll position', async ({
+    app,
+    page,
+  }) => {
+    await addRules(app, 40);
+    await page.setViewportSize({ width: 1000, height: 700 });
+    await page.goto(app.url);
+    // Found by its markup: under the dialog the window is hidden from the accessibility tree.
+    const nav = page.locator('nav[aria-label="Sections"]');
+    await expect(nav).toHaveAttribute('data-layout', 'rail');
+    await page.getByRole('searchbox', { name: 'Search rules' }).fill('rule');
+    await expect(page.getByText('39 rules', { exact: true })).toBeVisible();
+    await scroller(page).evaluate((element) => element.scrollTo(0, 900));
+    // Marks the screen's element: a screen built anew would not carry the mark.
+    await page.locator('section[aria-label="Rules"]').evaluate((element) => {
+      element.dataset['mark'] = 'kept';
+    });
+
+    await page.getByRole('button', { name: 'Add Rule' }).click();
+    const editor = page.getByRole('dialog', { name: 'Add Rule' });
+    await editor.getByLabel('Trigger').fill(';half');
+    const replacement = editor.getByLabel('Replacement');
+    await replacement.fill('typed so far');
+    await replacement.press('Enter');
+    await replacement.pressSequentially('and more');
+
+    for (const [width, layout] of [
+      [839, 'bottom-bar'],
+      [840, 'rail'],
+      [400, 'bottom-bar'],
+      [1280, 'rail'],
+    ] as const) {
+      await page.setViewportSize({ width, height: 700 });
+      await expect(nav).toHaveAttribute('data-layout', layout);
+      await expect(editor).toBeVisible();
+      await expect(editor.getByLabel('Trigger')).toHaveValue(';half');
+      await expect(replacement).toHaveValue('typed so far\nand more');
+      await expect(replacement).toBeFocused();
+    }
+
+    await editor.getByRole('button', { name: 'Cancel' }).click();
+    await expect(editor).toBeHidden();
+    await expect(page.locator('section[aria-label="Rules"]')).toHaveAttribute('data-mark', 'kept');
+    await expect(page.getByRole('searchbox', { name: 'Search rules' })).toHaveValue('rule');
+    await expect(page.getByText('39 rules', { exact: true })).toBeVisible();
+    const scrollTop = await scroller(page).evaluate((element) => element.scrollTop);
+    expect(scrollTop).toBeGreaterThan(800);
+  });
+
+  test('keeps a keyboard user on the same navigation entry when the rail becomes the bar', async ({
+    app,
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1000, height: 700 });
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Profiles', exact: true }).focus();
+    await page.setViewportSize({ width: 700, height: 700 });
+    await expect(page.getByRole('navigation', { name: 'Sections' })).toHaveAttribute(
+      'data-layout',
+      'bottom-bar',
+    );
+    await expect(page.getByRole('button', { name: 'Profiles', exact: true })).toBeFocused();
+  });
+});
+
+/**
+ * What the page shows cut off or overlapping: texts wider or taller than their
+ * boxes (other than those meant to end in an ellipsis), and boxes that run
+ * into each other among the navigation entries, the header, the toolbar and
+ * the first cards.
+ */
+function layoutProblems(): string[] {
+  const problems: string[] = [];
+  type Box = { left: number; top: number; right: number; bottom: number };
+  const textBox = (element: Element): Box => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return range.getBoundingClientRect();
+  };
+  const describe = (element: Element) =>
+    (element.getAttribute('aria-label') ?? element.textContent ?? element.tagName).trim().slice(0, 40);
+  const overlap = (a: Box, b: Box) =>
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 &&
+    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
+  const inside = (inner: Box, outer: Box) =>
+    inner.left >= outer.left - 0.5 &&
+    inner.right <= outer.right + 0.5 &&
+    inner.top >= outer.top - 0.5 &&
+    inner.bottom <= outer.bottom + 0.5;
+  const noOverlap = (
+    group: string,
+    elements: Element[],
+    box: (element: Element) => Box = (element) => element.getBoundingClientRect(),
+  ) => {
+    for (let i = 0; i < elements.length; i += 1)
+      for (let j = i + 1; j < elements.length; j += 1) {
+        const a = elements[i];
+        const b = elements[j];
+        if (overlap(box(a), box(b))) problems.push(`${group}: "${describe(a)}" overlaps "${describe(b)}"`);
+      }
+  };
+  const notCut = (element: Element) => {
+    const html = element as HTMLElement;
+    if (html.scrollWidth > html.clientWidth + 1 || html.scrollHeight > html.clientHeight + 1)
+      problems.push(
+        `"${describe(element)}" is cut (${html.scrollWidth}x${html.scrollHeight} in ${html.clientWidth}x${html.clientHeight})`,
+      );
+  };
+
+  const width = document.documentElement.clientWidth;
+  if (document.documentElement.scrollWidth > width) problems.push('the window scrolls sideways');
+  const main = document.querySelector('main');
+  if (main && main.scrollWidth > main.clientWidth) problems.push('the section scrolls sideways');
+
+  // Navigation: entries apart, each label whole and inside its entry.
+  const entries = [...document.querySelectorAll('nav [data-nav-index]')];
+  noOverlap('navigation', entries);
+  for (const entry of entries) {
+    const label = entry.querySelector('.MuiTypography-root, .MuiBottomNavigationAction-label');
+    if (!label) continue;
+    notCut(label);
+    if (!inside(textBox(label), entry.getBoundingClientRect()))
+      problems.push(`navigation: the label "${describe(label)}" runs out of its entry`);
+  }
+
+  const section = document.querySelector('section[aria-label="Rules"]');
+  if (!section) return [...problems, 'no Rules screen'];
+  const title = section.querySelector('h1');
+  const status = section.querySelector('[role="status"]');
+  if (title) notCut(title);
+  if (status) notCut(status);
+  if (title && status) noOverlap('header', [title, status], textBox);
+
+  // Toolbar: the two fields and the three buttons apart; button labels whole.
+  const fields = [...section.querySelectorAll('.MuiInputBase-root')];
+  const buttons = [...section.querySelectorAll('[data-layout] button')];
+  noOverlap('toolbar', [...fields, ...buttons]);
+  for (const button of buttons) notCut(button);
+  const searchInput = section.querySelector<HTMLInputElement>('input[role="searchbox"]');
+  const measure = document.createElement('canvas').getContext('2d');
+  if (searchInput && measure) {
+    const style = getComputedStyle(searchInput);
+    const hint = getComputedStyle(searchInput, '::placeholder');
+    measure.font = `${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
+    const room = searchInput.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    if (measure.measureText(searchInput.placeholder).width > room + 1)
+      problems.push('the search hint is cut');
+  }
+  // The category filter's label sits on the outline, clear of the chosen value.
+  const categoryField = section.querySelector('[role="combobox"]')?.closest('.MuiFormControl-root');
+  const categoryLabel = categoryField?.querySelector('label');
+  const categoryValue = categoryField?.querySelector('[role="combobox"]');
+  if (categoryLabel && categoryValue) {
+    notCut(categoryLabel);
+    notCut(categoryValue);
+    if (overlap(categoryLabel.getBoundingClientRect(), textBox(categoryValue)))
+      problems.push('the Category label overlaps its value');
+  }
+
+  // The first cards: tags and the use count whole and apart; nothing over the buttons.
+  for (const card of [...section.querySelectorAll('[role="listitem"] .MuiCard-root')].slice(0, 4)) {
+    const tags = [...card.querySelectorAll('span.MuiBox-root')];
+    const used = [...card.querySelectorAll('.MuiTypography-caption')];
+    for (const tag of [...tags, ...used]) notCut(tag);
+    const trigger = card.querySelector('code');
+    const cardButtons = [...card.querySelectorAll('button')];
+    noOverlap(`card ${trigger?.textContent ?? ''}`, [...tags, ...used, ...cardButtons]);
+    if (trigger) {
+      notCut(trigger);
+      noOverlap(`card ${trigger.textContent ?? ''}`, [trigger, ...cardButtons]);
+    }
+    if (!inside(card.getBoundingClientRect(), { left: 0, top: -1e6, right: width, bottom: 1e6 }))
+      problems.push(`card ${trigger?.textContent ?? ''} reaches outside the window`);
+  }
+  return problems;
+}
+
+// The three kinds of font the palettes bring: the default, the terminal family's monospace, the dyslexia-friendly one.
+const fonts = [
+  { name: 'Roboto', familyId: 'dracula', dyslexiaFont: false },
+  { name: 'JetBrains Mono', familyId: 'hacker-terminal', dyslexiaFont: false },
+  { name: 'Atkinson Hyperlegible', familyId: 'dracula', dyslexiaFont: true },
+];
+
+test.describe('the layout at every width and scale', () => {
+  for (const font of fonts) {
+    test(`cuts nothing and lets nothing overlap from 360 to 1280 pixels at scales 0.5 to 2.0, in ${font.name}`, async ({
+      app,
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      await addRules(app, 6);
+      await app.channel.client.theme.setFamily.mutate(font.familyId);
+      await app.channel.client.theme.setDyslexiaFont.mutate(font.dyslexiaFont);
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.goto(app.url);
+      await expect(page.getByRole('listitem')).toHaveCount(6);
+      await page.evaluate(() => document.fonts.ready);
+      const found: string[] = [];
+      for (const scale of [0.5, 0.75, 1, 1.25, 1.4, 1.5, 1.75, 2]) {
+        await app.channel.client.theme.setUiScale.mutate(scale);
+        await expect(page.getByTestId('shell-scale')).toHaveAttribute(
+          'style',
+          new RegExp(`--qm-text-scale: ${scale}[;]`),
+        );
+        for (const width of [360, 400, 540, 600, 620, 700, 839, 840, 1000, 1280]) {
+          await page.setViewportSize({ width, height: 800 });
+          await settled(page);
+          const problems = await page.evaluate(layoutProblems);
+          found.push(...problems.map((problem) => `${width} px at ${scale}: ${problem}`));
+        }
+      }
+      expect(found).toEqual([]);
+    });
+  }
+});
