@@ -10,6 +10,7 @@ import {
 } from '@mui/material';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { channel, useWatch } from '../channel';
+import { EspansoTab } from '../espanso/espanso-tab';
 import { RulesTab } from '../rules/rules-tab';
 import { useVantorColors } from '../theme/theme-root';
 import { ComingSoon } from './coming-soon';
@@ -27,6 +28,7 @@ function select(index: number) {
 function Section({ index }: { index: number }) {
   if (index === 0) return <RulesTab />;
   const item = navItems[index] ?? navItems[0];
+  if (item.label === 'Espanso') return <EspansoTab />;
   return <ComingSoon key={index} title={item.label} />;
 }
 

@@ -1,0 +1,157 @@
+import EditNoteIcon from '@mui/icons-material/EditNote';
+import { Box, Divider, Typography } from '@mui/material';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { useMountedRef } from '../common/snack-message';
+import { useVantorColors } from '../theme/theme-root';
+import { useConfirmDialog } from './confirm-dialog';
+import { ContentSender } from './content-sender';
+import type { EspansoStateView } from './espanso-data';
+import { currentEspansoState, espansoOperations } from './espanso-operations';
+import { EditorView } from './editor-view';
+import { FileTree } from './file-tree';
+import { restartedMessage } from './status-panel';
+import type { TextPosition } from './yaml-editor';
+
+// One sender for the window: a panel that is left and shown again waits for the same updates.
+const contentSender = new ContentSender((text) => espansoOperations.updateFileContent(text));
+
+function NoFileSelected() {
+  const colors = useVantorColors();
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 2,
+        textAlign: 'center',
+      }}
+    >
+      <EditNoteIcon aria-hidden sx={{ fontSize: 64, color: colors.muted }} />
+      <Typography variant="body1" sx={{ color: colors.muted }}>
+        Select a file from the tree to edit
+      </Typography>
+    </Box>
+  );
+}
+
+interface OpenText {
+  readonly text: string;
+  // Each opened file mounts a fresh editor, with its own undo history.
+  readonly serial: number;
+}
+
+/**
+ * The configuration editor: Espanso's files on the left, the open file on
+ * the right, validated on every keystroke and saved on request.
+ */
+export function ConfigEditorPanel({
+  state,
+  showMessage,
+}: {
+  state: EspansoStateView;
+  showMessage: (text: string) => void;
+}) {
+  const colors = useVantorColors();
+  const mounted = useMountedRef();
+  const confirm = useConfirmDialog();
+  const [opened, setOpened] = useState<OpenText>(() => ({
+    text: contentSender.unsent ?? state.fileContent ?? '',
+    serial: 0,
+  }));
+  const [showTree, setShowTree] = useState(false);
+  const [modified, setModified] = useState(false);
+  const modifiedRef = useRef(false);
+  modifiedRef.current = modified;
+  const { ask } = confirm;
+
+  const selectFile = useCallback(
+    async (path: string) => {
+      if (modifiedRef.current) {
+        const discard = await ask({
+          title: 'Unsaved Changes',
+          text: 'You have unsaved changes. Discard them?',
+          confirmLabel: 'Discard',
+        });
+        if (!discard) return;
+      }
+      contentSender.drop();
+      await contentSender.flush();
+      await espansoOperations.selectFile(path).catch(() => undefined);
+      if (!mounted.current) return;
+      const text = currentEspansoState()?.fileContent ?? '';
+      setOpened((previous) => ({ text, serial: previous.serial + 1 }));
+      setModified(false);
+    },
+    [ask, mounted],
+  );
+
+  const onChange = useCallback((text: string) => {
+    contentSender.send(text);
+    if (!modifiedRef.current) {
+      modifiedRef.current = true;
+      setModified(true);
+    }
+  }, []);
+
+  const save = async () => {
+    await contentSender.flush();
+    const result = await espansoOperations
+      .saveFile()
+      .catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
+    if (!mounted.current) return;
+    if (result) {
+      showMessage(`Save failed: ${result}`);
+      return;
+    }
+    setModified(false);
+    showMessage('File saved');
+    if (currentEspansoState()?.status !== 'running') return;
+    const restart = await ask({
+      title: 'Restart Espanso?',
+      text: 'Restart Espanso to apply the changes you just saved?',
+      cancelLabel: 'Not Now',
+      confirmLabel: 'Restart',
+    });
+    if (!restart) return;
+    const message = await espansoOperations
+      .restartEspanso()
+      .catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
+    if (mounted.current) showMessage(message ?? restartedMessage);
+  };
+
+  const errorAt = useMemo<TextPosition | null>(() => state.yamlErrorAt ?? null, [state.yamlErrorAt]);
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+      <FileTree
+        files={state.configFiles}
+        selectedPath={state.selectedFilePath}
+        onSelect={(path) => void selectFile(path)}
+      />
+      <Divider orientation="vertical" flexItem sx={{ borderColor: colors.border }} />
+      {state.selectedFilePath === undefined ? (
+        <NoFileSelected />
+      ) : (
+        <EditorView
+          filePath={state.selectedFilePath}
+          editorKey={opened.serial}
+          initialText={opened.text}
+          fileText={state.fileContent ?? ''}
+          yamlError={state.yamlError}
+          errorAt={errorAt}
+          isSaving={state.isSaving}
+          modified={modified}
+          showTree={showTree}
+          onChange={onChange}
+          onSave={() => void save()}
+          onToggleTree={() => setShowTree((shown) => !shown)}
+        />
+      )}
+      {confirm.element}
+    </Box>
+  );
+}

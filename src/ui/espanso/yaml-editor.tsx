@@ -1,0 +1,191 @@
+import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
+import { yaml } from '@codemirror/lang-yaml';
+import { bracketMatching, HighlightStyle, indentOnInput, syntaxHighlighting } from '@codemirror/language';
+import { highlightSelectionMatches, search, searchKeymap } from '@codemirror/search';
+import type { Extension, Range } from '@codemirror/state';
+import { EditorState, StateEffect, StateField } from '@codemirror/state';
+import type { DecorationSet } from '@codemirror/view';
+import {
+  Decoration,
+  drawSelection,
+  EditorView as CodeMirrorView,
+  highlightActiveLine,
+  highlightActiveLineGutter,
+  keymap,
+  lineNumbers,
+  placeholder,
+} from '@codemirror/view';
+import { tags } from '@lezer/highlight';
+import { Box } from '@mui/material';
+import { memo, useEffect, useRef } from 'react';
+import { monospaceFontFamily } from '../rules/rule-card';
+import { vantorCssVariable } from '../theme/theme-root';
+
+export const editorHint = '# YAML content will appear here...';
+
+/** A place in the text, 1-based line and column, as a YAML reader reports it. */
+export interface TextPosition {
+  readonly line: number;
+  readonly column: number;
+}
+
+const role = (name: Parameters<typeof vantorCssVariable>[0]) => `var(${vantorCssVariable(name)})`;
+
+// The theme's roles as CSS variables: the editor follows a theme change, animation included.
+const editorTheme = CodeMirrorView.theme({
+  '&': {
+    height: '100%',
+    backgroundColor: role('background'),
+    color: role('text'),
+    fontSize: '0.875rem',
+  },
+  '&.cm-focused': { outline: `2px solid ${role('accent')}`, outlineOffset: '-2px' },
+  '.cm-scroller': { fontFamily: monospaceFontFamily, lineHeight: 1.6 },
+  '.cm-content': { caretColor: role('accent'), padding: '8px 0' },
+  '.cm-cursor, .cm-dropCursor': { borderLeftColor: role('accent') },
+  '.cm-gutters': {
+    backgroundColor: role('surface'),
+    color: role('muted'),
+    borderRight: `1px solid ${role('border')}`,
+  },
+  '.cm-activeLineGutter': { backgroundColor: `color-mix(in srgb, ${role('accent')} 14%, transparent)` },
+  '.cm-activeLine': { backgroundColor: `color-mix(in srgb, ${role('accent')} 6%, transparent)` },
+  '&.cm-focused > .cm-scroller > .cm-selectionLayer .cm-selectionBackground, .cm-selectionBackground, ::selection':
+    { backgroundColor: `color-mix(in srgb, ${role('accent')} 30%, transparent)` },
+  '.cm-placeholder': { color: role('muted') },
+  '.cm-matchingBracket': { outline: `1px solid ${role('accent')}`, backgroundColor: 'transparent' },
+  '.cm-searchMatch': { backgroundColor: `color-mix(in srgb, ${role('warning')} 30%, transparent)` },
+  '.cm-searchMatch.cm-searchMatch-selected': {
+    backgroundColor: `color-mix(in srgb, ${role('warning')} 55%, transparent)`,
+  },
+  '.cm-selectionMatch': { backgroundColor: `color-mix(in srgb, ${role('accent')} 15%, transparent)` },
+  '.cm-panels': { backgroundColor: role('surface'), color: role('text') },
+  '.cm-panels.cm-panels-bottom': { borderTop: `1px solid ${role('border')}` },
+  '.cm-panel.cm-search input, .cm-panel.cm-search button': { fontFamily: 'inherit', fontSize: '0.8125rem' },
+  '.cm-textfield': {
+    backgroundColor: role('background'),
+    color: role('text'),
+    border: `1px solid ${role('border')}`,
+  },
+  '.cm-button': {
+    backgroundImage: 'none',
+    backgroundColor: role('surface'),
+    color: role('text'),
+    border: `1px solid ${role('border')}`,
+  },
+  '.cm-yaml-error': {
+    textDecoration: `underline wavy ${role('error')}`,
+    textDecorationSkipInk: 'none',
+    backgroundColor: `color-mix(in srgb, ${role('error')} 25%, transparent)`,
+  },
+  '.cm-yaml-error-line': { backgroundColor: `color-mix(in srgb, ${role('error')} 10%, transparent)` },
+});
+
+const yamlHighlighting = HighlightStyle.define([
+  { tag: [tags.definition(tags.propertyName), tags.propertyName], color: role('accent'), fontWeight: 700 },
+  { tag: [tags.string, tags.special(tags.string), tags.content], color: role('text') },
+  { tag: [tags.number, tags.bool, tags.null, tags.atom], color: role('warning') },
+  { tag: [tags.comment, tags.lineComment], color: role('muted'), fontStyle: 'italic' },
+  { tag: [tags.keyword, tags.typeName, tags.labelName, tags.meta], color: role('success') },
+  { tag: [tags.punctuation, tags.separator, tags.squareBracket, tags.brace], color: role('muted') },
+]);
+
+const setErrorMark = StateEffect.define<TextPosition | null>();
+
+/** The mark of the validation error: the character at the reported place and its line. */
+const errorMark = StateField.define<DecorationSet>({
+  create: () => Decoration.none,
+  update(marks, transaction) {
+    let next = marks.map(transaction.changes);
+    for (const effect of transaction.effects) {
+      if (!effect.is(setErrorMark)) continue;
+      const at = effect.value;
+      if (at === null) {
+        next = Decoration.none;
+        continue;
+      }
+      const doc = transaction.state.doc;
+      const line = doc.line(Math.min(Math.max(at.line, 1), doc.lines));
+      const from = Math.min(line.from + Math.max(at.column - 1, 0), line.to);
+      const to = from < line.to ? from + 1 : from;
+      const ranges: Range<Decoration>[] = [Decoration.line({ class: 'cm-yaml-error-line' }).range(line.from)];
+      if (to > from) ranges.push(Decoration.mark({ class: 'cm-yaml-error' }).range(from, to));
+      next = Decoration.set(ranges, true);
+    }
+    return next;
+  },
+  provide: (field) => CodeMirrorView.decorations.from(field),
+});
+
+function extensions(label: string, onChange: (text: string) => void): Extension[] {
+  return [
+    lineNumbers(),
+    highlightActiveLineGutter(),
+    highlightActiveLine(),
+    drawSelection(),
+    history(),
+    indentOnInput(),
+    bracketMatching(),
+    highlightSelectionMatches(),
+    search({ top: false }),
+    yaml(),
+    syntaxHighlighting(yamlHighlighting),
+    placeholder(editorHint),
+    // Tab is left to the browser, so the keyboard can leave the editor; indenting is by spaces in YAML anyway.
+    keymap.of([...defaultKeymap, ...historyKeymap, ...searchKeymap]),
+    CodeMirrorView.contentAttributes.of({ 'aria-label': label, 'aria-multiline': 'true' }),
+    editorTheme,
+    errorMark,
+    CodeMirrorView.updateListener.of((update) => {
+      if (update.docChanged) onChange(update.state.doc.toString());
+    }),
+  ];
+}
+
+/**
+ * A YAML code editor: highlighting, line numbers, undo and redo, search
+ * (Ctrl+F) and the validation error marked in the text. It owns its text:
+ * `initialText` is read once, when it is created; mount it anew (a new key)
+ * for another file.
+ */
+export const YamlEditor = memo(function YamlEditor({
+  initialText,
+  label,
+  errorAt,
+  onChange,
+}: {
+  initialText: string;
+  label: string;
+  errorAt: TextPosition | null;
+  onChange: (text: string) => void;
+}) {
+  const host = useRef<HTMLDivElement>(null);
+  const view = useRef<CodeMirrorView | null>(null);
+  const changeAction = useRef(onChange);
+  changeAction.current = onChange;
+  const initial = useRef({ initialText, label });
+
+  useEffect(() => {
+    if (!host.current) return;
+    const created = new CodeMirrorView({
+      parent: host.current,
+      state: EditorState.create({
+        doc: initial.current.initialText,
+        extensions: extensions(initial.current.label, (text) => changeAction.current(text)),
+      }),
+    });
+    view.current = created;
+    return () => {
+      created.destroy();
+      view.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    view.current?.dispatch({ effects: setErrorMark.of(errorAt) });
+  }, [errorAt]);
+
+  return (
+    <Box ref={host} data-testid="yaml-editor" sx={{ flex: 1, minWidth: 0, minHeight: 0, height: '100%' }} />
+  );
+});
