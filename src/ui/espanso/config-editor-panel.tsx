@@ -1,6 +1,6 @@
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import { Box, Divider, Typography } from '@mui/material';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useMountedRef } from '../common/snack-message';
 import { useVantorColors } from '../theme/theme-root';
 import { useConfirmDialog } from './confirm-dialog';
@@ -10,7 +10,6 @@ import { currentEspansoState, espansoOperations } from './espanso-operations';
 import { EditorView } from './editor-view';
 import { FileTree } from './file-tree';
 import { restartedMessage } from './status-panel';
-import type { TextPosition } from './yaml-editor';
 
 // One sender for the window: a panel that is left and shown again waits for the same updates.
 const contentSender = new ContentSender((text) => espansoOperations.updateFileContent(text));
@@ -64,38 +63,41 @@ export function ConfigEditorPanel({
   }));
   const [showTree, setShowTree] = useState(false);
   const [modified, setModified] = useState(false);
+  // Read by the handlers, which outlive the drawing that made them; set together with `modified`.
   const modifiedRef = useRef(false);
-  modifiedRef.current = modified;
+  const setModifiedFlag = useCallback((next: boolean) => {
+    modifiedRef.current = next;
+    setModified(next);
+  }, []);
   const { ask } = confirm;
 
-  const selectFile = useCallback(
-    async (path: string) => {
-      if (modifiedRef.current) {
-        const discard = await ask({
-          title: 'Unsaved Changes',
-          text: 'You have unsaved changes. Discard them?',
-          confirmLabel: 'Discard',
-        });
-        if (!discard) return;
-      }
-      contentSender.drop();
-      await contentSender.flush();
-      await espansoOperations.selectFile(path).catch(() => undefined);
-      if (!mounted.current) return;
-      const text = currentEspansoState()?.fileContent ?? '';
-      setOpened((previous) => ({ text, serial: previous.serial + 1 }));
-      setModified(false);
+  const selectFile = async (path: string) => {
+    if (modifiedRef.current) {
+      const discard = await ask({
+        title: 'Unsaved Changes',
+        text: 'You have unsaved changes. Discard them?',
+        confirmLabel: 'Discard',
+      });
+      if (!discard) return;
+    }
+    contentSender.drop();
+    await contentSender.flush();
+    await espansoOperations.selectFile(path).catch(() => undefined);
+    if (!mounted.current) return;
+    const text = currentEspansoState()?.fileContent ?? '';
+    setOpened((previous) => ({ text, serial: previous.serial + 1 }));
+    setModifiedFlag(false);
+  };
+
+  const onChange = useCallback(
+    (text: string) => {
+      contentSender.send(text);
+      if (!modifiedRef.current) setModifiedFlag(true);
     },
-    [ask, mounted],
+    [setModifiedFlag],
   );
 
-  const onChange = useCallback((text: string) => {
-    contentSender.send(text);
-    if (!modifiedRef.current) {
-      modifiedRef.current = true;
-      setModified(true);
-    }
-  }, []);
+  const onSelect = (path: string) => void selectFile(path);
 
   const save = async () => {
     await contentSender.flush();
@@ -107,7 +109,7 @@ export function ConfigEditorPanel({
       showMessage(`Save failed: ${result}`);
       return;
     }
-    setModified(false);
+    setModifiedFlag(false);
     showMessage('File saved');
     if (currentEspansoState()?.status !== 'running') return;
     const restart = await ask({
@@ -123,15 +125,9 @@ export function ConfigEditorPanel({
     if (mounted.current) showMessage(message ?? restartedMessage);
   };
 
-  const errorAt = useMemo<TextPosition | null>(() => state.yamlErrorAt ?? null, [state.yamlErrorAt]);
-
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-      <FileTree
-        files={state.configFiles}
-        selectedPath={state.selectedFilePath}
-        onSelect={(path) => void selectFile(path)}
-      />
+      <FileTree files={state.configFiles} selectedPath={state.selectedFilePath} onSelect={onSelect} />
       <Divider orientation="vertical" flexItem sx={{ borderColor: colors.border }} />
       {state.selectedFilePath === undefined ? (
         <NoFileSelected />
@@ -142,7 +138,6 @@ export function ConfigEditorPanel({
           initialText={opened.text}
           fileText={state.fileContent ?? ''}
           yamlError={state.yamlError}
-          errorAt={errorAt}
           isSaving={state.isSaving}
           modified={modified}
           showTree={showTree}

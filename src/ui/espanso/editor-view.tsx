@@ -7,7 +7,6 @@ import SaveIcon from '@mui/icons-material/Save';
 import { Box, Button, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { useVantorColors } from '../theme/theme-root';
 import { lastPathSegment } from './espanso-data';
-import type { TextPosition } from './yaml-editor';
 import { YamlEditor } from './yaml-editor';
 import { YamlTreeView } from './yaml-tree-view';
 
@@ -18,7 +17,6 @@ export function EditorView({
   initialText,
   fileText,
   yamlError,
-  errorAt,
   isSaving,
   modified,
   showTree,
@@ -31,7 +29,6 @@ export function EditorView({
   initialText: string;
   fileText: string;
   yamlError: string | undefined;
-  errorAt: TextPosition | null;
   isSaving: boolean;
   modified: boolean;
   showTree: boolean;
@@ -116,7 +113,7 @@ export function EditorView({
             key={editorKey}
             initialText={initialText}
             label={`Contents of ${name}`}
-            errorAt={errorAt}
+            invalid={yamlError !== undefined}
             onChange={onChange}
           />
         </Box>

@@ -1,40 +1,40 @@
 import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactNode } from 'react';
-import { useCallback, useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 
 /**
  * A scrolling list that draws only the rows in and near the view, each
  * measured when drawn, so hundreds of thousands of entries scroll and
  * filter like a handful.
  */
-export function VirtualList<T>({
+interface VirtualListProps<T> {
+  readonly items: readonly T[];
+  readonly label: string;
+  readonly estimatedRowHeight: number;
+  readonly getKey: (item: T, index: number) => string | number;
+  readonly renderItem: (item: T) => ReactNode;
+}
+
+export const VirtualList = memo(function VirtualList<T>({
   items,
   label,
   estimatedRowHeight,
   getKey,
   renderItem,
-}: {
-  items: readonly T[];
-  label: string;
-  estimatedRowHeight: number;
-  getKey: (item: T, index: number) => string | number;
-  renderItem: (item: T) => ReactNode;
-}) {
+}: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimatedRowHeight,
     getItemKey: useCallback(
-      (index: number) => {
-        const item = items[index];
-        return item === undefined ? index : getKey(item, index);
-      },
+      (index: number) => (items[index] === undefined ? index : getKey(items[index], index)),
       [items, getKey],
     ),
     overscan: 5,
   });
+  const drawn = virtualizer.getVirtualItems();
   return (
     <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <div
@@ -42,7 +42,7 @@ export function VirtualList<T>({
         aria-label={label}
         style={{ position: 'relative', height: virtualizer.getTotalSize() }}
       >
-        {virtualizer.getVirtualItems().map((virtual) => {
+        {drawn.map((virtual) => {
           const item = items[virtual.index];
           if (item === undefined) return null;
           return (
@@ -69,4 +69,4 @@ export function VirtualList<T>({
       </div>
     </Box>
   );
-}
+}) as <T>(props: VirtualListProps<T>) => ReactNode;

@@ -1,8 +1,15 @@
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { yaml } from '@codemirror/lang-yaml';
-import { bracketMatching, HighlightStyle, indentOnInput, syntaxHighlighting } from '@codemirror/language';
+import {
+  bracketMatching,
+  ensureSyntaxTree,
+  HighlightStyle,
+  indentOnInput,
+  syntaxHighlighting,
+  syntaxTree,
+} from '@codemirror/language';
 import { highlightSelectionMatches, search, searchKeymap } from '@codemirror/search';
-import type { Extension, Range } from '@codemirror/state';
+import type { EditorState as EditorStateType, Extension, Range } from '@codemirror/state';
 import { EditorState, StateEffect, StateField } from '@codemirror/state';
 import type { DecorationSet } from '@codemirror/view';
 import {
@@ -17,17 +24,13 @@ import {
 } from '@codemirror/view';
 import { tags } from '@lezer/highlight';
 import { Box } from '@mui/material';
-import { memo, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { monospaceFontFamily } from '../rules/rule-card';
 import { vantorCssVariable } from '../theme/theme-root';
 
 export const editorHint = '# YAML content will appear here...';
 
-/** A place in the text, 1-based line and column, as a YAML reader reports it. */
-export interface TextPosition {
-  readonly line: number;
-  readonly column: number;
-}
+const markDelayMs = 60;
 
 const role = (name: Parameters<typeof vantorCssVariable>[0]) => `var(${vantorCssVariable(name)})`;
 
@@ -90,9 +93,9 @@ const yamlHighlighting = HighlightStyle.define([
   { tag: [tags.punctuation, tags.separator, tags.squareBracket, tags.brace], color: role('muted') },
 ]);
 
-const setErrorMark = StateEffect.define<TextPosition | null>();
+const setErrorMark = StateEffect.define<number | null>();
 
-/** The mark of the validation error: the character at the reported place and its line. */
+/** The mark of the validation error: the character where the text stops being YAML, and its line. */
 const errorMark = StateField.define<DecorationSet>({
   create: () => Decoration.none,
   update(marks, transaction) {
@@ -105,17 +108,45 @@ const errorMark = StateField.define<DecorationSet>({
         continue;
       }
       const doc = transaction.state.doc;
-      const line = doc.line(Math.min(Math.max(at.line, 1), doc.lines));
-      const from = Math.min(line.from + Math.max(at.column - 1, 0), line.to);
-      const to = from < line.to ? from + 1 : from;
+      const from = Math.min(Math.max(at, 0), doc.length);
+      const line = doc.lineAt(from);
       const ranges: Range<Decoration>[] = [Decoration.line({ class: 'cm-yaml-error-line' }).range(line.from)];
-      if (to > from) ranges.push(Decoration.mark({ class: 'cm-yaml-error' }).range(from, to));
+      // At a line's end (an unclosed bracket runs to the end of the text) the last character is marked.
+      const markFrom = from < line.to ? from : Math.max(line.from, line.to - 1);
+      if (line.to > markFrom)
+        ranges.push(Decoration.mark({ class: 'cm-yaml-error' }).range(markFrom, markFrom + 1));
       next = Decoration.set(ranges, true);
     }
     return next;
   },
   provide: (field) => CodeMirrorView.decorations.from(field),
 });
+
+// How long the search for the error's place may parse the rest of a large file at once.
+const errorParseBudgetMs = 100;
+
+/**
+ * Where the editor's own YAML parser first fails on the text: the place
+ * the validator's message is about in the cases a user meets (an unclosed
+ * bracket or quote, a bad indent). The parser is incremental, so after a
+ * first full parse a keystroke costs little. Null when the parser accepts
+ * the text (the validator may still refuse it, for a duplicate key say).
+ */
+export function firstSyntaxError(state: EditorStateType): number | null {
+  const tree = ensureSyntaxTree(state, state.doc.length, errorParseBudgetMs) ?? syntaxTree(state);
+  let found: number | null = null;
+  tree.iterate({
+    enter(node) {
+      if (found !== null) return false;
+      if (node.type.isError) {
+        found = node.from;
+        return false;
+      }
+      return undefined;
+    },
+  });
+  return found;
+}
 
 function extensions(label: string, onChange: (text: string) => void): Extension[] {
   return [
@@ -151,19 +182,34 @@ function extensions(label: string, onChange: (text: string) => void): Extension[
 export const YamlEditor = memo(function YamlEditor({
   initialText,
   label,
-  errorAt,
+  invalid,
   onChange,
 }: {
   initialText: string;
   label: string;
-  errorAt: TextPosition | null;
+  /** The app core's validation refuses the text: its error is marked in it. */
+  invalid: boolean;
   onChange: (text: string) => void;
 }) {
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<CodeMirrorView | null>(null);
   const changeAction = useRef(onChange);
-  changeAction.current = onChange;
+  const marking = useRef({ invalid, timer: undefined as ReturnType<typeof setTimeout> | undefined });
   const initial = useRef({ initialText, label });
+
+  useLayoutEffect(() => {
+    changeAction.current = onChange;
+  }, [onChange]);
+
+  // The mark follows the text a moment after typing pauses, not on every keystroke.
+  const placeMark = useCallback(() => {
+    clearTimeout(marking.current.timer);
+    marking.current.timer = setTimeout(() => {
+      const current = view.current;
+      if (!current || !marking.current.invalid) return;
+      current.dispatch({ effects: setErrorMark.of(firstSyntaxError(current.state)) });
+    }, markDelayMs);
+  }, []);
 
   useEffect(() => {
     if (!host.current) return;
@@ -171,19 +217,30 @@ export const YamlEditor = memo(function YamlEditor({
       parent: host.current,
       state: EditorState.create({
         doc: initial.current.initialText,
-        extensions: extensions(initial.current.label, (text) => changeAction.current(text)),
+        extensions: extensions(initial.current.label, (text) => {
+          changeAction.current(text);
+          if (marking.current.invalid) placeMark();
+        }),
       }),
     });
     view.current = created;
+    const state = marking.current;
     return () => {
+      clearTimeout(state.timer);
       created.destroy();
       view.current = null;
     };
-  }, []);
+  }, [placeMark]);
 
   useEffect(() => {
-    view.current?.dispatch({ effects: setErrorMark.of(errorAt) });
-  }, [errorAt]);
+    marking.current.invalid = invalid;
+    if (invalid) {
+      placeMark();
+    } else {
+      clearTimeout(marking.current.timer);
+      view.current?.dispatch({ effects: setErrorMark.of(null) });
+    }
+  }, [invalid, placeMark]);
 
   return (
     <Box ref={host} data-testid="yaml-editor" sx={{ flex: 1, minWidth: 0, minHeight: 0, height: '100%' }} />

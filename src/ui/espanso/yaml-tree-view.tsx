@@ -1,11 +1,11 @@
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { Box, Typography } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useRef, useState } from 'react';
 import { monospaceFontFamily } from '../rules/rule-card';
 import { useVantorColors } from '../theme/theme-root';
 import type { YamlTreeRowView } from './espanso-data';
 import { espansoOperations } from './espanso-operations';
+import { VirtualList } from './virtual-list';
 
 const rowHeight = 26;
 const indentStep = 16;
@@ -20,9 +20,9 @@ function useYamlTree(text: string): readonly YamlTreeRowView[] | undefined {
   const wanted = useRef(text);
   const running = useRef(false);
   const mounted = useRef(true);
-  wanted.current = text;
 
   useEffect(() => {
+    wanted.current = text;
     mounted.current = true;
     const ask = async () => {
       if (running.current) return;
@@ -107,17 +107,13 @@ function TreeRow({ row }: { row: YamlTreeRowView }) {
   );
 }
 
+const renderRow = (row: YamlTreeRowView) => <TreeRow row={row} />;
+const rowKey = (_row: YamlTreeRowView, index: number) => index;
+
 /** The file's YAML as an indented tree of keys and values, worked out from the newest text. */
 export const YamlTreeView = memo(function YamlTreeView({ text }: { text: string }) {
   const colors = useVantorColors();
   const rows = useYamlTree(text);
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rows?.length ?? 0,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    overscan: 10,
-  });
   if (rows === undefined) return <Box aria-busy sx={{ flex: 1 }} />;
   if (rows.length === 0) {
     return (
@@ -129,32 +125,12 @@ export const YamlTreeView = memo(function YamlTreeView({ text }: { text: string 
     );
   }
   return (
-    <Box ref={scroller} role="tree" aria-label="YAML tree" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index];
-          if (!row) return null;
-          return (
-            <div
-              key={item.key}
-              role="treeitem"
-              aria-level={row.depth + 1}
-              aria-expanded={row.hasChildren ? true : undefined}
-              aria-selected={false}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                height: rowHeight,
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              <TreeRow row={row} />
-            </div>
-          );
-        })}
-      </div>
-    </Box>
+    <VirtualList
+      items={rows}
+      label="YAML tree"
+      estimatedRowHeight={rowHeight}
+      getKey={rowKey}
+      renderItem={renderRow}
+    />
   );
 });
