@@ -6,6 +6,7 @@ import { settingsProvider } from '../providers/settings-provider';
 import { sectionCount } from '../models/nav-sections';
 import { t, watchProcedure } from './channel-trpc';
 import { clipboardRouter } from './clipboard-router';
+import { espansoRouter } from './espanso-router';
 import { rulesRouter } from './rules-router';
 
 export type { WatchEvent } from './channel-trpc';
@@ -58,7 +59,14 @@ const nav = t.router({
     .mutation(({ ctx, input }) => ctx.registry.read(navIndexProvider).set(input)),
 });
 
-export const appRouter = t.router({ theme, settings, nav, rules: rulesRouter, clipboard: clipboardRouter });
+export const appRouter = t.router({
+  theme,
+  settings,
+  nav,
+  rules: rulesRouter,
+  clipboard: clipboardRouter,
+  espanso: espansoRouter,
+});
 
 /** The channel's contract: the UI takes its types from here and nothing else. */
 export type AppRouter = typeof appRouter;

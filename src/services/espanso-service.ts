@@ -1,7 +1,14 @@
-import { readFile, realpath } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFile, realpath, unlink } from 'node:fs/promises';
+import { extname, join, relative, sep } from 'node:path';
 import { formatLocalIsoTimestamp } from '../models/diagnostic-entry';
+import type {
+  EspansoConfigFile,
+  EspansoMatchFile,
+  EspansoPackage,
+  YamlTreeNode,
+} from '../models/espanso-files';
 import type { EspansoMatch } from '../models/espanso-match';
+import type { EspansoStatus } from '../models/espanso-status';
 import type { TextRuleData } from '../models/text-rule';
 import { SerialQueue } from '../store/serial-queue';
 import type { EspansoLocationContext } from './espanso-locations';
@@ -10,15 +17,40 @@ import {
   findEspansoMatchDirectory,
   systemLocationContext,
 } from './espanso-locations';
+import {
+  createEspansoFile,
+  EspansoPathError,
+  fileExists,
+  listConfigFiles,
+  listPackages,
+  listUserMatchFiles,
+  matchFileNameProblem,
+  newMatchFileContent,
+  packagesFolderName,
+  resolveInside,
+  writeEspansoFile,
+} from './espanso-file-manager';
 import { addMatchText, buildExport, parseMatches, removeMatchText } from './espanso-match-files';
+import type { ProcessResult, ProcessRunner } from './espanso-process';
+import { createProcessRunner, whichProgram } from './espanso-process';
+import type { YamlChecks } from './espanso-yaml-check';
+import { yamlChecks } from './espanso-yaml-check';
+import type { ValidationReply } from './espanso-yaml-worker';
+import { superseded, YamlCheckWorker } from './espanso-yaml-worker';
+import * as yaml from 'yaml';
 import { systemMicrosecondClock, type LogService, type MicrosecondClock } from './log-service';
-import { writeFileReplacing } from './text-files';
+
+export type { ProcessResult } from './espanso-process';
 
 export interface EspansoServiceOptions {
   /** Wall-clock microseconds for the "# Generated: " line of an export; the system clock by default. */
   readonly clock?: MicrosecondClock;
   /** Where Espanso's folders are looked for; this machine's home, environment and files by default. */
   readonly locations?: EspansoLocationContext;
+  /** Runs `which`/`where` and `espanso`; children of Quillmate's own environment, with a time limit, by default. */
+  readonly runProcess?: ProcessRunner;
+  /** Where validation and the tree run off the app core's event loop; a worker thread of its own by default. */
+  readonly yamlWorker?: YamlCheckWorker;
 }
 
 const source = 'espanso';
@@ -60,6 +92,9 @@ export class EspansoService {
   private readonly locations: EspansoLocationContext;
   // Adding and removing read, edit and write back a whole file; one at a time, no edit overwrites another.
   private readonly fileEdits = new SerialQueue();
+  private readonly runProcess: ProcessRunner;
+  private readonly yamlWorker: YamlCheckWorker;
+  private readonly checks: YamlChecks = yamlChecks(yaml);
 
   constructor(
     private readonly log: LogService,
@@ -67,6 +102,8 @@ export class EspansoService {
   ) {
     this.clock = options.clock ?? systemMicrosecondClock();
     this.locations = options.locations ?? systemLocationContext();
+    this.runProcess = options.runProcess ?? createProcessRunner();
+    this.yamlWorker = options.yamlWorker ?? new YamlCheckWorker();
   }
 
   // Worked out on each call: Espanso may be installed or set up while Quillmate runs.
@@ -104,7 +141,7 @@ export class EspansoService {
     return this.fileEdits.run(async () => {
       const existing = await readUtf8(path);
       const text = addMatchText(existing, match);
-      await writeFileReplacing(existing === undefined ? path : await realpath(path), text);
+      await writeEspansoFile(existing === undefined ? path : await realpath(path), text);
       this.log.info(`Added match "${match.trigger}" to ${path}`, source);
     });
   }
@@ -117,7 +154,7 @@ export class EspansoService {
       if (!this.parseYaml(existing).some((match) => match.trigger === trigger)) return false;
       const text = removeMatchText(existing, trigger);
       if (text === undefined) return false;
-      await writeFileReplacing(await realpath(path), text);
+      await writeEspansoFile(await realpath(path), text);
       this.log.info(`Removed match "${trigger}" from ${path}`, source);
       return true;
     });
@@ -138,8 +175,232 @@ export class EspansoService {
       if (previous !== undefined && !previous.startsWith(quillmateExportMark)) {
         throw new Error(`${path} exists and was not written by Quillmate; rename or remove it first.`);
       }
-      await writeFileReplacing(path, this.exportToYaml(rules));
+      await writeEspansoFile(path, this.exportToYaml(rules));
       return { kind: 'deployed', count: rules.filter((rule) => rule.enabled).length, path };
     });
   }
+
+  // The program and its service.
+
+  /** Whether `espanso` is on the search path; false also when the lookup cannot run. Logs nothing. */
+  async isEspansoBinaryAvailable(): Promise<boolean> {
+    try {
+      return (await this.runProcess(whichProgram(this.locations.platform), ['espanso'])).exitCode === 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The state of Espanso's service, read from `espanso status`; never fails. */
+  async getStatus(): Promise<EspansoStatus> {
+    if (!(await this.isEspansoBinaryAvailable())) return 'notInstalled';
+    try {
+      return statusOf(await this.runProcess('espanso', ['status']));
+    } catch (error) {
+      this.log.warn(`Failed to get Espanso status: ${errorText(error)}`, source);
+      return 'unknown';
+    }
+  }
+
+  /** Runs `espanso start`; any exit code is the caller's to judge. Fails when the program cannot be run. */
+  startEspanso(): Promise<ProcessResult> {
+    return this.control('start', 'Starting Espanso service...', 'Failed to start Espanso: ');
+  }
+
+  stopEspanso(): Promise<ProcessResult> {
+    return this.control('stop', 'Stopping Espanso service...', 'Failed to stop Espanso: ');
+  }
+
+  async restartEspanso(): Promise<ProcessResult> {
+    const result = await this.control(
+      'restart',
+      'Restarting Espanso service...',
+      'Failed to restart Espanso: ',
+    );
+    if (result.exitCode !== 0) {
+      this.log.warn(`Espanso restart exited with code ${result.exitCode}: ${result.stderr}`, source);
+    } else {
+      this.log.info('Espanso restarted successfully', source);
+    }
+    return result;
+  }
+
+  private async control(command: string, before: string, failure: string): Promise<ProcessResult> {
+    this.log.info(before, source);
+    try {
+      return await this.runProcess('espanso', [command]);
+    } catch (error) {
+      this.log.error(`${failure}${errorText(error)}`, source);
+      throw error;
+    }
+  }
+
+  // Espanso's files.
+
+  /** The files the configuration editor can open: the configuration files, then the user match files. */
+  listConfigFiles(): EspansoConfigFile[] {
+    return listConfigFiles(this.configDirectory(), this.listUserMatchFiles());
+  }
+
+  listUserMatchFiles(): EspansoMatchFile[] {
+    return listUserMatchFiles(this.matchDirectory(), this.reportUnreadable);
+  }
+
+  listPackages(): EspansoPackage[] {
+    return listPackages(this.matchDirectory(), this.reportUnreadable);
+  }
+
+  private readonly reportUnreadable = (path: string, error: unknown) => {
+    this.log.warn(`Failed to read ${path}: ${errorText(error)}`, source);
+  };
+
+  /**
+   * The real path of a file inside Espanso's configuration folder, for a
+   * path that the window named; an `EspansoPathError` for any other path.
+   */
+  checkedEspansoPath(path: string): Promise<string> {
+    return resolveInside(this.configDirectory(), path, 'configuration folder');
+  }
+
+  /** A file's whole text. Only files inside Espanso's configuration folder are read. */
+  async readConfigFile(path: string): Promise<string> {
+    try {
+      return await readFile(await this.checkedEspansoPath(path), 'utf8');
+    } catch (error) {
+      this.log.error(`Failed to read config file: ${path} — ${errorText(error)}`, source);
+      throw error;
+    }
+  }
+
+  /** Writes a file after validating the text; absent on success, otherwise the message. Never fails. */
+  async writeConfigFile(path: string, content: string): Promise<string | undefined> {
+    const problem = await this.validateYamlOffThread(content);
+    if (problem !== undefined) return problem;
+    try {
+      const target = await this.checkedEspansoPath(path);
+      await this.fileEdits.run(() => writeEspansoFile(target, content));
+      this.log.info(`Wrote config file: ${path}`, source);
+      return undefined;
+    } catch (error) {
+      const message = `Failed to write config file: ${errorText(error)}`;
+      this.log.error(message, source);
+      return message;
+    }
+  }
+
+  /** Absent when the text is well-formed YAML (an empty text is), otherwise the message. Runs in the caller's thread. */
+  validateYaml(content: string): string | undefined {
+    return this.checks.validate(content);
+  }
+
+  /** `validateYaml` on the YAML worker thread. */
+  async validateYamlOffThread(content: string): Promise<string | undefined> {
+    const reply = await this.validateOnWorker(content, false);
+    return reply === superseded ? undefined : reply.message;
+  }
+
+  /**
+   * `validateYaml` of an editor's text on the YAML worker thread. When the
+   * editor sends a newer text before this one was parsed, this one is
+   * answered with `superseded`, unparsed.
+   */
+  validateEditorText(content: string): Promise<ValidationReply> {
+    return this.validateOnWorker(content, true);
+  }
+
+  private async validateOnWorker(content: string, latestOnly: boolean): Promise<ValidationReply> {
+    try {
+      return await this.yamlWorker.validate(content, { latestOnly });
+    } catch (error) {
+      return { message: `YAML validation failed: ${errorText(error)}` };
+    }
+  }
+
+  /** The rows of the tree view of a YAML text; a parse failure is one "Error" row. Runs in the caller's thread. */
+  parseYamlTree(content: string): YamlTreeNode[] {
+    return this.checks.tree(content);
+  }
+
+  /** `parseYamlTree` on the YAML worker thread. */
+  async parseYamlTreeOffThread(content: string): Promise<YamlTreeNode[]> {
+    try {
+      return await this.yamlWorker.tree(content);
+    } catch (error) {
+      return [{ key: 'Error', value: errorText(error), depth: 0, hasChildren: false }];
+    }
+  }
+
+  /**
+   * Creates "<name>.yml" in the match folder, holding an empty match list,
+   * and returns its path; absent when it cannot be created: no match folder,
+   * a name that would put the file elsewhere, or a file of that name already
+   * there (which is left as it is).
+   */
+  async createMatchFile(name: string): Promise<string | undefined> {
+    const trimmed = name.trim();
+    const directory = this.matchDirectory();
+    if (directory === undefined) return undefined;
+    const problem = matchFileNameProblem(trimmed);
+    if (problem !== undefined) {
+      this.log.warn(`Refused to create match file "${trimmed}.yml": ${problem}`, source);
+      return undefined;
+    }
+    const path = join(directory, `${trimmed}.yml`);
+    try {
+      await this.fileEdits.run(() => createEspansoFile(path, newMatchFileContent));
+    } catch (error) {
+      const reason =
+        (error as NodeJS.ErrnoException).code === 'EEXIST' ? 'a file of that name exists' : errorText(error);
+      this.log.warn(`Failed to create match file: ${path} — ${reason}`, source);
+      return undefined;
+    }
+    this.log.info(`Created match file: ${path}`, source);
+    return path;
+  }
+
+  /**
+   * Deletes one of the user's match files; false when no file is there
+   * (nothing logged) or when the path is not a user match file (a package's
+   * file, a configuration file, anything outside the match folder).
+   */
+  async deleteMatchFile(path: string): Promise<boolean> {
+    try {
+      if (!(await fileExists(path))) return false;
+      await this.checkUserMatchFile(path);
+      await this.fileEdits.run(() => unlink(path));
+      this.log.info(`Deleted match file: ${path}`, source);
+      return true;
+    } catch (error) {
+      this.log.error(`Failed to delete match file: ${errorText(error)}`, source);
+      return false;
+    }
+  }
+
+  private async checkUserMatchFile(path: string): Promise<void> {
+    const matchDirectory = this.matchDirectory();
+    const real = await resolveInside(matchDirectory, path, 'match folder');
+    const realMatch = await realpath(matchDirectory!);
+    const inner = relative(realMatch, real);
+    const isUserFile =
+      extname(real) === '.yml' &&
+      !real.split(sep).at(-1)!.startsWith('_') &&
+      inner.split(sep)[0] !== packagesFolderName;
+    if (!isUserFile) throw new EspansoPathError(`Refused ${path}: it is not one of your match files`);
+  }
+
+  /** Ends the YAML worker thread. */
+  dispose(): Promise<void> {
+    return this.yamlWorker.dispose();
+  }
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Reads Espanso's answer to `espanso status`: only its standard output, in lower case, then its exit code. */
+export function statusOf(result: ProcessResult): EspansoStatus {
+  const output = result.stdout.toLowerCase();
+  if (output.includes('not running')) return 'stopped';
+  if (output.includes('running')) return 'running';
+  if (output.includes('stopped')) return 'stopped';
+  return result.exitCode !== 0 ? 'stopped' : 'unknown';
 }

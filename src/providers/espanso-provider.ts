@@ -1,0 +1,255 @@
+import type { Registry } from '../core/registry';
+import { provider } from '../core/registry';
+import { StateHolder } from '../core/state-holder';
+import type {
+  EspansoConfigFile,
+  EspansoMatchFile,
+  EspansoPackage,
+  SearchableMatch,
+  YamlTreeNode,
+} from '../models/espanso-files';
+import { searchMatches } from '../models/espanso-files';
+import type { EspansoMatch } from '../models/espanso-match';
+import type { EspansoStatus } from '../models/espanso-status';
+import type { EspansoService, ProcessResult } from '../services/espanso-service';
+import { superseded } from '../services/espanso-yaml-worker';
+import { espansoServiceProvider } from './service-providers';
+
+/** Everything the Espanso section shows. */
+export class EspansoState {
+  constructor(
+    readonly isLoaded: boolean = false,
+    readonly status: EspansoStatus = 'unknown',
+    readonly binaryAvailable: boolean = false,
+    readonly configFiles: readonly EspansoConfigFile[] = [],
+    readonly packages: readonly EspansoPackage[] = [],
+    readonly userMatchFiles: readonly EspansoMatchFile[] = [],
+    readonly selectedFilePath: string | undefined = undefined,
+    readonly fileContent: string | undefined = undefined,
+    readonly yamlError: string | undefined = undefined,
+    readonly isSaving: boolean = false,
+    readonly searchQuery: string = '',
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The validation message has no argument here: only a validation result sets it (`withYamlError`). */
+  copyWith(changes: {
+    isLoaded?: boolean;
+    status?: EspansoStatus;
+    binaryAvailable?: boolean;
+    configFiles?: readonly EspansoConfigFile[];
+    packages?: readonly EspansoPackage[];
+    userMatchFiles?: readonly EspansoMatchFile[];
+    selectedFilePath?: string;
+    fileContent?: string;
+    isSaving?: boolean;
+    searchQuery?: string;
+    clearSelectedFile?: boolean;
+    clearYamlError?: boolean;
+  }): EspansoState {
+    const clearSelection = changes.clearSelectedFile === true;
+    return new EspansoState(
+      changes.isLoaded ?? this.isLoaded,
+      changes.status ?? this.status,
+      changes.binaryAvailable ?? this.binaryAvailable,
+      changes.configFiles ?? this.configFiles,
+      changes.packages ?? this.packages,
+      changes.userMatchFiles ?? this.userMatchFiles,
+      clearSelection ? undefined : (changes.selectedFilePath ?? this.selectedFilePath),
+      clearSelection ? undefined : (changes.fileContent ?? this.fileContent),
+      changes.clearYamlError ? undefined : this.yamlError,
+      changes.isSaving ?? this.isSaving,
+      changes.searchQuery ?? this.searchQuery,
+    );
+  }
+
+  /** The same value with this validation message (absent when the text is acceptable). */
+  withYamlError(yamlError: string | undefined): EspansoState {
+    if (yamlError === this.yamlError) return this;
+    return new EspansoState(
+      this.isLoaded,
+      this.status,
+      this.binaryAvailable,
+      this.configFiles,
+      this.packages,
+      this.userMatchFiles,
+      this.selectedFilePath,
+      this.fileContent,
+      yamlError,
+      this.isSaving,
+      this.searchQuery,
+    );
+  }
+
+  /** The entries of the match browser's "All" view, filtered by the search text. */
+  allMatches(): SearchableMatch[] {
+    return searchMatches(this.userMatchFiles, this.packages, this.searchQuery);
+  }
+}
+
+type ServiceControl = 'start' | 'stop' | 'restart';
+
+const controlOf: Record<ServiceControl, (service: EspansoService) => Promise<ProcessResult>> = {
+  start: (service) => service.startEspanso(),
+  stop: (service) => service.stopEspanso(),
+  restart: (service) => service.restartEspanso(),
+};
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The Espanso section's data. Every change is computed from the state
+ * current at that moment, never from one read before a wait, so a load that
+ * completes during an edit keeps the edit, and an edit made during a save
+ * survives it.
+ */
+export class EspansoNotifier extends StateHolder<EspansoState> {
+  // Counts editor texts; a validation result is taken only for the newest one.
+  private contentGeneration = 0;
+
+  constructor(private readonly registry: Registry) {
+    super(new EspansoState());
+  }
+
+  private get espanso(): EspansoService {
+    return this.registry.read(espansoServiceProvider);
+  }
+
+  async load(): Promise<void> {
+    const service = this.espanso;
+    const binaryAvailable = await service.isEspansoBinaryAvailable();
+    const status = await service.getStatus();
+    const configFiles = service.listConfigFiles();
+    const packages = service.listPackages();
+    const userMatchFiles = service.listUserMatchFiles();
+    this.setState(
+      this.state.copyWith({ isLoaded: true, status, binaryAvailable, configFiles, packages, userMatchFiles }),
+    );
+  }
+
+  async refreshStatus(): Promise<void> {
+    const status = await this.espanso.getStatus();
+    this.setState(this.state.copyWith({ status }));
+  }
+
+  startEspanso(): Promise<string | undefined> {
+    return this.control('start');
+  }
+
+  stopEspanso(): Promise<string | undefined> {
+    return this.control('stop');
+  }
+
+  restartEspanso(): Promise<string | undefined> {
+    return this.control('restart');
+  }
+
+  private async control(control: ServiceControl): Promise<string | undefined> {
+    try {
+      const result = await controlOf[control](this.espanso);
+      await this.refreshStatus();
+      return result.exitCode === 0 ? undefined : `Espanso ${control} failed: ${result.stderr}`;
+    } catch (error) {
+      return `Failed to ${control} Espanso: ${errorText(error)}`;
+    }
+  }
+
+  async selectFile(path: string): Promise<void> {
+    // A newer text replaces the editor's, so a validation still running for the old one must not land.
+    this.contentGeneration++;
+    try {
+      const fileContent = await this.espanso.readConfigFile(path);
+      this.setState(this.state.copyWith({ selectedFilePath: path, fileContent, clearYamlError: true }));
+    } catch (error) {
+      this.setState(
+        this.state.copyWith({
+          selectedFilePath: path,
+          fileContent: `# Error reading file: ${errorText(error)}`,
+        }),
+      );
+    }
+  }
+
+  /**
+   * Takes the editor's text at once (a save writes the newest text), then
+   * its validation message when the validation, which runs off the core's
+   * event loop, answers; an answer for a text that was replaced meanwhile is
+   * dropped.
+   */
+  async updateFileContent(text: string): Promise<void> {
+    const generation = ++this.contentGeneration;
+    this.setState(this.state.copyWith({ fileContent: text }));
+    const reply = await this.espanso.validateEditorText(text);
+    if (reply === superseded || generation !== this.contentGeneration) return;
+    this.setState(this.state.withYamlError(reply.message));
+  }
+
+  async saveFile(): Promise<string | undefined> {
+    const { selectedFilePath, fileContent } = this.state;
+    if (selectedFilePath === undefined || fileContent === undefined) return 'No file selected';
+    this.setState(this.state.copyWith({ isSaving: true }));
+    let message: string | undefined;
+    try {
+      message = await this.espanso.writeConfigFile(selectedFilePath, fileContent);
+    } finally {
+      this.setState(this.state.copyWith({ isSaving: false }));
+    }
+    if (message === undefined) {
+      const service = this.espanso;
+      this.setState(
+        this.state.copyWith({
+          packages: service.listPackages(),
+          userMatchFiles: service.listUserMatchFiles(),
+        }),
+      );
+    }
+    return message;
+  }
+
+  clearSelection(): void {
+    this.contentGeneration++;
+    this.setState(this.state.copyWith({ clearSelectedFile: true }));
+  }
+
+  async deleteMatchFile(path: string): Promise<boolean> {
+    const deleted = await this.espanso.deleteMatchFile(path);
+    if (deleted) {
+      if (this.state.selectedFilePath === path) this.clearSelection();
+      await this.load();
+    }
+    return deleted;
+  }
+
+  async createMatchFile(name: string): Promise<string | undefined> {
+    const path = await this.espanso.createMatchFile(name);
+    if (path !== undefined) await this.load();
+    return path;
+  }
+
+  /** Adds an entry to a match file inside Espanso's folder; a failure reaches the caller and nothing reloads. */
+  async addMatch(filePath: string, match: EspansoMatch): Promise<void> {
+    const service = this.espanso;
+    await service.addMatchToFile(await service.checkedEspansoPath(filePath), match);
+    await this.load();
+  }
+
+  async removeMatch(filePath: string, trigger: string): Promise<boolean> {
+    const service = this.espanso;
+    const removed = await service.removeMatchFromFile(await service.checkedEspansoPath(filePath), trigger);
+    if (removed) await this.load();
+    return removed;
+  }
+
+  setSearch(query: string): void {
+    if (query === this.state.searchQuery) return;
+    this.setState(this.state.copyWith({ searchQuery: query }));
+  }
+
+  /** The tree view's rows of a text, worked out off the core's event loop. */
+  parseYamlTree(content: string): Promise<YamlTreeNode[]> {
+    return this.espanso.parseYamlTreeOffThread(content);
+  }
+}
+
+export const espansoProvider = provider('espansoProvider', (registry) => new EspansoNotifier(registry));

@@ -1,0 +1,56 @@
+import { z } from 'zod';
+import { espansoMatch } from '../models/espanso-match';
+import { espansoProvider } from '../providers/espanso-provider';
+import { t, watchProcedure } from './channel-trpc';
+
+// Paths and names come from the window; the app core checks where a path leads before using it.
+const path = z.string().min(1).max(4096);
+
+const match = z.object({
+  trigger: z.string().min(1),
+  replace: z.string(),
+  label: z.string().optional(),
+});
+
+/** The Espanso section: its state, and one procedure per operation of its holder. */
+export const espansoRouter = t.router({
+  watch: watchProcedure((registry) => registry.read(espansoProvider)),
+  load: t.procedure.mutation(({ ctx }) => ctx.registry.read(espansoProvider).load()),
+  refreshStatus: t.procedure.mutation(({ ctx }) => ctx.registry.read(espansoProvider).refreshStatus()),
+  startEspanso: t.procedure.mutation(({ ctx }) => ctx.registry.read(espansoProvider).startEspanso()),
+  stopEspanso: t.procedure.mutation(({ ctx }) => ctx.registry.read(espansoProvider).stopEspanso()),
+  restartEspanso: t.procedure.mutation(({ ctx }) => ctx.registry.read(espansoProvider).restartEspanso()),
+  selectFile: t.procedure
+    .input(path)
+    .mutation(({ ctx, input }) => ctx.registry.read(espansoProvider).selectFile(input)),
+  updateFileContent: t.procedure
+    .input(z.string())
+    .mutation(({ ctx, input }) => ctx.registry.read(espansoProvider).updateFileContent(input)),
+  saveFile: t.procedure.mutation(({ ctx }) => ctx.registry.read(espansoProvider).saveFile()),
+  clearSelection: t.procedure.mutation(({ ctx }) => ctx.registry.read(espansoProvider).clearSelection()),
+  deleteMatchFile: t.procedure
+    .input(path)
+    .mutation(({ ctx, input }) => ctx.registry.read(espansoProvider).deleteMatchFile(input)),
+  createMatchFile: t.procedure
+    .input(z.string().max(255))
+    .mutation(({ ctx, input }) => ctx.registry.read(espansoProvider).createMatchFile(input)),
+  addMatch: t.procedure
+    .input(z.object({ filePath: path, match }))
+    .mutation(({ ctx, input }) =>
+      ctx.registry
+        .read(espansoProvider)
+        .addMatch(input.filePath, espansoMatch(input.match.trigger, input.match.replace, input.match.label)),
+    ),
+  removeMatch: t.procedure
+    .input(z.object({ filePath: path, trigger: z.string() }))
+    .mutation(({ ctx, input }) =>
+      ctx.registry.read(espansoProvider).removeMatch(input.filePath, input.trigger),
+    ),
+  setSearch: t.procedure
+    .input(z.string())
+    .mutation(({ ctx, input }) => ctx.registry.read(espansoProvider).setSearch(input)),
+  /** The tree view's rows of a text (the editor's), worked out off the core's event loop. */
+  parseYamlTree: t.procedure
+    .input(z.string())
+    .mutation(({ ctx, input }) => ctx.registry.read(espansoProvider).parseYamlTree(input)),
+});

@@ -1,0 +1,138 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type { YamlTreeNode } from '../models/espanso-files';
+import { yamlChecks } from './espanso-yaml-check';
+
+type Request =
+  | { readonly id: number; readonly kind: 'validate'; readonly content: string }
+  | { readonly id: number; readonly kind: 'tree'; readonly content: string };
+
+type Reply =
+  | { readonly id: number; readonly kind: 'validate'; readonly message: string | undefined }
+  | { readonly id: number; readonly kind: 'tree'; readonly rows: YamlTreeNode[] };
+
+/** The answer to a validation that a newer text of the same editor replaced before it was parsed. */
+export const superseded = Symbol('superseded');
+type Superseded = typeof superseded;
+export type ValidationReply = { readonly message: string | undefined } | Superseded;
+
+interface Pending {
+  readonly request: Request;
+  resolve(reply: Reply | Superseded): void;
+  reject(error: unknown): void;
+  /** Dropped, unanswered, when a newer text of the same lane arrives before it is sent. */
+  readonly latestOnly: boolean;
+}
+
+/**
+ * The worker's program: the checks' own source text, run on the `yaml`
+ * package found from here. Transpilers may wrap functions in a `__name`
+ * helper of the module; the worker defines a harmless one.
+ */
+function workerSource(yamlPath: string): string {
+  return [
+    'const __name = (target) => target;',
+    `const checks = (${yamlChecks.toString()})(require(${JSON.stringify(yamlPath)}));`,
+    "const { parentPort } = require('node:worker_threads');",
+    'parentPort.on("message", (request) => {',
+    '  if (request.kind === "validate") {',
+    '    parentPort.postMessage({ id: request.id, kind: "validate", message: checks.validate(request.content) });',
+    '  } else {',
+    '    parentPort.postMessage({ id: request.id, kind: "tree", rows: checks.tree(request.content) });',
+    '  }',
+    '});',
+  ].join('\n');
+}
+
+/**
+ * Validation and the tree view of Espanso's YAML, run on one worker thread
+ * so that parsing a big file (about 400 ms a megabyte) never stalls the app
+ * core. Requests are answered one at a time in order. An editor's text is
+ * validated on every keystroke: while one validation runs, only the newest
+ * waiting text of the editor is kept, and older ones are answered with
+ * `superseded` without being parsed.
+ */
+export class YamlCheckWorker {
+  private worker: Worker | undefined;
+  private inFlight: Pending | undefined;
+  private readonly waiting: Pending[] = [];
+  private nextId = 1;
+
+  validate(content: string, options: { latestOnly?: boolean } = {}): Promise<ValidationReply> {
+    return this.submit('validate', content, options.latestOnly ?? false).then((reply) =>
+      reply === superseded ? superseded : { message: reply.kind === 'validate' ? reply.message : undefined },
+    );
+  }
+
+  tree(content: string): Promise<YamlTreeNode[]> {
+    return this.submit('tree', content, false).then((reply) =>
+      reply !== superseded && reply.kind === 'tree' ? reply.rows : [],
+    );
+  }
+
+  /** Ends the thread; waiting requests fail. A later request starts a new one. */
+  async dispose(): Promise<void> {
+    const worker = this.worker;
+    this.worker = undefined;
+    this.failAll(new Error('The YAML checker was stopped'));
+    if (worker) await worker.terminate();
+  }
+
+  private submit(kind: Request['kind'], content: string, latestOnly: boolean): Promise<Reply | Superseded> {
+    return new Promise<Reply | Superseded>((resolve, reject) => {
+      if (latestOnly) {
+        for (let index = this.waiting.length - 1; index >= 0; index--) {
+          const older = this.waiting[index];
+          if (older.latestOnly && older.request.kind === kind) {
+            this.waiting.splice(index, 1);
+            older.resolve(superseded);
+          }
+        }
+      }
+      this.waiting.push({
+        request: { id: this.nextId++, kind, content },
+        resolve,
+        reject,
+        latestOnly,
+      });
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    if (this.inFlight || this.waiting.length === 0) return;
+    const next = this.waiting.shift()!;
+    this.inFlight = next;
+    this.ensureWorker().postMessage(next.request);
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const yamlPath = createRequire(import.meta.url).resolve('yaml');
+    const worker = new Worker(workerSource(yamlPath), { eval: true });
+    // An idle checker must not keep the process alive.
+    worker.unref();
+    worker.on('message', (reply: Reply) => {
+      const pending = this.inFlight;
+      if (!pending || pending.request.id !== reply.id) return;
+      this.inFlight = undefined;
+      pending.resolve(reply);
+      this.pump();
+    });
+    const fail = (error: unknown) => {
+      if (this.worker !== worker) return;
+      this.worker = undefined;
+      this.failAll(error);
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`The YAML checker ended with code ${code}`)));
+    this.worker = worker;
+    return worker;
+  }
+
+  private failAll(error: unknown): void {
+    const pending = [...(this.inFlight ? [this.inFlight] : []), ...this.waiting.splice(0)];
+    this.inFlight = undefined;
+    for (const request of pending) request.reject(error);
+  }
+}
