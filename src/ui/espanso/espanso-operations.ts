@@ -22,7 +22,7 @@ export const espansoOperations = {
     channel.espanso.removeMatch.mutate({ filePath, trigger }),
   setSearch: (query: string) => channel.espanso.setSearch.mutate(query),
   locations: () => channel.espanso.locations.query(),
-  yamlTree: (content: string) => channel.espanso.parseYamlTree.query(content),
+  yamlTree: (content: string) => channel.espanso.parseYamlTree.mutate(content),
 };
 
 /** The Espanso state as last received; undefined until its first value has arrived. */

@@ -57,9 +57,9 @@ export const AllMatchesView = memo(function AllMatchesView({
     (entry: SearchableMatchView) => (
       <MatchRow
         match={entry.match}
-        source={entry.source}
-        fromPackage={entry.filePath === undefined}
-        filePath={entry.filePath}
+        source={entry.sourceName}
+        fromPackage={entry.sourceKind === 'package'}
+        filePath={entry.sourceKind === 'file' ? entry.sourcePath : undefined}
         onDelete={onDelete}
       />
     ),
