@@ -1,0 +1,205 @@
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parse } from 'yaml';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { espansoMatch } from '../models/espanso-match';
+import type { EspansoStandIn } from '../testing/espanso-stand-in';
+import { installEspansoStandIn, standInServiceOptions } from '../testing/espanso-stand-in';
+import { EspansoService } from './espanso-service';
+import { LogService } from './log-service';
+
+let standIn: EspansoStandIn;
+let log: LogService;
+let espanso: EspansoService;
+let config: string;
+let match: string;
+let outside: string;
+
+beforeEach(async () => {
+  standIn = await installEspansoStandIn();
+  config = standIn.configDirectory;
+  match = standIn.matchDirectory;
+  outside = await mkdtemp(join(tmpdir(), 'quillmate-outside-'));
+  log = new LogService(() => 0);
+  espanso = new EspansoService(log, standInServiceOptions(standIn));
+});
+
+afterEach(async () => {
+  await espanso.dispose();
+  await standIn.cleanup();
+  await rm(outside, { recursive: true, force: true });
+});
+
+const logged = () => log.entries.map((entry) => [entry.level, entry.message]);
+const entry = (trigger: string, replace: string) => `  - trigger: ${trigger}\n    replace: ${replace}\n`;
+
+async function put(path: string, text: string): Promise<string> {
+  await mkdir(join(path, '..'), { recursive: true });
+  await writeFile(path, text);
+  return path;
+}
+
+async function installPackage(name: string, manifest: string | undefined, matches: string) {
+  const folder = join(match, 'packages', name);
+  await put(join(folder, 'package.yml'), matches);
+  if (manifest !== undefined) await put(join(folder, '_manifest.yml'), manifest);
+  return folder;
+}
+
+describe('listing', () => {
+  it('lists configuration files (default.yml first), user match files and packages', async () => {
+    await put(join(config, 'config', 'app-zed.yaml'), 'filter_exec: zed\n');
+    await put(join(config, 'config', 'default.yml'), 'toggle_key: OFF\n');
+    await put(join(config, 'config', 'app-code.yml'), 'filter_exec: code\n');
+    await put(join(config, 'config', 'notes.txt'), 'not yaml');
+    await put(join(config, 'config', 'nested', 'deep.yml'), 'x: 1\n');
+    await put(join(match, 'base.yml'), `matches:\n${entry(':a', 'A')}${entry(':b', 'B')}`);
+    await put(join(match, 'work', 'mail.yml'), `matches:\n${entry(':m', 'Mail')}`);
+    await put(join(match, '_included.yml'), `matches:\n${entry(':i', 'I')}`);
+    await put(join(match, 'other.yaml'), `matches:\n${entry(':o', 'O')}`);
+    const pack = await installPackage(
+      'kaomoji',
+      'name: "kaomoji"\ntitle: "Kaomoji"\nversion: 0.2\nauthor: "cnmne"\n',
+      `matches:\n${entry(':shrug', '¯\\_(ツ)_/¯')}`,
+    );
+    const bare = await installPackage('bare', undefined, `matches:\n${entry(':x', 'X')}`);
+    await mkdir(join(match, 'packages', 'not-a-package'));
+
+    const userFiles = espanso.listUserMatchFiles();
+    expect(userFiles).toEqual([
+      {
+        path: join(match, 'base.yml'),
+        name: 'base.yml',
+        matches: [espansoMatch(':a', 'A'), espansoMatch(':b', 'B')],
+      },
+      { path: join(match, 'work', 'mail.yml'), name: 'work/mail.yml', matches: [espansoMatch(':m', 'Mail')] },
+    ]);
+    expect(espanso.listConfigFiles()).toEqual([
+      { path: join(config, 'config', 'default.yml'), name: 'config/default.yml', type: 'config' },
+      { path: join(config, 'config', 'app-code.yml'), name: 'config/app-code.yml', type: 'config' },
+      { path: join(config, 'config', 'app-zed.yaml'), name: 'config/app-zed.yaml', type: 'config' },
+      { path: join(match, 'base.yml'), name: 'match/base.yml', type: 'match' },
+      { path: join(match, 'work', 'mail.yml'), name: 'match/work/mail.yml', type: 'match' },
+    ]);
+    expect(espanso.listPackages()).toEqual([
+      { name: 'bare', path: bare, matches: [espansoMatch(':x', 'X')] },
+      {
+        name: 'kaomoji',
+        path: pack,
+        title: 'Kaomoji',
+        version: '0.2',
+        author: 'cnmne',
+        matches: [espansoMatch(':shrug', '¯\\_(ツ)_/¯')],
+      },
+    ]);
+  });
+
+  it('gives empty lists where Espanso is not found', async () => {
+    const nowhere = new EspansoService(log, {
+      locations: { platform: 'linux', env: {}, home: outside, exists: () => false },
+    });
+    expect([nowhere.listConfigFiles(), nowhere.listUserMatchFiles(), nowhere.listPackages()]).toEqual([
+      [],
+      [],
+      [],
+    ]);
+    expect(await nowhere.createMatchFile('new')).toBeUndefined();
+  });
+});
+
+describe('reading and writing', () => {
+  it('reads a file and writes it back, keeping its permission bits', async () => {
+    const file = await put(join(config, 'config', 'default.yml'), 'a: 1\n');
+    await chmod(file, 0o600);
+    expect(await espanso.readConfigFile(file)).toBe('a: 1\n');
+    expect(await espanso.writeConfigFile(file, 'a: 2\n')).toBeUndefined();
+    expect(await readFile(file, 'utf8')).toBe('a: 2\n');
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(logged()).toEqual([['info', `Wrote config file: ${file}`]]);
+  });
+
+  it('refuses to write a text that is not YAML, and leaves the file', async () => {
+    const file = await put(join(config, 'config', 'default.yml'), 'a: 1\n');
+    const message = await espanso.writeConfigFile(file, 'a: [1');
+    expect(message).toBe(espanso.validateYaml('a: [1'));
+    expect(message).toMatch(/^YAML syntax error: /);
+    expect(await readFile(file, 'utf8')).toBe('a: 1\n');
+    expect(logged()).toEqual([]);
+  });
+
+  it('logs a file that cannot be read and lets the failure reach the caller', async () => {
+    const missing = join(match, 'missing.yml');
+    await expect(espanso.readConfigFile(missing)).rejects.toThrow(/ENOENT/);
+    expect(logged()).toEqual([
+      ['error', expect.stringMatching(`^Failed to read config file: ${missing} — ENOENT`)],
+    ]);
+  });
+
+  describe("refuses paths outside Espanso's configuration folder", () => {
+    const refused = /^Refused .*: it is not a file inside Espanso's configuration folder/;
+
+    it.each([
+      ['an absolute path elsewhere', () => join(outside, 'secret.yml')],
+      ['a path that climbs out with ..', () => join(config, 'match', '..', '..', 'x', 'secret.yml')],
+      ['a link inside that points outside', () => join(match, 'link.yml')],
+      ['the folder itself', () => config],
+    ])('%s', async (_, pathOf) => {
+      const secret = await put(join(outside, 'secret.yml'), 'secret: 1\n');
+      await symlink(secret, join(match, 'link.yml'));
+      const path = pathOf();
+      await expect(espanso.readConfigFile(path)).rejects.toThrow(refused);
+      expect(await espanso.writeConfigFile(path, 'x: 1\n')).toMatch(/^Failed to write config file: Refused /);
+      await expect(espanso.checkedEspansoPath(path)).rejects.toThrow(refused);
+      expect(await espanso.deleteMatchFile(path)).toBe(false);
+      expect(await readFile(secret, 'utf8')).toBe('secret: 1\n');
+    });
+  });
+});
+
+describe('creating and deleting match files', () => {
+  it('creates a file that reads as no entries, and that an added entry turns into a valid match list', async () => {
+    const path = await espanso.createMatchFile('  my-matches  ');
+    expect(path).toBe(join(match, 'my-matches.yml'));
+    expect(espanso.parseYaml(await readFile(path!, 'utf8'))).toEqual([]);
+    await espanso.addMatchToFile(path!, espansoMatch(':sig', 'Best regards', 'Signature'));
+    expect(parse(await readFile(path!, 'utf8'))).toEqual({
+      matches: [{ trigger: ':sig', replace: 'Best regards', label: 'Signature' }],
+    });
+    expect(logged()).toContainEqual(['info', `Created match file: ${path}`]);
+  });
+
+  it.each(['', '   ', '../escape', 'sub/file', 'back\\slash', '.hidden', 'a..b'])(
+    'refuses the name %j',
+    async (name) => {
+      expect(await espanso.createMatchFile(name)).toBeUndefined();
+      expect(espanso.listUserMatchFiles()).toEqual([]);
+    },
+  );
+
+  it('does not overwrite an existing file of that name', async () => {
+    const existing = await put(join(match, 'base.yml'), `matches:\n${entry(':a', 'A')}`);
+    expect(await espanso.createMatchFile('base')).toBeUndefined();
+    expect(await readFile(existing, 'utf8')).toBe(`matches:\n${entry(':a', 'A')}`);
+  });
+
+  it('deletes a user match file, and nothing else', async () => {
+    const user = await put(join(match, 'base.yml'), 'matches:\n');
+    const configFile = await put(join(config, 'config', 'default.yml'), 'a: 1\n');
+    const pack = await installPackage('p', undefined, 'matches:\n');
+    const included = await put(join(match, '_parts.yml'), 'matches:\n');
+    for (const path of [configFile, join(pack, 'package.yml'), included]) {
+      expect(await espanso.deleteMatchFile(path)).toBe(false);
+      expect(await stat(path)).toBeTruthy();
+    }
+    expect(await espanso.deleteMatchFile(user)).toBe(true);
+    await expect(stat(user)).rejects.toThrow(/ENOENT/);
+    expect(logged().at(-1)).toEqual(['info', `Deleted match file: ${user}`]);
+    expect(logged().filter(([level]) => level === 'error')).toHaveLength(3);
+  });
+
+  it('answers false, logging nothing, where no file exists', async () => {
+    expect(await espanso.deleteMatchFile(join(match, 'none.yml'))).toBe(false);
+    expect(logged()).toEqual([]);
+  });
+});

@@ -1,0 +1,111 @@
+import * as yaml from 'yaml';
+import { afterAll, describe, expect, it } from 'vitest';
+import { yamlChecks } from './espanso-yaml-check';
+import { superseded, YamlCheckWorker } from './espanso-yaml-worker';
+
+const checks = yamlChecks(yaml);
+
+/** A billion-laughs document: ten levels, each a list of ten aliases of the level below. */
+function aliasBomb(levels = 10): string {
+  let text = 'l0: &l0 [lol, lol, lol, lol, lol, lol, lol, lol, lol, lol]\n';
+  for (let level = 1; level < levels; level++) {
+    text += `l${level}: &l${level} [${Array(10)
+      .fill(`*l${level - 1}`)
+      .join(', ')}]\n`;
+  }
+  return text;
+}
+
+describe('validation', () => {
+  it.each<[string, string, string | undefined | RegExp]>([
+    ['spaces and line feeds', '  \n\n   \n', undefined],
+    ['a match file', 'matches:\n  - trigger: ":a"\n    replace: b\n', undefined],
+    ['a syntax error, without its position', 'a: [1', /^YAML syntax error: Flow sequence .* end with a \]$/],
+    ['a repeated key', 'a: 1\na: 2\n', 'YAML syntax error: Map keys must be unique'],
+    [
+      'an alias without its anchor',
+      'a: *nowhere\n',
+      'YAML validation failed: Unresolved alias (the anchor must be set before the alias): nowhere',
+    ],
+    ['an alias bomb', aliasBomb(), /^YAML validation failed: the document's aliases expand it to more than/],
+  ])('%s', (_, text, expected) => {
+    if (expected instanceof RegExp) expect(checks.validate(text)).toMatch(expected);
+    else expect(checks.validate(text)).toBe(expected);
+  });
+
+  it('accepts one anchor used far more often than the reader allows by default', () => {
+    const entries = Array.from({ length: 5000 }, (_, i) => `  - trigger: ":t${i}"\n    vars: *shared\n`);
+    const text = `shared: &shared [{ name: d, type: date }]\nmatches:\n${entries.join('')}`;
+    expect(() => void yaml.parse(text)).toThrow(/Excessive alias count/);
+    expect(checks.validate(text)).toBeUndefined();
+    expect(checks.tree(text).filter((row) => row.key === 'vars')).toHaveLength(5000);
+  });
+
+  it('refuses an alias bomb quickly', () => {
+    const started = performance.now();
+    expect(checks.validate(aliasBomb(30))).toMatch(/expand it to more than/);
+    expect(checks.tree(aliasBomb(30))[0]).toMatchObject({ key: 'Error', depth: 0, hasChildren: false });
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+});
+
+describe('the tree', () => {
+  it('lists a document in pre-order with keys, list indexes, values and depths', () => {
+    expect(checks.tree('a: 1\nb:\n  - x\n  - c:\n')).toEqual([
+      { key: 'a', value: '1', depth: 0, hasChildren: false },
+      { key: 'b', depth: 0, hasChildren: true },
+      { key: '[0]', value: 'x', depth: 1, hasChildren: false },
+      { key: '[1]', depth: 1, hasChildren: true },
+      { key: 'c', value: 'null', depth: 2, hasChildren: false },
+    ]);
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['a scalar document', 'just text'],
+    ['a null document', '~'],
+  ])('is empty for %s', (_, text) => {
+    expect(checks.tree(text)).toEqual([]);
+  });
+
+  it('gives one error row with the full message, position included', () => {
+    const [row, ...rest] = checks.tree('a: [1');
+    expect(rest).toEqual([]);
+    expect(row).toMatchObject({ key: 'Error', depth: 0, hasChildren: false });
+    expect(row.value).toMatch(/end with a \] at line 1, column 6/);
+  });
+
+  it('shows what an alias stands for, taking the latest anchor of that name before it', () => {
+    expect(checks.tree('a: &x [1]\nb: *x\nc: &x 2\nd: *x\ne: true\n')).toEqual([
+      { key: 'a', depth: 0, hasChildren: true },
+      { key: '[0]', value: '1', depth: 1, hasChildren: false },
+      { key: 'b', depth: 0, hasChildren: true },
+      { key: '[0]', value: '1', depth: 1, hasChildren: false },
+      { key: 'c', value: '2', depth: 0, hasChildren: false },
+      { key: 'd', value: '2', depth: 0, hasChildren: false },
+      { key: 'e', value: 'true', depth: 0, hasChildren: false },
+    ]);
+  });
+});
+
+describe('the worker thread', () => {
+  const worker = new YamlCheckWorker();
+  afterAll(() => worker.dispose());
+
+  it('answers as the checks do', async () => {
+    expect(await worker.validate('a: [1')).toEqual({ message: checks.validate('a: [1') });
+    expect(await worker.tree('a: 1\nb: [x]\n')).toEqual(checks.tree('a: 1\nb: [x]\n'));
+  });
+
+  it("drops an editor's waiting texts for its newest one, and answers the rest in order", async () => {
+    const big = `matches:\n${'  - trigger: a\n    replace: b\n'.repeat(20_000)}`;
+    const first = worker.validate(big, { latestOnly: true });
+    const older = worker.validate('a: [1', { latestOnly: true });
+    const save = worker.validate('b: [2');
+    const newest = worker.validate('c: 3', { latestOnly: true });
+    expect(await older).toBe(superseded);
+    expect(await first).toEqual({ message: undefined });
+    expect(await save).toEqual({ message: checks.validate('b: [2') });
+    expect(await newest).toEqual({ message: undefined });
+  });
+});
