@@ -64,7 +64,7 @@ export function EspansoTab() {
             onChange={(_event, index: number) => setTab(index)}
             variant="fullWidth"
             aria-label="Espanso views"
-            sx={{ minHeight: 0, '& .MuiTab-root': { minHeight: 48 } }}
+            sx={{ minHeight: 0, '& .MuiTab-root': { minHeight: 48, textTransform: 'none', fontWeight: 600 } }}
           >
             {tabs.map((entry, index) => (
               <Tab

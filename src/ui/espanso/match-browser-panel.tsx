@@ -127,6 +127,18 @@ export function MatchBrowserPanel({
             if (chosen !== null) setView(chosen);
           }}
           aria-label="Matches to show"
+          sx={{
+            '& .MuiToggleButton-root': {
+              textTransform: 'none',
+              px: 1.5,
+              color: colors.muted,
+              borderColor: colors.border,
+            },
+            '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
+              color: colors.accent,
+              backgroundColor: `color-mix(in srgb, ${colors.accent} 15%, transparent)`,
+            },
+          }}
         >
           <ToggleButton value="all">All</ToggleButton>
           <ToggleButton value="files">Files</ToggleButton>

@@ -29,9 +29,10 @@ export function StatusBadge({ status }: { status: EspansoStatusName }) {
         border: 1,
         borderColor: `color-mix(in srgb, ${color} 50%, transparent)`,
         backgroundColor: `color-mix(in srgb, ${color} 12%, transparent)`,
-        color,
         typography: 'caption',
         fontWeight: 600,
+        // After the type style, which brings a colour of its own.
+        color,
         whiteSpace: 'nowrap',
       }}
     >
