@@ -21,10 +21,15 @@ interface OpenDialog {
   readonly serial: number;
 }
 
-/** The search field keeps its own text, so a keystroke redraws the field alone until the list follows. */
-const SearchField = memo(function SearchField() {
+/** The search field; its text is sent to the app core and also filters the list here at once. */
+const SearchField = memo(function SearchField({
+  text,
+  onChange,
+}: {
+  text: string;
+  onChange: (text: string) => void;
+}) {
   const colors = useVantorColors();
-  const [text, setText] = useState('');
   return (
     <TextField
       size="small"
@@ -33,7 +38,7 @@ const SearchField = memo(function SearchField() {
       value={text}
       onChange={(event) => {
         void espansoOperations.setSearch(event.target.value).catch(() => undefined);
-        setText(event.target.value);
+        onChange(event.target.value);
       }}
       slotProps={{
         input: {
@@ -64,11 +69,16 @@ export function MatchBrowserPanel({
   const [view, setView] = useState<View>('all');
   const [dialog, setDialog] = useState<OpenDialog>({ kind: 'none', serial: 0 });
 
+  // Empty on every visit, like the field. Until the user types, the list follows the state's search
+  // text; after that the field's own text, which the state takes on a moment later anyway: the list
+  // need not wait for the round trip.
+  const [typed, setTyped] = useState<string | undefined>(undefined);
+  const query = typed ?? state.searchQuery;
   // A keystroke draws the field first; the list of a large search follows when it is ready.
-  const lists = useDeferredValue(state);
+  const deferredQuery = useDeferredValue(query);
   const matches = useMemo(
-    () => (view === 'all' ? allMatchesOf(lists.userMatchFiles, lists.packages, lists.searchQuery) : []),
-    [view, lists.userMatchFiles, lists.packages, lists.searchQuery],
+    () => (view === 'all' ? allMatchesOf(state.userMatchFiles, state.packages, deferredQuery) : []),
+    [view, state.userMatchFiles, state.packages, deferredQuery],
   );
 
   const deleteMatch = useCallback(
@@ -116,7 +126,7 @@ export function MatchBrowserPanel({
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, flexWrap: 'wrap' }}>
         <Box sx={{ flex: '1 1 240px', minWidth: 0 }}>
-          <SearchField />
+          <SearchField text={typed ?? ''} onChange={setTyped} />
         </Box>
         <ToggleButtonGroup
           exclusive
