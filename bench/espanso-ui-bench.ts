@@ -24,7 +24,7 @@ import { startBuiltApp } from './bench-support';
 
 type EspansoWire = WatchedStateOf<'espanso'>;
 
-const visits = Number(process.env['BENCH_VISITS'] ?? 5);
+const visits = Number(process.env['BENCH_VISITS'] ?? 6);
 const keystrokePairs = Number(process.env['BENCH_KEYSTROKE_PAIRS'] ?? 10);
 const editorKeystrokes = Number(process.env['BENCH_EDITOR_KEYSTROKES'] ?? 6);
 const searchTargetP90Ms = 100;
@@ -162,7 +162,11 @@ async function measureSearch(page: Page, state: EspansoWire): Promise<number[]> 
   const letters = 'etaoinsrhl';
   for (let pair = 0; pair < keystrokePairs; pair++) {
     const letter = letters[pair % letters.length] ?? 'e';
-    await arm(page, 'keydown', allListShows(searchMatches(state.userMatchFiles, state.packages, letter).length));
+    await arm(
+      page,
+      'keydown',
+      allListShows(searchMatches(state.userMatchFiles, state.packages, letter).length),
+    );
     await page.keyboard.press(letter);
     times.push(await timed(page));
     await arm(page, 'keydown', allListShows(total));
@@ -178,9 +182,14 @@ const validShown = `document.querySelector('[role="img"][aria-label="Valid YAML"
 /** Opens the file and times "[" (invalid: the error icon and the mark) and Backspace (valid again) at its end. */
 async function measureEditor(page: Page, fileName: string): Promise<{ mark: number[]; drawn: number[] }> {
   await page.getByRole('tab', { name: 'Config Editor' }).click();
-  await page.getByRole('navigation', { name: 'Espanso files' }).getByRole('button', { name: fileName }).click();
+  await page
+    .getByRole('navigation', { name: 'Espanso files' })
+    .getByRole('button', { name: fileName })
+    .click();
   // The edits of the file measured before are dropped.
-  const discard = page.getByRole('dialog', { name: 'Unsaved Changes' }).getByRole('button', { name: 'Discard' });
+  const discard = page
+    .getByRole('dialog', { name: 'Unsaved Changes' })
+    .getByRole('button', { name: 'Discard' });
   if (await discard.isVisible().catch(() => false)) await discard.click();
   await page.getByRole('heading', { name: fileName.split('/').pop(), exact: true }).waitFor();
   await page.locator('.cm-content').click();
@@ -197,7 +206,11 @@ async function measureEditor(page: Page, fileName: string): Promise<{ mark: numb
     await page.keyboard.press('Backspace');
     mark.push(await timed(page));
     // Keystroke to the character on screen: what typing feels like.
-    await arm(page, 'keydown', `document.querySelector('.cm-content')?.lastElementChild?.textContent?.endsWith('zz: x')`);
+    await arm(
+      page,
+      'keydown',
+      `document.querySelector('.cm-content')?.lastElementChild?.textContent?.endsWith('zz: x')`,
+    );
     await page.keyboard.press('x');
     drawn.push(await timed(page));
     await page.keyboard.press('Backspace');
@@ -249,8 +262,18 @@ export async function runEspansoUiBench(): Promise<string[]> {
     const hub = await measureSetup(browser, true);
     const entries = hub.total.toLocaleString('en-US');
     const searchP90 = percentile(hub.search, 0.9);
+    // The first visit loads Espanso's files in the app core and sends them to the window; later ones redraw.
+    const [hubFirst = NaN, ...hubLater] = hub.shown;
+    const [emptyFirst = NaN, ...emptyLater] = empty.shown;
     return [
-      row(`Espanso section shown to "All" drawn, ${entries} entries`, hub.shown, empty.shown, 'no packages'),
+      `first visit of the Espanso section to "All" drawn, ${entries} entries`.padEnd(58) +
+        `${hubFirst.toFixed(1)} ms; no packages ${emptyFirst.toFixed(1)} ms (x${(hubFirst / emptyFirst).toFixed(1)})`,
+      row(
+        `Espanso section shown again to "All" drawn, ${entries} entries`,
+        hubLater,
+        emptyLater,
+        'no packages',
+      ),
       row(`search keystroke to "All" drawn, ${entries} entries`, hub.search, empty.search, 'no packages') +
         `  (target p90 ${searchTargetP90Ms} ms: ${searchP90 <= searchTargetP90Ms ? 'met' : 'MISSED'})`,
       row('keystroke to validation mark updated, 1 MB file', hub.large.mark, hub.small.mark, '10 KB file'),

@@ -1,10 +1,12 @@
 /**
  * The benchmarks of the built app (npm run bench): start-up and memory,
  * then the store, rule loading, the Rules screen in Chromium, the clipboard
- * monitor and the Espanso match-file reader, each printing its own lines.
+ * monitor, the Espanso match-file reader and the Espanso section in
+ * Chromium, each printing its own lines.
  * Targets: the URL line within 300 ms of process start; the idle app core
  * under 100 MB resident; a search keystroke to the filtered list under 50 ms
- * at 10,000 rules and 150 ms at 100,000; the idle monitor under 0.5% of a core.
+ * at 10,000 rules and 150 ms at 100,000; the idle monitor under 0.5% of a core;
+ * a search keystroke in the Espanso match browser under 100 ms at p90.
  * BENCH_RUNS sets the run count; BENCH_QUICK=1 shortens the monitor's idle run.
  */
 import { execFileSync } from 'node:child_process';
@@ -16,6 +18,7 @@ import { chromium } from 'playwright-core';
 import { median, startBuiltApp } from './bench-support';
 import { runClipboardBench } from './clipboard-bench';
 import { runEspansoBench } from './espanso-bench';
+import { runEspansoUiBench } from './espanso-ui-bench';
 import { runRulesBench } from './rules-bench';
 import { runRulesUiBench } from './rules-ui-bench';
 import { runStoreBench } from './store-bench';
@@ -81,6 +84,6 @@ for (const [name, value] of Object.entries(await runStoreBench())) {
   console.log(`${name.padEnd(52)} ${value.toFixed(1)}`);
 }
 
-for (const run of [runRulesBench, runRulesUiBench, runClipboardBench, runEspansoBench]) {
+for (const run of [runRulesBench, runRulesUiBench, runClipboardBench, runEspansoBench, runEspansoUiBench]) {
   for (const line of await run()) console.log(line);
 }

@@ -61,7 +61,7 @@ describe('allMatchesOf', () => {
 
   it('searches new lists afresh', () => {
     expect(allMatchesOf(files, packages, 'sig')).toHaveLength(1);
-    const fewer = [files[1] as MatchFileView];
+    const fewer = [files[1]];
     expect(allMatchesOf(fewer, packages, 'sig')).toHaveLength(0);
     expect(allMatchesOf(fewer, [], '')).toHaveLength(1);
   });

@@ -65,7 +65,9 @@ export const AllMatchesView = memo(function AllMatchesView({
     ),
     [onDelete],
   );
-  const getKey = useCallback((entry: SearchableMatchView) => keyOf(entry.match), []);
+  // By position: every row of this view has the same two lines, so a size measured at a position
+  // holds for whatever entry a search puts there, and a search need not look up 200,000 keys.
+  const getKey = useCallback((_entry: SearchableMatchView, index: number) => index, []);
   if (matches.length === 0) {
     return (
       <EmptyView icon={<SearchOffIcon aria-hidden sx={{ fontSize: 64, color: colors.muted }} />}>
