@@ -3,6 +3,7 @@ import { Box, Button, Card, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useMountedRef } from '../common/snack-message';
 import { monospaceFontFamily } from '../rules/rule-card';
+import { scaledRem } from '../theme/app-theme';
 import { useVantorColors } from '../theme/theme-root';
 import type { EspansoLocationsView, EspansoStateView } from './espanso-data';
 import { espansoOperations } from './espanso-operations';
@@ -21,7 +22,10 @@ function InfoCard({ title, rows }: { title: string; rows: readonly (readonly [st
       <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, color: colors.accent, mb: 1 }}>
         {title}
       </Typography>
-      <Box component="dl" sx={{ m: 0, display: 'grid', gridTemplateColumns: '11rem 1fr', rowGap: 0.75 }}>
+      <Box
+        component="dl"
+        sx={{ m: 0, display: 'grid', gridTemplateColumns: `${scaledRem(176)} 1fr`, rowGap: 0.75 }}
+      >
         {rows.map(([label, value]) => (
           <Box key={label} sx={{ display: 'contents' }}>
             <Typography component="dt" variant="body2" sx={{ color: colors.muted }}>

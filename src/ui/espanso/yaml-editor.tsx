@@ -26,6 +26,7 @@ import { tags } from '@lezer/highlight';
 import { Box } from '@mui/material';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { monospaceFontFamily } from '../rules/rule-card';
+import { scaledRem } from '../theme/app-theme';
 import { vantorCssVariable } from '../theme/theme-root';
 
 export const editorHint = '# YAML content will appear here...';
@@ -40,7 +41,8 @@ const editorTheme = CodeMirrorView.theme({
     height: '100%',
     backgroundColor: role('background'),
     color: role('text'),
-    fontSize: '0.875rem',
+    // The interface scale applies to the editor's text like to every other text.
+    fontSize: scaledRem(14),
   },
   '&.cm-focused': { outline: `2px solid ${role('accent')}`, outlineOffset: '-2px' },
   '.cm-scroller': { fontFamily: monospaceFontFamily, lineHeight: 1.6 },

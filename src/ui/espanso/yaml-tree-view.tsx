@@ -58,7 +58,7 @@ function TreeRow({ row }: { row: YamlTreeRowView }) {
       sx={{
         display: 'flex',
         alignItems: 'center',
-        height: rowHeight,
+        minHeight: rowHeight,
         pl: `${8 + row.depth * indentStep}px`,
         pr: 1,
         fontFamily: monospaceFontFamily,
