@@ -4,6 +4,7 @@
  * (read, locate, cut, check and write back). Prints medians in milliseconds.
  * Run alone with `npx tsx bench/espanso-bench.ts`, or call runEspansoBench().
  */
+import { existsSync } from 'node:fs';
 import { copyFile, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
@@ -30,6 +31,9 @@ async function largestMatchFile(): Promise<{ path: string; size: number }> {
 }
 
 export async function runEspansoBench(): Promise<string[]> {
+  if (!existsSync(corpusRoot)) {
+    return [`espanso match file: skipped, ${corpusRoot} is absent (it is not part of a clone)`];
+  }
   const file = await largestMatchFile();
   const text = await readFile(file.path, 'utf8');
   const service = new EspansoService(new LogService());

@@ -18,7 +18,9 @@ import { chromium } from 'playwright-core';
 import { median, startBuiltApp } from './bench-support';
 import { runClipboardBench } from './clipboard-bench';
 import { runEspansoBench } from './espanso-bench';
+import { runEspansoStateBench } from './espanso-state-bench';
 import { runEspansoUiBench } from './espanso-ui-bench';
+import { runEspansoValidationBench } from './espanso-validation-bench';
 import { runRulesBench } from './rules-bench';
 import { runRulesUiBench } from './rules-ui-bench';
 import { runStoreBench } from './store-bench';
@@ -84,6 +86,14 @@ for (const [name, value] of Object.entries(await runStoreBench())) {
   console.log(`${name.padEnd(52)} ${value.toFixed(1)}`);
 }
 
-for (const run of [runRulesBench, runRulesUiBench, runClipboardBench, runEspansoBench, runEspansoUiBench]) {
+for (const run of [
+  runRulesBench,
+  runRulesUiBench,
+  runClipboardBench,
+  runEspansoBench,
+  runEspansoStateBench,
+  runEspansoValidationBench,
+  runEspansoUiBench,
+]) {
   for (const line of await run()) console.log(line);
 }

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { EspansoLocationContext } from './espanso-locations';
 import { findEspansoConfigDirectory, findEspansoMatchDirectory } from './espanso-locations';
+import { whichProgram } from './espanso-process';
 
 function context(
   platform: NodeJS.Platform,
@@ -46,8 +47,55 @@ describe('Espanso locations', () => {
       }),
       join('C:/Users/ann/AppData/Roaming', 'espanso'),
     ],
+    [
+      'a portable .espanso beside the program comes first',
+      context(
+        'linux',
+        ['/opt/espanso/espanso', '/opt/espanso/.espanso/match', '/home/ann/.config/espanso/match'],
+        {
+          PATH: '/usr/bin:/opt/espanso',
+        },
+      ),
+      '/opt/espanso/.espanso',
+    ],
+    [
+      '~/.espanso before ~/.config/espanso',
+      context('linux', ['/home/ann/.espanso/config', '/home/ann/.config/espanso/match']),
+      '/home/ann/.espanso',
+    ],
+    [
+      '~/.config/espanso before the platform default on Windows',
+      context('win32', ['/home/ann/.config/espanso/match', join('C:/Roaming', 'espanso', 'match')], {
+        APPDATA: 'C:/Roaming',
+      }),
+      join('/home/ann', '.config', 'espanso'),
+    ],
+    [
+      'the legacy macOS Preferences folder before Application Support',
+      context('darwin', [
+        join('/home/ann', 'Library', 'Preferences', 'espanso', 'match'),
+        join('/home/ann', 'Library', 'Application Support', 'espanso', 'match'),
+      ]),
+      join('/home/ann', 'Library', 'Preferences', 'espanso'),
+    ],
+    [
+      'a Windows program found through PATHEXT',
+      context('win32', [join('C:/Tools', 'espanso.exe'), join('C:/Tools', '.espanso', 'config')], {
+        Path: 'C:/Windows;C:/Tools',
+        PATHEXT: '.COM;.EXE',
+      }),
+      join('C:/Tools', '.espanso'),
+    ],
   ])('%s', (_, given, expected) => {
     expect(findEspansoConfigDirectory(given)).toBe(expected);
+  });
+
+  it('looks up programs with where on Windows and which elsewhere', () => {
+    expect([whichProgram('win32'), whichProgram('linux'), whichProgram('darwin')]).toEqual([
+      'where',
+      'which',
+      'which',
+    ]);
   });
 
   it('finds the match folder only when it exists', () => {

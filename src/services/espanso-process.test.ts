@@ -114,7 +114,7 @@ describe('controlling the service', () => {
   it('ends a hung espanso at the time limit: start fails, the status is unknown', async () => {
     await standIn.script('start', { hang: true });
     await standIn.script('status', { hang: true });
-    const espanso = service({ timeoutMs: 500 });
+    const espanso = service({ timeoutMs: 1000 });
     await expect(espanso.startEspanso()).rejects.toThrow(
       'espanso start did not finish within 1 seconds and was stopped',
     );

@@ -39,6 +39,7 @@ function describe(program: string, args: readonly string[]): string {
 
 export function createProcessRunner(options: ProcessRunnerOptions = {}): ProcessRunner {
   const timeoutMs = options.timeoutMs ?? defaultProcessTimeoutMs;
+  const limitText = timeoutMs >= 1000 ? `${Math.round(timeoutMs / 1000)} seconds` : `${timeoutMs} ms`;
   return (program, args) =>
     new Promise<ProcessResult>((resolve, reject) => {
       const child = spawn(program, [...args], {
@@ -76,7 +77,7 @@ export function createProcessRunner(options: ProcessRunnerOptions = {}): Process
         finish(() =>
           reject(
             new ProcessTimeoutError(
-              `${describe(program, args)} did not finish within ${Math.round(timeoutMs / 1000)} seconds and was stopped`,
+              `${describe(program, args)} did not finish within ${limitText} and was stopped`,
             ),
           ),
         );

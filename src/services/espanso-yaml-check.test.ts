@@ -97,6 +97,16 @@ describe('the worker thread', () => {
     expect(await worker.tree('a: 1\nb: [x]\n')).toEqual(checks.tree('a: 1\nb: [x]\n'));
   });
 
+  it('fails a check that outlasts its time limit, and answers the next on a new thread', async () => {
+    const hurried = new YamlCheckWorker(300);
+    const big = `matches:\n${'  - trigger: a\n    replace: b\n'.repeat(200_000)}`;
+    const slow = hurried.validate(big);
+    const next = hurried.validate('a: [1');
+    await expect(slow).rejects.toThrow('the check did not finish within 0.3 seconds');
+    expect(await next).toEqual({ message: checks.validate('a: [1') });
+    await hurried.dispose();
+  });
+
   it("drops an editor's waiting texts for its newest one, and answers the rest in order", async () => {
     const big = `matches:\n${'  - trigger: a\n    replace: b\n'.repeat(20_000)}`;
     const first = worker.validate(big, { latestOnly: true });

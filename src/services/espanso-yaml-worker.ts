@@ -55,8 +55,16 @@ function workerSource(yamlPath: string): string {
 export class YamlCheckWorker {
   private worker: Worker | undefined;
   private inFlight: Pending | undefined;
+  private inFlightTimer: NodeJS.Timeout | undefined;
   private readonly waiting: Pending[] = [];
   private nextId = 1;
+
+  /**
+   * @param timeoutMs how long one check may take before the thread is ended
+   *   and the check fails (so a save never waits forever); later checks get
+   *   a new thread. A megabyte takes about half a second.
+   */
+  constructor(private readonly timeoutMs = 30_000) {}
 
   validate(content: string, options: { latestOnly?: boolean } = {}): Promise<ValidationReply> {
     return this.submit('validate', content, options.latestOnly ?? false).then((reply) =>
@@ -103,7 +111,17 @@ export class YamlCheckWorker {
     if (this.inFlight || this.waiting.length === 0) return;
     const next = this.waiting.shift()!;
     this.inFlight = next;
-    this.ensureWorker().postMessage(next.request);
+    const worker = this.ensureWorker();
+    this.inFlightTimer = setTimeout(() => {
+      if (this.inFlight !== next) return;
+      this.inFlight = undefined;
+      this.worker = undefined;
+      void worker.terminate();
+      next.reject(new Error(`the check did not finish within ${this.timeoutMs / 1000} seconds`));
+      this.pump();
+    }, this.timeoutMs);
+    this.inFlightTimer.unref();
+    worker.postMessage(next.request);
   }
 
   private ensureWorker(): Worker {
@@ -116,6 +134,7 @@ export class YamlCheckWorker {
       const pending = this.inFlight;
       if (!pending || pending.request.id !== reply.id) return;
       this.inFlight = undefined;
+      clearTimeout(this.inFlightTimer);
       pending.resolve(reply);
       this.pump();
     });
@@ -133,6 +152,7 @@ export class YamlCheckWorker {
   private failAll(error: unknown): void {
     const pending = [...(this.inFlight ? [this.inFlight] : []), ...this.waiting.splice(0)];
     this.inFlight = undefined;
+    clearTimeout(this.inFlightTimer);
     for (const request of pending) request.reject(error);
   }
 }

@@ -1,0 +1,127 @@
+/**
+ * The Espanso state on the whole hub corpus: every package of
+ * ../shared/corpus/espanso-hub installed (its newest version) under a
+ * temporary Espanso folder, then `load` into the state and `allMatches` for
+ * a 3-letter query. Anchors, measured in the same run: for `load`, reading
+ * the same files without parsing them (the floor of any listing); for
+ * `allMatches`, one pass over the same entries with `includes` on
+ * pre-lower-cased text. Skips when the corpus is absent (a user's clone).
+ * Run alone with `npx tsx bench/espanso-state-bench.ts`, or call runEspansoStateBench().
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { cp, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { override, Registry } from '../src/core/registry';
+import { espansoProvider } from '../src/providers/espanso-provider';
+import { espansoServiceProvider } from '../src/providers/service-providers';
+import { EspansoService } from '../src/services/espanso-service';
+import { LogService } from '../src/services/log-service';
+import { median } from './bench-support';
+
+const runs = Number(process.env['BENCH_RUNS'] ?? 5);
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const hubRoot = resolve(repoRoot, '../shared/corpus/espanso-hub/packages');
+
+const versionKey = (version: string) => version.split('.').map((part) => Number.parseInt(part, 10) || 0);
+function newestVersion(versions: string[]): string {
+  return versions.sort((a, b) => {
+    const [x, y] = [versionKey(a), versionKey(b)];
+    for (let i = 0; i < Math.max(x.length, y.length); i++) {
+      if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) - (y[i] ?? 0);
+    }
+    return 0;
+  })[versions.length - 1];
+}
+
+/** Installs the newest version of every hub package as Espanso installs it: match/packages/<name>/. */
+async function installHub(configDirectory: string): Promise<string[]> {
+  const packagesFolder = join(configDirectory, 'match', 'packages');
+  await mkdir(join(configDirectory, 'config'), { recursive: true });
+  const installed: string[] = [];
+  for (const name of await readdir(hubRoot)) {
+    const versions = await readdir(join(hubRoot, name));
+    if (versions.length === 0) continue;
+    const source = join(hubRoot, name, newestVersion(versions));
+    if (!existsSync(join(source, 'package.yml'))) continue;
+    const target = join(packagesFolder, name);
+    // The whole folder, as Espanso installs it; Quillmate reads its package.yml and _manifest.yml.
+    await cp(source, target, { recursive: true });
+    installed.push(join(target, 'package.yml'));
+  }
+  return installed;
+}
+
+export async function runEspansoStateBench(): Promise<string[]> {
+  if (!existsSync(hubRoot)) {
+    return [`espanso state on the hub corpus: skipped, ${hubRoot} is absent (it is not part of a clone)`];
+  }
+  const configDirectory = await mkdtemp(join(tmpdir(), 'quillmate-espanso-hub-'));
+  try {
+    const packageFiles = await installHub(configDirectory);
+    const service = new EspansoService(new LogService(), {
+      // No espanso on this PATH: the load's two lookups answer at once, and the figure is the listing.
+      locations: {
+        platform: process.platform,
+        env: { ESPANSO_CONFIG_DIR: configDirectory },
+        home: configDirectory,
+        exists: existsSync,
+      },
+      runProcess: () => Promise.reject(new Error('no espanso in the benchmark')),
+    });
+    const notifier = new Registry([override(espansoServiceProvider, () => service)]).read(espansoProvider);
+
+    const loadTimes: number[] = [];
+    const readTimes: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      let started = performance.now();
+      let bytes = 0;
+      for (const file of packageFiles) bytes += readFileSync(file, 'utf8').length;
+      readTimes.push(performance.now() - started);
+      started = performance.now();
+      await notifier.load();
+      loadTimes.push(performance.now() - started);
+      if (bytes === 0) throw new Error('the corpus is empty');
+    }
+    const entries = notifier.state.allMatches().length;
+
+    const query = 'arr';
+    const searchTimes: number[] = [];
+    const floorTimes: number[] = [];
+    const lowered = notifier.state
+      .allMatches()
+      .map(({ match }) => `${match.trigger}\n${match.replace}\n${match.label ?? ''}`.toLowerCase());
+    let found = 0;
+    for (let run = 0; run < runs * 3; run++) {
+      // A new state value each run, as a keystroke in the search field makes one.
+      notifier.setSearch(run % 2 ? query : query.toUpperCase());
+      let started = performance.now();
+      found = notifier.state.allMatches().length;
+      searchTimes.push(performance.now() - started);
+      started = performance.now();
+      let floorFound = 0;
+      for (const text of lowered) if (text.includes(query)) floorFound++;
+      floorTimes.push(performance.now() - started);
+      if (floorFound !== found) throw new Error(`allMatches found ${found}, the plain pass ${floorFound}`);
+    }
+    await service.dispose();
+
+    const load = median(loadTimes);
+    const read = median(readTimes);
+    const search = median(searchTimes);
+    const floor = median(floorTimes);
+    return [
+      `espanso state on the hub corpus: ${packageFiles.length} packages, ${entries} entries`,
+      `load to state (ms, median of ${runs}): ${load.toFixed(1)}  (reading the files alone: ${read.toFixed(1)}; ratio ${(load / read).toFixed(1)})`,
+      `allMatches for "${query}" (ms, median of ${runs * 3}, ${found} found): ${search.toFixed(1)}  (one plain pass: ${floor.toFixed(1)}; ratio ${(search / floor).toFixed(1)})`,
+    ];
+  } finally {
+    await rm(configDirectory, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  for (const line of await runEspansoStateBench()) console.log(line);
+}

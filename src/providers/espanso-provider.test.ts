@@ -1,0 +1,227 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { override, Registry } from '../core/registry';
+import type { EspansoMatchFile, EspansoPackage } from '../models/espanso-files';
+import { espansoMatch } from '../models/espanso-match';
+import { EspansoService } from '../services/espanso-service';
+import { LogService } from '../services/log-service';
+import type { EspansoStandIn } from '../testing/espanso-stand-in';
+import { installEspansoStandIn, standInServiceOptions } from '../testing/espanso-stand-in';
+import { EspansoState, espansoProvider } from './espanso-provider';
+import type { EspansoNotifier } from './espanso-provider';
+import { espansoServiceProvider, logServiceProvider } from './service-providers';
+
+let standIn: EspansoStandIn;
+let registry: Registry;
+let service: EspansoService;
+let notifier: EspansoNotifier;
+
+beforeEach(async () => {
+  standIn = await installEspansoStandIn({ running: true });
+  registry = new Registry([
+    override(logServiceProvider, () => new LogService(() => 0)),
+    override(espansoServiceProvider, (r) => {
+      service = new EspansoService(r.read(logServiceProvider), standInServiceOptions(standIn));
+      return service;
+    }),
+  ]);
+  notifier = registry.read(espansoProvider);
+});
+
+afterEach(async () => {
+  await service?.dispose();
+  await standIn.cleanup();
+});
+
+const base = () => join(standIn.matchDirectory, 'base.yml');
+
+async function writeBase(text = 'matches:\n  - trigger: ":a"\n    replace: Apple\n') {
+  await writeFile(base(), text);
+}
+
+describe('EspansoState', () => {
+  it('clears the selection and the editor text whatever copyWith was given for them', () => {
+    const state = new EspansoState().copyWith({ selectedFilePath: '/a', fileContent: 'x' });
+    expect(
+      state.copyWith({ selectedFilePath: '/b', fileContent: 'y', clearSelectedFile: true }),
+    ).toMatchObject({
+      selectedFilePath: undefined,
+      fileContent: undefined,
+    });
+    const withError = state.withYamlError('bad');
+    expect(withError.copyWith({ searchQuery: 'q' }).yamlError).toBe('bad');
+    expect(withError.copyWith({ clearYamlError: true }).yamlError).toBeUndefined();
+    expect(Object.isFrozen(state)).toBe(true);
+  });
+
+  it('lists the entries of all user match files first, then those of all packages, filtered by the search', () => {
+    const files: EspansoMatchFile[] = [
+      {
+        path: '/m/a.yml',
+        name: 'a.yml',
+        matches: [espansoMatch(':one', 'First'), espansoMatch(':two', 'Second')],
+      },
+      { path: '/m/b.yml', name: 'b.yml', matches: [espansoMatch(':three', 'Third', 'A LABEL')] },
+    ];
+    const packages: EspansoPackage[] = [
+      { name: 'p', path: '/m/packages/p', matches: [espansoMatch(':pk', 'Pack')] },
+    ];
+    const state = new EspansoState().copyWith({ userMatchFiles: files, packages });
+    expect(
+      state.allMatches().map((entry) => [entry.match.trigger, entry.sourceKind, entry.sourcePath]),
+    ).toEqual([
+      [':one', 'file', '/m/a.yml'],
+      [':two', 'file', '/m/a.yml'],
+      [':three', 'file', '/m/b.yml'],
+      [':pk', 'package', '/m/packages/p'],
+    ]);
+    const search = (query: string) =>
+      state
+        .copyWith({ searchQuery: query })
+        .allMatches()
+        .map((e) => e.match.trigger);
+    expect(search('SECOND')).toEqual([':two']);
+    expect(search('label')).toEqual([':three']);
+    expect(search(':p')).toEqual([':pk']);
+    expect(search('nothing')).toEqual([]);
+  });
+});
+
+describe('EspansoNotifier', () => {
+  it('loads the program, the status and the files, keeping the selection and the editor text', async () => {
+    await writeBase();
+    await notifier.selectFile(base());
+    await notifier.updateFileContent('edited: [');
+    await notifier.load();
+    expect(notifier.state).toMatchObject({
+      isLoaded: true,
+      status: 'running',
+      binaryAvailable: true,
+      selectedFilePath: base(),
+      fileContent: 'edited: [',
+      yamlError: expect.stringMatching(/^YAML syntax error: /) as unknown,
+    });
+    expect(notifier.state.userMatchFiles.map((file) => file.name)).toEqual(['base.yml']);
+    expect(notifier.state.configFiles.map((file) => file.name)).toEqual(['match/base.yml']);
+  });
+
+  it('turns the answers of start, stop and restart into messages, after reading the status again', async () => {
+    expect(await notifier.stopEspanso()).toBeUndefined();
+    expect(notifier.state.status).toBe('stopped');
+    expect(await notifier.stopEspanso()).toBe('Espanso stop failed: espanso is not running!\n');
+    expect(await notifier.startEspanso()).toBeUndefined();
+    expect(notifier.state.status).toBe('running');
+    await standIn.script('start', { exitCode: 1, stderr: 'E' });
+    await standIn.setRunning(false);
+    expect(await notifier.startEspanso()).toBe('Espanso start failed: E');
+    expect(notifier.state.status).toBe('stopped');
+    await standIn.script('restart', { exitCode: 1, stderr: 'E' });
+    expect(await notifier.restartEspanso()).toBe('Espanso restart failed: E');
+  });
+
+  it('reports a start that cannot be run, without reading the status again', async () => {
+    await standIn.script('start', { hang: true });
+    const slow = new EspansoService(
+      new LogService(() => 0),
+      standInServiceOptions(standIn, { timeoutMs: 300 }),
+    );
+    const local = new Registry([override(espansoServiceProvider, () => slow)]).read(espansoProvider);
+    const before = (await standIn.calls()).length;
+    expect(await local.startEspanso()).toBe(
+      'Failed to start Espanso: espanso start did not finish within 300 ms and was stopped',
+    );
+    expect((await standIn.calls()).slice(before)).toEqual(['start']);
+    await slow.dispose();
+  });
+
+  it('selects a file it cannot read, showing the error in the editor', async () => {
+    await notifier.selectFile(join(standIn.matchDirectory, 'gone.yml'));
+    expect(notifier.state.selectedFilePath).toBe(join(standIn.matchDirectory, 'gone.yml'));
+    expect(notifier.state.fileContent).toMatch(/^# Error reading file: ENOENT/);
+  });
+
+  it('takes the newest text when validations of older texts answer late', async () => {
+    await writeBase();
+    await notifier.selectFile(base());
+    const big = `matches:\n${'  - trigger: a\n    replace: b\n'.repeat(20_000)}bad: [`;
+    // No state may pair a text with the message of an older one.
+    const pairs: [string | undefined, string | undefined][] = [];
+    notifier.watch((next) => pairs.push([next.fileContent, next.yamlError]));
+    const typing = [
+      notifier.updateFileContent(big),
+      notifier.updateFileContent('a: ['),
+      notifier.updateFileContent(''),
+    ];
+    await Promise.all(typing);
+    expect(notifier.state.fileContent).toBe('');
+    expect(notifier.state.yamlError).toBeUndefined();
+    expect(pairs.filter(([content, error]) => content === '' && error !== undefined)).toEqual([]);
+  });
+
+  it('saves: "No file selected" without a selection; otherwise writes the text and reloads the lists', async () => {
+    const before = notifier.state;
+    expect(await notifier.saveFile()).toBe('No file selected');
+    expect(notifier.state).toBe(before);
+
+    await writeBase();
+    await notifier.selectFile(base());
+    const saving: boolean[] = [];
+    notifier.watch((next) => saving.push(next.isSaving));
+    await notifier.updateFileContent('matches:\n  - trigger: ":z"\n    replace: Zed\n');
+    expect(await notifier.saveFile()).toBeUndefined();
+    expect(saving).toContain(true);
+    expect(notifier.state.isSaving).toBe(false);
+    expect(notifier.state.userMatchFiles[0].matches).toEqual([espansoMatch(':z', 'Zed')]);
+
+    await notifier.updateFileContent('a: [');
+    expect(await notifier.saveFile()).toMatch(/^YAML syntax error: /);
+    expect(notifier.state.isSaving).toBe(false);
+    expect(await readFile(base(), 'utf8')).toContain(':z');
+  });
+
+  it('keeps an edit made while a save runs', async () => {
+    await writeBase();
+    await notifier.selectFile(base());
+    await notifier.updateFileContent('first: 1\n');
+    const save = notifier.saveFile();
+    void notifier.updateFileContent('second: 2\n');
+    await save;
+    expect(notifier.state.fileContent).toBe('second: 2\n');
+    expect(await readFile(base(), 'utf8')).toBe('first: 1\n');
+  });
+
+  it('clears the selection when the open file is deleted, and keeps it when another is', async () => {
+    await writeBase();
+    const other = join(standIn.matchDirectory, 'other.yml');
+    await writeFile(other, 'matches:\n');
+    await notifier.selectFile(base());
+    expect(await notifier.deleteMatchFile(other)).toBe(true);
+    expect(notifier.state.selectedFilePath).toBe(base());
+    expect(await notifier.deleteMatchFile(base())).toBe(true);
+    expect(notifier.state).toMatchObject({ selectedFilePath: undefined, fileContent: undefined });
+    expect(notifier.state.userMatchFiles).toEqual([]);
+  });
+
+  it('creates a file, adds and removes entries, reloading after each', async () => {
+    const path = await notifier.createMatchFile('mine');
+    expect(path).toBe(join(standIn.matchDirectory, 'mine.yml'));
+    expect(notifier.state.userMatchFiles.map((file) => file.name)).toEqual(['mine.yml']);
+    await notifier.addMatch(path!, espansoMatch(':hi', 'Hello', 'Greeting'));
+    expect(notifier.state.allMatches().map((entry) => entry.match)).toEqual([
+      espansoMatch(':hi', 'Hello', 'Greeting'),
+    ]);
+    expect(await notifier.removeMatch(path!, ':nope')).toBe(false);
+    expect(await notifier.removeMatch(path!, ':hi')).toBe(true);
+    expect(notifier.state.allMatches()).toEqual([]);
+    expect(await notifier.createMatchFile('mine')).toBeUndefined();
+  });
+
+  it("refuses to add to or remove from a file outside Espanso's folder", async () => {
+    const outside = join(standIn.binDirectory, 'elsewhere.yml');
+    await writeFile(outside, 'matches:\n  - trigger: x\n    replace: y\n');
+    await expect(notifier.addMatch(outside, espansoMatch('a', 'b'))).rejects.toThrow(/^Refused /);
+    await expect(notifier.removeMatch(outside, 'x')).rejects.toThrow(/^Refused /);
+    expect(await readFile(outside, 'utf8')).toBe('matches:\n  - trigger: x\n    replace: y\n');
+  });
+});

@@ -1,0 +1,138 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { override } from '../core/registry';
+import { applyPatch } from '../core/state-patch';
+import type { EspansoState } from '../providers/espanso-provider';
+import { espansoProvider } from '../providers/espanso-provider';
+import { espansoServiceProvider, logServiceProvider } from '../providers/service-providers';
+import { EspansoService } from '../services/espanso-service';
+import type { EspansoStandIn } from '../testing/espanso-stand-in';
+import { installEspansoStandIn, standInServiceOptions } from '../testing/espanso-stand-in';
+import type { TestRegistry } from '../testing/test-registry';
+import { createTestRegistry } from '../testing/test-registry';
+import type { AppServer } from './app-server';
+import { startAppServer } from './app-server';
+import type { Wire } from './channel-router';
+import type { TestChannel } from './testing/channel-client';
+import { connectChannel } from './testing/channel-client';
+
+let standIn: EspansoStandIn;
+let test: TestRegistry;
+let server: AppServer;
+let channel: TestChannel;
+let service: EspansoService;
+
+beforeAll(async () => {
+  standIn = await installEspansoStandIn();
+  test = await createTestRegistry([
+    override(espansoServiceProvider, (registry) => {
+      service = new EspansoService(registry.read(logServiceProvider), standInServiceOptions(standIn));
+      return service;
+    }),
+  ]);
+  const uiDirectory = join(test.storeDirectory, 'ui');
+  await mkdir(uiDirectory);
+  await writeFile(join(uiDirectory, 'index.html'), '<!doctype html><title>Quillmate</title>');
+  server = await startAppServer({ registry: test.registry, uiDirectory });
+  channel = await connectChannel(server.launchUrl);
+});
+
+afterAll(async () => {
+  channel.close();
+  await server.close();
+  await service?.dispose();
+  await test.cleanup();
+  await standIn.cleanup();
+});
+
+/** Follows the holder as the window does: the snapshot, then each patch applied to it. */
+function watchEspanso() {
+  let value: Wire<EspansoState> | undefined;
+  const subscription = channel.client.espanso.watch.subscribe(undefined, {
+    onData: (event) => {
+      // The typed client reads fields that may be absent as optional; the values are the same.
+      value = (event.kind === 'snapshot' ? event.value : applyPatch(value, event.ops)) as Wire<EspansoState>;
+    },
+  });
+  return { current: () => value, stop: () => subscription.unsubscribe() };
+}
+
+describe('the espanso channel', () => {
+  it('runs every operation of the Espanso section against the stand-in and a temporary folder', async () => {
+    const espanso = channel.client.espanso;
+    const window = watchEspanso();
+    await expect.poll(() => window.current()?.isLoaded).toBe(false);
+
+    await writeFile(join(standIn.configDirectory, 'config', 'default.yml'), 'toggle_key: OFF\n');
+    await espanso.load.mutate();
+    await expect.poll(() => window.current()?.isLoaded).toBe(true);
+    expect(window.current()).toMatchObject({ status: 'stopped', binaryAvailable: true, userMatchFiles: [] });
+
+    expect(await espanso.startEspanso.mutate()).toBeUndefined();
+    expect(await espanso.startEspanso.mutate()).toBe('Espanso start failed: espanso is already running!\n');
+    expect(await espanso.restartEspanso.mutate()).toBeUndefined();
+    await expect.poll(() => window.current()?.status).toBe('running');
+    expect(await espanso.stopEspanso.mutate()).toBeUndefined();
+    await standIn.setRunning(true);
+    await espanso.refreshStatus.mutate();
+    await expect.poll(() => window.current()?.status).toBe('running');
+
+    const path = await espanso.createMatchFile.mutate('notes');
+    expect(path).toBe(join(standIn.matchDirectory, 'notes.yml'));
+    await espanso.addMatch.mutate({
+      filePath: path!,
+      match: { trigger: ':hi', replace: 'Hello', label: 'Greeting' },
+    });
+    await espanso.setSearch.mutate('HELL');
+    await expect.poll(() => window.current()?.searchQuery).toBe('HELL');
+    expect(window.current()!.userMatchFiles[0].matches).toEqual([
+      { trigger: ':hi', replace: 'Hello', label: 'Greeting' },
+    ]);
+
+    await espanso.selectFile.mutate(path!);
+    await expect.poll(() => window.current()?.selectedFilePath).toBe(path);
+    await espanso.updateFileContent.mutate('matches: [');
+    await expect.poll(() => window.current()?.yamlError).toMatch(/^YAML syntax error: /);
+    expect(await espanso.saveFile.mutate()).toMatch(/^YAML syntax error: /);
+    const text = 'matches:\n  - trigger: ":bye"\n    replace: Goodbye\n';
+    await espanso.updateFileContent.mutate(text);
+    await expect.poll(() => window.current()?.yamlError).toBeUndefined();
+    expect(await espanso.saveFile.mutate()).toBeUndefined();
+    expect(await readFile(path!, 'utf8')).toBe(text);
+    expect(await espanso.parseYamlTree.mutate(text)).toEqual([
+      { key: 'matches', depth: 0, hasChildren: true },
+      { key: '[0]', depth: 1, hasChildren: true },
+      { key: 'trigger', value: ':bye', depth: 2, hasChildren: false },
+      { key: 'replace', value: 'Goodbye', depth: 2, hasChildren: false },
+    ]);
+
+    expect(await espanso.removeMatch.mutate({ filePath: path!, trigger: ':bye' })).toBe(true);
+    await espanso.clearSelection.mutate();
+    await expect.poll(() => window.current()?.selectedFilePath).toBeUndefined();
+    expect(await espanso.deleteMatchFile.mutate(path!)).toBe(true);
+    await expect.poll(() => window.current()?.userMatchFiles).toEqual([]);
+    window.stop();
+  });
+
+  it("refuses paths outside Espanso's folder with a message, touching nothing", async () => {
+    const outside = join(standIn.binDirectory, 'espanso-stand-in.json');
+    const before = await readFile(outside, 'utf8');
+    await expect(
+      channel.client.espanso.addMatch.mutate({ filePath: outside, match: { trigger: 'a', replace: 'b' } }),
+    ).rejects.toThrow(/Refused .*not a file inside Espanso's configuration folder/);
+    expect(await channel.client.espanso.deleteMatchFile.mutate(outside)).toBe(false);
+    await channel.client.espanso.selectFile.mutate(outside);
+    expect(test.registry.read(espansoProvider).state.fileContent).toMatch(/^# Error reading file: Refused /);
+    expect(await readFile(outside, 'utf8')).toBe(before);
+    // A refused read shows in the editor; saving over it is refused too.
+    expect(await channel.client.espanso.saveFile.mutate()).toMatch(/^Failed to write config file: Refused /);
+    expect(await readFile(outside, 'utf8')).toBe(before);
+  });
+
+  it('checks its inputs before anything runs', async () => {
+    await expect(
+      channel.client.espanso.addMatch.mutate({ filePath: '', match: { trigger: '', replace: 'b' } }),
+    ).rejects.toThrow(/Invalid input/);
+  });
+});
