@@ -91,6 +91,28 @@ test.describe('Espanso section: status and service', () => {
     expect(await stopped.standIn!.isRunning()).toBe(true);
   });
 
+  test('the header and the tabs work from the keyboard', async ({ page, stopped }) => {
+    await openEspanso(page, stopped.app);
+    await expectBadge(page, 'Stopped');
+    const start = button(page, 'Start Espanso');
+    for (
+      let step = 0;
+      step < 20 && !(await start.evaluate((element) => element === document.activeElement));
+      step++
+    ) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(start).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expectBadge(page, 'Running');
+    // The tabs: arrow keys move between them.
+    await page.getByRole('tab', { name: 'Config Editor' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('tab', { name: 'Matches' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('searchbox', { name: 'Search all matches' })).toBeVisible();
+  });
+
   test('running: stop from the header, restart from the status panel', async ({ page, running }) => {
     await openEspanso(page, running.app);
     await expectBadge(page, 'Running');
@@ -134,6 +156,11 @@ test.describe('Espanso section: configuration editor', () => {
     page,
     stopped,
   }) => {
+    // The editor runs under the window's content security policy (no eval, no inline scripts).
+    const refused: string[] = [];
+    page.on('console', (entry) => {
+      if (/script-src|style-src|unsafe-eval/i.test(entry.text())) refused.push(entry.text());
+    });
     await openEspanso(page, stopped.app);
     await openFile(page, 'default.yml');
     await expect(editorContent(page)).toContainText('toggle_key: OFF');
@@ -159,6 +186,10 @@ test.describe('Espanso section: configuration editor', () => {
     await expect(editorContent(page)).not.toContainText('list: [a, b]');
     await page.keyboard.press('ControlOrMeta+Shift+z');
     await expect(editorContent(page)).toContainText('list: [a, b]');
+    // Search, as in any editor.
+    await page.keyboard.press('ControlOrMeta+f');
+    await expect(page.getByRole('textbox', { name: 'Find' })).toBeFocused();
+    expect(refused).toEqual([]);
   });
 
   test('"Unsaved Changes": Cancel keeps the file and its edits, Discard opens the other file', async ({
