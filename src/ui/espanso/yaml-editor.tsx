@@ -130,9 +130,11 @@ const errorParseBudgetMs = 100;
 /**
  * Where the editor's own YAML parser first fails on the text: the place
  * the validator's message is about in the cases a user meets (an unclosed
- * bracket or quote, a bad indent). The parser is incremental, so after a
- * first full parse a keystroke costs little. Null when the parser accepts
- * the text (the validator may still refuse it, for a duplicate key say).
+ * bracket or quote, a bad indent). A failure inside a bracket that is never
+ * closed is placed on that bracket, which is what needs fixing. The parser
+ * is incremental, so after a first full parse a keystroke costs little.
+ * Null when the parser accepts the text (the validator may still refuse it,
+ * for a duplicate key say).
  */
 export function firstSyntaxError(state: EditorStateType): number | null {
   const tree = ensureSyntaxTree(state, state.doc.length, errorParseBudgetMs) ?? syntaxTree(state);
@@ -140,11 +142,18 @@ export function firstSyntaxError(state: EditorStateType): number | null {
   tree.iterate({
     enter(node) {
       if (found !== null) return false;
-      if (node.type.isError) {
-        found = node.from;
-        return false;
+      if (!node.type.isError) return undefined;
+      found = node.from;
+      for (let parent = node.node.parent; parent; parent = parent.parent) {
+        if (parent.name !== 'FlowSequence' && parent.name !== 'FlowMapping') continue;
+        // The parser's recovery may invent a collection of its own; only one that starts with its bracket is real.
+        const opening = state.doc.sliceString(parent.from, parent.from + 1);
+        if (opening === (parent.name === 'FlowSequence' ? '[' : '{')) {
+          found = parent.from;
+          break;
+        }
       }
-      return undefined;
+      return false;
     },
   });
   return found;
