@@ -36,7 +36,7 @@ test.describe('the application shell', () => {
       await expect(
         page.getByRole('heading', { name: label === 'Rules' ? 'Expansion Rules' : label }),
       ).toBeVisible();
-      if (label !== 'Rules')
+      if (label !== 'Rules' && label !== 'Espanso')
         await expect(page.getByText(`The ${label} section is coming soon.`)).toBeVisible();
       await expect(nav.getByRole('button', { name: label, exact: true })).toHaveAttribute(
         'aria-current',
