@@ -69,6 +69,8 @@ export function ConfigEditorPanel({
     modifiedRef.current = next;
     setModified(next);
   }, []);
+  // Counts the editor's changes, so a save knows whether the text changed while it ran.
+  const edits = useRef(0);
   const { ask } = confirm;
 
   const selectFile = async (path: string) => {
@@ -91,6 +93,7 @@ export function ConfigEditorPanel({
 
   const onChange = useCallback(
     (text: string) => {
+      edits.current += 1;
       contentSender.send(text);
       if (!modifiedRef.current) setModifiedFlag(true);
     },
@@ -101,6 +104,8 @@ export function ConfigEditorPanel({
 
   const save = async () => {
     await contentSender.flush();
+    // The save writes the text the app core holds now; what is typed from here on is not in it.
+    const savedEdits = edits.current;
     const result = await espansoOperations
       .saveFile()
       .catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
@@ -109,7 +114,8 @@ export function ConfigEditorPanel({
       showMessage(`Save failed: ${result}`);
       return;
     }
-    setModifiedFlag(false);
+    // Edits typed while the save ran are not on disk: the file stays marked, and switching files still asks.
+    if (edits.current === savedEdits) setModifiedFlag(false);
     showMessage('File saved');
     if (currentEspansoState()?.status !== 'running') return;
     const restart = await ask({
