@@ -4,7 +4,8 @@ import { useCallback, useRef, useState } from 'react';
 import { useMountedRef } from '../common/snack-message';
 import { useVantorColors } from '../theme/theme-root';
 import { useConfirmDialog } from './confirm-dialog';
-import { ContentSender } from './content-sender';
+import type { TextSource } from './content-sender';
+import { afterNextPaint, ContentSender } from './content-sender';
 import type { EspansoStateView } from './espanso-data';
 import { currentEspansoState, espansoOperations } from './espanso-operations';
 import { EditorView } from './editor-view';
@@ -12,7 +13,7 @@ import { FileTree } from './file-tree';
 import { restartedMessage } from './status-panel';
 
 // One sender for the window: a panel that is left and shown again waits for the same updates.
-const contentSender = new ContentSender((text) => espansoOperations.updateFileContent(text));
+const contentSender = new ContentSender((text) => espansoOperations.updateFileContent(text), afterNextPaint);
 
 function NoFileSelected() {
   const colors = useVantorColors();
@@ -92,7 +93,7 @@ export function ConfigEditorPanel({
   };
 
   const onChange = useCallback(
-    (text: string) => {
+    (text: TextSource) => {
       edits.current += 1;
       contentSender.send(text);
       if (!modifiedRef.current) setModifiedFlag(true);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ContentSender } from './content-sender';
 
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 function deferredSender() {
   const sent: string[] = [];
   const waiting: (() => void)[] = [];
@@ -13,15 +15,16 @@ function deferredSender() {
   );
   const answer = async () => {
     waiting.shift()?.();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await tick();
   };
   return { sender, sent, answer };
 }
 
 describe('ContentSender', () => {
-  it('sends the first text at once and only the newest of those typed meanwhile', async () => {
+  it('sends the first text and then only the newest of those typed meanwhile', async () => {
     const { sender, sent, answer } = deferredSender();
     sender.send('a');
+    await tick();
     sender.send('ab');
     sender.send('abc');
     expect(sent).toEqual(['a']);
@@ -32,9 +35,28 @@ describe('ContentSender', () => {
     expect(sent).toEqual(['a', 'abc']);
   });
 
-  it('flush waits for the newest text to arrive', async () => {
+  it('reads a text given as a reader once, when it is sent, and not the ones it replaced', async () => {
+    const { sender, sent, answer } = deferredSender();
+    const reads: string[] = [];
+    const reader = (text: string) => () => {
+      reads.push(text);
+      return text;
+    };
+    sender.send(reader('x'));
+    sender.send(reader('xy'));
+    await tick();
+    sender.send(reader('xyz'));
+    sender.send(reader('xyzw'));
+    await answer();
+    await answer();
+    expect(sent).toEqual(['xy', 'xyzw']);
+    expect(reads).toEqual(['xy', 'xyzw']);
+  });
+
+  it('flush waits for the newest text to arrive; a dropped text is never sent', async () => {
     const { sender, sent, answer } = deferredSender();
     sender.send('x');
+    await tick();
     sender.send('xy');
     let flushed = false;
     const done = sender.flush().then(() => (flushed = true));
@@ -42,6 +64,10 @@ describe('ContentSender', () => {
     expect(flushed).toBe(false);
     await answer();
     await done;
+    expect(sent).toEqual(['x', 'xy']);
+    sender.send('dropped');
+    sender.drop();
+    await sender.flush();
     expect(sent).toEqual(['x', 'xy']);
   });
 

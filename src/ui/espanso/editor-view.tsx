@@ -32,7 +32,7 @@ export function EditorView({
   isSaving: boolean;
   modified: boolean;
   showTree: boolean;
-  onChange: (text: string) => void;
+  onChange: (text: () => string) => void;
   onSave: () => void;
   onToggleTree: () => void;
 }) {

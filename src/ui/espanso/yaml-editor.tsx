@@ -159,7 +159,7 @@ export function firstSyntaxError(state: EditorStateType): number | null {
   return found;
 }
 
-function extensions(label: string, onChange: (text: string) => void): Extension[] {
+function extensions(label: string, onChange: (text: () => string) => void): Extension[] {
   return [
     lineNumbers(),
     highlightActiveLineGutter(),
@@ -179,7 +179,8 @@ function extensions(label: string, onChange: (text: string) => void): Extension[
     editorTheme,
     errorMark,
     CodeMirrorView.updateListener.of((update) => {
-      if (update.docChanged) onChange(update.state.doc.toString());
+      // The text is handed over as a reader: copying a large document is left to whoever needs it.
+      if (update.docChanged) onChange(() => update.state.doc.toString());
     }),
   ];
 }
@@ -200,7 +201,7 @@ export const YamlEditor = memo(function YamlEditor({
   label: string;
   /** The app core's validation refuses the text: its error is marked in it. */
   invalid: boolean;
-  onChange: (text: string) => void;
+  onChange: (text: () => string) => void;
 }) {
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<CodeMirrorView | null>(null);
