@@ -224,7 +224,7 @@ function row(name: string, values: readonly number[], anchor: readonly number[],
   const p90 = percentile(values, 0.9);
   const anchorP50 = percentile(anchor, 0.5);
   return (
-    name.padEnd(66) +
+    `${name} `.padEnd(66) +
     `median ${p50.toFixed(1)} ms, p90 ${p90.toFixed(1)} ms over ${values.length}; ` +
     `${anchorName} median ${anchorP50.toFixed(1)} ms (x${(p50 / anchorP50).toFixed(1)})`
   );
@@ -266,7 +266,7 @@ export async function runEspansoUiBench(): Promise<string[]> {
     const [hubFirst = NaN, ...hubLater] = hub.shown;
     const [emptyFirst = NaN, ...emptyLater] = empty.shown;
     return [
-      `first visit of the Espanso section to "All" drawn, ${entries} entries`.padEnd(66) +
+      `first visit of the Espanso section to "All" drawn, ${entries} entries `.padEnd(66) +
         `${hubFirst.toFixed(1)} ms; no packages ${emptyFirst.toFixed(1)} ms (x${(hubFirst / emptyFirst).toFixed(1)})`,
       row(
         `Espanso section shown again to "All" drawn, ${entries} entries`,

@@ -63,6 +63,8 @@ export function SourceTag({ icon, children }: { icon: ReactNode; children: strin
         maxWidth: '40%',
         flexShrink: 1,
         minWidth: 0,
+        // At the row's right end, with or without a label before it.
+        ml: 'auto',
         '& svg': { fontSize: 14 },
       }}
     >
