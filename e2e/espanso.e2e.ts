@@ -65,6 +65,30 @@ test.describe('Espanso section: status and service', () => {
     }
   });
 
+  test('before the first reading completes: "Unknown", restart and refresh only, counts 0', async ({
+    page,
+    stopped,
+  }) => {
+    // Espanso does not answer "status" yet, so the first load is still waiting.
+    await stopped.standIn!.script('status', { hang: true });
+    await openEspanso(page, stopped.app);
+    await expectBadge(page, 'Unknown');
+    await expect(button(page, 'Restart Espanso')).toBeVisible();
+    await expect(button(page, 'Refresh status')).toBeVisible();
+    await expect(button(page, 'Start Espanso')).toHaveCount(0);
+    await expect(button(page, 'Stop Espanso')).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Status' }).click();
+    await expect(page.getByRole('region', { name: 'Content' }).getByRole('definition')).toHaveText([
+      '0',
+      '0',
+      '0',
+      '0',
+    ]);
+    await expect(
+      page.getByRole('region', { name: 'Service Status' }).getByText('unknown', { exact: true }),
+    ).toBeVisible();
+  });
+
   test('stopped: start is offered; a failing start says why and enables the buttons again', async ({
     page,
     stopped,
