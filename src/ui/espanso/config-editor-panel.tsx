@@ -80,6 +80,7 @@ export function ConfigEditorPanel({
         title: 'Unsaved Changes',
         text: 'You have unsaved changes. Discard them?',
         confirmLabel: 'Discard',
+        focusCancel: true,
       });
       if (!discard) return;
     }

@@ -9,6 +9,8 @@ export interface ConfirmOptions {
   readonly confirmLabel: string;
   /** A destructive action shows its button in the error colour. */
   readonly destructive?: boolean;
+  /** Focus starts on "Cancel", so that Enter pressed by habit loses nothing. */
+  readonly focusCancel?: boolean;
 }
 
 interface Asking extends ConfirmOptions {
@@ -62,12 +64,14 @@ export function useConfirmDialog(): {
         <DialogContentText id={textId}>{asking?.text}</DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => asking?.answer(false)}>{asking?.cancelLabel ?? 'Cancel'}</Button>
+        <Button onClick={() => asking?.answer(false)} autoFocus={asking?.focusCancel === true}>
+          {asking?.cancelLabel ?? 'Cancel'}
+        </Button>
         <Button
           variant="contained"
           color={asking?.destructive ? 'error' : 'primary'}
           onClick={() => asking?.answer(true)}
-          autoFocus
+          autoFocus={asking?.focusCancel !== true}
         >
           {asking?.confirmLabel}
         </Button>

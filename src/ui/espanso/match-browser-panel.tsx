@@ -87,6 +87,7 @@ export function MatchBrowserPanel({
         title: 'Delete Match',
         text: `Delete match "${trigger}" from this file?`,
         confirmLabel: 'Delete',
+        focusCancel: true,
       });
       if (!yes) return;
       let removed: boolean;
@@ -106,6 +107,7 @@ export function MatchBrowserPanel({
         title: 'Delete Match File',
         text: `Delete "${name}" and all its matches? This cannot be undone.`,
         confirmLabel: 'Delete',
+        focusCancel: true,
         destructive: true,
       });
       if (!yes) return;
