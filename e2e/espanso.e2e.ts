@@ -370,7 +370,15 @@ test.describe('Espanso section: match browser', () => {
     await matches.getByRole('button', { name: 'Delete match :sig' }).click();
     const confirm = page.getByRole('dialog', { name: 'Delete Match' });
     await expect(confirm.getByText('Delete match ":sig" from this file?')).toBeVisible();
-    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    // Enter pressed by habit keeps the entry: focus starts on Cancel.
+    await expect(confirm.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(confirm).toBeHidden();
+    await expect(matches.getByRole('listitem')).toHaveCount(2);
+    // Escape is a no too.
+    await matches.getByRole('button', { name: 'Delete match :sig' }).click();
+    await page.keyboard.press('Escape');
+    await expect(confirm).toBeHidden();
     await expect(matches.getByRole('listitem')).toHaveCount(2);
 
     await matches.getByRole('button', { name: 'Delete match :sig' }).click();
