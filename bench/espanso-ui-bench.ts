@@ -1,8 +1,8 @@
 /**
  * The Espanso section in Chromium, with the hub corpus installed as Espanso
  * packages (about 224,000 entries): showing the section to the "All" list
- * drawn; a search keystroke to the "All" list drawn (target: under 100 ms at
- * p90); a keystroke in a 1 MB file to the validation mark updated, and to the
+ * drawn; a jump within the "All" list to its rows drawn; a search keystroke
+ * to the "All" list drawn (target: under 100 ms at p90); a keystroke in a 1 MB file to the validation mark updated, and to the
  * character drawn. Each figure stands beside its anchor from the same run:
  * the same step with an empty Espanso folder, or in a 10 KB file.
  * Runs the built app (npm run build). Without ../shared/corpus it says so and
@@ -153,6 +153,32 @@ async function measureVisits(page: Page, total: number): Promise<number[]> {
   return times;
 }
 
+/** Jumps the "All" list to a place and times it until rows of that place are drawn. */
+async function measureScrolling(page: Page): Promise<number[]> {
+  const times: number[] = [];
+  for (const fraction of [0.5, 0.1, 0.9, 0.3, 0.7, 0.2, 0.8, 0.4, 0.6, 0]) {
+    const script = `
+      new Promise((resolve) => {
+        const list = document.querySelector('[role="list"][aria-label="Matches"]');
+        const scroller = list.parentElement;
+        const total = Number(list.querySelector('[role="listitem"]').getAttribute('aria-setsize'));
+        const wanted = Math.floor(total * ${fraction});
+        const drawn = () => Array.from(list.querySelectorAll('[role="listitem"]')).some(
+          (row) => Math.abs(Number(row.getAttribute('aria-posinset')) - 1 - wanted) < 20);
+        const startedAt = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!drawn()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - startedAt)));
+        });
+        observer.observe(list, { subtree: true, childList: true, attributes: true });
+        scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) * ${fraction};
+      })`;
+    times.push(Number(await page.evaluate(script)));
+  }
+  return times;
+}
+
 async function measureSearch(page: Page, state: EspansoWire): Promise<number[]> {
   const search = page.getByRole('searchbox', { name: 'Search all matches' });
   await search.click();
@@ -238,11 +264,12 @@ async function measureSetup(browser: Browser, packages: boolean) {
     await page.getByRole('heading', { name: 'Expansion Rules' }).waitFor();
     const total = searchMatches(setup.state.userMatchFiles, setup.state.packages, '').length;
     const shown = await measureVisits(page, total);
+    const scrolled = await measureScrolling(page);
     const search = await measureSearch(page, setup.state);
     const large = await measureEditor(page, 'match/large.yml');
     const small = await measureEditor(page, 'match/small.yml');
     await page.close();
-    return { total, shown, search, large, small };
+    return { total, shown, scrolled, search, large, small };
   } finally {
     await setup.stop();
   }
@@ -272,6 +299,12 @@ export async function runEspansoUiBench(): Promise<string[]> {
         `Espanso section shown again to "All" drawn, ${entries} entries`,
         hubLater,
         emptyLater,
+        'no packages',
+      ),
+      row(
+        `jump within "All" to its rows drawn, ${entries} entries`,
+        hub.scrolled,
+        empty.scrolled,
         'no packages',
       ),
       row(`search keystroke to "All" drawn, ${entries} entries`, hub.search, empty.search, 'no packages') +
