@@ -1,8 +1,10 @@
 /**
  * The Espanso section in Chromium, with the hub corpus installed as Espanso
- * packages (about 224,000 entries): showing the section to the "All" list
- * drawn; a jump within the "All" list to its rows drawn; a search keystroke
- * to the "All" list drawn (target: under 100 ms at p90); a keystroke in a 1 MB file to the validation mark updated, and to the
+ * packages (the 184,000 entries the match reader takes of its 224,000; it
+ * passes over those with a `triggers` list): showing the section to the
+ * "All" list drawn; a jump within the "All" list to its rows drawn; a search
+ * keystroke to the "All" list drawn (target: under 100 ms at p90); a
+ * keystroke in a 1 MB file to the validation mark updated, and to the
  * character drawn. Each figure stands beside its anchor from the same run:
  * the same step with an empty Espanso folder, or in a 10 KB file.
  * Runs the built app (npm run build). Without ../shared/corpus it says so and
