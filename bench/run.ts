@@ -1,11 +1,12 @@
 /**
  * The benchmarks of the built app (npm run bench): start-up and memory,
  * then the store, rule loading, the Rules screen in Chromium, the clipboard
- * monitor, the Espanso match-file reader the pattern tester and the Diagnostics list, each
- * printing its own lines.
+ * monitor, the Espanso match-file reader and the Espanso section in Chromium, the pattern
+ * tester and the Diagnostics list, each printing its own lines.
  * Targets: the URL line within 300 ms of process start; the idle app core
  * under 100 MB resident; a search keystroke to the filtered list under 50 ms
- * at 10,000 rules and 150 ms at 100,000; the idle monitor under 0.5% of a core.
+ * at 10,000 rules and 150 ms at 100,000; the idle monitor under 0.5% of a core;
+ * a search keystroke in the Espanso match browser under 100 ms at p90.
  * BENCH_RUNS sets the run count; BENCH_QUICK=1 shortens the monitor's idle run.
  */
 import { execFileSync } from 'node:child_process';
@@ -19,6 +20,7 @@ import { runClipboardBench } from './clipboard-bench';
 import { runDiagnosticsBench } from './diagnostics-bench';
 import { runEspansoBench } from './espanso-bench';
 import { runEspansoStateBench } from './espanso-state-bench';
+import { runEspansoUiBench } from './espanso-ui-bench';
 import { runEspansoValidationBench } from './espanso-validation-bench';
 import { runPatternBench } from './pattern-bench';
 import { runRulesBench } from './rules-bench';
@@ -95,6 +97,7 @@ for (const run of [
   runEspansoValidationBench,
   runPatternBench,
   runDiagnosticsBench,
+  runEspansoUiBench,
 ]) {
   for (const line of await run()) console.log(line);
 }

@@ -2,7 +2,6 @@ import type { Locator } from '@playwright/test';
 import { expect, test } from './app-fixture';
 
 const sections = ['Rules', 'Patterns', 'Profiles', 'Espanso', 'Diagnostics', 'Settings'];
-const builtSections = ['Rules', 'Patterns', 'Profiles', 'Diagnostics', 'Settings'];
 
 const fontSize = (locator: Locator) =>
   locator.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
@@ -37,8 +36,6 @@ test.describe('the application shell', () => {
       await expect(
         page.getByRole('heading', { name: label === 'Rules' ? 'Expansion Rules' : label }),
       ).toBeVisible();
-      if (!builtSections.includes(label))
-        await expect(page.getByText(`The ${label} section is coming soon.`)).toBeVisible();
       await expect(nav.getByRole('button', { name: label, exact: true })).toHaveAttribute(
         'aria-current',
         'page',

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { espansoMatch } from '../models/espanso-match';
 import { espansoProvider } from '../providers/espanso-provider';
+import { espansoServiceProvider } from '../providers/service-providers';
 import { t, watchProcedure } from './channel-trpc';
 
 // Paths and names come from the window; the app core checks where a path leads before using it.
@@ -53,4 +54,13 @@ export const espansoRouter = t.router({
   parseYamlTree: t.procedure
     .input(z.string())
     .mutation(({ ctx, input }) => ctx.registry.read(espansoProvider).parseYamlTree(input)),
+  /** Where Espanso's files are, as the status panel shows it. */
+  locations: t.procedure.query(({ ctx }) => {
+    const service = ctx.registry.read(espansoServiceProvider);
+    return {
+      configDirectory: service.configDirectory(),
+      matchDirectory: service.matchDirectory(),
+      isConfigInstalled: service.isConfigInstalled(),
+    };
+  }),
 });

@@ -131,3 +131,12 @@ export function useWatch<K extends HolderName>(name: K): WatchedStateOf<K> | und
   const state: WatchedState<WatchedStateOf<K>> = watched[name];
   return useSyncExternalStore(state.subscribe, state.get);
 }
+
+/**
+ * The holder's newest value, read outside drawing: after an operation's
+ * answer, which the channel delivers after the state changes it made.
+ */
+export function peekWatched<K extends HolderName>(name: K): WatchedStateOf<K> | undefined {
+  const state: WatchedState<WatchedStateOf<K>> = watched[name];
+  return state.get();
+}

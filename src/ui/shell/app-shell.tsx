@@ -17,13 +17,13 @@ import { Fragment, useEffect, useLayoutEffect, useRef } from 'react';
 import { channel, useWatch } from '../channel';
 import { PatternsTab } from '../patterns/patterns-tab';
 import { DiagnosticsTab } from '../diagnostics/diagnostics-tab';
+import { EspansoTab } from '../espanso/espanso-tab';
 import { RulesTab } from '../rules/rules-tab';
 import { SettingsTab } from '../settings/settings-tab';
 import { scaledRem } from '../theme/app-theme';
 import { useTextEms } from '../common/text-width';
 import { useVantorColors } from '../theme/theme-root';
 import { UpdateNotice } from '../updates/update-notice';
-import { ComingSoon } from './coming-soon';
 import type { NavItem } from './nav-items';
 import { navItems } from './nav-items';
 
@@ -41,7 +41,7 @@ const sectionContent: Readonly<Record<NavSectionLabel, () => ReactNode>> = {
   Rules: () => <RulesTab />,
   Patterns: () => <PatternsTab />,
   Profiles: () => <AppProfilesTab />,
-  Espanso: () => <ComingSoon title="Espanso" />,
+  Espanso: () => <EspansoTab />,
   Diagnostics: () => <DiagnosticsTab />,
   Settings: () => <SettingsTab />,
 };

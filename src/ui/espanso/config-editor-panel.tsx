@@ -1,0 +1,160 @@
+import EditNoteIcon from '@mui/icons-material/EditNote';
+import { Box, Divider, Typography } from '@mui/material';
+import { useCallback, useRef, useState } from 'react';
+import { useMountedRef } from '../common/snack-message';
+import { useVantorColors } from '../theme/theme-root';
+import { useConfirmDialog } from './confirm-dialog';
+import type { TextSource } from './content-sender';
+import { afterNextPaint, ContentSender } from './content-sender';
+import type { EspansoStateView } from './espanso-data';
+import { currentEspansoState, espansoOperations } from './espanso-operations';
+import { EditorView } from './editor-view';
+import { FileTree } from './file-tree';
+import { restartedMessage } from './status-panel';
+
+// One sender for the window: a panel that is left and shown again waits for the same updates.
+const contentSender = new ContentSender((text) => espansoOperations.updateFileContent(text), afterNextPaint);
+
+function NoFileSelected() {
+  const colors = useVantorColors();
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 2,
+        textAlign: 'center',
+      }}
+    >
+      <EditNoteIcon aria-hidden sx={{ fontSize: 64, color: colors.muted }} />
+      <Typography variant="body1" sx={{ color: colors.muted }}>
+        Select a file from the tree to edit
+      </Typography>
+    </Box>
+  );
+}
+
+interface OpenText {
+  readonly text: string;
+  // Each opened file mounts a fresh editor, with its own undo history.
+  readonly serial: number;
+}
+
+/**
+ * The configuration editor: Espanso's files on the left, the open file on
+ * the right, validated on every keystroke and saved on request.
+ */
+export function ConfigEditorPanel({
+  state,
+  showMessage,
+}: {
+  state: EspansoStateView;
+  showMessage: (text: string) => void;
+}) {
+  const colors = useVantorColors();
+  const mounted = useMountedRef();
+  const confirm = useConfirmDialog();
+  const [opened, setOpened] = useState<OpenText>(() => ({
+    text: contentSender.unsent ?? state.fileContent ?? '',
+    serial: 0,
+  }));
+  const [showTree, setShowTree] = useState(false);
+  const [modified, setModified] = useState(false);
+  // Read by the handlers, which outlive the drawing that made them; set together with `modified`.
+  const modifiedRef = useRef(false);
+  const setModifiedFlag = useCallback((next: boolean) => {
+    modifiedRef.current = next;
+    setModified(next);
+  }, []);
+  // Counts the editor's changes, so a save knows whether the text changed while it ran.
+  const edits = useRef(0);
+  const { ask } = confirm;
+
+  const selectFile = async (path: string) => {
+    if (modifiedRef.current) {
+      const discard = await ask({
+        title: 'Unsaved Changes',
+        text: 'You have unsaved changes. Discard them?',
+        confirmLabel: 'Discard',
+        focusCancel: true,
+      });
+      if (!discard) return;
+    }
+    contentSender.drop();
+    await contentSender.flush();
+    await espansoOperations.selectFile(path).catch(() => undefined);
+    if (!mounted.current) return;
+    const text = currentEspansoState()?.fileContent ?? '';
+    setOpened((previous) => ({ text, serial: previous.serial + 1 }));
+    setModifiedFlag(false);
+  };
+
+  const onChange = useCallback(
+    (text: TextSource) => {
+      edits.current += 1;
+      contentSender.send(text);
+      if (!modifiedRef.current) setModifiedFlag(true);
+    },
+    [setModifiedFlag],
+  );
+
+  const onSelect = (path: string) => void selectFile(path);
+
+  const save = async () => {
+    await contentSender.flush();
+    // The save writes the text the app core holds now; what is typed from here on is not in it.
+    const savedEdits = edits.current;
+    const result = await espansoOperations
+      .saveFile()
+      .catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
+    if (!mounted.current) return;
+    if (result) {
+      showMessage(`Save failed: ${result}`);
+      return;
+    }
+    // Edits typed while the save ran are not on disk: the file stays marked, and switching files still asks.
+    if (edits.current === savedEdits) setModifiedFlag(false);
+    showMessage('File saved');
+    if (currentEspansoState()?.status !== 'running') return;
+    const restart = await ask({
+      title: 'Restart Espanso?',
+      text: 'Restart Espanso to apply the changes you just saved?',
+      cancelLabel: 'Not Now',
+      confirmLabel: 'Restart',
+    });
+    if (!restart) return;
+    const message = await espansoOperations
+      .restartEspanso()
+      .catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
+    if (mounted.current) showMessage(message ?? restartedMessage);
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+      <FileTree files={state.configFiles} selectedPath={state.selectedFilePath} onSelect={onSelect} />
+      <Divider orientation="vertical" flexItem sx={{ borderColor: colors.border }} />
+      {state.selectedFilePath === undefined ? (
+        <NoFileSelected />
+      ) : (
+        <EditorView
+          filePath={state.selectedFilePath}
+          editorKey={opened.serial}
+          initialText={opened.text}
+          fileText={state.fileContent ?? ''}
+          yamlError={state.yamlError}
+          isSaving={state.isSaving}
+          modified={modified}
+          showTree={showTree}
+          onChange={onChange}
+          onSave={() => void save()}
+          onToggleTree={() => setShowTree((shown) => !shown)}
+        />
+      )}
+      {confirm.element}
+    </Box>
+  );
+}

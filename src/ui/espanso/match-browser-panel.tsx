@@ -1,0 +1,206 @@
+import AddIcon from '@mui/icons-material/Add';
+import NoteAddIcon from '@mui/icons-material/NoteAdd';
+import SearchIcon from '@mui/icons-material/Search';
+import { Box, Divider, InputAdornment, TextField, ToggleButton, ToggleButtonGroup } from '@mui/material';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { useMountedRef } from '../common/snack-message';
+import { IconMenuButton } from '../rules/icon-menu-button';
+import { useVantorColors } from '../theme/theme-root';
+import { useConfirmDialog } from './confirm-dialog';
+import type { EspansoStateView } from './espanso-data';
+import { allMatchesOf } from './espanso-data';
+import { espansoOperations } from './espanso-operations';
+import { AddMatchDialog, NewMatchFileDialog } from './match-dialogs';
+import { AllMatchesView, FilesView, PackagesView } from './match-views';
+
+type View = 'all' | 'files' | 'packages';
+
+interface OpenDialog {
+  readonly kind: 'none' | 'add' | 'newFile';
+  // Each opening mounts a fresh dialog with empty fields.
+  readonly serial: number;
+}
+
+/** The search field; its text is sent to the app core and also filters the list here at once. */
+const SearchField = memo(function SearchField({
+  text,
+  onChange,
+}: {
+  text: string;
+  onChange: (text: string) => void;
+}) {
+  const colors = useVantorColors();
+  return (
+    <TextField
+      size="small"
+      fullWidth
+      placeholder="Search all matches..."
+      value={text}
+      onChange={(event) => {
+        void espansoOperations.setSearch(event.target.value).catch(() => undefined);
+        onChange(event.target.value);
+      }}
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon sx={{ color: colors.muted }} />
+            </InputAdornment>
+          ),
+        },
+        htmlInput: { role: 'searchbox', 'aria-label': 'Search all matches' },
+      }}
+    />
+  );
+});
+
+/** The match browser: all entries searched, the user's match files, or the installed packages. */
+export function MatchBrowserPanel({
+  state,
+  showMessage,
+}: {
+  state: EspansoStateView;
+  showMessage: (text: string) => void;
+}) {
+  const colors = useVantorColors();
+  const mounted = useMountedRef();
+  const confirm = useConfirmDialog();
+  const { ask } = confirm;
+  const [view, setView] = useState<View>('all');
+  const [dialog, setDialog] = useState<OpenDialog>({ kind: 'none', serial: 0 });
+
+  // Empty on every visit, like the field. Until the user types, the list follows the state's search
+  // text; after that the field's own text, which the state takes on a moment later anyway: the list
+  // need not wait for the round trip.
+  const [typed, setTyped] = useState<string | undefined>(undefined);
+  const query = typed ?? state.searchQuery;
+  // A keystroke draws the field first; the list of a large search follows when it is ready.
+  const deferredQuery = useDeferredValue(query);
+  const matches = useMemo(
+    () => (view === 'all' ? allMatchesOf(state.userMatchFiles, state.packages, deferredQuery) : []),
+    [view, state.userMatchFiles, state.packages, deferredQuery],
+  );
+
+  const deleteMatch = useCallback(
+    async (filePath: string, trigger: string) => {
+      const yes = await ask({
+        title: 'Delete Match',
+        text: `Delete match "${trigger}" from this file?`,
+        confirmLabel: 'Delete',
+        focusCancel: true,
+      });
+      if (!yes) return;
+      let removed: boolean;
+      try {
+        removed = await espansoOperations.removeMatch(filePath, trigger);
+      } catch {
+        return;
+      }
+      if (mounted.current) showMessage(removed ? `Match "${trigger}" removed` : 'Failed to remove match');
+    },
+    [ask, mounted, showMessage],
+  );
+
+  const deleteFile = useCallback(
+    async (path: string, name: string) => {
+      const yes = await ask({
+        title: 'Delete Match File',
+        text: `Delete "${name}" and all its matches? This cannot be undone.`,
+        confirmLabel: 'Delete',
+        focusCancel: true,
+        destructive: true,
+      });
+      if (!yes) return;
+      const deleted = await espansoOperations.deleteMatchFile(path).catch(() => false);
+      if (mounted.current) showMessage(deleted ? 'File deleted' : 'Failed to delete file');
+    },
+    [ask, mounted, showMessage],
+  );
+
+  const onDeleteMatch = useCallback(
+    (filePath: string, trigger: string) => void deleteMatch(filePath, trigger),
+    [deleteMatch],
+  );
+  const onDeleteFile = useCallback((path: string, name: string) => void deleteFile(path, name), [deleteFile]);
+  const closeDialog = () => setDialog((previous) => ({ ...previous, kind: 'none' }));
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, flexWrap: 'wrap' }}>
+        <Box sx={{ flex: '1 1 240px', minWidth: 0 }}>
+          <SearchField text={typed ?? ''} onChange={setTyped} />
+        </Box>
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          value={view}
+          onChange={(_event, chosen: View | null) => {
+            // Exactly one view is always chosen: pressing the chosen one again keeps it.
+            if (chosen !== null) setView(chosen);
+          }}
+          aria-label="Matches to show"
+          sx={{
+            '& .MuiToggleButton-root': {
+              textTransform: 'none',
+              px: 1.5,
+              color: colors.muted,
+              borderColor: colors.border,
+            },
+            '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
+              color: colors.accent,
+              backgroundColor: `color-mix(in srgb, ${colors.accent} 15%, transparent)`,
+            },
+          }}
+        >
+          <ToggleButton value="all">All</ToggleButton>
+          <ToggleButton value="files">Files</ToggleButton>
+          <ToggleButton value="packages">Packages</ToggleButton>
+        </ToggleButtonGroup>
+        <IconMenuButton
+          tooltip="Add"
+          icon={<AddIcon sx={{ color: colors.accent }} />}
+          entries={[
+            {
+              icon: <AddIcon />,
+              title: 'Add Match',
+              subtitle: 'Add a match to an existing file',
+              onSelect: () => setDialog((previous) => ({ kind: 'add', serial: previous.serial + 1 })),
+            },
+            {
+              icon: <NoteAddIcon />,
+              title: 'New Match File',
+              subtitle: 'Create a new .yml match file',
+              onSelect: () => setDialog((previous) => ({ kind: 'newFile', serial: previous.serial + 1 })),
+            },
+          ]}
+        />
+      </Box>
+      <Divider sx={{ borderColor: colors.border }} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {view === 'all' && <AllMatchesView matches={matches} onDelete={onDeleteMatch} />}
+        {view === 'files' && (
+          <FilesView files={state.userMatchFiles} onDelete={onDeleteMatch} onDeleteFile={onDeleteFile} />
+        )}
+        {view === 'packages' && <PackagesView packages={state.packages} />}
+      </Box>
+      {dialog.kind === 'add' && (
+        <AddMatchDialog
+          key={`add-${dialog.serial}`}
+          open
+          files={state.userMatchFiles}
+          onClose={closeDialog}
+          showMessage={showMessage}
+        />
+      )}
+      {dialog.kind === 'newFile' && (
+        <NewMatchFileDialog
+          key={`new-${dialog.serial}`}
+          open
+          onClose={closeDialog}
+          showMessage={showMessage}
+        />
+      )}
+      {confirm.element}
+    </Box>
+  );
+}

@@ -1,0 +1,221 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
+import EastIcon from '@mui/icons-material/East';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { memo } from 'react';
+import { monospaceFontFamily } from '../rules/rule-card';
+import { useVantorColors } from '../theme/theme-root';
+import type { MatchFileView, MatchView, PackageView } from './espanso-data';
+
+/** A replacement with line breaks shows its first line, with an ellipsis for the rest. */
+function firstLine(text: string): string {
+  const end = text.search(/\r\n|\r|\n/);
+  return end < 0 ? text : `${text.slice(0, end)}…`;
+}
+
+function Trigger({ children }: { children: string }) {
+  const colors = useVantorColors();
+  return (
+    <Box
+      component="code"
+      sx={{
+        fontFamily: monospaceFontFamily,
+        fontWeight: 700,
+        typography: 'body2',
+        color: colors.accent,
+        backgroundColor: `color-mix(in srgb, ${colors.accent} 12%, transparent)`,
+        borderRadius: 1,
+        px: 1,
+        py: 0.25,
+        whiteSpace: 'pre',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        maxWidth: '40%',
+        flexShrink: 0,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function SourceTag({ icon, children }: { icon: ReactNode; children: string }) {
+  const colors = useVantorColors();
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        border: 1,
+        borderColor: colors.border,
+        borderRadius: 1,
+        px: 0.75,
+        color: colors.muted,
+        typography: 'caption',
+        lineHeight: 1.6,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        maxWidth: '40%',
+        flexShrink: 1,
+        minWidth: 0,
+        // At the row's right end, with or without a label before it.
+        ml: 'auto',
+        '& svg': { fontSize: 14 },
+      }}
+    >
+      {icon}
+      {children}
+    </Box>
+  );
+}
+
+/** One match entry: trigger, replacement, label, where it is from and, for a user file, its delete button. */
+export const MatchRow = memo(function MatchRow({
+  match,
+  source,
+  fromPackage,
+  filePath,
+  onDelete,
+}: {
+  match: MatchView;
+  source: string | undefined;
+  fromPackage: boolean;
+  filePath: string | undefined;
+  onDelete: (filePath: string, trigger: string) => void;
+}) {
+  const colors = useVantorColors();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: 0.75,
+        minHeight: 52,
+        borderBottom: 1,
+        borderColor: colors.border,
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+          <Trigger>{match.trigger}</Trigger>
+          <EastIcon fontSize="small" sx={{ color: colors.muted, flexShrink: 0 }} />
+          <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            {firstLine(match.replace)}
+          </Typography>
+        </Box>
+        {(match.label !== undefined || source !== undefined) && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, minWidth: 0 }}>
+            {match.label !== undefined && (
+              <Typography variant="caption" noWrap sx={{ color: colors.muted, flex: 1, minWidth: 0 }}>
+                {match.label}
+              </Typography>
+            )}
+            {source !== undefined && (
+              <SourceTag icon={fromPackage ? <Inventory2OutlinedIcon /> : <DescriptionOutlinedIcon />}>
+                {source}
+              </SourceTag>
+            )}
+          </Box>
+        )}
+      </Box>
+      {filePath !== undefined && (
+        <Tooltip title="Delete match">
+          <IconButton
+            aria-label={`Delete match ${match.trigger}`}
+            onClick={() => onDelete(filePath, match.trigger)}
+            sx={{ color: colors.error, flexShrink: 0 }}
+          >
+            <DeleteIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+});
+
+/** The heading row of one user match file in the "Files" view. */
+export const MatchFileRow = memo(function MatchFileRow({
+  file,
+  onDeleteFile,
+}: {
+  file: MatchFileView;
+  onDeleteFile: (path: string, name: string) => void;
+}) {
+  const colors = useVantorColors();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: 1,
+        minHeight: 56,
+        backgroundColor: colors.surface,
+        borderBottom: 1,
+        borderColor: colors.border,
+      }}
+    >
+      <DescriptionOutlinedIcon aria-hidden sx={{ color: colors.accent }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body1" component="h3" noWrap sx={{ fontWeight: 600 }}>
+          {file.name}
+        </Typography>
+        <Typography variant="caption" noWrap component="p" sx={{ color: colors.muted }} title={file.path}>
+          {file.matches.length} matches · {file.path}
+        </Typography>
+      </Box>
+      <Tooltip title="Delete file">
+        <IconButton
+          aria-label={`Delete file ${file.name}`}
+          onClick={() => onDeleteFile(file.path, file.name)}
+          sx={{ color: colors.error, flexShrink: 0 }}
+        >
+          <DeleteIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+});
+
+/** One installed package: its title or name, version, author and how many entries it brings. */
+export const PackageRow = memo(function PackageRow({ pkg }: { pkg: PackageView }) {
+  const colors = useVantorColors();
+  const details = [pkg.version ? `v${pkg.version}` : undefined, pkg.author ? `by ${pkg.author}` : undefined]
+    .filter((part) => part !== undefined)
+    .join(' · ');
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: 1,
+        minHeight: 56,
+        borderBottom: 1,
+        borderColor: colors.border,
+      }}
+    >
+      <Inventory2OutlinedIcon aria-hidden sx={{ color: colors.accent }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body1" component="h3" noWrap sx={{ fontWeight: 600 }}>
+          {pkg.title || pkg.name}
+        </Typography>
+        <Typography variant="caption" noWrap component="p" sx={{ color: colors.muted }}>
+          {[pkg.name, details].filter((part) => part !== '').join(' · ')}
+        </Typography>
+      </Box>
+      <Typography variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
+        {pkg.matches.length} matches
+      </Typography>
+    </Box>
+  );
+});

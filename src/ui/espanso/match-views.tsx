@@ -1,0 +1,181 @@
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { memo, useCallback, useMemo } from 'react';
+import { monospaceFontFamily } from '../rules/rule-card';
+import { useVantorColors } from '../theme/theme-root';
+import type { MatchFileView, MatchView, PackageView, SearchableMatchView } from './espanso-data';
+import { MatchFileRow, MatchRow, PackageRow } from './match-rows';
+import { VirtualList } from './virtual-list';
+
+export type DeleteMatch = (filePath: string, trigger: string) => void;
+export type DeleteFile = (path: string, name: string) => void;
+
+function EmptyView({ icon, children }: { icon?: ReactNode; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      {icon}
+      {children}
+    </Box>
+  );
+}
+
+// Entries keep their identity between state values, and an entry object appears once in the lists.
+const entryKeys = new WeakMap<object, number>();
+let nextEntryKey = 0;
+function keyOf(entry: object): number {
+  let key = entryKeys.get(entry);
+  if (key === undefined) {
+    key = nextEntryKey++;
+    entryKeys.set(entry, key);
+  }
+  return key;
+}
+
+/** Every entry of the user's match files and the packages, as the search leaves them. */
+export const AllMatchesView = memo(function AllMatchesView({
+  matches,
+  onDelete,
+}: {
+  matches: readonly SearchableMatchView[];
+  onDelete: DeleteMatch;
+}) {
+  const colors = useVantorColors();
+  const renderItem = useCallback(
+    (entry: SearchableMatchView) => (
+      <MatchRow
+        match={entry.match}
+        source={entry.sourceName}
+        fromPackage={entry.sourceKind === 'package'}
+        filePath={entry.sourceKind === 'file' ? entry.sourcePath : undefined}
+        onDelete={onDelete}
+      />
+    ),
+    [onDelete],
+  );
+  // By position: every row of this view has the same two lines, so a size measured at a position
+  // holds for whatever entry a search puts there, and a search need not look up 200,000 keys.
+  const getKey = useCallback((_entry: SearchableMatchView, index: number) => index, []);
+  if (matches.length === 0) {
+    return (
+      <EmptyView icon={<SearchOffIcon aria-hidden sx={{ fontSize: 64, color: colors.muted }} />}>
+        <Typography variant="body1" sx={{ color: colors.muted }}>
+          No matches found
+        </Typography>
+      </EmptyView>
+    );
+  }
+  return (
+    <VirtualList
+      items={matches}
+      label="Matches"
+      estimatedRowHeight={56}
+      getKey={getKey}
+      renderItem={renderItem}
+    />
+  );
+});
+
+type FileListItem =
+  | { readonly kind: 'file'; readonly file: MatchFileView }
+  | { readonly kind: 'entry'; readonly file: MatchFileView; readonly match: MatchView };
+
+/** The user's match files, each followed by its entries. */
+export const FilesView = memo(function FilesView({
+  files,
+  onDelete,
+  onDeleteFile,
+}: {
+  files: readonly MatchFileView[];
+  onDelete: DeleteMatch;
+  onDeleteFile: DeleteFile;
+}) {
+  const colors = useVantorColors();
+  const items = useMemo(
+    () =>
+      files.flatMap((file): FileListItem[] => [
+        { kind: 'file', file },
+        ...file.matches.map((match): FileListItem => ({ kind: 'entry', file, match })),
+      ]),
+    [files],
+  );
+  const renderItem = useCallback(
+    (item: FileListItem) =>
+      item.kind === 'file' ? (
+        <MatchFileRow file={item.file} onDeleteFile={onDeleteFile} />
+      ) : (
+        <Box sx={{ pl: 3 }}>
+          <MatchRow
+            match={item.match}
+            source={undefined}
+            fromPackage={false}
+            filePath={item.file.path}
+            onDelete={onDelete}
+          />
+        </Box>
+      ),
+    [onDelete, onDeleteFile],
+  );
+  const getKey = useCallback(
+    (item: FileListItem) => (item.kind === 'file' ? `file:${item.file.path}` : keyOf(item.match)),
+    [],
+  );
+  if (files.length === 0) {
+    return (
+      <EmptyView>
+        <Typography variant="body1" sx={{ color: colors.muted }}>
+          No user match files found
+        </Typography>
+      </EmptyView>
+    );
+  }
+  return (
+    <VirtualList
+      items={items}
+      label="Match files"
+      estimatedRowHeight={56}
+      getKey={getKey}
+      renderItem={renderItem}
+    />
+  );
+});
+
+/** The installed packages, read-only. */
+export const PackagesView = memo(function PackagesView({ packages }: { packages: readonly PackageView[] }) {
+  const colors = useVantorColors();
+  const renderItem = useCallback((pkg: PackageView) => <PackageRow pkg={pkg} />, []);
+  const getKey = useCallback((pkg: PackageView, index: number) => `${pkg.path}:${index}`, []);
+  if (packages.length === 0) {
+    return (
+      <EmptyView icon={<Inventory2OutlinedIcon aria-hidden sx={{ fontSize: 64, color: colors.muted }} />}>
+        <Typography variant="body1" sx={{ color: colors.muted }}>
+          No packages installed
+        </Typography>
+        <Typography variant="body2" sx={{ color: colors.muted, fontFamily: monospaceFontFamily }}>
+          Install packages with: espanso package install &lt;name&gt;
+        </Typography>
+      </EmptyView>
+    );
+  }
+  return (
+    <VirtualList
+      items={packages}
+      label="Packages"
+      estimatedRowHeight={56}
+      getKey={getKey}
+      renderItem={renderItem}
+    />
+  );
+});
