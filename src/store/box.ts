@@ -73,6 +73,11 @@ export interface Box {
   values(): StoreValue[];
   /** Sets the key; the in-memory view changes before this returns. */
   put(key: StoreKey, value: StoreValue): Promise<void>;
+  /**
+   * Sets many keys with a single append, acknowledged or failed as a whole:
+   * an entry that cannot be stored refuses the batch (`StoreBatchError`) before anything changes.
+   */
+  putAll(entries: readonly (readonly [StoreKey, StoreValue])[]): Promise<void>;
   /** Removes the key; an absent key writes nothing and completes at once. */
   delete(key: StoreKey): Promise<void>;
   /** Releases the store's files once every earlier write has finished. */

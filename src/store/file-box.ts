@@ -1,7 +1,7 @@
 import { StoreError, type Box, type StoreKey, type StoreValue } from './box';
 import { copyFrames, type FrameLocation } from './compaction';
 import { asError, closeAll, writeFully } from './file-io';
-import { encodeFrame } from './frame-codec';
+import { encodeFrame, encodeFrames } from './frame-codec';
 import { KeyIndex } from './key-index';
 import { SerialQueue } from './serial-queue';
 import type { StoreFileHandle, StoreFileSystem } from './store-file-system';
@@ -130,6 +130,33 @@ export class FileBox implements Box {
     return this.#change(key, frame, { value });
   }
 
+  /**
+   * Sets many keys with one append of all their frames, in the order given
+   * (a key given twice ends with its later value). Every entry is encoded
+   * before anything changes, so an entry that cannot be stored refuses the
+   * whole batch (a `StoreBatchError` naming its index) and changes nothing;
+   * a failed write undoes the whole batch. The operation completes when the
+   * batch is on disk.
+   */
+  putAll(entries: readonly (readonly [StoreKey, StoreValue])[]): Promise<void> {
+    if (this.#closed) return Promise.reject(closedError());
+    if (entries.length === 0) return Promise.resolve();
+    let encoded: ReturnType<typeof encodeFrames>;
+    try {
+      encoded = encodeFrames(entries);
+    } catch (error) {
+      return Promise.reject(asError(error));
+    }
+    const changes: PendingChange[] = [];
+    let start = 0;
+    for (const [index, [key, value]] of entries.entries()) {
+      const end = encoded.ends[index];
+      changes.push(this.#apply(key, encoded.bytes.subarray(start, end), { value }));
+      start = end;
+    }
+    return this.#commit(changes, encoded.bytes);
+  }
+
   delete(key: StoreKey): Promise<void> {
     if (this.#closed) return Promise.reject(closedError());
     if (!this.#entries.has(key)) return Promise.resolve();
@@ -148,6 +175,11 @@ export class FileBox implements Box {
   }
 
   #change(key: StoreKey, frame: Uint8Array, next: { readonly value: StoreValue } | null): Promise<void> {
+    return this.#commit([this.#apply(key, frame, next)], frame);
+  }
+
+  /** Applies one change to the in-memory view at once and keeps it pending until its frame is on disk. */
+  #apply(key: StoreKey, frame: Uint8Array, next: { readonly value: StoreValue } | null): PendingChange {
     const previous = this.#entries.has(key) ? { value: this.#entries.get(key) as StoreValue } : null;
     const change: PendingChange = {
       key,
@@ -159,29 +191,39 @@ export class FileBox implements Box {
     if (change.superseded) this.#superseded++;
     this.#setEntry(key, next);
     this.#pending.push(change);
-    return this.#commit(change);
+    return change;
   }
 
-  async #commit(change: PendingChange): Promise<void> {
-    const { compaction } = await this.#queue.run(() => this.#write(change));
+  /** Queues the write of `bytes`, the frames of `changes` end to end, and waits for it (and any compaction it sets off). */
+  async #commit(changes: readonly PendingChange[], bytes: Uint8Array): Promise<void> {
+    const { compaction } = await this.#queue.run(() => this.#write(changes, bytes));
     if (compaction) await compaction;
   }
 
-  /** Runs in the queue: appends one frame at the write position. */
-  async #write(change: PendingChange): Promise<{ compaction: Promise<void> | null }> {
+  /** Runs in the queue: appends the frames of one write at the write position. */
+  async #write(
+    changes: readonly PendingChange[],
+    bytes: Uint8Array,
+  ): Promise<{ compaction: Promise<void> | null }> {
     const start = this.#writePosition;
     try {
       const writer = await this.#writerHandle();
-      await writeFully(writer, change.frame, start);
+      await writeFully(writer, bytes, start);
     } catch (error) {
       await this.#cutBack(start);
-      this.#undo(change);
+      // Latest first, so a key changed twice in one batch goes back to what it held before the batch.
+      for (let index = changes.length - 1; index >= 0; index--) this.#undo(changes[index]);
       throw error;
     }
-    this.#pending.splice(this.#pending.indexOf(change), 1);
-    if (change.deletion) this.#frames.delete(change.key);
-    else this.#frames.set(change.key, { position: start, length: change.frame.length });
-    this.#writePosition = start + change.frame.length;
+    // The changes were queued together and writes finish in call order, so they are contiguous in the pending list.
+    this.#pending.splice(this.#pending.indexOf(changes[0]), changes.length);
+    let position = start;
+    for (const change of changes) {
+      if (change.deletion) this.#frames.delete(change.key);
+      else this.#frames.set(change.key, { position, length: change.frame.length });
+      position += change.frame.length;
+    }
+    this.#writePosition = position;
     return { compaction: this.#applyCompactionRule() };
   }
 

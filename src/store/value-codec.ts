@@ -8,7 +8,7 @@ import {
   type StoreValue,
 } from './box';
 import type { ByteReader } from './byte-reader';
-import { ByteWriter } from './byte-writer';
+import type { ByteWriter } from './byte-writer';
 import { checkWellFormed, readKey, writeKey } from './store-key';
 
 /** The type tags of the value encoding. 13 to 15 and 19 to 255 are undefined. */
@@ -44,10 +44,16 @@ const typedListTags = {
  * what they were. Anything the format has no tag for is refused by name.
  */
 export function writeValue(writer: ByteWriter, value: StoreValue): void {
-  writeTagged(writer, value, new Set());
+  // The containers being written, outermost first; a failed write may have left some behind.
+  enclosing.length = 0;
+  writeTagged(writer, value);
 }
 
-function writeTagged(writer: ByteWriter, value: StoreValue, enclosing: Set<object>): void {
+// Shared by every write: a rule is one map deep, so a short list searched
+// from the end costs less than a new Set per frame.
+const enclosing: object[] = [];
+
+function writeTagged(writer: ByteWriter, value: StoreValue): void {
   if (value === null) {
     writer.uint8(Tag.null);
     return;
@@ -95,22 +101,22 @@ function writeTagged(writer: ByteWriter, value: StoreValue, enclosing: Set<objec
     writeReferenceList(writer, value);
   } else if (Array.isArray(value) || value instanceof Map) {
     // A value that contains itself would never finish encoding.
-    if (enclosing.has(value)) throw new StoreError('Cannot store a value that contains itself.');
-    enclosing.add(value);
+    if (enclosing.includes(value)) throw new StoreError('Cannot store a value that contains itself.');
+    enclosing.push(value);
     if (value instanceof Map) {
       writer.uint8(Tag.map);
       writer.uint32(value.size);
       for (const [entryKey, entryValue] of value as ReadonlyMap<StoreValue, StoreValue>) {
-        writeTagged(writer, entryKey, enclosing);
-        writeTagged(writer, entryValue, enclosing);
+        writeTagged(writer, entryKey);
+        writeTagged(writer, entryValue);
       }
     } else {
       const list = value as readonly StoreValue[];
       writer.uint8(Tag.list);
       writer.uint32(list.length);
-      for (const element of list) writeTagged(writer, element, enclosing);
+      for (const element of list) writeTagged(writer, element);
     }
-    enclosing.delete(value);
+    enclosing.pop();
   } else {
     throw cannotStore(value);
   }
@@ -118,9 +124,10 @@ function writeTagged(writer: ByteWriter, value: StoreValue, enclosing: Set<objec
 
 function writeText(writer: ByteWriter, text: string): void {
   checkWellFormed(text);
-  const bytes = ByteWriter.utf8(text);
-  writer.uint32(bytes.length);
-  writer.raw(bytes);
+  // The byte count goes before the bytes, which are encoded in place after it.
+  const countAt = writer.length;
+  writer.uint32(0);
+  writer.patchUint32(countAt, writer.utf8Text(text));
 }
 
 function writeBigInteger(writer: ByteWriter, value: bigint): void {
