@@ -1,5 +1,6 @@
 /** What the benchmarks share: the median, and the built app started as a user would start it. */
 import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 
 export function median(values: readonly number[]): number {
@@ -43,4 +44,33 @@ export async function startBuiltApp(env: NodeJS.ProcessEnv): Promise<StartedApp>
       await exited;
     },
   };
+}
+
+/** The resident memory of a process, from /proc, in MiB. */
+export async function residentMegabytes(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const kilobytes = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  return kilobytes / 1024;
+}
+
+/**
+ * One line for a figure beside its anchor measured in the same run: both
+ * medians and their ratio, the figure's verdict against a target ratio.
+ */
+export function ratioLine(
+  name: string,
+  values: readonly number[],
+  anchor: readonly number[],
+  anchorName: string,
+  targetRatio?: number,
+): string {
+  const value = median(values);
+  const base = median(anchor);
+  const ratio = value / base;
+  const verdict =
+    targetRatio === undefined ? '' : `  (target ${targetRatio}x: ${ratio <= targetRatio ? 'met' : 'MISSED'})`;
+  return (
+    name.padEnd(60) +
+    `median ${value.toFixed(1)} ms; ${anchorName} ${base.toFixed(1)} ms; ${ratio.toFixed(2)}x over ${values.length} runs${verdict}`
+  );
 }

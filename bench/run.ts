@@ -8,12 +8,12 @@
  * BENCH_RUNS sets the run count; BENCH_QUICK=1 shortens the monitor's idle run.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
-import { median, startBuiltApp } from './bench-support';
+import { median, residentMegabytes, startBuiltApp } from './bench-support';
 import { runClipboardBench } from './clipboard-bench';
 import { runEspansoBench } from './espanso-bench';
 import { runRulesBench } from './rules-bench';
@@ -21,12 +21,6 @@ import { runRulesUiBench } from './rules-ui-bench';
 import { runStoreBench } from './store-bench';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 15);
-
-async function residentMegabytes(pid: number): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  const kilobytes = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
-  return kilobytes / 1024;
-}
 
 function report(name: string, values: number[], unit: string, target?: number) {
   const value = median(values);

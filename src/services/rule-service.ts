@@ -36,9 +36,19 @@ function storeKindOf(value: StoreValue | undefined): MapValueKind {
 }
 
 function storeSource(record: StoreRecord): RuleMapSource {
+  // The reader asks for a key's kind and then its value: one lookup serves both.
+  let lastKey: string | undefined;
+  let lastValue: StoreValue | undefined;
+  const lookUp = (key: string): StoreValue | undefined => {
+    if (key !== lastKey) {
+      lastKey = key;
+      lastValue = record.get(key);
+    }
+    return lastValue;
+  };
   return {
-    kindOf: (key) => storeKindOf(record.get(key)),
-    value: (key) => record.get(key) as string | number | boolean,
+    kindOf: (key) => storeKindOf(lookUp(key)),
+    value: (key) => lookUp(key) as string | number | boolean,
   };
 }
 

@@ -117,6 +117,7 @@ export interface ParseResult {
  */
 export function parseFrames(bytes: Uint8Array, onFrame: (frame: ParsedFrame) => void): ParseResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new ByteReader(bytes);
   let position = 0;
   let frameCount = 0;
   const stop = (bad: BadFrame | null, undecodable: UndecodableFrame | null): ParseResult => ({
@@ -156,7 +157,7 @@ export function parseFrames(bytes: Uint8Array, onFrame: (frame: ParsedFrame) => 
 
     let frame: ParsedFrame;
     try {
-      const reader = new ByteReader(bytes, position + 4, checksumAt);
+      reader.confine(position + 4, checksumAt);
       const key = readKey(reader);
       // Bytes left between a value and the checksum are skipped: the format allows a writer to leave them.
       frame =

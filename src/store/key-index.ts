@@ -17,7 +17,7 @@ export class KeyIndex {
 
   /** Replaces the whole index with the given keys, in any order. */
   reset(keys: Iterable<StoreKey>): void {
-    this.#sorted = [...keys].sort(compareKeys);
+    this.#sorted = sortKeys([...keys]);
     this.#added.clear();
     this.#removed.clear();
   }
@@ -42,7 +42,7 @@ export class KeyIndex {
   #settle(): void {
     const removed = this.#removed;
     const kept = removed.size > 0 ? this.#sorted.filter((key) => !removed.has(key)) : this.#sorted;
-    const added = [...this.#added].sort(compareKeys);
+    const added = sortKeys([...this.#added]);
     this.#added = new Set();
     this.#removed = new Set();
     if (added.length === 0) {
@@ -60,4 +60,13 @@ export class KeyIndex {
     while (b < added.length) merged[out++] = added[b++];
     this.#sorted = merged;
   }
+}
+
+/**
+ * Sorts keys into store order. Texts alone (the application's case) go
+ * through the built-in sort without a comparator, which orders strings by
+ * their UTF-16 code units, as store order does, at a fraction of the cost.
+ */
+function sortKeys(keys: StoreKey[]): StoreKey[] {
+  return keys.every((key) => typeof key === 'string') ? keys.sort() : keys.sort(compareKeys);
 }

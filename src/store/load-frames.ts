@@ -28,8 +28,10 @@ export function loadFrames(bytes: Uint8Array): LoadedFrames {
         frames.delete(frame.key);
       }
     } else {
-      if (entries.has(frame.key)) superseded++;
+      // One lookup per map: a set that does not grow the map replaced an entry.
+      const size = entries.size;
       entries.set(frame.key, frame.value);
+      if (entries.size === size) superseded++;
       frames.set(frame.key, { position: frame.position, length: frame.length });
     }
   });

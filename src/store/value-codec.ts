@@ -221,6 +221,11 @@ function cannotStore(value: unknown): StoreError {
 
 /** Reads one tagged value. Every failure is a `StoreError`: the frame's checksum was good, so it is fatal. */
 export function readValue(reader: ByteReader): StoreValue {
+  return readTagged(reader, false);
+}
+
+/** `intern`: a short text may come back as a string shared with other records (map keys and values). */
+function readTagged(reader: ByteReader, intern: boolean): StoreValue {
   const tag = reader.uint8();
   switch (tag) {
     case Tag.null:
@@ -232,7 +237,7 @@ export function readValue(reader: ByteReader): StoreValue {
     case Tag.boolean:
       return reader.uint8() !== 0;
     case Tag.text:
-      return reader.utf8(reader.uint32());
+      return intern ? reader.internedUtf8(reader.uint32()) : reader.utf8(reader.uint32());
     case Tag.byteList:
       return reader.bytes(reader.uint32());
     case Tag.integerList:
@@ -298,8 +303,8 @@ function readMap(reader: ByteReader): Map<StoreValue, StoreValue> {
   if (count > reader.remaining) throw new StoreError('Not enough bytes available.');
   const map = new Map<StoreValue, StoreValue>();
   for (let index = 0; index < count; index++) {
-    const entryKey = readValue(reader);
-    map.set(entryKey, readValue(reader));
+    const entryKey = readTagged(reader, true);
+    map.set(entryKey, readTagged(reader, true));
   }
   return map;
 }

@@ -1,0 +1,32 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { LogService } from '../src/services/log-service';
+import { RuleService } from '../src/services/rule-service';
+import { StorageService } from '../src/services/storage-service';
+import { createBoxLibrary } from '../src/store';
+import { benchTextRules, rulesStoreFile } from './rules-bench';
+const count = Number(process.argv[2] ?? 100000);
+const root = await mkdtemp(join(tmpdir(), 'ql-'));
+const dir = join(root, 'Quillmate');
+const rules = benchTextRules(count);
+const file = rulesStoreFile(rules);
+const json = JSON.stringify(rules.map((r) => Object.fromEntries<unknown>(r.toMap())));
+await writeFile(join(root, 'r.json'), json);
+for (let run = 0; run < 7; run++) {
+  await rm(dir, { recursive: true, force: true });
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, 'rules.jorv'), file);
+  let t = performance.now();
+  const parsed = JSON.parse(await readFile(join(root, 'r.json'), 'utf8')) as { id: string }[];
+  const m = new Map(parsed.map((r) => [r.id, r]));
+  const a = performance.now() - t;
+  const storage = new StorageService(createBoxLibrary({ log: () => undefined }), () => Promise.resolve(dir));
+  t = performance.now();
+  await storage.init();
+  const loaded = new RuleService(storage, new LogService()).loadAll();
+  const b = performance.now() - t;
+  console.log(`json ${a.toFixed(0)} store ${b.toFixed(0)} ratio ${(b / a).toFixed(2)} ${m.size} ${loaded.length}`);
+  for (const box of [storage.settingsBox, storage.rulesBox, storage.patternsBox, storage.appProfilesBox]) await box.close();
+}
+await rm(root, { recursive: true, force: true });
