@@ -120,6 +120,23 @@ function diffArrays(
     diffInto(previous[head], next[head], [...path, head], ops);
     return;
   }
+  if (removed > 1 && inserted >= removed && replacedInPlace(previous, next, head, removed)) {
+    // Elements replaced where they stand, and perhaps more added after them
+    // (an import merged into a list): the replaced ones alone, then the added ones.
+    for (let index = head; index < head + removed; index++) {
+      if (!Object.is(previous[index], next[index])) diffInto(previous[index], next[index], [...path, index], ops);
+    }
+    if (inserted > removed) {
+      ops.push({
+        op: 'splice',
+        path,
+        index: head + removed,
+        remove: 0,
+        insert: next.slice(head + removed, head + inserted).map(toWire),
+      });
+    }
+    return;
+  }
   ops.push({
     op: 'splice',
     path,
@@ -127,6 +144,18 @@ function diffArrays(
     remove: removed,
     insert: next.slice(head, head + inserted).map(toWire),
   });
+}
+
+/** Whether most of the changed middle still holds the same elements at the same places. */
+function replacedInPlace(
+  previous: readonly unknown[],
+  next: readonly unknown[],
+  head: number,
+  removed: number,
+): boolean {
+  let same = 0;
+  for (let index = head; index < head + removed; index++) if (Object.is(previous[index], next[index])) same++;
+  return same * 2 > removed;
 }
 
 /** Applies ops to a plain value, copying only the containers on each changed path. */

@@ -10,7 +10,8 @@ import { createBoxLibrary, resolveStoreDirectory } from '../store';
 /** The registry's service entries; state holders have their entries beside their classes. */
 export const storageServiceProvider = provider(
   'storageServiceProvider',
-  () => new StorageService(createBoxLibrary(), resolveStoreDirectory),
+  (registry) =>
+    new StorageService(createBoxLibrary(), resolveStoreDirectory, () => registry.read(logServiceProvider)),
 );
 
 export const logServiceProvider = provider('logServiceProvider', () => new LogService());

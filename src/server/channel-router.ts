@@ -3,6 +3,7 @@ import { themeVariants } from '../core/theme/theme-families';
 import { themeProvider } from '../core/theme/theme-provider';
 import { navIndexProvider } from '../providers/nav-provider';
 import { settingsProvider } from '../providers/settings-provider';
+import { storeHealthProvider } from '../providers/store-health-provider';
 import { sectionCount } from '../models/nav-sections';
 import { t, watchProcedure } from './channel-trpc';
 import { clipboardRouter } from './clipboard-router';
@@ -58,7 +59,18 @@ const nav = t.router({
     .mutation(({ ctx, input }) => ctx.registry.read(navIndexProvider).set(input)),
 });
 
-export const appRouter = t.router({ theme, settings, nav, rules: rulesRouter, clipboard: clipboardRouter });
+const storeHealth = t.router({
+  watch: watchProcedure((registry) => registry.read(storeHealthProvider)),
+});
+
+export const appRouter = t.router({
+  theme,
+  settings,
+  nav,
+  rules: rulesRouter,
+  clipboard: clipboardRouter,
+  storeHealth,
+});
 
 /** The channel's contract: the UI takes its types from here and nothing else. */
 export type AppRouter = typeof appRouter;

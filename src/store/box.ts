@@ -71,13 +71,19 @@ export interface Box {
   get(key: StoreKey): StoreValue;
   /** All live values in ascending key order: integers first, then texts by UTF-16 code units. */
   values(): StoreValue[];
+  /** All live keys in the same order as `values`. */
+  keys(): StoreKey[];
   /** Sets the key; the in-memory view changes before this returns. */
   put(key: StoreKey, value: StoreValue): Promise<void>;
   /**
    * Sets many keys with a single append, acknowledged or failed as a whole:
    * an entry that cannot be stored refuses the batch (`StoreBatchError`) before anything changes.
    */
-  putAll(entries: readonly (readonly [StoreKey, StoreValue])[]): Promise<void>;
+  putAll(
+    entries: readonly (readonly [StoreKey, StoreValue])[],
+    /** Told how many entries are on disk so far, as a long batch is written in pieces. */
+    onStored?: (stored: number) => void,
+  ): Promise<void>;
   /** Removes the key; an absent key writes nothing and completes at once. */
   delete(key: StoreKey): Promise<void>;
   /** Releases the store's files once every earlier write has finished. */

@@ -35,6 +35,8 @@ export interface LoadedStore {
 }
 
 const compactionThreshold = 60;
+/** A batch longer than this goes to the file in pieces of this size, so that its progress can be told. */
+const batchPieceBytes = 1 << 20;
 const compactionRatio = 0.15;
 const compactionErrorPrefix = 'Could not compact box: ';
 
@@ -136,9 +138,13 @@ export class FileBox implements Box {
    * before anything changes, so an entry that cannot be stored refuses the
    * whole batch (a `StoreBatchError` naming its index) and changes nothing;
    * a failed write undoes the whole batch. The operation completes when the
-   * batch is on disk.
+   * batch is on disk; `onStored` hears, as a long batch goes out in pieces,
+   * how many of its entries are on disk so far.
    */
-  putAll(entries: readonly (readonly [StoreKey, StoreValue])[]): Promise<void> {
+  putAll(
+    entries: readonly (readonly [StoreKey, StoreValue])[],
+    onStored?: (stored: number) => void,
+  ): Promise<void> {
     if (this.#closed) return Promise.reject(closedError());
     if (entries.length === 0) return Promise.resolve();
     let encoded: ReturnType<typeof encodeFrames>;
@@ -154,7 +160,7 @@ export class FileBox implements Box {
       changes.push(this.#apply(key, encoded.bytes.subarray(start, end), { value }));
       start = end;
     }
-    return this.#commit(changes, encoded.bytes);
+    return this.#commit(changes, encoded.bytes, onStored);
   }
 
   delete(key: StoreKey): Promise<void> {
@@ -195,8 +201,12 @@ export class FileBox implements Box {
   }
 
   /** Queues the write of `bytes`, the frames of `changes` end to end, and waits for it (and any compaction it sets off). */
-  async #commit(changes: readonly PendingChange[], bytes: Uint8Array): Promise<void> {
-    const { compaction } = await this.#queue.run(() => this.#write(changes, bytes));
+  async #commit(
+    changes: readonly PendingChange[],
+    bytes: Uint8Array,
+    onStored?: (stored: number) => void,
+  ): Promise<void> {
+    const { compaction } = await this.#queue.run(() => this.#write(changes, bytes, onStored));
     if (compaction) await compaction;
   }
 
@@ -204,11 +214,16 @@ export class FileBox implements Box {
   async #write(
     changes: readonly PendingChange[],
     bytes: Uint8Array,
+    onStored?: (stored: number) => void,
   ): Promise<{ compaction: Promise<void> | null }> {
     const start = this.#writePosition;
     try {
       const writer = await this.#writerHandle();
-      await writeFully(writer, bytes, start);
+      if (onStored === undefined || bytes.length <= batchPieceBytes) {
+        await writeFully(writer, bytes, start);
+      } else {
+        await this.#writeInPieces(writer, changes, bytes, start, onStored);
+      }
     } catch (error) {
       await this.#cutBack(start);
       // Latest first, so a key changed twice in one batch goes back to what it held before the batch.
@@ -225,6 +240,33 @@ export class FileBox implements Box {
     }
     this.#writePosition = position;
     return { compaction: this.#applyCompactionRule() };
+  }
+
+  /**
+   * Writes a long batch a piece at a time, telling after each piece how many
+   * of its frames are whole on disk. The batch still counts as one write:
+   * it is acknowledged only at its end, and a failure undoes all of it.
+   */
+  async #writeInPieces(
+    writer: StoreFileHandle,
+    changes: readonly PendingChange[],
+    bytes: Uint8Array,
+    start: number,
+    onStored: (stored: number) => void,
+  ): Promise<void> {
+    let done = 0;
+    let stored = 0;
+    let storedEnd = 0;
+    while (done < bytes.length) {
+      const end = Math.min(bytes.length, done + batchPieceBytes);
+      await writeFully(writer, bytes.subarray(done, end), start + done);
+      done = end;
+      while (stored < changes.length && storedEnd + changes[stored].frame.length <= done) {
+        storedEnd += changes[stored].frame.length;
+        stored++;
+      }
+      onStored(stored);
+    }
   }
 
   /**

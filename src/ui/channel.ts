@@ -99,6 +99,7 @@ const watched: { [K in HolderName]: WatchedState<WatchedStateOf<K>> } = {
   nav: new WatchedState(channel.nav.watch),
   rules: new WatchedState(channel.rules.watch),
   clipboard: new WatchedState(channel.clipboard.watch),
+  storeHealth: new WatchedState(channel.storeHealth.watch),
 };
 
 /** The holder's newest value, or undefined until its first value has arrived. */

@@ -4,7 +4,7 @@ import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import { Box, Button, InputAdornment, MenuItem, TextField, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { filterRules, ruleCategories } from '../../models/rule-list';
+import { filterRules, prepareSearch, ruleCategories } from '../../models/rule-list';
 import type { TextRuleData } from '../../models/text-rule';
 import { channel, useWatch } from '../channel';
 import { useSnackMessages } from '../common/snack-message';
@@ -233,6 +233,12 @@ export function RulesTab() {
     [rules, searchQuery, categoryFilter],
   );
   const categories = useMemo(() => (rules ? ruleCategories(rules) : []), [rules]);
+  // A new list (after an import, say) gets its search texts while the window is idle, not at the next keystroke.
+  useEffect(() => {
+    if (!rules) return;
+    const timer = setTimeout(() => prepareSearch(rules), 0);
+    return () => clearTimeout(timer);
+  }, [rules]);
 
   const openEditor = useCallback(
     (rule?: TextRuleData) => setEditor((previous) => ({ open: true, rule, serial: previous.serial + 1 })),

@@ -14,6 +14,7 @@ import { RulesTab } from '../rules/rules-tab';
 import { useVantorColors } from '../theme/theme-root';
 import { ComingSoon } from './coming-soon';
 import type { NavItem } from './nav-items';
+import { UnreadableRecordsNotice } from './unreadable-records-notice';
 import { navItems } from './nav-items';
 
 /** Windows this wide or wider get the navigation rail; narrower ones the bottom bar. */
@@ -128,6 +129,7 @@ export function AppShell() {
   const colors = useVantorColors();
   const content = (
     <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto' }}>
+      <UnreadableRecordsNotice />
       <Section index={selectedIndex} />
     </Box>
   );
