@@ -4,6 +4,8 @@ import { themeProvider } from './core/theme/theme-provider';
 import type { TextRule } from './models/text-rule';
 import { initializeApp } from './initialize-app';
 import { ruleProvider } from './providers/rule-provider';
+import { settingsProvider } from './providers/settings-provider';
+import { storeHealthProvider } from './providers/store-health-provider';
 import {
   clipboardMonitorProvider,
   logServiceProvider,
@@ -69,5 +71,27 @@ describe('initializeApp', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(readText).toHaveBeenCalledOnce();
     monitor.stop();
+  });
+
+  it('starts with every readable rule and setting when one rule and one setting are of the wrong kind', async () => {
+    const storage = harness.registry.read(storageServiceProvider);
+    await storage.setSetting('autoUpdate', 1);
+    await storage.putRule('a', ruleRecord(storedRule('a', true)));
+    await storage.putRule('b', new Map([['useCount', new StoreReal(2.5)]]));
+    await storage.putRule('c', ruleRecord(storedRule('c', true)));
+
+    initializeApp(harness.registry);
+
+    expect(harness.registry.read(ruleProvider).state.rules.map((rule) => rule.id)).toEqual(['a', 'c']);
+    expect(harness.registry.read(settingsProvider).state.autoUpdate).toBe(true);
+    expect(harness.registry.read(storeHealthProvider).state.unreadableCount()).toBe(2);
+    const errors = harness.registry
+      .read(logServiceProvider)
+      .entries.filter((entry) => entry.level === 'error')
+      .map((entry) => entry.message);
+    expect(errors).toEqual([
+      expect.stringMatching(/^Could not read the record "autoUpdate" of the "settings" store; .*: Setting "autoUpdate" is not a boolean$/),
+      expect.stringMatching(/^Could not read the record "b" of the "rules" store; .*"useCount" must be a whole number, not a real number\.$/),
+    ]);
   });
 });

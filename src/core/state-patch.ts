@@ -120,9 +120,10 @@ function diffArrays(
     diffInto(previous[head], next[head], [...path, head], ops);
     return;
   }
-  if (removed > 1 && inserted >= removed && replacedInPlace(previous, next, head, removed)) {
+  if (removed > 1 && inserted >= removed) {
     // Elements replaced where they stand, and perhaps more added after them
-    // (an import merged into a list): the replaced ones alone, then the added ones.
+    // (an import merged into a list): each replaced one diffed in place, so
+    // that re-importing a backup sends next to nothing, then the added ones.
     for (let index = head; index < head + removed; index++) {
       if (!Object.is(previous[index], next[index])) diffInto(previous[index], next[index], [...path, index], ops);
     }
@@ -144,18 +145,6 @@ function diffArrays(
     remove: removed,
     insert: next.slice(head, head + inserted).map(toWire),
   });
-}
-
-/** Whether most of the changed middle still holds the same elements at the same places. */
-function replacedInPlace(
-  previous: readonly unknown[],
-  next: readonly unknown[],
-  head: number,
-  removed: number,
-): boolean {
-  let same = 0;
-  for (let index = head; index < head + removed; index++) if (Object.is(previous[index], next[index])) same++;
-  return same * 2 > removed;
 }
 
 /** Applies ops to a plain value, copying only the containers on each changed path. */
