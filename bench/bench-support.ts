@@ -17,10 +17,16 @@ export interface StartedApp {
   stop(): Promise<void>;
 }
 
-/** Starts dist/server/main.js without a window; `env` adds to this process's environment. */
-export async function startBuiltApp(env: NodeJS.ProcessEnv): Promise<StartedApp> {
+/**
+ * Starts dist/server/main.js without a window; `env` adds to this process's
+ * environment, `nodeArguments` go to Node (a CPU profile, for one).
+ */
+export async function startBuiltApp(
+  env: NodeJS.ProcessEnv,
+  nodeArguments: readonly string[] = [],
+): Promise<StartedApp> {
   const startedAt = performance.now();
-  const child = spawn(process.execPath, ['dist/server/main.js', '--no-open'], {
+  const child = spawn(process.execPath, [...nodeArguments, 'dist/server/main.js', '--no-open'], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -4,6 +4,7 @@
  * (read, locate, cut, check and write back). Prints medians in milliseconds.
  * Run alone with `npx tsx bench/espanso-bench.ts`, or call runEspansoBench().
  */
+import { existsSync } from 'node:fs';
 import { copyFile, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
@@ -30,6 +31,10 @@ async function largestMatchFile(): Promise<{ path: string; size: number }> {
 }
 
 export async function runEspansoBench(): Promise<string[]> {
+  // A user's clone has no corpus beside it: say so and let the other benchmarks run.
+  if (!existsSync(corpusRoot)) {
+    return [`espanso match file benchmark skipped: no corpus at ${corpusRoot}`];
+  }
   const file = await largestMatchFile();
   const text = await readFile(file.path, 'utf8');
   const service = new EspansoService(new LogService());

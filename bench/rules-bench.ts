@@ -8,17 +8,16 @@
  * rules against the store file's size (target: at most 3x).
  * Run alone with `npx tsx bench/rules-bench.ts`, or call runRulesBench().
  */
+import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { build } from 'esbuild';
 import { TextRule } from '../src/models/text-rule';
-import { LogService } from '../src/services/log-service';
-import { RuleService, ruleRecord } from '../src/services/rule-service';
-import { StorageService } from '../src/services/storage-service';
-import { createBoxLibrary } from '../src/store';
+import { ruleRecord } from '../src/services/rule-service';
 import { encodeFrame } from '../src/store/frame-codec';
 import { median, ratioLine, residentMegabytes, startBuiltApp } from './bench-support';
 
@@ -51,13 +50,44 @@ export function rulesStoreFile(rules: readonly TextRule[]): Buffer {
   return Buffer.concat(rules.map((rule) => encodeFrame(rule.id, ruleRecord(rule))));
 }
 
-async function closeStores(storage: StorageService): Promise<void> {
-  for (const box of [storage.settingsBox, storage.rulesBox, storage.patternsBox, storage.appProfilesBox]) {
-    await box.close();
-  }
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const probePath = join(repoRoot, 'dist/bench/load-probe.mjs');
+
+/**
+ * Bundles load-probe.ts as the app core is bundled, so that the open and
+ * load are timed in the code the app ships (not through tsx's wrappers).
+ */
+async function buildLoadProbe(): Promise<void> {
+  await build({
+    entryPoints: [join(repoRoot, 'bench/load-probe.ts')],
+    outfile: probePath,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    external: ['fs-ext'],
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
+    logLevel: 'warning',
+  });
+}
+
+async function probeOpenAndLoad(
+  storeFile: string,
+  jsonPath: string,
+  count: number,
+): Promise<{ anchor: number[]; openAndLoad: number[] }> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [probePath, storeFile, jsonPath, String(count), String(runs)],
+    { maxBuffer: 1 << 20 },
+  );
+  return JSON.parse(stdout) as { anchor: number[]; openAndLoad: number[] };
 }
 
 export async function runRulesBench(): Promise<string[]> {
+  await buildLoadProbe();
   const lines: string[] = [];
   const idleResident = new Map<number, { megabytes: number; fileBytes: number }>();
   for (const count of [0, 10_000, 100_000]) {
@@ -70,31 +100,16 @@ export async function runRulesBench(): Promise<string[]> {
       const json = JSON.stringify(rules.map((rule) => Object.fromEntries<unknown>(rule.toMap())));
       const jsonPath = join(root, 'rules.json');
       await writeFile(jsonPath, json);
-      const openAndLoad: number[] = [];
-      const anchor: number[] = [];
+      const storeFile = join(root, 'rules.jorv');
+      await writeFile(storeFile, file);
+      const { anchor, openAndLoad } =
+        count > 0 ? await probeOpenAndLoad(storeFile, jsonPath, count) : { anchor: [], openAndLoad: [] };
       const startUp: number[] = [];
       const resident: number[] = [];
       for (let run = 0; run < runs; run++) {
         await rm(storeDirectory, { recursive: true, force: true });
         await mkdir(storeDirectory, { recursive: true });
         await writeFile(join(storeDirectory, 'rules.jorv'), file);
-        if (count > 0) {
-          // Interleaved, so that both see the same load on the machine.
-          let started = performance.now();
-          const parsed = JSON.parse(await readFile(jsonPath, 'utf8')) as { id: string }[];
-          const byId = new Map(parsed.map((rule) => [rule.id, rule]));
-          anchor.push(performance.now() - started);
-          if (byId.size !== count) throw new Error(`the JSON anchor read ${byId.size} of ${count} rules`);
-
-          const library = createBoxLibrary({ log: () => undefined });
-          const storage = new StorageService(library, () => Promise.resolve(storeDirectory));
-          started = performance.now();
-          await storage.init();
-          const loaded = new RuleService(storage, new LogService()).loadAll();
-          openAndLoad.push(performance.now() - started);
-          if (loaded.length !== count) throw new Error(`loaded ${loaded.length} of ${count} rules`);
-          await closeStores(storage);
-        }
         const app = await startBuiltApp({ QUILLMATE_DOCUMENTS_DIR: root });
         startUp.push(app.msToUrlLine);
         if (run < 3) {

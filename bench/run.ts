@@ -3,8 +3,11 @@
  * then the store, rule loading, the Rules screen in Chromium, the clipboard
  * monitor and the Espanso match-file reader, each printing its own lines.
  * Targets: the URL line within 300 ms of process start; the idle app core
- * under 100 MB resident; a search keystroke to the filtered list under 50 ms
- * at 10,000 rules and 150 ms at 100,000; the idle monitor under 0.5% of a core.
+ * under 100 MB resident; opening and loading the rules no slower than JSON
+ * of the same rules, and idle memory within 3x the store file; an import
+ * within 1.5x of parsing the file, encoding its frames and writing them
+ * once; a search keystroke to the filtered list under 50 ms (p90) at 10,000
+ * rules and 100 ms at 100,000; the idle monitor under 0.5% of a core.
  * BENCH_RUNS sets the run count; BENCH_QUICK=1 shortens the monitor's idle run.
  */
 import { execFileSync } from 'node:child_process';
@@ -16,6 +19,7 @@ import { chromium } from 'playwright-core';
 import { median, residentMegabytes, startBuiltApp } from './bench-support';
 import { runClipboardBench } from './clipboard-bench';
 import { runEspansoBench } from './espanso-bench';
+import { runImportBench } from './import-bench';
 import { runRulesBench } from './rules-bench';
 import { runRulesUiBench } from './rules-ui-bench';
 import { runStoreBench } from './store-bench';
@@ -75,6 +79,6 @@ for (const [name, value] of Object.entries(await runStoreBench())) {
   console.log(`${name.padEnd(52)} ${value.toFixed(1)}`);
 }
 
-for (const run of [runRulesBench, runRulesUiBench, runClipboardBench, runEspansoBench]) {
+for (const run of [runRulesBench, runImportBench, runRulesUiBench, runClipboardBench, runEspansoBench]) {
   for (const line of await run()) console.log(line);
 }

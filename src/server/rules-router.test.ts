@@ -201,19 +201,19 @@ describe('the rules channel', () => {
     expect(test.registry.read(ruleProvider).state.rules).toHaveLength(before);
   });
 
-  it('imports a file sent in pieces, and refuses a piece out of order or an unknown upload', async () => {
+  it('imports a file sent in pieces, and refuses one with a piece missing or an unknown upload', async () => {
     const document = JSON.stringify(
       Array.from({ length: 40 }, (_, i) => ({ id: `piece-${i}`, trigger: `:p${i}`, replacement: 'é😀' })),
     );
     const uploadId = randomUUID();
     const cuts = [0, 100, 101, 2000, document.length];
-    for (let index = 0; index < cuts.length - 1; index++) {
-      const received = await channel.client.rules.uploadPiece.mutate({
+    // Sent last first: each piece is kept at its place, whatever order they arrive in.
+    for (let index = cuts.length - 2; index >= 0; index--) {
+      await channel.client.rules.uploadPiece.mutate({
         uploadId,
         index,
         text: document.slice(cuts[index], cuts[index + 1]),
       });
-      expect(received).toBe(cuts[index + 1]);
     }
     const imported = await runImportOf('importFromJson', { importId: randomUUID(), uploadId });
     expect(imported.events.at(-1)).toEqual({ kind: 'done', count: 40 });
@@ -225,9 +225,11 @@ describe('the rules channel', () => {
     expect(again.code).toBe('BAD_REQUEST');
     const lost = randomUUID();
     await channel.client.rules.uploadPiece.mutate({ uploadId: lost, index: 0, text: '[' });
-    await expect(channel.client.rules.uploadPiece.mutate({ uploadId: lost, index: 2, text: ']' })).rejects.toThrow(
-      'A piece of the file was lost on its way to the app.',
-    );
+    await channel.client.rules.uploadPiece.mutate({ uploadId: lost, index: 2, text: ']' });
+    expect(await runImportOf('importFromJson', { importId: randomUUID(), uploadId: lost })).toMatchObject({
+      code: 'BAD_REQUEST',
+      error: 'A piece of the file was lost on its way to the app. Try the import again.',
+    });
     for (const rule of rules) await channel.client.rules.delete.mutate(rule.id);
   });
 

@@ -65,7 +65,9 @@ const importRunsProvider = provider('importRunsProvider', () => new Map<string, 
  * upload starts.
  */
 interface Upload {
+  /** By index; a piece not yet received is a hole. */
   readonly pieces: string[];
+  received: number;
   chars: number;
   expiry: NodeJS.Timeout;
 }
@@ -97,6 +99,12 @@ function takeUpload(uploads: Map<string, Upload>, uploadId: string): string {
   }
   clearTimeout(upload.expiry);
   uploads.delete(uploadId);
+  if (upload.received !== upload.pieces.length) {
+    throw new TRPCError({
+      code: 'BAD_REQUEST',
+      message: 'A piece of the file was lost on its way to the app. Try the import again.',
+    });
+  }
   return upload.pieces.join('');
 }
 
@@ -212,42 +220,39 @@ export const rulesRouter = t.router({
     .input(z.string().nullable())
     .mutation(({ ctx, input }) => ctx.registry.read(ruleProvider).setCategoryFilter(input)),
   /**
-   * Receives one piece of a file for a later import, in order; the first
-   * piece (index 0) starts the upload. Answers the characters received so far.
+   * Receives one piece of a file for a later import. Pieces may arrive while
+   * earlier ones are still on their way (the window keeps a few in flight);
+   * each is kept at its index, and the import checks that none is missing.
+   * Answers the characters received so far.
    */
   uploadPiece: t.procedure
     .input(
       z.object({
         uploadId: z.string().min(1).max(100),
-        index: z.number().int().min(0),
+        index: z.number().int().min(0).max(Math.ceil(maxImportFileBytes / 1024)),
         text: z.string().max(uploadPieceChars),
       }),
     )
     .mutation(({ ctx, input }) => {
       const uploads = ctx.registry.read(uploadsProvider);
       let upload = uploads.get(input.uploadId);
-      if (input.index === 0) {
-        if (upload) clearTimeout(upload.expiry);
-        upload = { pieces: [], chars: 0, expiry: expireLater(uploads, input.uploadId) };
+      if (!upload) {
+        upload = { pieces: [], received: 0, chars: 0, expiry: expireLater(uploads, input.uploadId) };
         uploads.set(input.uploadId, upload);
       }
-      if (!upload || input.index !== upload.pieces.length) {
+      const refuse = (message: string): never => {
+        clearTimeout((upload as Upload).expiry);
         uploads.delete(input.uploadId);
-        if (upload) clearTimeout(upload.expiry);
-        throw new TRPCError({
-          code: 'BAD_REQUEST',
-          message: 'A piece of the file was lost on its way to the app. Try the import again.',
-        });
+        throw new TRPCError({ code: 'BAD_REQUEST', message });
+      };
+      if (upload.pieces[input.index] !== undefined) {
+        refuse('A piece of the file arrived twice. Try the import again.');
       }
       if (upload.chars + input.text.length > maxImportFileBytes) {
-        clearTimeout(upload.expiry);
-        uploads.delete(input.uploadId);
-        throw new TRPCError({
-          code: 'BAD_REQUEST',
-          message: `The file is larger than the limit of ${maxImportFileBytes / 1024 / 1024} MB.`,
-        });
+        refuse(`The file is larger than the limit of ${maxImportFileBytes / 1024 / 1024} MB.`);
       }
-      upload.pieces.push(input.text);
+      upload.pieces[input.index] = input.text;
+      upload.received++;
       upload.chars += input.text.length;
       clearTimeout(upload.expiry);
       upload.expiry = expireLater(uploads, input.uploadId);

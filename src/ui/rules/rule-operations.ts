@@ -30,14 +30,29 @@ export interface RunningImport {
  */
 async function uploadFile(file: File, onSent: (sent: number) => void): Promise<string> {
   const uploadId = crypto.randomUUID();
+  // A few pieces in flight keep the connection busy without holding the whole file in memory.
+  const inFlight = new Set<Promise<unknown>>();
   let index = 0;
+  let acknowledged = 0;
   for await (const piece of readUtf8Pieces(file)) {
-    await channel.rules.uploadPiece.mutate({ uploadId, index, text: piece.text });
+    const sent = channel.rules.uploadPiece.mutate({ uploadId, index, text: piece.text }).then(() => {
+      // Pieces in flight may be answered out of order; the bar only moves forward.
+      acknowledged = Math.max(acknowledged, piece.bytesRead);
+      onSent(acknowledged);
+    });
+    inFlight.add(sent);
+    void sent.then(
+      () => inFlight.delete(sent),
+      () => inFlight.delete(sent),
+    );
     index++;
-    onSent(piece.bytesRead);
+    if (inFlight.size >= piecesInFlight) await Promise.race(inFlight);
   }
+  await Promise.all(inFlight);
   return uploadId;
 }
+
+const piecesInFlight = 4;
 
 interface ImportKind {
   readonly accept: string;
