@@ -26,7 +26,10 @@ const runs = Number(process.env['BENCH_IMPORT_RUNS'] ?? process.env['BENCH_RUNS'
 function matchFile(rules: readonly TextRule[]): string {
   const lines = ['matches:'];
   for (const rule of rules) {
-    lines.push(`  - trigger: ${JSON.stringify(rule.trigger)}`, `    replace: ${JSON.stringify(rule.replacement)}`);
+    lines.push(
+      `  - trigger: ${JSON.stringify(rule.trigger)}`,
+      `    replace: ${JSON.stringify(rule.replacement)}`,
+    );
     if (rule.description !== '') lines.push(`    label: ${JSON.stringify(rule.description)}`);
   }
   return lines.join('\n') + '\n';
@@ -94,7 +97,13 @@ export async function runImportBench(): Promise<string[]> {
       }
       const megabytes = (Buffer.byteLength(document) / 1024 / 1024).toFixed(1);
       lines.push(
-        ratioLine(`import ${label} rules through the channel, JSON (${megabytes} MB)`, json, anchor, 'anchor', 1.5),
+        ratioLine(
+          `import ${label} rules through the channel, JSON (${megabytes} MB)`,
+          json,
+          anchor,
+          'anchor',
+          1.5,
+        ),
         ratioLine(`import ${label} rules through the channel, Espanso YAML`, espanso, anchor, 'anchor', 1.5),
       );
     }

@@ -35,8 +35,7 @@ function ruleValue(index: number): StoreValue {
 /** 10,000 frames over 2,000 keys: the file a busy store reaches before the compaction rule fires. */
 function tenThousandFrames(): Buffer {
   const frames: Uint8Array[] = [];
-  for (let index = 0; index < 10_000; index++)
-    frames.push(encodeFrame(ids[index % 2000], ruleValue(index)));
+  for (let index = 0; index < 10_000; index++) frames.push(encodeFrame(ids[index % 2000], ruleValue(index)));
   return Buffer.concat(frames);
 }
 

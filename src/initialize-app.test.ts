@@ -90,8 +90,12 @@ describe('initializeApp', () => {
       .entries.filter((entry) => entry.level === 'error')
       .map((entry) => entry.message);
     expect(errors).toEqual([
-      expect.stringMatching(/^Could not read the record "autoUpdate" of the "settings" store; .*: Setting "autoUpdate" is not a boolean$/),
-      expect.stringMatching(/^Could not read the record "b" of the "rules" store; .*"useCount" must be a whole number, not a real number\.$/),
+      expect.stringMatching(
+        /^Could not read the record "autoUpdate" of the "settings" store; .*: Setting "autoUpdate" is not a boolean$/,
+      ),
+      expect.stringMatching(
+        /^Could not read the record "b" of the "rules" store; .*"useCount" must be a whole number, not a real number\.$/,
+      ),
     ]);
   });
 });

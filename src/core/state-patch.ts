@@ -125,7 +125,8 @@ function diffArrays(
     // (an import merged into a list): each replaced one diffed in place, so
     // that re-importing a backup sends next to nothing, then the added ones.
     for (let index = head; index < head + removed; index++) {
-      if (!Object.is(previous[index], next[index])) diffInto(previous[index], next[index], [...path, index], ops);
+      if (!Object.is(previous[index], next[index]))
+        diffInto(previous[index], next[index], [...path, index], ops);
     }
     if (inserted > removed) {
       ops.push({

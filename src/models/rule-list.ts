@@ -61,9 +61,7 @@ export function filterRules<R extends TextRuleData>(
     return rules.filter(
       (rule) =>
         (!categoryFilter || rule.category === categoryFilter) &&
-        [rule.trigger, rule.replacement, rule.description].some((text) =>
-          text.toLowerCase().includes(query),
-        ),
+        [rule.trigger, rule.replacement, rule.description].some((text) => text.toLowerCase().includes(query)),
     );
   }
   const texts = searchTextsOf(rules);

@@ -134,7 +134,8 @@ describe('RuleListNotifier', () => {
   it('merges an import by identifier: replaced rules keep their place, new ones follow, once each', async () => {
     const notifier = test.registry.read(ruleProvider);
     notifier.load();
-    for (const trigger of ['one', 'two', 'three']) await notifier.add(trigger, 'R', 'autoDetect', 'general', '');
+    for (const trigger of ['one', 'two', 'three'])
+      await notifier.add(trigger, 'R', 'autoDetect', 'general', '');
     const before = notifier.state.rules;
     const watched: PatchOp[][] = [];
     notifier.watch((next, previous) => watched.push(diffState(previous, next)));

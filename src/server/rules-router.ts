@@ -229,7 +229,11 @@ export const rulesRouter = t.router({
     .input(
       z.object({
         uploadId: z.string().min(1).max(100),
-        index: z.number().int().min(0).max(Math.ceil(maxImportFileBytes / 1024)),
+        index: z
+          .number()
+          .int()
+          .min(0)
+          .max(Math.ceil(maxImportFileBytes / 1024)),
         text: z.string().max(uploadPieceChars),
       }),
     )
@@ -241,7 +245,7 @@ export const rulesRouter = t.router({
         uploads.set(input.uploadId, upload);
       }
       const refuse = (message: string): never => {
-        clearTimeout((upload as Upload).expiry);
+        clearTimeout(upload.expiry);
         uploads.delete(input.uploadId);
         throw new TRPCError({ code: 'BAD_REQUEST', message });
       };

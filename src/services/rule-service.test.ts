@@ -242,11 +242,7 @@ describe('the JSON exchange document', () => {
   });
 
   it.each([
-    [
-      'an object at the top',
-      '{"rules": []}',
-      'The document must be a JSON array of rules, not an object.',
-    ],
+    ['an object at the top', '{"rules": []}', 'The document must be a JSON array of rules, not an object.'],
     ['invalid JSON', '[{"trigger": "a"},', 'Unexpected end of text at line 1, column 19'],
     [
       'a real use count',

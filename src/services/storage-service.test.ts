@@ -30,7 +30,9 @@ describe('StorageService', () => {
         return key;
       });
     expect(read()).toEqual(['a', 'c']);
-    expect(storage.unreadableRecords()).toEqual([{ store: 'rules', key: 'bad', reason: '"useCount" is not whole' }]);
+    expect(storage.unreadableRecords()).toEqual([
+      { store: 'rules', key: 'bad', reason: '"useCount" is not whole' },
+    ]);
     // Enough replacements of another key to set off a compaction, which keeps every live frame.
     for (let round = 0; round < 70; round++) await storage.putRule('a', record({ id: 'a', round }));
     expect(storage.rulesBox.get('bad')).toEqual(record({ id: 'bad', useCount: 1.5 }));

@@ -35,7 +35,10 @@ describe('a batch put', () => {
     fileSystem.count();
     await box.putAll(entries);
     expect(fileSystem.operations.filter((operation) => operation.startsWith('write'))).toHaveLength(1);
-    const expected = Buffer.concat([encodeFrame('a', 0), ...entries.map(([key, value]) => encodeFrame(key, value))]);
+    const expected = Buffer.concat([
+      encodeFrame('a', 0),
+      ...entries.map(([key, value]) => encodeFrame(key, value)),
+    ]);
     expect(await readFile(storeFile(name))).toEqual(expected);
     expect(box.writePosition).toBe(expected.length);
     // "a" and the first "c" were replaced.
@@ -50,21 +53,29 @@ describe('a batch put', () => {
   it.each([
     ['a lone surrogate in a value', ['ok', 'fine'], ['bad', 'x\ud800'], 'unpaired UTF-16 surrogate'],
     ['a key over 255 bytes', ['ok', 'fine'], ['k'.repeat(256), 1], 'limited to 255 bytes'],
-    ['a value of no storable kind', ['ok', 'fine'], ['bad', { not: 'a map' } as unknown as StoreValue], 'Cannot store'],
-  ] as const)('with %s is refused whole, naming the entry, before anything changes', async (_, good, bad, message) => {
-    const name = `batch${storeCount++}`;
-    const { box } = await openStore(directory, name);
-    await box.put('ok', 'before');
-    const refusal = box.putAll([good as [StoreKey, StoreValue], bad as [StoreKey, StoreValue]]);
-    await expect(refusal).rejects.toThrow(message);
-    await expect(refusal).rejects.toMatchObject({ index: 1 });
-    await expect(refusal).rejects.toBeInstanceOf(StoreBatchError);
-    await expect(refusal).rejects.toBeInstanceOf(StoreError);
-    expect(boxContent(box)).toEqual([['ok', boxContent(box)[0][1]]]);
-    expect(box.get('ok')).toBe('before');
-    expect(box.writePosition).toBe(encodeFrame('ok', 'before').length);
-    await box.close();
-  });
+    [
+      'a value of no storable kind',
+      ['ok', 'fine'],
+      ['bad', { not: 'a map' } as unknown as StoreValue],
+      'Cannot store',
+    ],
+  ] as const)(
+    'with %s is refused whole, naming the entry, before anything changes',
+    async (_, good, bad, message) => {
+      const name = `batch${storeCount++}`;
+      const { box } = await openStore(directory, name);
+      await box.put('ok', 'before');
+      const refusal = box.putAll([good, bad] as [StoreKey, StoreValue][]);
+      await expect(refusal).rejects.toThrow(message);
+      await expect(refusal).rejects.toMatchObject({ index: 1 });
+      await expect(refusal).rejects.toBeInstanceOf(StoreBatchError);
+      await expect(refusal).rejects.toBeInstanceOf(StoreError);
+      expect(boxContent(box)).toEqual([['ok', boxContent(box)[0][1]]]);
+      expect(box.get('ok')).toBe('before');
+      expect(box.writePosition).toBe(encodeFrame('ok', 'before').length);
+      await box.close();
+    },
+  );
 
   it('that fails to write is undone whole, and later writes and a reopen see the store as before it', async () => {
     const name = `batch${storeCount++}`;

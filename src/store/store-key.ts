@@ -65,7 +65,9 @@ export function writeKey(writer: ByteWriter, key: StoreKey): void {
   writer.uint8(0);
   const count = writer.utf8Text(key);
   if (count > maxTextKeyBytes) {
-    throw new StoreError(`Text keys are limited to ${maxTextKeyBytes} bytes of UTF-8; this key has ${count}.`);
+    throw new StoreError(
+      `Text keys are limited to ${maxTextKeyBytes} bytes of UTF-8; this key has ${count}.`,
+    );
   }
   writer.patchUint8(lengthAt, count);
 }

@@ -19,14 +19,15 @@ export interface TestRegistry {
 export async function createTestRegistry(overrides: readonly Override[] = []): Promise<TestRegistry> {
   const storeDirectory = await mkdtemp(join(tmpdir(), 'quillmate-test-'));
   // The registry is made after the stores are open; the storage service looks its log up only when it reports.
-  let registry: Registry | undefined;
+  const made: { registry?: Registry } = {};
   const storage = new StorageService(
     createBoxLibrary({ log: () => undefined }),
     () => Promise.resolve(storeDirectory),
-    () => (registry as Registry).read(logServiceProvider),
+    () => (made.registry as Registry).read(logServiceProvider),
   );
   await storage.init();
-  registry = new Registry([override(storageServiceProvider, () => storage), ...overrides]);
+  const registry = new Registry([override(storageServiceProvider, () => storage), ...overrides]);
+  made.registry = registry;
   return {
     registry,
     storeDirectory,

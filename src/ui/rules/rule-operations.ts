@@ -144,7 +144,10 @@ export function useRuleOperations(messages: SnackMessages): RuleOperations {
             setRunningImports((running) => [...running, { id, sending: null, stored: 0, total: null }]);
           } else {
             const size = file.size;
-            setRunningImports((running) => [...running, { id, sending: { sent: 0, size }, stored: 0, total: null }]);
+            setRunningImports((running) => [
+              ...running,
+              { id, sending: { sent: 0, size }, stored: 0, total: null },
+            ]);
             source = {
               uploadId: await uploadFile(file, (sent) =>
                 update({ id, sending: sent < size ? { sent, size } : null, stored: 0, total: null }),
@@ -177,8 +180,7 @@ export function useRuleOperations(messages: SnackMessages): RuleOperations {
             onData(event) {
               if (event.kind === 'progress') {
                 update({ id, sending: null, stored: event.stored, total: event.total });
-              }
-              else finish(kind.success(event.count));
+              } else finish(kind.success(event.count));
             },
             onError(error) {
               finish(kind.failure + error.message);
