@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { StoreError } from './box';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -41,6 +42,14 @@ export class ByteReader {
   confine(start: number, end: number): void {
     this.#position = start;
     this.#end = end;
+  }
+
+  get position(): number {
+    return this.#position;
+  }
+
+  get end(): number {
+    return this.#end;
   }
 
   get remaining(): number {
@@ -90,6 +99,24 @@ export class ByteReader {
     } catch {
       throw new StoreError('Malformed UTF-8 text.');
     }
+  }
+
+  /** Steps over a text after checking it is strict UTF-8, as `utf8` would, without making the string. */
+  skipUtf8(count: number): void {
+    this.#need(count);
+    const start = this.#position;
+    const end = start + count;
+    this.#position = end;
+    const bytes = this.#bytes;
+    let index = start;
+    while (index < end && bytes[index] < 0x80) index++;
+    if (index < end && !isUtf8(bytes.subarray(index, end))) throw new StoreError('Malformed UTF-8 text.');
+  }
+
+  /** Steps over bytes that need no check. */
+  skip(count: number): void {
+    this.#need(count);
+    this.#position += count;
   }
 
   /**

@@ -3,6 +3,7 @@ import { copyFrames, type FrameLocation } from './compaction';
 import { asError, closeAll, writeFully } from './file-io';
 import { encodeFrame, encodeFrames } from './frame-codec';
 import { KeyIndex } from './key-index';
+import { heldValue, type HeldValue } from './load-frames';
 import { SerialQueue } from './serial-queue';
 import type { StoreFileHandle, StoreFileSystem } from './store-file-system';
 import type { StorePaths } from './store-paths';
@@ -13,7 +14,7 @@ interface PendingChange {
   readonly frame: Uint8Array;
   readonly deletion: boolean;
   /** What the key held before this change (null: it was absent). */
-  previous: { readonly value: StoreValue } | null;
+  previous: { readonly value: HeldValue } | null;
   /** Whether this change replaced or removed an entry, and so was counted as superseded. */
   superseded: boolean;
 }
@@ -26,7 +27,8 @@ export interface LoadedStore {
   readonly reader: StoreFileHandle;
   readonly writer: StoreFileHandle;
   readonly lock: StoreFileHandle;
-  readonly entries: Map<StoreKey, StoreValue>;
+  /** Loaded values stay encoded in the file's bytes until read. */
+  readonly entries: Map<StoreKey, HeldValue>;
   readonly frames: Map<StoreKey, FrameLocation>;
   readonly writePosition: number;
   readonly superseded: number;
@@ -51,7 +53,7 @@ export class FileBox implements Box {
   readonly #fileSystem: StoreFileSystem;
   readonly #onClosed: (box: FileBox) => void;
   readonly #queue = new SerialQueue();
-  readonly #entries: Map<StoreKey, StoreValue>;
+  readonly #entries: Map<StoreKey, HeldValue>;
   readonly #index = new KeyIndex();
   /**
    * The frame on disk for each key whose latest written change is a value.
@@ -105,12 +107,13 @@ export class FileBox implements Box {
 
   get(key: StoreKey): StoreValue {
     this.#checkOpen();
-    return this.#entries.get(key) ?? null;
+    const held = this.#entries.get(key);
+    return held === undefined ? null : heldValue(held);
   }
 
   values(): StoreValue[] {
     this.#checkOpen();
-    return this.#index.keys().map((key) => this.#entries.get(key) as StoreValue);
+    return this.#index.keys().map((key) => heldValue(this.#entries.get(key) as HeldValue));
   }
 
   /** The live keys in store order (for the inspection tools and tests). */
@@ -186,7 +189,7 @@ export class FileBox implements Box {
 
   /** Applies one change to the in-memory view at once and keeps it pending until its frame is on disk. */
   #apply(key: StoreKey, frame: Uint8Array, next: { readonly value: StoreValue } | null): PendingChange {
-    const previous = this.#entries.has(key) ? { value: this.#entries.get(key) as StoreValue } : null;
+    const previous = this.#entries.has(key) ? { value: this.#entries.get(key) as HeldValue } : null;
     const change: PendingChange = {
       key,
       frame,
@@ -304,7 +307,7 @@ export class FileBox implements Box {
     this.#superseded = Math.max(0, this.#superseded);
   }
 
-  #setEntry(key: StoreKey, next: { readonly value: StoreValue } | null): void {
+  #setEntry(key: StoreKey, next: { readonly value: HeldValue } | null): void {
     const present = this.#entries.has(key);
     if (next === null) {
       if (!present) return;

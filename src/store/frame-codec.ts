@@ -3,7 +3,7 @@ import { ByteReader } from './byte-reader';
 import { ByteWriter } from './byte-writer';
 import { crc32 } from './crc32';
 import { readKey, writeKey } from './store-key';
-import { readValue, writeValue } from './value-codec';
+import { readValue, skipValue, writeValue } from './value-codec';
 
 /**
  * A frame: 4-byte length L (the whole frame), the key, the tagged value
@@ -85,7 +85,10 @@ export type ParsedFrame =
       readonly position: number;
       readonly length: number;
       readonly deletion: false;
+      /** Null when the frames were parsed with values only checked. */
       readonly value: StoreValue;
+      /** Where the value's bytes begin; they end with the checksum, at position + length - 4. */
+      readonly valueStart: number;
     }
   | { readonly key: StoreKey; readonly position: number; readonly length: number; readonly deletion: true };
 
@@ -115,7 +118,12 @@ export interface ParseResult {
  * cutting the file there); an error inside a frame whose checksum is good
  * ends it too, but as undecodable, since such a file is not merely cut short.
  */
-export function parseFrames(bytes: Uint8Array, onFrame: (frame: ParsedFrame) => void): ParseResult {
+export function parseFrames(
+  bytes: Uint8Array,
+  onFrame: (frame: ParsedFrame) => void,
+  /** `check`: every value is checked as readable but not built, and frames carry null as their value. */
+  values: 'decode' | 'check' = 'decode',
+): ParseResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new ByteReader(bytes);
   let position = 0;
@@ -160,10 +168,15 @@ export function parseFrames(bytes: Uint8Array, onFrame: (frame: ParsedFrame) => 
       reader.confine(position + 4, checksumAt);
       const key = readKey(reader);
       // Bytes left between a value and the checksum are skipped: the format allows a writer to leave them.
-      frame =
-        reader.remaining === 0
-          ? { key, position, length, deletion: true }
-          : { key, position, length, deletion: false, value: readValue(reader) };
+      if (reader.remaining === 0) {
+        frame = { key, position, length, deletion: true };
+      } else {
+        const valueStart = checksumAt - reader.remaining;
+        let value: StoreValue = null;
+        if (values === 'decode') value = readValue(reader);
+        else skipValue(reader);
+        frame = { key, position, length, deletion: false, value, valueStart };
+      }
     } catch (error) {
       if (error instanceof StoreError) return stop(null, { position, error });
       // Anything else (such as a stack overflow from absurd nesting) is still this frame's content.

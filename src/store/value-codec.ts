@@ -279,6 +279,73 @@ function readTagged(reader: ByteReader, intern: boolean): StoreValue {
   }
 }
 
+/**
+ * Steps over one tagged value after checking that `readValue` would read
+ * it, with the same errors, but without building it: an open proves every
+ * frame readable this way and decodes a value only when it is read.
+ */
+export function skipValue(reader: ByteReader): void {
+  const tag = reader.uint8();
+  switch (tag) {
+    case Tag.null:
+      return;
+    case Tag.integer:
+    case Tag.dateTimeWithoutZone:
+      readInteger(reader);
+      return;
+    case Tag.real:
+      reader.skip(8);
+      return;
+    case Tag.boolean:
+      reader.skip(1);
+      return;
+    case Tag.text:
+      reader.skipUtf8(reader.uint32());
+      return;
+    case Tag.byteList:
+      reader.skip(reader.uint32());
+      return;
+    case Tag.integerList:
+      skipItems(reader, () => readInteger(reader));
+      return;
+    case Tag.realList:
+      skipItems(reader, () => reader.skip(8));
+      return;
+    case Tag.booleanList:
+      skipItems(reader, () => reader.skip(1));
+      return;
+    case Tag.textList:
+      skipItems(reader, () => reader.skipUtf8(reader.uint32()));
+      return;
+    case Tag.list:
+      skipItems(reader, () => skipValue(reader));
+      return;
+    case Tag.map: {
+      const count = reader.uint32();
+      if (count > reader.remaining) throw new StoreError('Not enough bytes available.');
+      for (let index = 0; index < count; index++) {
+        skipValue(reader);
+        skipValue(reader);
+      }
+      return;
+    }
+    case Tag.dateTime:
+      readInteger(reader);
+      reader.skip(1);
+      return;
+    default:
+      // The rare kinds are simply read.
+      reader.confine(reader.position - 1, reader.end);
+      readValue(reader);
+  }
+}
+
+function skipItems(reader: ByteReader, skipItem: () => void): void {
+  const count = reader.uint32();
+  if (count > reader.remaining) throw new StoreError('Not enough bytes available.');
+  for (let index = 0; index < count; index++) skipItem();
+}
+
 /** Integers travel as doubles; reading truncates toward zero and refuses NaN and the infinities. */
 function readInteger(reader: ByteReader): number {
   const double = reader.float64();
