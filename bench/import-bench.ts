@@ -17,7 +17,7 @@ import { TextRule } from '../src/models/text-rule';
 import { ruleRecord } from '../src/services/rule-service';
 import { encodeFrame } from '../src/store/frame-codec';
 import { connectChannel, importUploaded, uploadText } from '../src/server/testing/channel-client';
-import { ratioLine, startBuiltApp } from './bench-support';
+import { median, ratioLine, startBuiltApp } from './bench-support';
 import { benchTextRules } from './rules-bench';
 
 const runs = Number(process.env['BENCH_IMPORT_RUNS'] ?? process.env['BENCH_RUNS'] ?? 5);
@@ -47,12 +47,18 @@ async function anchorOnce(document: string, path: string): Promise<number> {
   return performance.now() - started;
 }
 
+/** The whole import, and the part of it spent sending the file. */
+interface ImportTiming {
+  readonly total: number;
+  readonly sending: number;
+}
+
 async function importOnce(
   root: string,
   procedure: 'importFromJson' | 'importFromEspansoYaml',
   text: string,
   count: number,
-): Promise<number> {
+): Promise<ImportTiming> {
   const documents = await mkdtemp(join(root, 'documents-'));
   const app = await startBuiltApp({
     QUILLMATE_DOCUMENTS_DIR: documents,
@@ -63,10 +69,11 @@ async function importOnce(
   try {
     const started = performance.now();
     const uploadId = await uploadText(channel, text, uploadPieceChars);
+    const sent = performance.now();
     const imported = await importUploaded(channel, procedure, uploadId);
-    const elapsed = performance.now() - started;
+    const finished = performance.now();
     if (imported !== count) throw new Error(`imported ${imported} of ${count} rules`);
-    return elapsed;
+    return { total: finished - started, sending: sent - started };
   } finally {
     channel.close();
     await app.stop();
@@ -88,23 +95,32 @@ export async function runImportBench(): Promise<string[]> {
       );
       const yaml = matchFile(rules);
       const anchor: number[] = [];
-      const json: number[] = [];
-      const espanso: number[] = [];
+      const json: ImportTiming[] = [];
+      const espanso: ImportTiming[] = [];
       for (let run = 0; run < runs; run++) {
         anchor.push(await anchorOnce(document, join(root, 'anchor.jorv')));
         json.push(await importOnce(root, 'importFromJson', document, count));
         espanso.push(await importOnce(root, 'importFromEspansoYaml', yaml, count));
       }
+      // Sending is timed at this end, a Node client that masks every frame in JavaScript; a browser does it natively.
+      const sendingNote = (timings: readonly ImportTiming[]) =>
+        `  (of which sending the file: median ${median(timings.map((timing) => timing.sending)).toFixed(0)} ms)`;
       const megabytes = (Buffer.byteLength(document) / 1024 / 1024).toFixed(1);
       lines.push(
         ratioLine(
           `import ${label} rules through the channel, JSON (${megabytes} MB)`,
-          json,
+          json.map((timing) => timing.total),
           anchor,
           'anchor',
           1.5,
-        ),
-        ratioLine(`import ${label} rules through the channel, Espanso YAML`, espanso, anchor, 'anchor', 1.5),
+        ) + sendingNote(json),
+        ratioLine(
+          `import ${label} rules through the channel, Espanso YAML`,
+          espanso.map((timing) => timing.total),
+          anchor,
+          'anchor',
+          1.5,
+        ) + sendingNote(espanso),
       );
     }
   } finally {
