@@ -102,11 +102,12 @@ function Toolbar({ search, filter, buttons }: { search: ReactNode; filter: React
 }
 
 /**
- * The search field keeps its own text, so a keystroke redraws the field
- * alone until the filtered list comes back. The text is sent before the
- * field redraws, so the app core works on it meanwhile.
+ * The search field keeps its own text. The text is sent to the app core
+ * before the field redraws, and handed to the screen, which filters with it
+ * at once rather than after the core's answer comes back (both filter the
+ * same way).
  */
-const SearchField = memo(function SearchField() {
+const SearchField = memo(function SearchField({ onTyped }: { onTyped: (text: string) => void }) {
   const colors = useVantorColors();
   // Empty whenever the screen is built, even if the list is still filtered by an earlier search.
   const [text, setText] = useState('');
@@ -119,6 +120,7 @@ const SearchField = memo(function SearchField() {
       onChange={(event) => {
         void channel.rules.setSearch.mutate(event.target.value).catch(() => undefined);
         setText(event.target.value);
+        onTyped(event.target.value);
       }}
       slotProps={{
         input: {
@@ -226,7 +228,11 @@ export function RulesTab() {
   }, [screenId, show]);
 
   const rules = state?.rules;
-  const searchQuery = state?.searchQuery ?? '';
+  // What was typed here, used until the app core's search text changes from what it was then.
+  const [typed, setTyped] = useState<{ text: string; coreBefore: string | undefined } | null>(null);
+  const coreQuery = state?.searchQuery;
+  const searchQuery = (typed !== null && typed.coreBefore === coreQuery ? typed.text : coreQuery) ?? '';
+  const onTyped = useCallback((text: string) => setTyped({ text, coreBefore: coreQuery }), [coreQuery]);
   const categoryFilter = state?.categoryFilter ?? null;
   const filtered = useMemo(
     () => (rules ? filterRules(rules, searchQuery, categoryFilter) : []),
@@ -283,7 +289,7 @@ export function RulesTab() {
           </Typography>
         </Box>
         <Toolbar
-          search={<SearchField />}
+          search={<SearchField onTyped={onTyped} />}
           filter={<CategoryFilter categories={categories} categoryFilter={categoryFilter} />}
           buttons={<ToolbarButtons {...menuOperations} onAdd={addRule} />}
         />
