@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { EspansoMatch } from '../models/espanso-match';
 import type { ExpansionMethod, MapValueKind, RuleMapSource } from '../models/text-rule';
 import { RuleReadError, TextRule } from '../models/text-rule';
-import type { StoreValue } from '../store/box';
+import type { RecordView, StoreValue } from '../store/box';
 import { StoreReal } from '../store/box';
 import { StoreBatchError } from '../store';
 import type { JsonObject, JsonValue } from './json-document';
@@ -36,21 +36,17 @@ function storeKindOf(value: StoreValue | undefined): MapValueKind {
   return 'other';
 }
 
-function storeSource(record: StoreRecord): RuleMapSource {
-  // The reader asks for a key's kind and then its value: one lookup serves both.
-  let lastKey: string | undefined;
-  let lastValue: StoreValue | undefined;
-  const lookUp = (key: string): StoreValue | undefined => {
-    if (key !== lastKey) {
-      lastKey = key;
-      lastValue = record.get(key);
-    }
-    return lastValue;
-  };
-  return {
-    kindOf: (key) => storeKindOf(lookUp(key)),
-    value: (key) => lookUp(key) as string | number | boolean,
-  };
+/** A stored record as the rule reader sees it; one source serves every record of a load in turn. */
+class StoreRecordSource implements RuleMapSource {
+  constructor(public record: RecordView) {}
+
+  kindOf(key: string): MapValueKind {
+    return storeKindOf(this.record.get(key));
+  }
+
+  value(key: string): string | number | boolean {
+    return this.record.get(key) as string | number | boolean;
+  }
 }
 
 function jsonKindOf(value: JsonValue | undefined): MapValueKind {
@@ -102,7 +98,11 @@ export class RuleService {
    */
   loadAll(): TextRule[] {
     const now = this.nowMillis();
-    const rules = this.storage.readRecords('rules', (record) => TextRule.fromMap(storeSource(record), now));
+    const source = new StoreRecordSource(new Map());
+    const rules = this.storage.readRecords('rules', (record) => {
+      source.record = record;
+      return TextRule.fromMap(source, now);
+    });
     this.log.info(`Loaded ${rules.length} expansion rules`, 'rules');
     return rules;
   }

@@ -1,4 +1,4 @@
-import type { Box, BoxLibrary, StoreKey, StoreValue } from '../store/box';
+import type { Box, BoxLibrary, RecordView, StoreKey, StoreValue } from '../store/box';
 import { StoreReal } from '../store/box';
 import type { LogService } from './log-service';
 
@@ -118,21 +118,20 @@ export class StorageService {
    * at error with its store, key and the reason, and counted among the
    * unreadable records until a later read finds it readable or it is
    * replaced or deleted. Values that are not maps are skipped, as by
-   * `getAllRules`.
+   * `getAllRules`. `read` sees each record as a view that is valid only
+   * while it runs (no map is built per record), so it must copy out what it keeps.
    */
-  readRecords<T>(store: RecordStoreName, read: (record: StoreRecord, key: string) => T): T[] {
+  readRecords<T>(store: RecordStoreName, read: (record: RecordView, key: string) => T): T[] {
     const box = this.box(store);
     const result: T[] = [];
     const refused: UnreadableRecord[] = [];
-    for (const key of box.keys()) {
-      const value = box.get(key);
-      if (!isRecord(value)) continue;
+    box.visitRecords((key, record) => {
       try {
-        result.push(read(value, String(key)));
+        result.push(read(record, String(key)));
       } catch (error) {
         refused.push({ store, key: String(key), reason: describeError(error) });
       }
-    }
+    });
     this.replaceUnreadable(store, refused);
     return result;
   }

@@ -64,6 +64,15 @@ export type StoreValue =
   | readonly StoreValue[]
   | ReadonlyMap<StoreValue, StoreValue>;
 
+/**
+ * A map value seen through its entries' lookup alone. `Box.visitRecords`
+ * hands maps this way, decoded straight from the store file's bytes into
+ * buffers it reuses: a view is valid only during the call that receives it.
+ */
+export interface RecordView {
+  get(key: StoreValue): StoreValue | undefined;
+}
+
 /** One open store. `get` and `values` are served from memory; writes complete when their frame is on disk. */
 export interface Box {
   readonly name: string;
@@ -73,6 +82,12 @@ export interface Box {
   values(): StoreValue[];
   /** All live keys in the same order as `values`. */
   keys(): StoreKey[];
+  /**
+   * Visits every live value that is a map, in key order, as a view valid
+   * during the call only (other values are skipped): reading every record
+   * at start-up then builds no map per record.
+   */
+  visitRecords(visit: (key: StoreKey, record: RecordView) => void): void;
   /** Sets the key; the in-memory view changes before this returns. */
   put(key: StoreKey, value: StoreValue): Promise<void>;
   /**

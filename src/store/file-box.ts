@@ -1,9 +1,9 @@
-import { StoreError, type Box, type StoreKey, type StoreValue } from './box';
+import { StoreError, type Box, type RecordView, type StoreKey, type StoreValue } from './box';
 import { copyFrames, type FrameLocation } from './compaction';
 import { asError, closeAll, writeFully } from './file-io';
 import { encodeFrame, encodeFrames } from './frame-codec';
 import { KeyIndex } from './key-index';
-import { heldValue, type HeldValue } from './load-frames';
+import { heldRecord, heldValue, type HeldValue } from './load-frames';
 import { SerialQueue } from './serial-queue';
 import type { StoreFileHandle, StoreFileSystem } from './store-file-system';
 import type { StorePaths } from './store-paths';
@@ -114,6 +114,14 @@ export class FileBox implements Box {
   values(): StoreValue[] {
     this.#checkOpen();
     return this.#index.keys().map((key) => heldValue(this.#entries.get(key) as HeldValue));
+  }
+
+  visitRecords(visit: (key: StoreKey, record: RecordView) => void): void {
+    this.#checkOpen();
+    for (const key of this.#index.keys()) {
+      const record = heldRecord(this.#entries.get(key) as HeldValue);
+      if (record !== null) visit(key, record);
+    }
   }
 
   /** The live keys in store order (for the inspection tools and tests). */

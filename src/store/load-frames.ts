@@ -1,8 +1,8 @@
-import type { StoreKey, StoreValue } from './box';
+import type { RecordView, StoreKey, StoreValue } from './box';
 import { ByteReader } from './byte-reader';
 import type { FrameLocation } from './compaction';
 import { parseFrames, type ParseResult } from './frame-codec';
-import { readValue } from './value-codec';
+import { readMapEntries, readValue } from './value-codec';
 
 /**
  * A value still in the bytes it was loaded from. An open checks that every
@@ -36,6 +36,34 @@ export function heldValue(held: HeldValue): StoreValue {
   const current = reader as ByteReader;
   current.confine(held.start, held.end);
   return readValue(current);
+}
+
+// The one view `heldRecord` hands out, over buffers it refills for each record.
+const viewKeys: StoreValue[] = [];
+const viewValues: StoreValue[] = [];
+const recordView: RecordView = {
+  get(key: StoreValue): StoreValue | undefined {
+    for (let index = viewKeys.length - 1; index >= 0; index--) {
+      if (viewKeys[index] === key) return viewValues[index];
+    }
+    return undefined;
+  },
+};
+
+/**
+ * A held value that is a map, as a view valid until the next call (null for
+ * any other value). A value still encoded is read into reused buffers, with
+ * no map built; interned texts make the lookups by key name cheap.
+ */
+export function heldRecord(held: HeldValue): RecordView | null {
+  if (!(held instanceof EncodedValue)) return held instanceof Map ? (held as RecordView) : null;
+  if (readerBytes !== held.bytes) {
+    reader = new ByteReader(held.bytes);
+    readerBytes = held.bytes;
+  }
+  const current = reader as ByteReader;
+  current.confine(held.start, held.end);
+  return readMapEntries(current, viewKeys, viewValues) ? recordView : null;
 }
 
 /** The content of a store file: what an open builds its in-memory view from. */

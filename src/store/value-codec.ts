@@ -224,6 +224,25 @@ export function readValue(reader: ByteReader): StoreValue {
   return readTagged(reader, false);
 }
 
+/**
+ * Reads a map value into `keys` and `values` (emptied first) instead of
+ * building a map, and returns false, reading nothing further, when the value
+ * is not a map. Later duplicates of a key come after earlier ones, so a
+ * lookup that searches from the end finds the one a map would keep.
+ */
+export function readMapEntries(reader: ByteReader, keys: StoreValue[], values: StoreValue[]): boolean {
+  keys.length = 0;
+  values.length = 0;
+  if (reader.uint8() !== Tag.map) return false;
+  const count = reader.uint32();
+  if (count > reader.remaining) throw new StoreError('Not enough bytes available.');
+  for (let index = 0; index < count; index++) {
+    keys.push(readTagged(reader, true));
+    values.push(readTagged(reader, true));
+  }
+  return true;
+}
+
 /** `intern`: a short text may come back as a string shared with other records (map keys and values). */
 function readTagged(reader: ByteReader, intern: boolean): StoreValue {
   const tag = reader.uint8();
