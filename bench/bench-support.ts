@@ -1,6 +1,7 @@
 /** What the benchmarks share: the median, and the built app started as a user would start it. */
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { requestLaunch } from '../src/server/instance-file';
 
@@ -21,10 +22,16 @@ export interface StartedApp {
   stop(): Promise<void>;
 }
 
-/** Starts dist/server/main.js without a window; `env` adds to this process's environment. */
-export async function startBuiltApp(env: NodeJS.ProcessEnv): Promise<StartedApp> {
+/**
+ * Starts dist/server/main.js without a window; `env` adds to this process's
+ * environment, `nodeArguments` go to Node (a CPU profile, for one).
+ */
+export async function startBuiltApp(
+  env: NodeJS.ProcessEnv,
+  nodeArguments: readonly string[] = [],
+): Promise<StartedApp> {
   const startedAt = performance.now();
-  const child = spawn(process.execPath, ['dist/server/main.js', '--no-open'], {
+  const child = spawn(process.execPath, [...nodeArguments, 'dist/server/main.js', '--no-open'], {
     // The update check 2 s after start goes to a closed local port, never to the maker's endpoint.
     env: { ...process.env, QUILLMATE_UPDATE_ENDPOINT: 'https://127.0.0.1:9', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -55,4 +62,33 @@ export async function startBuiltApp(env: NodeJS.ProcessEnv): Promise<StartedApp>
       await exited;
     },
   };
+}
+
+/** The resident memory of a process, from /proc, in MiB. */
+export async function residentMegabytes(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const kilobytes = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  return kilobytes / 1024;
+}
+
+/**
+ * One line for a figure beside its anchor measured in the same run: both
+ * medians and their ratio, the figure's verdict against a target ratio.
+ */
+export function ratioLine(
+  name: string,
+  values: readonly number[],
+  anchor: readonly number[],
+  anchorName: string,
+  targetRatio?: number,
+): string {
+  const value = median(values);
+  const base = median(anchor);
+  const ratio = value / base;
+  const verdict =
+    targetRatio === undefined ? '' : `  (target ${targetRatio}x: ${ratio <= targetRatio ? 'met' : 'MISSED'})`;
+  return (
+    name.padEnd(60) +
+    `median ${value.toFixed(1)} ms; ${anchorName} ${base.toFixed(1)} ms; ${ratio.toFixed(2)}x over ${values.length} runs${verdict}`
+  );
 }

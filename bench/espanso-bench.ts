@@ -31,8 +31,9 @@ async function largestMatchFile(): Promise<{ path: string; size: number }> {
 }
 
 export async function runEspansoBench(): Promise<string[]> {
+  // A user's clone has no corpus beside it: say so and let the other benchmarks run.
   if (!existsSync(corpusRoot)) {
-    return [`espanso match file: skipped, ${corpusRoot} is absent (it is not part of a clone)`];
+    return [`espanso match file benchmark skipped: no corpus at ${corpusRoot}`];
   }
   const file = await largestMatchFile();
   const text = await readFile(file.path, 'utf8');

@@ -1,79 +1,157 @@
 /**
- * Rule loading at start-up with 10,000 and 100,000 stored rules: opening the
- * "rules" store and reading every rule into the rule list, in process, and
- * the built app's process start to URL line with such a store.
+ * Rule loading with 10,000 and 100,000 stored rules (random identifiers, as
+ * the app makes them): opening the stores and reading every rule into the
+ * rule list, in process, against reading the same rules from a JSON file
+ * (readFile, JSON.parse and a Map by identifier) in the same run (target:
+ * at most 1.0x); the built app's process start to URL line with such a
+ * store; and the idle app core's resident memory at 0, 10,000 and 100,000
+ * rules against the store file's size (target: at most 3x).
  * Run alone with `npx tsx bench/rules-bench.ts`, or call runRulesBench().
  */
+import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { build } from 'esbuild';
 import { TextRule } from '../src/models/text-rule';
-import { LogService } from '../src/services/log-service';
-import { RuleService, ruleRecord } from '../src/services/rule-service';
-import { StorageService } from '../src/services/storage-service';
-import { createBoxLibrary } from '../src/store';
+import { ruleRecord } from '../src/services/rule-service';
 import { encodeFrame } from '../src/store/frame-codec';
-import { median, startBuiltApp } from './bench-support';
+import { median, ratioLine, residentMegabytes, startBuiltApp } from './bench-support';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 7);
 
-/** A rules store of `count` realistic rules, written frame by frame as the app would. */
-export function rulesStoreFile(count: number): Buffer {
-  const frames: Uint8Array[] = [];
+/** `count` realistic rules with random identifiers. */
+export function benchTextRules(count: number): TextRule[] {
+  const rules: TextRule[] = [];
   for (let index = 0; index < count; index++) {
-    const rule = new TextRule({
-      id: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`,
-      trigger: `;t${index}`,
-      replacement: `Replacement text number ${index}, long enough to look like a signature.\nSecond line {date}`,
-      expansionMethod: 'autoDetect',
-      category: ['general', 'dev', 'email', 'work'][index % 4],
-      enabled: index % 10 !== 0,
-      useCount: 0,
-      lastUsed: null,
-      created: 1_767_225_600_000 + index,
-      description: index % 3 === 0 ? `Rule ${index}` : '',
-    });
-    frames.push(encodeFrame(rule.id, ruleRecord(rule)));
+    rules.push(
+      new TextRule({
+        id: randomUUID(),
+        trigger: `;t${index}`,
+        replacement: `Replacement text number ${index}, long enough to look like a signature.\nSecond line {date}`,
+        expansionMethod: 'autoDetect',
+        category: ['general', 'dev', 'email', 'work'][index % 4],
+        enabled: index % 10 !== 0,
+        useCount: 0,
+        lastUsed: null,
+        created: 1_767_225_600_000 + index,
+        description: index % 3 === 0 ? `Rule ${index}` : '',
+      }),
+    );
   }
-  return Buffer.concat(frames);
+  return rules;
+}
+
+/** A rules store holding the rules, one frame each, as the app writes them. */
+export function rulesStoreFile(rules: readonly TextRule[]): Buffer {
+  return Buffer.concat(rules.map((rule) => encodeFrame(rule.id, ruleRecord(rule))));
+}
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const probePath = join(repoRoot, 'dist/bench/load-probe.mjs');
+
+/**
+ * Bundles load-probe.ts as the app core is bundled, so that the open and
+ * load are timed in the code the app ships (not through tsx's wrappers).
+ */
+async function buildLoadProbe(): Promise<void> {
+  await build({
+    entryPoints: [join(repoRoot, 'bench/load-probe.ts')],
+    outfile: probePath,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    external: ['fs-ext'],
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
+    logLevel: 'warning',
+  });
+}
+
+async function probeOpenAndLoad(
+  storeFile: string,
+  jsonPath: string,
+  count: number,
+): Promise<{ anchor: number[]; openAndLoad: number[] }> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [probePath, storeFile, jsonPath, String(count), String(runs)],
+    { maxBuffer: 1 << 20 },
+  );
+  return JSON.parse(stdout) as { anchor: number[]; openAndLoad: number[] };
 }
 
 export async function runRulesBench(): Promise<string[]> {
+  await buildLoadProbe();
   const lines: string[] = [];
-  for (const count of [10_000, 100_000]) {
+  const idleResident = new Map<number, { megabytes: number; fileBytes: number }>();
+  for (const count of [0, 10_000, 100_000]) {
+    const label = count.toLocaleString('en-US');
     const root = await mkdtemp(join(tmpdir(), 'quillmate-rules-bench-'));
     const storeDirectory = join(root, 'Quillmate');
     try {
-      const file = rulesStoreFile(count);
-      const openAndLoad: number[] = [];
+      const rules = benchTextRules(count);
+      const file = rulesStoreFile(rules);
+      const json = JSON.stringify(rules.map((rule) => Object.fromEntries<unknown>(rule.toMap())));
+      const jsonPath = join(root, 'rules.json');
+      await writeFile(jsonPath, json);
+      const storeFile = join(root, 'rules.jorv');
+      await writeFile(storeFile, file);
+      const { anchor, openAndLoad } =
+        count > 0 ? await probeOpenAndLoad(storeFile, jsonPath, count) : { anchor: [], openAndLoad: [] };
       const startUp: number[] = [];
+      const resident: number[] = [];
       for (let run = 0; run < runs; run++) {
         await rm(storeDirectory, { recursive: true, force: true });
-        const library = createBoxLibrary({ log: () => undefined });
-        const storage = new StorageService(library, () => Promise.resolve(storeDirectory));
         await mkdir(storeDirectory, { recursive: true });
         await writeFile(join(storeDirectory, 'rules.jorv'), file);
-        const started = performance.now();
-        await storage.init();
-        const rules = new RuleService(storage, new LogService()).loadAll();
-        openAndLoad.push(performance.now() - started);
-        if (rules.length !== count) throw new Error(`loaded ${rules.length} of ${count} rules`);
-        await storage.close();
         const app = await startBuiltApp({ QUILLMATE_DOCUMENTS_DIR: root });
         startUp.push(app.msToUrlLine);
+        if (run < 3) {
+          await new Promise((resolve) => setTimeout(resolve, 2000));
+          resident.push(await residentMegabytes(app.pid));
+        }
         await app.stop();
       }
       const size = (file.length / 1024 / 1024).toFixed(1);
+      if (count > 0) {
+        lines.push(
+          ratioLine(
+            `open the stores and load ${label} rules (${size} MB)`,
+            openAndLoad,
+            anchor,
+            'JSON readFile+parse+Map',
+            1.0,
+          ),
+        );
+      }
       lines.push(
-        `open the stores and load ${count.toLocaleString('en-US')} rules (${size} MB)`.padEnd(60) +
-          `median ${median(openAndLoad).toFixed(1)} ms over ${runs} runs`,
-        `process start to URL line with ${count.toLocaleString('en-US')} rules`.padEnd(60) +
+        `process start to URL line with ${label} rules`.padEnd(60) +
           `median ${median(startUp).toFixed(1)} ms over ${runs} runs`,
       );
+      idleResident.set(count, { megabytes: median(resident), fileBytes: file.length });
     } finally {
       await rm(root, { recursive: true, force: true });
+    }
+  }
+  const base = idleResident.get(0)?.megabytes ?? NaN;
+  for (const [count, { megabytes, fileBytes }] of idleResident) {
+    const fileMegabytes = fileBytes / 1024 / 1024;
+    const label = `idle resident memory, ${count.toLocaleString('en-US')} rules`.padEnd(60);
+    if (count === 0) {
+      lines.push(`${label}${megabytes.toFixed(1)} MiB (the empty app's own memory)`);
+    } else {
+      const ratio = megabytes / fileMegabytes;
+      const added = (megabytes - base) / fileMegabytes;
+      lines.push(
+        `${label}${megabytes.toFixed(1)} MiB, store file ${fileMegabytes.toFixed(1)} MiB: ` +
+          `${ratio.toFixed(2)}x (above the empty app: ${added.toFixed(2)}x)  (target 3x: ${ratio <= 3 ? 'met' : 'MISSED'})`,
+      );
     }
   }
   return lines;

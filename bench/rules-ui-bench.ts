@@ -1,7 +1,8 @@
 /**
- * The Rules screen in Chromium with 10,000 and 100,000 stored rules: a
- * keystroke in the search field to the filtered list drawn (targets: under
- * 50 ms at 10,000 rules, under 150 ms at 100,000), and pressing Add in the
+ * The Rules screen in Chromium with 10,000 and 100,000 rules (random
+ * identifiers), imported through the channel just before: a keystroke in the
+ * search field to the filtered list drawn (targets, p90: under 50 ms at
+ * 10,000 rules, under 100 ms at 100,000), and pressing Add in the
  * rule editor to the new rule's card drawn. Runs the built app (npm run build).
  * Run alone with `npx tsx bench/rules-ui-bench.ts`, or call runRulesUiBench().
  */
@@ -18,11 +19,12 @@ import { filterRules } from '../src/models/rule-list';
 import { startBuiltApp } from './bench-support';
 import type { TextRuleData } from '../src/models/text-rule';
 import type { TestChannel } from '../src/testing/channel-client';
-import { connectChannel } from '../src/testing/channel-client';
+import { connectChannel, importUploaded, uploadText } from '../src/testing/channel-client';
+import { uploadPieceChars } from '../src/core/constants/app-constants';
 
 const keystrokePairs = Number(process.env['BENCH_KEYSTROKE_PAIRS'] ?? 10);
 const adds = Number(process.env['BENCH_ADDS'] ?? 10);
-const targets: Record<number, number> = { 10_000: 50, 100_000: 150 };
+const targets: Record<number, number> = { 10_000: 50, 100_000: 100 };
 
 function percentile(values: readonly number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -37,7 +39,7 @@ function benchRules(count: number): TextRuleData[] {
   const rules: TextRuleData[] = [];
   for (let index = 0; index < count; index++) {
     rules.push({
-      id: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`,
+      id: randomUUID(),
       trigger: `;r${index}`,
       replacement: `Kind ${words[index % words.length]}, reply number ${index}.\nSecond line {date}`,
       expansionMethod: 'autoDetect',
@@ -52,13 +54,10 @@ function benchRules(count: number): TextRuleData[] {
   return rules;
 }
 
-function importRules(channel: TestChannel, rules: readonly TextRuleData[]): Promise<number> {
-  return new Promise((resolve, reject) => {
-    channel.client.rules.importFromJson.subscribe(
-      { importId: randomUUID(), text: JSON.stringify(rules) },
-      { onData: (event) => event.kind === 'done' && resolve(event.count), onError: reject },
-    );
-  });
+/** Sends the rules' JSON document in pieces, as the window sends a large file, and imports it. */
+async function importRules(channel: TestChannel, rules: readonly TextRuleData[]): Promise<number> {
+  const uploadId = await uploadText(channel, JSON.stringify(rules), uploadPieceChars);
+  return importUploaded(channel, 'importFromJson', uploadId);
 }
 
 /**
@@ -142,7 +141,7 @@ function line(name: string, values: readonly number[], target?: number): string 
   const median = percentile(values, 0.5);
   const p90 = percentile(values, 0.9);
   const verdict =
-    target === undefined ? '' : `  (target ${target} ms: ${median <= target ? 'met' : 'MISSED'})`;
+    target === undefined ? '' : `  (target p90 ${target} ms: ${p90 <= target ? 'met' : 'MISSED'})`;
   return (
     name.padEnd(60) +
     `median ${median.toFixed(1)} ms, p90 ${p90.toFixed(1)} ms over ${values.length}${verdict}`

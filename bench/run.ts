@@ -4,18 +4,21 @@
  * monitor, the Espanso match-file reader and the Espanso section in Chromium, the pattern
  * tester and the Diagnostics list, each printing its own lines.
  * Targets: the URL line within 300 ms of process start; the idle app core
- * under 100 MB resident; a search keystroke to the filtered list under 50 ms
- * at 10,000 rules and 150 ms at 100,000; the idle monitor under 0.5% of a core;
+ * under 100 MB resident; opening and loading the rules no slower than JSON
+ * of the same rules, and idle memory within 3x the store file; an import
+ * within 1.5x of parsing the file, encoding its frames and writing them
+ * once; a search keystroke to the filtered list under 50 ms (p90) at 10,000
+ * rules and 100 ms at 100,000; the idle monitor under 0.5% of a core;
  * a search keystroke in the Espanso match browser under 100 ms at p90.
  * BENCH_RUNS sets the run count; BENCH_QUICK=1 shortens the monitor's idle run.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
-import { median, startBuiltApp } from './bench-support';
+import { median, residentMegabytes, startBuiltApp } from './bench-support';
 import { runClipboardBench } from './clipboard-bench';
 import { runDiagnosticsBench } from './diagnostics-bench';
 import { runEspansoBench } from './espanso-bench';
@@ -23,17 +26,12 @@ import { runEspansoStateBench } from './espanso-state-bench';
 import { runEspansoUiBench } from './espanso-ui-bench';
 import { runEspansoValidationBench } from './espanso-validation-bench';
 import { runPatternBench } from './pattern-bench';
+import { runImportBench } from './import-bench';
 import { runRulesBench } from './rules-bench';
 import { runRulesUiBench } from './rules-ui-bench';
 import { runStoreBench } from './store-bench';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 15);
-
-async function residentMegabytes(pid: number): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  const kilobytes = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
-  return kilobytes / 1024;
-}
 
 function report(name: string, values: number[], unit: string, target?: number) {
   const value = median(values);
@@ -90,6 +88,7 @@ for (const [name, value] of Object.entries(await runStoreBench())) {
 
 for (const run of [
   runRulesBench,
+  runImportBench,
   runRulesUiBench,
   runClipboardBench,
   runEspansoBench,

@@ -3,6 +3,7 @@
  * and the compaction of such a store. Prints medians in milliseconds.
  * Run alone with `node --import tsx bench/store-bench.ts`, or call runStoreBench().
  */
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,10 +15,14 @@ import { median } from './bench-support';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 9);
 
+// Random identifiers, as the app makes them: their order says nothing of when they were written.
+const ids = Array.from({ length: 2000 }, () => randomUUID());
+const newIds = Array.from({ length: 2000 }, () => randomUUID());
+
 /** A value shaped like a stored rule. */
 function ruleValue(index: number): StoreValue {
   return new Map<StoreValue, StoreValue>([
-    ['id', `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`],
+    ['id', ids[index % 2000]],
     ['trigger', `:t${index}`],
     ['replacement', `Replacement text number ${index}, long enough to look like a signature.`],
     ['category', 'General'],
@@ -30,8 +35,7 @@ function ruleValue(index: number): StoreValue {
 /** 10,000 frames over 2,000 keys: the file a busy store reaches before the compaction rule fires. */
 function tenThousandFrames(): Buffer {
   const frames: Uint8Array[] = [];
-  for (let index = 0; index < 10_000; index++)
-    frames.push(encodeFrame(`rule-${index % 2000}`, ruleValue(index)));
+  for (let index = 0; index < 10_000; index++) frames.push(encodeFrame(ids[index % 2000], ruleValue(index)));
   return Buffer.concat(frames);
 }
 
@@ -58,17 +62,17 @@ export async function runStoreBench(): Promise<Record<string, number>> {
 
       // The store holds 8,000 superseded frames: this put sets off the compaction and waits for it.
       started = performance.now();
-      await box.put('rule-0', ruleValue(0));
+      await box.put(ids[0], ruleValue(0));
       compactionTimes.push(performance.now() - started);
 
       const count = 2000;
       started = performance.now();
-      for (let index = 0; index < count; index++) await box.put(`rule-${index % 2000}`, ruleValue(index));
+      for (let index = 0; index < count; index++) await box.put(ids[index % 2000], ruleValue(index));
       awaitedPutRates.push(count / ((performance.now() - started) / 1000));
 
       started = performance.now();
       await Promise.all(
-        Array.from({ length: count }, (_, index) => box.put(`new-${index}`, ruleValue(index))),
+        Array.from({ length: count }, (_, index) => box.put(newIds[index], ruleValue(index))),
       );
       queuedPutRates.push(count / ((performance.now() - started) / 1000));
       await box.close();

@@ -2,11 +2,15 @@ import type { Locator, Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RunningApp } from './app-fixture';
 import { startApp } from './app-fixture';
+import { ruleRecord } from '../src/services/rule-service';
+import { StoreReal } from '../src/store/box';
+import { encodeFrame } from '../src/store/frame-codec';
+import { testRule } from '../src/testing/test-rule';
 
 /**
  * Every app here runs with a home folder of its own, empty, so that nothing
@@ -83,11 +87,18 @@ async function chooseCategory(page: Page, name: string) {
   await page.getByRole('option', { name, exact: true }).click();
 }
 
-async function pickFile(page: Page, menu: string, entry: string, file: { name: string; buffer: Buffer }) {
+async function pickFile(
+  page: Page,
+  menu: string,
+  entry: string,
+  file: { name: string; buffer: Buffer } | { path: string },
+) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: menu }).click();
   await page.getByRole('menuitem', { name: entry }).click();
-  await (await chooser).setFiles({ ...file, mimeType: 'application/octet-stream' });
+  await (
+    await chooser
+  ).setFiles('path' in file ? file.path : { ...file, mimeType: 'application/octet-stream' });
 }
 
 test.describe('the rule list', () => {
@@ -439,21 +450,38 @@ test.describe('import and export', () => {
     expect(yaml?.text).not.toContain(';off');
   });
 
-  test('shows the progress of a large import', async ({ app, page }) => {
-    const rules = Array.from({ length: 20_000 }, (_, index) => ({
+  test('shows the progress of a large import, as its file travels and as its rules are stored', async ({
+    app,
+    page,
+  }) => {
+    // About 9 MB: sent in several pieces, and stored in several pieces of one write.
+    const rules = Array.from({ length: 60_000 }, (_, index) => ({
       trigger: `;r${index}`,
-      replacement: `Rule ${index}`,
+      replacement: `Rule ${index}, with a replacement as long as a short signature line.`,
+      description: `Imported rule number ${index}`,
     }));
     await openRules(page, app);
+    // Every text the progress bars show, however briefly.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+      new MutationObserver(() => {
+        for (const bar of document.querySelectorAll('[role="progressbar"]')) {
+          const text = bar.getAttribute('aria-valuetext');
+          if (text && seen.at(-1) !== text) seen.push(text);
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
     await pickFile(page, 'Import rules', 'Import from JSON', {
       name: 'many.json',
       buffer: Buffer.from(JSON.stringify(rules)),
     });
-    await expect(page.getByRole('progressbar', { name: 'Importing rules' })).toBeVisible();
-    await expect(page.getByText(/^Importing… [\d,]+ of 20,000 rules$/)).toBeVisible();
-    await expect(message(page, 'Imported 20000 rules from JSON')).toBeVisible({ timeout: 30_000 });
+    await expect(message(page, 'Imported 60000 rules from JSON')).toBeVisible({ timeout: 30_000 });
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    await expect(page.getByText('20000 rules', { exact: true })).toBeVisible();
+    await expect(page.getByText('60000 rules', { exact: true })).toBeVisible();
+    const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+    expect(seen.some((text) => /^Sending the file… [\d.]+ of [\d.]+ MB$/.test(text))).toBe(true);
+    expect(seen.some((text) => /^Importing… [\d,]+ of 60,000 rules$/.test(text))).toBe(true);
   });
 
   test('imports an Espanso match file as rules of category general', async ({ app, page }) => {
@@ -488,8 +516,9 @@ test.describe('import and export', () => {
     },
     {
       what: 'a file over the size limit',
-      file: { name: 'huge.json', buffer: Buffer.alloc(33 * 1024 * 1024, 0x20) },
-      text: 'JSON import failed: The file is 33 MB, larger than the limit of 32 MB.',
+      // A sparse file: refused by its size before a byte of it is read.
+      file: { path: 'huge' },
+      text: 'JSON import failed: The file is 501 MB, larger than the limit of 500 MB.',
     },
     {
       what: 'a document that is not an array',
@@ -500,7 +529,14 @@ test.describe('import and export', () => {
   for (const { what, file, text } of badFiles) {
     test(`a JSON import of ${what} fails with the reason`, async ({ app, page }) => {
       await openRules(page, app);
-      await pickFile(page, 'Import rules', 'Import from JSON', file);
+      let picked = file;
+      if ('path' in file) {
+        const path = join(app.documentsDirectory, 'huge.json');
+        await writeFile(path, '');
+        await truncate(path, 501 * 1024 * 1024);
+        picked = { path };
+      }
+      await pickFile(page, 'Import rules', 'Import from JSON', picked);
       await expect(page.getByText(text)).toBeVisible();
       expect(await storedRules(app)).toEqual([]);
     });
@@ -568,5 +604,34 @@ test.describe('the clipboard monitor button', () => {
 
     await stop.click();
     await expect(page.getByRole('button', { name: 'Start clipboard monitor' })).toBeVisible();
+  });
+});
+
+test.describe('start-up', () => {
+  test('opens with every readable rule when one stored rule cannot be read, and says how many could not', async ({
+    page,
+  }) => {
+    const documents = await mkdtemp(join(tmpdir(), 'quillmate-e2e-'));
+    const good = testRule({ id: randomUUID(), trigger: ';good', replacement: 'Still here' });
+    await mkdir(join(documents, 'Quillmate'));
+    await writeFile(
+      join(documents, 'Quillmate', 'rules.jorv'),
+      Buffer.concat([
+        encodeFrame(good.id, ruleRecord(good)),
+        encodeFrame(randomUUID(), new Map([['useCount', new StoreReal(2.5)]])),
+      ]),
+    );
+    const app = await startApp(documents);
+    try {
+      await openRules(page, app);
+      await expect(card(page, ';good')).toBeVisible();
+      const notice = page.getByRole('alert');
+      await expect(notice).toContainText('1 stored records could not be read ("rules")');
+      await notice.getByRole('button', { name: 'Dismiss the notice about unreadable records' }).click();
+      await expect(page.getByRole('alert')).toHaveCount(0);
+    } finally {
+      await app.stop();
+      await rm(documents, { recursive: true, force: true });
+    }
   });
 });

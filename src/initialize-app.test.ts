@@ -1,3 +1,4 @@
+import { StoreReal } from './store/box';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { override } from './core/registry';
 import { themeProvider } from './core/theme/theme-provider';
@@ -9,6 +10,8 @@ import { patternProvider } from './providers/pattern-provider';
 import { logProvider } from './providers/log-provider';
 import { ruleProvider } from './providers/rule-provider';
 import { updateEndpointProvider, updateNoticeProvider } from './providers/update-provider';
+import { settingsProvider } from './providers/settings-provider';
+import { storeHealthProvider } from './providers/store-health-provider';
 import {
   clipboardMonitorProvider,
   logServiceProvider,
@@ -121,5 +124,30 @@ describe('initializeApp', () => {
     initializeApp(harness.registry);
     await vi.advanceTimersByTimeAsync(5000);
     expect(server.requests).toEqual([]);
+  });
+  it('starts with every readable rule and setting when one rule and one setting are of the wrong kind', async () => {
+    const storage = harness.registry.read(storageServiceProvider);
+    await storage.settingsBox.put('autoUpdate', 1);
+    await storage.putRule('a', ruleRecord(storedRule('a', true)));
+    await storage.putRule('b', new Map([['useCount', new StoreReal(2.5)]]));
+    await storage.putRule('c', ruleRecord(storedRule('c', true)));
+
+    initializeApp(harness.registry);
+
+    expect(harness.registry.read(ruleProvider).state.rules.map((rule) => rule.id)).toEqual(['a', 'c']);
+    expect(harness.registry.read(settingsProvider).state.autoUpdate).toBe(true);
+    expect(harness.registry.read(storeHealthProvider).state.unreadableCount()).toBe(2);
+    const errors = harness.registry
+      .read(logServiceProvider)
+      .entries.filter((entry) => entry.level === 'error')
+      .map((entry) => entry.message);
+    expect(errors).toEqual([
+      expect.stringMatching(
+        /^Could not read the record "autoUpdate" of the "settings" store; .*: Setting "autoUpdate" is not a boolean$/,
+      ),
+      expect.stringMatching(
+        /^Could not read the record "b" of the "rules" store; .*"useCount" must be a whole number, not a real number\.$/,
+      ),
+    ]);
   });
 });

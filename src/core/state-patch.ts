@@ -120,6 +120,25 @@ function diffArrays(
     diffInto(previous[head], next[head], [...path, head], ops);
     return;
   }
+  if (removed > 1 && inserted >= removed) {
+    // Elements replaced where they stand, and perhaps more added after them
+    // (an import merged into a list): each replaced one diffed in place, so
+    // that re-importing a backup sends next to nothing, then the added ones.
+    for (let index = head; index < head + removed; index++) {
+      if (!Object.is(previous[index], next[index]))
+        diffInto(previous[index], next[index], [...path, index], ops);
+    }
+    if (inserted > removed) {
+      ops.push({
+        op: 'splice',
+        path,
+        index: head + removed,
+        remove: 0,
+        insert: next.slice(head + removed, head + inserted).map(toWire),
+      });
+    }
+    return;
+  }
   ops.push({
     op: 'splice',
     path,

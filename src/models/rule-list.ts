@@ -5,18 +5,40 @@ import type { TextRuleData } from './text-rule';
  * and the window so both list exactly the same rules.
  */
 
-// Lower-cased search fields per rule object. Rules are immutable and keep
-// their identity across state changes, so a keystroke in the search field
-// lower-cases only rules it has not seen before.
-const searchTexts = new WeakMap<TextRuleData, readonly [string, string, string]>();
+// The searched fields of a rule, lower-cased and joined by a character that
+// typed text does not hold, so one `includes` checks all three. Rules are
+// immutable and keep their identity across state changes, so each is
+// lower-cased once, however often the list changes.
+const fieldSeparator = '\u0000';
+const ruleTexts = new WeakMap<TextRuleData, string>();
+// The same texts laid out beside one list, so that a keystroke is one flat loop.
+const listTexts = new WeakMap<readonly TextRuleData[], readonly string[]>();
 
-function searchTextsOf(rule: TextRuleData): readonly [string, string, string] {
-  let texts = searchTexts.get(rule);
-  if (!texts) {
-    texts = [rule.trigger.toLowerCase(), rule.replacement.toLowerCase(), rule.description.toLowerCase()];
-    searchTexts.set(rule, texts);
+function searchTextOf(rule: TextRuleData): string {
+  let text = ruleTexts.get(rule);
+  if (text === undefined) {
+    text = [rule.trigger, rule.replacement, rule.description].join(fieldSeparator).toLowerCase();
+    ruleTexts.set(rule, text);
+  }
+  return text;
+}
+
+function searchTextsOf(rules: readonly TextRuleData[]): readonly string[] {
+  let texts = listTexts.get(rules);
+  if (texts === undefined) {
+    texts = rules.map(searchTextOf);
+    listTexts.set(rules, texts);
   }
   return texts;
+}
+
+/**
+ * Prepares the search texts of a list ahead of the first keystroke (the
+ * window calls it when a new list arrives, an import's included), so that
+ * keystroke finds them ready.
+ */
+export function prepareSearch(rules: readonly TextRuleData[]): void {
+  searchTextsOf(rules);
 }
 
 /**
@@ -29,12 +51,27 @@ export function filterRules<R extends TextRuleData>(
   searchQuery: string,
   categoryFilter: string | null,
 ): readonly R[] {
-  let result = rules;
-  if (categoryFilter) result = result.filter((rule) => rule.category === categoryFilter);
-  if (searchQuery === '') return result;
+  if (searchQuery === '') {
+    return categoryFilter ? rules.filter((rule) => rule.category === categoryFilter) : rules;
+  }
   // Unicode case mapping, not the user's locale: the same rules match on every machine.
   const query = searchQuery.toLowerCase();
-  return result.filter((rule) => searchTextsOf(rule).some((text) => text.includes(query)));
+  if (query.includes(fieldSeparator)) {
+    // Only such a query could match across two joined fields: look at each field alone.
+    return rules.filter(
+      (rule) =>
+        (!categoryFilter || rule.category === categoryFilter) &&
+        [rule.trigger, rule.replacement, rule.description].some((text) => text.toLowerCase().includes(query)),
+    );
+  }
+  const texts = searchTextsOf(rules);
+  const result: R[] = [];
+  for (let index = 0; index < rules.length; index++) {
+    const rule = rules[index];
+    if (categoryFilter && rule.category !== categoryFilter) continue;
+    if (texts[index].includes(query)) result.push(rule);
+  }
+  return result;
 }
 
 /** The distinct categories of all rules, sorted by UTF-16 code units (upper case before lower). */

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { override } from '../core/registry';
+import type { PatchOp } from '../core/state-patch';
+import { diffState } from '../core/state-patch';
 import type { TextRule } from '../models/text-rule';
 import { RuleService } from '../services/rule-service';
 import type { TestRegistry } from '../testing/test-registry';
@@ -31,6 +33,8 @@ describe('RuleListState', () => {
     ['a filter keeps its category', '', 'Work', 'b'],
     ['an empty filter is no filter', '', '', 'abcde'],
     ['search and filter combine', 'sig', 'general', 'a'],
+    ['a match never runs from one field into the next', 'wordse', null, ''],
+    ['nor does one whose text holds the character that joins them', 'words\u0000e', null, ''],
   ])('filteredRules: %s', (_, searchQuery, categoryFilter, expected) => {
     expect(
       ids(state.copyWith({ searchQuery, categoryFilter: categoryFilter ?? undefined }).filteredRules()),
@@ -113,7 +117,7 @@ describe('RuleListNotifier', () => {
     expect(notifier.state.rules.map((r) => r.id)).toEqual(['stray']);
   });
 
-  it('keeps search and filter across loads and imports, and reloads in identifier order', async () => {
+  it('keeps search and filter across loads and imports', async () => {
     const notifier = test.registry.read(ruleProvider);
     notifier.load();
     notifier.setSearch(' x ');
@@ -123,18 +127,52 @@ describe('RuleListNotifier', () => {
       1,
     );
     expect(notifier.state).toMatchObject({ searchQuery: ' x ', categoryFilter: 'dev', isLoaded: true });
-    expect(notifier.state.rules.map((r) => r.id)).toEqual(['a', 'id-1']);
     notifier.setCategoryFilter(null);
     expect(notifier.state).toMatchObject({ searchQuery: ' x ', categoryFilter: null });
   });
 
-  it('does not reload after a failed import', async () => {
+  it('merges an import by identifier: replaced rules keep their place, new ones follow, once each', async () => {
+    const notifier = test.registry.read(ruleProvider);
+    notifier.load();
+    for (const trigger of ['one', 'two', 'three'])
+      await notifier.add(trigger, 'R', 'autoDetect', 'general', '');
+    const before = notifier.state.rules;
+    const watched: PatchOp[][] = [];
+    notifier.watch((next, previous) => watched.push(diffState(previous, next)));
+    await notifier.importFromJson(
+      JSON.stringify([
+        { id: 'new', trigger: 'first' },
+        { id: 'id-2', trigger: 'two, imported' },
+        { id: 'new', trigger: 'again' },
+      ]),
+    );
+    const rules = notifier.state.rules;
+    expect(rules.map((r) => [r.id, r.trigger])).toEqual([
+      ['id-1', 'one'],
+      ['id-2', 'two, imported'],
+      ['id-3', 'three'],
+      ['new', 'again'],
+    ]);
+    // Untouched rules are the same objects, and watchers are sent the imported rules alone.
+    expect(rules[0]).toBe(before[0]);
+    expect(rules[2]).toBe(before[2]);
+    expect(watched).toHaveLength(1);
+    expect(JSON.stringify(watched[0])).not.toContain('"one"');
+    expect(JSON.stringify(watched[0])).not.toContain('"three"');
+    // What a reload would list, apart from the order of rules added since.
+    notifier.load();
+    expect(notifier.state.rules.map((r) => [r.id, r.trigger]).sort()).toEqual(
+      rules.map((r) => [r.id, r.trigger]).sort(),
+    );
+  });
+
+  it('stores and lists nothing of a failed import', async () => {
     const notifier = test.registry.read(ruleProvider);
     notifier.load();
     await expect(notifier.importFromJson('[{"trigger": "a"}, {"enabled": 1}]')).rejects.toThrow('"enabled"');
     expect(notifier.state.rules).toEqual([]);
     notifier.load();
-    expect(notifier.state.rules.map((r) => r.trigger)).toEqual(['a']);
+    expect(notifier.state.rules).toEqual([]);
   });
 
   it('exports all rules as JSON in list order', async () => {

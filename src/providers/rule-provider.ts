@@ -103,17 +103,40 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
   }
 
   async importFromJson(document: string, onProgress?: ImportProgress): Promise<number> {
-    const count = await this.registry.read(ruleServiceProvider).importFromJson(document, onProgress);
-    this.load();
-    return count;
+    const rules = await this.registry.read(ruleServiceProvider).importRulesFromJson(document, onProgress);
+    this.mergeImported(rules);
+    return rules.length;
   }
 
   async importFromEspansoYaml(text: string, onProgress?: ImportProgress): Promise<number> {
     const matches = this.registry.read(espansoServiceProvider).parseYaml(text);
     if (matches.length === 0) return 0;
-    const count = await this.registry.read(ruleServiceProvider).importFromEspanso(matches, onProgress);
-    this.load();
-    return count;
+    const rules = await this.registry.read(ruleServiceProvider).importRulesFromEspanso(matches, onProgress);
+    this.mergeImported(rules);
+    return rules.length;
+  }
+
+  /**
+   * Brings the list up to what the store holds after an import, without
+   * reading the whole store again: identifiers decide, so an imported rule
+   * replaces every listed rule with its identifier, in place, and the others
+   * are appended in document order (a rule the document names twice appears
+   * once, with its later values, as in the store). Every other rule keeps
+   * its place and identity, so watchers are sent only the imported rules.
+   */
+  private mergeImported(imported: readonly TextRule[]): void {
+    const latest = new Map<string, TextRule>();
+    for (const rule of imported) latest.set(rule.id, rule);
+    const current = this.state.rules;
+    const listed = new Set<string>();
+    const rules = current.map((rule) => {
+      const replacement = latest.get(rule.id);
+      if (replacement === undefined) return rule;
+      listed.add(rule.id);
+      return replacement;
+    });
+    for (const [id, rule] of latest) if (!listed.has(id)) rules.push(rule);
+    this.setState(this.state.copyWith({ rules, isLoaded: true }));
   }
 
   exportToJson(): string {

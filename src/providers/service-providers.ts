@@ -13,7 +13,8 @@ import { createBoxLibrary, resolveStoreDirectory } from '../store';
 /** Closed when the registry is disposed, after the entries that write through it. */
 export const storageServiceProvider = provider(
   'storageServiceProvider',
-  () => new StorageService(createBoxLibrary(), resolveStoreDirectory),
+  (registry) =>
+    new StorageService(createBoxLibrary(), resolveStoreDirectory, () => registry.read(logServiceProvider)),
   (storage) => storage.close(),
 );
 

@@ -5,6 +5,7 @@ import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
 import { storageServiceProvider } from './service-providers';
 import { settingsProvider } from './settings-provider';
+import { storeHealthProvider } from './store-health-provider';
 
 let harness: TestRegistry;
 beforeEach(async () => {
@@ -33,6 +34,25 @@ describe('AppSettingsNotifier', () => {
       1,
     ]);
     expect(put).not.toHaveBeenCalled();
+  });
+
+  it('loads around a setting of the wrong kind: its default applies, it stays stored, the window is told', async () => {
+    await storage().setSetting('boolean', 'autoUpdate', false);
+    await storage().settingsBox.put('minimizeToTray', 'yes');
+    await storage().settingsBox.put('uiScale', 2);
+    const health = harness.registry.read(storeHealthProvider);
+    const settings = harness.registry.read(settingsProvider);
+    settings.load();
+    expect(settings.state).toMatchObject({ autoUpdate: false, minimizeToTray: false });
+    expect(harness.registry.read(themeProvider).state.uiScale).toBe(1);
+    expect(health.state.unreadable.map(({ store, key }) => [store, key])).toEqual([
+      ['settings', 'minimizeToTray'],
+      ['settings', 'uiScale'],
+    ]);
+    expect(storage().settingsBox.get('minimizeToTray')).toBe('yes');
+    // Saving the setting replaces the bad value; the report goes with it.
+    await settings.setMinimizeToTray(true);
+    expect(health.state.unreadable.map(({ key }) => key)).toEqual(['uiScale']);
   });
 
   it('loads stored values, the appearance into the theme state', async () => {

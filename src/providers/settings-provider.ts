@@ -40,22 +40,23 @@ export class AppSettingsNotifier extends StateHolder<AppSettingsState> {
     super(new AppSettingsState());
   }
 
+  /** A stored setting of the wrong kind takes its default; the storage service reports it and keeps it stored. */
   load(): void {
     const storage = this.registry.read(storageServiceProvider);
     const defaults = new AppSettingsState();
     this.setState(
       new AppSettingsState(
-        storage.getSetting('boolean', 'autoLaunch') ?? defaults.autoLaunch,
-        storage.getSetting('boolean', 'minimizeToTray') ?? defaults.minimizeToTray,
-        storage.getSetting('boolean', 'expansionEnabled') ?? defaults.expansionEnabled,
-        storage.getSetting('boolean', 'autoUpdate') ?? defaults.autoUpdate,
+        storage.readSetting('boolean', 'autoLaunch') ?? defaults.autoLaunch,
+        storage.readSetting('boolean', 'minimizeToTray') ?? defaults.minimizeToTray,
+        storage.readSetting('boolean', 'expansionEnabled') ?? defaults.expansionEnabled,
+        storage.readSetting('boolean', 'autoUpdate') ?? defaults.autoUpdate,
       ),
     );
     this.registry.read(themeProvider).loadFromPrefs({
-      themeFamily: storage.getSetting('text', 'themeFamily') ?? 'dracula',
-      themeVariant: storage.getSetting('text', 'themeVariant') ?? 'dark',
-      dyslexiaFont: storage.getSetting('boolean', 'dyslexiaFont') ?? false,
-      uiScale: storage.getSetting('real', 'uiScale') ?? 1.0,
+      themeFamily: storage.readSetting('text', 'themeFamily') ?? 'dracula',
+      themeVariant: storage.readSetting('text', 'themeVariant') ?? 'dark',
+      dyslexiaFont: storage.readSetting('boolean', 'dyslexiaFont') ?? false,
+      uiScale: storage.readSetting('real', 'uiScale') ?? 1.0,
     });
   }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { Registry } from '../core/registry';
+import { uploadPieceChars } from '../core/constants/app-constants';
 import { navIndexProvider } from '../providers/nav-provider';
 import type { AppServer } from './app-server';
 import { maxChannelMessageBytes, startAppServer } from './app-server';
@@ -276,14 +277,16 @@ describe('the channel', () => {
     expect(registry.read(navIndexProvider).state).toBe(0);
   });
 
-  it('takes a message the size of a 50,000-rule import, and closes a socket that sends more than the limit', async () => {
+  it('takes a message as large as a file piece at its worst, and closes a socket that sends more than the limit', async () => {
     const { socket, replies } = await rawChannelSocket();
-    const bigInput = 'x'.repeat(20 * 1024 * 1024);
+    // A piece of control characters: each one becomes a six-character \u escape in the message.
+    const bigInput = '\u0001'.repeat(uploadPieceChars);
     socket.send(
       JSON.stringify({ id: 1, method: 'mutation', params: { path: 'theme.setFamily', input: bigInput } }),
     );
     await expect.poll(() => replies.length, { timeout: 10_000 }).toBe(1);
     expect(replies[0]).toContain('Invalid input');
+    expect(maxChannelMessageBytes).toBe(8 * 1024 * 1024);
     const closed = new Promise<number>((resolve) => socket.on('close', resolve));
     socket.send(Buffer.alloc(maxChannelMessageBytes + 1, 32));
     expect(await closed).toBe(1009);

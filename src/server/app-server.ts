@@ -9,19 +9,19 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Registry } from '../core/registry';
 import { appRouter } from './channel-router';
-import { maxImportFileBytes } from '../core/constants/app-constants';
+import { uploadPieceChars } from '../core/constants/app-constants';
 import type { Launch, LaunchAnswer } from './instance-file';
 import { answerProof, isValidRequest, newInstanceSecret } from './instance-file';
 import { launchDirectory, writeLaunchFile } from './launch-file';
 import { isAllowedHost, isAllowedOrigin, Sessions } from './request-guard';
 
 /**
- * The largest message the window may send. Sized for the biggest payload:
- * an import file at the window's size limit, whose text may grow to about
- * twice its size once quoted into a channel message (every quote, backslash
- * and line break of a JSON or YAML file gains a backslash).
+ * The largest message the window may send: 8 MiB. Sized for the biggest
+ * payload, one piece of an uploaded file (1 Mi characters), whose text may
+ * grow up to six times once quoted into a channel message (a control
+ * character becomes a \u escape), with room for the rest of the message.
  */
-export const maxChannelMessageBytes = 2 * maxImportFileBytes + 8 * 1024 * 1024;
+export const maxChannelMessageBytes = 6 * uploadPieceChars + 2 * 1024 * 1024;
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -3,6 +3,7 @@ import { themeVariants } from '../core/theme/theme-families';
 import { themeProvider } from '../core/theme/theme-provider';
 import { navIndexProvider } from '../providers/nav-provider';
 import { settingsProvider } from '../providers/settings-provider';
+import { storeHealthProvider } from '../providers/store-health-provider';
 import { sectionCount } from '../models/nav-sections';
 import { t, watchProcedure } from './channel-trpc';
 import { clipboardRouter } from './clipboard-router';
@@ -64,6 +65,10 @@ const nav = t.router({
     .mutation(({ ctx, input }) => ctx.registry.read(navIndexProvider).set(input)),
 });
 
+const storeHealth = t.router({
+  watch: watchProcedure((registry) => registry.read(storeHealthProvider)),
+});
+
 export const appRouter = t.router({
   theme,
   settings,
@@ -75,6 +80,7 @@ export const appRouter = t.router({
   espanso: espansoRouter,
   log: logRouter,
   updates: updateRouter,
+  storeHealth,
 });
 
 /** The channel's contract: the UI takes its types from here and nothing else. */

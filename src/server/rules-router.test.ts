@@ -80,18 +80,24 @@ function runImport(
   text: string,
   importId: string = randomUUID(),
 ): Promise<{ events: ImportEvent[]; error?: string }> {
+  return runImportOf(procedure, { importId, text }).then(({ events, error }) =>
+    error === undefined ? { events } : { events, error },
+  );
+}
+
+function runImportOf(
+  procedure: 'importFromJson' | 'importFromEspansoYaml',
+  input: { importId: string; text: string } | { importId: string; uploadId: string },
+): Promise<{ events: ImportEvent[]; error?: string; code?: string }> {
   return new Promise((resolve) => {
     const events: ImportEvent[] = [];
-    channel.client.rules[procedure].subscribe(
-      { importId, text },
-      {
-        onData: (event) => {
-          events.push(event);
-          if (event.kind === 'done') resolve({ events });
-        },
-        onError: (error) => resolve({ events, error: error.message }),
+    channel.client.rules[procedure].subscribe(input, {
+      onData: (event) => {
+        events.push(event);
+        if (event.kind === 'done') resolve({ events });
       },
-    );
+      onError: (error) => resolve({ events, error: error.message, code: error.data?.code }),
+    });
   });
 }
 
@@ -179,6 +185,52 @@ describe('the rules channel', () => {
     expect((await runImport('importFromEspansoYaml', 'not: espanso\n')).events).toEqual([
       { kind: 'done', count: 0 },
     ]);
+  });
+
+  it('reports a file the import refuses as bad input, naming the rule, with nothing stored', async () => {
+    const before = test.registry.read(ruleProvider).state.rules.length;
+    const refused = [
+      ['[{"trigger": "a"}, {"trigger": "\\udc00"}]', 'Rule 2 of the document: Texts with an unpaired'],
+      ['[{"trigger": "a"},', 'Unexpected end of text'],
+    ] as const;
+    for (const [text, message] of refused) {
+      const outcome = await runImportOf('importFromJson', { importId: randomUUID(), text });
+      expect(outcome.code).toBe('BAD_REQUEST');
+      expect(outcome.error).toContain(message);
+    }
+    expect(test.registry.read(ruleProvider).state.rules).toHaveLength(before);
+  });
+
+  it('imports a file sent in pieces, and refuses one with a piece missing or an unknown upload', async () => {
+    const document = JSON.stringify(
+      Array.from({ length: 40 }, (_, i) => ({ id: `piece-${i}`, trigger: `:p${i}`, replacement: 'é😀' })),
+    );
+    const uploadId = randomUUID();
+    const cuts = [0, 100, 101, 2000, document.length];
+    // Sent last first: each piece is kept at its place, whatever order they arrive in.
+    for (let index = cuts.length - 2; index >= 0; index--) {
+      await channel.client.rules.uploadPiece.mutate({
+        uploadId,
+        index,
+        text: document.slice(cuts[index], cuts[index + 1]),
+      });
+    }
+    const imported = await runImportOf('importFromJson', { importId: randomUUID(), uploadId });
+    expect(imported.events.at(-1)).toEqual({ kind: 'done', count: 40 });
+    const rules = test.registry.read(ruleProvider).state.rules.filter((rule) => rule.id.startsWith('piece-'));
+    expect(rules.map((rule) => rule.replacement)).toEqual(Array.from({ length: 40 }, () => 'é😀'));
+
+    // The upload is used up by its import.
+    const again = await runImportOf('importFromJson', { importId: randomUUID(), uploadId });
+    expect(again.code).toBe('BAD_REQUEST');
+    const lost = randomUUID();
+    await channel.client.rules.uploadPiece.mutate({ uploadId: lost, index: 0, text: '[' });
+    await channel.client.rules.uploadPiece.mutate({ uploadId: lost, index: 2, text: ']' });
+    expect(await runImportOf('importFromJson', { importId: randomUUID(), uploadId: lost })).toMatchObject({
+      code: 'BAD_REQUEST',
+      error: 'A piece of the file was lost on its way to the app. Try the import again.',
+    });
+    for (const rule of rules) await channel.client.rules.delete.mutate(rule.id);
   });
 
   it('runs an import once when its subscription is sent again, as after a reconnect', async () => {

@@ -1,10 +1,15 @@
+import { TRPCError } from '@trpc/server';
 import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
+import { maxImportFileBytes, uploadPieceChars } from '../core/constants/app-constants';
 import { provider } from '../core/registry';
 import type { RuleListNotifier } from '../providers/rule-provider';
 import { ruleProvider } from '../providers/rule-provider';
 import { expansionMethods, TextRule } from '../models/text-rule';
+import { JsonSyntaxError } from '../services/json-document';
+import { MatchFileLayoutError } from '../services/espanso-match-files';
 import type { ImportProgress } from '../services/rule-service';
+import { RuleImportError } from '../services/rule-service';
 import { t, watchProcedure } from './channel-trpc';
 
 /** What an import tells the window while it runs, and once at its end. */
@@ -54,6 +59,71 @@ const finishedImportMemoryMs = 5 * 60_000;
 /** The imports of this run of the app, by the window's identifier for each. */
 const importRunsProvider = provider('importRunsProvider', () => new Map<string, ImportRun>());
 
+/**
+ * A file on its way from the window, in pieces: no channel message has to
+ * hold a whole backup. The pieces are joined when the import that names the
+ * upload starts.
+ */
+interface Upload {
+  /** By index; a piece not yet received is a hole. */
+  readonly pieces: string[];
+  received: number;
+  chars: number;
+  expiry: NodeJS.Timeout;
+}
+
+// An upload the window stopped sending (closed, or lost its connection) is dropped after this long.
+const abandonedUploadMs = 5 * 60_000;
+
+const uploadsProvider = provider(
+  'uploadsProvider',
+  () => new Map<string, Upload>(),
+  (uploads) => {
+    for (const upload of uploads.values()) clearTimeout(upload.expiry);
+    uploads.clear();
+  },
+);
+
+function expireLater(uploads: Map<string, Upload>, uploadId: string): NodeJS.Timeout {
+  return setTimeout(() => uploads.delete(uploadId), abandonedUploadMs).unref();
+}
+
+/** The file of an upload, whole; the upload is forgotten. */
+function takeUpload(uploads: Map<string, Upload>, uploadId: string): string {
+  const upload = uploads.get(uploadId);
+  if (!upload) {
+    throw new TRPCError({
+      code: 'BAD_REQUEST',
+      message: 'The file did not reach the app: its upload is unknown or expired. Try the import again.',
+    });
+  }
+  clearTimeout(upload.expiry);
+  uploads.delete(uploadId);
+  if (upload.received !== upload.pieces.length) {
+    throw new TRPCError({
+      code: 'BAD_REQUEST',
+      message: 'A piece of the file was lost on its way to the app. Try the import again.',
+    });
+  }
+  return upload.pieces.join('');
+}
+
+/**
+ * What an import failure is to the window: faults of the file (its syntax,
+ * its layout, a rule the store cannot hold) are bad input and keep their
+ * message; anything else (a failed disk write) stays an error of the app.
+ */
+function importFailure(error: unknown): unknown {
+  if (
+    error instanceof RuleImportError ||
+    error instanceof JsonSyntaxError ||
+    error instanceof MatchFileLayoutError
+  ) {
+    return new TRPCError({ code: 'BAD_REQUEST', message: error.message, cause: error });
+  }
+  return error;
+}
+
 function tell(listener: ImportListener, outcome: ImportOutcome): void {
   if (outcome.kind === 'failed') {
     listener.error(outcome.error);
@@ -75,7 +145,13 @@ function importProcedure(
   run: (rules: RuleListNotifier, text: string, onProgress: ImportProgress) => Promise<number>,
 ) {
   return t.procedure
-    .input(z.object({ importId: z.string().min(1).max(100), text: z.string() }))
+    .input(
+      z.union([
+        // A small file travels inside the request; a large one is uploaded first, in pieces.
+        z.object({ importId: z.string().min(1).max(100), text: z.string().max(uploadPieceChars) }),
+        z.object({ importId: z.string().min(1).max(100), uploadId: z.string().min(1).max(100) }),
+      ]),
+    )
     .subscription(({ ctx, input }) =>
       observable<ImportEvent>((emit) => {
         const runs = ctx.registry.read(importRunsProvider);
@@ -106,9 +182,13 @@ function importProcedure(
           importRun.listeners.clear();
           setTimeout(() => runs.delete(input.importId), finishedImportMemoryMs).unref();
         };
-        run(ctx.registry.read(ruleProvider), input.text, onProgress).then(
+        void (async () => {
+          const text =
+            'text' in input ? input.text : takeUpload(ctx.registry.read(uploadsProvider), input.uploadId);
+          return run(ctx.registry.read(ruleProvider), text, onProgress);
+        })().then(
           (count) => finish({ kind: 'done', count }),
-          (error: unknown) => finish({ kind: 'failed', error }),
+          (error: unknown) => finish({ kind: 'failed', error: importFailure(error) }),
         );
         return () => importRun.listeners.delete(emit);
       }),
@@ -139,6 +219,49 @@ export const rulesRouter = t.router({
   setCategoryFilter: t.procedure
     .input(z.string().nullable())
     .mutation(({ ctx, input }) => ctx.registry.read(ruleProvider).setCategoryFilter(input)),
+  /**
+   * Receives one piece of a file for a later import. Pieces may arrive while
+   * earlier ones are still on their way (the window keeps a few in flight);
+   * each is kept at its index, and the import checks that none is missing.
+   * Answers the characters received so far.
+   */
+  uploadPiece: t.procedure
+    .input(
+      z.object({
+        uploadId: z.string().min(1).max(100),
+        index: z
+          .number()
+          .int()
+          .min(0)
+          .max(Math.ceil(maxImportFileBytes / 1024)),
+        text: z.string().max(uploadPieceChars),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      const uploads = ctx.registry.read(uploadsProvider);
+      let upload = uploads.get(input.uploadId);
+      if (!upload) {
+        upload = { pieces: [], received: 0, chars: 0, expiry: expireLater(uploads, input.uploadId) };
+        uploads.set(input.uploadId, upload);
+      }
+      const refuse = (message: string): never => {
+        clearTimeout(upload.expiry);
+        uploads.delete(input.uploadId);
+        throw new TRPCError({ code: 'BAD_REQUEST', message });
+      };
+      if (upload.pieces[input.index] !== undefined) {
+        refuse('A piece of the file arrived twice. Try the import again.');
+      }
+      if (upload.chars + input.text.length > maxImportFileBytes) {
+        refuse(`The file is larger than the limit of ${maxImportFileBytes / 1024 / 1024} MB.`);
+      }
+      upload.pieces[input.index] = input.text;
+      upload.received++;
+      upload.chars += input.text.length;
+      clearTimeout(upload.expiry);
+      upload.expiry = expireLater(uploads, input.uploadId);
+      return upload.chars;
+    }),
   importFromJson: importProcedure((rules, text, onProgress) => rules.importFromJson(text, onProgress)),
   importFromEspansoYaml: importProcedure((rules, text, onProgress) =>
     rules.importFromEspansoYaml(text, onProgress),

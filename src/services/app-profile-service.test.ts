@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppProfileData } from '../models/app-profile';
 import { AppProfile, defaultAppProfiles } from '../models/app-profile';
-import { RecordReadError } from '../models/record-fields';
 import { appProfileProvider } from '../providers/app-profile-provider';
 import {
   appProfileServiceProvider,
@@ -114,11 +113,15 @@ describe('AppProfileService.loadAll', () => {
     expect(messages(log)).toEqual(['profiles: Seeding default app profiles stopped at "Notepad": disk full']);
   });
 
-  it('fails the load on a stored value of the wrong kind, leaving the list empty', async () => {
+  it('loads around a stored value of the wrong kind and does not seed over it', async () => {
     await storage.putAppProfile('vim', new Map([['notes', 1]]));
     const profiles = test.registry.read(appProfileProvider);
-    expect(() => profiles.load()).toThrow(RecordReadError);
+    profiles.load();
     expect(profiles.state).toEqual([]);
+    expect(storage.getAllAppProfiles()).toHaveLength(1);
+    expect(storage.unreadableRecords().map((record) => [record.store, record.key])).toEqual([
+      ['app_profiles', 'vim'],
+    ]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { AppProfile, defaultAppProfiles } from '../models/app-profile';
 import type { StoreValue } from '../store/box';
 import type { LogService } from './log-service';
-import { storeSource } from './rule-service';
+import { StoreRecordSource } from './rule-service';
 import type { StorageService, StoreRecord } from './storage-service';
 
 /** The stored form of a profile: a map of the six keys in their fixed order. */
@@ -31,19 +31,19 @@ export class AppProfileService {
    * written in the background one after another.
    */
   loadAll(): AppProfile[] {
-    const records = this.storage.getAllAppProfiles();
-    if (records.length === 0) {
+    const source = new StoreRecordSource(new Map());
+    // A record that cannot be read is left out and kept on disk; the storage service reports it.
+    const profiles = this.storage.readRecords('app_profiles', (record) => {
+      source.record = record;
+      return AppProfile.fromMap(source);
+    });
+    // Seeded only when the store holds no profile at all, readable or not.
+    if (profiles.length === 0 && this.storage.appProfilesBox.keys().length === 0) {
       this.seeding = this.seedDefaults();
       return [...defaultAppProfiles];
     }
-    const profiles = records.map((record) => this.fromMap(record));
     this.log.info(`Loaded ${profiles.length} app profiles`, 'profiles');
     return profiles;
-  }
-
-  /** Reads one stored record; every record of a load goes through here. */
-  fromMap(record: StoreRecord): AppProfile {
-    return AppProfile.fromMap(storeSource(record));
   }
 
   /** Settles when the seeding started by the last load has ended, written or stopped. */

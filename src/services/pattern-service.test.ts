@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { override } from '../core/registry';
 import type { PatternType } from '../models/pattern-rule';
 import { PatternRule } from '../models/pattern-rule';
-import { RecordReadError } from '../models/record-fields';
 import { patternProvider } from '../providers/pattern-provider';
 import {
   logServiceProvider,
@@ -85,12 +84,17 @@ describe('PatternService storage', () => {
     ]);
   });
 
-  it('fails the load on a stored value of the wrong kind, leaving the list as it was', async () => {
+  it('loads around a stored value of the wrong kind, keeping it on disk and reporting it', async () => {
     const storage = test.registry.read(storageServiceProvider);
     await storage.putPattern('a', new Map([['created', 'yesterday']]));
+    await storage.putPattern('b', new Map([['name', 'Kept']]));
     const patterns = test.registry.read(patternProvider);
-    expect(() => patterns.load()).toThrow(RecordReadError);
-    expect(patterns.state).toEqual([]);
+    patterns.load();
+    expect(patterns.state.map((pattern) => pattern.name)).toEqual(['Kept']);
+    expect(storage.getAllPatterns()).toHaveLength(2);
+    expect(storage.unreadableRecords()).toEqual([
+      { store: 'patterns', key: 'a', reason: expect.stringContaining('"created"') as unknown },
+    ]);
   });
 });
 

@@ -6,7 +6,7 @@ import type { LogService } from './log-service';
 import { systemMicrosecondClock } from './log-service';
 import type { RegexTestLimits } from './pattern-test-worker';
 import { defaultRegexTestLimits, RegexTestRunner } from './pattern-test-worker';
-import { storeSource } from './rule-service';
+import { StoreRecordSource } from './rule-service';
 import type { StorageService, StoreRecord } from './storage-service';
 
 export interface PatternServiceOptions {
@@ -50,14 +50,14 @@ export class PatternService {
   /** Every stored pattern in the store's key order (by identifier, not by creation). */
   loadAll(): PatternRule[] {
     const now = this.nowMillis();
-    const patterns = this.storage.getAllPatterns().map((record) => this.fromMap(record, now));
+    const source = new StoreRecordSource(new Map());
+    // A record that cannot be read is left out and kept on disk; the storage service reports it.
+    const patterns = this.storage.readRecords('patterns', (record) => {
+      source.record = record;
+      return PatternRule.fromMap(source, now);
+    });
     this.log.info(`Loaded ${patterns.length} pattern rules`, 'patterns');
     return patterns;
-  }
-
-  /** Reads one stored record; every record of a load goes through here. */
-  fromMap(record: StoreRecord, nowMillis: number): PatternRule {
-    return PatternRule.fromMap(storeSource(record), nowMillis);
   }
 
   async add(name: string, pattern: string, replacement: string, type: PatternType): Promise<PatternRule> {

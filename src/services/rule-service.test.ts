@@ -91,11 +91,22 @@ describe('RuleService', () => {
     ]);
   });
 
-  it('fails the whole load on a stored record it cannot read, logging nothing', async () => {
+  it('loads every readable rule around one it cannot read, and reports that one by store, key and reason', async () => {
+    await service.add('a', 'A', 'autoDetect', 'general', '');
     await storage.putRule('x', new Map([['useCount', new StoreReal(3)]]));
-    const before = log.entries.length;
-    expect(() => service.loadAll()).toThrow('"useCount" must be a whole number, not a real number.');
-    expect(log.entries.length).toBe(before);
+    await service.add('b', 'B', 'autoDetect', 'general', '');
+    expect(service.loadAll().map((rule) => rule.trigger)).toEqual(['a', 'b']);
+    expect(storage.unreadableRecords()).toEqual([
+      { store: 'rules', key: 'x', reason: '"useCount" must be a whole number, not a real number.' },
+    ]);
+    expect(log.entries.find((entry) => entry.level === 'error')?.message).toBe(
+      'Could not read the record "x" of the "rules" store; it is left out and kept unchanged on disk: ' +
+        '"useCount" must be a whole number, not a real number.',
+    );
+    // Still stored as it was; storing a good rule under its key ends the report.
+    expect(storage.rulesBox.get('x')).toEqual(new Map([['useCount', new StoreReal(3)]]));
+    await storage.putRule('x', new Map([['id', 'x']]));
+    expect(storage.unreadableRecords()).toEqual([]);
   });
 
   it('makes version-4 UUIDs from the secure source by default', async () => {
@@ -175,11 +186,8 @@ describe('the JSON exchange document', () => {
       (stored, total) => progress.push([stored, total]),
     );
     expect(count).toBe(3);
-    expect(progress).toEqual([
-      [1, 3],
-      [2, 3],
-      [3, 3],
-    ]);
+    // A small import is one write: its progress comes in one step.
+    expect(progress).toEqual([[3, 3]]);
     expect(
       service.loadAll().map(({ id, trigger, enabled, useCount, category, created }) => ({
         id,
@@ -234,29 +242,28 @@ describe('the JSON exchange document', () => {
   });
 
   it.each([
-    [
-      'an object at the top',
-      '{"rules": []}',
-      'The document must be a JSON array of rules, not an object.',
-      0,
-    ],
-    ['invalid JSON', '[{"trigger": "a"},', 'Unexpected end of text at line 1, column 19', 0],
+    ['an object at the top', '{"rules": []}', 'The document must be a JSON array of rules, not an object.'],
+    ['invalid JSON', '[{"trigger": "a"},', 'Unexpected end of text at line 1, column 19'],
     [
       'a real use count',
       '[{"trigger": "a"}, {"useCount": 2.0}]',
       'Rule 2 of the document: "useCount" must be a whole number, not a real number.',
-      1,
     ],
-    ['a number as id', '[{"id": 5}]', 'Rule 1 of the document: "id" must be a text, not a number.', 0],
+    ['a number as id', '[{"id": 5}]', 'Rule 1 of the document: "id" must be a text, not a number.'],
     [
       'a text the store cannot keep',
-      '[{"trigger": "a"}, {"trigger": "\\ud800"}]',
-      'unpaired UTF-16 surrogate',
-      1,
+      '[{"trigger": "a"}, 3, {"trigger": "\\ud800"}]',
+      'Rule 3 of the document: Texts with an unpaired UTF-16 surrogate cannot be stored as UTF-8.',
     ],
-  ])('fails on %s, keeping the rules stored before it', async (_, document, message, stored) => {
+    [
+      'an id longer than a store key can be',
+      `[{"trigger": "a"}, {"id": "${'é'.repeat(128)}"}]`,
+      'Rule 2 of the document: Text keys are limited to 255 bytes of UTF-8; this key has 256.',
+    ],
+  ])('fails on %s, storing none of its rules', async (_, document, message) => {
+    await service.add('kept', 'K', 'autoDetect', 'general', '');
     await expect(service.importFromJson(document)).rejects.toThrow(message);
-    expect(service.loadAll()).toHaveLength(stored);
+    expect(service.loadAll().map((rule) => rule.trigger)).toEqual(['kept']);
     expect(messages().filter((line) => line.startsWith('Imported'))).toEqual([]);
   });
 });

@@ -2,8 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { EspansoMatch } from '../models/espanso-match';
 import type { ExpansionMethod, MapValueKind, RuleMapSource } from '../models/text-rule';
 import { RuleReadError, TextRule } from '../models/text-rule';
-import type { StoreValue } from '../store/box';
+import type { RecordView, StoreValue } from '../store/box';
 import { StoreReal } from '../store/box';
+import { StoreBatchError } from '../store';
 import type { JsonObject, JsonValue } from './json-document';
 import { JsonNumber, parseJsonDocument } from './json-document';
 import type { LogService } from './log-service';
@@ -20,7 +21,7 @@ export interface RuleServiceOptions {
   readonly nowMillis?: () => number;
 }
 
-/** An import stopped at an element it cannot take; the elements before it stay stored. */
+/** An import refused because of an element it cannot take; nothing of it is stored. */
 export class RuleImportError extends Error {
   override readonly name = 'RuleImportError';
 }
@@ -35,12 +36,25 @@ function storeKindOf(value: StoreValue | undefined): MapValueKind {
   return 'other';
 }
 
-/** A stored record as the record readers see it. */
-export function storeSource(record: StoreRecord): RuleMapSource {
-  return {
-    kindOf: (key) => storeKindOf(record.get(key)),
-    value: (key) => record.get(key) as string | number | boolean,
-  };
+/**
+ * A stored record as the record readers (rules, patterns, profiles) see it;
+ * one source serves every record of a load in turn.
+ */
+export class StoreRecordSource implements RuleMapSource {
+  constructor(public record: RecordView) {}
+
+  kindOf(key: string): MapValueKind {
+    return storeKindOf(this.record.get(key));
+  }
+
+  value(key: string): string | number | boolean {
+    return this.record.get(key) as string | number | boolean;
+  }
+}
+
+/** One stored record as a reader's source. */
+export function storeSource(record: RecordView): RuleMapSource {
+  return new StoreRecordSource(record);
 }
 
 function jsonKindOf(value: JsonValue | undefined): MapValueKind {
@@ -85,10 +99,18 @@ export class RuleService {
     this.nowMillis = options.nowMillis ?? (() => clock() / 1000);
   }
 
-  /** Every stored rule in the store's key order; a record that cannot be read fails the whole load. */
+  /**
+   * Every stored rule in the store's key order. A record that cannot be
+   * read is left out (and kept as it is in the store); the storage service
+   * reports it, so that one bad record does not lock the user out of the rest.
+   */
   loadAll(): TextRule[] {
     const now = this.nowMillis();
-    const rules = this.storage.getAllRules().map((record) => TextRule.fromMap(storeSource(record), now));
+    const source = new StoreRecordSource(new Map());
+    const rules = this.storage.readRecords('rules', (record) => {
+      source.record = record;
+      return TextRule.fromMap(source, now);
+    });
     this.log.info(`Loaded ${rules.length} expansion rules`, 'rules');
     return rules;
   }
@@ -117,30 +139,35 @@ export class RuleService {
     this.log.info(`Deleted rule: ${id}`, 'rules');
   }
 
-  /**
-   * Stores every object of the document's top-level array as a rule, one
-   * after another in document order; a rule whose identifier is stored
-   * already is replaced as a whole. Elements that are not objects are
-   * skipped. The first element that cannot be read stops the import with an
-   * error naming it; the rules before it stay stored.
-   */
+  /** As `importRulesFromJson`, giving the number of rules stored. */
   async importFromJson(document: string, onProgress?: ImportProgress): Promise<number> {
+    return (await this.importRulesFromJson(document, onProgress)).length;
+  }
+
+  /**
+   * Stores every object of the document's top-level array as a rule, in
+   * document order; a rule whose identifier is stored already is replaced as
+   * a whole. Elements that are not objects are skipped. Every rule is read
+   * and checked before any is stored: an element that cannot be read, or
+   * that the store cannot hold, refuses the whole import with an error
+   * naming it, and nothing is stored. Returns the stored rules.
+   */
+  async importRulesFromJson(document: string, onProgress?: ImportProgress): Promise<TextRule[]> {
     const root = parseJsonDocument(document);
     if (!Array.isArray(root)) {
       throw new RuleImportError(`The document must be a JSON array of rules, not ${describeJson(root)}.`);
     }
     const elements = root as readonly JsonValue[];
-    const total = elements.filter(isJsonObject).length;
-    let count = 0;
+    const rules: TextRule[] = [];
+    const positions: number[] = [];
     for (const [index, element] of elements.entries()) {
       if (!isJsonObject(element)) continue;
-      const rule = this.readImported(element, index);
-      await this.storage.putRule(rule.id, ruleRecord(rule));
-      count++;
-      onProgress?.(count, total);
+      rules.push(this.readImported(element, index));
+      positions.push(index);
     }
-    this.log.info(`Imported ${count} rules from JSON`, 'rules');
-    return count;
+    await this.storeImported(rules, (at) => `Rule ${positions[at] + 1} of the document`, onProgress);
+    this.log.info(`Imported ${rules.length} rules from JSON`, 'rules');
+    return rules;
   }
 
   /** The JSON exchange document of the rules, in list order, pretty-printed with two spaces. */
@@ -152,21 +179,57 @@ export class RuleService {
     );
   }
 
-  /** Stores one new rule per match, in order; nothing is compared with the rules already stored. */
+  /** As `importRulesFromEspanso`, giving the number of rules stored. */
   async importFromEspanso(matches: readonly EspansoMatch[], onProgress?: ImportProgress): Promise<number> {
-    for (const [index, match] of matches.entries()) {
-      const rule = this.newRule({
+    return (await this.importRulesFromEspanso(matches, onProgress)).length;
+  }
+
+  /**
+   * Stores one new rule per match, in order; nothing is compared with the
+   * rules already stored. A match the store cannot hold refuses the whole
+   * import, naming it, before any rule is stored. Returns the stored rules.
+   */
+  async importRulesFromEspanso(
+    matches: readonly EspansoMatch[],
+    onProgress?: ImportProgress,
+  ): Promise<TextRule[]> {
+    const rules = matches.map((match) =>
+      this.newRule({
         trigger: match.trigger,
         replacement: match.replace,
         expansionMethod: 'autoDetect',
         category: 'general',
         description: match.label ?? '',
-      });
-      await this.storage.putRule(rule.id, ruleRecord(rule));
-      onProgress?.(index + 1, matches.length);
-    }
+      }),
+    );
+    await this.storeImported(rules, (at) => `Match ${at + 1} of the file`, onProgress);
     this.log.info(`Imported ${matches.length} rules from Espanso YAML`, 'rules');
-    return matches.length;
+    return rules;
+  }
+
+  /**
+   * Stores imported rules with one batch write, which the store checks
+   * whole before it stores any; progress is told as the write goes out.
+   */
+  private async storeImported(
+    rules: readonly TextRule[],
+    where: (index: number) => string,
+    onProgress?: ImportProgress,
+  ): Promise<void> {
+    if (rules.length === 0) return;
+    const total = rules.length;
+    try {
+      await this.storage.putRules(
+        rules.map((rule) => [rule.id, ruleRecord(rule)] as const),
+        (stored) => onProgress?.(stored, total),
+      );
+    } catch (error) {
+      if (error instanceof StoreBatchError) {
+        throw new RuleImportError(`${where(error.index)}: ${error.message}`, { cause: error });
+      }
+      throw error;
+    }
+    onProgress?.(total, total);
   }
 
   private newRule(

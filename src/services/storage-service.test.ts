@@ -19,6 +19,29 @@ beforeEach(async () => {
 afterEach(() => harness.cleanup());
 
 describe('StorageService', () => {
+  it('reads records around one its reader refuses, which stays stored through a compaction', async () => {
+    await storage.putRule('a', record({ id: 'a' }));
+    await storage.putRule('bad', record({ id: 'bad', useCount: 1.5 }));
+    await storage.putRule('c', record({ id: 'c' }));
+    const read = () =>
+      storage.readRecords('rules', (value, key) => {
+        if (typeof value.get('useCount') === 'number' && !Number.isInteger(value.get('useCount'))) {
+          throw new Error('"useCount" is not whole');
+        }
+        return key;
+      });
+    expect(read()).toEqual(['a', 'c']);
+    expect(storage.unreadableRecords()).toEqual([
+      { store: 'rules', key: 'bad', reason: '"useCount" is not whole' },
+    ]);
+    // Enough replacements of another key to set off a compaction, which keeps every live frame.
+    for (let round = 0; round < 70; round++) await storage.putRule('a', record({ id: 'a', round }));
+    expect(storage.rulesBox.get('bad')).toEqual(record({ id: 'bad', useCount: 1.5 }));
+    expect(read()).toEqual(['a', 'c']);
+    await storage.deleteRule('bad');
+    expect(storage.unreadableRecords()).toEqual([]);
+  });
+
   it('returns the rules of an empty store as an empty list', () => {
     expect(storage.getAllRules()).toEqual([]);
   });

@@ -1,5 +1,6 @@
-import type { Box, BoxLibrary, StoreValue } from '../store/box';
+import type { Box, BoxLibrary, RecordView, StoreKey, StoreValue } from '../store/box';
 import { StoreReal } from '../store/box';
+import type { LogService } from './log-service';
 
 /** A record as the stores keep it: a map with text keys. */
 export type StoreRecord = ReadonlyMap<string, StoreValue>;
@@ -8,7 +9,21 @@ export type SettingKind = 'boolean' | 'text' | 'real';
 type SettingValue<K extends SettingKind> = K extends 'boolean' ? boolean : K extends 'text' ? string : number;
 
 const storeNames = ['settings', 'rules', 'patterns', 'app_profiles'] as const;
-type StoreName = (typeof storeNames)[number];
+export type StoreName = (typeof storeNames)[number];
+/** The stores that hold one record (a map) per key. */
+export type RecordStoreName = Exclude<StoreName, 'settings'>;
+
+/**
+ * A stored record (or setting) that its reader refused. It is left out of
+ * what the app loads but stays in the store exactly as it was: it is never
+ * overwritten, and compaction copies its frame like any other, so a later
+ * version of the app, or the user by hand, can still recover it.
+ */
+export interface UnreadableRecord {
+  readonly store: StoreName;
+  readonly key: string;
+  readonly reason: string;
+}
 
 function isRecord(value: StoreValue): value is StoreRecord {
   return value instanceof Map;
@@ -21,10 +36,15 @@ function isRecord(value: StoreValue): value is StoreRecord {
  */
 export class StorageService {
   private readonly boxes = new Map<StoreName, Box>();
+  /** The refused records, by store and key, as the last read of each found them. */
+  private readonly unreadable = new Map<string, UnreadableRecord>();
+  private readonly unreadableListeners = new Set<() => void>();
 
   constructor(
     private readonly library: BoxLibrary,
     private readonly resolveDirectory: () => Promise<string>,
+    /** Where refused records are reported; looked up when first needed. */
+    private readonly log?: () => LogService,
   ) {}
 
   /** Opens the four stores one after another; a failure leaves the earlier ones open. */
@@ -59,30 +79,100 @@ export class StorageService {
     return this.records(this.rulesBox);
   }
   putRule(key: string, value: StoreRecord): Promise<void> {
-    return this.rulesBox.put(key, value);
+    return this.forgetUnreadable('rules', [key], this.rulesBox.put(key, value));
+  }
+  /**
+   * Stores many rules with one write, acknowledged or failed as a whole: a
+   * record the store cannot hold refuses the batch (`StoreBatchError`, with
+   * its index) before anything is stored. `onStored` hears how many are on
+   * disk as the write goes out.
+   */
+  putRules(
+    entries: readonly (readonly [string, StoreRecord])[],
+    onStored?: (stored: number) => void,
+  ): Promise<void> {
+    return this.forgetUnreadable(
+      'rules',
+      entries.map(([key]) => key),
+      this.rulesBox.putAll(entries, onStored),
+    );
   }
   deleteRule(key: string): Promise<void> {
-    return this.rulesBox.delete(key);
+    return this.forgetUnreadable('rules', [key], this.rulesBox.delete(key));
   }
 
   getAllPatterns(): StoreRecord[] {
     return this.records(this.patternsBox);
   }
   putPattern(key: string, value: StoreRecord): Promise<void> {
-    return this.patternsBox.put(key, value);
+    return this.forgetUnreadable('patterns', [key], this.patternsBox.put(key, value));
   }
   deletePattern(key: string): Promise<void> {
-    return this.patternsBox.delete(key);
+    return this.forgetUnreadable('patterns', [key], this.patternsBox.delete(key));
   }
 
   getAllAppProfiles(): StoreRecord[] {
     return this.records(this.appProfilesBox);
   }
   putAppProfile(key: string, value: StoreRecord): Promise<void> {
-    return this.appProfilesBox.put(key, value);
+    return this.forgetUnreadable('app_profiles', [key], this.appProfilesBox.put(key, value));
   }
   deleteAppProfile(key: string): Promise<void> {
-    return this.appProfilesBox.delete(key);
+    return this.forgetUnreadable('app_profiles', [key], this.appProfilesBox.delete(key));
+  }
+
+  /**
+   * Reads every record of a store with `read`, in the store's key order,
+   * and returns those it accepts. A record that `read` refuses (by throwing)
+   * does not stop the others: it is left out, left as it is on disk, logged
+   * at error with its store, key and the reason, and counted among the
+   * unreadable records until a later read finds it readable or it is
+   * replaced or deleted. Values that are not maps are skipped, as by
+   * `getAllRules`. `read` sees each record as a view that is valid only
+   * while it runs (no map is built per record), so it must copy out what it keeps.
+   */
+  readRecords<T>(store: RecordStoreName, read: (record: RecordView, key: string) => T): T[] {
+    const box = this.box(store);
+    const result: T[] = [];
+    const refused: UnreadableRecord[] = [];
+    box.visitRecords((key, record) => {
+      try {
+        result.push(read(record, String(key)));
+      } catch (error) {
+        refused.push({ store, key: String(key), reason: describeError(error) });
+      }
+    });
+    this.replaceUnreadable(store, refused);
+    return result;
+  }
+
+  /**
+   * A setting for loading: as `getSetting`, but a stored value of another
+   * kind is reported as an unreadable record (and logged) and read as
+   * absent, so that the caller's default applies and the value stays stored.
+   */
+  readSetting<K extends SettingKind>(kind: K, key: string): SettingValue<K> | undefined {
+    const id = unreadableId('settings', key);
+    try {
+      const value = this.getSetting(kind, key);
+      if (this.unreadable.delete(id)) this.notifyUnreadable();
+      return value;
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      this.noteUnreadable({ store: 'settings', key, reason: error.message });
+      return undefined;
+    }
+  }
+
+  /** The records the last reads refused, in the order they were found. */
+  unreadableRecords(): readonly UnreadableRecord[] {
+    return [...this.unreadable.values()];
+  }
+
+  /** Calls `listener` whenever the unreadable records change; returns the way to stop. */
+  onUnreadableChanged(listener: () => void): () => void {
+    this.unreadableListeners.add(listener);
+    return () => this.unreadableListeners.delete(listener);
   }
 
   /**
@@ -108,7 +198,8 @@ export class StorageService {
 
   /** Stores a setting as its kind: a real stays a real on disk, also when it is whole. */
   setSetting<K extends SettingKind>(kind: K, key: string, value: SettingValue<K>): Promise<void> {
-    return this.settingsBox.put(key, kind === 'real' ? new StoreReal(value as number) : value);
+    const stored: StoreValue = kind === 'real' ? new StoreReal(value as number) : value;
+    return this.forgetUnreadable('settings', [key], this.settingsBox.put(key, stored));
   }
 
   private box(name: StoreName): Box {
@@ -120,4 +211,52 @@ export class StorageService {
   private records(box: Box): StoreRecord[] {
     return box.values().filter(isRecord);
   }
+
+  private replaceUnreadable(store: StoreName, refused: readonly UnreadableRecord[]): void {
+    let changed = false;
+    for (const [id, record] of this.unreadable) {
+      if (record.store === store) changed = this.unreadable.delete(id) || changed;
+    }
+    for (const record of refused) {
+      this.report(record);
+      this.unreadable.set(unreadableId(store, record.key), record);
+      changed = true;
+    }
+    if (changed) this.notifyUnreadable();
+  }
+
+  private noteUnreadable(record: UnreadableRecord): void {
+    this.report(record);
+    this.unreadable.set(unreadableId(record.store, record.key), record);
+    this.notifyUnreadable();
+  }
+
+  private report(record: UnreadableRecord): void {
+    this.log?.().error(
+      `Could not read the record "${record.key}" of the "${record.store}" store; ` +
+        `it is left out and kept unchanged on disk: ${record.reason}`,
+      'app',
+    );
+  }
+
+  /** A written or deleted key no longer holds what was refused, once the write has landed. */
+  private async forgetUnreadable(store: StoreName, keys: readonly StoreKey[], write: Promise<void>) {
+    await write;
+    if (this.unreadable.size === 0) return;
+    let changed = false;
+    for (const key of keys) changed = this.unreadable.delete(unreadableId(store, String(key))) || changed;
+    if (changed) this.notifyUnreadable();
+  }
+
+  private notifyUnreadable(): void {
+    for (const listener of this.unreadableListeners) listener();
+  }
+}
+
+function unreadableId(store: StoreName, key: string): string {
+  return `${store}\u0000${key}`;
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

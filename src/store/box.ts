@@ -64,6 +64,15 @@ export type StoreValue =
   | readonly StoreValue[]
   | ReadonlyMap<StoreValue, StoreValue>;
 
+/**
+ * A map value seen through its entries' lookup alone. `Box.visitRecords`
+ * hands maps this way, decoded straight from the store file's bytes into
+ * buffers it reuses: a view is valid only during the call that receives it.
+ */
+export interface RecordView {
+  get(key: StoreValue): StoreValue | undefined;
+}
+
 /** One open store. `get` and `values` are served from memory; writes complete when their frame is on disk. */
 export interface Box {
   readonly name: string;
@@ -71,8 +80,25 @@ export interface Box {
   get(key: StoreKey): StoreValue;
   /** All live values in ascending key order: integers first, then texts by UTF-16 code units. */
   values(): StoreValue[];
+  /** All live keys in the same order as `values`. */
+  keys(): StoreKey[];
+  /**
+   * Visits every live value that is a map, in key order, as a view valid
+   * during the call only (other values are skipped): reading every record
+   * at start-up then builds no map per record.
+   */
+  visitRecords(visit: (key: StoreKey, record: RecordView) => void): void;
   /** Sets the key; the in-memory view changes before this returns. */
   put(key: StoreKey, value: StoreValue): Promise<void>;
+  /**
+   * Sets many keys with a single append, acknowledged or failed as a whole:
+   * an entry that cannot be stored refuses the batch (`StoreBatchError`) before anything changes.
+   */
+  putAll(
+    entries: readonly (readonly [StoreKey, StoreValue])[],
+    /** Told how many entries are on disk so far, as a long batch is written in pieces. */
+    onStored?: (stored: number) => void,
+  ): Promise<void>;
   /** Removes the key; an absent key writes nothing and completes at once. */
   delete(key: StoreKey): Promise<void>;
   /** Releases the store's files once every earlier write has finished. */

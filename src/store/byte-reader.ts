@@ -1,6 +1,21 @@
+import { isUtf8 } from 'node:buffer';
 import { StoreError } from './box';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+// Buffer's native slice decoder, which Node's own toString('latin1') calls after checking its arguments.
+interface Latin1Buffer {
+  latin1Slice(start: number, end: number): string;
+}
+
+/** Texts up to this many bytes may be interned (`internedUtf8`). */
+export const maxInternedBytes = 24;
+// A small table of recently decoded short texts, by a hash of their bytes.
+// Map keys ("trigger", "useCount", ...) and repeated values ("general")
+// then cost no decoding and share one string across every record.
+const internSlots = 4096;
+const internedBytes: (Uint8Array | null)[] = new Array<Uint8Array | null>(internSlots).fill(null);
+const internedTexts: string[] = new Array<string>(internSlots).fill('');
 
 /**
  * A little-endian reader confined to one range of a buffer: inside a frame
@@ -9,15 +24,32 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  */
 export class ByteReader {
   readonly #bytes: Uint8Array;
+  /** The same bytes as a Buffer, for Node's native one-byte decoding of ASCII. */
+  readonly #buffer: Latin1Buffer;
   readonly #view: DataView;
   #position: number;
-  readonly #end: number;
+  #end: number;
 
   constructor(bytes: Uint8Array, start = 0, end = bytes.length) {
     this.#bytes = bytes;
+    this.#buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as unknown as Latin1Buffer;
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.#position = start;
     this.#end = end;
+  }
+
+  /** Confines the reader to another range of the same buffer: one reader walks every frame of a file. */
+  confine(start: number, end: number): void {
+    this.#position = start;
+    this.#end = end;
+  }
+
+  get position(): number {
+    return this.#position;
+  }
+
+  get end(): number {
+    return this.#end;
   }
 
   get remaining(): number {
@@ -54,13 +86,70 @@ export class ByteReader {
   /** Strict UTF-8: malformed bytes fail the read, and a leading byte-order mark is kept as text. */
   utf8(count: number): string {
     this.#need(count);
-    const slice = this.#bytes.subarray(this.#position, this.#position + count);
-    this.#position += count;
+    const start = this.#position;
+    const end = start + count;
+    this.#position = end;
+    const bytes = this.#bytes;
+    // ASCII is the same in Latin-1, which Node decodes natively without a validating pass.
+    let index = start;
+    while (index < end && bytes[index] < 0x80) index++;
+    if (index === end) return this.#buffer.latin1Slice(start, end);
     try {
-      return strictUtf8.decode(slice);
+      return strictUtf8.decode(bytes.subarray(start, end));
     } catch {
       throw new StoreError('Malformed UTF-8 text.');
     }
+  }
+
+  /** Steps over a text after checking it is strict UTF-8, as `utf8` would, without making the string. */
+  skipUtf8(count: number): void {
+    this.#need(count);
+    const start = this.#position;
+    const end = start + count;
+    this.#position = end;
+    const bytes = this.#bytes;
+    let index = start;
+    while (index < end && bytes[index] < 0x80) index++;
+    if (index < end && !isUtf8(bytes.subarray(index, end))) throw new StoreError('Malformed UTF-8 text.');
+  }
+
+  /** Steps over bytes that need no check. */
+  skip(count: number): void {
+    this.#need(count);
+    this.#position += count;
+  }
+
+  /**
+   * As `utf8`, but a short text whose bytes were decoded recently comes back
+   * as the very same string: the keys of every record's map, and values that
+   * repeat across records, are then held once instead of once per record.
+   */
+  internedUtf8(count: number): string {
+    if (count > maxInternedBytes) return this.utf8(count);
+    this.#need(count);
+    const bytes = this.#bytes;
+    const start = this.#position;
+    let hash = 0x811c9dc5;
+    for (let index = start; index < start + count; index++) hash = Math.imul(hash ^ bytes[index], 0x01000193);
+    const slot = (hash >>> 0) & (internSlots - 1);
+    const known = internedBytes[slot];
+    if (known !== null && known.length === count) {
+      let same = true;
+      for (let index = 0; index < count; index++) {
+        if (known[index] !== bytes[start + index]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) {
+        this.#position += count;
+        return internedTexts[slot];
+      }
+    }
+    const text = this.utf8(count);
+    internedBytes[slot] = bytes.slice(start, start + count);
+    internedTexts[slot] = text;
+    return text;
   }
 
   /** One byte per character, for the names in reference lists and the digits of big integers. */

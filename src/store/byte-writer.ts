@@ -39,6 +39,11 @@ export class ByteWriter {
     this.#length += 4;
   }
 
+  /** Overwrites 1 byte already written, for a length that is known only once its text is encoded. */
+  patchUint8(position: number, value: number): void {
+    this.#bytes[position] = value;
+  }
+
   /** Overwrites 4 bytes already written, for the frame length that is known only at the end. */
   patchUint32(position: number, value: number): void {
     this.#view.setUint32(position, value, true);
@@ -59,6 +64,43 @@ export class ByteWriter {
   /** UTF-8 bytes of a text. Callers have checked that the text is well-formed UTF-16. */
   static utf8(text: string): Uint8Array {
     return encoder.encode(text);
+  }
+
+  /** Forgets what was written, keeping the buffer, so that one writer can encode frame after frame. */
+  reset(): void {
+    this.#length = 0;
+  }
+
+  /** The buffer's size: a writer grown for one huge value is better dropped than kept. */
+  get capacity(): number {
+    return this.#bytes.length;
+  }
+
+  /**
+   * Appends the UTF-8 bytes of a text, encoded in place (no intermediate
+   * array), and returns their count. Most texts are ASCII, which is copied
+   * unit by unit; the rest goes through `encodeInto`. Callers have checked
+   * that the text is well-formed UTF-16.
+   */
+  utf8Text(text: string): number {
+    const units = text.length;
+    const start = this.#length;
+    this.#reserve(units);
+    const bytes = this.#bytes;
+    let at = start;
+    let index = 0;
+    for (; index < units; index++) {
+      const unit = text.charCodeAt(index);
+      if (unit >= 0x80) break;
+      bytes[at++] = unit;
+    }
+    this.#length = at;
+    if (index === units) return units;
+    // Each remaining UTF-16 unit takes at most 3 bytes (a surrogate pair: 4 for 2).
+    this.#reserve((units - index) * 3);
+    const { written } = encoder.encodeInto(text.slice(index), this.#bytes.subarray(this.#length));
+    this.#length += written;
+    return this.#length - start;
   }
 
   #reserve(count: number): void {

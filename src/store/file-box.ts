@@ -1,9 +1,10 @@
-import { StoreError, type Box, type StoreKey, type StoreValue } from './box';
+import { StoreError, type Box, type RecordView, type StoreKey, type StoreValue } from './box';
 import { copyFrames, type FrameLocation } from './compaction';
 import { asError, closeAll, writeFully } from './file-io';
-import { encodeFrame } from './frame-codec';
+import { encodeFrame, encodeFrames } from './frame-codec';
 import { KeyIndex } from './key-index';
 import { SerialQueue } from '../core/serial-queue';
+import { heldRecord, heldValue, type HeldValue } from './load-frames';
 import type { StoreFileHandle, StoreFileSystem } from './store-file-system';
 import type { StorePaths } from './store-paths';
 
@@ -13,7 +14,7 @@ interface PendingChange {
   readonly frame: Uint8Array;
   readonly deletion: boolean;
   /** What the key held before this change (null: it was absent). */
-  previous: { readonly value: StoreValue } | null;
+  previous: { readonly value: HeldValue } | null;
   /** Whether this change replaced or removed an entry, and so was counted as superseded. */
   superseded: boolean;
 }
@@ -26,7 +27,8 @@ export interface LoadedStore {
   readonly reader: StoreFileHandle;
   readonly writer: StoreFileHandle;
   readonly lock: StoreFileHandle;
-  readonly entries: Map<StoreKey, StoreValue>;
+  /** Loaded values stay encoded in the file's bytes until read. */
+  readonly entries: Map<StoreKey, HeldValue>;
   readonly frames: Map<StoreKey, FrameLocation>;
   readonly writePosition: number;
   readonly superseded: number;
@@ -35,6 +37,8 @@ export interface LoadedStore {
 }
 
 const compactionThreshold = 60;
+/** A batch longer than this goes to the file in pieces of this size, so that its progress can be told. */
+const batchPieceBytes = 1 << 20;
 const compactionRatio = 0.15;
 const compactionErrorPrefix = 'Could not compact box: ';
 
@@ -49,7 +53,7 @@ export class FileBox implements Box {
   readonly #fileSystem: StoreFileSystem;
   readonly #onClosed: (box: FileBox) => void;
   readonly #queue = new SerialQueue();
-  readonly #entries: Map<StoreKey, StoreValue>;
+  readonly #entries: Map<StoreKey, HeldValue>;
   readonly #index = new KeyIndex();
   /**
    * The frame on disk for each key whose latest written change is a value.
@@ -103,12 +107,21 @@ export class FileBox implements Box {
 
   get(key: StoreKey): StoreValue {
     this.#checkOpen();
-    return this.#entries.get(key) ?? null;
+    const held = this.#entries.get(key);
+    return held === undefined ? null : heldValue(held);
   }
 
   values(): StoreValue[] {
     this.#checkOpen();
-    return this.#index.keys().map((key) => this.#entries.get(key) as StoreValue);
+    return this.#index.keys().map((key) => heldValue(this.#entries.get(key) as HeldValue));
+  }
+
+  visitRecords(visit: (key: StoreKey, record: RecordView) => void): void {
+    this.#checkOpen();
+    for (const key of this.#index.keys()) {
+      const record = heldRecord(this.#entries.get(key) as HeldValue);
+      if (record !== null) visit(key, record);
+    }
   }
 
   /** The live keys in store order (for the inspection tools and tests). */
@@ -130,6 +143,37 @@ export class FileBox implements Box {
     return this.#change(key, frame, { value });
   }
 
+  /**
+   * Sets many keys with one append of all their frames, in the order given
+   * (a key given twice ends with its later value). Every entry is encoded
+   * before anything changes, so an entry that cannot be stored refuses the
+   * whole batch (a `StoreBatchError` naming its index) and changes nothing;
+   * a failed write undoes the whole batch. The operation completes when the
+   * batch is on disk; `onStored` hears, as a long batch goes out in pieces,
+   * how many of its entries are on disk so far.
+   */
+  putAll(
+    entries: readonly (readonly [StoreKey, StoreValue])[],
+    onStored?: (stored: number) => void,
+  ): Promise<void> {
+    if (this.#closed) return Promise.reject(closedError());
+    if (entries.length === 0) return Promise.resolve();
+    let encoded: ReturnType<typeof encodeFrames>;
+    try {
+      encoded = encodeFrames(entries);
+    } catch (error) {
+      return Promise.reject(asError(error));
+    }
+    const changes: PendingChange[] = [];
+    let start = 0;
+    for (const [index, [key, value]] of entries.entries()) {
+      const end = encoded.ends[index];
+      changes.push(this.#apply(key, encoded.bytes.subarray(start, end), { value }));
+      start = end;
+    }
+    return this.#commit(changes, encoded.bytes, onStored);
+  }
+
   delete(key: StoreKey): Promise<void> {
     if (this.#closed) return Promise.reject(closedError());
     if (!this.#entries.has(key)) return Promise.resolve();
@@ -148,7 +192,12 @@ export class FileBox implements Box {
   }
 
   #change(key: StoreKey, frame: Uint8Array, next: { readonly value: StoreValue } | null): Promise<void> {
-    const previous = this.#entries.has(key) ? { value: this.#entries.get(key) as StoreValue } : null;
+    return this.#commit([this.#apply(key, frame, next)], frame);
+  }
+
+  /** Applies one change to the in-memory view at once and keeps it pending until its frame is on disk. */
+  #apply(key: StoreKey, frame: Uint8Array, next: { readonly value: StoreValue } | null): PendingChange {
+    const previous = this.#entries.has(key) ? { value: this.#entries.get(key) as HeldValue } : null;
     const change: PendingChange = {
       key,
       frame,
@@ -159,30 +208,76 @@ export class FileBox implements Box {
     if (change.superseded) this.#superseded++;
     this.#setEntry(key, next);
     this.#pending.push(change);
-    return this.#commit(change);
+    return change;
   }
 
-  async #commit(change: PendingChange): Promise<void> {
-    const { compaction } = await this.#queue.run(() => this.#write(change));
+  /** Queues the write of `bytes`, the frames of `changes` end to end, and waits for it (and any compaction it sets off). */
+  async #commit(
+    changes: readonly PendingChange[],
+    bytes: Uint8Array,
+    onStored?: (stored: number) => void,
+  ): Promise<void> {
+    const { compaction } = await this.#queue.run(() => this.#write(changes, bytes, onStored));
     if (compaction) await compaction;
   }
 
-  /** Runs in the queue: appends one frame at the write position. */
-  async #write(change: PendingChange): Promise<{ compaction: Promise<void> | null }> {
+  /** Runs in the queue: appends the frames of one write at the write position. */
+  async #write(
+    changes: readonly PendingChange[],
+    bytes: Uint8Array,
+    onStored?: (stored: number) => void,
+  ): Promise<{ compaction: Promise<void> | null }> {
     const start = this.#writePosition;
     try {
       const writer = await this.#writerHandle();
-      await writeFully(writer, change.frame, start);
+      if (onStored === undefined || bytes.length <= batchPieceBytes) {
+        await writeFully(writer, bytes, start);
+      } else {
+        await this.#writeInPieces(writer, changes, bytes, start, onStored);
+      }
     } catch (error) {
       await this.#cutBack(start);
-      this.#undo(change);
+      // Latest first, so a key changed twice in one batch goes back to what it held before the batch.
+      for (let index = changes.length - 1; index >= 0; index--) this.#undo(changes[index]);
       throw error;
     }
-    this.#pending.splice(this.#pending.indexOf(change), 1);
-    if (change.deletion) this.#frames.delete(change.key);
-    else this.#frames.set(change.key, { position: start, length: change.frame.length });
-    this.#writePosition = start + change.frame.length;
+    // The changes were queued together and writes finish in call order, so they are contiguous in the pending list.
+    this.#pending.splice(this.#pending.indexOf(changes[0]), changes.length);
+    let position = start;
+    for (const change of changes) {
+      if (change.deletion) this.#frames.delete(change.key);
+      else this.#frames.set(change.key, { position, length: change.frame.length });
+      position += change.frame.length;
+    }
+    this.#writePosition = position;
     return { compaction: this.#applyCompactionRule() };
+  }
+
+  /**
+   * Writes a long batch a piece at a time, telling after each piece how many
+   * of its frames are whole on disk. The batch still counts as one write:
+   * it is acknowledged only at its end, and a failure undoes all of it.
+   */
+  async #writeInPieces(
+    writer: StoreFileHandle,
+    changes: readonly PendingChange[],
+    bytes: Uint8Array,
+    start: number,
+    onStored: (stored: number) => void,
+  ): Promise<void> {
+    let done = 0;
+    let stored = 0;
+    let storedEnd = 0;
+    while (done < bytes.length) {
+      const end = Math.min(bytes.length, done + batchPieceBytes);
+      await writeFully(writer, bytes.subarray(done, end), start + done);
+      done = end;
+      while (stored < changes.length && storedEnd + changes[stored].frame.length <= done) {
+        storedEnd += changes[stored].frame.length;
+        stored++;
+      }
+      onStored(stored);
+    }
   }
 
   /**
@@ -220,7 +315,7 @@ export class FileBox implements Box {
     this.#superseded = Math.max(0, this.#superseded);
   }
 
-  #setEntry(key: StoreKey, next: { readonly value: StoreValue } | null): void {
+  #setEntry(key: StoreKey, next: { readonly value: HeldValue } | null): void {
     const present = this.#entries.has(key);
     if (next === null) {
       if (!present) return;

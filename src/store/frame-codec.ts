@@ -3,7 +3,7 @@ import { ByteReader } from './byte-reader';
 import { ByteWriter } from './byte-writer';
 import { crc32 } from './crc32';
 import { readKey, writeKey } from './store-key';
-import { readValue, writeValue } from './value-codec';
+import { readValue, skipValue, writeValue } from './value-codec';
 
 /**
  * A frame: 4-byte length L (the whole frame), the key, the tagged value
@@ -14,17 +14,68 @@ import { readValue, writeValue } from './value-codec';
 export const minFrameLength = 8;
 const maxFrameLength = 0xffffffff;
 
+// One writer encodes every frame, so a frame costs no buffer of its own beyond its copy.
+let scratch = new ByteWriter();
+const scratchKeptBytes = 1 << 20;
+
 /** Encodes one frame; for a deletion frame pass no value. Throws `StoreError` for an unwritable key or value. */
 export function encodeFrame(key: StoreKey, ...value: [] | [StoreValue]): Uint8Array {
-  const writer = new ByteWriter();
+  scratch.reset();
+  try {
+    appendFrame(scratch, key, value);
+    return scratch.bytes().slice();
+  } finally {
+    if (scratch.capacity > scratchKeptBytes) scratch = new ByteWriter();
+  }
+}
+
+/** Frames laid end to end in one buffer, and where each ends in it. */
+export interface EncodedFrames {
+  readonly bytes: Uint8Array;
+  /** `ends[i]` is the offset just past frame i; frame i starts at `ends[i - 1]` (0 for the first). */
+  readonly ends: readonly number[];
+}
+
+/**
+ * Encodes value frames for many entries into one buffer, for a batch that is
+ * written with a single append. Throws `StoreError` naming the first entry
+ * (by its position in `entries`) that cannot be encoded; nothing is returned then.
+ */
+export function encodeFrames(entries: readonly (readonly [StoreKey, StoreValue])[]): EncodedFrames {
+  const writer = new ByteWriter(Math.max(4096, entries.length * 256));
+  const ends: number[] = [];
+  for (const [index, [key, value]] of entries.entries()) {
+    try {
+      appendFrame(writer, key, [value]);
+    } catch (error) {
+      if (!(error instanceof StoreError)) throw error;
+      throw new StoreBatchError(index, error.message, { cause: error });
+    }
+    ends.push(writer.length);
+  }
+  return { bytes: writer.bytes(), ends };
+}
+
+/** A batch refused because one of its entries cannot be stored; `index` says which. */
+export class StoreBatchError extends StoreError {
+  constructor(
+    readonly index: number,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+function appendFrame(writer: ByteWriter, key: StoreKey, value: [] | [StoreValue]): void {
+  const start = writer.length;
   writer.uint32(0); // the length, patched once the frame's size is known
   writeKey(writer, key);
   if (value.length === 1) writeValue(writer, value[0]);
-  const length = writer.length + 4;
+  const length = writer.length - start + 4;
   if (length > maxFrameLength) throw new StoreError(`A frame of ${length} bytes does not fit in the format.`);
-  writer.patchUint32(0, length);
-  writer.uint32(crc32(writer.bytes()));
-  return writer.bytes().slice();
+  writer.patchUint32(start, length);
+  writer.uint32(crc32(writer.bytes().subarray(start)));
 }
 
 /** One good frame found in a store file. `deletion` frames carry no value. */
@@ -34,7 +85,10 @@ export type ParsedFrame =
       readonly position: number;
       readonly length: number;
       readonly deletion: false;
+      /** Null when the frames were parsed with values only checked. */
       readonly value: StoreValue;
+      /** Where the value's bytes begin; they end with the checksum, at position + length - 4. */
+      readonly valueStart: number;
     }
   | { readonly key: StoreKey; readonly position: number; readonly length: number; readonly deletion: true };
 
@@ -64,8 +118,14 @@ export interface ParseResult {
  * cutting the file there); an error inside a frame whose checksum is good
  * ends it too, but as undecodable, since such a file is not merely cut short.
  */
-export function parseFrames(bytes: Uint8Array, onFrame: (frame: ParsedFrame) => void): ParseResult {
+export function parseFrames(
+  bytes: Uint8Array,
+  onFrame: (frame: ParsedFrame) => void,
+  /** `check`: every value is checked as readable but not built, and frames carry null as their value. */
+  values: 'decode' | 'check' = 'decode',
+): ParseResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new ByteReader(bytes);
   let position = 0;
   let frameCount = 0;
   const stop = (bad: BadFrame | null, undecodable: UndecodableFrame | null): ParseResult => ({
@@ -105,13 +165,18 @@ export function parseFrames(bytes: Uint8Array, onFrame: (frame: ParsedFrame) => 
 
     let frame: ParsedFrame;
     try {
-      const reader = new ByteReader(bytes, position + 4, checksumAt);
+      reader.confine(position + 4, checksumAt);
       const key = readKey(reader);
       // Bytes left between a value and the checksum are skipped: the format allows a writer to leave them.
-      frame =
-        reader.remaining === 0
-          ? { key, position, length, deletion: true }
-          : { key, position, length, deletion: false, value: readValue(reader) };
+      if (reader.remaining === 0) {
+        frame = { key, position, length, deletion: true };
+      } else {
+        const valueStart = checksumAt - reader.remaining;
+        let value: StoreValue = null;
+        if (values === 'decode') value = readValue(reader);
+        else skipValue(reader);
+        frame = { key, position, length, deletion: false, value, valueStart };
+      }
     } catch (error) {
       if (error instanceof StoreError) return stop(null, { position, error });
       // Anything else (such as a stack overflow from absurd nesting) is still this frame's content.

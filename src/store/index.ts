@@ -2,6 +2,7 @@
 export * from './box';
 export { createBoxLibrary, type BoxLibraryOptions } from './box-library';
 export { FileBox } from './file-box';
+export { StoreBatchError } from './frame-codec';
 export {
   resolveStoreDirectory,
   resolveDocumentsDirectory,

@@ -2,44 +2,71 @@ import type { StoreKey } from './box';
 import { compareKeys } from './store-key';
 
 /**
- * The live keys in store order. After a bulk load the order is built once by
- * sorting; after that each new or removed key is placed by binary search, so
- * `values` never sorts again.
+ * The live keys in store order. Keys added or removed since the order was
+ * last read are only noted; the next read sorts the new keys and merges them
+ * into the sorted ones in a single pass. An import of 100,000 rules with
+ * random identifiers therefore costs one sort and one merge, instead of a
+ * splice into the middle of a long array for every key.
  */
 export class KeyIndex {
   #sorted: StoreKey[] = [];
+  /** Keys added since the last read, not in `#sorted`. */
+  #added = new Set<StoreKey>();
+  /** Keys of `#sorted` removed since the last read. */
+  #removed = new Set<StoreKey>();
 
   /** Replaces the whole index with the given keys, in any order. */
   reset(keys: Iterable<StoreKey>): void {
-    this.#sorted = [...keys].sort(compareKeys);
+    this.#sorted = sortKeys([...keys]);
+    this.#added.clear();
+    this.#removed.clear();
   }
 
   /** Adds a key that is not yet present. */
   insert(key: StoreKey): void {
-    this.#sorted.splice(this.#search(key), 0, key);
+    if (this.#removed.delete(key)) return;
+    this.#added.add(key);
   }
 
   /** Removes a key that is present. */
   remove(key: StoreKey): void {
-    const index = this.#search(key);
-    if (index < this.#sorted.length && compareKeys(this.#sorted[index], key) === 0) {
-      this.#sorted.splice(index, 1);
-    }
+    if (this.#added.delete(key)) return;
+    this.#removed.add(key);
   }
 
   keys(): readonly StoreKey[] {
+    if (this.#added.size > 0 || this.#removed.size > 0) this.#settle();
     return this.#sorted;
   }
 
-  /** The first index whose key is not less than `key`. */
-  #search(key: StoreKey): number {
-    let low = 0;
-    let high = this.#sorted.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (compareKeys(this.#sorted[middle], key) < 0) low = middle + 1;
-      else high = middle;
+  #settle(): void {
+    const removed = this.#removed;
+    const kept = removed.size > 0 ? this.#sorted.filter((key) => !removed.has(key)) : this.#sorted;
+    const added = sortKeys([...this.#added]);
+    this.#added = new Set();
+    this.#removed = new Set();
+    if (added.length === 0) {
+      this.#sorted = kept;
+      return;
     }
-    return low;
+    const merged: StoreKey[] = new Array<StoreKey>(kept.length + added.length);
+    let a = 0;
+    let b = 0;
+    let out = 0;
+    while (a < kept.length && b < added.length) {
+      merged[out++] = compareKeys(kept[a], added[b]) <= 0 ? kept[a++] : added[b++];
+    }
+    while (a < kept.length) merged[out++] = kept[a++];
+    while (b < added.length) merged[out++] = added[b++];
+    this.#sorted = merged;
   }
+}
+
+/**
+ * Sorts keys into store order. Texts alone (the application's case) go
+ * through the built-in sort without a comparator, which orders strings by
+ * their UTF-16 code units, as store order does, at a fraction of the cost.
+ */
+function sortKeys(keys: StoreKey[]): StoreKey[] {
+  return keys.every((key) => typeof key === 'string') ? keys.sort() : keys.sort(compareKeys);
 }

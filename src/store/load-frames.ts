@@ -1,11 +1,75 @@
-import type { StoreKey, StoreValue } from './box';
+import type { RecordView, StoreKey, StoreValue } from './box';
+import { ByteReader } from './byte-reader';
 import type { FrameLocation } from './compaction';
 import { parseFrames, type ParseResult } from './frame-codec';
+import { readMapEntries, readValue } from './value-codec';
+
+/**
+ * A value still in the bytes it was loaded from. An open checks that every
+ * frame decodes, then keeps only where each live value lies in the file's
+ * bytes, and decodes it again when it is read: the store then holds one
+ * buffer instead of a map (and its texts) per record, and a record read once
+ * at start-up leaves nothing behind but what its reader keeps.
+ */
+export class EncodedValue {
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly start: number,
+    readonly end: number,
+  ) {}
+}
+
+/** A live entry as the in-memory view keeps it. */
+export type HeldValue = StoreValue | EncodedValue;
+
+// One reader for the buffer last read from, confined to each value in turn.
+let reader: ByteReader | null = null;
+let readerBytes: Uint8Array | null = null;
+
+/** The value itself: decoded again from its bytes when it was kept encoded. */
+export function heldValue(held: HeldValue): StoreValue {
+  if (!(held instanceof EncodedValue)) return held;
+  if (readerBytes !== held.bytes) {
+    reader = new ByteReader(held.bytes);
+    readerBytes = held.bytes;
+  }
+  const current = reader as ByteReader;
+  current.confine(held.start, held.end);
+  return readValue(current);
+}
+
+// The one view `heldRecord` hands out, over buffers it refills for each record.
+const viewKeys: StoreValue[] = [];
+const viewValues: StoreValue[] = [];
+const recordView: RecordView = {
+  get(key: StoreValue): StoreValue | undefined {
+    for (let index = viewKeys.length - 1; index >= 0; index--) {
+      if (viewKeys[index] === key) return viewValues[index];
+    }
+    return undefined;
+  },
+};
+
+/**
+ * A held value that is a map, as a view valid until the next call (null for
+ * any other value). A value still encoded is read into reused buffers, with
+ * no map built; interned texts make the lookups by key name cheap.
+ */
+export function heldRecord(held: HeldValue): RecordView | null {
+  if (!(held instanceof EncodedValue)) return held instanceof Map ? (held as RecordView) : null;
+  if (readerBytes !== held.bytes) {
+    reader = new ByteReader(held.bytes);
+    readerBytes = held.bytes;
+  }
+  const current = reader as ByteReader;
+  current.confine(held.start, held.end);
+  return readMapEntries(current, viewKeys, viewValues) ? recordView : null;
+}
 
 /** The content of a store file: what an open builds its in-memory view from. */
 export interface LoadedFrames {
-  /** The live value of each key, after every good frame was applied in file order. */
-  readonly entries: Map<StoreKey, StoreValue>;
+  /** The live value of each key, after every good frame was applied in file order, kept encoded. */
+  readonly entries: Map<StoreKey, HeldValue>;
   /** The frame that holds each live key's value. */
   readonly frames: Map<StoreKey, FrameLocation>;
   /** Entries replaced or removed while loading. */
@@ -16,22 +80,28 @@ export interface LoadedFrames {
 
 /** Applies the good frames of a store file: a value frame sets its key, a deletion frame removes it. */
 export function loadFrames(bytes: Uint8Array): LoadedFrames {
-  const entries = new Map<StoreKey, StoreValue>();
+  const entries = new Map<StoreKey, HeldValue>();
   const frames = new Map<StoreKey, FrameLocation>();
   let superseded = 0;
   let deletionFrames = 0;
-  const parsed = parseFrames(bytes, (frame) => {
-    if (frame.deletion) {
-      deletionFrames++;
-      if (entries.delete(frame.key)) {
-        superseded++;
-        frames.delete(frame.key);
+  const parsed = parseFrames(
+    bytes,
+    (frame) => {
+      if (frame.deletion) {
+        deletionFrames++;
+        if (entries.delete(frame.key)) {
+          superseded++;
+          frames.delete(frame.key);
+        }
+      } else {
+        // One lookup per map: a set that does not grow the map replaced an entry.
+        const size = entries.size;
+        entries.set(frame.key, new EncodedValue(bytes, frame.valueStart, frame.position + frame.length - 4));
+        if (entries.size === size) superseded++;
+        frames.set(frame.key, { position: frame.position, length: frame.length });
       }
-    } else {
-      if (entries.has(frame.key)) superseded++;
-      entries.set(frame.key, frame.value);
-      frames.set(frame.key, { position: frame.position, length: frame.length });
-    }
-  });
+    },
+    'check',
+  );
   return { entries, frames, superseded, deletionFrames, parsed };
 }

@@ -1,5 +1,5 @@
 import type { StoreKey, StoreValue } from './box';
-import { loadFrames } from './load-frames';
+import { heldValue, loadFrames } from './load-frames';
 import { compareKeys } from './store-key';
 
 /** What a store file holds and where it is damaged, read without changing it (for support tools). */
@@ -35,7 +35,9 @@ export function inspectStoreFile(bytes: Uint8Array): StoreFileInspection {
     frames: parsed.frameCount,
     deletionFrames,
     superseded,
-    entries: [...entries].sort((a, b) => compareKeys(a[0], b[0])),
+    entries: [...entries]
+      .map(([key, held]): [StoreKey, StoreValue] => [key, heldValue(held)])
+      .sort((a, b) => compareKeys(a[0], b[0])),
     firstBadFrame,
   };
 }

@@ -40,23 +40,36 @@ export function checkKey(key: StoreKey): Uint8Array | null {
  * in memory.
  */
 export function checkWellFormed(text: string): void {
-  // With the u flag, a surrogate pair is one code point, so only unpaired halves match.
-  if (/\p{Cs}/u.test(text)) {
+  if (!(text as unknown as WellFormedText).isWellFormed()) {
     throw new StoreError('Texts with an unpaired UTF-16 surrogate cannot be stored as UTF-8.');
   }
 }
 
+// Node 20 has String.prototype.isWellFormed; the ES2023 typings do not yet.
+interface WellFormedText {
+  isWellFormed(): boolean;
+}
+
 /** Writes the key kind byte and the key, as frames and reference lists both use them. */
 export function writeKey(writer: ByteWriter, key: StoreKey): void {
-  const textBytes = checkKey(key);
-  if (textBytes === null) {
+  if (typeof key !== 'string') {
+    checkKey(key);
     writer.uint8(integerKeyKind);
-    writer.uint32(key as number);
-  } else {
-    writer.uint8(textKeyKind);
-    writer.uint8(textBytes.length);
-    writer.raw(textBytes);
+    writer.uint32(key);
+    return;
   }
+  checkWellFormed(key);
+  writer.uint8(textKeyKind);
+  // The length byte is known once the key is encoded in place.
+  const lengthAt = writer.length;
+  writer.uint8(0);
+  const count = writer.utf8Text(key);
+  if (count > maxTextKeyBytes) {
+    throw new StoreError(
+      `Text keys are limited to ${maxTextKeyBytes} bytes of UTF-8; this key has ${count}.`,
+    );
+  }
+  writer.patchUint8(lengthAt, count);
 }
 
 export function readKey(reader: ByteReader): StoreKey {

@@ -9,7 +9,7 @@ import {
 } from './box';
 import { ByteReader } from './byte-reader';
 import { ByteWriter } from './byte-writer';
-import { readValue, writeValue } from './value-codec';
+import { readValue, skipValue, writeValue } from './value-codec';
 
 function encode(value: StoreValue): string {
   const writer = new ByteWriter();
@@ -102,10 +102,26 @@ describe('tagged values', () => {
       'Unsupported key type. Frame might be corrupted.',
     ],
     ['a list count larger than the bytes left', '0a ffffffff 00', 'Not enough bytes available.'],
-  ])('fails to read %s', (_name, hex, message) => {
+    [
+      'malformed UTF-8 after ASCII, inside a map',
+      '0b 01000000 04 01000000 61 04 03000000 61 c3 28',
+      'Malformed UTF-8 text.',
+    ],
+    ['an overlong encoding', '04 02000000 c0 80', 'Malformed UTF-8 text.'],
+  ])("fails to read %s, and an open's check of the bytes fails the same way", (_name, hex, message) => {
     const read = (): StoreValue => decode(hex);
     expect(read).toThrow(StoreError);
     expect(read).toThrow(message);
+    const check = () => skipValue(new ByteReader(new Uint8Array(Buffer.from(hex.replace(/\s/g, ''), 'hex'))));
+    expect(check).toThrow(StoreError);
+    expect(check).toThrow(message);
+  });
+
+  it.each(golden)('%s is checked as readable and stepped over whole', (_name, _value, hex) => {
+    const bytes = new Uint8Array(Buffer.from(`${hex.replace(/\s/g, '')}ff`, 'hex'));
+    const reader = new ByteReader(bytes);
+    skipValue(reader);
+    expect(reader.remaining).toBe(1);
   });
 
   it('refuses big integer text that is not decimal', () => {

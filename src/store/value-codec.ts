@@ -8,7 +8,7 @@ import {
   type StoreValue,
 } from './box';
 import type { ByteReader } from './byte-reader';
-import { ByteWriter } from './byte-writer';
+import type { ByteWriter } from './byte-writer';
 import { checkWellFormed, readKey, writeKey } from './store-key';
 
 /** The type tags of the value encoding. 13 to 15 and 19 to 255 are undefined. */
@@ -44,10 +44,16 @@ const typedListTags = {
  * what they were. Anything the format has no tag for is refused by name.
  */
 export function writeValue(writer: ByteWriter, value: StoreValue): void {
-  writeTagged(writer, value, new Set());
+  // The containers being written, outermost first; a failed write may have left some behind.
+  enclosing.length = 0;
+  writeTagged(writer, value);
 }
 
-function writeTagged(writer: ByteWriter, value: StoreValue, enclosing: Set<object>): void {
+// Shared by every write: a rule is one map deep, so a short list searched
+// from the end costs less than a new Set per frame.
+const enclosing: object[] = [];
+
+function writeTagged(writer: ByteWriter, value: StoreValue): void {
   if (value === null) {
     writer.uint8(Tag.null);
     return;
@@ -95,22 +101,22 @@ function writeTagged(writer: ByteWriter, value: StoreValue, enclosing: Set<objec
     writeReferenceList(writer, value);
   } else if (Array.isArray(value) || value instanceof Map) {
     // A value that contains itself would never finish encoding.
-    if (enclosing.has(value)) throw new StoreError('Cannot store a value that contains itself.');
-    enclosing.add(value);
+    if (enclosing.includes(value)) throw new StoreError('Cannot store a value that contains itself.');
+    enclosing.push(value);
     if (value instanceof Map) {
       writer.uint8(Tag.map);
       writer.uint32(value.size);
       for (const [entryKey, entryValue] of value as ReadonlyMap<StoreValue, StoreValue>) {
-        writeTagged(writer, entryKey, enclosing);
-        writeTagged(writer, entryValue, enclosing);
+        writeTagged(writer, entryKey);
+        writeTagged(writer, entryValue);
       }
     } else {
       const list = value as readonly StoreValue[];
       writer.uint8(Tag.list);
       writer.uint32(list.length);
-      for (const element of list) writeTagged(writer, element, enclosing);
+      for (const element of list) writeTagged(writer, element);
     }
-    enclosing.delete(value);
+    enclosing.pop();
   } else {
     throw cannotStore(value);
   }
@@ -118,9 +124,10 @@ function writeTagged(writer: ByteWriter, value: StoreValue, enclosing: Set<objec
 
 function writeText(writer: ByteWriter, text: string): void {
   checkWellFormed(text);
-  const bytes = ByteWriter.utf8(text);
-  writer.uint32(bytes.length);
-  writer.raw(bytes);
+  // The byte count goes before the bytes, which are encoded in place after it.
+  const countAt = writer.length;
+  writer.uint32(0);
+  writer.patchUint32(countAt, writer.utf8Text(text));
 }
 
 function writeBigInteger(writer: ByteWriter, value: bigint): void {
@@ -214,6 +221,30 @@ function cannotStore(value: unknown): StoreError {
 
 /** Reads one tagged value. Every failure is a `StoreError`: the frame's checksum was good, so it is fatal. */
 export function readValue(reader: ByteReader): StoreValue {
+  return readTagged(reader, false);
+}
+
+/**
+ * Reads a map value into `keys` and `values` (emptied first) instead of
+ * building a map, and returns false, reading nothing further, when the value
+ * is not a map. Later duplicates of a key come after earlier ones, so a
+ * lookup that searches from the end finds the one a map would keep.
+ */
+export function readMapEntries(reader: ByteReader, keys: StoreValue[], values: StoreValue[]): boolean {
+  keys.length = 0;
+  values.length = 0;
+  if (reader.uint8() !== Tag.map) return false;
+  const count = reader.uint32();
+  if (count > reader.remaining) throw new StoreError('Not enough bytes available.');
+  for (let index = 0; index < count; index++) {
+    keys.push(readTagged(reader, true));
+    values.push(readTagged(reader, true));
+  }
+  return true;
+}
+
+/** `intern`: a short text may come back as a string shared with other records (map keys and values). */
+function readTagged(reader: ByteReader, intern: boolean): StoreValue {
   const tag = reader.uint8();
   switch (tag) {
     case Tag.null:
@@ -225,7 +256,7 @@ export function readValue(reader: ByteReader): StoreValue {
     case Tag.boolean:
       return reader.uint8() !== 0;
     case Tag.text:
-      return reader.utf8(reader.uint32());
+      return intern ? reader.internedUtf8(reader.uint32()) : reader.utf8(reader.uint32());
     case Tag.byteList:
       return reader.bytes(reader.uint32());
     case Tag.integerList:
@@ -267,6 +298,73 @@ export function readValue(reader: ByteReader): StoreValue {
   }
 }
 
+/**
+ * Steps over one tagged value after checking that `readValue` would read
+ * it, with the same errors, but without building it: an open proves every
+ * frame readable this way and decodes a value only when it is read.
+ */
+export function skipValue(reader: ByteReader): void {
+  const tag = reader.uint8();
+  switch (tag) {
+    case Tag.null:
+      return;
+    case Tag.integer:
+    case Tag.dateTimeWithoutZone:
+      readInteger(reader);
+      return;
+    case Tag.real:
+      reader.skip(8);
+      return;
+    case Tag.boolean:
+      reader.skip(1);
+      return;
+    case Tag.text:
+      reader.skipUtf8(reader.uint32());
+      return;
+    case Tag.byteList:
+      reader.skip(reader.uint32());
+      return;
+    case Tag.integerList:
+      skipItems(reader, () => readInteger(reader));
+      return;
+    case Tag.realList:
+      skipItems(reader, () => reader.skip(8));
+      return;
+    case Tag.booleanList:
+      skipItems(reader, () => reader.skip(1));
+      return;
+    case Tag.textList:
+      skipItems(reader, () => reader.skipUtf8(reader.uint32()));
+      return;
+    case Tag.list:
+      skipItems(reader, () => skipValue(reader));
+      return;
+    case Tag.map: {
+      const count = reader.uint32();
+      if (count > reader.remaining) throw new StoreError('Not enough bytes available.');
+      for (let index = 0; index < count; index++) {
+        skipValue(reader);
+        skipValue(reader);
+      }
+      return;
+    }
+    case Tag.dateTime:
+      readInteger(reader);
+      reader.skip(1);
+      return;
+    default:
+      // The rare kinds are simply read.
+      reader.confine(reader.position - 1, reader.end);
+      readValue(reader);
+  }
+}
+
+function skipItems(reader: ByteReader, skipItem: () => void): void {
+  const count = reader.uint32();
+  if (count > reader.remaining) throw new StoreError('Not enough bytes available.');
+  for (let index = 0; index < count; index++) skipItem();
+}
+
 /** Integers travel as doubles; reading truncates toward zero and refuses NaN and the infinities. */
 function readInteger(reader: ByteReader): number {
   const double = reader.float64();
@@ -291,8 +389,8 @@ function readMap(reader: ByteReader): Map<StoreValue, StoreValue> {
   if (count > reader.remaining) throw new StoreError('Not enough bytes available.');
   const map = new Map<StoreValue, StoreValue>();
   for (let index = 0; index < count; index++) {
-    const entryKey = readValue(reader);
-    map.set(entryKey, readValue(reader));
+    const entryKey = readTagged(reader, true);
+    map.set(entryKey, readTagged(reader, true));
   }
   return map;
 }

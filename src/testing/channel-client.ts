@@ -48,3 +48,41 @@ export async function connectChannel(launchUrl: string): Promise<TestChannel> {
     close: () => void wsClient.close(),
   };
 }
+
+/**
+ * Sends a text to the app in pieces, as the window sends a large file,
+ * and resolves to the upload's identifier for an import to name.
+ */
+export async function uploadText(channel: TestChannel, text: string, pieceChars: number): Promise<string> {
+  const uploadId = crypto.randomUUID();
+  const inFlight = new Set<Promise<unknown>>();
+  let start = 0;
+  for (let index = 0; start < text.length || index === 0; index++) {
+    let end = Math.min(text.length, start + pieceChars);
+    // A surrogate pair stays in one piece.
+    const unit = text.charCodeAt(end - 1);
+    if (end < text.length && unit >= 0xd800 && unit <= 0xdbff) end--;
+    const sent = channel.client.rules.uploadPiece.mutate({ uploadId, index, text: text.slice(start, end) });
+    inFlight.add(sent);
+    void sent.finally(() => inFlight.delete(sent)).catch(() => undefined);
+    // A few pieces in flight keep the socket busy without queueing the whole file in memory.
+    if (inFlight.size >= 4) await Promise.race(inFlight);
+    start = end;
+  }
+  await Promise.all(inFlight);
+  return uploadId;
+}
+
+/** Runs an import of uploaded text to its end; resolves to the count the app reports. */
+export function importUploaded(
+  channel: TestChannel,
+  procedure: 'importFromJson' | 'importFromEspansoYaml',
+  uploadId: string,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    channel.client.rules[procedure].subscribe(
+      { importId: crypto.randomUUID(), uploadId },
+      { onData: (event) => event.kind === 'done' && resolve(event.count), onError: reject },
+    );
+  });
+}

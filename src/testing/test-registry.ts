@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Override } from '../core/registry';
 import { override, Registry } from '../core/registry';
-import { storageServiceProvider } from '../providers/service-providers';
+import { logServiceProvider, storageServiceProvider } from '../providers/service-providers';
 import { StorageService } from '../services/storage-service';
 import { createBoxLibrary } from '../store';
 
@@ -18,11 +18,16 @@ export interface TestRegistry {
 /** A registry whose stores live in a temporary folder, opened and ready as after start-up. */
 export async function createTestRegistry(overrides: readonly Override[] = []): Promise<TestRegistry> {
   const storeDirectory = await mkdtemp(join(tmpdir(), 'quillmate-test-'));
-  const storage = new StorageService(createBoxLibrary({ log: () => undefined }), () =>
-    Promise.resolve(storeDirectory),
+  // The registry is made after the stores are open; the storage service looks its log up only when it reports.
+  const made: { registry?: Registry } = {};
+  const storage = new StorageService(
+    createBoxLibrary({ log: () => undefined }),
+    () => Promise.resolve(storeDirectory),
+    () => (made.registry as Registry).read(logServiceProvider),
   );
   await storage.init();
   const registry = new Registry([override(storageServiceProvider, () => storage), ...overrides]);
+  made.registry = registry;
   return {
     registry,
     storeDirectory,

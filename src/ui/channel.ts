@@ -124,6 +124,7 @@ const watched: { [K in HolderName]: WatchedState<WatchedStateOf<K>> } = {
   espanso: new WatchedState(channel.espanso.watch),
   log: new WatchedState(channel.log.watch),
   updates: new WatchedState(channel.updates.watch),
+  storeHealth: new WatchedState(channel.storeHealth.watch),
 };
 
 /** The holder's newest value, or undefined until its first value has arrived. */

@@ -6,7 +6,12 @@ export const AppConstants = {
 } as const;
 
 /**
- * The largest rule file the window reads for an import: 32 MiB holds well
- * over 50,000 rules, and the file travels to the app core in one message.
+ * The largest rule file the window reads for an import: 500 MiB, a backup
+ * of over a million rules. It is bounded by the app core, which holds the
+ * file as one text and JavaScript's texts end a little short of 512 Mi
+ * characters. The file travels in pieces, so no message holds it whole.
  */
-export const maxImportFileBytes = 32 * 1024 * 1024;
+export const maxImportFileBytes = 500 * 1024 * 1024;
+
+/** The characters of a file sent to the app core in one message: 1 Mi. */
+export const uploadPieceChars = 1024 * 1024;

@@ -1,4 +1,4 @@
-import { maxImportFileBytes } from '../../core/constants/app-constants';
+import { maxImportFileBytes, uploadPieceChars } from '../../core/constants/app-constants';
 
 /**
  * Opening and saving the files that rules travel in, with the browser's own
@@ -39,11 +39,7 @@ function megabytes(bytes: number): string {
  * characters that would end up in the rules.
  */
 export async function readUtf8File(file: File): Promise<string> {
-  if (file.size > maxImportFileBytes) {
-    throw new RuleFileError(
-      `The file is ${megabytes(file.size)}, larger than the limit of ${megabytes(maxImportFileBytes)}.`,
-    );
-  }
+  checkFileSize(file);
   let bytes: ArrayBuffer;
   try {
     bytes = await file.arrayBuffer();
@@ -54,6 +50,49 @@ export async function readUtf8File(file: File): Promise<string> {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     throw new RuleFileError('The file is not valid UTF-8 text.');
+  }
+}
+
+function checkFileSize(file: File): void {
+  if (file.size > maxImportFileBytes) {
+    throw new RuleFileError(
+      `The file is ${megabytes(file.size)}, larger than the limit of ${megabytes(maxImportFileBytes)}.`,
+    );
+  }
+}
+
+// Bytes read per piece: a piece's text never has more characters than it has bytes (plus
+// the one character whose bytes the previous piece began), so it stays within a message's piece.
+const pieceBytes = uploadPieceChars - 16;
+
+/** Whether the file is small enough to travel to the app core in one message. */
+export function fitsOnePiece(file: File): boolean {
+  return file.size <= pieceBytes;
+}
+
+/**
+ * The file's text, a piece at a time, for a file too large for one message.
+ * Refuses a file over the limit before reading, and bytes that are not
+ * UTF-8; a character whose bytes span two pieces is decoded whole.
+ */
+export async function* readUtf8Pieces(file: File): AsyncGenerator<{ text: string; bytesRead: number }> {
+  checkFileSize(file);
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  for (let start = 0; start < file.size; start += pieceBytes) {
+    const end = Math.min(file.size, start + pieceBytes);
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await file.slice(start, end).arrayBuffer();
+    } catch (error) {
+      throw new RuleFileError(`The file could not be read (${describeError(error)}).`);
+    }
+    let text: string;
+    try {
+      text = decoder.decode(bytes, { stream: end < file.size });
+    } catch {
+      throw new RuleFileError('The file is not valid UTF-8 text.');
+    }
+    yield { text, bytesRead: end };
   }
 }
 

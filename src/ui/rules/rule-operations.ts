@@ -5,19 +5,54 @@ import {
   chooseFile,
   describeError,
   espansoFileKind,
+  fitsOnePiece,
   jsonFileKind,
   readUtf8File,
+  readUtf8Pieces,
   saveTextFile,
 } from './rule-files';
 import type { SaveFileKind } from './rule-files';
 
-/** An import that is running: how far the app core has got with storing its rules. */
+/** An import that is running: how far its file has travelled, then how far the app core has got with storing its rules. */
 export interface RunningImport {
   readonly id: number;
+  /** While a large file is still being sent to the app core: its bytes sent so far and in all. */
+  readonly sending: { readonly sent: number; readonly size: number } | null;
   readonly stored: number;
   /** Null until the app core has said how many rules the file holds. */
   readonly total: number | null;
 }
+
+/**
+ * Sends a large file to the app core in pieces, one message each, telling
+ * how many bytes have gone; resolves to the upload's identifier, which the
+ * import then names instead of carrying the text.
+ */
+async function uploadFile(file: File, onSent: (sent: number) => void): Promise<string> {
+  const uploadId = crypto.randomUUID();
+  // A few pieces in flight keep the connection busy without holding the whole file in memory.
+  const inFlight = new Set<Promise<unknown>>();
+  let index = 0;
+  let acknowledged = 0;
+  for await (const piece of readUtf8Pieces(file)) {
+    const sent = channel.rules.uploadPiece.mutate({ uploadId, index, text: piece.text }).then(() => {
+      // Pieces in flight may be answered out of order; the bar only moves forward.
+      acknowledged = Math.max(acknowledged, piece.bytesRead);
+      onSent(acknowledged);
+    });
+    inFlight.add(sent);
+    void sent.then(
+      () => inFlight.delete(sent),
+      () => inFlight.delete(sent),
+    );
+    index++;
+    if (inFlight.size >= piecesInFlight) await Promise.race(inFlight);
+  }
+  await Promise.all(inFlight);
+  return uploadId;
+}
+
+const piecesInFlight = 4;
 
 interface ImportKind {
   readonly accept: string;
@@ -95,13 +130,6 @@ export function useRuleOperations(messages: SnackMessages): RuleOperations {
     (kind: ImportKind) => {
       void chooseFile(kind.accept).then(async (file) => {
         if (!file) return;
-        let text: string;
-        try {
-          text = await readUtf8File(file);
-        } catch (error) {
-          showIfMounted(kind.failure + describeError(error));
-          return;
-        }
         const id = ++nextImportId.current;
         const update = (change: RunningImport | null) =>
           setRunningImports((running) =>
@@ -109,7 +137,28 @@ export function useRuleOperations(messages: SnackMessages): RuleOperations {
               ? running.map((entry) => (entry.id === id ? change : entry))
               : running.filter((entry) => entry.id !== id),
           );
-        setRunningImports((running) => [...running, { id, stored: 0, total: null }]);
+        let source: { text: string } | { uploadId: string };
+        try {
+          if (fitsOnePiece(file)) {
+            source = { text: await readUtf8File(file) };
+            setRunningImports((running) => [...running, { id, sending: null, stored: 0, total: null }]);
+          } else {
+            const size = file.size;
+            setRunningImports((running) => [
+              ...running,
+              { id, sending: { sent: 0, size }, stored: 0, total: null },
+            ]);
+            source = {
+              uploadId: await uploadFile(file, (sent) =>
+                update({ id, sending: sent < size ? { sent, size } : null, stored: 0, total: null }),
+              ),
+            };
+          }
+        } catch (error) {
+          update(null);
+          showIfMounted(kind.failure + describeError(error));
+          return;
+        }
         let finished = false;
         // Filled in once subscribed; the channel may call back before subscribe returns.
         const handle: { subscription?: { unsubscribe(): void } } = {};
@@ -126,11 +175,12 @@ export function useRuleOperations(messages: SnackMessages): RuleOperations {
         // After a dropped connection the channel sends the subscription again; the identifier
         // makes the app core attach it to the import already running instead of starting another.
         const subscription = kind.procedure.subscribe(
-          { importId: crypto.randomUUID(), text },
+          { importId: crypto.randomUUID(), ...source },
           {
             onData(event) {
-              if (event.kind === 'progress') update({ id, stored: event.stored, total: event.total });
-              else finish(kind.success(event.count));
+              if (event.kind === 'progress') {
+                update({ id, sending: null, stored: event.stored, total: event.total });
+              } else finish(kind.success(event.count));
             },
             onError(error) {
               finish(kind.failure + error.message);

@@ -5,7 +5,7 @@ import { Box, Button, InputAdornment, MenuItem, TextField, Typography } from '@m
 import { useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode, Ref } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { filterRules, ruleCategories } from '../../models/rule-list';
+import { filterRules, prepareSearch, ruleCategories } from '../../models/rule-list';
 import type { TextRuleData } from '../../models/text-rule';
 import { ruleEditorCategories } from '../../models/text-rule';
 import { channel, useWatch } from '../channel';
@@ -165,11 +165,12 @@ function Toolbar({
 }
 
 /**
- * The search field keeps its own text, so a keystroke redraws the field
- * alone until the filtered list comes back. The text is sent before the
- * field redraws, so the app core works on it meanwhile.
+ * The search field keeps its own text. The text is sent to the app core
+ * before the field redraws, and handed to the screen, which filters with it
+ * at once rather than after the core's answer comes back (both filter the
+ * same way).
  */
-const SearchField = memo(function SearchField() {
+const SearchField = memo(function SearchField({ onTyped }: { onTyped: (text: string) => void }) {
   const colors = useVantorColors();
   // Empty whenever the screen is built, even if the list is still filtered by an earlier search.
   const [text, setText] = useState('');
@@ -183,6 +184,7 @@ const SearchField = memo(function SearchField() {
       onChange={(event) => {
         void channel.rules.setSearch.mutate(event.target.value).catch(() => undefined);
         setText(event.target.value);
+        onTyped(event.target.value);
       }}
       slotProps={{
         input: {
@@ -302,13 +304,23 @@ export function RulesTab() {
   }, [screenId, show]);
 
   const rules = state?.rules;
-  const searchQuery = state?.searchQuery ?? '';
+  // What was typed here, used until the app core's search text changes from what it was then.
+  const [typed, setTyped] = useState<{ text: string; coreBefore: string | undefined } | null>(null);
+  const coreQuery = state?.searchQuery;
+  const searchQuery = (typed !== null && typed.coreBefore === coreQuery ? typed.text : coreQuery) ?? '';
+  const onTyped = useCallback((text: string) => setTyped({ text, coreBefore: coreQuery }), [coreQuery]);
   const categoryFilter = state?.categoryFilter ?? null;
   const filtered = useMemo(
     () => (rules ? filterRules(rules, searchQuery, categoryFilter) : []),
     [rules, searchQuery, categoryFilter],
   );
   const categories = useMemo(() => (rules ? ruleCategories(rules) : []), [rules]);
+  // A new list (after an import, say) gets its search texts while the window is idle, not at the next keystroke.
+  useEffect(() => {
+    if (!rules) return;
+    const timer = setTimeout(() => prepareSearch(rules), 0);
+    return () => clearTimeout(timer);
+  }, [rules]);
 
   const openEditor = useCallback(
     (rule?: TextRuleData) => setEditor((previous) => ({ open: true, rule, serial: previous.serial + 1 })),
@@ -376,7 +388,7 @@ export function RulesTab() {
           </Box>
         </Box>
         <Toolbar
-          search={<SearchField />}
+          search={<SearchField onTyped={onTyped} />}
           filter={<CategoryFilter categories={categories} categoryFilter={categoryFilter} />}
           buttons={<ToolbarButtons {...menuOperations} onAdd={addRule} addRef={addButton} />}
           uiScale={uiScale}

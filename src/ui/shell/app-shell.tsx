@@ -25,6 +25,7 @@ import { useTextEms } from '../common/text-width';
 import { useVantorColors } from '../theme/theme-root';
 import { UpdateNotice } from '../updates/update-notice';
 import type { NavItem } from './nav-items';
+import { UnreadableRecordsNotice } from './unreadable-records-notice';
 import { navItems } from './nav-items';
 
 /** Windows this wide or wider get the navigation rail; narrower ones the bottom bar. */
@@ -240,6 +241,7 @@ export function AppShell() {
         component="main"
         sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto', position: 'relative' }}
       >
+        <UnreadableRecordsNotice />
         {/* Only the selected section exists: leaving one discards its screen and local state. */}
         <Fragment key={selectedIndex}>{sectionContent[navSections[selectedIndex] ?? 'Rules']()}</Fragment>
         <UpdateNotice />
