@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RunningApp } from './app-fixture';
 import { startApp } from './app-fixture';
+import { savedFiles, stubSavePicker } from './save-picker';
 import { ruleRecord } from '../src/services/rule-service';
 import { StoreReal } from '../src/store/box';
 import { encodeFrame } from '../src/store/frame-codec';
@@ -387,41 +388,6 @@ const expectedExport = `[
     "description": "tab\\there"
   }
 ]`;
-
-/** Stands in for the system's save dialog: records what is written, or cancels. */
-async function stubSavePicker(page: Page, outcome: 'save' | 'cancel') {
-  await page.addInitScript((mode) => {
-    const saved: { name: string | undefined; text: string }[] = [];
-    (window as unknown as { savedFiles: typeof saved }).savedFiles = saved;
-    (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = (options: {
-      suggestedName?: string;
-    }) => {
-      if (mode === 'cancel') {
-        saved.push({ name: options.suggestedName, text: '(cancelled)' });
-        return Promise.reject(new DOMException('The user aborted a request.', 'AbortError'));
-      }
-      return Promise.resolve({
-        createWritable: () => {
-          let text = '';
-          return Promise.resolve({
-            write: (chunk: string) => {
-              text += chunk;
-              return Promise.resolve();
-            },
-            close: () => {
-              saved.push({ name: options.suggestedName, text });
-              return Promise.resolve();
-            },
-            abort: () => Promise.resolve(),
-          });
-        },
-      });
-    };
-  }, outcome);
-}
-
-const savedFiles = (page: Page) =>
-  page.evaluate(() => (window as unknown as { savedFiles: { name: string; text: string }[] }).savedFiles);
 
 test.describe('import and export', () => {
   test('imports a JSON file through the file chooser and exports it byte for byte', async ({ app, page }) => {

@@ -5,15 +5,23 @@ export interface SavedFile {
   readonly text: string;
 }
 
-/** Stands in for the system's save dialog: records the suggested name and what is written. */
-export async function stubSavePicker(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+/**
+ * Stands in for the system's save dialog: records the suggested name and
+ * what is written, or, with "cancel", records the cancelled request and
+ * answers as a dialog the user closed.
+ */
+export async function stubSavePicker(page: Page, outcome: 'save' | 'cancel' = 'save'): Promise<void> {
+  await page.addInitScript((mode) => {
     const saved: { name: string | undefined; text: string }[] = [];
     (window as unknown as { savedFiles: typeof saved }).savedFiles = saved;
     (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = (options: {
       suggestedName?: string;
-    }) =>
-      Promise.resolve({
+    }) => {
+      if (mode === 'cancel') {
+        saved.push({ name: options.suggestedName, text: '(cancelled)' });
+        return Promise.reject(new DOMException('The user aborted a request.', 'AbortError'));
+      }
+      return Promise.resolve({
         createWritable: () => {
           let text = '';
           return Promise.resolve({
@@ -29,7 +37,8 @@ export async function stubSavePicker(page: Page): Promise<void> {
           });
         },
       });
-  });
+    };
+  }, outcome);
 }
 
 export const savedFiles = (page: Page): Promise<SavedFile[]> =>

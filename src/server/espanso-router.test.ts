@@ -1,4 +1,4 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { override } from '../core/registry';
@@ -11,15 +11,14 @@ import type { EspansoStandIn } from '../testing/espanso-stand-in';
 import { installEspansoStandIn, standInServiceOptions } from '../testing/espanso-stand-in';
 import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
-import type { AppServer } from './app-server';
-import { startAppServer } from './app-server';
 import type { Wire } from './channel-router';
 import type { TestChannel } from '../testing/channel-client';
-import { connectChannel } from '../testing/channel-client';
+import type { ServedRegistry } from '../testing/served-registry';
+import { serveTestRegistry } from '../testing/served-registry';
 
 let standIn: EspansoStandIn;
 let test: TestRegistry;
-let server: AppServer;
+let served: ServedRegistry;
 let channel: TestChannel;
 let service: EspansoService;
 
@@ -31,16 +30,12 @@ beforeAll(async () => {
       return service;
     }),
   ]);
-  const uiDirectory = join(test.storeDirectory, 'ui');
-  await mkdir(uiDirectory);
-  await writeFile(join(uiDirectory, 'index.html'), '<!doctype html><title>Quillmate</title>');
-  server = await startAppServer({ registry: test.registry, uiDirectory });
-  channel = await connectChannel((await server.newLaunch({ file: false })).url);
+  served = await serveTestRegistry(test);
+  channel = served.channel;
 });
 
 afterAll(async () => {
-  channel.close();
-  await server.close();
+  await served.close();
   await service?.dispose();
   await test.cleanup();
   await standIn.cleanup();

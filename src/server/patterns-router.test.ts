@@ -1,33 +1,26 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appProfileProvider } from '../providers/app-profile-provider';
 import { patternProvider } from '../providers/pattern-provider';
 import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
-import type { AppServer } from './app-server';
-import { startAppServer } from './app-server';
 import type { TestChannel } from '../testing/channel-client';
-import { connectChannel } from '../testing/channel-client';
+import type { ServedRegistry } from '../testing/served-registry';
+import { serveTestRegistry } from '../testing/served-registry';
 
 let test: TestRegistry;
-let server: AppServer;
+let served: ServedRegistry;
 let channel: TestChannel;
 
 beforeAll(async () => {
   test = await createTestRegistry();
   test.registry.read(patternProvider).load();
   test.registry.read(appProfileProvider).load();
-  const uiDirectory = join(test.storeDirectory, 'ui');
-  await mkdir(uiDirectory);
-  await writeFile(join(uiDirectory, 'index.html'), '<!doctype html><title>Quillmate</title>');
-  server = await startAppServer({ registry: test.registry, uiDirectory });
-  channel = await connectChannel((await server.newLaunch({ file: false })).url);
+  served = await serveTestRegistry(test);
+  channel = served.channel;
 });
 
 afterAll(async () => {
-  channel.close();
-  await server.close();
+  await served.close();
   await test.cleanup();
 });
 

@@ -16,13 +16,12 @@ import type { ClipboardMonitorService } from '../services/clipboard-monitor-serv
 import { EspansoService } from '../services/espanso-service';
 import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
-import type { AppServer } from './app-server';
-import { startAppServer } from './app-server';
 import type { ImportEvent, WatchEvent, Wire } from './channel-router';
 import type { RuleListState } from '../providers/rule-provider';
 import type { ClipboardMonitorState } from '../providers/clipboard-provider';
 import type { TestChannel } from '../testing/channel-client';
-import { connectChannel } from '../testing/channel-client';
+import type { ServedRegistry } from '../testing/served-registry';
+import { serveTestRegistry } from '../testing/served-registry';
 
 /** Stands in for the monitor: records what the channel hands it and lets a test report an expansion. */
 class FakeMonitor {
@@ -42,7 +41,7 @@ class FakeMonitor {
 }
 
 let test: TestRegistry;
-let server: AppServer;
+let served: ServedRegistry;
 let channel: TestChannel;
 let espansoHome: string;
 const monitor = new FakeMonitor();
@@ -61,16 +60,12 @@ beforeAll(async () => {
     ),
   ]);
   test.registry.read(ruleProvider).load();
-  const uiDirectory = join(test.storeDirectory, 'ui');
-  await mkdir(uiDirectory);
-  await writeFile(join(uiDirectory, 'index.html'), '<!doctype html><title>Quillmate</title>');
-  server = await startAppServer({ registry: test.registry, uiDirectory });
-  channel = await connectChannel((await server.newLaunch({ file: false })).url);
+  served = await serveTestRegistry(test);
+  channel = served.channel;
 });
 
 afterAll(async () => {
-  channel.close();
-  await server.close();
+  await served.close();
   await test.cleanup();
   await rm(espansoHome, { recursive: true, force: true });
 });

@@ -5,6 +5,7 @@ import { useCallback, useState } from 'react';
 import type { AppProfileData } from '../../models/app-profile';
 import { channel, useWatch } from '../channel';
 import { useSnackMessages } from '../common/snack-message';
+import { EmptyState } from '../common/empty-state';
 import { useVantorColors } from '../theme/theme-root';
 import { ProfileCard } from './profile-card';
 import { ProfileEditDialog } from './profile-edit-dialog';
@@ -17,26 +18,7 @@ interface OpenEditor {
 }
 
 function EmptyProfiles() {
-  const colors = useVantorColors();
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 2,
-        textAlign: 'center',
-      }}
-    >
-      <AppsOutlinedIcon sx={{ fontSize: 64, color: colors.muted }} />
-      <Typography variant="body1" sx={{ color: colors.muted }}>
-        No profiles loaded.
-      </Typography>
-    </Box>
-  );
+  return <EmptyState icon={AppsOutlinedIcon}>No profiles loaded.</EmptyState>;
 }
 
 // Deleting asks nothing: a profile is quickly made again, and the defaults come back once the list is empty.

@@ -10,6 +10,7 @@ import { channel, useWatch } from '../channel';
 import { useSnackMessages } from '../common/snack-message';
 import type { SaveFileKind } from '../rules/rule-files';
 import { saveTextFile } from '../rules/rule-files';
+import { EmptyState } from '../common/empty-state';
 import { useVantorColors } from '../theme/theme-root';
 import { LogList } from './log-list';
 
@@ -23,25 +24,7 @@ export const logFileKind: SaveFileKind = {
 };
 
 function EmptyLog() {
-  const colors = useVantorColors();
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 2,
-      }}
-    >
-      <BugReportOutlinedIcon sx={{ fontSize: 64, color: colors.muted }} />
-      <Typography variant="body1" sx={{ color: colors.muted }}>
-        No log entries.
-      </Typography>
-    </Box>
-  );
+  return <EmptyState icon={BugReportOutlinedIcon}>No log entries.</EmptyState>;
 }
 
 /** The Diagnostics section: the live log, filtered by level, cleared and exported. */

@@ -5,6 +5,7 @@ import { useCallback, useState } from 'react';
 import type { PatternRuleData } from '../../models/pattern-rule';
 import { useWatch } from '../channel';
 import { useSnackMessages } from '../common/snack-message';
+import { EmptyState } from '../common/empty-state';
 import { useVantorColors } from '../theme/theme-root';
 import { DeletePatternDialog } from './delete-pattern-dialog';
 import { PatternCard } from './pattern-card';
@@ -20,25 +21,10 @@ interface OpenDialog {
 const closedDialog: OpenDialog = { open: false, pattern: undefined, serial: 0 };
 
 function EmptyPatterns() {
-  const colors = useVantorColors();
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 2,
-        textAlign: 'center',
-      }}
-    >
-      <PatternIcon sx={{ fontSize: 64, color: colors.muted }} />
-      <Typography variant="body1" sx={{ color: colors.muted }}>
-        No patterns yet. Add regex, conditional, or transform patterns.
-      </Typography>
-    </Box>
+    <EmptyState icon={PatternIcon}>
+      No patterns yet. Add regex, conditional, or transform patterns.
+    </EmptyState>
   );
 }
 

@@ -11,6 +11,7 @@ import { ruleEditorCategories } from '../../models/text-rule';
 import { channel, useWatch } from '../channel';
 import { useSnackMessages } from '../common/snack-message';
 import { useTextEms } from '../common/text-width';
+import { EmptyState } from '../common/empty-state';
 import { useVantorColors } from '../theme/theme-root';
 import { DeleteRuleDialog } from './delete-rule-dialog';
 import { ExportMenuButton } from './export-menu-button';
@@ -53,26 +54,7 @@ interface OpenDialog {
 const closedDialog: OpenDialog = { open: false, rule: undefined, serial: 0 };
 
 function EmptyList({ text }: { text: string }) {
-  const colors = useVantorColors();
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 2,
-        textAlign: 'center',
-      }}
-    >
-      <TextSnippetIcon sx={{ fontSize: 64, color: colors.muted }} />
-      <Typography variant="body1" sx={{ color: colors.muted }}>
-        {text}
-      </Typography>
-    </Box>
-  );
+  return <EmptyState icon={TextSnippetIcon}>{text}</EmptyState>;
 }
 
 export const searchHint = 'Search rules...';
