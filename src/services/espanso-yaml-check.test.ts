@@ -88,10 +88,8 @@ describe('the error position', () => {
   });
 
   it('places an alias bomb at the collection that grows too large, and gives nothing for acceptable texts', () => {
-    expect(checks.check(aliasBomb())?.position).toEqual({
-      line: expect.any(Number),
-      column: expect.any(Number),
-    });
+    // The sixth level is the first to expand past a million nodes: its list, after the anchor.
+    expect(checks.check(aliasBomb())?.position).toEqual({ line: 6, column: 9 });
     expect(checks.check('a: 1\n')).toBeUndefined();
     expect(checks.check('  \n')).toBeUndefined();
   });
