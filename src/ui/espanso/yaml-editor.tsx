@@ -105,7 +105,7 @@ const errorMark = StateField.define<DecorationSet>({
       const from = Math.min(Math.max(at, 0), doc.length);
       const line = doc.lineAt(from);
       const ranges: Range<Decoration>[] = [Decoration.line({ class: 'cm-yaml-error-line' }).range(line.from)];
-      // At a line's end (an unclosed bracket runs to the end of the text) the last character is marked.
+      // At a line's end (where the reader may report a line left unfinished) the last character is marked.
       const markFrom = from < line.to ? from : Math.max(line.from, line.to - 1);
       if (line.to > markFrom)
         ranges.push(Decoration.mark({ class: 'cm-yaml-error' }).range(markFrom, markFrom + 1));
@@ -213,7 +213,8 @@ export const YamlEditor = memo(function YamlEditor({
     const current = view.current;
     if (!current) return;
     if (!invalid) {
-      current.dispatch({ effects: setErrorMark.of(null) });
+      // Every text the core takes comes back here: a valid one costs the editor nothing unless a mark is shown.
+      if (current.state.field(errorMark).size > 0) current.dispatch({ effects: setErrorMark.of(null) });
       return;
     }
     if (errorPosition === undefined || !holds(current.state.doc, validatedText)) return;
