@@ -176,6 +176,36 @@ test.describe('Espanso section: configuration editor', () => {
     await expect(page.getByText('Select a file from the tree to edit')).toBeVisible();
   });
 
+  test('errors the editor itself would accept are marked where the app core finds them', async ({
+    page,
+    stopped,
+  }) => {
+    await openEspanso(page, stopped.app);
+    await openFile(page, 'base.yml');
+    await expect(editorContent(page)).toContainText('1 Main Street');
+    const errorLine = page.locator('.cm-yaml-error-line');
+    const errorMark = page.locator('.cm-yaml-error');
+
+    // A second "matches" key: well-formed to the editor's own parser, refused by the app core.
+    await typeAtEnd(page, 'matches: []');
+    await expect(page.getByRole('img', { name: 'YAML syntax error: Map keys must be unique' })).toBeVisible();
+    await expect(errorLine).toHaveText('matches: []');
+    await expect(errorMark).toHaveText('m');
+    await expect(button(page, 'Save')).toBeDisabled();
+
+    // The line is typed over with a quote that is never closed: marked where it opens.
+    await page.keyboard.press('Shift+Home');
+    await page.keyboard.type('note: "open');
+    await expect(page.getByRole('img', { name: 'YAML syntax error: Missing closing "quote' })).toBeVisible();
+    await expect(errorLine).toHaveText('note: "open');
+    await expect(errorMark).toHaveText('"');
+
+    await page.keyboard.type('"');
+    await expect(page.getByRole('img', { name: 'Valid YAML' })).toBeVisible();
+    await expect(errorLine).toHaveCount(0);
+    await expect(errorMark).toHaveCount(0);
+  });
+
   test('an unclosed bracket shows the error, marks it in the text and disables Save; fixing it clears it', async ({
     page,
     stopped,
@@ -195,7 +225,9 @@ test.describe('Espanso section: configuration editor', () => {
     const error = page.getByRole('img', { name: /^YAML syntax error: / });
     await expect(error).toBeVisible();
     await expect(button(page, 'Save')).toBeDisabled();
-    await expect(page.locator('.cm-yaml-error-line')).toHaveCount(1);
+    // The bracket left open is marked, not the end of the text where the reader notices it.
+    await expect(page.locator('.cm-yaml-error-line')).toHaveText('list: [a, b');
+    await expect(page.locator('.cm-yaml-error')).toHaveText('[');
     await error.hover();
     await expect(page.getByRole('tooltip')).toHaveText(/^YAML syntax error: /);
 

@@ -37,6 +37,21 @@ export interface EspansoPackage {
   readonly matches: readonly EspansoMatch[];
 }
 
+/** A place in a text: line and column, both counted from 1, as the YAML reader reports them. */
+export interface YamlTextPlace {
+  readonly line: number;
+  readonly column: number;
+}
+
+/**
+ * Where the validation error of a text is: the place the YAML reader reports.
+ * A quote or bracket that is never closed is noticed only where the text
+ * runs out; `opening` is then where it opens, which is what needs fixing.
+ */
+export interface YamlErrorPosition extends YamlTextPlace {
+  readonly opening?: YamlTextPlace;
+}
+
 /** One row of the YAML tree view. */
 export interface YamlTreeNode {
   readonly key: string;

@@ -1,10 +1,12 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as yaml from 'yaml';
 import { override, Registry } from '../core/registry';
 import type { EspansoMatchFile, EspansoPackage } from '../models/espanso-files';
 import { espansoMatch } from '../models/espanso-match';
 import { EspansoService } from '../services/espanso-service';
+import { yamlChecks } from '../services/espanso-yaml-check';
 import { LogService } from '../services/log-service';
 import type { EspansoStandIn } from '../testing/espanso-stand-in';
 import { installEspansoStandIn, standInServiceOptions } from '../testing/espanso-stand-in';
@@ -53,6 +55,22 @@ describe('EspansoState', () => {
     expect(withError.copyWith({ searchQuery: 'q' }).yamlError).toBe('bad');
     expect(withError.copyWith({ clearYamlError: true }).yamlError).toBeUndefined();
     expect(Object.isFrozen(state)).toBe(true);
+  });
+
+  it('keeps the error position with its text only, and clears it with the message', () => {
+    const position = { line: 1, column: 4 };
+    const placed = new EspansoState()
+      .copyWith({ selectedFilePath: '/a', fileContent: 'a: [' })
+      .withYamlError('YAML syntax error: x', position);
+    expect(placed.yamlErrorPosition).toEqual(position);
+    expect(placed.copyWith({ searchQuery: 'q', fileContent: 'a: [' }).yamlErrorPosition).toEqual(position);
+    // A new text keeps the message until its own validation answers, but not the place found in the old one.
+    const edited = placed.copyWith({ fileContent: 'a: [[' });
+    expect([edited.yamlError, edited.yamlErrorPosition]).toEqual(['YAML syntax error: x', undefined]);
+    expect(placed.copyWith({ clearYamlError: true }).yamlErrorPosition).toBeUndefined();
+    expect(placed.copyWith({ clearSelectedFile: true }).yamlErrorPosition).toBeUndefined();
+    expect(placed.withYamlError(undefined, position).yamlErrorPosition).toBeUndefined();
+    expect(placed.withYamlError('YAML syntax error: x', { line: 1, column: 4 })).toBe(placed);
   });
 
   it('lists the entries of all user match files first, then those of all packages, filtered by the search', () => {
@@ -158,6 +176,25 @@ describe('EspansoNotifier', () => {
     expect(notifier.state.fileContent).toBe('');
     expect(notifier.state.yamlError).toBeUndefined();
     expect(pairs.filter(([content, error]) => content === '' && error !== undefined)).toEqual([]);
+  });
+
+  it('gives each error position only with the text it was found in', async () => {
+    await writeBase();
+    await notifier.selectFile(base());
+    const big = `matches:\n${'  - trigger: a\n    replace: b\n'.repeat(20_000)}bad: [`;
+    const placed: [string | undefined, unknown][] = [];
+    notifier.watch((next) => {
+      if (next.yamlErrorPosition) placed.push([next.fileContent, next.yamlErrorPosition]);
+    });
+    const texts = [big, 'a: 1\na: 2\n', 'a: "x\n', 'b: 1\n  c: 2\n', 'a: [1\n'];
+    const typing = texts.map((text) => notifier.updateFileContent(text));
+    await Promise.all(typing);
+    await notifier.updateFileContent('x:\n  - y\n z: 1\n');
+    expect(placed.length).toBeGreaterThan(0);
+    for (const [content, position] of placed) {
+      expect(position).toEqual(yamlChecks(yaml).check(content ?? '')?.position);
+    }
+    expect(notifier.state.yamlErrorPosition).toEqual({ line: 3, column: 1 });
   });
 
   it('saves: "No file selected" without a selection; otherwise writes the text and reloads the lists', async () => {

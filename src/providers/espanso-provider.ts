@@ -6,6 +6,8 @@ import type {
   EspansoMatchFile,
   EspansoPackage,
   SearchableMatch,
+  YamlErrorPosition,
+  YamlTextPlace,
   YamlTreeNode,
 } from '../models/espanso-files';
 import { searchMatches } from '../models/espanso-files';
@@ -27,13 +29,24 @@ export class EspansoState {
     readonly selectedFilePath: string | undefined = undefined,
     readonly fileContent: string | undefined = undefined,
     readonly yamlError: string | undefined = undefined,
+    /**
+     * Where the validation error is in `fileContent` as it stands; absent
+     * when the validator cannot tell, and from the moment the text changes
+     * until the new text's validation answers, so a place found in an older
+     * text never marks a newer one.
+     */
+    readonly yamlErrorPosition: YamlErrorPosition | undefined = undefined,
     readonly isSaving: boolean = false,
     readonly searchQuery: string = '',
   ) {
     Object.freeze(this);
   }
 
-  /** The validation message has no argument here: only a validation result sets it (`withYamlError`). */
+  /**
+   * The validation message and its position have no argument here: only a
+   * validation result sets them (`withYamlError`); `clearYamlError` clears
+   * both, and a new text drops the position.
+   */
   copyWith(changes: {
     isLoaded?: boolean;
     status?: EspansoStatus;
@@ -49,6 +62,8 @@ export class EspansoState {
     clearYamlError?: boolean;
   }): EspansoState {
     const clearSelection = changes.clearSelectedFile === true;
+    const textChanged =
+      clearSelection || (changes.fileContent !== undefined && changes.fileContent !== this.fileContent);
     return new EspansoState(
       changes.isLoaded ?? this.isLoaded,
       changes.status ?? this.status,
@@ -59,14 +74,19 @@ export class EspansoState {
       clearSelection ? undefined : (changes.selectedFilePath ?? this.selectedFilePath),
       clearSelection ? undefined : (changes.fileContent ?? this.fileContent),
       changes.clearYamlError ? undefined : this.yamlError,
+      changes.clearYamlError || textChanged ? undefined : this.yamlErrorPosition,
       changes.isSaving ?? this.isSaving,
       changes.searchQuery ?? this.searchQuery,
     );
   }
 
-  /** The same value with this validation message (absent when the text is acceptable). */
-  withYamlError(yamlError: string | undefined): EspansoState {
-    if (yamlError === this.yamlError) return this;
+  /**
+   * The same value with this validation message (absent when the text is
+   * acceptable) and the error's position, both found for `fileContent`.
+   */
+  withYamlError(yamlError: string | undefined, position?: YamlErrorPosition): EspansoState {
+    const yamlErrorPosition = yamlError === undefined ? undefined : position;
+    if (yamlError === this.yamlError && samePosition(yamlErrorPosition, this.yamlErrorPosition)) return this;
     return new EspansoState(
       this.isLoaded,
       this.status,
@@ -77,6 +97,7 @@ export class EspansoState {
       this.selectedFilePath,
       this.fileContent,
       yamlError,
+      yamlErrorPosition,
       this.isSaving,
       this.searchQuery,
     );
@@ -87,6 +108,12 @@ export class EspansoState {
     return searchMatches(this.userMatchFiles, this.packages, this.searchQuery);
   }
 }
+
+const samePlace = (a: YamlTextPlace | undefined, b: YamlTextPlace | undefined) =>
+  a === b || (a !== undefined && b !== undefined && a.line === b.line && a.column === b.column);
+
+const samePosition = (a: YamlErrorPosition | undefined, b: YamlErrorPosition | undefined) =>
+  a === b || (a !== undefined && b !== undefined && samePlace(a, b) && samePlace(a.opening, b.opening));
 
 type ServiceControl = 'start' | 'stop' | 'restart';
 
@@ -182,7 +209,7 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
     this.setState(this.state.copyWith({ fileContent: text }));
     const reply = await this.espanso.validateEditorText(text);
     if (reply === superseded || generation !== this.contentGeneration) return;
-    this.setState(this.state.withYamlError(reply.message));
+    this.setState(this.state.withYamlError(reply.message, reply.position));
   }
 
   async saveFile(): Promise<string | undefined> {

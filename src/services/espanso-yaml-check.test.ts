@@ -49,6 +49,52 @@ describe('validation', () => {
   });
 });
 
+describe('the error position', () => {
+  // The place the reader reports (line and column from 1), and for a quote or bracket never closed, where it opens.
+  it.each<[string, string, { line: number; column: number; opening?: { line: number; column: number } }]>([
+    [
+      'an unclosed bracket',
+      'matches:\n  - trigger: ":a"\n    replace: [oops\n',
+      { line: 4, column: 1, opening: { line: 3, column: 14 } },
+    ],
+    ['an unclosed brace', 'a: 1\nb: {x: 1\nc: 2\n', { line: 3, column: 1, opening: { line: 2, column: 4 } }],
+    [
+      'the outer of two brackets when only the inner is closed',
+      'a: [1, [2, 3]\n',
+      { line: 2, column: 1, opening: { line: 1, column: 4 } },
+    ],
+    [
+      'an unterminated quote',
+      'matches:\n  - trigger: ":a\n    replace: x\n',
+      { line: 4, column: 1, opening: { line: 2, column: 14 } },
+    ],
+    [
+      'an unterminated quote inside a bracket',
+      'a: [1, "x]\n',
+      { line: 2, column: 1, opening: { line: 1, column: 8 } },
+    ],
+    ['a duplicate key', 'a: 1\nb: 2\na: 3\n', { line: 3, column: 1 }],
+    ['bad indentation', 'a:\n  - x\n b: 2\n', { line: 3, column: 1 }],
+    ['a tab as indentation', 'a:\n\tb: 1\n', { line: 2, column: 1 }],
+    ['line feeds after carriage returns', 'a: 1\r\nb: 2\r\na: 3\r\n', { line: 3, column: 1 }],
+    ['an alias without its anchor, at the alias', 'a: 1\nb: [x, *nowhere]\n', { line: 2, column: 8 }],
+    ['an alias before its anchor', 'a: *x\nb: &x 2\n', { line: 1, column: 4 }],
+  ])('%s', (_, text, position) => {
+    const refusal = checks.check(text);
+    expect(refusal).toEqual({ message: checks.validate(text), position });
+    // Syntax errors are placed where the reader itself reports them in its verbose form.
+    const [reported] = yaml.parseDocument(text, { prettyErrors: true, uniqueKeys: true }).errors;
+    if (reported) expect(reported.linePos?.[0]).toEqual({ line: position.line, col: position.column });
+  });
+
+  it('places an alias bomb at the collection that grows too large, and gives nothing for acceptable texts', () => {
+    // The sixth level is the first to expand past a million nodes: its list, after the anchor.
+    expect(checks.check(aliasBomb())?.position).toEqual({ line: 6, column: 9 });
+    expect(checks.check('a: 1\n')).toBeUndefined();
+    expect(checks.check('  \n')).toBeUndefined();
+  });
+});
+
 describe('the tree', () => {
   it('lists a document in pre-order with keys, list indexes, values and depths', () => {
     expect(checks.tree('a: 1\nb:\n  - x\n  - c:\n')).toEqual([
@@ -93,7 +139,7 @@ describe('the worker thread', () => {
   afterAll(() => worker.dispose());
 
   it('answers as the checks do', async () => {
-    expect(await worker.validate('a: [1')).toEqual({ message: checks.validate('a: [1') });
+    expect(await worker.validate('a: [1')).toEqual(checks.check('a: [1'));
     expect(await worker.tree('a: 1\nb: [x]\n')).toEqual(checks.tree('a: 1\nb: [x]\n'));
   });
 
@@ -103,7 +149,7 @@ describe('the worker thread', () => {
     const slow = hurried.validate(big);
     const next = hurried.validate('a: [1');
     await expect(slow).rejects.toThrow('the check did not finish within 0.3 seconds');
-    expect(await next).toEqual({ message: checks.validate('a: [1') });
+    expect(await next).toEqual(checks.check('a: [1'));
     await hurried.dispose();
   });
 
@@ -115,7 +161,7 @@ describe('the worker thread', () => {
     const newest = worker.validate('c: 3', { latestOnly: true });
     expect(await older).toBe(superseded);
     expect(await first).toEqual({ message: undefined });
-    expect(await save).toEqual({ message: checks.validate('b: [2') });
+    expect(await save).toEqual(checks.check('b: [2'));
     expect(await newest).toEqual({ message: undefined });
   });
 });

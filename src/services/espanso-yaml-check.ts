@@ -1,9 +1,17 @@
 import type * as Yaml from 'yaml';
-import type { YamlTreeNode } from '../models/espanso-files';
+import type { YamlErrorPosition, YamlTreeNode } from '../models/espanso-files';
+
+/** Why a text is refused: the message the user reads, and where the error is when the reader can tell. */
+export interface YamlValidation {
+  readonly message: string;
+  readonly position?: YamlErrorPosition;
+}
 
 /** What the YAML checks give: a validation message (absent when acceptable) and the tree's rows. */
 export interface YamlChecks {
   validate(content: string): string | undefined;
+  /** `validate` with the error's place; absent when the text is acceptable. */
+  check(content: string): YamlValidation | undefined;
   tree(content: string): YamlTreeNode[];
 }
 
@@ -29,7 +37,15 @@ export function yamlChecks(yaml: typeof Yaml): YamlChecks {
   // The expanded size a real file may reach: generous for one anchor used in every entry of a big file.
   const expansionLimit = (content: string) => Math.max(1_000_000, 20 * content.length);
 
-  class ExpansionError extends Error {}
+  // An error of the checks below that knows the offset in the text it is about.
+  class PlacedError extends Error {
+    constructor(
+      message: string,
+      readonly offset: number | undefined,
+    ) {
+      super(message);
+    }
+  }
 
   const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -45,8 +61,9 @@ export function yamlChecks(yaml: typeof Yaml): YamlChecks {
       if (yaml.isAlias(node)) {
         const target = anchored.get(node.source);
         if (!target) {
-          throw new ReferenceError(
+          throw new PlacedError(
             `Unresolved alias (the anchor must be set before the alias): ${node.source}`,
+            node.range?.[0],
           );
         }
         return sizes.get(target) ?? 1;
@@ -63,7 +80,10 @@ export function yamlChecks(yaml: typeof Yaml): YamlChecks {
         }
       }
       if (size > limit) {
-        throw new ExpansionError(`the document's aliases expand it to more than ${limit} nodes`);
+        throw new PlacedError(
+          `the document's aliases expand it to more than ${limit} nodes`,
+          yaml.isNode(node) ? node.range?.[0] : undefined,
+        );
       }
       if (yaml.isNode(node) && node.anchor) {
         anchored.set(node.anchor, node);
@@ -74,22 +94,73 @@ export function yamlChecks(yaml: typeof Yaml): YamlChecks {
     return sizeOf(root);
   }
 
-  function parse(content: string, prettyErrors: boolean): Yaml.Document.Parsed {
-    return yaml.parseDocument(content, { prettyErrors, uniqueKeys: true });
+  function parse(
+    content: string,
+    prettyErrors: boolean,
+    lineCounter?: Yaml.LineCounter,
+  ): Yaml.Document.Parsed {
+    return yaml.parseDocument(content, { prettyErrors, uniqueKeys: true, lineCounter });
   }
 
-  function validate(content: string): string | undefined {
+  const placeOf = (lines: Yaml.LineCounter, offset: number) => {
+    const { line, col } = lines.linePos(offset);
+    return { line, column: col };
+  };
+
+  /**
+   * Where the quote or flow collection that the reader reports as never
+   * closed opens. The reader notices it where the text (or the enclosing
+   * block) ends, and the node it built for it ends at that very offset; the
+   * walk only enters nodes that span the offset.
+   */
+  function openingOf(document: Yaml.Document.Parsed, error: Yaml.YAMLError): number | undefined {
+    const quote = /^Missing closing ["']quote$/.test(error.message);
+    const flow = /end with a [\]}]$/.test(error.message);
+    if (!quote && !flow) return undefined;
+    const at = error.pos[0];
+    let opening: number | undefined;
+    yaml.visit(document, (_key, node) => {
+      if (!yaml.isNode(node) || !node.range) return undefined;
+      const [start, end] = node.range;
+      if (start >= at || end < at) return yaml.visit.SKIP;
+      const opens = quote
+        ? yaml.isScalar(node) && (node.type === 'QUOTE_DOUBLE' || node.type === 'QUOTE_SINGLE')
+        : (yaml.isMap(node) || yaml.isSeq(node)) && node.flow === true;
+      if (!opens || end !== at) return undefined;
+      opening = start;
+      return yaml.visit.BREAK;
+    });
+    return opening;
+  }
+
+  function check(content: string): YamlValidation | undefined {
     if (content.trim() === '') return undefined;
+    const lines = new yaml.LineCounter();
     try {
-      const document = parse(content, false);
+      const document = parse(content, false, lines);
       const [error] = document.errors;
-      if (error) return `YAML syntax error: ${error.message}`;
+      if (error) {
+        const opening = openingOf(document, error);
+        return {
+          message: `YAML syntax error: ${error.message}`,
+          position: {
+            ...placeOf(lines, error.pos[0]),
+            ...(opening === undefined ? {} : { opening: placeOf(lines, opening) }),
+          },
+        };
+      }
       expandedSize(document.contents, expansionLimit(content));
       return undefined;
     } catch (error) {
-      return `YAML validation failed: ${errorText(error)}`;
+      const offset = error instanceof PlacedError ? error.offset : undefined;
+      return {
+        message: `YAML validation failed: ${errorText(error)}`,
+        ...(offset === undefined ? {} : { position: placeOf(lines, offset) }),
+      };
     }
   }
+
+  const validate = (content: string): string | undefined => check(content)?.message;
 
   // Scalars in the reader's own value form (numbers, booleans, dates); anything else as YAML text.
   const valueText = (value: unknown): string => {
@@ -153,5 +224,5 @@ export function yamlChecks(yaml: typeof Yaml): YamlChecks {
     }
   }
 
-  return { validate, tree };
+  return { validate, check, tree };
 }

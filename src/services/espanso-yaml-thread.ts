@@ -5,7 +5,7 @@
  */
 import { parentPort } from 'node:worker_threads';
 import * as yaml from 'yaml';
-import type { YamlTreeNode } from '../models/espanso-files';
+import type { YamlErrorPosition, YamlTreeNode } from '../models/espanso-files';
 import { yamlChecks } from './espanso-yaml-check';
 
 export type YamlCheckRequest =
@@ -13,17 +13,26 @@ export type YamlCheckRequest =
   | { readonly id: number; readonly kind: 'tree'; readonly content: string };
 
 export type YamlCheckReply =
-  | { readonly id: number; readonly kind: 'validate'; readonly message: string | undefined }
+  | {
+      readonly id: number;
+      readonly kind: 'validate';
+      readonly message: string | undefined;
+      readonly position?: YamlErrorPosition;
+    }
   | { readonly id: number; readonly kind: 'tree'; readonly rows: YamlTreeNode[] };
 
 if (parentPort) {
   const port = parentPort;
   const checks = yamlChecks(yaml);
+  const validate = (id: number, content: string): YamlCheckReply => {
+    const refusal = checks.check(content);
+    return { id, kind: 'validate', message: refusal?.message, position: refusal?.position };
+  };
   port.on('message', (request: YamlCheckRequest) => {
     port.postMessage(
-      (request.kind === 'validate'
-        ? { id: request.id, kind: 'validate', message: checks.validate(request.content) }
-        : { id: request.id, kind: 'tree', rows: checks.tree(request.content) }) satisfies YamlCheckReply,
+      request.kind === 'validate'
+        ? validate(request.id, request.content)
+        : ({ id: request.id, kind: 'tree', rows: checks.tree(request.content) } satisfies YamlCheckReply),
     );
   });
 }

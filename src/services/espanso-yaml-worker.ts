@@ -1,5 +1,5 @@
 import type { Worker } from 'node:worker_threads';
-import type { YamlTreeNode } from '../models/espanso-files';
+import type { YamlErrorPosition, YamlTreeNode } from '../models/espanso-files';
 import type { YamlCheckReply, YamlCheckRequest } from './espanso-yaml-thread';
 import { startWorkerFile } from './worker-file';
 
@@ -9,7 +9,9 @@ type Reply = YamlCheckReply;
 /** The answer to a validation that a newer text of the same editor replaced before it was parsed. */
 export const superseded = Symbol('superseded');
 type Superseded = typeof superseded;
-export type ValidationReply = { readonly message: string | undefined } | Superseded;
+/** The validation message (absent when the text is acceptable) and, when the reader can tell, where the error is. */
+export type ValidationReply =
+  { readonly message: string | undefined; readonly position?: YamlErrorPosition } | Superseded;
 
 interface Pending {
   readonly request: Request;
@@ -42,9 +44,13 @@ export class YamlCheckWorker {
   constructor(private readonly timeoutMs = 30_000) {}
 
   validate(content: string, options: { latestOnly?: boolean } = {}): Promise<ValidationReply> {
-    return this.submit('validate', content, options.latestOnly ?? false).then((reply) =>
-      reply === superseded ? superseded : { message: reply.kind === 'validate' ? reply.message : undefined },
-    );
+    return this.submit('validate', content, options.latestOnly ?? false).then((reply) => {
+      if (reply === superseded) return superseded;
+      if (reply.kind !== 'validate') return { message: undefined };
+      return reply.position === undefined
+        ? { message: reply.message }
+        : { message: reply.message, position: reply.position };
+    });
   }
 
   tree(content: string): Promise<YamlTreeNode[]> {

@@ -146,6 +146,7 @@ export function ConfigEditorPanel({
           initialText={opened.text}
           fileText={state.fileContent ?? ''}
           yamlError={state.yamlError}
+          yamlErrorPosition={state.yamlErrorPosition}
           isSaving={state.isSaving}
           modified={modified}
           showTree={showTree}

@@ -5,6 +5,7 @@ import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import ErrorIcon from '@mui/icons-material/Error';
 import SaveIcon from '@mui/icons-material/Save';
 import { Box, Button, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import type { YamlErrorPosition } from '../../models/espanso-files';
 import { useVantorColors } from '../theme/theme-root';
 import { lastPathSegment } from './espanso-data';
 import { YamlEditor } from './yaml-editor';
@@ -17,6 +18,7 @@ export function EditorView({
   initialText,
   fileText,
   yamlError,
+  yamlErrorPosition,
   isSaving,
   modified,
   showTree,
@@ -29,6 +31,7 @@ export function EditorView({
   initialText: string;
   fileText: string;
   yamlError: string | undefined;
+  yamlErrorPosition: YamlErrorPosition | undefined;
   isSaving: boolean;
   modified: boolean;
   showTree: boolean;
@@ -114,6 +117,8 @@ export function EditorView({
             initialText={initialText}
             label={`Contents of ${name}`}
             invalid={yamlError !== undefined}
+            errorPosition={yamlErrorPosition}
+            validatedText={fileText}
             onChange={onChange}
           />
         </Box>

@@ -1,15 +1,8 @@
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { yaml } from '@codemirror/lang-yaml';
-import {
-  bracketMatching,
-  ensureSyntaxTree,
-  HighlightStyle,
-  indentOnInput,
-  syntaxHighlighting,
-  syntaxTree,
-} from '@codemirror/language';
+import { bracketMatching, HighlightStyle, indentOnInput, syntaxHighlighting } from '@codemirror/language';
 import { highlightSelectionMatches, search, searchKeymap } from '@codemirror/search';
-import type { EditorState as EditorStateType, Extension, Range } from '@codemirror/state';
+import type { Extension, Range, Text } from '@codemirror/state';
 import { EditorState, StateEffect, StateField } from '@codemirror/state';
 import type { DecorationSet } from '@codemirror/view';
 import {
@@ -24,14 +17,13 @@ import {
 } from '@codemirror/view';
 import { tags } from '@lezer/highlight';
 import { Box } from '@mui/material';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
+import type { YamlErrorPosition, YamlTextPlace } from '../../models/espanso-files';
 import { monospaceFontFamily } from '../rules/rule-card';
 import { scaledRem } from '../theme/app-theme';
 import { vantorCssVariable } from '../theme/theme-root';
 
 export const editorHint = '# YAML content will appear here...';
-
-const markDelayMs = 60;
 
 const role = (name: Parameters<typeof vantorCssVariable>[0]) => `var(${vantorCssVariable(name)})`;
 
@@ -97,7 +89,7 @@ const yamlHighlighting = HighlightStyle.define([
 
 const setErrorMark = StateEffect.define<number | null>();
 
-/** The mark of the validation error: the character where the text stops being YAML, and its line. */
+/** The mark of the validation error: the character it is placed at, and its line. */
 const errorMark = StateField.define<DecorationSet>({
   create: () => Decoration.none,
   update(marks, transaction) {
@@ -113,7 +105,7 @@ const errorMark = StateField.define<DecorationSet>({
       const from = Math.min(Math.max(at, 0), doc.length);
       const line = doc.lineAt(from);
       const ranges: Range<Decoration>[] = [Decoration.line({ class: 'cm-yaml-error-line' }).range(line.from)];
-      // At a line's end (an unclosed bracket runs to the end of the text) the last character is marked.
+      // At a line's end (where the reader may report a line left unfinished) the last character is marked.
       const markFrom = from < line.to ? from : Math.max(line.from, line.to - 1);
       if (line.to > markFrom)
         ranges.push(Decoration.mark({ class: 'cm-yaml-error' }).range(markFrom, markFrom + 1));
@@ -124,39 +116,20 @@ const errorMark = StateField.define<DecorationSet>({
   provide: (field) => CodeMirrorView.decorations.from(field),
 });
 
-// How long the search for the error's place may parse the rest of a large file at once.
-const errorParseBudgetMs = 100;
-
 /**
- * Where the editor's own YAML parser first fails on the text: the place
- * the validator's message is about in the cases a user meets (an unclosed
- * bracket or quote, a bad indent). A failure inside a bracket that is never
- * closed is placed on that bracket, which is what needs fixing. The parser
- * is incremental, so after a first full parse a keystroke costs little.
- * Null when the parser accepts the text (the validator may still refuse it,
- * for a duplicate key say).
+ * The offset the validation error's mark goes at: where an unclosed quote
+ * or bracket opens, which is what needs fixing, otherwise the place the app
+ * core's YAML reader reports. A place past the text's end is kept inside it.
  */
-export function firstSyntaxError(state: EditorStateType): number | null {
-  const tree = ensureSyntaxTree(state, state.doc.length, errorParseBudgetMs) ?? syntaxTree(state);
-  let found: number | null = null;
-  tree.iterate({
-    enter(node) {
-      if (found !== null) return false;
-      if (!node.type.isError) return undefined;
-      found = node.from;
-      for (let parent = node.node.parent; parent; parent = parent.parent) {
-        if (parent.name !== 'FlowSequence' && parent.name !== 'FlowMapping') continue;
-        // The parser's recovery may invent a collection of its own; only one that starts with its bracket is real.
-        const opening = state.doc.sliceString(parent.from, parent.from + 1);
-        if (opening === (parent.name === 'FlowSequence' ? '[' : '{')) {
-          found = parent.from;
-          break;
-        }
-      }
-      return false;
-    },
-  });
-  return found;
+export function markedOffset(doc: Text, position: YamlErrorPosition): number {
+  const place: YamlTextPlace = position.opening ?? position;
+  const line = doc.line(Math.min(Math.max(place.line, 1), doc.lines));
+  return line.from + Math.min(Math.max(place.column - 1, 0), line.length);
+}
+
+/** Whether the editor holds exactly this text; the length is compared first, so most differences cost nothing. */
+function holds(doc: Text, text: string): boolean {
+  return doc.length === text.length && doc.toString() === text;
 }
 
 function extensions(label: string, onChange: (text: () => string) => void): Extension[] {
@@ -195,33 +168,28 @@ export const YamlEditor = memo(function YamlEditor({
   initialText,
   label,
   invalid,
+  errorPosition,
+  validatedText,
   onChange,
 }: {
   initialText: string;
   label: string;
-  /** The app core's validation refuses the text: its error is marked in it. */
+  /** The app core's validation refuses the text. */
   invalid: boolean;
+  /** Where the app core found the error, in `validatedText`; absent while a newer text is being validated. */
+  errorPosition: YamlErrorPosition | undefined;
+  /** The text the app core holds, which its error position is about. */
+  validatedText: string;
   onChange: (text: () => string) => void;
 }) {
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<CodeMirrorView | null>(null);
   const changeAction = useRef(onChange);
-  const marking = useRef({ invalid, timer: undefined as ReturnType<typeof setTimeout> | undefined });
   const initial = useRef({ initialText, label });
 
   useLayoutEffect(() => {
     changeAction.current = onChange;
   }, [onChange]);
-
-  // The mark follows the text a moment after typing pauses, not on every keystroke.
-  const placeMark = useCallback(() => {
-    clearTimeout(marking.current.timer);
-    marking.current.timer = setTimeout(() => {
-      const current = view.current;
-      if (!current || !marking.current.invalid) return;
-      current.dispatch({ effects: setErrorMark.of(firstSyntaxError(current.state)) });
-    }, markDelayMs);
-  }, []);
 
   useEffect(() => {
     if (!host.current) return;
@@ -229,30 +197,29 @@ export const YamlEditor = memo(function YamlEditor({
       parent: host.current,
       state: EditorState.create({
         doc: initial.current.initialText,
-        extensions: extensions(initial.current.label, (text) => {
-          changeAction.current(text);
-          if (marking.current.invalid) placeMark();
-        }),
+        extensions: extensions(initial.current.label, (text) => changeAction.current(text)),
       }),
     });
     view.current = created;
-    const state = marking.current;
     return () => {
-      clearTimeout(state.timer);
       created.destroy();
       view.current = null;
     };
-  }, [placeMark]);
+  }, []);
 
+  // The mark is drawn from the app core's answer, and only on the very text that answer is about: while
+  // the editor is ahead of the core, the mark drawn last moves with the edits until the newer text's answer.
   useEffect(() => {
-    marking.current.invalid = invalid;
-    if (invalid) {
-      placeMark();
-    } else {
-      clearTimeout(marking.current.timer);
-      view.current?.dispatch({ effects: setErrorMark.of(null) });
+    const current = view.current;
+    if (!current) return;
+    if (!invalid) {
+      // Every text the core takes comes back here: a valid one costs the editor nothing unless a mark is shown.
+      if (current.state.field(errorMark).size > 0) current.dispatch({ effects: setErrorMark.of(null) });
+      return;
     }
-  }, [invalid, placeMark]);
+    if (errorPosition === undefined || !holds(current.state.doc, validatedText)) return;
+    current.dispatch({ effects: setErrorMark.of(markedOffset(current.state.doc, errorPosition)) });
+  }, [invalid, errorPosition, validatedText]);
 
   return (
     <Box ref={host} data-testid="yaml-editor" sx={{ flex: 1, minWidth: 0, minHeight: 0, height: '100%' }} />
