@@ -257,13 +257,13 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
   /** Adds an entry to a match file inside Espanso's folder; a failure reaches the caller and nothing reloads. */
   async addMatch(filePath: string, match: EspansoMatch): Promise<void> {
     const service = this.espanso;
-    await service.addMatchToFile(await service.checkedEspansoPath(filePath), match);
+    await service.addMatchToFile(await service.checkedUserMatchFile(filePath), match);
     await this.load();
   }
 
   async removeMatch(filePath: string, trigger: string): Promise<boolean> {
     const service = this.espanso;
-    const removed = await service.removeMatchFromFile(await service.checkedEspansoPath(filePath), trigger);
+    const removed = await service.removeMatchFromFile(await service.checkedUserMatchFile(filePath), trigger);
     if (removed) await this.load();
     return removed;
   }

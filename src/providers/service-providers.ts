@@ -38,9 +38,11 @@ export const appProfileServiceProvider = provider(
     new AppProfileService(registry.read(storageServiceProvider), registry.read(logServiceProvider)),
 );
 
+/** Its YAML worker thread is ended when the registry is disposed. */
 export const espansoServiceProvider = provider(
   'espansoServiceProvider',
   (registry) => new EspansoService(registry.read(logServiceProvider)),
+  (service) => service.dispose(),
 );
 
 /** Created idle; stopped (and its clipboard connection released) when the registry is disposed. */

@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { WebSocketServer } from 'ws';
 import type { Registry } from '../core/registry';
 import { appRouter } from './channel-router';
@@ -197,7 +198,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       return;
     }
     usedNonces.add(parsed.nonce);
-    const launch = await newLaunch({ file: parsed.window });
+    // Without a launch page (the runtime folder refused it), the launch by address still opens a window.
+    const launch = await newLaunch({ file: parsed.window }).catch(() => newLaunch({ file: false }));
     const answer: LaunchAnswer = { ...launch, proof: answerProof(instanceSecret, parsed.nonce, launch) };
     response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
     response.end(JSON.stringify(answer));
@@ -343,7 +345,9 @@ async function serveStatic(
       response.end();
       return;
     }
-    createReadStream(file).pipe(response);
+    // A file removed or unreadable between the stat and the read (a rebuild while the app runs)
+    // ends this answer, not the app.
+    pipeline(createReadStream(file), response).catch(() => response.destroy());
   } catch {
     response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
     response.end('The user interface has not been built. Run: npm run build\n');

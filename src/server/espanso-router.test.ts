@@ -115,7 +115,14 @@ describe('the espanso channel', () => {
     const before = await readFile(outside, 'utf8');
     await expect(
       channel.client.espanso.addMatch.mutate({ filePath: outside, match: { trigger: 'a', replace: 'b' } }),
-    ).rejects.toThrow(/Refused .*not a file inside Espanso's configuration folder/);
+    ).rejects.toThrow(/Refused .*not a file inside Espanso's match folder/);
+    // Entries go only into the user's own match files, not into a configuration file.
+    const config = join(standIn.configDirectory, 'config', 'default.yml');
+    await writeFile(config, 'toggle_key: OFF\n');
+    await expect(
+      channel.client.espanso.addMatch.mutate({ filePath: config, match: { trigger: 'a', replace: 'b' } }),
+    ).rejects.toThrow(/Refused .*not a file inside Espanso's match folder/);
+    expect(await readFile(config, 'utf8')).toBe('toggle_key: OFF\n');
     expect(await channel.client.espanso.deleteMatchFile.mutate(outside)).toBe(false);
     await channel.client.espanso.selectFile.mutate(outside);
     expect(test.registry.read(espansoProvider).state.fileContent).toMatch(/^# Error reading file: Refused /);

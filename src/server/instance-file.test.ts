@@ -109,4 +109,20 @@ describe('a second launch', () => {
       }
     },
   );
+
+  it('keeps the file of a live instance that could not make a launch', async () => {
+    const failing = createServer((_request, response) => {
+      response.writeHead(500, { 'Content-Type': 'text/plain' });
+      response.end('could not write the launch page');
+    });
+    await new Promise<void>((resolve) => failing.listen(0, '127.0.0.1', resolve));
+    const port = (failing.address() as AddressInfo).port;
+    try {
+      await writeInstanceFile(directory, { pid: process.pid, port, secret: newInstanceSecret() });
+      expect(await requestLaunch(directory, true)).toBeUndefined();
+      expect(await readInstanceFile(directory)).toMatchObject({ pid: process.pid, port });
+    } finally {
+      await new Promise((resolve) => failing.close(resolve));
+    }
+  });
 });

@@ -120,6 +120,9 @@ export async function requestLaunch(directory: string, window: boolean): Promise
       redirect: 'manual',
       signal: AbortSignal.timeout(3000),
     });
+    // A live instance that failed to make a launch (its runtime folder unwritable, a full disk) keeps
+    // its file; were it removed, every later launch would find the stores locked and no one to ask.
+    if (response.status >= 500) return undefined;
     if (response.ok) answer = (await response.json().catch(() => undefined)) as typeof answer;
   } catch (error) {
     if ((error as Error).name === 'TimeoutError') return undefined;

@@ -365,18 +365,28 @@ export class EspansoService {
    */
   async deleteMatchFile(path: string): Promise<boolean> {
     try {
-      if (!(await fileExists(path))) return false;
-      await this.checkUserMatchFile(path);
-      await this.fileEdits.run(() => unlink(path));
-      this.log.info(`Deleted match file: ${path}`, source);
-      return true;
+      // Checked and deleted in one queued step, and the path deleted is the one checked: a folder
+      // swapped for a link meanwhile cannot lead the deletion elsewhere.
+      const deleted = await this.fileEdits.run(async () => {
+        const real = await this.checkedUserMatchFile(path);
+        if (!(await fileExists(real))) return false;
+        await unlink(real);
+        return true;
+      });
+      if (deleted) this.log.info(`Deleted match file: ${path}`, source);
+      return deleted;
     } catch (error) {
       this.log.error(`Failed to delete match file: ${errorText(error)}`, source);
       return false;
     }
   }
 
-  private async checkUserMatchFile(path: string): Promise<void> {
+  /**
+   * The real path of one of the user's match files, for a path the window
+   * named (the file itself may not exist yet); an `EspansoPathError` for a
+   * package's file, a configuration file, a "_" file or anything outside the match folder.
+   */
+  async checkedUserMatchFile(path: string): Promise<string> {
     const matchDirectory = this.matchDirectory();
     const real = await resolveInside(matchDirectory, path, 'match folder');
     const realMatch = await realpath(matchDirectory!);
@@ -386,6 +396,7 @@ export class EspansoService {
       !real.split(sep).at(-1)!.startsWith('_') &&
       inner.split(sep)[0] !== packagesFolderName;
     if (!isUserFile) throw new EspansoPathError(`Refused ${path}: it is not one of your match files`);
+    return real;
   }
 
   /** Ends the YAML worker thread. */
