@@ -147,9 +147,10 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
     const service = this.espanso;
     const binaryAvailable = await service.isEspansoBinaryAvailable();
     const status = await service.getStatus();
-    const configFiles = service.listConfigFiles();
-    const packages = service.listPackages();
+    // Each match file is read and parsed once per load.
     const userMatchFiles = service.listUserMatchFiles();
+    const configFiles = service.listConfigFiles(userMatchFiles);
+    const packages = service.listPackages();
     this.setState(
       this.state.copyWith({ isLoaded: true, status, binaryAvailable, configFiles, packages, userMatchFiles }),
     );

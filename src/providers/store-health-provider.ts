@@ -22,8 +22,8 @@ export class StoreHealthState {
 
 /**
  * Follows the storage service's list of unreadable records. Every load
- * that reads records through the storage service (rules, settings, and the
- * record kinds still to come) feeds this one list.
+ * that reads records through the storage service (rules, patterns, app
+ * profiles and settings) feeds this one list.
  */
 export class StoreHealthNotifier extends StateHolder<StoreHealthState> {
   readonly #stop: () => void;

@@ -233,7 +233,7 @@ export const rulesRouter = t.router({
           .number()
           .int()
           .min(0)
-          .max(Math.ceil(maxImportFileBytes / 1024)),
+          .max(Math.ceil(maxImportFileBytes / uploadPieceChars)),
         text: z.string().max(uploadPieceChars),
       }),
     )

@@ -237,9 +237,12 @@ export class EspansoService {
 
   // Espanso's files.
 
-  /** The files the configuration editor can open: the configuration files, then the user match files. */
-  listConfigFiles(): EspansoConfigFile[] {
-    return listConfigFiles(this.configDirectory(), this.listUserMatchFiles());
+  /**
+   * The files the configuration editor can open: the configuration files,
+   * then the user match files (those listed already, when the caller has them).
+   */
+  listConfigFiles(userMatchFiles: EspansoMatchFile[] = this.listUserMatchFiles()): EspansoConfigFile[] {
+    return listConfigFiles(this.configDirectory(), userMatchFiles);
   }
 
   listUserMatchFiles(): EspansoMatchFile[] {

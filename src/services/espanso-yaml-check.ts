@@ -17,9 +17,7 @@ export interface YamlChecks {
 
 /**
  * Validation and the tree view of a YAML text, built on the `yaml` package
- * handed in. The function is self-contained (it uses nothing from outside
- * its body but its argument) because the validation worker runs its source
- * text: the same code answers in the app core and in the worker.
+ * handed in: the same code answers in the app core and in the YAML thread.
  *
  * Aliases are resolved by walking the parsed document once, remembering the
  * latest node of each anchor, instead of through the package's own value
