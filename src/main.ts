@@ -10,6 +10,7 @@ import { removeInstanceFile, requestLaunch, writeInstanceFile } from './server/i
 import type { OpenedWindow } from './server/window-launcher';
 import { openAppWindow } from './server/window-launcher';
 import { resolveStoreDirectory } from './store';
+import { errorText } from './models/error-text';
 
 /** After the last window went away, how long a reload may take before the app ends. */
 const lastWindowGraceMs = 10_000;
@@ -136,9 +137,7 @@ export async function launch(options: LaunchOptions): Promise<void> {
       await server.close();
       // Pending writes land and the stores' locks go before the process ends.
       await registry.dispose().catch((error: unknown) => {
-        process.stderr.write(
-          `Quillmate could not close cleanly: ${error instanceof Error ? error.message : String(error)}\n`,
-        );
+        process.stderr.write(`Quillmate could not close cleanly: ${errorText(error)}\n`);
       });
       process.exit(0);
     })();
@@ -157,9 +156,7 @@ if (isEntryPoint) {
   const here = dirname(fileURLToPath(import.meta.url));
   launch({ ...parseArguments(process.argv.slice(2)), uiDirectory: join(here, '..', 'ui') }).catch(
     (error: unknown) => {
-      process.stderr.write(
-        `Quillmate could not start: ${error instanceof Error ? error.message : String(error)}\n`,
-      );
+      process.stderr.write(`Quillmate could not start: ${errorText(error)}\n`);
       process.exit(1);
     },
   );

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { CliIo } from './cli-io';
 import { checkStore, dumpStore } from './store-commands';
+import { errorText } from '../models/error-text';
 
 const processIo: CliIo = {
   stdout: (text) => void process.stdout.write(text),
@@ -34,7 +35,7 @@ async function withOneFile(
   try {
     return await run(args[0], io);
   } catch (error) {
-    io.stderr(`Cannot read ${args[0]}: ${error instanceof Error ? error.message : String(error)}\n`);
+    io.stderr(`Cannot read ${args[0]}: ${errorText(error)}\n`);
     return 2;
   }
 }

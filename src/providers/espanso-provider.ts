@@ -16,6 +16,7 @@ import type { EspansoStatus } from '../models/espanso-status';
 import type { EspansoService, ProcessResult } from '../services/espanso-service';
 import { superseded } from '../services/espanso-yaml-worker';
 import { espansoServiceProvider } from './service-providers';
+import { errorText } from '../models/error-text';
 
 /** Everything the Espanso section shows. */
 export class EspansoState {
@@ -122,8 +123,6 @@ const controlOf: Record<ServiceControl, (service: EspansoService) => Promise<Pro
   stop: (service) => service.stopEspanso(),
   restart: (service) => service.restartEspanso(),
 };
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The Espanso section's data. Every change is computed from the state

@@ -3,6 +3,7 @@ import type { StoreValue } from '../store/box';
 import type { LogService } from './log-service';
 import { StoreRecordSource } from './rule-service';
 import type { StorageService, StoreRecord } from './storage-service';
+import { errorText } from '../models/error-text';
 
 /** The stored form of a profile: a map of the six keys in their fixed order. */
 export function appProfileRecord(profile: AppProfile): StoreRecord {
@@ -82,7 +83,7 @@ export class AppProfileService {
         written++;
       }
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorText(error);
       this.log.info(`Seeding default app profiles stopped at "${current}": ${reason}`, 'profiles');
       return;
     } finally {

@@ -39,6 +39,7 @@ import type { ValidationReply } from './espanso-yaml-worker';
 import { superseded, YamlCheckWorker } from './espanso-yaml-worker';
 import * as yaml from 'yaml';
 import { systemMicrosecondClock, type LogService, type MicrosecondClock } from './log-service';
+import { errorText } from '../models/error-text';
 
 export type { ProcessResult } from './espanso-process';
 
@@ -407,8 +408,6 @@ export class EspansoService {
     return this.yamlWorker.dispose();
   }
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Reads Espanso's answer to `espanso status`: only its standard output, in lower case, then its exit code. */
 export function statusOf(result: ProcessResult): EspansoStatus {

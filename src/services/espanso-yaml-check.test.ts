@@ -144,11 +144,12 @@ describe('the worker thread', () => {
   });
 
   it('fails a check that outlasts its time limit, and answers the next on a new thread', async () => {
-    const hurried = new YamlCheckWorker(300);
-    const big = `matches:\n${'  - trigger: a\n    replace: b\n'.repeat(200_000)}`;
+    // The limit leaves a fresh thread time to start on a loaded machine; the big text takes seconds.
+    const hurried = new YamlCheckWorker(1500);
+    const big = `matches:\n${'  - trigger: a\n    replace: b\n'.repeat(400_000)}`;
     const slow = hurried.validate(big);
     const next = hurried.validate('a: [1');
-    await expect(slow).rejects.toThrow('the check did not finish within 0.3 seconds');
+    await expect(slow).rejects.toThrow('the check did not finish within 1.5 seconds');
     expect(await next).toEqual(checks.check('a: [1'));
     await hurried.dispose();
   });

@@ -1,5 +1,6 @@
 import type * as Yaml from 'yaml';
 import type { YamlErrorPosition, YamlTreeNode } from '../models/espanso-files';
+import { errorText } from '../models/error-text';
 
 /** Why a text is refused: the message the user reads, and where the error is when the reader can tell. */
 export interface YamlValidation {
@@ -44,8 +45,6 @@ export function yamlChecks(yaml: typeof Yaml): YamlChecks {
       super(message);
     }
   }
-
-  const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
   /**
    * Walks the document in order, resolving each alias to the latest node

@@ -8,6 +8,7 @@ import type { RegexTestLimits } from './pattern-test-worker';
 import { defaultRegexTestLimits, RegexTestRunner } from './pattern-test-worker';
 import { StoreRecordSource } from './rule-service';
 import type { StorageService, StoreRecord } from './storage-service';
+import { errorText } from '../models/error-text';
 
 export interface PatternServiceOptions {
   /** Identifiers for new patterns; version-4 UUIDs from the OS's secure source unless a test fixes them. */
@@ -92,7 +93,7 @@ export class PatternService {
       compile(pattern);
       return undefined;
     } catch (error) {
-      return error instanceof Error ? error.message : String(error);
+      return errorText(error);
     }
   }
 

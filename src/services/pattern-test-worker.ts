@@ -3,6 +3,7 @@ import type { PatternTestResult } from '../models/pattern-rule';
 import { failedPatternTest } from '../models/pattern-rule';
 import type { RegexScanReply, RegexScanRequest } from './regex-scan-worker';
 import { startWorkerFile } from './worker-file';
+import { errorText } from '../models/error-text';
 
 /**
  * Runs a user's regular expression on a user's text in a worker thread of
@@ -49,7 +50,7 @@ export class RegexTestRunner {
           resourceLimits: { maxOldGenerationSizeMb: workerHeapLimitMb },
         });
       } catch (error) {
-        resolve(failedPatternTest(`The pattern test could not start: ${messageOf(error)}`));
+        resolve(failedPatternTest(`The pattern test could not start: ${errorText(error)}`));
         return;
       }
       this.running.add(worker);
@@ -70,7 +71,7 @@ export class RegexTestRunner {
         finish(reply.ok ? reply.result : failedPatternTest(reply.error)),
       );
       worker.once('error', (error) =>
-        finish(failedPatternTest(`The pattern test failed: ${messageOf(error)}`)),
+        finish(failedPatternTest(`The pattern test failed: ${errorText(error)}`)),
       );
       worker.once('exit', () => finish(failedPatternTest('The pattern test ended without a result.')));
     });
@@ -81,8 +82,4 @@ export class RegexTestRunner {
     for (const worker of this.running) void worker.terminate();
     this.running.clear();
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

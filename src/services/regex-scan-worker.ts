@@ -5,6 +5,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import type { PatternTestResult } from '../models/pattern-rule';
+import { errorText } from '../models/error-text';
 
 export interface RegexScanRequest {
   readonly input: string;
@@ -46,7 +47,7 @@ if (parentPort) {
   try {
     reply = { ok: true, result: scanRegexMatches(input, pattern, matchLimit) };
   } catch (error) {
-    reply = { ok: false, error: error instanceof Error ? error.message : String(error) };
+    reply = { ok: false, error: errorText(error) };
   }
   parentPort.postMessage(reply);
 }

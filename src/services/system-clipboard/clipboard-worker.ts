@@ -6,6 +6,7 @@
  */
 import { createRequire } from 'node:module';
 import { parentPort, workerData } from 'node:worker_threads';
+import { errorText } from '../../models/error-text';
 
 export type ClipboardRequest = { id: number; deadline: number } & (
   { op: 'read' } | { op: 'write'; text: string }
@@ -24,8 +25,6 @@ interface LibraryClipboard {
   setText(text: string): void;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 function serve(port: NonNullable<typeof parentPort>, { modulePath }: ClipboardWorkerData): void {
   let clipboard: LibraryClipboard;
   try {
@@ -33,7 +32,7 @@ function serve(port: NonNullable<typeof parentPort>, { modulePath }: ClipboardWo
     const library = createRequire(modulePath)(modulePath) as { Clipboard: new () => LibraryClipboard };
     clipboard = new library.Clipboard();
   } catch (error) {
-    port.postMessage({ loadError: messageOf(error) } satisfies ClipboardReply);
+    port.postMessage({ loadError: errorText(error) } satisfies ClipboardReply);
     process.exit(0);
   }
   port.on('message', (request: ClipboardRequest) => {
@@ -46,7 +45,7 @@ function serve(port: NonNullable<typeof parentPort>, { modulePath }: ClipboardWo
         port.postMessage({ id: request.id, ok: true } satisfies ClipboardReply);
       }
     } catch (error) {
-      port.postMessage({ id: request.id, ok: false, message: messageOf(error) } satisfies ClipboardReply);
+      port.postMessage({ id: request.id, ok: false, message: errorText(error) } satisfies ClipboardReply);
     }
   });
 }

@@ -7,6 +7,7 @@ import {
   ClipboardUnavailableError,
   type SystemClipboard,
 } from './system-clipboard';
+import { errorText } from '../../models/error-text';
 
 /**
  * The library's calls block their thread until the clipboard's owner
@@ -104,7 +105,7 @@ export class NativeClipboard implements SystemClipboard {
       modulePath = this.options.modulePath ?? resolveLibrary();
     } catch (error) {
       this.unavailable = new ClipboardUnavailableError(
-        `The clipboard library is not installed: ${error instanceof Error ? error.message : String(error)}`,
+        `The clipboard library is not installed: ${errorText(error)}`,
       );
       throw this.unavailable;
     }
