@@ -23,6 +23,8 @@ export class EncodedValue {
 export type HeldValue = StoreValue | EncodedValue;
 
 // One reader for the buffer last read from, confined to each value in turn.
+// Every encoded value was walked and found readable when it was loaded, so
+// the reader decodes its texts without checking them again.
 let reader: ByteReader | null = null;
 let readerBytes: Uint8Array | null = null;
 
@@ -30,7 +32,7 @@ let readerBytes: Uint8Array | null = null;
 export function heldValue(held: HeldValue): StoreValue {
   if (!(held instanceof EncodedValue)) return held;
   if (readerBytes !== held.bytes) {
-    reader = new ByteReader(held.bytes);
+    reader = new ByteReader(held.bytes, 0, held.bytes.length, true);
     readerBytes = held.bytes;
   }
   const current = reader as ByteReader;
@@ -41,9 +43,11 @@ export function heldValue(held: HeldValue): StoreValue {
 // The one view `heldRecord` hands out, over buffers it refills for each record.
 const viewKeys: StoreValue[] = [];
 const viewValues: StoreValue[] = [];
+/** How many entries of the buffers belong to the current record. */
+let viewCount = 0;
 const recordView: RecordView = {
   get(key: StoreValue): StoreValue | undefined {
-    for (let index = viewKeys.length - 1; index >= 0; index--) {
+    for (let index = viewCount - 1; index >= 0; index--) {
       if (viewKeys[index] === key) return viewValues[index];
     }
     return undefined;
@@ -58,12 +62,16 @@ const recordView: RecordView = {
 export function heldRecord(held: HeldValue): RecordView | null {
   if (!(held instanceof EncodedValue)) return held instanceof Map ? (held as RecordView) : null;
   if (readerBytes !== held.bytes) {
-    reader = new ByteReader(held.bytes);
+    reader = new ByteReader(held.bytes, 0, held.bytes.length, true);
     readerBytes = held.bytes;
   }
   const current = reader as ByteReader;
   current.confine(held.start, held.end);
-  return readMapEntries(current, viewKeys, viewValues) ? recordView : null;
+  viewCount = 0;
+  const count = readMapEntries(current, viewKeys, viewValues);
+  if (count < 0) return null;
+  viewCount = count;
+  return recordView;
 }
 
 /** The content of a store file: what an open builds its in-memory view from. */

@@ -225,22 +225,22 @@ export function readValue(reader: ByteReader): StoreValue {
 }
 
 /**
- * Reads a map value into `keys` and `values` (emptied first) instead of
- * building a map, and returns false, reading nothing further, when the value
- * is not a map. Later duplicates of a key come after earlier ones, so a
- * lookup that searches from the end finds the one a map would keep.
+ * Reads a map value into `keys` and `values` from index 0 on, instead of
+ * building a map, and returns how many entries it read, or -1 (reading
+ * nothing further) when the value is not a map. The arrays are only written
+ * over, never emptied, so that buffers reused for every record keep their
+ * storage; entries past the count are stale. Later duplicates of a key come
+ * after earlier ones, so a lookup that searches from the end finds the one a map would keep.
  */
-export function readMapEntries(reader: ByteReader, keys: StoreValue[], values: StoreValue[]): boolean {
-  keys.length = 0;
-  values.length = 0;
-  if (reader.uint8() !== Tag.map) return false;
+export function readMapEntries(reader: ByteReader, keys: StoreValue[], values: StoreValue[]): number {
+  if (reader.uint8() !== Tag.map) return -1;
   const count = reader.uint32();
   if (count > reader.remaining) throw new StoreError('Not enough bytes available.');
   for (let index = 0; index < count; index++) {
-    keys.push(readTagged(reader, true));
-    values.push(readTagged(reader, true));
+    keys[index] = readTagged(reader, true);
+    values[index] = readTagged(reader, true);
   }
-  return true;
+  return count;
 }
 
 /** `intern`: a short text may come back as a string shared with other records (map keys and values). */
