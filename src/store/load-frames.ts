@@ -11,12 +11,20 @@ import { readMapEntries, readValue } from './value-codec';
  * buffer instead of a map (and its texts) per record, and a record read once
  * at start-up leaves nothing behind but what its reader keeps.
  */
-export class EncodedValue {
+export class EncodedValue implements FrameLocation {
   constructor(
     readonly bytes: Uint8Array,
+    /** Where the value begins in `bytes`. */
     readonly start: number,
-    readonly end: number,
+    /** The frame that holds the value: a loaded entry is its own location in the file, with no object of its own. */
+    readonly position: number,
+    readonly length: number,
   ) {}
+
+  /** Where the value ends: at the frame's checksum. */
+  get end(): number {
+    return this.position + this.length - 4;
+  }
 }
 
 /** A live entry as the in-memory view keeps it. */
@@ -104,9 +112,10 @@ export function loadFrames(bytes: Uint8Array): LoadedFrames {
       } else {
         // One lookup per map: a set that does not grow the map replaced an entry.
         const size = entries.size;
-        entries.set(frame.key, new EncodedValue(bytes, frame.valueStart, frame.position + frame.length - 4));
+        const held = new EncodedValue(bytes, frame.valueStart, frame.position, frame.length);
+        entries.set(frame.key, held);
         if (entries.size === size) superseded++;
-        frames.set(frame.key, { position: frame.position, length: frame.length });
+        frames.set(frame.key, held);
       }
     },
     'check',
