@@ -84,10 +84,11 @@ export function heldRecord(held: HeldValue): RecordView | null {
 
 /** The content of a store file: what an open builds its in-memory view from. */
 export interface LoadedFrames {
-  /** The live value of each key, after every good frame was applied in file order, kept encoded. */
-  readonly entries: Map<StoreKey, HeldValue>;
-  /** The frame that holds each live key's value. */
-  readonly frames: Map<StoreKey, FrameLocation>;
+  /**
+   * The live value of each key, after every good frame was applied in file
+   * order, kept encoded; each is also the location of the frame that holds it.
+   */
+  readonly entries: Map<StoreKey, EncodedValue>;
   /** Entries replaced or removed while loading. */
   readonly superseded: number;
   readonly deletionFrames: number;
@@ -96,8 +97,7 @@ export interface LoadedFrames {
 
 /** Applies the good frames of a store file: a value frame sets its key, a deletion frame removes it. */
 export function loadFrames(bytes: Uint8Array): LoadedFrames {
-  const entries = new Map<StoreKey, HeldValue>();
-  const frames = new Map<StoreKey, FrameLocation>();
+  const entries = new Map<StoreKey, EncodedValue>();
   let superseded = 0;
   let deletionFrames = 0;
   const parsed = parseFrames(
@@ -105,20 +105,15 @@ export function loadFrames(bytes: Uint8Array): LoadedFrames {
     (frame) => {
       if (frame.deletion) {
         deletionFrames++;
-        if (entries.delete(frame.key)) {
-          superseded++;
-          frames.delete(frame.key);
-        }
+        if (entries.delete(frame.key)) superseded++;
       } else {
         // One lookup per map: a set that does not grow the map replaced an entry.
         const size = entries.size;
-        const held = new EncodedValue(bytes, frame.valueStart, frame.position, frame.length);
-        entries.set(frame.key, held);
+        entries.set(frame.key, new EncodedValue(bytes, frame.valueStart, frame.position, frame.length));
         if (entries.size === size) superseded++;
-        frames.set(frame.key, held);
       }
     },
     'check',
   );
-  return { entries, frames, superseded, deletionFrames, parsed };
+  return { entries, superseded, deletionFrames, parsed };
 }
