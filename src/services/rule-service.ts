@@ -270,9 +270,10 @@ export class RuleService {
   private readImported(element: JsonObject, index: number): TextRule {
     const where = `Rule ${index + 1} of the document`;
     const id = element.get('id');
-    const members = new Map(element);
+    let members = element;
     if (id === undefined || id === null || id === '') {
-      members.set('id', this.newId());
+      // Only a rule without an identifier needs a copy of its members, to give it one.
+      members = new Map(element).set('id', this.newId());
     } else if (typeof id !== 'string') {
       throw new RuleImportError(`${where}: "id" must be a text, not ${describeJson(id)}.`);
     }
