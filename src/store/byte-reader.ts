@@ -158,6 +158,22 @@ export class ByteReader {
     return text;
   }
 
+  /**
+   * Steps over the next `count` bytes and returns true when they are the
+   * ASCII text `text`; otherwise reads nothing and returns false.
+   */
+  matchesAscii(text: string, count: number): boolean {
+    if (count !== text.length || count > this.#end - this.#position) return false;
+    const bytes = this.#bytes;
+    const start = this.#position;
+    for (let index = 0; index < count; index++) {
+      const byte = bytes[start + index];
+      if (byte >= 0x80 || byte !== text.charCodeAt(index)) return false;
+    }
+    this.#position += count;
+    return true;
+  }
+
   /** One byte per character, for the names in reference lists and the digits of big integers. */
   latin1(count: number): string {
     this.#need(count);

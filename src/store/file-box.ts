@@ -120,7 +120,8 @@ export class FileBox implements Box {
   visitRecords(visit: (key: StoreKey, record: RecordView) => void): void {
     this.#checkOpen();
     for (const key of this.#index.keys()) {
-      const record = heldRecord(this.#entries.get(key) as HeldValue);
+      // A record that holds its own key (a rule's "id") then shares the key's string instead of a copy.
+      const record = heldRecord(this.#entries.get(key) as HeldValue, typeof key === 'string' ? key : null);
       if (record !== null) visit(key, record);
     }
   }

@@ -65,9 +65,10 @@ const recordView: RecordView = {
 /**
  * A held value that is a map, as a view valid until the next call (null for
  * any other value). A value still encoded is read into reused buffers, with
- * no map built; interned texts make the lookups by key name cheap.
+ * no map built; interned texts make the lookups by key name cheap. A text
+ * value that is `shared` (the record's own key) comes back as that string.
  */
-export function heldRecord(held: HeldValue): RecordView | null {
+export function heldRecord(held: HeldValue, shared: string | null = null): RecordView | null {
   if (!(held instanceof EncodedValue)) return held instanceof Map ? (held as RecordView) : null;
   if (readerBytes !== held.bytes) {
     reader = new ByteReader(held.bytes, 0, held.bytes.length, true);
@@ -76,7 +77,7 @@ export function heldRecord(held: HeldValue): RecordView | null {
   const current = reader as ByteReader;
   current.confine(held.start, held.end);
   viewCount = 0;
-  const count = readMapEntries(current, viewKeys, viewValues);
+  const count = readMapEntries(current, viewKeys, viewValues, shared);
   if (count < 0) return null;
   viewCount = count;
   return recordView;

@@ -9,7 +9,7 @@ import {
 } from './box';
 import { ByteReader } from './byte-reader';
 import { ByteWriter } from './byte-writer';
-import { readValue, skipValue, writeValue } from './value-codec';
+import { readMapEntries, readValue, skipValue, writeValue } from './value-codec';
 
 function encode(value: StoreValue): string {
   const writer = new ByteWriter();
@@ -167,5 +167,33 @@ describe('tagged values', () => {
   it('writes whole milliseconds, rounding a fraction toward minus infinity', () => {
     expect(encode(new StoreDateTime(-0.5, 'utc'))).toBe(encode(new StoreDateTime(-1, 'utc')));
     expect(encode(new StoreDateTime(1000.9, 'none'))).toBe(encode(new StoreDateTime(1000, 'none')));
+  });
+
+  it.each<[string, StoreValue]>([
+    ['the shared text itself', 'key-1'],
+    ['a text of the same length that differs in its last byte', 'key-2'],
+    ['a longer text starting with it', 'key-10'],
+    ['a non-ASCII text whose bytes spell the characters of a Latin-1 text', '\u9000'],
+    ['a value that is no text', 5],
+  ])('reads map entries with a shared text: %s', (_, value) => {
+    for (const shared of ['key-1', '\u00e9\u0080\u0080']) {
+      const writer = new ByteWriter();
+      writeValue(
+        writer,
+        new Map<StoreValue, StoreValue>([
+          ['id', value],
+          ['next', true],
+        ]),
+      );
+      const reader = new ByteReader(writer.bytes(), 0, writer.length, true);
+      const keys: StoreValue[] = [];
+      const values: StoreValue[] = [];
+      expect(readMapEntries(reader, keys, values, shared)).toBe(2);
+      expect([keys, values]).toEqual([
+        ['id', 'next'],
+        [value, true],
+      ]);
+      expect(reader.remaining).toBe(0);
+    }
   });
 });

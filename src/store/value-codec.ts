@@ -232,15 +232,29 @@ export function readValue(reader: ByteReader): StoreValue {
  * storage; entries past the count are stale. Later duplicates of a key come
  * after earlier ones, so a lookup that searches from the end finds the one a map would keep.
  */
-export function readMapEntries(reader: ByteReader, keys: StoreValue[], values: StoreValue[]): number {
+export function readMapEntries(
+  reader: ByteReader,
+  keys: StoreValue[],
+  values: StoreValue[],
+  /** A text that an entry's text value is likely to repeat (the record's own key): such a value comes back as this very string. */
+  shared: string | null = null,
+): number {
   if (reader.uint8() !== Tag.map) return -1;
   const count = reader.uint32();
   if (count > reader.remaining) throw new StoreError('Not enough bytes available.');
   for (let index = 0; index < count; index++) {
     keys[index] = readTagged(reader, true);
-    values[index] = readTagged(reader, true);
+    values[index] = shared !== null ? readSharedOrTagged(reader, shared) : readTagged(reader, true);
   }
   return count;
+}
+
+/** A value that is the ASCII text `shared` returns that string; any other value is read as usual. */
+function readSharedOrTagged(reader: ByteReader, shared: string): StoreValue {
+  const start = reader.position;
+  if (reader.uint8() === Tag.text && reader.matchesAscii(shared, reader.uint32())) return shared;
+  reader.confine(start, reader.end);
+  return readTagged(reader, true);
 }
 
 /** `intern`: a short text may come back as a string shared with other records (map keys and values). */
