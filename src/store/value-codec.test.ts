@@ -196,4 +196,20 @@ describe('tagged values', () => {
       expect(reader.remaining).toBe(0);
     }
   });
+
+  it('encodes texts of every length and script as UTF-8, in place after earlier bytes', () => {
+    const writer = new ByteWriter(16);
+    const texts: string[] = [];
+    for (const piece of ['a', 'é', '€', '😀', 'ab\u0000']) {
+      for (const units of [1, 47, 48, 49, 300]) texts.push(piece.repeat(Math.ceil(units / piece.length)));
+    }
+    const expected: Buffer[] = [];
+    for (const text of texts) {
+      writer.uint8(7);
+      const count = writer.utf8Text(text);
+      expect(count).toBe(Buffer.byteLength(text));
+      expected.push(Buffer.from([7]), Buffer.from(text, 'utf8'));
+    }
+    expect(Buffer.from(writer.bytes())).toEqual(Buffer.concat(expected));
+  });
 });
