@@ -157,40 +157,21 @@ export class TextRule implements TextRuleData {
    * becomes `nowMillis`, the reading time.
    */
   static fromMap(map: RuleMapSource, nowMillis: number): TextRule {
-    const text = (key: string, fallback: string): string => {
-      const kind = map.kindOf(key);
-      if (kind === 'absent') return fallback;
-      if (kind !== 'text') throw wrongKind(key, 'a text', kind);
-      return map.value(key) as string;
-    };
-    const integer = (key: string): number | undefined => {
-      const kind = map.kindOf(key);
-      if (kind === 'absent') return undefined;
-      if (kind !== 'integer') throw wrongKind(key, 'a whole number', kind);
-      return map.value(key) as number;
-    };
-    const dateMillis = (key: string): number | undefined => {
-      const millis = integer(key);
-      if (millis !== undefined && Math.abs(millis) > maxDateMillis) {
-        throw new RuleReadError(`"${key}" is ${millis} milliseconds, outside the range of a date-time.`);
-      }
-      return millis;
-    };
     const enabledKind = map.kindOf('enabled');
     if (enabledKind !== 'absent' && enabledKind !== 'boolean') {
       throw wrongKind('enabled', 'true or false', enabledKind);
     }
     return new TextRule({
-      id: text('id', ''),
-      trigger: text('trigger', ''),
-      replacement: text('replacement', ''),
-      expansionMethod: ExpansionMethod.fromString(text('expansionMethod', 'autoDetect')),
-      category: text('category', 'general'),
+      id: textField(map, 'id', ''),
+      trigger: textField(map, 'trigger', ''),
+      replacement: textField(map, 'replacement', ''),
+      expansionMethod: ExpansionMethod.fromString(textField(map, 'expansionMethod', 'autoDetect')),
+      category: textField(map, 'category', 'general'),
       enabled: enabledKind === 'absent' ? true : (map.value('enabled') as boolean),
-      useCount: integer('useCount') ?? 0,
-      lastUsed: dateMillis('lastUsed') ?? null,
-      created: dateMillis('created') ?? nowMillis,
-      description: text('description', ''),
+      useCount: integerField(map, 'useCount') ?? 0,
+      lastUsed: dateMillisField(map, 'lastUsed') ?? null,
+      created: dateMillisField(map, 'created') ?? nowMillis,
+      description: textField(map, 'description', ''),
     });
   }
 
@@ -220,6 +201,30 @@ export class TextRule implements TextRuleData {
       description: changes.description ?? this.description,
     });
   }
+}
+
+// The field readers of `fromMap`, kept outside it so that reading a rule
+// makes no closures: a load reads every stored rule through them.
+function textField(map: RuleMapSource, key: string, fallback: string): string {
+  const kind = map.kindOf(key);
+  if (kind === 'absent') return fallback;
+  if (kind !== 'text') throw wrongKind(key, 'a text', kind);
+  return map.value(key) as string;
+}
+
+function integerField(map: RuleMapSource, key: string): number | undefined {
+  const kind = map.kindOf(key);
+  if (kind === 'absent') return undefined;
+  if (kind !== 'integer') throw wrongKind(key, 'a whole number', kind);
+  return map.value(key) as number;
+}
+
+function dateMillisField(map: RuleMapSource, key: string): number | undefined {
+  const millis = integerField(map, key);
+  if (millis !== undefined && Math.abs(millis) > maxDateMillis) {
+    throw new RuleReadError(`"${key}" is ${millis} milliseconds, outside the range of a date-time.`);
+  }
+  return millis;
 }
 
 function wrongKind(key: string, expected: string, found: MapValueKind): RuleReadError {

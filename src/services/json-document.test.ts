@@ -56,6 +56,12 @@ describe('parseJsonDocument', () => {
     expect(() => parseJsonDocument(text)).toThrow(message);
   });
 
+  it('passes over mixed whitespace after line breaks, and reads strings with escapes after a plain run', () => {
+    expect(
+      plain(parseJsonDocument('\n\t [\r\n \t"plain then \\"quoted\\"\\u0041" \n,\n\n  1\r\n]\n')),
+    ).toEqual(['plain then "quoted"A', 1]);
+  });
+
   it('passes over a byte order mark', () => {
     expect(parseJsonDocument('\ufeff[]')).toEqual([]);
   });

@@ -64,6 +64,12 @@ const escapes: Readonly<Record<string, string>> = {
   t: '\t',
 };
 
+// A run of string characters that need no attention (no quote, backslash or
+// control character), and a run of whitespace; both sticky, never failing.
+// eslint-disable-next-line no-control-regex -- the control characters are what ends a plain run
+const plainRun = /[^"\\\u0000-\u001f]*/y;
+const whitespaceRun = /[ \t\n\r]*/y;
+
 export function parseJsonDocument(text: string): JsonValue {
   return new JsonReader(text).document();
 }
@@ -163,6 +169,11 @@ class JsonReader {
   private string(): string {
     const text = this.text;
     let start = ++this.position;
+    // Most strings hold no escape: the native pattern steps over the plain run at once.
+    plainRun.lastIndex = start;
+    plainRun.test(text);
+    this.position = plainRun.lastIndex;
+    if (text.charCodeAt(this.position) === Code.Quote) return text.slice(start, this.position++);
     let result = '';
     for (;;) {
       const code = text.charCodeAt(this.position);
@@ -226,6 +237,13 @@ class JsonReader {
   }
 
   private skipWhitespace(): void {
+    // Indented documents have runs of spaces after every line break.
+    if (this.text.charCodeAt(this.position) === Code.LineFeed) {
+      whitespaceRun.lastIndex = this.position;
+      whitespaceRun.test(this.text);
+      this.position = whitespaceRun.lastIndex;
+      return;
+    }
     for (;;) {
       const code = this.text.charCodeAt(this.position);
       if (code !== Code.Space && code !== Code.LineFeed && code !== Code.CarriageReturn && code !== Code.Tab)

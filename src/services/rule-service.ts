@@ -41,14 +41,36 @@ function storeKindOf(value: StoreValue | undefined): MapValueKind {
  * one source serves every record of a load in turn.
  */
 export class StoreRecordSource implements RuleMapSource {
-  constructor(public record: RecordView) {}
+  #record: RecordView;
+  // A reader asks a key's kind and then its value: the value found for the kind is kept for that.
+  #lastKey: string | null = null;
+  #lastValue: StoreValue | undefined = undefined;
+
+  constructor(record: RecordView) {
+    this.#record = record;
+  }
+
+  get record(): RecordView {
+    return this.#record;
+  }
+
+  /** Another record (or the same view refilled with another): nothing found in the last one is kept. */
+  set record(record: RecordView) {
+    this.#record = record;
+    this.#lastKey = null;
+    this.#lastValue = undefined;
+  }
 
   kindOf(key: string): MapValueKind {
-    return storeKindOf(this.record.get(key));
+    const value = this.#record.get(key);
+    this.#lastKey = key;
+    this.#lastValue = value;
+    return storeKindOf(value);
   }
 
   value(key: string): string | number | boolean {
-    return this.record.get(key) as string | number | boolean;
+    const value = key === this.#lastKey ? this.#lastValue : this.#record.get(key);
+    return value as string | number | boolean;
   }
 }
 
@@ -248,9 +270,10 @@ export class RuleService {
   private readImported(element: JsonObject, index: number): TextRule {
     const where = `Rule ${index + 1} of the document`;
     const id = element.get('id');
-    const members = new Map(element);
+    let members = element;
     if (id === undefined || id === null || id === '') {
-      members.set('id', this.newId());
+      // Only a rule without an identifier needs a copy of its members, to give it one.
+      members = new Map(element).set('id', this.newId());
     } else if (typeof id !== 'string') {
       throw new RuleImportError(`${where}: "id" must be a text, not ${describeJson(id)}.`);
     }

@@ -3,19 +3,21 @@ import { StoreError } from './box';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-// Buffer's native slice decoder, which Node's own toString('latin1') calls after checking its arguments.
-interface Latin1Buffer {
+// Buffer's native slice decoders, which Node's own toString() calls after checking its arguments.
+interface SliceBuffer {
   latin1Slice(start: number, end: number): string;
+  utf8Slice(start: number, end: number): string;
 }
 
 /** Texts up to this many bytes may be interned (`internedUtf8`). */
 export const maxInternedBytes = 24;
-// A small table of recently decoded short texts, by a hash of their bytes.
-// Map keys ("trigger", "useCount", ...) and repeated values ("general")
-// then cost no decoding and share one string across every record.
+// A small table of recently decoded short ASCII texts, by a hash of their
+// bytes. Map keys ("trigger", "useCount", ...) and repeated values
+// ("general") then cost no decoding and share one string across every
+// record. Only ASCII texts are kept: their characters are their bytes, so a
+// slot is compared with the bytes directly and costs no copy of them.
 const internSlots = 4096;
-const internedBytes: (Uint8Array | null)[] = new Array<Uint8Array | null>(internSlots).fill(null);
-const internedTexts: string[] = new Array<string>(internSlots).fill('');
+const internedTexts: (string | null)[] = new Array<string | null>(internSlots).fill(null);
 
 /**
  * A little-endian reader confined to one range of a buffer: inside a frame
@@ -25,14 +27,17 @@ const internedTexts: string[] = new Array<string>(internSlots).fill('');
 export class ByteReader {
   readonly #bytes: Uint8Array;
   /** The same bytes as a Buffer, for Node's native one-byte decoding of ASCII. */
-  readonly #buffer: Latin1Buffer;
+  readonly #buffer: SliceBuffer;
   readonly #view: DataView;
+  /** Set for bytes an open has already walked and found readable: their texts need no second check. */
+  readonly #checked: boolean;
   #position: number;
   #end: number;
 
-  constructor(bytes: Uint8Array, start = 0, end = bytes.length) {
+  constructor(bytes: Uint8Array, start = 0, end = bytes.length, checked = false) {
     this.#bytes = bytes;
-    this.#buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as unknown as Latin1Buffer;
+    this.#checked = checked;
+    this.#buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as unknown as SliceBuffer;
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.#position = start;
     this.#end = end;
@@ -89,6 +94,8 @@ export class ByteReader {
     const start = this.#position;
     const end = start + count;
     this.#position = end;
+    // Checked bytes are known strict UTF-8, which the native decoder reads as is (ASCII on its fast path).
+    if (this.#checked) return this.#buffer.utf8Slice(start, end);
     const bytes = this.#bytes;
     // ASCII is the same in Latin-1, which Node decodes natively without a validating pass.
     let index = start;
@@ -129,27 +136,42 @@ export class ByteReader {
     this.#need(count);
     const bytes = this.#bytes;
     const start = this.#position;
-    let hash = 0x811c9dc5;
-    for (let index = start; index < start + count; index++) hash = Math.imul(hash ^ bytes[index], 0x01000193);
-    const slot = (hash >>> 0) & (internSlots - 1);
-    const known = internedBytes[slot];
+    const end = start + count;
+    // A hash of the length and a few bytes is enough to pick a slot: the slot is then compared whole.
+    const slot =
+      count === 0
+        ? 0
+        : (Math.imul(count ^ (bytes[start] << 8) ^ (bytes[start + (count >> 1)] << 16), 0x01000193) ^
+            Math.imul(bytes[end - 1], 0x9e3779b1)) >>>
+          20;
+    const known = internedTexts[slot];
     if (known !== null && known.length === count) {
-      let same = true;
-      for (let index = 0; index < count; index++) {
-        if (known[index] !== bytes[start + index]) {
-          same = false;
-          break;
-        }
-      }
-      if (same) {
-        this.#position += count;
-        return internedTexts[slot];
+      let index = 0;
+      while (index < count && known.charCodeAt(index) === bytes[start + index]) index++;
+      if (index === count) {
+        this.#position = end;
+        return known;
       }
     }
     const text = this.utf8(count);
-    internedBytes[slot] = bytes.slice(start, start + count);
-    internedTexts[slot] = text;
+    if (text.length === count) internedTexts[slot] = text; // as many characters as bytes: ASCII
     return text;
+  }
+
+  /**
+   * Steps over the next `count` bytes and returns true when they are the
+   * ASCII text `text`; otherwise reads nothing and returns false.
+   */
+  matchesAscii(text: string, count: number): boolean {
+    if (count !== text.length || count > this.#end - this.#position) return false;
+    const bytes = this.#bytes;
+    const start = this.#position;
+    for (let index = 0; index < count; index++) {
+      const byte = bytes[start + index];
+      if (byte >= 0x80 || byte !== text.charCodeAt(index)) return false;
+    }
+    this.#position += count;
+    return true;
   }
 
   /** One byte per character, for the names in reference lists and the digits of big integers. */

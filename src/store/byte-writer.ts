@@ -2,6 +2,14 @@ import { StoreError } from './box';
 
 const encoder = new TextEncoder();
 
+// Buffer's native UTF-8 encoder, which Node's own buffer.write() calls after checking its arguments.
+interface WriteBuffer {
+  utf8Write(text: string, offset: number, length: number): number;
+}
+
+/** Texts at least this long are encoded natively: below it the call costs more than the loop. */
+const nativeTextUnits = 48;
+
 /**
  * A little-endian output buffer that grows as needed. Frames are encoded
  * into one of these and handed to the file in a single write.
@@ -9,6 +17,8 @@ const encoder = new TextEncoder();
 export class ByteWriter {
   #bytes: Uint8Array;
   #view: DataView;
+  /** The same bytes as a Buffer, for the native encoder; made when first needed. */
+  #buffer: WriteBuffer | null = null;
   #length = 0;
 
   constructor(initialCapacity = 4096) {
@@ -78,13 +88,21 @@ export class ByteWriter {
 
   /**
    * Appends the UTF-8 bytes of a text, encoded in place (no intermediate
-   * array), and returns their count. Most texts are ASCII, which is copied
-   * unit by unit; the rest goes through `encodeInto`. Callers have checked
-   * that the text is well-formed UTF-16.
+   * array), and returns their count. Long texts go to the native encoder;
+   * a short one is copied unit by unit while it is ASCII and the rest goes
+   * through `encodeInto`. Callers have checked that the text is well-formed UTF-16.
    */
   utf8Text(text: string): number {
     const units = text.length;
     const start = this.#length;
+    if (units >= nativeTextUnits) {
+      // Each UTF-16 unit takes at most 3 bytes (a surrogate pair: 4 for 2), so the text always fits whole.
+      this.#reserve(units * 3);
+      this.#buffer ??= Buffer.from(this.#bytes.buffer) as unknown as WriteBuffer;
+      const written = this.#buffer.utf8Write(text, start, this.#bytes.length - start);
+      this.#length += written;
+      return written;
+    }
     this.#reserve(units);
     const bytes = this.#bytes;
     let at = start;
@@ -112,5 +130,6 @@ export class ByteWriter {
     grown.set(this.#bytes.subarray(0, this.#length));
     this.#bytes = grown;
     this.#view = new DataView(grown.buffer);
+    this.#buffer = null;
   }
 }

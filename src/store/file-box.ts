@@ -4,7 +4,7 @@ import { asError, closeAll, writeFully } from './file-io';
 import { encodeFrame, encodeFrames } from './frame-codec';
 import { KeyIndex } from './key-index';
 import { SerialQueue } from '../core/serial-queue';
-import { heldRecord, heldValue, type HeldValue } from './load-frames';
+import { heldRecord, heldValue, type EncodedValue, type HeldValue } from './load-frames';
 import type { StoreFileHandle, StoreFileSystem } from './store-file-system';
 import type { StorePaths } from './store-paths';
 
@@ -27,9 +27,8 @@ export interface LoadedStore {
   readonly reader: StoreFileHandle;
   readonly writer: StoreFileHandle;
   readonly lock: StoreFileHandle;
-  /** Loaded values stay encoded in the file's bytes until read. */
-  readonly entries: Map<StoreKey, HeldValue>;
-  readonly frames: Map<StoreKey, FrameLocation>;
+  /** Loaded values stay encoded in the file's bytes until read; each is also where its frame lies. */
+  readonly entries: Map<StoreKey, EncodedValue>;
   readonly writePosition: number;
   readonly superseded: number;
   /** Called once when the store is closed, so the library can forget it. */
@@ -60,8 +59,11 @@ export class FileBox implements Box {
    * Kept apart from the in-memory view because that view runs ahead of the
    * file: compaction must copy what the file holds, so that undoing a write
    * that fails after a compaction still finds its key's earlier frame.
+   * Until the first change the view is exactly what was loaded, and every
+   * loaded value is its own frame location: the map is copied from the view
+   * then (null until that), so an open builds one map, not two.
    */
-  readonly #frames: Map<StoreKey, FrameLocation>;
+  #frames: Map<StoreKey, FrameLocation> | null = null;
   readonly #pending: PendingChange[] = [];
   #reader: StoreFileHandle | null;
   #writer: StoreFileHandle | null;
@@ -80,7 +82,6 @@ export class FileBox implements Box {
     this.#writer = loaded.writer;
     this.#lock = loaded.lock;
     this.#entries = loaded.entries;
-    this.#frames = loaded.frames;
     this.#index.reset(loaded.entries.keys());
     this.#writePosition = loaded.writePosition;
     this.#superseded = loaded.superseded;
@@ -119,7 +120,8 @@ export class FileBox implements Box {
   visitRecords(visit: (key: StoreKey, record: RecordView) => void): void {
     this.#checkOpen();
     for (const key of this.#index.keys()) {
-      const record = heldRecord(this.#entries.get(key) as HeldValue);
+      // A record that holds its own key (a rule's "id") then shares the key's string instead of a copy.
+      const record = heldRecord(this.#entries.get(key) as HeldValue, typeof key === 'string' ? key : null);
       if (record !== null) visit(key, record);
     }
   }
@@ -197,6 +199,7 @@ export class FileBox implements Box {
 
   /** Applies one change to the in-memory view at once and keeps it pending until its frame is on disk. */
   #apply(key: StoreKey, frame: Uint8Array, next: { readonly value: StoreValue } | null): PendingChange {
+    this.#fileFrames();
     const previous = this.#entries.has(key) ? { value: this.#entries.get(key) as HeldValue } : null;
     const change: PendingChange = {
       key,
@@ -243,10 +246,11 @@ export class FileBox implements Box {
     }
     // The changes were queued together and writes finish in call order, so they are contiguous in the pending list.
     this.#pending.splice(this.#pending.indexOf(changes[0]), changes.length);
+    const frames = this.#fileFrames();
     let position = start;
     for (const change of changes) {
-      if (change.deletion) this.#frames.delete(change.key);
-      else this.#frames.set(change.key, { position, length: change.frame.length });
+      if (change.deletion) frames.delete(change.key);
+      else frames.set(change.key, { position, length: change.frame.length });
       position += change.frame.length;
     }
     this.#writePosition = position;
@@ -370,7 +374,8 @@ export class FileBox implements Box {
   async #compactFile(): Promise<void> {
     const target = await this.#fileSystem.open(this.#paths.compaction, 'truncate');
     // What the file holds, not the in-memory view: changes made since are still queued behind us.
-    const live = [...this.#frames].sort((a, b) => a[1].position - b[1].position);
+    const frames = this.#fileFrames();
+    const live = [...frames].sort((a, b) => a[1].position - b[1].position);
     try {
       await copyFrames(
         await this.#readerHandle(),
@@ -397,12 +402,17 @@ export class FileBox implements Box {
     // From here on the compacted file is the store file, whatever fails next.
     let position = 0;
     for (const [key, location] of live) {
-      this.#frames.set(key, { position, length: location.length });
+      frames.set(key, { position, length: location.length });
       position += location.length;
     }
     this.#writePosition = position;
     await this.#fileSystem.syncDirectory(this.#paths.directory);
     await this.#openStoreHandles();
+  }
+
+  /** The frames the file holds; set by the first change, which every write and compaction follows. */
+  #fileFrames(): Map<StoreKey, FrameLocation> {
+    return this.#frames ?? (this.#frames = new Map(this.#entries as Map<StoreKey, EncodedValue>));
   }
 
   async #readerHandle(): Promise<StoreFileHandle> {

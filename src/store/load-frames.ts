@@ -11,18 +11,28 @@ import { readMapEntries, readValue } from './value-codec';
  * buffer instead of a map (and its texts) per record, and a record read once
  * at start-up leaves nothing behind but what its reader keeps.
  */
-export class EncodedValue {
+export class EncodedValue implements FrameLocation {
   constructor(
     readonly bytes: Uint8Array,
+    /** Where the value begins in `bytes`. */
     readonly start: number,
-    readonly end: number,
+    /** The frame that holds the value: a loaded entry is its own location in the file, with no object of its own. */
+    readonly position: number,
+    readonly length: number,
   ) {}
+
+  /** Where the value ends: at the frame's checksum. */
+  get end(): number {
+    return this.position + this.length - 4;
+  }
 }
 
 /** A live entry as the in-memory view keeps it. */
 export type HeldValue = StoreValue | EncodedValue;
 
 // One reader for the buffer last read from, confined to each value in turn.
+// Every encoded value was walked and found readable when it was loaded, so
+// the reader decodes its texts without checking them again.
 let reader: ByteReader | null = null;
 let readerBytes: Uint8Array | null = null;
 
@@ -30,7 +40,7 @@ let readerBytes: Uint8Array | null = null;
 export function heldValue(held: HeldValue): StoreValue {
   if (!(held instanceof EncodedValue)) return held;
   if (readerBytes !== held.bytes) {
-    reader = new ByteReader(held.bytes);
+    reader = new ByteReader(held.bytes, 0, held.bytes.length, true);
     readerBytes = held.bytes;
   }
   const current = reader as ByteReader;
@@ -41,9 +51,11 @@ export function heldValue(held: HeldValue): StoreValue {
 // The one view `heldRecord` hands out, over buffers it refills for each record.
 const viewKeys: StoreValue[] = [];
 const viewValues: StoreValue[] = [];
+/** How many entries of the buffers belong to the current record. */
+let viewCount = 0;
 const recordView: RecordView = {
   get(key: StoreValue): StoreValue | undefined {
-    for (let index = viewKeys.length - 1; index >= 0; index--) {
+    for (let index = viewCount - 1; index >= 0; index--) {
       if (viewKeys[index] === key) return viewValues[index];
     }
     return undefined;
@@ -53,25 +65,31 @@ const recordView: RecordView = {
 /**
  * A held value that is a map, as a view valid until the next call (null for
  * any other value). A value still encoded is read into reused buffers, with
- * no map built; interned texts make the lookups by key name cheap.
+ * no map built; interned texts make the lookups by key name cheap. A text
+ * value that is `shared` (the record's own key) comes back as that string.
  */
-export function heldRecord(held: HeldValue): RecordView | null {
+export function heldRecord(held: HeldValue, shared: string | null = null): RecordView | null {
   if (!(held instanceof EncodedValue)) return held instanceof Map ? (held as RecordView) : null;
   if (readerBytes !== held.bytes) {
-    reader = new ByteReader(held.bytes);
+    reader = new ByteReader(held.bytes, 0, held.bytes.length, true);
     readerBytes = held.bytes;
   }
   const current = reader as ByteReader;
   current.confine(held.start, held.end);
-  return readMapEntries(current, viewKeys, viewValues) ? recordView : null;
+  viewCount = 0;
+  const count = readMapEntries(current, viewKeys, viewValues, shared);
+  if (count < 0) return null;
+  viewCount = count;
+  return recordView;
 }
 
 /** The content of a store file: what an open builds its in-memory view from. */
 export interface LoadedFrames {
-  /** The live value of each key, after every good frame was applied in file order, kept encoded. */
-  readonly entries: Map<StoreKey, HeldValue>;
-  /** The frame that holds each live key's value. */
-  readonly frames: Map<StoreKey, FrameLocation>;
+  /**
+   * The live value of each key, after every good frame was applied in file
+   * order, kept encoded; each is also the location of the frame that holds it.
+   */
+  readonly entries: Map<StoreKey, EncodedValue>;
   /** Entries replaced or removed while loading. */
   readonly superseded: number;
   readonly deletionFrames: number;
@@ -80,8 +98,7 @@ export interface LoadedFrames {
 
 /** Applies the good frames of a store file: a value frame sets its key, a deletion frame removes it. */
 export function loadFrames(bytes: Uint8Array): LoadedFrames {
-  const entries = new Map<StoreKey, HeldValue>();
-  const frames = new Map<StoreKey, FrameLocation>();
+  const entries = new Map<StoreKey, EncodedValue>();
   let superseded = 0;
   let deletionFrames = 0;
   const parsed = parseFrames(
@@ -89,19 +106,15 @@ export function loadFrames(bytes: Uint8Array): LoadedFrames {
     (frame) => {
       if (frame.deletion) {
         deletionFrames++;
-        if (entries.delete(frame.key)) {
-          superseded++;
-          frames.delete(frame.key);
-        }
+        if (entries.delete(frame.key)) superseded++;
       } else {
         // One lookup per map: a set that does not grow the map replaced an entry.
         const size = entries.size;
-        entries.set(frame.key, new EncodedValue(bytes, frame.valueStart, frame.position + frame.length - 4));
+        entries.set(frame.key, new EncodedValue(bytes, frame.valueStart, frame.position, frame.length));
         if (entries.size === size) superseded++;
-        frames.set(frame.key, { position: frame.position, length: frame.length });
       }
     },
     'check',
   );
-  return { entries, frames, superseded, deletionFrames, parsed };
+  return { entries, superseded, deletionFrames, parsed };
 }

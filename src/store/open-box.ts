@@ -43,7 +43,7 @@ export async function openFileBox(
     writer = await fileSystem.open(paths.store, 'read-write');
 
     const bytes = await readWholeFile(reader);
-    const { entries, frames, superseded, parsed } = loadFrames(bytes);
+    const { entries, superseded, parsed } = loadFrames(bytes);
     // A frame with a good checksum that cannot be decoded is not a cut-off
     // tail; refusing to open leaves the file as it is for inspection.
     if (parsed.undecodable) throw parsed.undecodable.error;
@@ -62,7 +62,6 @@ export async function openFileBox(
       writer,
       lock,
       entries,
-      frames,
       writePosition: parsed.end,
       superseded,
       onClosed,

@@ -9,7 +9,7 @@ import {
 } from './box';
 import { ByteReader } from './byte-reader';
 import { ByteWriter } from './byte-writer';
-import { readValue, skipValue, writeValue } from './value-codec';
+import { readMapEntries, readValue, skipValue, writeValue } from './value-codec';
 
 function encode(value: StoreValue): string {
   const writer = new ByteWriter();
@@ -167,5 +167,49 @@ describe('tagged values', () => {
   it('writes whole milliseconds, rounding a fraction toward minus infinity', () => {
     expect(encode(new StoreDateTime(-0.5, 'utc'))).toBe(encode(new StoreDateTime(-1, 'utc')));
     expect(encode(new StoreDateTime(1000.9, 'none'))).toBe(encode(new StoreDateTime(1000, 'none')));
+  });
+
+  it.each<[string, StoreValue]>([
+    ['the shared text itself', 'key-1'],
+    ['a text of the same length that differs in its last byte', 'key-2'],
+    ['a longer text starting with it', 'key-10'],
+    ['a non-ASCII text whose bytes spell the characters of a Latin-1 text', '\u9000'],
+    ['a value that is no text', 5],
+  ])('reads map entries with a shared text: %s', (_, value) => {
+    for (const shared of ['key-1', '\u00e9\u0080\u0080']) {
+      const writer = new ByteWriter();
+      writeValue(
+        writer,
+        new Map<StoreValue, StoreValue>([
+          ['id', value],
+          ['next', true],
+        ]),
+      );
+      const reader = new ByteReader(writer.bytes(), 0, writer.length, true);
+      const keys: StoreValue[] = [];
+      const values: StoreValue[] = [];
+      expect(readMapEntries(reader, keys, values, shared)).toBe(2);
+      expect([keys, values]).toEqual([
+        ['id', 'next'],
+        [value, true],
+      ]);
+      expect(reader.remaining).toBe(0);
+    }
+  });
+
+  it('encodes texts of every length and script as UTF-8, in place after earlier bytes', () => {
+    const writer = new ByteWriter(16);
+    const texts: string[] = [];
+    for (const piece of ['a', 'é', '€', '😀', 'ab\u0000']) {
+      for (const units of [1, 47, 48, 49, 300]) texts.push(piece.repeat(Math.ceil(units / piece.length)));
+    }
+    const expected: Buffer[] = [];
+    for (const text of texts) {
+      writer.uint8(7);
+      const count = writer.utf8Text(text);
+      expect(count).toBe(Buffer.byteLength(text));
+      expected.push(Buffer.from([7]), Buffer.from(text, 'utf8'));
+    }
+    expect(Buffer.from(writer.bytes())).toEqual(Buffer.concat(expected));
   });
 });

@@ -225,22 +225,36 @@ export function readValue(reader: ByteReader): StoreValue {
 }
 
 /**
- * Reads a map value into `keys` and `values` (emptied first) instead of
- * building a map, and returns false, reading nothing further, when the value
- * is not a map. Later duplicates of a key come after earlier ones, so a
- * lookup that searches from the end finds the one a map would keep.
+ * Reads a map value into `keys` and `values` from index 0 on, instead of
+ * building a map, and returns how many entries it read, or -1 (reading
+ * nothing further) when the value is not a map. The arrays are only written
+ * over, never emptied, so that buffers reused for every record keep their
+ * storage; entries past the count are stale. Later duplicates of a key come
+ * after earlier ones, so a lookup that searches from the end finds the one a map would keep.
  */
-export function readMapEntries(reader: ByteReader, keys: StoreValue[], values: StoreValue[]): boolean {
-  keys.length = 0;
-  values.length = 0;
-  if (reader.uint8() !== Tag.map) return false;
+export function readMapEntries(
+  reader: ByteReader,
+  keys: StoreValue[],
+  values: StoreValue[],
+  /** A text that an entry's text value is likely to repeat (the record's own key): such a value comes back as this very string. */
+  shared: string | null = null,
+): number {
+  if (reader.uint8() !== Tag.map) return -1;
   const count = reader.uint32();
   if (count > reader.remaining) throw new StoreError('Not enough bytes available.');
   for (let index = 0; index < count; index++) {
-    keys.push(readTagged(reader, true));
-    values.push(readTagged(reader, true));
+    keys[index] = readTagged(reader, true);
+    values[index] = shared !== null ? readSharedOrTagged(reader, shared) : readTagged(reader, true);
   }
-  return true;
+  return count;
+}
+
+/** A value that is the ASCII text `shared` returns that string; any other value is read as usual. */
+function readSharedOrTagged(reader: ByteReader, shared: string): StoreValue {
+  const start = reader.position;
+  if (reader.uint8() === Tag.text && reader.matchesAscii(shared, reader.uint32())) return shared;
+  reader.confine(start, reader.end);
+  return readTagged(reader, true);
 }
 
 /** `intern`: a short text may come back as a string shared with other records (map keys and values). */
