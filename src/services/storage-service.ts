@@ -47,24 +47,10 @@ export class StorageService {
     private readonly log?: () => LogService,
   ) {}
 
-  /**
-   * Opens the four stores: the settings store first, whose lock decides a
-   * race between two launches before any other store is touched, then the
-   * other three side by side, so that their file operations overlap. A
-   * failure leaves open the stores that did open (close releases them) and
-   * is raised, the first in store order when several fail.
-   */
+  /** Opens the four stores one after another; a failure leaves the earlier ones open. */
   async init(): Promise<void> {
     this.library.init(await this.resolveDirectory());
-    const [first, ...rest] = storeNames;
-    this.boxes.set(first, await this.library.open(first));
-    const outcomes = await Promise.allSettled(rest.map((name) => this.library.open(name)));
-    let failure: { reason: unknown } | null = null;
-    for (const [index, outcome] of outcomes.entries()) {
-      if (outcome.status === 'fulfilled') this.boxes.set(rest[index], outcome.value);
-      else failure ??= { reason: outcome.reason };
-    }
-    if (failure) throw failure.reason;
+    for (const name of storeNames) this.boxes.set(name, await this.library.open(name));
   }
 
   /** Closes the open stores, each once its pending writes are on disk. */
