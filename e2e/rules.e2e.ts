@@ -593,6 +593,21 @@ test.describe('start-up', () => {
       await expect(card(page, ';good')).toBeVisible();
       const notice = page.getByRole('alert');
       await expect(notice).toContainText('1 stored records could not be read ("rules")');
+      // The notice takes its height from the screen: the screen's bottom stays in the window.
+      await page.setViewportSize({ width: 1200, height: 700 });
+      const fit = await page.evaluate(() => {
+        const main = document.querySelector('main');
+        const section = document.querySelector('section[aria-label="Rules"]');
+        if (!main || !section) return 'no screen';
+        if (main.scrollHeight > main.clientHeight + 1)
+          return `main scrolls (${main.scrollHeight} in ${main.clientHeight})`;
+        const bottom = section.getBoundingClientRect().bottom;
+        const mainBottom = main.getBoundingClientRect().bottom;
+        return bottom <= mainBottom + 0.5
+          ? 'fits'
+          : `the screen ends ${bottom - mainBottom} px below the window`;
+      });
+      expect(fit).toBe('fits');
       await notice.getByRole('button', { name: 'Dismiss the notice about unreadable records' }).click();
       await expect(page.getByRole('alert')).toHaveCount(0);
     } finally {

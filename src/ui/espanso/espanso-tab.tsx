@@ -45,7 +45,7 @@ export function EspansoTab() {
     <Box
       component="section"
       aria-label="Espanso"
-      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+      sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
       {notInstalled ? (
         <NotInstalledView />

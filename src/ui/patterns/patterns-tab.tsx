@@ -51,7 +51,7 @@ export function PatternsTab() {
     <Box
       component="section"
       aria-label="Patterns"
-      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+      sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
         <Typography variant="h6" component="h1" noWrap sx={{ minWidth: 0 }}>

@@ -354,7 +354,7 @@ export function RulesTab() {
       component="section"
       ref={section}
       aria-label="Rules"
-      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+      sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
         {/* When the title and the count do not fit on one line, the count moves below, to the right. */}

@@ -61,7 +61,7 @@ export function SettingsTab() {
     <Box
       component="section"
       aria-label="Settings"
-      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+      sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pb: 10 }}>
         <Typography variant="h6" component="h1">
