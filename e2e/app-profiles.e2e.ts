@@ -114,10 +114,20 @@ test.describe('the Profiles screen', () => {
     await expect(cards(page).last()).toContainText('notepad2.exe');
     await expect(cards(page).last()).toContainText('Slow');
 
-    await page.getByRole('button', { name: 'Delete profile Slack' }).click();
+    // From the keyboard: the focus stays in the list, on the profile that took Slack's place.
+    const slack = cards(page).filter({ hasText: 'Slack.exe' });
+    const slackIndex = await slack.evaluate((item) => [...item.parentElement!.children].indexOf(item));
+    const follower = (await cards(page)
+      .nth(slackIndex + 1)
+      .getByRole('button')
+      .last()
+      .getAttribute('aria-label'))!;
+    await slack.getByRole('button', { name: /^Delete profile/ }).focus();
+    await page.keyboard.press('Enter');
     await expect(dialog(page)).toBeHidden();
     await expect(cards(page)).toHaveCount(21);
     await expect(cards(page).filter({ hasText: 'Slack.exe' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: follower, exact: true })).toBeFocused();
   });
 
   test('adds a profile, refusing empty names and trimming the notes', async ({ app, page }) => {

@@ -129,6 +129,8 @@ test.describe('Espanso section: status and service', () => {
     await expect(start).toBeFocused();
     await page.keyboard.press('Enter');
     await expectBadge(page, 'Running');
+    // Stop takes Start's place, and the focus with it.
+    await expect(button(page, 'Stop Espanso')).toBeFocused();
     // The tabs: arrow keys move between them.
     await page.getByRole('tab', { name: 'Config Editor' }).focus();
     await page.keyboard.press('ArrowRight');
@@ -421,5 +423,29 @@ test.describe('Espanso section: match browser', () => {
     expect(text).not.toContain(':sig');
     expect(text).toContain(':addr');
     expect(baseMatches).toContain(':sig');
+  });
+
+  test('in "Files", a deletion from the keyboard keeps the other rows and moves the focus to the next', async ({
+    page,
+    stopped,
+  }) => {
+    await openEspanso(page, stopped.app);
+    await page.getByRole('tab', { name: 'Matches' }).click();
+    await page.getByRole('button', { name: 'Files', exact: true }).click();
+    const files = page.getByRole('list', { name: 'Match files' });
+    const addressRow = files.getByRole('listitem').filter({ hasText: ':addr' });
+    // Marks the row's element: a row drawn anew after the reload would not carry the mark.
+    await addressRow.evaluate((element) => {
+      (element as HTMLElement).dataset['mark'] = 'kept';
+    });
+    await files.getByRole('button', { name: 'Delete match :sig' }).focus();
+    await page.keyboard.press('Enter');
+    const confirm = page.getByRole('dialog', { name: 'Delete Match' });
+    await confirm.getByRole('button', { name: 'Delete' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(message(page, 'Match ":sig" removed')).toBeVisible();
+    await expect(files.getByRole('button', { name: 'Delete match :sig' })).toHaveCount(0);
+    await expect(files.getByRole('button', { name: 'Delete match :addr' })).toBeFocused();
+    await expect(addressRow).toHaveAttribute('data-mark', 'kept');
   });
 });

@@ -1,11 +1,12 @@
 import AddIcon from '@mui/icons-material/Add';
 import AppsOutlinedIcon from '@mui/icons-material/AppsOutlined';
 import { Box, Button, Typography } from '@mui/material';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { AppProfileData } from '../../models/app-profile';
 import { channel, useWatch } from '../channel';
 import { useSnackMessages } from '../common/snack-message';
 import { EmptyState } from '../common/empty-state';
+import { itemKeyAttribute, useFocusAfterRemoval } from '../common/use-focus-after-removal';
 import { useVantorColors } from '../theme/theme-root';
 import { ProfileCard } from './profile-card';
 import { ProfileEditDialog } from './profile-edit-dialog';
@@ -21,17 +22,24 @@ function EmptyProfiles() {
   return <EmptyState icon={AppsOutlinedIcon}>No profiles loaded.</EmptyState>;
 }
 
-// Deleting asks nothing: a profile is quickly made again, and the defaults come back once the list is empty.
-function deleteProfile(profile: AppProfileData) {
-  void channel.profiles.delete.mutate(profile.executableName).catch(() => undefined);
-}
-
 /** The Profiles section: per-application expansion method and timing, with their editor. */
 export function AppProfilesTab() {
   const colors = useVantorColors();
   const profiles = useWatch('profiles');
   const messages = useSnackMessages();
   const [editor, setEditor] = useState<OpenEditor>({ open: false, profile: undefined, serial: 0 });
+  const section = useRef<HTMLElement>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
+  const profileKeys = useMemo(() => (profiles ?? []).map((profile) => profile.executableName), [profiles]);
+  const removing = useFocusAfterRemoval({ keys: profileKeys, container: section, fallback: addButton });
+  // Deleting asks nothing: a profile is quickly made again, and the defaults come back once the list is empty.
+  const deleteProfile = useCallback(
+    (profile: AppProfileData) => {
+      removing(profile.executableName);
+      void channel.profiles.delete.mutate(profile.executableName).catch(() => undefined);
+    },
+    [removing],
+  );
 
   const openEditor = useCallback(
     (profile?: AppProfileData) =>
@@ -42,6 +50,7 @@ export function AppProfilesTab() {
   return (
     <Box
       component="section"
+      ref={section}
       aria-label="Profiles"
       sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
@@ -55,6 +64,7 @@ export function AppProfilesTab() {
             {profiles?.length ?? 0} profiles
           </Typography>
           <Button
+            ref={addButton}
             variant="contained"
             startIcon={<AddIcon />}
             onClick={() => openEditor()}
@@ -84,7 +94,12 @@ export function AppProfilesTab() {
           }}
         >
           {profiles.map((profile) => (
-            <Box role="listitem" key={profile.executableName} sx={{ minWidth: 0 }}>
+            <Box
+              role="listitem"
+              key={profile.executableName}
+              {...{ [itemKeyAttribute]: profile.executableName }}
+              sx={{ minWidth: 0 }}
+            >
               <ProfileCard profile={profile} onEdit={openEditor} onDelete={deleteProfile} />
             </Box>
           ))}

@@ -80,6 +80,7 @@ export const ProfileCard = memo(function ProfileCard({ profile, onEdit, onDelete
         <Tooltip title="Delete">
           <IconButton
             aria-label={`Delete profile ${profile.appName}`}
+            data-action="delete"
             onClick={() => onDelete(profile)}
             sx={{ color: colors.error }}
           >

@@ -129,6 +129,7 @@ export const MatchRow = memo(function MatchRow({
         <Tooltip title="Delete match">
           <IconButton
             aria-label={`Delete match ${match.trigger}`}
+            data-action="delete"
             onClick={() => onDelete(filePath, match.trigger)}
             sx={{ color: colors.error, flexShrink: 0 }}
           >
@@ -175,6 +176,7 @@ export const MatchFileRow = memo(function MatchFileRow({
       <Tooltip title="Delete file">
         <IconButton
           aria-label={`Delete file ${file.name}`}
+          data-action="delete"
           onClick={() => onDeleteFile(file.path, file.name)}
           sx={{ color: colors.error, flexShrink: 0 }}
         >

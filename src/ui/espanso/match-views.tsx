@@ -32,16 +32,49 @@ function EmptyView({ icon, children }: { icon?: ReactNode; children: ReactNode }
   );
 }
 
-// Entries keep their identity between state values, and an entry object appears once in the lists.
-const entryKeys = new WeakMap<object, number>();
-let nextEntryKey = 0;
-function keyOf(entry: object): number {
-  let key = entryKeys.get(entry);
-  if (key === undefined) {
-    key = nextEntryKey++;
-    entryKeys.set(entry, key);
-  }
-  return key;
+/** The key of a match file's heading row in the "Files" view. */
+export function fileRowKey(path: string): string {
+  return `file:${path}`;
+}
+
+/**
+ * The key of an entry's row in the "Files" view: its file, its trigger and,
+ * for a trigger the file has more than once, which of them. Made of what the
+ * entry is rather than of the object, so that a reload of the files (a new
+ * state, new objects) keeps every row, and a keyboard user's focus with it.
+ */
+export function entryRowKey(path: string, trigger: string, occurrence = 0): string {
+  return `${entryRowKeyPrefix(path)}${JSON.stringify(trigger)},${occurrence}]`;
+}
+
+/** What the keys of all of one file's entry rows begin with. */
+export function entryRowKeyPrefix(path: string): string {
+  // As JSON, so that no path or trigger can run into the next part (and the key stays a selector's value).
+  return `entry:[${JSON.stringify(path)},`;
+}
+
+type FileListItem =
+  | { readonly kind: 'file'; readonly file: MatchFileView; readonly key: string }
+  | {
+      readonly kind: 'entry';
+      readonly file: MatchFileView;
+      readonly match: MatchView;
+      readonly key: string;
+    };
+
+/** The rows of the "Files" view: each file's heading followed by its entries. */
+export function fileListItems(files: readonly MatchFileView[]): FileListItem[] {
+  return files.flatMap((file): FileListItem[] => {
+    const seen = new Map<string, number>();
+    return [
+      { kind: 'file', file, key: fileRowKey(file.path) },
+      ...file.matches.map((match): FileListItem => {
+        const occurrence = seen.get(match.trigger) ?? 0;
+        seen.set(match.trigger, occurrence + 1);
+        return { kind: 'entry', file, match, key: entryRowKey(file.path, match.trigger, occurrence) };
+      }),
+    ];
+  });
 }
 
 /** Every entry of the user's match files and the packages, as the search leaves them. */
@@ -88,10 +121,6 @@ export const AllMatchesView = memo(function AllMatchesView({
   );
 });
 
-type FileListItem =
-  | { readonly kind: 'file'; readonly file: MatchFileView }
-  | { readonly kind: 'entry'; readonly file: MatchFileView; readonly match: MatchView };
-
 /** The user's match files, each followed by its entries. */
 export const FilesView = memo(function FilesView({
   files,
@@ -103,14 +132,7 @@ export const FilesView = memo(function FilesView({
   onDeleteFile: DeleteFile;
 }) {
   const colors = useVantorColors();
-  const items = useMemo(
-    () =>
-      files.flatMap((file): FileListItem[] => [
-        { kind: 'file', file },
-        ...file.matches.map((match): FileListItem => ({ kind: 'entry', file, match })),
-      ]),
-    [files],
-  );
+  const items = useMemo(() => fileListItems(files), [files]);
   const renderItem = useCallback(
     (item: FileListItem) =>
       item.kind === 'file' ? (
@@ -128,10 +150,7 @@ export const FilesView = memo(function FilesView({
       ),
     [onDelete, onDeleteFile],
   );
-  const getKey = useCallback(
-    (item: FileListItem) => (item.kind === 'file' ? `file:${item.file.path}` : keyOf(item.match)),
-    [],
-  );
+  const getKey = useCallback((item: FileListItem) => item.key, []);
   if (files.length === 0) {
     return (
       <EmptyView>

@@ -8,15 +8,21 @@ export function DeletePatternDialog({
   open,
   pattern,
   onClose,
+  onDelete,
 }: {
   open: boolean;
   pattern: PatternRuleData | undefined;
   onClose: () => void;
+  /** Told of the deletion when it is asked for, before the pattern has gone. */
+  onDelete?: (pattern: PatternRuleData) => void;
 }) {
   const titleId = useId();
   const textId = useId();
   const remove = () => {
-    if (pattern) void channel.patterns.delete.mutate(pattern.id).catch(() => undefined);
+    if (pattern) {
+      onDelete?.(pattern);
+      void channel.patterns.delete.mutate(pattern.id).catch(() => undefined);
+    }
     onClose();
   };
   return (

@@ -76,6 +76,7 @@ export const PatternCard = memo(function PatternCard({ pattern, onEdit, onDelete
         <Tooltip title="Delete">
           <IconButton
             aria-label={`Delete pattern ${pattern.name}`}
+            data-action="delete"
             onClick={() => onDelete(pattern)}
             sx={{ color: colors.error }}
           >

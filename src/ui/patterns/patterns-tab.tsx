@@ -1,11 +1,12 @@
 import AddIcon from '@mui/icons-material/Add';
 import PatternIcon from '@mui/icons-material/Pattern';
 import { Box, Button, Typography } from '@mui/material';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { PatternRuleData } from '../../models/pattern-rule';
 import { useWatch } from '../channel';
 import { useSnackMessages } from '../common/snack-message';
 import { EmptyState } from '../common/empty-state';
+import { itemKeyAttribute, useFocusAfterRemoval } from '../common/use-focus-after-removal';
 import { useVantorColors } from '../theme/theme-root';
 import { DeletePatternDialog } from './delete-pattern-dialog';
 import { PatternCard } from './pattern-card';
@@ -35,6 +36,11 @@ export function PatternsTab() {
   const messages = useSnackMessages();
   const [editor, setEditor] = useState<OpenDialog>(closedDialog);
   const [deletion, setDeletion] = useState<OpenDialog>(closedDialog);
+  const section = useRef<HTMLElement>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
+  const patternIds = useMemo(() => (patterns ?? []).map((pattern) => pattern.id), [patterns]);
+  const removing = useFocusAfterRemoval({ keys: patternIds, container: section, fallback: addButton });
+  const patternDeleted = useCallback((pattern: PatternRuleData) => removing(pattern.id), [removing]);
 
   const openEditor = useCallback(
     (pattern?: PatternRuleData) =>
@@ -50,6 +56,7 @@ export function PatternsTab() {
   return (
     <Box
       component="section"
+      ref={section}
       aria-label="Patterns"
       sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
@@ -62,6 +69,7 @@ export function PatternsTab() {
           {patterns?.length ?? 0} patterns
         </Typography>
         <Button
+          ref={addButton}
           variant="contained"
           startIcon={<AddIcon />}
           onClick={() => openEditor()}
@@ -87,7 +95,12 @@ export function PatternsTab() {
           }}
         >
           {patterns.map((pattern) => (
-            <Box role="listitem" key={pattern.id} sx={{ minWidth: 0 }}>
+            <Box
+              role="listitem"
+              key={pattern.id}
+              {...{ [itemKeyAttribute]: pattern.id }}
+              sx={{ minWidth: 0 }}
+            >
               <PatternCard pattern={pattern} onEdit={openEditor} onDelete={openDeletion} />
             </Box>
           ))}
@@ -105,6 +118,7 @@ export function PatternsTab() {
         open={deletion.open}
         pattern={deletion.pattern}
         onClose={() => setDeletion((previous) => ({ ...previous, open: false }))}
+        onDelete={patternDeleted}
       />
       {messages.element}
     </Box>

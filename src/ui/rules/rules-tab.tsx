@@ -9,6 +9,7 @@ import { filterRules, prepareSearch, ruleCategories } from '../../models/rule-li
 import type { TextRuleData } from '../../models/text-rule';
 import { ruleEditorCategories } from '../../models/text-rule';
 import { channel, useWatch } from '../channel';
+import { useFocusAfterRemoval } from '../common/use-focus-after-removal';
 import { useSnackMessages } from '../common/snack-message';
 import { useTextEms } from '../common/text-width';
 import { EmptyState } from '../common/empty-state';
@@ -271,8 +272,6 @@ export function RulesTab() {
   const [deletion, setDeletion] = useState<OpenDialog>(closedDialog);
   const section = useRef<HTMLElement>(null);
   const addButton = useRef<HTMLButtonElement>(null);
-  // Where the focus goes once a deleted rule's card has gone (its button had the focus).
-  const focusAfterDelete = useRef<{ deletedId: string; nextId: string | undefined } | null>(null);
 
   useEffect(() => {
     const subscription = channel.clipboard.expansions.subscribe(
@@ -313,25 +312,9 @@ export function RulesTab() {
     [],
   );
 
-  const ruleDeleted = (rule: TextRuleData) => {
-    const index = filtered.findIndex((candidate) => candidate.id === rule.id);
-    // The card that takes the deleted one's place, or the one above when the last one went.
-    const next = filtered[index + 1] ?? filtered[index - 1];
-    focusAfterDelete.current = { deletedId: rule.id, nextId: next?.id };
-  };
-  useEffect(() => {
-    const pending = focusAfterDelete.current;
-    if (!pending || filtered.some((rule) => rule.id === pending.deletedId)) return;
-    focusAfterDelete.current = null;
-    // Only a focus that fell to the page is moved; one the user placed elsewhere meanwhile stays.
-    if (document.activeElement && document.activeElement !== document.body) return;
-    const neighbour = pending.nextId
-      ? section.current?.querySelector<HTMLElement>(
-          `[data-rule-id="${CSS.escape(pending.nextId)}"] [data-action="delete"]`,
-        )
-      : undefined;
-    (neighbour ?? addButton.current)?.focus();
-  }, [filtered]);
+  const ruleIds = useMemo(() => filtered.map((rule) => rule.id), [filtered]);
+  const removing = useFocusAfterRemoval({ keys: ruleIds, container: section, fallback: addButton });
+  const ruleDeleted = (rule: TextRuleData) => removing(rule.id);
 
   const toggleMonitor = () => {
     const done = monitorActive
