@@ -4,6 +4,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { AppProfileData } from '../../models/app-profile';
 import { channel, useWatch } from '../channel';
+import { ScreenHeader } from '../common/screen-header';
 import { useSnackMessages } from '../common/snack-message';
 import { EmptyState } from '../common/empty-state';
 import { itemKeyAttribute, useFocusAfterRemoval } from '../common/use-focus-after-removal';
@@ -55,11 +56,7 @@ export function AppProfilesTab() {
       sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
       <Box sx={{ p: 2 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Typography variant="h6" component="h1" noWrap sx={{ minWidth: 0 }}>
-            App Profiles
-          </Typography>
-          <Box sx={{ flex: 1 }} />
+        <ScreenHeader title="App Profiles">
           <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
             {profiles?.length ?? 0} profiles
           </Typography>
@@ -72,7 +69,7 @@ export function AppProfilesTab() {
           >
             Add Profile
           </Button>
-        </Box>
+        </ScreenHeader>
         <Typography variant="body2" sx={{ mt: 1, color: colors.muted }}>
           Per-application expansion method and timing preferences.
         </Typography>

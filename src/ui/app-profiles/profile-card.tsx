@@ -56,14 +56,20 @@ export const ProfileCard = memo(function ProfileCard({ profile, onEdit, onDelete
     >
       <AppsIcon sx={{ color: colors.accent }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body1" noWrap>
+        {/* Wrapped, never cut: two profiles may differ only at the end of a long name. */}
+        <Typography variant="body1" sx={{ overflowWrap: 'anywhere' }}>
           {profile.appName}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, minWidth: 0, flexWrap: 'wrap' }}>
           <Typography
             variant="caption"
-            noWrap
-            sx={{ fontFamily: monospaceFontFamily, color: colors.muted, minWidth: 0, maxWidth: '100%' }}
+            sx={{
+              fontFamily: monospaceFontFamily,
+              color: colors.muted,
+              minWidth: 0,
+              maxWidth: '100%',
+              overflowWrap: 'anywhere',
+            }}
           >
             {profile.executableName}
           </Typography>

@@ -38,8 +38,12 @@ export const PatternCard = memo(function PatternCard({ pattern, onEdit, onDelete
     >
       {status}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-          <Typography variant="body1" noWrap sx={{ fontWeight: 600, minWidth: 0, whiteSpace: 'pre' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, minWidth: 0 }}>
+          {/* Wrapped, never cut; its spaces kept as typed. */}
+          <Typography
+            variant="body1"
+            sx={{ fontWeight: 600, minWidth: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+          >
             {pattern.name}
           </Typography>
           <Box

@@ -4,6 +4,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { PatternRuleData } from '../../models/pattern-rule';
 import { useWatch } from '../channel';
+import { ScreenHeader } from '../common/screen-header';
 import { useSnackMessages } from '../common/snack-message';
 import { EmptyState } from '../common/empty-state';
 import { itemKeyAttribute, useFocusAfterRemoval } from '../common/use-focus-after-removal';
@@ -60,11 +61,7 @@ export function PatternsTab() {
       aria-label="Patterns"
       sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
-        <Typography variant="h6" component="h1" noWrap sx={{ minWidth: 0 }}>
-          Advanced Patterns
-        </Typography>
-        <Box sx={{ flex: 1 }} />
+      <ScreenHeader title="Advanced Patterns" sx={{ p: 2 }}>
         <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
           {patterns?.length ?? 0} patterns
         </Typography>
@@ -77,7 +74,7 @@ export function PatternsTab() {
         >
           Add Pattern
         </Button>
-      </Box>
+      </ScreenHeader>
       {patterns && patterns.length === 0 && <EmptyPatterns />}
       {patterns && patterns.length > 0 && (
         <Box

@@ -10,6 +10,7 @@ import type { TextRuleData } from '../../models/text-rule';
 import { ruleEditorCategories } from '../../models/text-rule';
 import { channel, useWatch } from '../channel';
 import { useFocusAfterRemoval } from '../common/use-focus-after-removal';
+import { ScreenHeader } from '../common/screen-header';
 import { useSnackMessages } from '../common/snack-message';
 import { useTextEms } from '../common/text-width';
 import { EmptyState } from '../common/empty-state';
@@ -23,7 +24,7 @@ import { RuleEditDialog } from './rule-edit-dialog';
 import { RuleList } from './rule-list';
 import type { RuleOperations } from './rule-operations';
 import { useRuleOperations } from './rule-operations';
-import { useElementWidth } from './use-element-width';
+import { useElementWidth } from '../common/use-element-width';
 
 /**
  * Below this toolbar width the search, the filter and the buttons stack; above
@@ -340,18 +341,12 @@ export function RulesTab() {
       sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
-        {/* When the title and the count do not fit on one line, the count moves below, to the right. */}
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}>
-          <Typography variant="h6" component="h1" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
-            Expansion Rules
+        <ScreenHeader title="Expansion Rules">
+          <MonitorButton active={monitorActive} onToggle={toggleMonitor} />
+          <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
+            {filtered.length} rules
           </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, ml: 'auto' }}>
-            <MonitorButton active={monitorActive} onToggle={toggleMonitor} />
-            <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
-              {filtered.length} rules
-            </Typography>
-          </Box>
-        </Box>
+        </ScreenHeader>
         <Toolbar
           search={<SearchField onTyped={onTyped} />}
           filter={<CategoryFilter categories={categories} categoryFilter={categoryFilter} />}
