@@ -1,7 +1,9 @@
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import { Box, Divider, Typography } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
+import { useWatch } from '../channel';
 import { useMountedRef } from '../common/snack-message';
+import { useElementWidth } from '../common/use-element-width';
 import { useVantorColors } from '../theme/theme-root';
 import { useConfirmDialog } from './confirm-dialog';
 import type { TextSource } from './content-sender';
@@ -9,11 +11,14 @@ import { afterNextPaint, ContentSender } from './content-sender';
 import type { EspansoStateView } from './espanso-data';
 import { currentEspansoState, espansoOperations } from './espanso-operations';
 import { EditorView } from './editor-view';
-import { FileTree } from './file-tree';
+import { FileTree, fileTreeWidth } from './file-tree';
 import { restartedMessage } from './status-panel';
 
 // One sender for the window: a panel that is left and shown again waits for the same updates.
 const contentSender = new ContentSender((text) => espansoOperations.updateFileContent(text), afterNextPaint);
+
+// The least the editor's header (the file name, its marks, the tree switch and Save) needs at scale 1.
+const editorMinWidthPx = 360;
 
 function NoFileSelected() {
   const colors = useVantorColors();
@@ -73,6 +78,12 @@ export function ConfigEditorPanel({
   // Counts the editor's changes, so a save knows whether the text changed while it ran.
   const edits = useRef(0);
   const { ask } = confirm;
+  // Side by side the file list takes a fixed width; a panel too narrow to leave the editor room
+  // beside it (a small window, a large interface scale) shows the list above the editor instead.
+  const panel = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(panel);
+  const uiScale = useWatch('theme')?.uiScale ?? 1;
+  const narrow = width !== undefined && width < fileTreeWidth + editorMinWidthPx * uiScale;
 
   const selectFile = async (path: string) => {
     if (modifiedRef.current) {
@@ -134,9 +145,22 @@ export function ConfigEditorPanel({
   };
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-      <FileTree files={state.configFiles} selectedPath={state.selectedFilePath} onSelect={onSelect} />
-      <Divider orientation="vertical" flexItem sx={{ borderColor: colors.border }} />
+    <Box
+      ref={panel}
+      data-layout={narrow ? 'stacked' : 'side-by-side'}
+      sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: narrow ? 'column' : 'row' }}
+    >
+      <FileTree
+        files={state.configFiles}
+        selectedPath={state.selectedFilePath}
+        onSelect={onSelect}
+        stacked={narrow}
+      />
+      <Divider
+        orientation={narrow ? 'horizontal' : 'vertical'}
+        flexItem
+        sx={{ borderColor: colors.border }}
+      />
       {state.selectedFilePath === undefined ? (
         <NoFileSelected />
       ) : (
