@@ -29,7 +29,18 @@ export const LogEntryRow = memo(function LogEntryRow({ entry }: { entry: Diagnos
   const colors = useVantorColors();
   const label = logLevelLabel(entry.level);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, py: 0.5, lineHeight: 1.5 }}>
+    // A row too narrow for the three columns and some of the message (a small window at a large
+    // scale) wraps: the message goes below, across the row, rather than the list scrolling sideways.
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'flex-start',
+        columnGap: 1.5,
+        py: 0.5,
+        lineHeight: 1.5,
+      }}
+    >
       <Box component="span" sx={{ ...cell, width: '8ch', color: colors.muted, fontSize: '0.8125em' }}>
         {formatTimeOfDay(entry.timestamp)}
       </Box>
@@ -64,8 +75,9 @@ export const LogEntryRow = memo(function LogEntryRow({ entry }: { entry: Diagnos
       <Box
         component="span"
         sx={{
-          flex: 1,
+          flex: '1 1 16ch',
           minWidth: 0,
+          maxWidth: '100%',
           color: colors.text,
           fontSize: '0.875em',
           // Messages keep their own line breaks and wrap anywhere rather than widen the row.

@@ -77,6 +77,8 @@ export function SettingsTab() {
           size="small"
           aria-label="Variant"
           value={theme.variant}
+          // Never wider than the window: at a large scale a segment's label wraps instead.
+          sx={{ maxWidth: '100%', '& .MuiToggleButton-root': { minWidth: 0, overflowWrap: 'anywhere' } }}
           onChange={(_event, variant: ThemeVariant | null) => {
             if (variant) changeAppearance(channel.theme.setVariant.mutate(variant));
           }}
