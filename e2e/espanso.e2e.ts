@@ -277,6 +277,41 @@ test.describe('Espanso section: configuration editor', () => {
     );
   });
 
+  test('text typed while another file opens goes nowhere: a slow switch writes nothing into the new file', async ({
+    page,
+    stopped,
+  }) => {
+    // Holds the window's requests, in order, from the file switch on: the old editor is still shown.
+    let holding = false;
+    await page.routeWebSocket(/./, (ws) => {
+      const server = ws.connectToServer();
+      let queue = Promise.resolve();
+      ws.onMessage((data) => {
+        if (typeof data === 'string' && data.includes('espanso.selectFile')) holding = true;
+        const delay = holding ? 800 : 0;
+        queue = queue
+          .then(() => new Promise((resolve) => setTimeout(resolve, delay)))
+          .then(() => server.send(data));
+      });
+      server.onMessage((data) => ws.send(data));
+    });
+    await openEspanso(page, stopped.app);
+    await openFile(page, 'default.yml');
+    await fileItem(page, 'match/base.yml').click();
+    await typeAtEnd(page, 'typed late: 1\n');
+    await expect(page.getByRole('heading', { name: 'base.yml', exact: true })).toBeVisible({
+      timeout: 10_000,
+    });
+    holding = false;
+    await expect(editorContent(page)).not.toContainText('typed late');
+    await button(page, 'Save').click();
+    await expect(message(page, 'File saved')).toBeVisible({ timeout: 10_000 });
+    expect(await readFile(join(stopped.standIn!.matchDirectory, 'base.yml'), 'utf8')).toBe(baseMatches);
+    expect(await readFile(join(stopped.configDirectory, 'config', 'default.yml'), 'utf8')).toBe(
+      defaultConfig,
+    );
+  });
+
   test('saving while stopped says "File saved" and asks nothing', async ({ page, stopped }) => {
     await openEspanso(page, stopped.app);
     await openFile(page, 'default.yml');

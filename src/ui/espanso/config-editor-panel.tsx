@@ -77,6 +77,8 @@ export function ConfigEditorPanel({
   }, []);
   // Counts the editor's changes, so a save knows whether the text changed while it ran.
   const edits = useRef(0);
+  // True from the moment another file is chosen until its text is shown.
+  const switching = useRef(false);
   const { ask } = confirm;
   // Side by side the file list takes a fixed width; a panel too narrow to leave the editor room
   // beside it (a small window, a large interface scale) shows the list above the editor instead.
@@ -95,17 +97,28 @@ export function ConfigEditorPanel({
       });
       if (!discard) return;
     }
-    contentSender.drop();
-    await contentSender.flush();
-    await espansoOperations.selectFile(path).catch(() => undefined);
-    if (!mounted.current) return;
-    const text = currentEspansoState()?.fileContent ?? '';
-    setOpened((previous) => ({ text, serial: previous.serial + 1 }));
-    setModifiedFlag(false);
+    // The old file's editor stays on screen until the new file's text is here. What is typed into it
+    // meanwhile belongs to the old file: sent after the switch it would become the new file's text,
+    // which the next Save would write. So it is ignored, and anything already queued is dropped again
+    // once the app core has the new file.
+    switching.current = true;
+    try {
+      contentSender.drop();
+      await contentSender.flush();
+      await espansoOperations.selectFile(path).catch(() => undefined);
+      contentSender.drop();
+      if (!mounted.current) return;
+      const text = currentEspansoState()?.fileContent ?? '';
+      setOpened((previous) => ({ text, serial: previous.serial + 1 }));
+      setModifiedFlag(false);
+    } finally {
+      switching.current = false;
+    }
   };
 
   const onChange = useCallback(
     (text: TextSource) => {
+      if (switching.current) return;
       edits.current += 1;
       contentSender.send(text);
       if (!modifiedRef.current) setModifiedFlag(true);
