@@ -286,11 +286,12 @@ export function RulesTab() {
   }, [screenId, show]);
 
   const rules = state?.rules;
-  // What was typed here, used until the app core's search text changes from what it was then.
-  const [typed, setTyped] = useState<{ text: string; coreBefore: string | undefined } | null>(null);
-  const coreQuery = state?.searchQuery;
-  const searchQuery = (typed !== null && typed.coreBefore === coreQuery ? typed.text : coreQuery) ?? '';
-  const onTyped = useCallback((text: string) => setTyped({ text, coreBefore: coreQuery }), [coreQuery]);
+  // Until the user types, the list follows the app core's search text; after that the field's own
+  // text, which the core takes on a moment later anyway. The core's echo of an earlier keystroke
+  // must not filter the list by that older text while the user types on.
+  const [typed, setTyped] = useState<string | undefined>(undefined);
+  const searchQuery = typed ?? state?.searchQuery ?? '';
+  const onTyped = setTyped;
   const categoryFilter = state?.categoryFilter ?? null;
   const filtered = useMemo(
     () => (rules ? filterRules(rules, searchQuery, categoryFilter) : []),
