@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { memo } from 'react';
 import type { AppProfileData } from '../../models/app-profile';
 import { expansionMethodLabels, timingPresetLabels } from '../../models/text-rule';
+import { actionName } from '../common/action-name';
 import { monospaceFontFamily } from '../rules/rule-card';
 import { useVantorColors } from '../theme/theme-root';
 
@@ -41,6 +42,9 @@ interface ProfileCardProps {
 /** One profile as a list row: program, executable, method and timing, with edit and delete. */
 export const ProfileCard = memo(function ProfileCard({ profile, onEdit, onDelete }: ProfileCardProps) {
   const colors = useVantorColors();
+  // Named with the executable too: two profiles may share an app name (a renamed executable keeps
+  // its old profile), never an executable.
+  const cardName = `${profile.appName} (${profile.executableName})`;
   return (
     <Card
       variant="outlined"
@@ -79,13 +83,13 @@ export const ProfileCard = memo(function ProfileCard({ profile, onEdit, onDelete
       </Box>
       <Box sx={{ display: 'flex', flexShrink: 0 }}>
         <Tooltip title="Edit">
-          <IconButton aria-label={`Edit profile ${profile.appName}`} onClick={() => onEdit(profile)}>
+          <IconButton aria-label={actionName('Edit', 'profile', cardName)} onClick={() => onEdit(profile)}>
             <EditIcon />
           </IconButton>
         </Tooltip>
         <Tooltip title="Delete">
           <IconButton
-            aria-label={`Delete profile ${profile.appName}`}
+            aria-label={actionName('Delete', 'profile', cardName)}
             data-action="delete"
             onClick={() => onDelete(profile)}
             sx={{ color: colors.error }}
