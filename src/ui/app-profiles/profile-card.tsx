@@ -7,7 +7,7 @@ import { memo } from 'react';
 import type { AppProfileData } from '../../models/app-profile';
 import { expansionMethodLabels, timingPresetLabels } from '../../models/text-rule';
 import { actionName } from '../common/action-name';
-import { monospaceFontFamily } from '../rules/rule-card';
+import { monospaceFontFamily } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 
 function Badge({ children }: { children: ReactNode }) {

@@ -3,10 +3,9 @@ import { memo } from 'react';
 import type { DiagnosticEntry, LogLevel } from '../../models/diagnostic-entry';
 import { logLevelLabel } from '../../models/diagnostic-entry';
 import { formatTimeOfDay } from '../../models/log-view';
+import { monospaceFontFamily } from '../common/text-format';
 import type { VantorCssColors } from '../theme/theme-root';
 import { useVantorColors } from '../theme/theme-root';
-
-export const monospaceFont = "'JetBrains Mono', ui-monospace, Menlo, Consolas, monospace";
 
 export function levelColor(level: LogLevel, colors: VantorCssColors): string {
   switch (level) {
@@ -22,7 +21,7 @@ export function levelColor(level: LogLevel, colors: VantorCssColors): string {
 }
 
 // Widths in `ch` follow the text size, so the columns still line up at any interface scale.
-const cell = { flexShrink: 0, fontFamily: monospaceFont } as const;
+const cell = { flexShrink: 0, fontFamily: monospaceFontFamily } as const;
 
 /** One log entry: time, level, source and message, the first three in fixed-width columns. */
 export const LogEntryRow = memo(function LogEntryRow({ entry }: { entry: DiagnosticEntry }) {

@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useWatch } from '../channel';
 import { useMountedRef } from '../common/snack-message';
 import { useElementWidth } from '../common/use-element-width';
+import { describeError } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 import { useConfirmDialog } from './confirm-dialog';
 import type { TextSource } from './content-sender';
@@ -132,9 +133,7 @@ export function ConfigEditorPanel({
     await contentSender.flush();
     // The save writes the text the app core holds now; what is typed from here on is not in it.
     const savedEdits = edits.current;
-    const result = await espansoOperations
-      .saveFile()
-      .catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
+    const result = await espansoOperations.saveFile().catch(describeError);
     if (!mounted.current) return;
     if (result) {
       showMessage(`Save failed: ${result}`);
@@ -151,9 +150,7 @@ export function ConfigEditorPanel({
       confirmLabel: 'Restart',
     });
     if (!restart) return;
-    const message = await espansoOperations
-      .restartEspanso()
-      .catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
+    const message = await espansoOperations.restartEspanso().catch(describeError);
     if (mounted.current) showMessage(message ?? restartedMessage);
   };
 

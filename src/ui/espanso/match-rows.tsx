@@ -5,15 +5,9 @@ import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { memo } from 'react';
-import { monospaceFontFamily } from '../rules/rule-card';
+import { firstLine, monospaceFontFamily } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 import type { MatchFileView, MatchView, PackageView } from './espanso-data';
-
-/** A replacement with line breaks shows its first line, with an ellipsis for the rest. */
-function firstLine(text: string): string {
-  const end = text.search(/\r\n|\r|\n/);
-  return end < 0 ? text : `${text.slice(0, end)}…`;
-}
 
 function Trigger({ children }: { children: string }) {
   const colors = useVantorColors();

@@ -3,7 +3,7 @@ import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { memo, useCallback, useMemo } from 'react';
-import { monospaceFontFamily } from '../rules/rule-card';
+import { monospaceFontFamily } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 import type { MatchFileView, MatchView, PackageView, SearchableMatchView } from './espanso-data';
 import { MatchFileRow, MatchRow, PackageRow } from './match-rows';

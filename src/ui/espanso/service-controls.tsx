@@ -6,6 +6,7 @@ import { Box, CircularProgress, IconButton, Tooltip } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { useMountedRef } from '../common/snack-message';
+import { describeError } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 import type { EspansoStatusName } from './espanso-data';
 import { espansoOperations } from './espanso-operations';
@@ -80,9 +81,7 @@ export function ServiceControls({
         ? (focused.dataset['slot'] ?? null)
         : null;
     setBusy(true);
-    const message = await operation().catch((error: unknown) =>
-      error instanceof Error ? error.message : String(error),
-    );
+    const message = await operation().catch(describeError);
     if (!mounted.current) return;
     setBusy(false);
     if (message) showMessage(message);

@@ -6,7 +6,7 @@ import { Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import { memo } from 'react';
 import type { PatternRuleData } from '../../models/pattern-rule';
 import { patternTypeLabels } from '../../models/pattern-rule';
-import { monospaceFontFamily } from '../rules/rule-card';
+import { monospaceFontFamily } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 
 interface PatternCardProps {
