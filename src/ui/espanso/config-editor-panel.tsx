@@ -1,7 +1,8 @@
 import EditNoteIcon from '@mui/icons-material/EditNote';
-import { Box, Divider, Typography } from '@mui/material';
+import { Box, Divider } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { useWatch } from '../channel';
+import { EmptyState } from '../common/empty-state';
 import { useMountedRef } from '../common/snack-message';
 import { useElementWidth } from '../common/use-element-width';
 import { describeError } from '../common/text-format';
@@ -22,26 +23,7 @@ const contentSender = new ContentSender((text) => espansoOperations.updateFileCo
 const editorMinWidthPx = 360;
 
 function NoFileSelected() {
-  const colors = useVantorColors();
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 2,
-        textAlign: 'center',
-      }}
-    >
-      <EditNoteIcon aria-hidden sx={{ fontSize: 64, color: colors.muted }} />
-      <Typography variant="body1" sx={{ color: colors.muted }}>
-        Select a file from the tree to edit
-      </Typography>
-    </Box>
-  );
+  return <EmptyState icon={EditNoteIcon}>Select a file from the tree to edit</EmptyState>;
 }
 
 interface OpenText {

@@ -1,9 +1,9 @@
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { Box, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
 import { memo, useCallback, useMemo } from 'react';
 import { monospaceFontFamily } from '../common/text-format';
+import { EmptyState } from '../common/empty-state';
 import { useVantorColors } from '../theme/theme-root';
 import type { MatchFileView, MatchView, PackageView, SearchableMatchView } from './espanso-data';
 import { MatchFileRow, MatchRow, PackageRow } from './match-rows';
@@ -11,26 +11,6 @@ import { VirtualList } from './virtual-list';
 
 export type DeleteMatch = (filePath: string, trigger: string) => void;
 export type DeleteFile = (path: string, name: string) => void;
-
-function EmptyView({ icon, children }: { icon?: ReactNode; children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {icon}
-      {children}
-    </Box>
-  );
-}
 
 /** The key of a match file's heading row in the "Files" view. */
 export function fileRowKey(path: string): string {
@@ -85,7 +65,6 @@ export const AllMatchesView = memo(function AllMatchesView({
   matches: readonly SearchableMatchView[];
   onDelete: DeleteMatch;
 }) {
-  const colors = useVantorColors();
   const renderItem = useCallback(
     (entry: SearchableMatchView) => (
       <MatchRow
@@ -102,13 +81,7 @@ export const AllMatchesView = memo(function AllMatchesView({
   // holds for whatever entry a search puts there, and a search need not look up 200,000 keys.
   const getKey = useCallback((_entry: SearchableMatchView, index: number) => index, []);
   if (matches.length === 0) {
-    return (
-      <EmptyView icon={<SearchOffIcon aria-hidden sx={{ fontSize: 64, color: colors.muted }} />}>
-        <Typography variant="body1" sx={{ color: colors.muted }}>
-          No matches found
-        </Typography>
-      </EmptyView>
-    );
+    return <EmptyState icon={SearchOffIcon}>No matches found</EmptyState>;
   }
   return (
     <VirtualList
@@ -131,7 +104,6 @@ export const FilesView = memo(function FilesView({
   onDelete: DeleteMatch;
   onDeleteFile: DeleteFile;
 }) {
-  const colors = useVantorColors();
   const items = useMemo(() => fileListItems(files), [files]);
   const renderItem = useCallback(
     (item: FileListItem) =>
@@ -152,13 +124,7 @@ export const FilesView = memo(function FilesView({
   );
   const getKey = useCallback((item: FileListItem) => item.key, []);
   if (files.length === 0) {
-    return (
-      <EmptyView>
-        <Typography variant="body1" sx={{ color: colors.muted }}>
-          No user match files found
-        </Typography>
-      </EmptyView>
-    );
+    return <EmptyState>No user match files found</EmptyState>;
   }
   return (
     <VirtualList
@@ -178,14 +144,16 @@ export const PackagesView = memo(function PackagesView({ packages }: { packages:
   const getKey = useCallback((pkg: PackageView, index: number) => `${pkg.path}:${index}`, []);
   if (packages.length === 0) {
     return (
-      <EmptyView icon={<Inventory2OutlinedIcon aria-hidden sx={{ fontSize: 64, color: colors.muted }} />}>
-        <Typography variant="body1" sx={{ color: colors.muted }}>
-          No packages installed
-        </Typography>
-        <Typography variant="body2" sx={{ color: colors.muted, fontFamily: monospaceFontFamily }}>
-          Install packages with: espanso package install &lt;name&gt;
-        </Typography>
-      </EmptyView>
+      <EmptyState
+        icon={Inventory2OutlinedIcon}
+        detail={
+          <Typography variant="body2" sx={{ color: colors.muted, fontFamily: monospaceFontFamily }}>
+            Install packages with: espanso package install &lt;name&gt;
+          </Typography>
+        }
+      >
+        No packages installed
+      </EmptyState>
     );
   }
   return (
