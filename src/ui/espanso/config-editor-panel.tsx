@@ -7,7 +7,7 @@ import { useMountedRef } from '../common/snack-message';
 import { useElementWidth } from '../common/use-element-width';
 import { describeError } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
-import { useConfirmDialog } from './confirm-dialog';
+import { useConfirmDialog } from '../common/confirm-dialog';
 import type { TextSource } from './content-sender';
 import { afterNextPaint, ContentSender } from './content-sender';
 import type { EspansoStateView } from './espanso-data';

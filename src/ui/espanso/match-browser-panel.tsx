@@ -7,7 +7,7 @@ import { useMountedRef } from '../common/snack-message';
 import { useFocusAfterRemoval } from '../common/use-focus-after-removal';
 import { IconMenuButton } from '../rules/icon-menu-button';
 import { useVantorColors } from '../theme/theme-root';
-import { useConfirmDialog } from './confirm-dialog';
+import { useConfirmDialog } from '../common/confirm-dialog';
 import type { EspansoStateView } from './espanso-data';
 import { allMatchesOf } from './espanso-data';
 import { espansoOperations } from './espanso-operations';
