@@ -81,7 +81,7 @@ test.describe('the Profiles screen', () => {
     await openProfiles(page, app);
     await expect(cards(page)).toHaveCount(21);
 
-    await page.getByRole('button', { name: 'Edit profile PuTTY' }).click();
+    await page.getByRole('button', { name: 'Edit profile PuTTY (putty.exe)', exact: true }).click();
     await expect(dialog(page).getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
     await expect(dialog(page).getByRole('textbox', { name: 'App Name' })).toBeFocused();
     await expect(dialog(page).getByRole('textbox', { name: 'Executable Name' })).toHaveValue('putty.exe');
@@ -103,7 +103,7 @@ test.describe('the Profiles screen', () => {
     await expect(cards(page).nth(19)).toContainText('PuTTY');
 
     // Profiles are known by executable: a new name is a new profile, and the old one stays.
-    await page.getByRole('button', { name: 'Edit profile Notepad', exact: true }).click();
+    await page.getByRole('button', { name: 'Edit profile Notepad (notepad.exe)', exact: true }).click();
     await dialog(page).getByRole('textbox', { name: 'Executable Name' }).fill('notepad2.exe');
     await dialog(page).getByRole('combobox', { name: 'Timing Preset' }).click();
     await page.getByRole('option', { name: 'Slow', exact: true }).click();
@@ -113,11 +113,28 @@ test.describe('the Profiles screen', () => {
     await expect(cards(page).nth(5)).toContainText('notepad.exe');
     await expect(cards(page).last()).toContainText('notepad2.exe');
     await expect(cards(page).last()).toContainText('Slow');
+    // Both Notepads' buttons can be told apart by name.
+    await expect(
+      page.getByRole('button', { name: 'Edit profile Notepad (notepad2.exe)', exact: true }),
+    ).toHaveCount(1);
+    await expect(
+      page.getByRole('button', { name: 'Edit profile Notepad (notepad.exe)', exact: true }),
+    ).toHaveCount(1);
 
-    await page.getByRole('button', { name: 'Delete profile Slack' }).click();
+    // From the keyboard: the focus stays in the list, on the profile that took Slack's place.
+    const slack = cards(page).filter({ hasText: 'Slack.exe' });
+    const slackIndex = await slack.evaluate((item) => [...item.parentElement!.children].indexOf(item));
+    const follower = (await cards(page)
+      .nth(slackIndex + 1)
+      .getByRole('button')
+      .last()
+      .getAttribute('aria-label'))!;
+    await slack.getByRole('button', { name: /^Delete profile/ }).focus();
+    await page.keyboard.press('Enter');
     await expect(dialog(page)).toBeHidden();
     await expect(cards(page)).toHaveCount(21);
     await expect(cards(page).filter({ hasText: 'Slack.exe' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: follower, exact: true })).toBeFocused();
   });
 
   test('adds a profile, refusing empty names and trimming the notes', async ({ app, page }) => {

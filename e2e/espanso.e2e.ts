@@ -129,6 +129,8 @@ test.describe('Espanso section: status and service', () => {
     await expect(start).toBeFocused();
     await page.keyboard.press('Enter');
     await expectBadge(page, 'Running');
+    // Stop takes Start's place, and the focus with it.
+    await expect(button(page, 'Stop Espanso')).toBeFocused();
     // The tabs: arrow keys move between them.
     await page.getByRole('tab', { name: 'Config Editor' }).focus();
     await page.keyboard.press('ArrowRight');
@@ -270,6 +272,41 @@ test.describe('Espanso section: configuration editor', () => {
     await expect(editorContent(page)).toContainText(':addr');
     await expect(page.getByText('Modified', { exact: true })).toHaveCount(0);
     // The discarded edit never reached the file.
+    expect(await readFile(join(stopped.configDirectory, 'config', 'default.yml'), 'utf8')).toBe(
+      defaultConfig,
+    );
+  });
+
+  test('text typed while another file opens goes nowhere: a slow switch writes nothing into the new file', async ({
+    page,
+    stopped,
+  }) => {
+    // Holds the window's requests, in order, from the file switch on: the old editor is still shown.
+    let holding = false;
+    await page.routeWebSocket(/./, (ws) => {
+      const server = ws.connectToServer();
+      let queue = Promise.resolve();
+      ws.onMessage((data) => {
+        if (typeof data === 'string' && data.includes('espanso.selectFile')) holding = true;
+        const delay = holding ? 800 : 0;
+        queue = queue
+          .then(() => new Promise((resolve) => setTimeout(resolve, delay)))
+          .then(() => server.send(data));
+      });
+      server.onMessage((data) => ws.send(data));
+    });
+    await openEspanso(page, stopped.app);
+    await openFile(page, 'default.yml');
+    await fileItem(page, 'match/base.yml').click();
+    await typeAtEnd(page, 'typed late: 1\n');
+    await expect(page.getByRole('heading', { name: 'base.yml', exact: true })).toBeVisible({
+      timeout: 10_000,
+    });
+    holding = false;
+    await expect(editorContent(page)).not.toContainText('typed late');
+    await button(page, 'Save').click();
+    await expect(message(page, 'File saved')).toBeVisible({ timeout: 10_000 });
+    expect(await readFile(join(stopped.standIn!.matchDirectory, 'base.yml'), 'utf8')).toBe(baseMatches);
     expect(await readFile(join(stopped.configDirectory, 'config', 'default.yml'), 'utf8')).toBe(
       defaultConfig,
     );
@@ -421,5 +458,29 @@ test.describe('Espanso section: match browser', () => {
     expect(text).not.toContain(':sig');
     expect(text).toContain(':addr');
     expect(baseMatches).toContain(':sig');
+  });
+
+  test('in "Files", a deletion from the keyboard keeps the other rows and moves the focus to the next', async ({
+    page,
+    stopped,
+  }) => {
+    await openEspanso(page, stopped.app);
+    await page.getByRole('tab', { name: 'Matches' }).click();
+    await page.getByRole('button', { name: 'Files', exact: true }).click();
+    const files = page.getByRole('list', { name: 'Match files' });
+    const addressRow = files.getByRole('listitem').filter({ hasText: ':addr' });
+    // Marks the row's element: a row drawn anew after the reload would not carry the mark.
+    await addressRow.evaluate((element) => {
+      (element as HTMLElement).dataset['mark'] = 'kept';
+    });
+    await files.getByRole('button', { name: 'Delete match :sig' }).focus();
+    await page.keyboard.press('Enter');
+    const confirm = page.getByRole('dialog', { name: 'Delete Match' });
+    await confirm.getByRole('button', { name: 'Delete' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(message(page, 'Match ":sig" removed')).toBeVisible();
+    await expect(files.getByRole('button', { name: 'Delete match :sig' })).toHaveCount(0);
+    await expect(files.getByRole('button', { name: 'Delete match :addr' })).toBeFocused();
+    await expect(addressRow).toHaveAttribute('data-mark', 'kept');
   });
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { RunningApp } from './app-fixture';
 import { expect, test } from './app-fixture';
+import { startEspansoApp } from './espanso-fixture';
 
 const categories = ['general', 'documentation', 'communication', 'dev'];
 const methods = ['autoDetect', 'clipboardSelection', 'selectAllPaste', 'backspaceType'] as const;
@@ -97,7 +98,7 @@ test.describe('resizing the window', () => {
  * into each other among the navigation entries, the header, the toolbar and
  * the first cards.
  */
-function layoutProblems(): string[] {
+function layoutProblems(sectionLabel: string): string[] {
   const problems: string[] = [];
   type Box = { left: number; top: number; right: number; bottom: number };
   const textBox = (element: Element): Box => {
@@ -151,13 +152,38 @@ function layoutProblems(): string[] {
       problems.push(`navigation: the label "${describe(label)}" runs out of its entry`);
   }
 
-  const section = document.querySelector('section[aria-label="Rules"]');
-  if (!section) return [...problems, 'no Rules screen'];
+  const section = document.querySelector(`section[aria-label="${sectionLabel}"]`);
+  if (!section) return [...problems, `no ${sectionLabel} screen`];
+  const shown = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  };
+  const inWindow = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    if (box.left < -0.5 || box.right > width + 0.5)
+      problems.push(`"${describe(element)}" reaches outside the window`);
+  };
+
+  // Every screen: its headings whole, and its buttons and tabs whole, inside the window and clear of the title.
   const title = section.querySelector('h1');
-  const status = section.querySelector('[role="status"]');
-  if (title) notCut(title);
-  if (status) notCut(status);
-  if (title && status) noOverlap('header', [title, status], textBox);
+  const statuses = [...section.querySelectorAll('[role="status"]')].filter(shown);
+  const headings = [...section.querySelectorAll('h1, h2')].filter(shown);
+  for (const heading of headings) {
+    notCut(heading);
+    inWindow(heading);
+  }
+  for (const status of statuses) notCut(status);
+  if (!title || !shown(title)) problems.push('no title');
+  const controls = [...section.querySelectorAll('button, [role="tab"]')].filter(shown);
+  for (const control of controls) {
+    notCut(control);
+    inWindow(control);
+  }
+  if (title) noOverlap('header', [title, ...statuses, ...controls], textBox);
+  // Names on cards are wrapped, never cut.
+  for (const name of [...section.querySelectorAll('[role="listitem"] .MuiTypography-body1')].slice(0, 6))
+    notCut(name);
+  if (sectionLabel !== 'Rules') return problems;
 
   // Toolbar: the two fields and the three buttons apart; button labels whole.
   const fields = [...section.querySelectorAll('.MuiInputBase-root')];
@@ -210,35 +236,65 @@ const fonts = [
   { name: 'Atkinson Hyperlegible', familyId: 'dracula', dyslexiaFont: true },
 ];
 
+const sections = ['Rules', 'Patterns', 'Profiles', 'Espanso', 'Diagnostics', 'Settings'];
+
 test.describe('the layout at every width and scale', () => {
   for (const font of fonts) {
     test(`cuts nothing and lets nothing overlap from 360 to 1280 pixels at scales 0.5 to 2.0, in ${font.name}`, async ({
-      app,
       page,
     }) => {
-      test.setTimeout(120_000);
-      await addRules(app, 6);
-      await app.channel.client.theme.setFamily.mutate(font.familyId);
-      await app.channel.client.theme.setDyslexiaFont.mutate(font.dyslexiaFont);
-      await page.setViewportSize({ width: 1280, height: 800 });
-      await page.goto(app.url);
-      await expect(page.getByRole('listitem')).toHaveCount(6);
-      await page.evaluate(() => document.fonts.ready);
-      const found: string[] = [];
-      for (const scale of [0.5, 0.75, 1, 1.25, 1.4, 1.5, 1.75, 2]) {
-        await app.channel.client.theme.setUiScale.mutate(scale);
-        await expect(page.getByTestId('shell-scale')).toHaveAttribute(
-          'style',
-          new RegExp(`--qm-text-scale: ${scale}[;]`),
-        );
-        for (const width of [360, 400, 540, 600, 620, 700, 839, 840, 1000, 1280]) {
-          await page.setViewportSize({ width, height: 800 });
-          await settled(page);
-          const problems = await page.evaluate(layoutProblems);
-          found.push(...problems.map((problem) => `${width} px at ${scale}: ${problem}`));
+      test.setTimeout(240_000);
+      // With Espanso's stand-in, so that its screen shows the editor and not the "not found" view.
+      const espanso = await startEspansoApp({ running: false });
+      try {
+        const app = espanso.app;
+        await addRules(app, 6);
+        await app.channel.client.patterns.add.mutate({
+          name: 'Dates in the long form with a name that goes on',
+          pattern: '\\d+',
+          replacement: '',
+          type: 'regex',
+        });
+        await app.channel.client.theme.setFamily.mutate(font.familyId);
+        await app.channel.client.theme.setDyslexiaFont.mutate(font.dyslexiaFont);
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await page.goto(app.url);
+        await expect(page.getByRole('listitem')).toHaveCount(6);
+        // The editor with a file open: the screen is left and shown again with it.
+        await page.getByRole('button', { name: 'Espanso', exact: true }).click();
+        await page
+          .getByRole('navigation', { name: 'Espanso files' })
+          .getByRole('button', { name: 'default.yml' })
+          .click();
+        await expect(page.getByRole('heading', { name: 'default.yml', exact: true })).toBeVisible();
+        await page.evaluate(() => document.fonts.ready);
+        const found: string[] = [];
+        for (const scale of [0.5, 0.75, 1, 1.25, 1.4, 1.5, 1.75, 2]) {
+          await app.channel.client.theme.setUiScale.mutate(scale);
+          await expect(page.getByTestId('shell-scale')).toHaveAttribute(
+            'style',
+            new RegExp(`--qm-text-scale: ${scale}[;]`),
+          );
+          for (const [index, label] of sections.entries()) {
+            await app.channel.client.nav.select.mutate(index);
+            await expect(page.locator(`section[aria-label="${label}"]`)).toBeVisible();
+            // Every width for the Rules screen; the others at the widths where their layouts change.
+            const widths =
+              label === 'Rules'
+                ? [360, 400, 540, 600, 620, 700, 839, 840, 1000, 1280]
+                : [360, 540, 839, 840, 1280];
+            for (const width of widths) {
+              await page.setViewportSize({ width, height: 800 });
+              await settled(page);
+              const problems = await page.evaluate(layoutProblems, label);
+              found.push(...problems.map((problem) => `${label}, ${width} px at ${scale}: ${problem}`));
+            }
+          }
         }
+        expect(found).toEqual([]);
+      } finally {
+        await espanso.stop();
       }
-      expect(found).toEqual([]);
     });
   }
 });

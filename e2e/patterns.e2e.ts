@@ -173,5 +173,26 @@ test.describe('the Patterns screen', () => {
     await expect(page.getByRole('button', { name: 'Delete pattern Dates' })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(dialog(page).getByText('Delete pattern "Dates"?')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog(page)).toBeHidden();
+
+    // A deletion from the keyboard leaves the focus on the pattern that took its place.
+    await app.channel.client.patterns.add.mutate({
+      name: 'Numbers',
+      pattern: '[0-9]',
+      replacement: '',
+      type: 'regex',
+    });
+    await page.getByRole('button', { name: 'Delete pattern Dates' }).focus();
+    await page.keyboard.press('Enter');
+    await dialog(page).getByRole('button', { name: 'Delete' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Delete pattern Dates' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Delete pattern Numbers' })).toBeFocused();
+    // The last one gone, the focus goes to Add Pattern.
+    await page.keyboard.press('Enter');
+    await dialog(page).getByRole('button', { name: 'Delete' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Add Pattern' })).toBeFocused();
   });
 });

@@ -103,6 +103,41 @@ async function pickFile(
 }
 
 test.describe('the rule list', () => {
+  test('filters by the newest text while typing, whatever the app core echoes meanwhile', async ({
+    app,
+    page,
+  }) => {
+    await addRules(app, [
+      { trigger: ';one', replacement: 'First' },
+      { trigger: ';two', replacement: 'Second' },
+    ]);
+    // Once set, the app core's answers reach the window late, each 600 ms after the one before.
+    let slow = false;
+    await page.routeWebSocket(/./, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((data) => server.send(data));
+      let queue = Promise.resolve();
+      server.onMessage((data) => {
+        const delay = slow ? 600 : 0;
+        queue = queue
+          .then(() => new Promise((resolve) => setTimeout(resolve, delay)))
+          .then(() => ws.send(data));
+      });
+    });
+    await openRules(page, app);
+    await expect(list(page).getByRole('listitem')).toHaveCount(2);
+    slow = true;
+    await searchField(page).pressSequentially(';o', { delay: 50 });
+    // While the echoes of ";" and ";o" come in, the list stays filtered by ";o".
+    const counts: number[] = [];
+    for (let sample = 0; sample < 20; sample += 1) {
+      counts.push(await list(page).getByRole('listitem').count());
+      await page.waitForTimeout(100);
+    }
+    expect(counts.every((count) => count === 1)).toBe(true);
+    await expect(card(page, ';one')).toBeVisible();
+  });
+
   test('says when there are no rules, and when the search hides them all', async ({ app, page }) => {
     await openRules(page, app);
     await expect(page.getByText('No rules yet. Add your first expansion rule!')).toBeVisible();
@@ -593,6 +628,21 @@ test.describe('start-up', () => {
       await expect(card(page, ';good')).toBeVisible();
       const notice = page.getByRole('alert');
       await expect(notice).toContainText('1 stored records could not be read ("rules")');
+      // The notice takes its height from the screen: the screen's bottom stays in the window.
+      await page.setViewportSize({ width: 1200, height: 700 });
+      const fit = await page.evaluate(() => {
+        const main = document.querySelector('main');
+        const section = document.querySelector('section[aria-label="Rules"]');
+        if (!main || !section) return 'no screen';
+        if (main.scrollHeight > main.clientHeight + 1)
+          return `main scrolls (${main.scrollHeight} in ${main.clientHeight})`;
+        const bottom = section.getBoundingClientRect().bottom;
+        const mainBottom = main.getBoundingClientRect().bottom;
+        return bottom <= mainBottom + 0.5
+          ? 'fits'
+          : `the screen ends ${bottom - mainBottom} px below the window`;
+      });
+      expect(fit).toBe('fits');
       await notice.getByRole('button', { name: 'Dismiss the notice about unreadable records' }).click();
       await expect(page.getByRole('alert')).toHaveCount(0);
     } finally {

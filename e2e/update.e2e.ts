@@ -203,6 +203,30 @@ test.describe('the update check', () => {
     expect(endpoint.requests).toHaveLength(1);
   });
 
+  test("a screen's message shows above the update notice, not behind it", async ({
+    endpoint,
+    launch,
+    page,
+  }) => {
+    endpoint.handle(jsonAnswer(offer));
+    const app = await launch({ autoUpdate: true });
+    await page.setViewportSize({ width: 1200, height: 700 });
+    await openSettings(page, app);
+    const notice = page.getByRole('alert').filter({ hasText: 'Update available: v1.1.0' });
+    await expect(notice).toBeVisible({ timeout: 10_000 });
+    endpoint.handle(jsonAnswer({ ...offer, update_available: false }));
+    await checkButton(page).click();
+    const message = page.locator('main').getByText('You are running the latest version.', { exact: true });
+    await expect(message).toBeVisible();
+    const noticeBox = await notice.boundingBox();
+    const messageBox = await message
+      .locator('xpath=ancestor::*[contains(@class, "MuiSnackbarContent-root")]')
+      .boundingBox();
+    expect(noticeBox && messageBox).toBeTruthy();
+    if (noticeBox && messageBox)
+      expect(messageBox.y + messageBox.height).toBeLessThanOrEqual(noticeBox.y + 0.5);
+  });
+
   test('no start-up check runs when "autoUpdate" is off', async ({ endpoint, launch, page }) => {
     endpoint.handle(jsonAnswer(offer));
     const app = await launch();

@@ -1,11 +1,13 @@
 import AddIcon from '@mui/icons-material/Add';
 import AppsOutlinedIcon from '@mui/icons-material/AppsOutlined';
 import { Box, Button, Typography } from '@mui/material';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { AppProfileData } from '../../models/app-profile';
 import { channel, useWatch } from '../channel';
+import { ScreenHeader } from '../common/screen-header';
 import { useSnackMessages } from '../common/snack-message';
 import { EmptyState } from '../common/empty-state';
+import { itemKeyAttribute, useFocusAfterRemoval } from '../common/use-focus-after-removal';
 import { useVantorColors } from '../theme/theme-root';
 import { ProfileCard } from './profile-card';
 import { ProfileEditDialog } from './profile-edit-dialog';
@@ -21,17 +23,24 @@ function EmptyProfiles() {
   return <EmptyState icon={AppsOutlinedIcon}>No profiles loaded.</EmptyState>;
 }
 
-// Deleting asks nothing: a profile is quickly made again, and the defaults come back once the list is empty.
-function deleteProfile(profile: AppProfileData) {
-  void channel.profiles.delete.mutate(profile.executableName).catch(() => undefined);
-}
-
 /** The Profiles section: per-application expansion method and timing, with their editor. */
 export function AppProfilesTab() {
   const colors = useVantorColors();
   const profiles = useWatch('profiles');
   const messages = useSnackMessages();
   const [editor, setEditor] = useState<OpenEditor>({ open: false, profile: undefined, serial: 0 });
+  const section = useRef<HTMLElement>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
+  const profileKeys = useMemo(() => (profiles ?? []).map((profile) => profile.executableName), [profiles]);
+  const removing = useFocusAfterRemoval({ keys: profileKeys, container: section, fallback: addButton });
+  // Deleting asks nothing: a profile is quickly made again, and the defaults come back once the list is empty.
+  const deleteProfile = useCallback(
+    (profile: AppProfileData) => {
+      removing(profile.executableName);
+      void channel.profiles.delete.mutate(profile.executableName).catch(() => undefined);
+    },
+    [removing],
+  );
 
   const openEditor = useCallback(
     (profile?: AppProfileData) =>
@@ -42,19 +51,17 @@ export function AppProfilesTab() {
   return (
     <Box
       component="section"
+      ref={section}
       aria-label="Profiles"
-      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+      sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
       <Box sx={{ p: 2 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Typography variant="h6" component="h1" noWrap sx={{ minWidth: 0 }}>
-            App Profiles
-          </Typography>
-          <Box sx={{ flex: 1 }} />
+        <ScreenHeader title="App Profiles">
           <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
             {profiles?.length ?? 0} profiles
           </Typography>
           <Button
+            ref={addButton}
             variant="contained"
             startIcon={<AddIcon />}
             onClick={() => openEditor()}
@@ -62,7 +69,7 @@ export function AppProfilesTab() {
           >
             Add Profile
           </Button>
-        </Box>
+        </ScreenHeader>
         <Typography variant="body2" sx={{ mt: 1, color: colors.muted }}>
           Per-application expansion method and timing preferences.
         </Typography>
@@ -84,7 +91,12 @@ export function AppProfilesTab() {
           }}
         >
           {profiles.map((profile) => (
-            <Box role="listitem" key={profile.executableName} sx={{ minWidth: 0 }}>
+            <Box
+              role="listitem"
+              key={profile.executableName}
+              {...{ [itemKeyAttribute]: profile.executableName }}
+              sx={{ minWidth: 0 }}
+            >
               <ProfileCard profile={profile} onEdit={openEditor} onDelete={deleteProfile} />
             </Box>
           ))}

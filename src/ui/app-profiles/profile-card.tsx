@@ -6,7 +6,8 @@ import type { ReactNode } from 'react';
 import { memo } from 'react';
 import type { AppProfileData } from '../../models/app-profile';
 import { expansionMethodLabels, timingPresetLabels } from '../../models/text-rule';
-import { monospaceFontFamily } from '../rules/rule-card';
+import { actionName } from '../common/action-name';
+import { monospaceFontFamily } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 
 function Badge({ children }: { children: ReactNode }) {
@@ -41,6 +42,9 @@ interface ProfileCardProps {
 /** One profile as a list row: program, executable, method and timing, with edit and delete. */
 export const ProfileCard = memo(function ProfileCard({ profile, onEdit, onDelete }: ProfileCardProps) {
   const colors = useVantorColors();
+  // Named with the executable too: two profiles may share an app name (a renamed executable keeps
+  // its old profile), never an executable.
+  const cardName = `${profile.appName} (${profile.executableName})`;
   return (
     <Card
       variant="outlined"
@@ -56,14 +60,20 @@ export const ProfileCard = memo(function ProfileCard({ profile, onEdit, onDelete
     >
       <AppsIcon sx={{ color: colors.accent }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body1" noWrap>
+        {/* Wrapped, never cut: two profiles may differ only at the end of a long name. */}
+        <Typography variant="body1" sx={{ overflowWrap: 'anywhere' }}>
           {profile.appName}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, minWidth: 0, flexWrap: 'wrap' }}>
           <Typography
             variant="caption"
-            noWrap
-            sx={{ fontFamily: monospaceFontFamily, color: colors.muted, minWidth: 0, maxWidth: '100%' }}
+            sx={{
+              fontFamily: monospaceFontFamily,
+              color: colors.muted,
+              minWidth: 0,
+              maxWidth: '100%',
+              overflowWrap: 'anywhere',
+            }}
           >
             {profile.executableName}
           </Typography>
@@ -73,13 +83,14 @@ export const ProfileCard = memo(function ProfileCard({ profile, onEdit, onDelete
       </Box>
       <Box sx={{ display: 'flex', flexShrink: 0 }}>
         <Tooltip title="Edit">
-          <IconButton aria-label={`Edit profile ${profile.appName}`} onClick={() => onEdit(profile)}>
+          <IconButton aria-label={actionName('Edit', 'profile', cardName)} onClick={() => onEdit(profile)}>
             <EditIcon />
           </IconButton>
         </Tooltip>
         <Tooltip title="Delete">
           <IconButton
-            aria-label={`Delete profile ${profile.appName}`}
+            aria-label={actionName('Delete', 'profile', cardName)}
+            data-action="delete"
             onClick={() => onDelete(profile)}
             sx={{ color: colors.error }}
           >

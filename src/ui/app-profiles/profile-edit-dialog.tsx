@@ -20,7 +20,7 @@ import {
   timingPresets,
 } from '../../models/text-rule';
 import { channel } from '../channel';
-import { monospaceFontFamily } from '../rules/rule-card';
+import { monospaceFontFamily } from '../common/text-format';
 
 export const requiredProfileFieldsMessage = 'App name and executable are required';
 

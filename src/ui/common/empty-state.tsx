@@ -3,8 +3,19 @@ import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useVantorColors } from '../theme/theme-root';
 
-/** What a list shows when it has nothing to show: a large muted icon above a short text. */
-export function EmptyState({ icon: Icon, children }: { icon: SvgIconComponent; children: ReactNode }) {
+/**
+ * What a list or a panel shows when it has nothing to show: a large muted
+ * icon above a short text, and below it, if given, a smaller hint.
+ */
+export function EmptyState({
+  icon: Icon,
+  children,
+  detail,
+}: {
+  icon?: SvgIconComponent;
+  children: ReactNode;
+  detail?: ReactNode;
+}) {
   const colors = useVantorColors();
   return (
     <Box
@@ -19,10 +30,11 @@ export function EmptyState({ icon: Icon, children }: { icon: SvgIconComponent; c
         textAlign: 'center',
       }}
     >
-      <Icon aria-hidden sx={{ fontSize: 64, color: colors.muted }} />
+      {Icon && <Icon aria-hidden sx={{ fontSize: 64, color: colors.muted }} />}
       <Typography variant="body1" sx={{ color: colors.muted }}>
         {children}
       </Typography>
+      {detail}
     </Box>
   );
 }

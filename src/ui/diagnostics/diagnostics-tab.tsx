@@ -7,6 +7,7 @@ import type { LogLevel } from '../../models/diagnostic-entry';
 import { logLevelLabel, logLevels } from '../../models/diagnostic-entry';
 import { filterLogEntries } from '../../models/log-view';
 import { channel, useWatch } from '../channel';
+import { ScreenHeader } from '../common/screen-header';
 import { useSnackMessages } from '../common/snack-message';
 import type { SaveFileKind } from '../rules/rule-files';
 import { saveTextFile } from '../rules/rule-files';
@@ -53,18 +54,14 @@ export function DiagnosticsTab() {
     <Box
       component="section"
       aria-label="Diagnostics"
-      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+      sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography variant="h6" component="h1" noWrap sx={{ minWidth: 0 }}>
-            Diagnostics
-          </Typography>
-          <Box sx={{ flex: 1 }} />
+        <ScreenHeader title="Diagnostics">
           <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
             {filtered.length} entries
           </Typography>
-        </Box>
+        </ScreenHeader>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <TextField
             select
@@ -76,7 +73,7 @@ export function DiagnosticsTab() {
               const level = chosen === allLevels ? null : (chosen as LogLevel);
               void channel.log.setFilter.mutate(level).catch(() => undefined);
             }}
-            sx={{ minWidth: '12em' }}
+            sx={{ minWidth: 'min(12em, 100%)', maxWidth: '100%' }}
           >
             <MenuItem value={allLevels}>All Levels</MenuItem>
             {logLevels.map((level) => (

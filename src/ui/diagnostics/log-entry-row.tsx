@@ -3,10 +3,9 @@ import { memo } from 'react';
 import type { DiagnosticEntry, LogLevel } from '../../models/diagnostic-entry';
 import { logLevelLabel } from '../../models/diagnostic-entry';
 import { formatTimeOfDay } from '../../models/log-view';
+import { monospaceFontFamily } from '../common/text-format';
 import type { VantorCssColors } from '../theme/theme-root';
 import { useVantorColors } from '../theme/theme-root';
-
-export const monospaceFont = "'JetBrains Mono', ui-monospace, Menlo, Consolas, monospace";
 
 export function levelColor(level: LogLevel, colors: VantorCssColors): string {
   switch (level) {
@@ -22,14 +21,25 @@ export function levelColor(level: LogLevel, colors: VantorCssColors): string {
 }
 
 // Widths in `ch` follow the text size, so the columns still line up at any interface scale.
-const cell = { flexShrink: 0, fontFamily: monospaceFont } as const;
+const cell = { flexShrink: 0, fontFamily: monospaceFontFamily } as const;
 
 /** One log entry: time, level, source and message, the first three in fixed-width columns. */
 export const LogEntryRow = memo(function LogEntryRow({ entry }: { entry: DiagnosticEntry }) {
   const colors = useVantorColors();
   const label = logLevelLabel(entry.level);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, py: 0.5, lineHeight: 1.5 }}>
+    // A row too narrow for the three columns and some of the message (a small window at a large
+    // scale) wraps: the message goes below, across the row, rather than the list scrolling sideways.
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'flex-start',
+        columnGap: 1.5,
+        py: 0.5,
+        lineHeight: 1.5,
+      }}
+    >
       <Box component="span" sx={{ ...cell, width: '8ch', color: colors.muted, fontSize: '0.8125em' }}>
         {formatTimeOfDay(entry.timestamp)}
       </Box>
@@ -64,8 +74,9 @@ export const LogEntryRow = memo(function LogEntryRow({ entry }: { entry: Diagnos
       <Box
         component="span"
         sx={{
-          flex: 1,
+          flex: '1 1 16ch',
           minWidth: 0,
+          maxWidth: '100%',
           color: colors.text,
           fontSize: '0.875em',
           // Messages keep their own line breaks and wrap anywhere rather than widen the row.

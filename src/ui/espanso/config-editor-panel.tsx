@@ -1,41 +1,29 @@
 import EditNoteIcon from '@mui/icons-material/EditNote';
-import { Box, Divider, Typography } from '@mui/material';
+import { Box, Divider } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
+import { useWatch } from '../channel';
+import { EmptyState } from '../common/empty-state';
 import { useMountedRef } from '../common/snack-message';
+import { useElementWidth } from '../common/use-element-width';
+import { describeError } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
-import { useConfirmDialog } from './confirm-dialog';
+import { useConfirmDialog } from '../common/confirm-dialog';
 import type { TextSource } from './content-sender';
 import { afterNextPaint, ContentSender } from './content-sender';
 import type { EspansoStateView } from './espanso-data';
 import { currentEspansoState, espansoOperations } from './espanso-operations';
 import { EditorView } from './editor-view';
-import { FileTree } from './file-tree';
+import { FileTree, fileTreeWidth } from './file-tree';
 import { restartedMessage } from './status-panel';
 
 // One sender for the window: a panel that is left and shown again waits for the same updates.
 const contentSender = new ContentSender((text) => espansoOperations.updateFileContent(text), afterNextPaint);
 
+// The least the editor's header (the file name, its marks, the tree switch and Save) needs at scale 1.
+const editorMinWidthPx = 360;
+
 function NoFileSelected() {
-  const colors = useVantorColors();
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 2,
-        textAlign: 'center',
-      }}
-    >
-      <EditNoteIcon aria-hidden sx={{ fontSize: 64, color: colors.muted }} />
-      <Typography variant="body1" sx={{ color: colors.muted }}>
-        Select a file from the tree to edit
-      </Typography>
-    </Box>
-  );
+  return <EmptyState icon={EditNoteIcon}>Select a file from the tree to edit</EmptyState>;
 }
 
 interface OpenText {
@@ -72,7 +60,15 @@ export function ConfigEditorPanel({
   }, []);
   // Counts the editor's changes, so a save knows whether the text changed while it ran.
   const edits = useRef(0);
+  // True from the moment another file is chosen until its text is shown.
+  const switching = useRef(false);
   const { ask } = confirm;
+  // Side by side the file list takes a fixed width; a panel too narrow to leave the editor room
+  // beside it (a small window, a large interface scale) shows the list above the editor instead.
+  const panel = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(panel);
+  const uiScale = useWatch('theme')?.uiScale ?? 1;
+  const narrow = width !== undefined && width < fileTreeWidth + editorMinWidthPx * uiScale;
 
   const selectFile = async (path: string) => {
     if (modifiedRef.current) {
@@ -84,17 +80,28 @@ export function ConfigEditorPanel({
       });
       if (!discard) return;
     }
-    contentSender.drop();
-    await contentSender.flush();
-    await espansoOperations.selectFile(path).catch(() => undefined);
-    if (!mounted.current) return;
-    const text = currentEspansoState()?.fileContent ?? '';
-    setOpened((previous) => ({ text, serial: previous.serial + 1 }));
-    setModifiedFlag(false);
+    // The old file's editor stays on screen until the new file's text is here. What is typed into it
+    // meanwhile belongs to the old file: sent after the switch it would become the new file's text,
+    // which the next Save would write. So it is ignored, and anything already queued is dropped again
+    // once the app core has the new file.
+    switching.current = true;
+    try {
+      contentSender.drop();
+      await contentSender.flush();
+      await espansoOperations.selectFile(path).catch(() => undefined);
+      contentSender.drop();
+      if (!mounted.current) return;
+      const text = currentEspansoState()?.fileContent ?? '';
+      setOpened((previous) => ({ text, serial: previous.serial + 1 }));
+      setModifiedFlag(false);
+    } finally {
+      switching.current = false;
+    }
   };
 
   const onChange = useCallback(
     (text: TextSource) => {
+      if (switching.current) return;
       edits.current += 1;
       contentSender.send(text);
       if (!modifiedRef.current) setModifiedFlag(true);
@@ -108,9 +115,7 @@ export function ConfigEditorPanel({
     await contentSender.flush();
     // The save writes the text the app core holds now; what is typed from here on is not in it.
     const savedEdits = edits.current;
-    const result = await espansoOperations
-      .saveFile()
-      .catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
+    const result = await espansoOperations.saveFile().catch(describeError);
     if (!mounted.current) return;
     if (result) {
       showMessage(`Save failed: ${result}`);
@@ -127,16 +132,27 @@ export function ConfigEditorPanel({
       confirmLabel: 'Restart',
     });
     if (!restart) return;
-    const message = await espansoOperations
-      .restartEspanso()
-      .catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
+    const message = await espansoOperations.restartEspanso().catch(describeError);
     if (mounted.current) showMessage(message ?? restartedMessage);
   };
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-      <FileTree files={state.configFiles} selectedPath={state.selectedFilePath} onSelect={onSelect} />
-      <Divider orientation="vertical" flexItem sx={{ borderColor: colors.border }} />
+    <Box
+      ref={panel}
+      data-layout={narrow ? 'stacked' : 'side-by-side'}
+      sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: narrow ? 'column' : 'row' }}
+    >
+      <FileTree
+        files={state.configFiles}
+        selectedPath={state.selectedFilePath}
+        onSelect={onSelect}
+        stacked={narrow}
+      />
+      <Divider
+        orientation={narrow ? 'horizontal' : 'vertical'}
+        flexItem
+        sx={{ borderColor: colors.border }}
+      />
       {state.selectedFilePath === undefined ? (
         <NoFileSelected />
       ) : (

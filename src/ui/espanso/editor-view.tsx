@@ -45,69 +45,75 @@ export function EditorView({
   return (
     <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Box
+        // When the name and the controls do not fit on one line, the controls move below, to the right.
         sx={{
           display: 'flex',
+          flexWrap: 'wrap',
           alignItems: 'center',
-          gap: 1,
+          columnGap: 1,
+          rowGap: 0.5,
           px: 2,
           py: 1,
           backgroundColor: colors.surface,
           minWidth: 0,
         }}
       >
-        <DescriptionOutlinedIcon aria-hidden sx={{ color: colors.muted }} />
-        <Typography
-          variant="body1"
-          component="h2"
-          noWrap
-          title={filePath}
-          sx={{ fontWeight: 600, color: colors.text, flex: 1, minWidth: 0 }}
-        >
-          {name}
-        </Typography>
-        {modified && (
-          <Typography variant="caption" sx={{ fontWeight: 600, color: colors.warning }}>
-            Modified
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: '1 1 auto', minWidth: 0 }}>
+          <DescriptionOutlinedIcon aria-hidden sx={{ color: colors.muted }} />
+          <Typography
+            variant="body1"
+            component="h2"
+            title={filePath}
+            sx={{ fontWeight: 600, color: colors.text, minWidth: 0, overflowWrap: 'anywhere' }}
+          >
+            {name}
           </Typography>
-        )}
-        {yamlError !== undefined && (
-          <Tooltip title={yamlError}>
-            <ErrorIcon
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, ml: 'auto' }}>
+          {modified && (
+            <Typography variant="caption" sx={{ fontWeight: 600, color: colors.warning }}>
+              Modified
+            </Typography>
+          )}
+          {yamlError !== undefined && (
+            <Tooltip title={yamlError}>
+              <ErrorIcon
+                role="img"
+                aria-hidden={false}
+                aria-label={yamlError}
+                tabIndex={0}
+                sx={{ color: colors.error, borderRadius: '50%' }}
+              />
+            </Tooltip>
+          )}
+          {yamlError === undefined && /\S/.test(fileText) && (
+            <CheckCircleIcon
               role="img"
               aria-hidden={false}
-              aria-label={yamlError}
-              tabIndex={0}
-              sx={{ color: colors.error, borderRadius: '50%' }}
+              aria-label="Valid YAML"
+              sx={{ color: colors.success }}
             />
+          )}
+          <Tooltip title={treeTitle}>
+            <IconButton
+              aria-label={treeTitle}
+              aria-pressed={showTree}
+              onClick={onToggleTree}
+              sx={{ color: showTree ? colors.accent : colors.muted }}
+            >
+              {showTree ? <AccountTreeIcon /> : <AccountTreeOutlinedIcon />}
+            </IconButton>
           </Tooltip>
-        )}
-        {yamlError === undefined && /\S/.test(fileText) && (
-          <CheckCircleIcon
-            role="img"
-            aria-hidden={false}
-            aria-label="Valid YAML"
-            sx={{ color: colors.success }}
-          />
-        )}
-        <Tooltip title={treeTitle}>
-          <IconButton
-            aria-label={treeTitle}
-            aria-pressed={showTree}
-            onClick={onToggleTree}
-            sx={{ color: showTree ? colors.accent : colors.muted }}
+          <Button
+            variant="contained"
+            onClick={onSave}
+            disabled={isSaving || yamlError !== undefined}
+            startIcon={isSaving ? <CircularProgress size={16} color="inherit" /> : <SaveIcon />}
+            sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
           >
-            {showTree ? <AccountTreeIcon /> : <AccountTreeOutlinedIcon />}
-          </IconButton>
-        </Tooltip>
-        <Button
-          variant="contained"
-          onClick={onSave}
-          disabled={isSaving || yamlError !== undefined}
-          startIcon={isSaving ? <CircularProgress size={16} color="inherit" /> : <SaveIcon />}
-          sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
-        >
-          {isSaving ? 'Saving...' : 'Save'}
-        </Button>
+            {isSaving ? 'Saving...' : 'Save'}
+          </Button>
+        </Box>
       </Box>
       <Divider sx={{ borderColor: colors.border }} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>

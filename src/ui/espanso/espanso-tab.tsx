@@ -1,8 +1,11 @@
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ListIcon from '@mui/icons-material/List';
-import { Box, Divider, Tab, Tabs, Typography } from '@mui/material';
-import { useEffect, useId, useState } from 'react';
+import { Box, Divider, Tab, Tabs } from '@mui/material';
+import { useEffect, useId, useRef, useState } from 'react';
+import { useWatch } from '../channel';
+import { useElementWidth } from '../common/use-element-width';
+import { ScreenHeader } from '../common/screen-header';
 import { useSnackMessages } from '../common/snack-message';
 import { useVantorColors } from '../theme/theme-root';
 import { ConfigEditorPanel } from './config-editor-panel';
@@ -21,6 +24,9 @@ const tabs = [
   { label: 'Status', icon: <InfoOutlinedIcon /> },
 ] as const;
 
+// The width, at scale 1, from which the three tabs show their icons beside their labels.
+const tabsSideBySideMinWidthPx = 480;
+
 /**
  * The Espanso section: the service's status and controls above three tabs.
  * Built anew on every visit, which starts on the first tab and loads
@@ -33,6 +39,12 @@ export function EspansoTab() {
   const messages = useSnackMessages();
   const [tab, setTab] = useState(0);
   const tabsId = useId();
+  // Narrow tabs (a small window, a large interface scale) put their icons above the labels, and a
+  // label still too long wraps rather than being cut.
+  const section = useRef<HTMLElement>(null);
+  const width = useElementWidth(section);
+  const uiScale = useWatch('theme')?.uiScale ?? 1;
+  const narrowTabs = width !== undefined && width < tabsSideBySideMinWidthPx * uiScale;
 
   // After the first draw, not during it: the screen shows at once with what is known.
   useEffect(() => {
@@ -44,34 +56,44 @@ export function EspansoTab() {
   return (
     <Box
       component="section"
+      ref={section}
       aria-label="Espanso"
-      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+      sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
       {notInstalled ? (
         <NotInstalledView />
       ) : (
         <>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pt: 2, pb: 1 }}>
-            <Typography variant="h6" component="h1" noWrap sx={{ minWidth: 0 }}>
-              Espanso Manager
-            </Typography>
-            <StatusBadge status={state.status} />
-            <Box sx={{ flex: 1 }} />
+          <ScreenHeader
+            title="Espanso Manager"
+            beside={<StatusBadge status={state.status} />}
+            sx={{ px: 2, pt: 2, pb: 1 }}
+          >
             <ServiceControls status={state.status} showMessage={messages.show} />
-          </Box>
+          </ScreenHeader>
           <Tabs
             value={tab}
             onChange={(_event, index: number) => setTab(index)}
             variant="fullWidth"
             aria-label="Espanso views"
-            sx={{ minHeight: 0, '& .MuiTab-root': { minHeight: 48, textTransform: 'none', fontWeight: 600 } }}
+            sx={{
+              minHeight: 0,
+              '& .MuiTab-root': {
+                minHeight: 48,
+                minWidth: 0,
+                textTransform: 'none',
+                fontWeight: 600,
+                overflowWrap: 'anywhere',
+                ...(narrowTabs ? { px: 1, gap: 0.25 } : {}),
+              },
+            }}
           >
             {tabs.map((entry, index) => (
               <Tab
                 key={entry.label}
                 label={entry.label}
                 icon={entry.icon}
-                iconPosition="start"
+                iconPosition={narrowTabs ? 'top' : 'start'}
                 id={`${tabsId}-tab-${index}`}
                 aria-controls={`${tabsId}-panel-${index}`}
               />

@@ -51,15 +51,21 @@ function FileItem({
   );
 }
 
+/** How wide the file list is beside the editor, in pixels. */
+export const fileTreeWidth = 240;
+
 /** Espanso's configuration and match files, by kind, with the open file highlighted. */
 export const FileTree = memo(function FileTree({
   files,
   selectedPath,
   onSelect,
+  stacked = false,
 }: {
   files: readonly ConfigFileView[];
   selectedPath: string | undefined;
   onSelect: (path: string) => void;
+  /** Above the editor, across the panel, rather than beside it. */
+  stacked?: boolean;
 }) {
   const colors = useVantorColors();
   const sections = [
@@ -70,7 +76,14 @@ export const FileTree = memo(function FileTree({
     <Box
       component="nav"
       aria-label="Espanso files"
-      sx={{ width: 240, flexShrink: 0, display: 'flex', flexDirection: 'column', minHeight: 0 }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        flexShrink: 0,
+        // Stacked, the list takes at most a third of the height and scrolls; the editor keeps the rest.
+        ...(stacked ? { width: '100%', maxHeight: '33%' } : { width: fileTreeWidth }),
+      }}
     >
       <Typography
         variant="subtitle2"

@@ -2,16 +2,25 @@ import AddIcon from '@mui/icons-material/Add';
 import NoteAddIcon from '@mui/icons-material/NoteAdd';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, Divider, InputAdornment, TextField, ToggleButton, ToggleButtonGroup } from '@mui/material';
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { useMountedRef } from '../common/snack-message';
+import { useFocusAfterRemoval } from '../common/use-focus-after-removal';
 import { IconMenuButton } from '../rules/icon-menu-button';
 import { useVantorColors } from '../theme/theme-root';
-import { useConfirmDialog } from './confirm-dialog';
+import { useConfirmDialog } from '../common/confirm-dialog';
 import type { EspansoStateView } from './espanso-data';
 import { allMatchesOf } from './espanso-data';
 import { espansoOperations } from './espanso-operations';
 import { AddMatchDialog, NewMatchFileDialog } from './match-dialogs';
-import { AllMatchesView, FilesView, PackagesView } from './match-views';
+import {
+  AllMatchesView,
+  FilesView,
+  PackagesView,
+  entryRowKey,
+  entryRowKeyPrefix,
+  fileListItems,
+  fileRowKey,
+} from './match-views';
 
 type View = 'all' | 'files' | 'packages';
 
@@ -81,6 +90,15 @@ export function MatchBrowserPanel({
     [view, state.userMatchFiles, state.packages, deferredQuery],
   );
 
+  // In the "Files" view a deleted entry's or file's row goes; the focus moves to its neighbour.
+  const listArea = useRef<HTMLDivElement>(null);
+  const filesButton = useRef<HTMLButtonElement>(null);
+  const fileKeys = useMemo(
+    () => (view === 'files' ? fileListItems(state.userMatchFiles).map((item) => item.key) : []),
+    [view, state.userMatchFiles],
+  );
+  const removing = useFocusAfterRemoval({ keys: fileKeys, container: listArea, fallback: filesButton });
+
   const deleteMatch = useCallback(
     async (filePath: string, trigger: string) => {
       const yes = await ask({
@@ -90,6 +108,7 @@ export function MatchBrowserPanel({
         focusCancel: true,
       });
       if (!yes) return;
+      removing(entryRowKey(filePath, trigger));
       let removed: boolean;
       try {
         removed = await espansoOperations.removeMatch(filePath, trigger);
@@ -98,7 +117,7 @@ export function MatchBrowserPanel({
       }
       if (mounted.current) showMessage(removed ? `Match "${trigger}" removed` : 'Failed to remove match');
     },
-    [ask, mounted, showMessage],
+    [ask, mounted, showMessage, removing],
   );
 
   const deleteFile = useCallback(
@@ -111,10 +130,12 @@ export function MatchBrowserPanel({
         destructive: true,
       });
       if (!yes) return;
+      const entryPrefix = entryRowKeyPrefix(path);
+      removing(fileKeys.filter((key) => key === fileRowKey(path) || key.startsWith(entryPrefix)));
       const deleted = await espansoOperations.deleteMatchFile(path).catch(() => false);
       if (mounted.current) showMessage(deleted ? 'File deleted' : 'Failed to delete file');
     },
-    [ask, mounted, showMessage],
+    [ask, mounted, showMessage, removing, fileKeys],
   );
 
   const onDeleteMatch = useCallback(
@@ -153,7 +174,9 @@ export function MatchBrowserPanel({
           }}
         >
           <ToggleButton value="all">All</ToggleButton>
-          <ToggleButton value="files">Files</ToggleButton>
+          <ToggleButton value="files" ref={filesButton}>
+            Files
+          </ToggleButton>
           <ToggleButton value="packages">Packages</ToggleButton>
         </ToggleButtonGroup>
         <IconMenuButton
@@ -176,7 +199,7 @@ export function MatchBrowserPanel({
         />
       </Box>
       <Divider sx={{ borderColor: colors.border }} />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box ref={listArea} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {view === 'all' && <AllMatchesView matches={matches} onDelete={onDeleteMatch} />}
         {view === 'files' && (
           <FilesView files={state.userMatchFiles} onDelete={onDeleteMatch} onDeleteFile={onDeleteFile} />

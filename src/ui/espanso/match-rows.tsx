@@ -5,15 +5,9 @@ import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { memo } from 'react';
-import { monospaceFontFamily } from '../rules/rule-card';
+import { firstLine, monospaceFontFamily } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 import type { MatchFileView, MatchView, PackageView } from './espanso-data';
-
-/** A replacement with line breaks shows its first line, with an ellipsis for the rest. */
-function firstLine(text: string): string {
-  const end = text.search(/\r\n|\r|\n/);
-  return end < 0 ? text : `${text.slice(0, end)}…`;
-}
 
 function Trigger({ children }: { children: string }) {
   const colors = useVantorColors();
@@ -129,6 +123,7 @@ export const MatchRow = memo(function MatchRow({
         <Tooltip title="Delete match">
           <IconButton
             aria-label={`Delete match ${match.trigger}`}
+            data-action="delete"
             onClick={() => onDelete(filePath, match.trigger)}
             sx={{ color: colors.error, flexShrink: 0 }}
           >
@@ -175,6 +170,7 @@ export const MatchFileRow = memo(function MatchFileRow({
       <Tooltip title="Delete file">
         <IconButton
           aria-label={`Delete file ${file.name}`}
+          data-action="delete"
           onClick={() => onDeleteFile(file.path, file.name)}
           sx={{ color: colors.error, flexShrink: 0 }}
         >

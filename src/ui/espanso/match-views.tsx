@@ -1,9 +1,9 @@
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { Box, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
 import { memo, useCallback, useMemo } from 'react';
-import { monospaceFontFamily } from '../rules/rule-card';
+import { monospaceFontFamily } from '../common/text-format';
+import { EmptyState } from '../common/empty-state';
 import { useVantorColors } from '../theme/theme-root';
 import type { MatchFileView, MatchView, PackageView, SearchableMatchView } from './espanso-data';
 import { MatchFileRow, MatchRow, PackageRow } from './match-rows';
@@ -12,36 +12,49 @@ import { VirtualList } from './virtual-list';
 export type DeleteMatch = (filePath: string, trigger: string) => void;
 export type DeleteFile = (path: string, name: string) => void;
 
-function EmptyView({ icon, children }: { icon?: ReactNode; children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {icon}
-      {children}
-    </Box>
-  );
+/** The key of a match file's heading row in the "Files" view. */
+export function fileRowKey(path: string): string {
+  return `file:${path}`;
 }
 
-// Entries keep their identity between state values, and an entry object appears once in the lists.
-const entryKeys = new WeakMap<object, number>();
-let nextEntryKey = 0;
-function keyOf(entry: object): number {
-  let key = entryKeys.get(entry);
-  if (key === undefined) {
-    key = nextEntryKey++;
-    entryKeys.set(entry, key);
-  }
-  return key;
+/**
+ * The key of an entry's row in the "Files" view: its file, its trigger and,
+ * for a trigger the file has more than once, which of them. Made of what the
+ * entry is rather than of the object, so that a reload of the files (a new
+ * state, new objects) keeps every row, and a keyboard user's focus with it.
+ */
+export function entryRowKey(path: string, trigger: string, occurrence = 0): string {
+  return `${entryRowKeyPrefix(path)}${JSON.stringify(trigger)},${occurrence}]`;
+}
+
+/** What the keys of all of one file's entry rows begin with. */
+export function entryRowKeyPrefix(path: string): string {
+  // As JSON, so that no path or trigger can run into the next part (and the key stays a selector's value).
+  return `entry:[${JSON.stringify(path)},`;
+}
+
+type FileListItem =
+  | { readonly kind: 'file'; readonly file: MatchFileView; readonly key: string }
+  | {
+      readonly kind: 'entry';
+      readonly file: MatchFileView;
+      readonly match: MatchView;
+      readonly key: string;
+    };
+
+/** The rows of the "Files" view: each file's heading followed by its entries. */
+export function fileListItems(files: readonly MatchFileView[]): FileListItem[] {
+  return files.flatMap((file): FileListItem[] => {
+    const seen = new Map<string, number>();
+    return [
+      { kind: 'file', file, key: fileRowKey(file.path) },
+      ...file.matches.map((match): FileListItem => {
+        const occurrence = seen.get(match.trigger) ?? 0;
+        seen.set(match.trigger, occurrence + 1);
+        return { kind: 'entry', file, match, key: entryRowKey(file.path, match.trigger, occurrence) };
+      }),
+    ];
+  });
 }
 
 /** Every entry of the user's match files and the packages, as the search leaves them. */
@@ -52,7 +65,6 @@ export const AllMatchesView = memo(function AllMatchesView({
   matches: readonly SearchableMatchView[];
   onDelete: DeleteMatch;
 }) {
-  const colors = useVantorColors();
   const renderItem = useCallback(
     (entry: SearchableMatchView) => (
       <MatchRow
@@ -69,13 +81,7 @@ export const AllMatchesView = memo(function AllMatchesView({
   // holds for whatever entry a search puts there, and a search need not look up 200,000 keys.
   const getKey = useCallback((_entry: SearchableMatchView, index: number) => index, []);
   if (matches.length === 0) {
-    return (
-      <EmptyView icon={<SearchOffIcon aria-hidden sx={{ fontSize: 64, color: colors.muted }} />}>
-        <Typography variant="body1" sx={{ color: colors.muted }}>
-          No matches found
-        </Typography>
-      </EmptyView>
-    );
+    return <EmptyState icon={SearchOffIcon}>No matches found</EmptyState>;
   }
   return (
     <VirtualList
@@ -88,10 +94,6 @@ export const AllMatchesView = memo(function AllMatchesView({
   );
 });
 
-type FileListItem =
-  | { readonly kind: 'file'; readonly file: MatchFileView }
-  | { readonly kind: 'entry'; readonly file: MatchFileView; readonly match: MatchView };
-
 /** The user's match files, each followed by its entries. */
 export const FilesView = memo(function FilesView({
   files,
@@ -102,15 +104,7 @@ export const FilesView = memo(function FilesView({
   onDelete: DeleteMatch;
   onDeleteFile: DeleteFile;
 }) {
-  const colors = useVantorColors();
-  const items = useMemo(
-    () =>
-      files.flatMap((file): FileListItem[] => [
-        { kind: 'file', file },
-        ...file.matches.map((match): FileListItem => ({ kind: 'entry', file, match })),
-      ]),
-    [files],
-  );
+  const items = useMemo(() => fileListItems(files), [files]);
   const renderItem = useCallback(
     (item: FileListItem) =>
       item.kind === 'file' ? (
@@ -128,18 +122,9 @@ export const FilesView = memo(function FilesView({
       ),
     [onDelete, onDeleteFile],
   );
-  const getKey = useCallback(
-    (item: FileListItem) => (item.kind === 'file' ? `file:${item.file.path}` : keyOf(item.match)),
-    [],
-  );
+  const getKey = useCallback((item: FileListItem) => item.key, []);
   if (files.length === 0) {
-    return (
-      <EmptyView>
-        <Typography variant="body1" sx={{ color: colors.muted }}>
-          No user match files found
-        </Typography>
-      </EmptyView>
-    );
+    return <EmptyState>No user match files found</EmptyState>;
   }
   return (
     <VirtualList
@@ -159,14 +144,16 @@ export const PackagesView = memo(function PackagesView({ packages }: { packages:
   const getKey = useCallback((pkg: PackageView, index: number) => `${pkg.path}:${index}`, []);
   if (packages.length === 0) {
     return (
-      <EmptyView icon={<Inventory2OutlinedIcon aria-hidden sx={{ fontSize: 64, color: colors.muted }} />}>
-        <Typography variant="body1" sx={{ color: colors.muted }}>
-          No packages installed
-        </Typography>
-        <Typography variant="body2" sx={{ color: colors.muted, fontFamily: monospaceFontFamily }}>
-          Install packages with: espanso package install &lt;name&gt;
-        </Typography>
-      </EmptyView>
+      <EmptyState
+        icon={Inventory2OutlinedIcon}
+        detail={
+          <Typography variant="body2" sx={{ color: colors.muted, fontFamily: monospaceFontFamily }}>
+            Install packages with: espanso package install &lt;name&gt;
+          </Typography>
+        }
+      >
+        No packages installed
+      </EmptyState>
     );
   }
   return (

@@ -1,6 +1,6 @@
 import KeyboardIcon from '@mui/icons-material/Keyboard';
 import { Box, Card, Typography } from '@mui/material';
-import { monospaceFontFamily } from '../rules/rule-card';
+import { monospaceFontFamily } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 
 export const espansoInstallPage = 'https://espanso.org/install';

@@ -4,8 +4,9 @@ import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import StopIcon from '@mui/icons-material/Stop';
 import { Box, CircularProgress, IconButton, Tooltip } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useMountedRef } from '../common/snack-message';
+import { describeError } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 import type { EspansoStatusName } from './espanso-data';
 import { espansoOperations } from './espanso-operations';
@@ -19,7 +20,9 @@ function ControlButton({
   busy,
   showBusy,
   onClick,
+  slot,
 }: {
+  slot: string;
   title: string;
   icon: ReactNode;
   color: string;
@@ -31,7 +34,7 @@ function ControlButton({
     <Tooltip title={title}>
       {/* The span keeps the tooltip working on a disabled button. */}
       <span>
-        <IconButton aria-label={title} onClick={onClick} disabled={busy} sx={{ color }}>
+        <IconButton aria-label={title} data-slot={slot} onClick={onClick} disabled={busy} sx={{ color }}>
           {busy && showBusy ? (
             <CircularProgress size={20} sx={{ color }} aria-label={`${title}: working`} />
           ) : (
@@ -59,39 +62,56 @@ export function ServiceControls({
   const [busy, setBusy] = useState(false);
   const mounted = useMountedRef();
 
+  const toolbar = useRef<HTMLDivElement>(null);
+  // The slot of the button that started the operation while it had the focus: disabling it while
+  // the operation runs drops the focus to the page, and it comes back once the buttons are enabled.
+  const focusedSlot = useRef<string | null>(null);
+  useEffect(() => {
+    const slot = focusedSlot.current;
+    if (busy || slot === null) return;
+    focusedSlot.current = null;
+    if (document.activeElement && document.activeElement !== document.body) return;
+    toolbar.current?.querySelector<HTMLElement>(`[data-slot="${slot}"]`)?.focus();
+  }, [busy]);
+
   const run = (operation: ServiceOperation) => async () => {
+    const focused = document.activeElement;
+    focusedSlot.current =
+      focused instanceof HTMLElement && toolbar.current?.contains(focused)
+        ? (focused.dataset['slot'] ?? null)
+        : null;
     setBusy(true);
-    const message = await operation().catch((error: unknown) =>
-      error instanceof Error ? error.message : String(error),
-    );
+    const message = await operation().catch(describeError);
     if (!mounted.current) return;
     setBusy(false);
     if (message) showMessage(message);
   };
 
   return (
-    <Box role="toolbar" aria-label="Espanso service" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-      {status === 'stopped' && (
+    <Box
+      ref={toolbar}
+      role="toolbar"
+      aria-label="Espanso service"
+      sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}
+    >
+      {/* Start and stop share one slot with one key: the button a keyboard user pressed stays
+          in place (and focused) when the other takes its turn. */}
+      {(status === 'stopped' || status === 'running') && (
         <ControlButton
-          title="Start Espanso"
-          icon={<PlayArrowIcon />}
-          color={colors.success}
+          key="start-stop"
+          slot="start-stop"
+          title={status === 'stopped' ? 'Start Espanso' : 'Stop Espanso'}
+          icon={status === 'stopped' ? <PlayArrowIcon /> : <StopIcon />}
+          color={status === 'stopped' ? colors.success : colors.error}
           busy={busy}
           showBusy
-          onClick={() => void run(espansoOperations.startEspanso)()}
-        />
-      )}
-      {status === 'running' && (
-        <ControlButton
-          title="Stop Espanso"
-          icon={<StopIcon />}
-          color={colors.error}
-          busy={busy}
-          showBusy
-          onClick={() => void run(espansoOperations.stopEspanso)()}
+          onClick={() =>
+            void run(status === 'stopped' ? espansoOperations.startEspanso : espansoOperations.stopEspanso)()
+          }
         />
       )}
       <ControlButton
+        slot="restart"
         title="Restart Espanso"
         icon={<RestartAltIcon />}
         color={colors.accent}
@@ -100,6 +120,7 @@ export function ServiceControls({
         onClick={() => void run(espansoOperations.restartEspanso)()}
       />
       <ControlButton
+        slot="refresh"
         title="Refresh status"
         icon={<RefreshIcon />}
         color={colors.muted}

@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactNode } from 'react';
 import { memo, useCallback, useRef } from 'react';
+import { itemKeyAttribute } from '../common/use-focus-after-removal';
 
 /**
  * A scrolling list that draws only the rows in and near the view, each
@@ -52,6 +53,7 @@ export const VirtualList = memo(function VirtualList<T>({
               aria-setsize={items.length}
               aria-posinset={virtual.index + 1}
               data-index={virtual.index}
+              {...{ [itemKeyAttribute]: String(virtual.key) }}
               ref={virtualizer.measureElement}
               style={{
                 position: 'absolute',

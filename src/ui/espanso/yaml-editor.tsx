@@ -19,7 +19,7 @@ import { tags } from '@lezer/highlight';
 import { Box } from '@mui/material';
 import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import type { YamlErrorPosition, YamlTextPlace } from '../../models/espanso-files';
-import { monospaceFontFamily } from '../rules/rule-card';
+import { monospaceFontFamily } from '../common/text-format';
 import { scaledRem } from '../theme/app-theme';
 import { vantorCssVariable } from '../theme/theme-root';
 

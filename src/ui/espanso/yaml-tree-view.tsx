@@ -1,7 +1,7 @@
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { Box, Typography } from '@mui/material';
 import { memo, useEffect, useRef, useState } from 'react';
-import { monospaceFontFamily } from '../rules/rule-card';
+import { monospaceFontFamily } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 import type { YamlTreeRowView } from './espanso-data';
 import { espansoOperations } from './espanso-operations';

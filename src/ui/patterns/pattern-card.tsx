@@ -6,7 +6,7 @@ import { Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import { memo } from 'react';
 import type { PatternRuleData } from '../../models/pattern-rule';
 import { patternTypeLabels } from '../../models/pattern-rule';
-import { monospaceFontFamily } from '../rules/rule-card';
+import { monospaceFontFamily } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 
 interface PatternCardProps {
@@ -38,8 +38,12 @@ export const PatternCard = memo(function PatternCard({ pattern, onEdit, onDelete
     >
       {status}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-          <Typography variant="body1" noWrap sx={{ fontWeight: 600, minWidth: 0, whiteSpace: 'pre' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, minWidth: 0 }}>
+          {/* Wrapped, never cut; its spaces kept as typed. */}
+          <Typography
+            variant="body1"
+            sx={{ fontWeight: 600, minWidth: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+          >
             {pattern.name}
           </Typography>
           <Box
@@ -76,6 +80,7 @@ export const PatternCard = memo(function PatternCard({ pattern, onEdit, onDelete
         <Tooltip title="Delete">
           <IconButton
             aria-label={`Delete pattern ${pattern.name}`}
+            data-action="delete"
             onClick={() => onDelete(pattern)}
             sx={{ color: colors.error }}
           >

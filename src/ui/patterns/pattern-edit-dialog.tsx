@@ -21,8 +21,7 @@ import {
 } from '../../models/pattern-rule';
 import { channel } from '../channel';
 import { useMountedRef } from '../common/snack-message';
-import { describeError } from '../rules/rule-files';
-import { monospaceFontFamily } from '../rules/rule-card';
+import { describeError, monospaceFontFamily } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 
 export const requiredPatternFieldsMessage = 'Name and pattern are required';

@@ -1,11 +1,13 @@
 import AddIcon from '@mui/icons-material/Add';
 import PatternIcon from '@mui/icons-material/Pattern';
 import { Box, Button, Typography } from '@mui/material';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { PatternRuleData } from '../../models/pattern-rule';
 import { useWatch } from '../channel';
+import { ScreenHeader } from '../common/screen-header';
 import { useSnackMessages } from '../common/snack-message';
 import { EmptyState } from '../common/empty-state';
+import { itemKeyAttribute, useFocusAfterRemoval } from '../common/use-focus-after-removal';
 import { useVantorColors } from '../theme/theme-root';
 import { DeletePatternDialog } from './delete-pattern-dialog';
 import { PatternCard } from './pattern-card';
@@ -35,6 +37,11 @@ export function PatternsTab() {
   const messages = useSnackMessages();
   const [editor, setEditor] = useState<OpenDialog>(closedDialog);
   const [deletion, setDeletion] = useState<OpenDialog>(closedDialog);
+  const section = useRef<HTMLElement>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
+  const patternIds = useMemo(() => (patterns ?? []).map((pattern) => pattern.id), [patterns]);
+  const removing = useFocusAfterRemoval({ keys: patternIds, container: section, fallback: addButton });
+  const patternDeleted = useCallback((pattern: PatternRuleData) => removing(pattern.id), [removing]);
 
   const openEditor = useCallback(
     (pattern?: PatternRuleData) =>
@@ -50,18 +57,16 @@ export function PatternsTab() {
   return (
     <Box
       component="section"
+      ref={section}
       aria-label="Patterns"
-      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+      sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
-        <Typography variant="h6" component="h1" noWrap sx={{ minWidth: 0 }}>
-          Advanced Patterns
-        </Typography>
-        <Box sx={{ flex: 1 }} />
+      <ScreenHeader title="Advanced Patterns" sx={{ p: 2 }}>
         <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
           {patterns?.length ?? 0} patterns
         </Typography>
         <Button
+          ref={addButton}
           variant="contained"
           startIcon={<AddIcon />}
           onClick={() => openEditor()}
@@ -69,7 +74,7 @@ export function PatternsTab() {
         >
           Add Pattern
         </Button>
-      </Box>
+      </ScreenHeader>
       {patterns && patterns.length === 0 && <EmptyPatterns />}
       {patterns && patterns.length > 0 && (
         <Box
@@ -87,7 +92,12 @@ export function PatternsTab() {
           }}
         >
           {patterns.map((pattern) => (
-            <Box role="listitem" key={pattern.id} sx={{ minWidth: 0 }}>
+            <Box
+              role="listitem"
+              key={pattern.id}
+              {...{ [itemKeyAttribute]: pattern.id }}
+              sx={{ minWidth: 0 }}
+            >
               <PatternCard pattern={pattern} onEdit={openEditor} onDelete={openDeletion} />
             </Box>
           ))}
@@ -105,6 +115,7 @@ export function PatternsTab() {
         open={deletion.open}
         pattern={deletion.pattern}
         onClose={() => setDeletion((previous) => ({ ...previous, open: false }))}
+        onDelete={patternDeleted}
       />
       {messages.element}
     </Box>

@@ -9,15 +9,8 @@ import { memo } from 'react';
 import type { TextRuleData } from '../../models/text-rule';
 import { expansionMethodLabels } from '../../models/text-rule';
 import { actionName } from '../common/action-name';
+import { firstLine, monospaceFontFamily } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
-
-export const monospaceFontFamily = '"JetBrains Mono", ui-monospace, monospace';
-
-/** A replacement with line breaks shows its first line, with an ellipsis for the rest. */
-function firstLine(text: string): string {
-  const end = text.search(/\r\n|\r|\n/);
-  return end < 0 ? text : `${text.slice(0, end)}…`;
-}
 
 function Tag({ children }: { children: ReactNode }) {
   const colors = useVantorColors();

@@ -1,4 +1,5 @@
 import { maxImportFileBytes, uploadPieceChars } from '../../core/constants/app-constants';
+import { describeError } from '../common/text-format';
 
 /**
  * Opening and saving the files that rules travel in, with the browser's own
@@ -128,11 +129,6 @@ type ShowSaveFilePicker = (options: SaveFilePickerOptions) => Promise<FileSystem
 
 function isDomException(error: unknown, name: string): boolean {
   return error instanceof DOMException && error.name === name;
-}
-
-export function describeError(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
 }
 
 /**

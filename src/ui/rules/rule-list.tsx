@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useRef } from 'react';
 import type { TextRuleData } from '../../models/text-rule';
+import { itemKeyAttribute } from '../common/use-focus-after-removal';
 import { RuleCard } from './rule-card';
 
 // A first guess at a card's height; each card drawn is measured, so the interface scale is honoured.
@@ -47,7 +48,7 @@ export const RuleList = memo(function RuleList({
               aria-setsize={rules.length}
               aria-posinset={item.index + 1}
               data-index={item.index}
-              data-rule-id={rule.id}
+              {...{ [itemKeyAttribute]: rule.id }}
               ref={virtualizer.measureElement}
               style={{
                 position: 'absolute',

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { channel } from '../channel';
 import type { SnackMessages } from '../common/snack-message';
+import { describeError } from '../common/text-format';
 import {
   chooseFile,
-  describeError,
   espansoFileKind,
   fitsOnePiece,
   jsonFileKind,

@@ -9,6 +9,8 @@ import { filterRules, prepareSearch, ruleCategories } from '../../models/rule-li
 import type { TextRuleData } from '../../models/text-rule';
 import { ruleEditorCategories } from '../../models/text-rule';
 import { channel, useWatch } from '../channel';
+import { useFocusAfterRemoval } from '../common/use-focus-after-removal';
+import { ScreenHeader } from '../common/screen-header';
 import { useSnackMessages } from '../common/snack-message';
 import { useTextEms } from '../common/text-width';
 import { EmptyState } from '../common/empty-state';
@@ -22,7 +24,7 @@ import { RuleEditDialog } from './rule-edit-dialog';
 import { RuleList } from './rule-list';
 import type { RuleOperations } from './rule-operations';
 import { useRuleOperations } from './rule-operations';
-import { useElementWidth } from './use-element-width';
+import { useElementWidth } from '../common/use-element-width';
 
 /**
  * Below this toolbar width the search, the filter and the buttons stack; above
@@ -271,8 +273,6 @@ export function RulesTab() {
   const [deletion, setDeletion] = useState<OpenDialog>(closedDialog);
   const section = useRef<HTMLElement>(null);
   const addButton = useRef<HTMLButtonElement>(null);
-  // Where the focus goes once a deleted rule's card has gone (its button had the focus).
-  const focusAfterDelete = useRef<{ deletedId: string; nextId: string | undefined } | null>(null);
 
   useEffect(() => {
     const subscription = channel.clipboard.expansions.subscribe(
@@ -286,11 +286,12 @@ export function RulesTab() {
   }, [screenId, show]);
 
   const rules = state?.rules;
-  // What was typed here, used until the app core's search text changes from what it was then.
-  const [typed, setTyped] = useState<{ text: string; coreBefore: string | undefined } | null>(null);
-  const coreQuery = state?.searchQuery;
-  const searchQuery = (typed !== null && typed.coreBefore === coreQuery ? typed.text : coreQuery) ?? '';
-  const onTyped = useCallback((text: string) => setTyped({ text, coreBefore: coreQuery }), [coreQuery]);
+  // Until the user types, the list follows the app core's search text; after that the field's own
+  // text, which the core takes on a moment later anyway. The core's echo of an earlier keystroke
+  // must not filter the list by that older text while the user types on.
+  const [typed, setTyped] = useState<string | undefined>(undefined);
+  const searchQuery = typed ?? state?.searchQuery ?? '';
+  const onTyped = setTyped;
   const categoryFilter = state?.categoryFilter ?? null;
   const filtered = useMemo(
     () => (rules ? filterRules(rules, searchQuery, categoryFilter) : []),
@@ -313,25 +314,9 @@ export function RulesTab() {
     [],
   );
 
-  const ruleDeleted = (rule: TextRuleData) => {
-    const index = filtered.findIndex((candidate) => candidate.id === rule.id);
-    // The card that takes the deleted one's place, or the one above when the last one went.
-    const next = filtered[index + 1] ?? filtered[index - 1];
-    focusAfterDelete.current = { deletedId: rule.id, nextId: next?.id };
-  };
-  useEffect(() => {
-    const pending = focusAfterDelete.current;
-    if (!pending || filtered.some((rule) => rule.id === pending.deletedId)) return;
-    focusAfterDelete.current = null;
-    // Only a focus that fell to the page is moved; one the user placed elsewhere meanwhile stays.
-    if (document.activeElement && document.activeElement !== document.body) return;
-    const neighbour = pending.nextId
-      ? section.current?.querySelector<HTMLElement>(
-          `[data-rule-id="${CSS.escape(pending.nextId)}"] [data-action="delete"]`,
-        )
-      : undefined;
-    (neighbour ?? addButton.current)?.focus();
-  }, [filtered]);
+  const ruleIds = useMemo(() => filtered.map((rule) => rule.id), [filtered]);
+  const removing = useFocusAfterRemoval({ keys: ruleIds, container: section, fallback: addButton });
+  const ruleDeleted = (rule: TextRuleData) => removing(rule.id);
 
   const toggleMonitor = () => {
     const done = monitorActive
@@ -354,21 +339,15 @@ export function RulesTab() {
       component="section"
       ref={section}
       aria-label="Rules"
-      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+      sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
-        {/* When the title and the count do not fit on one line, the count moves below, to the right. */}
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}>
-          <Typography variant="h6" component="h1" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
-            Expansion Rules
+        <ScreenHeader title="Expansion Rules">
+          <MonitorButton active={monitorActive} onToggle={toggleMonitor} />
+          <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
+            {filtered.length} rules
           </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, ml: 'auto' }}>
-            <MonitorButton active={monitorActive} onToggle={toggleMonitor} />
-            <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
-              {filtered.length} rules
-            </Typography>
-          </Box>
-        </Box>
+        </ScreenHeader>
         <Toolbar
           search={<SearchField onTyped={onTyped} />}
           filter={<CategoryFilter categories={categories} categoryFilter={categoryFilter} />}

@@ -61,7 +61,7 @@ export function SettingsTab() {
     <Box
       component="section"
       aria-label="Settings"
-      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+      sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pb: 10 }}>
         <Typography variant="h6" component="h1">
@@ -77,6 +77,8 @@ export function SettingsTab() {
           size="small"
           aria-label="Variant"
           value={theme.variant}
+          // Never wider than the window: at a large scale a segment's label wraps instead.
+          sx={{ maxWidth: '100%', '& .MuiToggleButton-root': { minWidth: 0, overflowWrap: 'anywhere' } }}
           onChange={(_event, variant: ThemeVariant | null) => {
             if (variant) changeAppearance(channel.theme.setVariant.mutate(variant));
           }}

@@ -2,6 +2,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { memo } from 'react';
 import type { ThemeFamily, ThemeVariant } from '../../core/theme/theme-families';
 import { argbToCssHex, themeFamilies } from '../../core/theme/theme-families';
+import { scaledRem } from '../theme/app-theme';
 import { useVantorColors } from '../theme/theme-root';
 
 function Dot({ color }: { color: string }) {
@@ -42,7 +43,9 @@ function FamilyCard({
       aria-pressed={selected}
       data-family={family.id}
       sx={{
-        width: '11em',
+        // Grows with the interface scale, as its name does, but never wider than the window.
+        width: scaledRem(176),
+        maxWidth: '100%',
         flexDirection: 'column',
         alignItems: 'flex-start',
         gap: 1,
@@ -57,7 +60,12 @@ function FamilyCard({
       <Typography
         component="span"
         variant="body2"
-        sx={{ color: argbToCssHex(palette.text), fontWeight: 600, textAlign: 'left' }}
+        sx={{
+          color: argbToCssHex(palette.text),
+          fontWeight: 600,
+          textAlign: 'left',
+          overflowWrap: 'anywhere',
+        }}
       >
         {family.displayName}
       </Typography>

@@ -239,7 +239,17 @@ export function AppShell() {
       ) : null}
       <Box
         component="main"
-        sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto', position: 'relative' }}
+        // A column: a notice above or below takes its own height from the section rather
+        // than pushing the section's bottom out of the window.
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          minHeight: 0,
+          overflow: 'auto',
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
       >
         <UnreadableRecordsNotice />
         {/* Only the selected section exists: leaving one discards its screen and local state. */}

@@ -29,7 +29,7 @@ export function UnreadableRecordsNotice() {
           <CloseIcon fontSize="small" />
         </IconButton>
       }
-      sx={{ borderRadius: 0 }}
+      sx={{ borderRadius: 0, flexShrink: 0 }}
     >
       {`${count} stored records could not be read (${stores}): they are left out and kept unchanged on disk. The log names each one and why.`}
     </Alert>

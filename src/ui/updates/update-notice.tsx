@@ -1,5 +1,5 @@
 import CloseIcon from '@mui/icons-material/Close';
-import { Button, IconButton, Snackbar } from '@mui/material';
+import { Box, Button, IconButton, SnackbarContent } from '@mui/material';
 import { channel, useWatch } from '../channel';
 import { openDownload } from './update-dialog';
 
@@ -11,33 +11,37 @@ function dismiss(): void {
  * The start-up check's notice at the bottom of the main window. It stays
  * until the user acts on it (Download, or close), also across a reload:
  * the app core keeps it until then.
+ *
+ * It takes its own row below the section instead of floating over it: a
+ * screen's own messages (which float at the section's bottom) then show
+ * above it rather than hidden behind it.
  */
 export function UpdateNotice() {
   const offer = useWatch('updates')?.offer ?? null;
+  if (offer === null) return null;
   return (
-    <Snackbar
-      open={offer !== null}
-      message={offer ? `Update available: v${offer.latestVersion}` : ''}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Inside the shell's content area, above a bottom navigation bar and scaled with the text.
-      sx={{ position: 'absolute' }}
-      action={
-        <>
-          <Button
-            size="small"
-            color="primary"
-            onClick={() => {
-              dismiss();
-              if (offer) openDownload(offer.downloadUrl);
-            }}
-          >
-            Download
-          </Button>
-          <IconButton size="small" color="inherit" aria-label="Dismiss update notice" onClick={dismiss}>
-            <CloseIcon fontSize="small" />
-          </IconButton>
-        </>
-      }
-    />
+    <Box sx={{ flexShrink: 0, display: 'flex', justifyContent: 'center', px: 1, pb: 1 }}>
+      <SnackbarContent
+        message={`Update available: v${offer.latestVersion}`}
+        sx={{ flexGrow: 0 }}
+        action={
+          <>
+            <Button
+              size="small"
+              color="primary"
+              onClick={() => {
+                dismiss();
+                openDownload(offer.downloadUrl);
+              }}
+            >
+              Download
+            </Button>
+            <IconButton size="small" color="inherit" aria-label="Dismiss update notice" onClick={dismiss}>
+              <CloseIcon fontSize="small" />
+            </IconButton>
+          </>
+        }
+      />
+    </Box>
   );
 }

@@ -1,0 +1,49 @@
+import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+
+/**
+ * A screen's title line: the title (with what belongs beside it, such as a
+ * status badge) on the left, the count and the screen's buttons on the right.
+ * When the two do not fit on one line the right part moves below, to the
+ * right, and a title still too long for the window wraps rather than being
+ * cut; so a narrow window or a large interface scale never hides the title
+ * or pushes the buttons out of view.
+ */
+export function ScreenHeader({
+  title,
+  beside,
+  children,
+  sx,
+}: {
+  title: string;
+  beside?: ReactNode;
+  children?: ReactNode;
+  /** The space around the header, in theme spacing units. */
+  sx?: { readonly p?: number; readonly px?: number; readonly pt?: number; readonly pb?: number };
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1.5, rowGap: 0.5, ...sx }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1.5, minWidth: 0 }}>
+        <Typography variant="h6" component="h1" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+          {title}
+        </Typography>
+        {beside}
+      </Box>
+      {children !== undefined && (
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            gap: 1,
+            ml: 'auto',
+            minWidth: 0,
+          }}
+        >
+          {children}
+        </Box>
+      )}
+    </Box>
+  );
+}
