@@ -1,7 +1,7 @@
 import type { MapValueKind, RuleMapSource } from './text-rule';
 
 /**
- * Field readers for the stored records of patterns and profiles. A missing
+ * Field readers for the stored records (rules, patterns, profiles). A missing
  * (or null) value takes its default; a present value of the wrong kind is a
  * RecordReadError naming the key, never repaired.
  */
@@ -41,8 +41,20 @@ export function readBoolean(map: RuleMapSource, key: string, fallback: boolean):
   return map.value(key) as boolean;
 }
 
+/** A whole number; a real (2.5, and also 2.0 where the source tells them apart) is refused. */
+export function readInteger(map: RuleMapSource, key: string, fallback: number): number {
+  const kind = map.kindOf(key);
+  if (kind === 'absent') return fallback;
+  if (kind !== 'integer') throw wrongKind(key, 'a whole number', kind);
+  return map.value(key) as number;
+}
+
 /** Milliseconds since the epoch, within the range a date-time can hold. */
-export function readDateMillis(map: RuleMapSource, key: string, fallback: number): number {
+export function readDateMillis<F extends number | null>(
+  map: RuleMapSource,
+  key: string,
+  fallback: F,
+): number | F {
   const kind = map.kindOf(key);
   if (kind === 'absent') return fallback;
   if (kind !== 'integer') throw wrongKind(key, 'a whole number', kind);

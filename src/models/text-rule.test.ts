@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MapValueKind, RuleMapSource } from './text-rule';
-import { ExpansionMethod, RuleReadError, TextRule, TimingPreset } from './text-rule';
+import { RecordReadError } from './record-fields';
+import { ExpansionMethod, TextRule, TimingPreset } from './text-rule';
 
 /** A map source over plain values, where `{ real: n }` stands for a real number. */
 function source(entries: Record<string, unknown>): RuleMapSource {
@@ -59,7 +60,7 @@ describe('TextRule.fromMap', () => {
     ['a date beyond the range', { created: 8.64e15 + 1 }, 'outside the range of a date-time'],
     ['a text date', { lastUsed: '2024-01-01' }, '"lastUsed" must be a whole number, not a text.'],
   ])('refuses %s', (_, entries, message) => {
-    expect(() => TextRule.fromMap(source(entries), now)).toThrow(RuleReadError);
+    expect(() => TextRule.fromMap(source(entries), now)).toThrow(RecordReadError);
     expect(() => TextRule.fromMap(source(entries), now)).toThrow(message);
   });
 

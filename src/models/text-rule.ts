@@ -3,6 +3,7 @@
  * that travel with rules and application profiles. Plain data, shared by the
  * app core and the UI.
  */
+import { readBoolean, readDateMillis, readInteger, readText } from './record-fields';
 
 /** How an expansion is meant to be carried out; recorded and shown, acted on by nothing. */
 export const expansionMethods = [
@@ -107,23 +108,6 @@ export type TextRuleMap = readonly [
   ['description', string],
 ];
 
-/** The range of a date-time: 100,000,000 days either side of the epoch. */
-const maxDateMillis = 8.64e15;
-
-/** A rule map holds a value the record cannot take; the whole read is refused. */
-export class RuleReadError extends Error {
-  override readonly name = 'RuleReadError';
-}
-
-const kindNames: Readonly<Record<MapValueKind, string>> = {
-  absent: 'missing',
-  text: 'a text',
-  integer: 'a whole number',
-  real: 'a real number',
-  boolean: 'true or false',
-  other: 'a value of another kind',
-};
-
 export class TextRule implements TextRuleData {
   readonly id: string;
   readonly trigger: string;
@@ -153,25 +137,21 @@ export class TextRule implements TextRuleData {
   /**
    * Reads a rule from its map form. Missing and null values take their
    * defaults; a present value of the wrong kind (a real where a whole number
-   * belongs included) is a RuleReadError, never repaired. A missing "created"
+   * belongs included) is a RecordReadError, never repaired. A missing "created"
    * becomes `nowMillis`, the reading time.
    */
   static fromMap(map: RuleMapSource, nowMillis: number): TextRule {
-    const enabledKind = map.kindOf('enabled');
-    if (enabledKind !== 'absent' && enabledKind !== 'boolean') {
-      throw wrongKind('enabled', 'true or false', enabledKind);
-    }
     return new TextRule({
-      id: textField(map, 'id', ''),
-      trigger: textField(map, 'trigger', ''),
-      replacement: textField(map, 'replacement', ''),
-      expansionMethod: ExpansionMethod.fromString(textField(map, 'expansionMethod', 'autoDetect')),
-      category: textField(map, 'category', 'general'),
-      enabled: enabledKind === 'absent' ? true : (map.value('enabled') as boolean),
-      useCount: integerField(map, 'useCount') ?? 0,
-      lastUsed: dateMillisField(map, 'lastUsed') ?? null,
-      created: dateMillisField(map, 'created') ?? nowMillis,
-      description: textField(map, 'description', ''),
+      id: readText(map, 'id', ''),
+      trigger: readText(map, 'trigger', ''),
+      replacement: readText(map, 'replacement', ''),
+      expansionMethod: ExpansionMethod.fromString(readText(map, 'expansionMethod', 'autoDetect')),
+      category: readText(map, 'category', 'general'),
+      enabled: readBoolean(map, 'enabled', true),
+      useCount: readInteger(map, 'useCount', 0),
+      lastUsed: readDateMillis(map, 'lastUsed', null),
+      created: readDateMillis(map, 'created', nowMillis),
+      description: readText(map, 'description', ''),
     });
   }
 
@@ -205,28 +185,3 @@ export class TextRule implements TextRuleData {
 
 // The field readers of `fromMap`, kept outside it so that reading a rule
 // makes no closures: a load reads every stored rule through them.
-function textField(map: RuleMapSource, key: string, fallback: string): string {
-  const kind = map.kindOf(key);
-  if (kind === 'absent') return fallback;
-  if (kind !== 'text') throw wrongKind(key, 'a text', kind);
-  return map.value(key) as string;
-}
-
-function integerField(map: RuleMapSource, key: string): number | undefined {
-  const kind = map.kindOf(key);
-  if (kind === 'absent') return undefined;
-  if (kind !== 'integer') throw wrongKind(key, 'a whole number', kind);
-  return map.value(key) as number;
-}
-
-function dateMillisField(map: RuleMapSource, key: string): number | undefined {
-  const millis = integerField(map, key);
-  if (millis !== undefined && Math.abs(millis) > maxDateMillis) {
-    throw new RuleReadError(`"${key}" is ${millis} milliseconds, outside the range of a date-time.`);
-  }
-  return millis;
-}
-
-function wrongKind(key: string, expected: string, found: MapValueKind): RuleReadError {
-  return new RuleReadError(`"${key}" must be ${expected}, not ${kindNames[found]}.`);
-}

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { EspansoMatch } from '../models/espanso-match';
 import type { ExpansionMethod, MapValueKind, RuleMapSource } from '../models/text-rule';
-import { RuleReadError, TextRule } from '../models/text-rule';
+import { RecordReadError } from '../models/record-fields';
+import { TextRule } from '../models/text-rule';
 import type { RecordView, StoreValue } from '../store/box';
 import { StoreReal } from '../store/box';
 import { StoreBatchError } from '../store';
@@ -280,7 +281,7 @@ export class RuleService {
     try {
       return TextRule.fromMap(jsonSource(members), this.nowMillis());
     } catch (error) {
-      if (error instanceof RuleReadError) throw new RuleImportError(`${where}: ${error.message}`);
+      if (error instanceof RecordReadError) throw new RuleImportError(`${where}: ${error.message}`);
       throw error;
     }
   }
