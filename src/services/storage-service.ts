@@ -1,6 +1,7 @@
 import type { Box, BoxLibrary, RecordView, StoreKey, StoreValue } from '../store/box';
 import { StoreReal } from '../store/box';
 import type { LogService } from './log-service';
+import { errorText } from '../models/error-text';
 
 /** A record as the stores keep it: a map with text keys. */
 export type StoreRecord = ReadonlyMap<string, StoreValue>;
@@ -139,7 +140,7 @@ export class StorageService {
       try {
         result.push(read(record, String(key)));
       } catch (error) {
-        refused.push({ store, key: String(key), reason: describeError(error) });
+        refused.push({ store, key: String(key), reason: errorText(error) });
       }
     });
     this.replaceUnreadable(store, refused);
@@ -235,7 +236,7 @@ export class StorageService {
     this.log?.().error(
       `Could not read the record "${record.key}" of the "${record.store}" store; ` +
         `it is left out and kept unchanged on disk: ${record.reason}`,
-      'app',
+      logSources[record.store],
     );
   }
 
@@ -257,6 +258,10 @@ function unreadableId(store: StoreName, key: string): string {
   return `${store}\u0000${key}`;
 }
 
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+/** The log's source tag for each store: the part of the app whose records it keeps. */
+const logSources: Readonly<Record<StoreName, string>> = {
+  settings: 'app',
+  rules: 'rules',
+  patterns: 'patterns',
+  app_profiles: 'profiles',
+};
