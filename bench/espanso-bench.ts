@@ -1,15 +1,18 @@
 /**
  * Espanso match files: reading the largest real match file of the corpus with
- * parseYaml, and removing one entry from a copy of it with removeMatchFromFile
- * (read, locate, cut, check and write back). Prints medians in milliseconds.
+ * parseYaml, against the `yaml` package reading the whole document, and
+ * removing one entry from a copy of it with removeMatchFromFile (read,
+ * locate, cut, check and write back), against the floor of reading the file
+ * and writing it back. Prints medians in milliseconds and the ratios.
  * Run alone with `npx tsx bench/espanso-bench.ts`, or call runEspansoBench().
  */
 import { existsSync } from 'node:fs';
-import { copyFile, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parse } from 'yaml';
 import { EspansoService } from '../src/services/espanso-service';
 import { LogService } from '../src/services/log-service';
 import { median } from './bench-support';
@@ -41,15 +44,20 @@ export async function runEspansoBench(): Promise<string[]> {
   const name = relative(corpusRoot, file.path);
 
   const parseTimes: number[] = [];
+  const yamlTimes: number[] = [];
   let matches = service.parseYaml(text);
   for (let run = 0; run < runs; run++) {
-    const started = performance.now();
+    let started = performance.now();
     matches = service.parseYaml(text);
     parseTimes.push(performance.now() - started);
+    started = performance.now();
+    parse(text, { maxAliasCount: -1 });
+    yamlTimes.push(performance.now() - started);
   }
 
   const directory = await mkdtemp(join(tmpdir(), 'quillmate-espanso-bench-'));
   const removeTimes: number[] = [];
+  const rewriteTimes: number[] = [];
   try {
     const copy = join(directory, 'match.yml');
     // A different entry each run, from the middle of the file, so each run finds and cuts one item.
@@ -60,6 +68,9 @@ export async function runEspansoBench(): Promise<string[]> {
       const removed = await service.removeMatchFromFile(copy, trigger);
       removeTimes.push(performance.now() - started);
       if (!removed) throw new Error(`"${trigger}" was not removed from ${name}`);
+      const rewriteStarted = performance.now();
+      await writeFile(copy, await readFile(copy, 'utf8'), { flush: true });
+      rewriteTimes.push(performance.now() - rewriteStarted);
     }
   } finally {
     await rm(directory, { recursive: true, force: true });
@@ -68,8 +79,12 @@ export async function runEspansoBench(): Promise<string[]> {
   const megabytes = (file.size / 1024 / 1024).toFixed(1);
   return [
     `espanso match file: ${name} (${megabytes} MB, ${matches.length} matches)`,
-    `parseYaml (ms, median of ${runs}): ${median(parseTimes).toFixed(1)}`,
-    `removeMatchFromFile on a copy (ms, median of ${runs}): ${median(removeTimes).toFixed(1)}`,
+    `parseYaml (ms, median of ${runs}): ${median(parseTimes).toFixed(1)}; ` +
+      `the yaml package reading the document ${median(yamlTimes).toFixed(1)}; ` +
+      `${(median(parseTimes) / median(yamlTimes)).toFixed(2)}x`,
+    `removeMatchFromFile on a copy (ms, median of ${runs}): ${median(removeTimes).toFixed(1)}; ` +
+      `reading and writing the file back ${median(rewriteTimes).toFixed(1)}; ` +
+      `${(median(removeTimes) / median(rewriteTimes)).toFixed(2)}x`,
   ];
 }
 
