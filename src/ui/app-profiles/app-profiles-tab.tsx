@@ -6,8 +6,9 @@ import type { AppProfileData } from '../../models/app-profile';
 import { channel, useWatch } from '../channel';
 import { ScreenHeader } from '../common/screen-header';
 import { useSnackMessages } from '../common/snack-message';
+import { CardList } from '../common/card-list';
 import { EmptyState } from '../common/empty-state';
-import { itemKeyAttribute, useFocusAfterRemoval } from '../common/use-focus-after-removal';
+import { useFocusAfterRemoval } from '../common/use-focus-after-removal';
 import { useVantorColors } from '../theme/theme-root';
 import { ProfileCard } from './profile-card';
 import { ProfileEditDialog } from './profile-edit-dialog';
@@ -76,31 +77,9 @@ export function AppProfilesTab() {
       </Box>
       {profiles && profiles.length === 0 && <EmptyProfiles />}
       {profiles && profiles.length > 0 && (
-        <Box
-          role="list"
-          aria-label="Profiles"
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            px: 2,
-            pb: 2,
-            display: 'grid',
-            gap: 1,
-            alignContent: 'start',
-          }}
-        >
-          {profiles.map((profile) => (
-            <Box
-              role="listitem"
-              key={profile.executableName}
-              {...{ [itemKeyAttribute]: profile.executableName }}
-              sx={{ minWidth: 0 }}
-            >
-              <ProfileCard profile={profile} onEdit={openEditor} onDelete={deleteProfile} />
-            </Box>
-          ))}
-        </Box>
+        <CardList label="Profiles" items={profiles} keyOf={(profile) => profile.executableName}>
+          {(profile) => <ProfileCard profile={profile} onEdit={openEditor} onDelete={deleteProfile} />}
+        </CardList>
       )}
       <ProfileEditDialog
         key={`editor-${editor.serial}`}

@@ -6,8 +6,9 @@ import type { PatternRuleData } from '../../models/pattern-rule';
 import { useWatch } from '../channel';
 import { ScreenHeader } from '../common/screen-header';
 import { useSnackMessages } from '../common/snack-message';
+import { CardList } from '../common/card-list';
 import { EmptyState } from '../common/empty-state';
-import { itemKeyAttribute, useFocusAfterRemoval } from '../common/use-focus-after-removal';
+import { useFocusAfterRemoval } from '../common/use-focus-after-removal';
 import { useVantorColors } from '../theme/theme-root';
 import { DeletePatternDialog } from './delete-pattern-dialog';
 import { PatternCard } from './pattern-card';
@@ -77,31 +78,9 @@ export function PatternsTab() {
       </ScreenHeader>
       {patterns && patterns.length === 0 && <EmptyPatterns />}
       {patterns && patterns.length > 0 && (
-        <Box
-          role="list"
-          aria-label="Patterns"
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            px: 2,
-            pb: 2,
-            display: 'grid',
-            gap: 1,
-            alignContent: 'start',
-          }}
-        >
-          {patterns.map((pattern) => (
-            <Box
-              role="listitem"
-              key={pattern.id}
-              {...{ [itemKeyAttribute]: pattern.id }}
-              sx={{ minWidth: 0 }}
-            >
-              <PatternCard pattern={pattern} onEdit={openEditor} onDelete={openDeletion} />
-            </Box>
-          ))}
-        </Box>
+        <CardList label="Patterns" items={patterns} keyOf={(pattern) => pattern.id}>
+          {(pattern) => <PatternCard pattern={pattern} onEdit={openEditor} onDelete={openDeletion} />}
+        </CardList>
       )}
       <PatternEditDialog
         key={`editor-${editor.serial}`}
