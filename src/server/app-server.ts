@@ -2,11 +2,12 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Registry } from '../core/registry';
+import type { Channel } from './channel-upgrade';
 import { createChannel } from './channel-upgrade';
 import { createHandOver } from './hand-over';
-import type { Launch } from './instance-file';
 import { launchDirectory } from './launch-file';
 import { newInstanceSecret } from './instance-file';
+import type { LaunchPages } from './launch-pages';
 import { createLaunchPages } from './launch-pages';
 import { readBody } from './request-body';
 import { isAllowedHost } from './request-guard';
@@ -14,21 +15,13 @@ import { refuse, securityHeaders } from './responses';
 import { Sessions } from './sessions';
 import { serveStatic } from './static-files';
 
-export interface AppServer {
+export interface AppServer
+  extends Pick<LaunchPages, 'newLaunch'>, Pick<Channel, 'connectionCount' | 'onConnectionsChanged'> {
   readonly port: number;
   /** The app's address, without any token. */
   readonly origin: string;
   /** What a second launch must prove it knows to be given a launch. */
   readonly instanceSecret: string;
-  /**
-   * A new one-time launch: an address with a launch token, and for a window
-   * the launch page that carries the same token, deleted once it is spent.
-   */
-  newLaunch(options: { readonly file: boolean }): Promise<Launch>;
-  /** Number of windows (channel connections) currently attached. */
-  readonly connectionCount: number;
-  /** Called whenever a channel connection opens or closes. */
-  onConnectionsChanged(listener: (count: number) => void): void;
   close(): Promise<void>;
 }
 
