@@ -8,7 +8,8 @@ import { Registry } from '../core/registry';
 import { uploadPieceChars } from '../core/constants/app-constants';
 import { navIndexProvider } from '../providers/nav-provider';
 import type { AppServer } from './app-server';
-import { maxChannelMessageBytes, startAppServer } from './app-server';
+import { startAppServer } from './app-server';
+import { maxChannelMessageBytes } from './channel-upgrade';
 import type { Session, TestChannel } from '../testing/channel-client';
 import { connectChannel, openSession } from '../testing/channel-client';
 

@@ -30,6 +30,8 @@ export interface Launch {
 
 export interface LaunchRequest {
   readonly nonce: string;
+  /** When the proof was made (ms since 1970), so that the instance need remember its nonce only for a while. */
+  readonly issuedAt: number;
   readonly proof: string;
   readonly window: boolean;
 }
@@ -48,8 +50,8 @@ function hmac(secret: string, ...parts: string[]): string {
   return createHmac('sha256', secret).update(parts.join('\n')).digest('base64url');
 }
 
-export const requestProof = (secret: string, nonce: string, window: boolean): string =>
-  hmac(secret, 'quillmate launch request', nonce, String(window));
+export const requestProof = (secret: string, nonce: string, issuedAt: number, window: boolean): string =>
+  hmac(secret, 'quillmate launch request', nonce, String(issuedAt), String(window));
 
 export const answerProof = (secret: string, nonce: string, launch: Launch): string =>
   hmac(secret, 'quillmate launch answer', nonce, launch.url, launch.file ?? '');
@@ -58,7 +60,9 @@ export function isValidRequest(secret: string, request: unknown): request is Lau
   const candidate = request as Partial<LaunchRequest> | null;
   if (typeof candidate?.nonce !== 'string' || !/^[\w-]{22,64}$/.test(candidate.nonce)) return false;
   if (typeof candidate.window !== 'boolean' || typeof candidate.proof !== 'string') return false;
-  return sameSecret(candidate.proof, requestProof(secret, candidate.nonce, candidate.window));
+  if (typeof candidate.issuedAt !== 'number' || !Number.isSafeInteger(candidate.issuedAt)) return false;
+  const proof = requestProof(secret, candidate.nonce, candidate.issuedAt, candidate.window);
+  return sameSecret(candidate.proof, proof);
 }
 
 export async function writeInstanceFile(directory: string, info: InstanceInfo): Promise<void> {
@@ -110,7 +114,13 @@ export async function requestLaunch(directory: string, window: boolean): Promise
   const info = await readInstanceFile(directory);
   if (!info) return undefined;
   const nonce = randomBytes(24).toString('base64url');
-  const body: LaunchRequest = { nonce, window, proof: requestProof(info.secret, nonce, window) };
+  const issuedAt = Date.now();
+  const body: LaunchRequest = {
+    nonce,
+    issuedAt,
+    window,
+    proof: requestProof(info.secret, nonce, issuedAt, window),
+  };
   let answer: Partial<LaunchAnswer> | undefined;
   try {
     const response = await fetch(`http://127.0.0.1:${info.port}/api/launch`, {
