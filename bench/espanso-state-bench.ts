@@ -17,7 +17,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { override, Registry } from '../src/core/registry';
 import { espansoProvider } from '../src/providers/espanso-provider';
 import { espansoServiceProvider } from '../src/providers/service-providers';
-import { EspansoService } from '../src/services/espanso-service';
+import { EspansoService } from '../src/services/espanso/espanso-service';
 import { LogService } from '../src/services/log-service';
 import { median } from './bench-support';
 

@@ -20,7 +20,7 @@ import { override, Registry } from '../src/core/registry';
 import { diffState } from '../src/core/state-patch';
 import { espansoProvider } from '../src/providers/espanso-provider';
 import { espansoServiceProvider } from '../src/providers/service-providers';
-import { EspansoService } from '../src/services/espanso-service';
+import { EspansoService } from '../src/services/espanso/espanso-service';
 import { LogService } from '../src/services/log-service';
 import { median } from './bench-support';
 

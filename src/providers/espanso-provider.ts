@@ -13,8 +13,8 @@ import type {
 import { searchMatches } from '../models/espanso-files';
 import type { EspansoMatch } from '../models/espanso-match';
 import type { EspansoStatus } from '../models/espanso-status';
-import type { EspansoService, ProcessResult } from '../services/espanso-service';
-import { superseded } from '../services/espanso-yaml-worker';
+import type { EspansoService, ProcessResult } from '../services/espanso/espanso-service';
+import { superseded } from '../services/espanso/yaml-check-client';
 import { espansoServiceProvider } from './service-providers';
 import { errorText } from '../models/error-text';
 

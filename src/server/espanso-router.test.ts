@@ -6,7 +6,7 @@ import { applyPatch } from '../core/state-patch';
 import type { EspansoState } from '../providers/espanso-provider';
 import { espansoProvider } from '../providers/espanso-provider';
 import { espansoServiceProvider, logServiceProvider } from '../providers/service-providers';
-import { EspansoService } from '../services/espanso-service';
+import { EspansoService } from '../services/espanso/espanso-service';
 import type { EspansoStandIn } from '../testing/espanso-stand-in';
 import { installEspansoStandIn, standInServiceOptions } from '../testing/espanso-stand-in';
 import type { TestRegistry } from '../testing/test-registry';

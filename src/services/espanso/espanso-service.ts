@@ -1,22 +1,18 @@
 import { readFile, realpath, unlink } from 'node:fs/promises';
 import { extname, join, relative, sep } from 'node:path';
-import { formatLocalIsoTimestamp } from '../models/diagnostic-entry';
+import { formatLocalIsoTimestamp } from '../../models/diagnostic-entry';
 import type {
   EspansoConfigFile,
   EspansoMatchFile,
   EspansoPackage,
   YamlTreeNode,
-} from '../models/espanso-files';
-import type { EspansoMatch } from '../models/espanso-match';
-import type { EspansoStatus } from '../models/espanso-status';
-import type { TextRuleData } from '../models/text-rule';
-import { SerialQueue } from '../core/serial-queue';
-import type { EspansoLocationContext } from './espanso-locations';
-import {
-  findEspansoConfigDirectory,
-  findEspansoMatchDirectory,
-  systemLocationContext,
-} from './espanso-locations';
+} from '../../models/espanso-files';
+import type { EspansoMatch } from '../../models/espanso-match';
+import type { EspansoStatus } from '../../models/espanso-status';
+import type { TextRuleData } from '../../models/text-rule';
+import { SerialQueue } from '../../core/serial-queue';
+import type { EspansoLocationContext } from './locations';
+import { findEspansoConfigDirectory, findEspansoMatchDirectory, systemLocationContext } from './locations';
 import {
   createEspansoFile,
   EspansoPathError,
@@ -29,19 +25,19 @@ import {
   packagesFolderName,
   resolveInside,
   writeEspansoFile,
-} from './espanso-file-manager';
-import { addMatchText, buildExport, parseMatches, removeMatchText } from './espanso-match-files';
-import type { ProcessResult, ProcessRunner } from './espanso-process';
-import { createProcessRunner, whichProgram } from './espanso-process';
-import type { YamlChecks } from './espanso-yaml-check';
-import { yamlChecks } from './espanso-yaml-check';
-import type { ValidationReply } from './espanso-yaml-worker';
-import { superseded, YamlCheckWorker } from './espanso-yaml-worker';
+} from './file-manager';
+import { addMatchText, buildExport, parseMatches, removeMatchText } from './match-files';
+import type { ProcessResult, ProcessRunner } from './process';
+import { createProcessRunner, whichProgram } from './process';
+import type { YamlChecks } from './yaml-check';
+import { yamlChecks } from './yaml-check';
+import type { ValidationReply } from './yaml-check-client';
+import { superseded, YamlCheckWorker } from './yaml-check-client';
 import * as yaml from 'yaml';
-import { systemMicrosecondClock, type LogService, type MicrosecondClock } from './log-service';
-import { errorText } from '../models/error-text';
+import { systemMicrosecondClock, type LogService, type MicrosecondClock } from '../log-service';
+import { errorText } from '../../models/error-text';
 
-export type { ProcessResult } from './espanso-process';
+export type { ProcessResult } from './process';
 
 export interface EspansoServiceOptions {
   /** Wall-clock microseconds for the "# Generated: " line of an export; the system clock by default. */

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'yaml';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { espansoMatch } from '../models/espanso-match';
-import type { EspansoStandIn } from '../testing/espanso-stand-in';
-import { installEspansoStandIn, standInServiceOptions } from '../testing/espanso-stand-in';
+import { espansoMatch } from '../../models/espanso-match';
+import type { EspansoStandIn } from '../../testing/espanso-stand-in';
+import { installEspansoStandIn, standInServiceOptions } from '../../testing/espanso-stand-in';
 import { EspansoService } from './espanso-service';
-import { LogService } from './log-service';
+import { LogService } from '../log-service';
 
 let standIn: EspansoStandIn;
 let log: LogService;

@@ -4,9 +4,9 @@ import { chmod, link, lstat, realpath, rename, rm, stat, writeFile } from 'node:
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { parse as parseYamlDocument } from 'yaml';
-import type { EspansoConfigFile, EspansoMatchFile, EspansoPackage } from '../models/espanso-files';
-import type { EspansoMatch } from '../models/espanso-match';
-import { parseMatches } from './espanso-match-files';
+import type { EspansoConfigFile, EspansoMatchFile, EspansoPackage } from '../../models/espanso-files';
+import type { EspansoMatch } from '../../models/espanso-match';
+import { parseMatches } from './match-files';
 
 /**
  * Espanso's files on disk: listing them, resolving the paths that the window

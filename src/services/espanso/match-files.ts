@@ -11,8 +11,8 @@
  * collections, and they cut or insert whole lines instead of rewriting the
  * file from the entries read.
  */
-import { espansoMatch, type EspansoMatch } from '../models/espanso-match';
-import type { TextRuleData } from '../models/text-rule';
+import { espansoMatch, type EspansoMatch } from '../../models/espanso-match';
+import type { TextRuleData } from '../../models/text-rule';
 
 // ---------------------------------------------------------------------------
 // Values

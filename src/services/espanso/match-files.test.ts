@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { espansoMatch, type EspansoMatch } from '../models/espanso-match';
-import type { TextRuleData } from '../models/text-rule';
-import { testRule } from '../testing/test-rule';
-import { yamlOf } from '../testing/yaml-readers';
+import { espansoMatch, type EspansoMatch } from '../../models/espanso-match';
+import type { TextRuleData } from '../../models/text-rule';
+import { testRule } from '../../testing/test-rule';
+import { yamlOf } from '../../testing/yaml-readers';
 
 function yamlMatches(text: string): unknown[] {
   const matches = yamlOf(text)['matches'];
@@ -18,7 +18,7 @@ import {
   parseMatches,
   removeMatchText,
   yamlQuote,
-} from './espanso-match-files';
+} from './match-files';
 
 const lines = (...texts: string[]) => texts.map((text) => `${text}\n`).join('');
 
