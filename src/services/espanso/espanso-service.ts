@@ -26,7 +26,9 @@ import {
   resolveInside,
   writeEspansoFile,
 } from './file-manager';
-import { addMatchText, buildExport, parseMatches, removeMatchText } from './match-files';
+import { addMatchText, removeMatchText } from './match-file-edits';
+import { parseMatches } from './match-file-reader';
+import { buildExport } from './match-file-writer';
 import type { ProcessResult, ProcessRunner } from './process';
 import { createProcessRunner, whichProgram } from './process';
 import type { YamlChecks } from './yaml-check';

@@ -6,7 +6,7 @@ import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } 
 import { parse as parseYamlDocument } from 'yaml';
 import type { EspansoConfigFile, EspansoMatchFile, EspansoPackage } from '../../models/espanso-files';
 import type { EspansoMatch } from '../../models/espanso-match';
-import { parseMatches } from './match-files';
+import { parseMatches } from './match-file-reader';
 
 /**
  * Espanso's files on disk: listing them, resolving the paths that the window

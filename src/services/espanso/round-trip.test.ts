@@ -17,7 +17,7 @@ import { ruleProvider } from '../../providers/rule-provider';
 import { createTestRegistry } from '../../testing/test-registry';
 import { testRule } from '../../testing/test-rule';
 import { strictYamlOf, yamlOf } from '../../testing/yaml-readers';
-import { parseMatches } from './match-files';
+import { parseMatches } from './match-file-reader';
 import { deployFileName, EspansoService } from './espanso-service';
 import { LogService } from '../log-service';
 
