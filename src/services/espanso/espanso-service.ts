@@ -24,7 +24,6 @@ import {
   newMatchFileContent,
   packagesFolderName,
   resolveInside,
-  writeEspansoFile,
 } from './file-manager';
 import { addMatchText, removeMatchText } from './match-file-edits';
 import { parseMatches } from './match-file-reader';
@@ -36,6 +35,7 @@ import { yamlChecks } from './yaml-check';
 import type { ValidationReply } from './yaml-check-client';
 import { superseded, YamlCheckWorker } from './yaml-check-client';
 import * as yaml from 'yaml';
+import { replaceFile } from '../file-replace';
 import { systemMicrosecondClock, type LogService, type MicrosecondClock } from '../log-service';
 import { errorText } from '../../models/error-text';
 
@@ -140,7 +140,7 @@ export class EspansoService {
     return this.fileEdits.run(async () => {
       const existing = await readUtf8(path);
       const text = addMatchText(existing, match);
-      await writeEspansoFile(existing === undefined ? path : await realpath(path), text);
+      await replaceFile(existing === undefined ? path : await realpath(path), text);
       this.log.info(`Added match "${match.trigger}" to ${path}`, source);
     });
   }
@@ -153,7 +153,7 @@ export class EspansoService {
       if (!this.parseYaml(existing).some((match) => match.trigger === trigger)) return false;
       const text = removeMatchText(existing, trigger);
       if (text === undefined) return false;
-      await writeEspansoFile(await realpath(path), text);
+      await replaceFile(await realpath(path), text);
       this.log.info(`Removed match "${trigger}" from ${path}`, source);
       return true;
     });
@@ -174,7 +174,7 @@ export class EspansoService {
       if (previous !== undefined && !previous.startsWith(quillmateExportMark)) {
         throw new Error(`${path} exists and was not written by Quillmate; rename or remove it first.`);
       }
-      await writeEspansoFile(path, this.exportToYaml(rules));
+      await replaceFile(path, this.exportToYaml(rules));
       return { kind: 'deployed', count: rules.filter((rule) => rule.enabled).length, path };
     });
   }
@@ -280,7 +280,7 @@ export class EspansoService {
     if (problem !== undefined) return problem;
     try {
       const target = await this.checkedEspansoPath(path);
-      await this.fileEdits.run(() => writeEspansoFile(target, content));
+      await this.fileEdits.run(() => replaceFile(target, content));
       this.log.info(`Wrote config file: ${path}`, source);
       return undefined;
     } catch (error) {
