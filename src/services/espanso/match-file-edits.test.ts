@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { espansoMatch } from '../../models/espanso-match';
-import { yamlOf } from '../../testing/yaml-readers';
+import { yamlMatchList, yamlOf } from '../../testing/yaml-readers';
 import { parseMatches } from './match-file-reader';
 import { addMatchText, MatchFileLayoutError, removeMatchText } from './match-file-edits';
-
-function yamlMatches(text: string): unknown[] {
-  const matches = yamlOf(text)['matches'];
-  return Array.isArray(matches) ? matches : [];
-}
 
 const lines = (...texts: string[]) => texts.map((text) => `${text}\n`).join('');
 
@@ -36,7 +31,7 @@ describe('addMatchText', () => {
   ])('%s: the steps exactly', (_name, before, expected) => {
     const after = addMatchText(before, sig);
     expect(after).toBe(expected);
-    expect(yamlMatches(after).at(-1)).toEqual({
+    expect(yamlMatchList(after).at(-1)).toEqual({
       trigger: ':sig',
       replace: 'Best regards',
       label: 'Signature',
@@ -178,7 +173,7 @@ describe('addMatchText', () => {
     expect(text).toBe(
       lines('matches:', '  - trigger: a', '    replace: |+', '      kept', '', '', ...sigLines) + after,
     );
-    expect(yamlMatches(text)).toEqual([
+    expect(yamlMatchList(text)).toEqual([
       { trigger: 'a', replace: 'kept\n\n\n' },
       { trigger: ':sig', replace: 'Best regards', label: 'Signature' },
     ]);

@@ -2,14 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { espansoMatch } from '../../models/espanso-match';
 import type { TextRuleData } from '../../models/text-rule';
 import { testRule } from '../../testing/test-rule';
-import { yamlOf } from '../../testing/yaml-readers';
+import { yamlMatchList } from '../../testing/yaml-readers';
 import { parseMatches } from './match-file-reader';
 import { buildExport, formatEntry, noRulesExportText } from './match-file-writer';
-
-function yamlMatches(text: string): unknown[] {
-  const matches = yamlOf(text)['matches'];
-  return Array.isArray(matches) ? matches : [];
-}
 
 const lines = (...texts: string[]) => texts.map((text) => `${text}\n`).join('');
 
@@ -80,7 +75,7 @@ describe('buildExport', () => {
     'writes a block that a YAML reader, Espanso among them, reads back as exactly %j',
     (replacement) => {
       const text = buildExport([rule('t', replacement)], () => 'now').text;
-      expect(yamlMatches(text)).toEqual([{ trigger: 't', replace: replacement }]);
+      expect(yamlMatchList(text)).toEqual([{ trigger: 't', replace: replacement }]);
     },
   );
 
@@ -88,7 +83,7 @@ describe('buildExport', () => {
     const code = '    indented();\nback();';
     const text = buildExport([rule('code', code)], () => 'now').text;
     expect(text).toContain('    replace: "    indented();\\nback();"\n');
-    expect(yamlMatches(text)).toEqual([{ trigger: 'code', replace: code }]);
+    expect(yamlMatchList(text)).toEqual([{ trigger: 'code', replace: code }]);
     expect(parseMatches(text)).toEqual([espansoMatch('code', code)]);
   });
 });
