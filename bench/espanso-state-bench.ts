@@ -15,6 +15,7 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { override, Registry } from '../src/core/registry';
+import { matchSearchText } from '../src/models/espanso-match-search';
 import { espansoProvider } from '../src/providers/espanso-provider';
 import { espansoServiceProvider } from '../src/providers/service-providers';
 import { EspansoService } from '../src/services/espanso/espanso-service';
@@ -90,9 +91,7 @@ export async function runEspansoStateBench(): Promise<string[]> {
     const query = 'arr';
     const searchTimes: number[] = [];
     const floorTimes: number[] = [];
-    const lowered = notifier.state
-      .allMatches()
-      .map(({ match }) => `${match.trigger}\n${match.replace}\n${match.label ?? ''}`.toLowerCase());
+    const lowered = notifier.state.allMatches().map(({ match }) => matchSearchText(match));
     let found = 0;
     for (let run = 0; run < runs * 3; run++) {
       // A new state value each run, as a keystroke in the search field makes one.

@@ -10,7 +10,7 @@ import type {
   YamlTextPlace,
   YamlTreeNode,
 } from '../models/espanso-files';
-import { searchMatches } from '../models/espanso-files';
+import { allMatchesOf } from '../models/espanso-match-search';
 import type { EspansoMatch } from '../models/espanso-match';
 import type { EspansoStatus } from '../models/espanso-status';
 import type { EspansoService, ProcessResult } from '../services/espanso/espanso-service';
@@ -105,8 +105,8 @@ export class EspansoState {
   }
 
   /** The entries of the match browser's "All" view, filtered by the search text. */
-  allMatches(): SearchableMatch[] {
-    return searchMatches(this.userMatchFiles, this.packages, this.searchQuery);
+  allMatches(): readonly SearchableMatch[] {
+    return allMatchesOf(this.userMatchFiles, this.packages, this.searchQuery);
   }
 }
 

@@ -9,7 +9,7 @@ import { IconMenuButton } from '../rules/icon-menu-button';
 import { useVantorColors } from '../theme/theme-root';
 import { useConfirmDialog } from '../common/confirm-dialog';
 import type { EspansoStateView } from './espanso-data';
-import { allMatchesOf } from './espanso-data';
+import { allMatchesOf } from '../../models/espanso-match-search';
 import { espansoOperations } from './espanso-operations';
 import { AddMatchDialog, NewMatchFileDialog } from './match-dialogs';
 import {
