@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EspansoMatchFile, EspansoPackage } from './espanso-files';
+import { espansoMatch } from './espanso-match';
 import { allMatchesOf } from './espanso-match-search';
 
 const files: EspansoMatchFile[] = [
@@ -80,5 +81,37 @@ describe('allMatchesOf', () => {
       sourceName: 'base.yml',
     });
     expect(fromPackage).toMatchObject({ sourceKind: 'package', sourceName: 'greek' });
+  });
+
+  it('lists the entries of all user match files first, then those of all packages, filtered by the search', () => {
+    const userFiles: EspansoMatchFile[] = [
+      {
+        path: '/m/a.yml',
+        name: 'a.yml',
+        matches: [espansoMatch(':one', 'First'), espansoMatch(':two', 'Second')],
+      },
+      { path: '/m/b.yml', name: 'b.yml', matches: [espansoMatch(':three', 'Third', 'A LABEL')] },
+    ];
+    const userPackages: EspansoPackage[] = [
+      { name: 'p', path: '/m/packages/p', matches: [espansoMatch(':pk', 'Pack')] },
+    ];
+    expect(
+      allMatchesOf(userFiles, userPackages, '').map((entry) => [
+        entry.match.trigger,
+        entry.sourceKind,
+        entry.sourcePath,
+      ]),
+    ).toEqual([
+      [':one', 'file', '/m/a.yml'],
+      [':two', 'file', '/m/a.yml'],
+      [':three', 'file', '/m/b.yml'],
+      [':pk', 'package', '/m/packages/p'],
+    ]);
+    const search = (query: string) =>
+      allMatchesOf(userFiles, userPackages, query).map((e) => e.match.trigger);
+    expect(search('SECOND')).toEqual([':two']);
+    expect(search('label')).toEqual([':three']);
+    expect(search(':p')).toEqual([':pk']);
+    expect(search('nothing')).toEqual([]);
   });
 });
