@@ -30,11 +30,8 @@ import { parseMatches } from './match-file-reader';
 import { buildExport } from './match-file-writer';
 import type { ProcessResult, ProcessRunner } from './process';
 import { createProcessRunner, whichProgram } from './process';
-import type { YamlChecks } from './yaml-check';
-import { yamlChecks } from './yaml-check';
 import type { ValidationReply } from './yaml-check-client';
 import { superseded, YamlCheckWorker } from './yaml-check-client';
-import * as yaml from 'yaml';
 import { replaceFile } from '../file-replace';
 import { systemMicrosecondClock, type LogService, type MicrosecondClock } from '../log-service';
 import { errorText } from '../../models/error-text';
@@ -93,7 +90,6 @@ export class EspansoService {
   private readonly fileEdits = new SerialQueue();
   private readonly runProcess: ProcessRunner;
   private readonly yamlWorker: YamlCheckWorker;
-  private readonly checks: YamlChecks = yamlChecks(yaml);
 
   constructor(
     private readonly log: LogService,
@@ -260,7 +256,7 @@ export class EspansoService {
    * The real path of a file inside Espanso's configuration folder, for a
    * path that the window named; an `EspansoPathError` for any other path.
    */
-  checkedEspansoPath(path: string): Promise<string> {
+  private checkedEspansoPath(path: string): Promise<string> {
     return resolveInside(this.configDirectory(), path, 'configuration folder');
   }
 
@@ -290,19 +286,14 @@ export class EspansoService {
     }
   }
 
-  /** Absent when the text is well-formed YAML (an empty text is), otherwise the message. Runs in the caller's thread. */
-  validateYaml(content: string): string | undefined {
-    return this.checks.validate(content);
-  }
-
-  /** `validateYaml` on the YAML worker thread. */
-  async validateYamlOffThread(content: string): Promise<string | undefined> {
+  /** Absent when the text is well-formed YAML (an empty text is), otherwise the message; on the YAML worker thread. */
+  private async validateYamlOffThread(content: string): Promise<string | undefined> {
     const reply = await this.validateOnWorker(content, false);
     return reply === superseded ? undefined : reply.message;
   }
 
   /**
-   * `validateYaml` of an editor's text on the YAML worker thread. When the
+   * The validation of an editor's text on the YAML worker thread. When the
    * editor sends a newer text before this one was parsed, this one is
    * answered with `superseded`, unparsed.
    */
@@ -318,12 +309,7 @@ export class EspansoService {
     }
   }
 
-  /** The rows of the tree view of a YAML text; a parse failure is one "Error" row. Runs in the caller's thread. */
-  parseYamlTree(content: string): YamlTreeNode[] {
-    return this.checks.tree(content);
-  }
-
-  /** `parseYamlTree` on the YAML worker thread. */
+  /** The rows of the tree view of a YAML text, on the YAML worker thread; a parse failure is one "Error" row. */
   async parseYamlTreeOffThread(content: string): Promise<YamlTreeNode[]> {
     try {
       return await this.yamlWorker.tree(content);
