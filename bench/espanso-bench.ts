@@ -13,7 +13,7 @@ import { join, relative, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parse } from 'yaml';
-import { EspansoService } from '../src/services/espanso-service';
+import { EspansoService } from '../src/services/espanso/espanso-service';
 import { LogService } from '../src/services/log-service';
 import { median } from './bench-support';
 

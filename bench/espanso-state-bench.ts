@@ -1,10 +1,10 @@
 /**
  * The Espanso state on the whole hub corpus: every package of
  * ../shared/corpus/espanso-hub installed (its newest version) under a
- * temporary Espanso folder, then `load` into the state and `allMatches` for
+ * temporary Espanso folder, then `load` into the state and `allMatchesOf` for
  * a 3-letter query. Anchors, measured in the same run: for `load`, reading
  * the same files without parsing them (the floor of any listing); for
- * `allMatches`, one pass over the same entries with `includes` on
+ * `allMatchesOf`, one pass over the same entries with `includes` on
  * pre-lower-cased text. Skips when the corpus is absent (a user's clone).
  * Run alone with `npx tsx bench/espanso-state-bench.ts`, or call runEspansoStateBench().
  */
@@ -15,11 +15,15 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { override, Registry } from '../src/core/registry';
-import { espansoProvider } from '../src/providers/espanso-provider';
+import { allMatchesOf, matchSearchText } from '../src/models/espanso-match-search';
+import { espansoProvider, type EspansoState } from '../src/providers/espanso-provider';
 import { espansoServiceProvider } from '../src/providers/service-providers';
-import { EspansoService } from '../src/services/espanso-service';
+import { EspansoService } from '../src/services/espanso/espanso-service';
 import { LogService } from '../src/services/log-service';
 import { median } from './bench-support';
+
+const allMatchesOfState = (state: EspansoState) =>
+  allMatchesOf(state.userMatchFiles, state.packages, state.searchQuery);
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 5);
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -85,26 +89,24 @@ export async function runEspansoStateBench(): Promise<string[]> {
       loadTimes.push(performance.now() - started);
       if (bytes === 0) throw new Error('the corpus is empty');
     }
-    const entries = notifier.state.allMatches().length;
+    const entries = allMatchesOfState(notifier.state).length;
 
     const query = 'arr';
     const searchTimes: number[] = [];
     const floorTimes: number[] = [];
-    const lowered = notifier.state
-      .allMatches()
-      .map(({ match }) => `${match.trigger}\n${match.replace}\n${match.label ?? ''}`.toLowerCase());
+    const lowered = allMatchesOfState(notifier.state).map(({ match }) => matchSearchText(match));
     let found = 0;
     for (let run = 0; run < runs * 3; run++) {
       // A new state value each run, as a keystroke in the search field makes one.
       notifier.setSearch(run % 2 ? query : query.toUpperCase());
       let started = performance.now();
-      found = notifier.state.allMatches().length;
+      found = allMatchesOfState(notifier.state).length;
       searchTimes.push(performance.now() - started);
       started = performance.now();
       let floorFound = 0;
       for (const text of lowered) if (text.includes(query)) floorFound++;
       floorTimes.push(performance.now() - started);
-      if (floorFound !== found) throw new Error(`allMatches found ${found}, the plain pass ${floorFound}`);
+      if (floorFound !== found) throw new Error(`allMatchesOf found ${found}, the plain pass ${floorFound}`);
     }
     await service.dispose();
 
@@ -115,7 +117,7 @@ export async function runEspansoStateBench(): Promise<string[]> {
     return [
       `espanso state on the hub corpus: ${packageFiles.length} packages, ${entries} entries`,
       `load to state (ms, median of ${runs}): ${load.toFixed(1)}  (reading the files alone: ${read.toFixed(1)}; ratio ${(load / read).toFixed(1)})`,
-      `allMatches for "${query}" (ms, median of ${runs * 3}, ${found} found): ${search.toFixed(1)}  (one plain pass: ${floor.toFixed(1)}; ratio ${(search / floor).toFixed(1)})`,
+      `allMatchesOf for "${query}" (ms, median of ${runs * 3}, ${found} found): ${search.toFixed(1)}  (one plain pass: ${floor.toFixed(1)}; ratio ${(search / floor).toFixed(1)})`,
     ];
   } finally {
     await rm(configDirectory, { recursive: true, force: true });

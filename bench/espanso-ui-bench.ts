@@ -18,7 +18,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { searchMatches } from '../src/models/espanso-files';
+import { allMatchesOf } from '../src/models/espanso-match-search';
 import type { WatchedStateOf } from '../src/ui/channel';
 import { connectChannel } from '../src/testing/channel-client';
 import { installEspansoStandIn } from '../src/testing/espanso-stand-in';
@@ -184,7 +184,7 @@ async function measureScrolling(page: Page): Promise<number[]> {
 async function measureSearch(page: Page, state: EspansoWire): Promise<number[]> {
   const search = page.getByRole('searchbox', { name: 'Search all matches' });
   await search.click();
-  const total = searchMatches(state.userMatchFiles, state.packages, '').length;
+  const total = allMatchesOf(state.userMatchFiles, state.packages, '').length;
   const times: number[] = [];
   // Each pair narrows the whole list to the entries with one letter and widens it again.
   const letters = 'etaoinsrhl';
@@ -193,7 +193,7 @@ async function measureSearch(page: Page, state: EspansoWire): Promise<number[]> 
     await arm(
       page,
       'keydown',
-      allListShows(searchMatches(state.userMatchFiles, state.packages, letter).length),
+      allListShows(allMatchesOf(state.userMatchFiles, state.packages, letter).length),
     );
     await page.keyboard.press(letter);
     times.push(await timed(page));
@@ -264,7 +264,7 @@ async function measureSetup(browser: Browser, packages: boolean) {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(setup.url);
     await page.getByRole('heading', { name: 'Expansion Rules' }).waitFor();
-    const total = searchMatches(setup.state.userMatchFiles, setup.state.packages, '').length;
+    const total = allMatchesOf(setup.state.userMatchFiles, setup.state.packages, '').length;
     const shown = await measureVisits(page, total);
     const scrolled = await measureScrolling(page);
     const search = await measureSearch(page, setup.state);

@@ -1,5 +1,5 @@
 /**
- * Validation of Espanso YAML: `validateYaml` of a 10 KB, 100 KB and 1 MB
+ * Validation of Espanso YAML: the YAML check of a 10 KB, 100 KB and 1 MB
  * match file, each beside the `yaml` package's own parse of the same text
  * (the floor: validation is that parse plus one walk for aliases). Then the
  * longest stall of the app core's event loop while the editor sends a 1 MB
@@ -15,12 +15,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import * as yaml from 'yaml';
 import { parseDocument } from 'yaml';
 import { override, Registry } from '../src/core/registry';
 import { diffState } from '../src/core/state-patch';
 import { espansoProvider } from '../src/providers/espanso-provider';
 import { espansoServiceProvider } from '../src/providers/service-providers';
-import { EspansoService } from '../src/services/espanso-service';
+import { EspansoService } from '../src/services/espanso/espanso-service';
+import { yamlChecks } from '../src/services/espanso/yaml-check';
 import { LogService } from '../src/services/log-service';
 import { median } from './bench-support';
 
@@ -66,7 +68,8 @@ function longestStall(ms: number, during: () => void = () => undefined): Promise
 }
 
 export async function runEspansoValidationBench(): Promise<string[]> {
-  const service = new EspansoService(new LogService());
+  // The check the YAML worker thread runs, here on the bench's own thread.
+  const checks = yamlChecks(yaml);
   const lines: string[] = [];
   for (const [label, bytes] of [
     ['10 KB', 10 * 1024],
@@ -74,12 +77,12 @@ export async function runEspansoValidationBench(): Promise<string[]> {
     ['1 MB', 1024 * 1024],
   ] as const) {
     const text = matchFile(bytes);
-    if (service.validateYaml(text) !== undefined) throw new Error(`the ${label} file does not validate`);
+    if (checks.validate(text) !== undefined) throw new Error(`the ${label} file does not validate`);
     const times: number[] = [];
     const floor: number[] = [];
     for (let run = 0; run < runs; run++) {
       let started = performance.now();
-      service.validateYaml(text);
+      checks.validate(text);
       times.push(performance.now() - started);
       started = performance.now();
       parseDocument(text);
@@ -87,7 +90,7 @@ export async function runEspansoValidationBench(): Promise<string[]> {
     }
     const [ms, floorMs] = [median(times), median(floor)];
     lines.push(
-      `validateYaml of a ${label} file (ms, median of ${runs}): ${ms.toFixed(1)}  (the yaml package's parse alone: ${floorMs.toFixed(1)}; ratio ${(ms / floorMs).toFixed(2)})`,
+      `the YAML check of a ${label} file (ms, median of ${runs}): ${ms.toFixed(1)}  (the yaml package's parse alone: ${floorMs.toFixed(1)}; ratio ${(ms / floorMs).toFixed(2)})`,
     );
   }
 
@@ -123,7 +126,7 @@ export async function runEspansoValidationBench(): Promise<string[]> {
     // Let the last validation land before the worker is stopped.
     await notifier.updateFileContent(big);
     const started = performance.now();
-    editing.validateYaml(big);
+    checks.validate(big);
     const inThread = performance.now() - started;
     await editing.dispose();
     const verdict = typing < stallTargetMs ? 'met' : 'MISSED';
@@ -133,7 +136,6 @@ export async function runEspansoValidationBench(): Promise<string[]> {
   } finally {
     await rm(configDirectory, { recursive: true, force: true });
   }
-  await service.dispose();
   return lines;
 }
 

@@ -18,7 +18,7 @@ await esbuild({
     main: join(root, 'src/main.ts'),
     'clipboard-worker': join(root, 'src/services/system-clipboard/clipboard-worker.ts'),
     'regex-scan-worker': join(root, 'src/services/regex-scan-worker.ts'),
-    'espanso-yaml-thread': join(root, 'src/services/espanso-yaml-thread.ts'),
+    'yaml-check-thread': join(root, 'src/services/espanso/yaml-check-thread.ts'),
   },
   outdir: join(root, 'dist/server'),
   bundle: true,

@@ -2,9 +2,8 @@ import type { EspansoMatch } from './espanso-match';
 import type { EspansoFileType } from './espanso-status';
 
 /**
- * The records of Espanso's files as the Espanso section shows them, and the
- * search of the "All" view. Plain data, shared by the app core and the window
- * so both list exactly the same entries.
+ * The records of Espanso's files as the Espanso section shows them. Plain
+ * data, shared by the app core and the window.
  */
 
 /** A file that the configuration editor can open. */
@@ -70,48 +69,4 @@ export interface SearchableMatch {
   readonly sourcePath: string;
   /** The match file's name or the package's name, to show beside the entry. */
   readonly sourceName: string;
-}
-
-// Lower-cased search text per entry object. Entries are immutable and keep
-// their identity across state changes, so a keystroke in the search field
-// lower-cases only entries it has not seen before.
-const searchTexts = new WeakMap<EspansoMatch, string>();
-
-function searchTextOf(match: EspansoMatch): string {
-  let text = searchTexts.get(match);
-  if (text === undefined) {
-    // A line feed cannot occur in a lower-cased query of one line, so it never matches across two fields.
-    text = `${match.trigger}\n${match.replace}\n${match.label ?? ''}`.toLowerCase();
-    searchTexts.set(match, text);
-  }
-  return text;
-}
-
-/**
- * The entries of every user match file (files in list order, entries in file
- * order), then those of every package; with a search text, only the entries
- * whose trigger, replacement or label contains it, ignoring letter case.
- */
-export function searchMatches(
-  userMatchFiles: readonly EspansoMatchFile[],
-  packages: readonly EspansoPackage[],
-  searchQuery: string,
-): SearchableMatch[] {
-  const query = searchQuery.toLowerCase();
-  const result: SearchableMatch[] = [];
-  const take = (
-    matches: readonly EspansoMatch[],
-    sourceKind: SearchableMatch['sourceKind'],
-    sourcePath: string,
-    sourceName: string,
-  ) => {
-    for (const match of matches) {
-      if (query === '' || searchTextOf(match).includes(query)) {
-        result.push({ match, sourceKind, sourcePath, sourceName });
-      }
-    }
-  };
-  for (const file of userMatchFiles) take(file.matches, 'file', file.path, file.name);
-  for (const pack of packages) take(pack.matches, 'package', pack.path, pack.name);
-  return result;
 }

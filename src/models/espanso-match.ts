@@ -12,8 +12,3 @@ export interface EspansoMatch {
 export function espansoMatch(trigger: string, replace: string, label?: string): EspansoMatch {
   return Object.freeze(label === undefined ? { trigger, replace } : { trigger, replace, label });
 }
-
-/** The diagnostic text form; the label is left out on purpose. */
-export function espansoMatchToString(match: EspansoMatch): string {
-  return `EspansoMatch(trigger: ${match.trigger}, replace: ${match.replace})`;
-}

@@ -4,15 +4,6 @@
 export const espansoStatuses = ['running', 'stopped', 'notInstalled', 'unknown'] as const;
 export type EspansoStatus = (typeof espansoStatuses)[number];
 
-/** The text form of a status, as in the log: "EspansoStatus.running". */
-export function espansoStatusText(status: EspansoStatus): string {
-  return `EspansoStatus.${status}`;
-}
-
 /** The kind of a file in Espanso's configuration folder. */
 export const espansoFileTypes = ['config', 'match'] as const;
 export type EspansoFileType = (typeof espansoFileTypes)[number];
-
-export function espansoFileTypeText(type: EspansoFileType): string {
-  return `EspansoFileType.${type}`;
-}

@@ -1,12 +1,12 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as yaml from 'yaml';
 import { override, Registry } from '../core/registry';
-import type { EspansoMatchFile, EspansoPackage } from '../models/espanso-files';
 import { espansoMatch } from '../models/espanso-match';
-import { EspansoService } from '../services/espanso-service';
-import { yamlChecks } from '../services/espanso-yaml-check';
+import { failed, succeeded } from '../models/espanso-result';
+import { EspansoService } from '../services/espanso/espanso-service';
+import { yamlChecks } from '../services/espanso/yaml-check';
 import { LogService } from '../services/log-service';
 import type { EspansoStandIn } from '../testing/espanso-stand-in';
 import { installEspansoStandIn, standInServiceOptions } from '../testing/espanso-stand-in';
@@ -35,6 +35,8 @@ afterEach(async () => {
   await service?.dispose();
   await standIn.cleanup();
 });
+
+const controlFailed = (message: string) => failed('controlFailed', message);
 
 const base = () => join(standIn.matchDirectory, 'base.yml');
 
@@ -72,38 +74,6 @@ describe('EspansoState', () => {
     expect(placed.withYamlError(undefined, position).yamlErrorPosition).toBeUndefined();
     expect(placed.withYamlError('YAML syntax error: x', { line: 1, column: 4 })).toBe(placed);
   });
-
-  it('lists the entries of all user match files first, then those of all packages, filtered by the search', () => {
-    const files: EspansoMatchFile[] = [
-      {
-        path: '/m/a.yml',
-        name: 'a.yml',
-        matches: [espansoMatch(':one', 'First'), espansoMatch(':two', 'Second')],
-      },
-      { path: '/m/b.yml', name: 'b.yml', matches: [espansoMatch(':three', 'Third', 'A LABEL')] },
-    ];
-    const packages: EspansoPackage[] = [
-      { name: 'p', path: '/m/packages/p', matches: [espansoMatch(':pk', 'Pack')] },
-    ];
-    const state = new EspansoState().copyWith({ userMatchFiles: files, packages });
-    expect(
-      state.allMatches().map((entry) => [entry.match.trigger, entry.sourceKind, entry.sourcePath]),
-    ).toEqual([
-      [':one', 'file', '/m/a.yml'],
-      [':two', 'file', '/m/a.yml'],
-      [':three', 'file', '/m/b.yml'],
-      [':pk', 'package', '/m/packages/p'],
-    ]);
-    const search = (query: string) =>
-      state
-        .copyWith({ searchQuery: query })
-        .allMatches()
-        .map((e) => e.match.trigger);
-    expect(search('SECOND')).toEqual([':two']);
-    expect(search('label')).toEqual([':three']);
-    expect(search(':p')).toEqual([':pk']);
-    expect(search('nothing')).toEqual([]);
-  });
 });
 
 describe('EspansoNotifier', () => {
@@ -125,17 +95,19 @@ describe('EspansoNotifier', () => {
   });
 
   it('turns the answers of start, stop and restart into messages, after reading the status again', async () => {
-    expect(await notifier.stopEspanso()).toBeUndefined();
+    expect(await notifier.stopEspanso()).toEqual(succeeded);
     expect(notifier.state.status).toBe('stopped');
-    expect(await notifier.stopEspanso()).toBe('Espanso stop failed: espanso is not running!\n');
-    expect(await notifier.startEspanso()).toBeUndefined();
+    expect(await notifier.stopEspanso()).toEqual(
+      controlFailed('Espanso stop failed: espanso is not running!\n'),
+    );
+    expect(await notifier.startEspanso()).toEqual(succeeded);
     expect(notifier.state.status).toBe('running');
     await standIn.script('start', { exitCode: 1, stderr: 'E' });
     await standIn.setRunning(false);
-    expect(await notifier.startEspanso()).toBe('Espanso start failed: E');
+    expect(await notifier.startEspanso()).toEqual(controlFailed('Espanso start failed: E'));
     expect(notifier.state.status).toBe('stopped');
     await standIn.script('restart', { exitCode: 1, stderr: 'E' });
-    expect(await notifier.restartEspanso()).toBe('Espanso restart failed: E');
+    expect(await notifier.restartEspanso()).toEqual(controlFailed('Espanso restart failed: E'));
   });
 
   it('reports a start that cannot be run, without reading the status again', async () => {
@@ -147,8 +119,8 @@ describe('EspansoNotifier', () => {
     );
     const local = new Registry([override(espansoServiceProvider, () => slow)]).read(espansoProvider);
     const before = (await standIn.calls()).length;
-    expect(await local.startEspanso()).toBe(
-      'Failed to start Espanso: espanso start did not finish within 2 seconds and was stopped',
+    expect(await local.startEspanso()).toEqual(
+      controlFailed('Failed to start Espanso: espanso start did not finish within 2 seconds and was stopped'),
     );
     expect((await standIn.calls()).slice(before)).toEqual(['start']);
     await slow.dispose();
@@ -199,7 +171,11 @@ describe('EspansoNotifier', () => {
 
   it('saves: "No file selected" without a selection; otherwise writes the text and reloads the lists', async () => {
     const before = notifier.state;
-    expect(await notifier.saveFile()).toBe('No file selected');
+    expect(await notifier.saveFile()).toEqual({
+      ok: false,
+      code: 'noFileSelected',
+      message: 'No file selected',
+    });
     expect(notifier.state).toBe(before);
 
     await writeBase();
@@ -207,13 +183,17 @@ describe('EspansoNotifier', () => {
     const saving: boolean[] = [];
     notifier.watch((next) => saving.push(next.isSaving));
     await notifier.updateFileContent('matches:\n  - trigger: ":z"\n    replace: Zed\n');
-    expect(await notifier.saveFile()).toBeUndefined();
+    expect(await notifier.saveFile()).toEqual(succeeded);
     expect(saving).toContain(true);
     expect(notifier.state.isSaving).toBe(false);
     expect(notifier.state.userMatchFiles[0].matches).toEqual([espansoMatch(':z', 'Zed')]);
 
     await notifier.updateFileContent('a: [');
-    expect(await notifier.saveFile()).toMatch(/^YAML syntax error: /);
+    expect(await notifier.saveFile()).toMatchObject({
+      ok: false,
+      code: 'saveFailed',
+      message: expect.stringMatching(/^YAML syntax error: /) as unknown,
+    });
     expect(notifier.state.isSaving).toBe(false);
     expect(await readFile(base(), 'utf8')).toContain(':z');
   });
@@ -234,32 +214,87 @@ describe('EspansoNotifier', () => {
     const other = join(standIn.matchDirectory, 'other.yml');
     await writeFile(other, 'matches:\n');
     await notifier.selectFile(base());
-    expect(await notifier.deleteMatchFile(other)).toBe(true);
+    expect(await notifier.deleteMatchFile(other)).toEqual(succeeded);
     expect(notifier.state.selectedFilePath).toBe(base());
-    expect(await notifier.deleteMatchFile(base())).toBe(true);
+    expect(await notifier.deleteMatchFile(base())).toEqual(succeeded);
     expect(notifier.state).toMatchObject({ selectedFilePath: undefined, fileContent: undefined });
     expect(notifier.state.userMatchFiles).toEqual([]);
+    expect(await notifier.deleteMatchFile(base())).toEqual({
+      ok: false,
+      code: 'notDeleted',
+      message: 'Failed to delete file',
+    });
   });
 
   it('creates a file, adds and removes entries, reloading after each', async () => {
-    const path = await notifier.createMatchFile('mine');
-    expect(path).toBe(join(standIn.matchDirectory, 'mine.yml'));
+    const path = join(standIn.matchDirectory, 'mine.yml');
+    expect(await notifier.createMatchFile('mine')).toEqual({ ok: true, path });
     expect(notifier.state.userMatchFiles.map((file) => file.name)).toEqual(['mine.yml']);
-    await notifier.addMatch(path!, espansoMatch(':hi', 'Hello', 'Greeting'));
-    expect(notifier.state.allMatches().map((entry) => entry.match)).toEqual([
-      espansoMatch(':hi', 'Hello', 'Greeting'),
-    ]);
-    expect(await notifier.removeMatch(path!, ':nope')).toBe(false);
-    expect(await notifier.removeMatch(path!, ':hi')).toBe(true);
-    expect(notifier.state.allMatches()).toEqual([]);
-    expect(await notifier.createMatchFile('mine')).toBeUndefined();
+    expect(await notifier.addMatch(path, espansoMatch(':hi', 'Hello', 'Greeting'))).toEqual(succeeded);
+    expect(notifier.state.userMatchFiles[0].matches).toEqual([espansoMatch(':hi', 'Hello', 'Greeting')]);
+    expect(await notifier.removeMatch(path, ':nope')).toEqual({
+      ok: false,
+      code: 'notFound',
+      message: 'Failed to remove match',
+    });
+    expect(await notifier.removeMatch(path, ':hi')).toEqual(succeeded);
+    expect(notifier.state.userMatchFiles[0].matches).toEqual([]);
+    expect(await notifier.createMatchFile('mine')).toEqual({
+      ok: false,
+      code: 'notCreated',
+      message: 'Failed to create file',
+    });
   });
 
-  it("refuses to add to or remove from a file outside Espanso's folder", async () => {
+  it.each([
+    [
+      "a file outside Espanso's folder",
+      'refused',
+      /^Refused /,
+      async () => {
+        const outside = join(standIn.binDirectory, 'elsewhere.yml');
+        await writeFile(outside, 'matches:\n  - trigger: x\n    replace: y\n');
+        return outside;
+      },
+    ],
+    [
+      'a file whose top level is a list',
+      'refused',
+      /top level/,
+      async () => {
+        await writeBase('- trigger: x\n  replace: y\n');
+        return base();
+      },
+    ],
+    [
+      'a folder in place of the file',
+      'fileFailed',
+      /EISDIR/,
+      async () => {
+        const folder = join(standIn.matchDirectory, 'folder.yml');
+        await mkdir(folder);
+        return folder;
+      },
+    ],
+  ] as const)(
+    'answers an edit of %s with a failure, leaving it as it was',
+    async (_name, code, message, make) => {
+      const path = await make();
+      const before = await readFile(path, 'utf8').catch(() => undefined);
+      const loads: unknown[] = [];
+      notifier.watch((next) => loads.push(next.userMatchFiles));
+      const expected = { ok: false, code, message: expect.stringMatching(message) as unknown };
+      expect(await notifier.addMatch(path, espansoMatch('a', 'b'))).toEqual(expected);
+      expect(await readFile(path, 'utf8').catch(() => undefined)).toBe(before);
+      // No load follows a failed edit.
+      expect(loads).toEqual([]);
+    },
+  );
+
+  it("refuses to remove from a file outside Espanso's folder", async () => {
     const outside = join(standIn.binDirectory, 'elsewhere.yml');
     await writeFile(outside, 'matches:\n  - trigger: x\n    replace: y\n');
-    await expect(notifier.addMatch(outside, espansoMatch('a', 'b'))).rejects.toThrow(/^Refused /);
-    await expect(notifier.removeMatch(outside, 'x')).rejects.toThrow(/^Refused /);
+    expect(await notifier.removeMatch(outside, 'x')).toMatchObject({ ok: false, code: 'refused' });
     expect(await readFile(outside, 'utf8')).toBe('matches:\n  - trigger: x\n    replace: y\n');
   });
 });

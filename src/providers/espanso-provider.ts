@@ -5,16 +5,19 @@ import type {
   EspansoConfigFile,
   EspansoMatchFile,
   EspansoPackage,
-  SearchableMatch,
   YamlErrorPosition,
   YamlTextPlace,
   YamlTreeNode,
 } from '../models/espanso-files';
-import { searchMatches } from '../models/espanso-files';
 import type { EspansoMatch } from '../models/espanso-match';
 import type { EspansoStatus } from '../models/espanso-status';
-import type { EspansoService, ProcessResult } from '../services/espanso-service';
-import { superseded } from '../services/espanso-yaml-worker';
+import type { EspansoFailure, EspansoResult } from '../models/espanso-result';
+import { failed, succeeded } from '../models/espanso-result';
+import type { EspansoService, ProcessResult } from '../services/espanso/espanso-service';
+import { MatchFileEncodingError } from '../services/espanso/espanso-service';
+import { EspansoPathError } from '../services/espanso/file-manager';
+import { MatchFileLayoutError } from '../services/espanso/match-file-edits';
+import { superseded } from '../services/espanso/yaml-check-client';
 import { espansoServiceProvider } from './service-providers';
 import { errorText } from '../models/error-text';
 
@@ -103,11 +106,6 @@ export class EspansoState {
       this.searchQuery,
     );
   }
-
-  /** The entries of the match browser's "All" view, filtered by the search text. */
-  allMatches(): SearchableMatch[] {
-    return searchMatches(this.userMatchFiles, this.packages, this.searchQuery);
-  }
 }
 
 const samePlace = (a: YamlTextPlace | undefined, b: YamlTextPlace | undefined) =>
@@ -142,7 +140,7 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
     return this.registry.read(espansoServiceProvider);
   }
 
-  async load(): Promise<void> {
+  async load(): Promise<EspansoResult> {
     const service = this.espanso;
     const binaryAvailable = await service.isEspansoBinaryAvailable();
     const status = await service.getStatus();
@@ -153,36 +151,40 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
     this.setState(
       this.state.copyWith({ isLoaded: true, status, binaryAvailable, configFiles, packages, userMatchFiles }),
     );
+    return succeeded;
   }
 
-  async refreshStatus(): Promise<void> {
+  async refreshStatus(): Promise<EspansoResult> {
     const status = await this.espanso.getStatus();
     this.setState(this.state.copyWith({ status }));
+    return succeeded;
   }
 
-  startEspanso(): Promise<string | undefined> {
+  startEspanso(): Promise<EspansoResult> {
     return this.control('start');
   }
 
-  stopEspanso(): Promise<string | undefined> {
+  stopEspanso(): Promise<EspansoResult> {
     return this.control('stop');
   }
 
-  restartEspanso(): Promise<string | undefined> {
+  restartEspanso(): Promise<EspansoResult> {
     return this.control('restart');
   }
 
-  private async control(control: ServiceControl): Promise<string | undefined> {
+  private async control(control: ServiceControl): Promise<EspansoResult> {
     try {
       const result = await controlOf[control](this.espanso);
       await this.refreshStatus();
-      return result.exitCode === 0 ? undefined : `Espanso ${control} failed: ${result.stderr}`;
+      if (result.exitCode === 0) return succeeded;
+      return failed('controlFailed', `Espanso ${control} failed: ${result.stderr}`);
     } catch (error) {
-      return `Failed to ${control} Espanso: ${errorText(error)}`;
+      return failed('controlFailed', `Failed to ${control} Espanso: ${errorText(error)}`);
     }
   }
 
-  async selectFile(path: string): Promise<void> {
+  /** Opens a file in the editor; a file that cannot be read opens with the reason as its text. */
+  async selectFile(path: string): Promise<EspansoResult> {
     // A newer text replaces the editor's, so a validation still running for the old one must not land.
     this.contentGeneration++;
     try {
@@ -196,6 +198,7 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
         }),
       );
     }
+    return succeeded;
   }
 
   /**
@@ -204,17 +207,21 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
    * event loop, answers; an answer for a text that was replaced meanwhile is
    * dropped.
    */
-  async updateFileContent(text: string): Promise<void> {
+  async updateFileContent(text: string): Promise<EspansoResult> {
     const generation = ++this.contentGeneration;
     this.setState(this.state.copyWith({ fileContent: text }));
     const reply = await this.espanso.validateEditorText(text);
-    if (reply === superseded || generation !== this.contentGeneration) return;
-    this.setState(this.state.withYamlError(reply.message, reply.position));
+    if (reply !== superseded && generation === this.contentGeneration) {
+      this.setState(this.state.withYamlError(reply.message, reply.position));
+    }
+    return succeeded;
   }
 
-  async saveFile(): Promise<string | undefined> {
+  async saveFile(): Promise<EspansoResult> {
     const { selectedFilePath, fileContent } = this.state;
-    if (selectedFilePath === undefined || fileContent === undefined) return 'No file selected';
+    if (selectedFilePath === undefined || fileContent === undefined) {
+      return failed('noFileSelected', 'No file selected');
+    }
     this.setState(this.state.copyWith({ isSaving: true }));
     let message: string | undefined;
     try {
@@ -222,61 +229,86 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
     } finally {
       this.setState(this.state.copyWith({ isSaving: false }));
     }
-    if (message === undefined) {
-      const service = this.espanso;
-      this.setState(
-        this.state.copyWith({
-          packages: service.listPackages(),
-          userMatchFiles: service.listUserMatchFiles(),
-        }),
-      );
-    }
-    return message;
+    if (message !== undefined) return failed('saveFailed', message);
+    const service = this.espanso;
+    this.setState(
+      this.state.copyWith({
+        packages: service.listPackages(),
+        userMatchFiles: service.listUserMatchFiles(),
+      }),
+    );
+    return succeeded;
   }
 
-  clearSelection(): void {
+  clearSelection(): EspansoResult {
     this.contentGeneration++;
     this.setState(this.state.copyWith({ clearSelectedFile: true }));
+    return succeeded;
   }
 
-  async deleteMatchFile(path: string): Promise<boolean> {
-    const deleted = await this.espanso.deleteMatchFile(path);
-    if (deleted) {
-      if (this.state.selectedFilePath === path) this.clearSelection();
-      await this.load();
-    }
-    return deleted;
-  }
-
-  async createMatchFile(name: string): Promise<string | undefined> {
-    const path = await this.espanso.createMatchFile(name);
-    if (path !== undefined) await this.load();
-    return path;
-  }
-
-  /** Adds an entry to a match file inside Espanso's folder; a failure reaches the caller and nothing reloads. */
-  async addMatch(filePath: string, match: EspansoMatch): Promise<void> {
-    const service = this.espanso;
-    await service.addMatchToFile(await service.checkedUserMatchFile(filePath), match);
+  /** The service logs why a file was not deleted; the user is told only that it was not. */
+  async deleteMatchFile(path: string): Promise<EspansoResult> {
+    if (!(await this.espanso.deleteMatchFile(path))) return failed('notDeleted', 'Failed to delete file');
+    if (this.state.selectedFilePath === path) this.clearSelection();
     await this.load();
+    return succeeded;
   }
 
-  async removeMatch(filePath: string, trigger: string): Promise<boolean> {
+  /** The service logs why a file was not created; the user is told only that it was not. */
+  async createMatchFile(name: string): Promise<EspansoResult<{ path: string }>> {
+    const path = await this.espanso.createMatchFile(name);
+    if (path === undefined) return failed('notCreated', 'Failed to create file');
+    await this.load();
+    return { ok: true, path };
+  }
+
+  /** Adds an entry to a match file inside Espanso's folder; after a failure nothing reloads. */
+  async addMatch(filePath: string, match: EspansoMatch): Promise<EspansoResult> {
     const service = this.espanso;
-    const removed = await service.removeMatchFromFile(await service.checkedUserMatchFile(filePath), trigger);
-    if (removed) await this.load();
-    return removed;
+    try {
+      await service.addMatchToFile(await service.checkedUserMatchFile(filePath), match);
+    } catch (error) {
+      return editFailure(error);
+    }
+    await this.load();
+    return succeeded;
   }
 
-  setSearch(query: string): void {
-    if (query === this.state.searchQuery) return;
-    this.setState(this.state.copyWith({ searchQuery: query }));
+  async removeMatch(filePath: string, trigger: string): Promise<EspansoResult> {
+    const service = this.espanso;
+    let removed: boolean;
+    try {
+      removed = await service.removeMatchFromFile(await service.checkedUserMatchFile(filePath), trigger);
+    } catch (error) {
+      return editFailure(error);
+    }
+    if (!removed) return failed('notFound', 'Failed to remove match');
+    await this.load();
+    return succeeded;
+  }
+
+  setSearch(query: string): EspansoResult {
+    if (query !== this.state.searchQuery) this.setState(this.state.copyWith({ searchQuery: query }));
+    return succeeded;
   }
 
   /** The tree view's rows of a text, worked out off the core's event loop. */
-  parseYamlTree(content: string): Promise<YamlTreeNode[]> {
-    return this.espanso.parseYamlTreeOffThread(content);
+  async parseYamlTree(content: string): Promise<EspansoResult<{ rows: YamlTreeNode[] }>> {
+    return { ok: true, rows: await this.espanso.parseYamlTreeOffThread(content) };
   }
+}
+
+/**
+ * A failed edit of a match file: a path that is not one of the user's files,
+ * or a file whose layout or encoding leaves no safe edit, is refused; any
+ * other failure is the file system's.
+ */
+function editFailure(error: unknown): EspansoFailure {
+  const refusal =
+    error instanceof EspansoPathError ||
+    error instanceof MatchFileLayoutError ||
+    error instanceof MatchFileEncodingError;
+  return failed(refusal ? 'refused' : 'fileFailed', errorText(error));
 }
 
 export const espansoProvider = provider('espansoProvider', (registry) => new EspansoNotifier(registry));

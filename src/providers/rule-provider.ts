@@ -4,7 +4,7 @@ import { StateHolder } from '../core/state-holder';
 import { filterRules, ruleCategories } from '../models/rule-list';
 import type { ExpansionMethod, TextRule } from '../models/text-rule';
 import type { ImportProgress } from '../services/rule-service';
-import type { DeployResult } from '../services/espanso-service';
+import type { DeployResult } from '../services/espanso/espanso-service';
 import { espansoServiceProvider, ruleServiceProvider } from './service-providers';
 
 /** The rule list with the Rules screen's search text and category filter. */

@@ -1,6 +1,6 @@
 import { provider } from '../core/registry';
 import { ClipboardMonitorService } from '../services/clipboard-monitor-service';
-import { EspansoService } from '../services/espanso-service';
+import { EspansoService } from '../services/espanso/espanso-service';
 import { AppProfileService } from '../services/app-profile-service';
 import { LogService } from '../services/log-service';
 import { PatternService } from '../services/pattern-service';

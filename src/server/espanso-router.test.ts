@@ -6,7 +6,7 @@ import { applyPatch } from '../core/state-patch';
 import type { EspansoState } from '../providers/espanso-provider';
 import { espansoProvider } from '../providers/espanso-provider';
 import { espansoServiceProvider, logServiceProvider } from '../providers/service-providers';
-import { EspansoService } from '../services/espanso-service';
+import { EspansoService } from '../services/espanso/espanso-service';
 import type { EspansoStandIn } from '../testing/espanso-stand-in';
 import { installEspansoStandIn, standInServiceOptions } from '../testing/espanso-stand-in';
 import type { TestRegistry } from '../testing/test-registry';
@@ -15,6 +15,8 @@ import type { Wire } from './channel-router';
 import type { TestChannel } from '../testing/channel-client';
 import type { ServedRegistry } from '../testing/served-registry';
 import { serveTestRegistry } from '../testing/served-registry';
+
+const ok = { ok: true };
 
 let standIn: EspansoStandIn;
 let test: TestRegistry;
@@ -64,48 +66,60 @@ describe('the espanso channel', () => {
     await expect.poll(() => window.current()?.isLoaded).toBe(true);
     expect(window.current()).toMatchObject({ status: 'stopped', binaryAvailable: true, userMatchFiles: [] });
 
-    expect(await espanso.startEspanso.mutate()).toBeUndefined();
-    expect(await espanso.startEspanso.mutate()).toBe('Espanso start failed: espanso is already running!\n');
-    expect(await espanso.restartEspanso.mutate()).toBeUndefined();
+    expect(await espanso.startEspanso.mutate()).toEqual(ok);
+    expect(await espanso.startEspanso.mutate()).toEqual({
+      ok: false,
+      code: 'controlFailed',
+      message: 'Espanso start failed: espanso is already running!\n',
+    });
+    expect(await espanso.restartEspanso.mutate()).toEqual(ok);
     await expect.poll(() => window.current()?.status).toBe('running');
-    expect(await espanso.stopEspanso.mutate()).toBeUndefined();
+    expect(await espanso.stopEspanso.mutate()).toEqual(ok);
     await standIn.setRunning(true);
     await espanso.refreshStatus.mutate();
     await expect.poll(() => window.current()?.status).toBe('running');
 
-    const path = await espanso.createMatchFile.mutate('notes');
-    expect(path).toBe(join(standIn.matchDirectory, 'notes.yml'));
-    await espanso.addMatch.mutate({
-      filePath: path!,
+    const path = join(standIn.matchDirectory, 'notes.yml');
+    expect(await espanso.createMatchFile.mutate('notes')).toEqual({ ok: true, path });
+    const added = await espanso.addMatch.mutate({
+      filePath: path,
       match: { trigger: ':hi', replace: 'Hello', label: 'Greeting' },
     });
+    expect(added).toEqual(ok);
     await espanso.setSearch.mutate('HELL');
     await expect.poll(() => window.current()?.searchQuery).toBe('HELL');
     expect(window.current()!.userMatchFiles[0].matches).toEqual([
       { trigger: ':hi', replace: 'Hello', label: 'Greeting' },
     ]);
 
-    await espanso.selectFile.mutate(path!);
+    await espanso.selectFile.mutate(path);
     await expect.poll(() => window.current()?.selectedFilePath).toBe(path);
     await espanso.updateFileContent.mutate('matches: [');
     await expect.poll(() => window.current()?.yamlError).toMatch(/^YAML syntax error: /);
-    expect(await espanso.saveFile.mutate()).toMatch(/^YAML syntax error: /);
+    expect(await espanso.saveFile.mutate()).toMatchObject({
+      ok: false,
+      code: 'saveFailed',
+      message: expect.stringMatching(/^YAML syntax error: /) as unknown,
+    });
     const text = 'matches:\n  - trigger: ":bye"\n    replace: Goodbye\n';
     await espanso.updateFileContent.mutate(text);
     await expect.poll(() => window.current()?.yamlError).toBeUndefined();
-    expect(await espanso.saveFile.mutate()).toBeUndefined();
-    expect(await readFile(path!, 'utf8')).toBe(text);
-    expect(await espanso.parseYamlTree.mutate(text)).toEqual([
-      { key: 'matches', depth: 0, hasChildren: true },
-      { key: '[0]', depth: 1, hasChildren: true },
-      { key: 'trigger', value: ':bye', depth: 2, hasChildren: false },
-      { key: 'replace', value: 'Goodbye', depth: 2, hasChildren: false },
-    ]);
+    expect(await espanso.saveFile.mutate()).toEqual(ok);
+    expect(await readFile(path, 'utf8')).toBe(text);
+    expect(await espanso.parseYamlTree.mutate(text)).toEqual({
+      ok: true,
+      rows: [
+        { key: 'matches', depth: 0, hasChildren: true },
+        { key: '[0]', depth: 1, hasChildren: true },
+        { key: 'trigger', value: ':bye', depth: 2, hasChildren: false },
+        { key: 'replace', value: 'Goodbye', depth: 2, hasChildren: false },
+      ],
+    });
 
-    expect(await espanso.removeMatch.mutate({ filePath: path!, trigger: ':bye' })).toBe(true);
+    expect(await espanso.removeMatch.mutate({ filePath: path, trigger: ':bye' })).toEqual(ok);
     await espanso.clearSelection.mutate();
     await expect.poll(() => window.current()?.selectedFilePath).toBeUndefined();
-    expect(await espanso.deleteMatchFile.mutate(path!)).toBe(true);
+    expect(await espanso.deleteMatchFile.mutate(path)).toEqual(ok);
     await expect.poll(() => window.current()?.userMatchFiles).toEqual([]);
     window.stop();
   });
@@ -113,22 +127,39 @@ describe('the espanso channel', () => {
   it("refuses paths outside Espanso's folder with a message, touching nothing", async () => {
     const outside = join(standIn.binDirectory, 'espanso-stand-in.json');
     const before = await readFile(outside, 'utf8');
-    await expect(
-      channel.client.espanso.addMatch.mutate({ filePath: outside, match: { trigger: 'a', replace: 'b' } }),
-    ).rejects.toThrow(/Refused .*not a file inside Espanso's match folder/);
+    const refused = {
+      ok: false,
+      code: 'refused',
+      message: expect.stringMatching(/Refused .*not a file inside Espanso's match folder/) as unknown,
+    };
+    expect(
+      await channel.client.espanso.addMatch.mutate({
+        filePath: outside,
+        match: { trigger: 'a', replace: 'b' },
+      }),
+    ).toEqual(refused);
     // Entries go only into the user's own match files, not into a configuration file.
     const config = join(standIn.configDirectory, 'config', 'default.yml');
     await writeFile(config, 'toggle_key: OFF\n');
-    await expect(
-      channel.client.espanso.addMatch.mutate({ filePath: config, match: { trigger: 'a', replace: 'b' } }),
-    ).rejects.toThrow(/Refused .*not a file inside Espanso's match folder/);
+    expect(
+      await channel.client.espanso.addMatch.mutate({
+        filePath: config,
+        match: { trigger: 'a', replace: 'b' },
+      }),
+    ).toEqual(refused);
     expect(await readFile(config, 'utf8')).toBe('toggle_key: OFF\n');
-    expect(await channel.client.espanso.deleteMatchFile.mutate(outside)).toBe(false);
+    expect(await channel.client.espanso.deleteMatchFile.mutate(outside)).toMatchObject({
+      ok: false,
+      code: 'notDeleted',
+    });
     await channel.client.espanso.selectFile.mutate(outside);
     expect(test.registry.read(espansoProvider).state.fileContent).toMatch(/^# Error reading file: Refused /);
     expect(await readFile(outside, 'utf8')).toBe(before);
     // A refused read shows in the editor; saving over it is refused too.
-    expect(await channel.client.espanso.saveFile.mutate()).toMatch(/^Failed to write config file: Refused /);
+    expect(await channel.client.espanso.saveFile.mutate()).toMatchObject({
+      code: 'saveFailed',
+      message: expect.stringMatching(/^Failed to write config file: Refused /) as unknown,
+    });
     expect(await readFile(outside, 'utf8')).toBe(before);
   });
 

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { replaceFile } from '../services/file-replace';
 import { sameSecret } from './request-guard';
 
 /**
@@ -66,15 +67,7 @@ export function isValidRequest(secret: string, request: unknown): request is Lau
 }
 
 export async function writeInstanceFile(directory: string, info: InstanceInfo): Promise<void> {
-  const target = join(directory, instanceFileName);
-  const temporary = `${target}.${randomBytes(4).toString('hex')}.tmp`;
-  await writeFile(temporary, JSON.stringify(info), { mode: 0o600, flag: 'wx' });
-  try {
-    await rename(temporary, target);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
+  await replaceFile(join(directory, instanceFileName), JSON.stringify(info), { mode: 0o600 });
 }
 
 /** Removes the file when it is still the one described by `info` (a newer instance may have replaced it). */

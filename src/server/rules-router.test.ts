@@ -13,7 +13,7 @@ import {
   logServiceProvider,
 } from '../providers/service-providers';
 import type { ClipboardMonitorService } from '../services/clipboard-monitor-service';
-import { EspansoService } from '../services/espanso-service';
+import { EspansoService } from '../services/espanso/espanso-service';
 import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
 import type { ImportEvent, WatchEvent, Wire } from './channel-router';

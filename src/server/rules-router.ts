@@ -7,7 +7,7 @@ import type { RuleListNotifier } from '../providers/rule-provider';
 import { ruleProvider } from '../providers/rule-provider';
 import { expansionMethods, TextRule } from '../models/text-rule';
 import { JsonSyntaxError } from '../services/json-document';
-import { MatchFileLayoutError } from '../services/espanso-match-files';
+import { MatchFileLayoutError } from '../services/espanso/match-file-edits';
 import type { ImportProgress } from '../services/rule-service';
 import { RuleImportError } from '../services/rule-service';
 import { t, watchProcedure } from './channel-trpc';

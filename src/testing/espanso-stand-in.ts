@@ -3,8 +3,8 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { EspansoServiceOptions } from '../services/espanso-service';
-import { createProcessRunner } from '../services/espanso-process';
+import type { EspansoServiceOptions } from '../services/espanso/espanso-service';
+import { createProcessRunner } from '../services/espanso/process';
 
 /** One command's scripted answer, instead of the stand-in's own behaviour. */
 export interface ScriptedAnswer {

@@ -7,7 +7,7 @@
  * no entry takes a value from another item and print the figures.
  */
 import { isMap, isScalar, parseDocument, visit, type Scalar, type YAMLMap } from 'yaml';
-import type { ReadEntry } from '../services/espanso-match-files';
+import type { ReadEntry } from '../services/espanso/match-file-reader';
 
 export interface EntryComparison {
   /** Entries the reader reads whose three values equal YAML's. */

@@ -22,9 +22,8 @@ export function strictYamlOf(text: string): Record<string, unknown> {
   return (load(text, { schema: YAML11_SCHEMA }) ?? {}) as Record<string, unknown>;
 }
 
-/** The match list as each reader sees it: the same document through both. */
-export function yamlMatchesOf(text: string): { lenient: unknown[]; strict: unknown[] } {
-  const list = (document: Record<string, unknown>) =>
-    Array.isArray(document['matches']) ? (document['matches'] as unknown[]) : [];
-  return { lenient: list(yamlOf(text)), strict: list(strictYamlOf(text)) };
+/** The "matches" list as the `yaml` package reads it; empty when the document has none. */
+export function yamlMatchList(text: string): unknown[] {
+  const matches = yamlOf(text)['matches'];
+  return Array.isArray(matches) ? matches : [];
 }

@@ -5,7 +5,6 @@ import { useWatch } from '../channel';
 import { EmptyState } from '../common/empty-state';
 import { useMountedRef } from '../common/snack-message';
 import { useElementWidth } from '../common/use-element-width';
-import { describeError } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 import { useConfirmDialog } from '../common/confirm-dialog';
 import type { TextSource } from './content-sender';
@@ -88,7 +87,7 @@ export function ConfigEditorPanel({
     try {
       contentSender.drop();
       await contentSender.flush();
-      await espansoOperations.selectFile(path).catch(() => undefined);
+      await espansoOperations.selectFile(path);
       contentSender.drop();
       if (!mounted.current) return;
       const text = currentEspansoState()?.fileContent ?? '';
@@ -115,10 +114,10 @@ export function ConfigEditorPanel({
     await contentSender.flush();
     // The save writes the text the app core holds now; what is typed from here on is not in it.
     const savedEdits = edits.current;
-    const result = await espansoOperations.saveFile().catch(describeError);
+    const saved = await espansoOperations.saveFile();
     if (!mounted.current) return;
-    if (result) {
-      showMessage(`Save failed: ${result}`);
+    if (!saved.ok) {
+      showMessage(`Save failed: ${saved.message}`);
       return;
     }
     // Edits typed while the save ran are not on disk: the file stays marked, and switching files still asks.
@@ -132,8 +131,8 @@ export function ConfigEditorPanel({
       confirmLabel: 'Restart',
     });
     if (!restart) return;
-    const message = await espansoOperations.restartEspanso().catch(describeError);
-    if (mounted.current) showMessage(message ?? restartedMessage);
+    const restarted = await espansoOperations.restartEspanso();
+    if (mounted.current) showMessage(restarted.ok ? restartedMessage : restarted.message);
   };
 
   return (

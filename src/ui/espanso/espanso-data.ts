@@ -1,4 +1,3 @@
-import { searchMatches } from '../../models/espanso-files';
 import type {
   EspansoMatchFile,
   EspansoPackage,
@@ -47,58 +46,3 @@ export const defaultEspansoState: EspansoStateView = Object.freeze({
   isSaving: false,
   searchQuery: '',
 });
-
-interface Searchable {
-  readonly files: readonly MatchFileView[];
-  readonly packages: readonly PackageView[];
-  readonly all: readonly SearchableMatchView[];
-  /** The lower-cased search text of each entry of `all`, by position. */
-  readonly texts: readonly string[];
-  /** The last search and its result, which a longer search narrows instead of searching everything. */
-  last: { readonly query: string; readonly indices: readonly number[] } | undefined;
-}
-
-// The newest lists, prepared for searching: one keystroke searches them without building anything again.
-let searchable: Searchable | undefined;
-
-function searchableOf(files: readonly MatchFileView[], packages: readonly PackageView[]): Searchable {
-  if (searchable?.files === files && searchable.packages === packages) return searchable;
-  const all = searchMatches(files, packages, '');
-  // The same text as the app core's search compares with, so both find the same entries.
-  const texts = all.map(({ match }) =>
-    `${match.trigger}\n${match.replace}\n${match.label ?? ''}`.toLowerCase(),
-  );
-  searchable = { files, packages, all, texts, last: undefined };
-  return searchable;
-}
-
-/**
- * The "All" view's entries, exactly as the Espanso state's `allMatches`
- * gives them (entries of the user's files, then of the packages, those whose
- * trigger, replacement or label holds the search text, ignoring case), but
- * quicker for a search typed letter by letter: a search that extends the
- * previous one looks only at the previous result.
- */
-export function allMatchesOf(
-  files: readonly MatchFileView[],
-  packages: readonly PackageView[],
-  searchQuery: string,
-): readonly SearchableMatchView[] {
-  const lists = searchableOf(files, packages);
-  if (searchQuery === '') return lists.all;
-  const query = searchQuery.toLowerCase();
-  const { texts, last } = lists;
-  const indices: number[] = [];
-  if (last && query.startsWith(last.query)) {
-    for (const index of last.indices) if (texts[index]?.includes(query)) indices.push(index);
-  } else {
-    for (let index = 0; index < texts.length; index++) if (texts[index]?.includes(query)) indices.push(index);
-  }
-  lists.last = { query, indices };
-  const result: SearchableMatchView[] = [];
-  for (const index of indices) {
-    const entry = lists.all[index];
-    if (entry) result.push(entry);
-  }
-  return result;
-}

@@ -9,7 +9,7 @@ import { IconMenuButton } from '../rules/icon-menu-button';
 import { useVantorColors } from '../theme/theme-root';
 import { useConfirmDialog } from '../common/confirm-dialog';
 import type { EspansoStateView } from './espanso-data';
-import { allMatchesOf } from './espanso-data';
+import { allMatchesOf } from '../../models/espanso-match-search';
 import { espansoOperations } from './espanso-operations';
 import { AddMatchDialog, NewMatchFileDialog } from './match-dialogs';
 import {
@@ -46,7 +46,7 @@ const SearchField = memo(function SearchField({
       placeholder="Search all matches..."
       value={text}
       onChange={(event) => {
-        void espansoOperations.setSearch(event.target.value).catch(() => undefined);
+        void espansoOperations.setSearch(event.target.value);
         onChange(event.target.value);
       }}
       slotProps={{
@@ -109,13 +109,11 @@ export function MatchBrowserPanel({
       });
       if (!yes) return;
       removing(entryRowKey(filePath, trigger));
-      let removed: boolean;
-      try {
-        removed = await espansoOperations.removeMatch(filePath, trigger);
-      } catch {
-        return;
-      }
-      if (mounted.current) showMessage(removed ? `Match "${trigger}" removed` : 'Failed to remove match');
+      const result = await espansoOperations.removeMatch(filePath, trigger);
+      if (!mounted.current) return;
+      // Only a missing entry is reported; a failure to read or write the file shows nothing.
+      if (result.ok) showMessage(`Match "${trigger}" removed`);
+      else if (result.code === 'notFound') showMessage('Failed to remove match');
     },
     [ask, mounted, showMessage, removing],
   );
@@ -132,8 +130,8 @@ export function MatchBrowserPanel({
       if (!yes) return;
       const entryPrefix = entryRowKeyPrefix(path);
       removing(fileKeys.filter((key) => key === fileRowKey(path) || key.startsWith(entryPrefix)));
-      const deleted = await espansoOperations.deleteMatchFile(path).catch(() => false);
-      if (mounted.current) showMessage(deleted ? 'File deleted' : 'Failed to delete file');
+      const result = await espansoOperations.deleteMatchFile(path);
+      if (mounted.current) showMessage(result.ok ? 'File deleted' : 'Failed to delete file');
     },
     [ask, mounted, showMessage, removing, fileKeys],
   );

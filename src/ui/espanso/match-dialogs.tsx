@@ -49,13 +49,13 @@ export function AddMatchDialog({
     const match: MatchView =
       label === '' ? { trigger, replace: replacement } : { trigger, replace: replacement, label };
     setAdding(true);
-    try {
-      await espansoOperations.addMatch(target, match);
-    } catch {
-      if (mounted.current) setAdding(false);
+    const result = await espansoOperations.addMatch(target, match);
+    if (!mounted.current) return;
+    // A failed write keeps the dialog open, with what was typed, and shows no message.
+    if (!result.ok) {
+      setAdding(false);
       return;
     }
-    if (!mounted.current) return;
     setAdding(false);
     onClose();
     showMessage(`Added match "${trigger}"`);
@@ -136,11 +136,11 @@ export function NewMatchFileDialog({
     const trimmed = name.trim();
     if (trimmed === '' || creating) return;
     setCreating(true);
-    const path = await espansoOperations.createMatchFile(trimmed).catch(() => undefined);
+    const result = await espansoOperations.createMatchFile(trimmed);
     if (!mounted.current) return;
     setCreating(false);
     onClose();
-    showMessage(path ? `Created ${trimmed}.yml` : 'Failed to create file');
+    showMessage(result.ok ? `Created ${trimmed}.yml` : 'Failed to create file');
   };
 
   return (

@@ -5,13 +5,13 @@ import StopIcon from '@mui/icons-material/Stop';
 import { Box, CircularProgress, IconButton, Tooltip } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
+import type { EspansoResult } from '../../models/espanso-result';
 import { useMountedRef } from '../common/snack-message';
-import { describeError } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 import type { EspansoStatusName } from './espanso-data';
 import { espansoOperations } from './espanso-operations';
 
-type ServiceOperation = () => Promise<string | undefined>;
+type ServiceOperation = () => Promise<EspansoResult>;
 
 function ControlButton({
   title,
@@ -81,10 +81,10 @@ export function ServiceControls({
         ? (focused.dataset['slot'] ?? null)
         : null;
     setBusy(true);
-    const message = await operation().catch(describeError);
+    const result = await operation();
     if (!mounted.current) return;
     setBusy(false);
-    if (message) showMessage(message);
+    if (!result.ok) showMessage(result.message);
   };
 
   return (

@@ -2,7 +2,7 @@ import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import { Box, Button, Card, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useMountedRef } from '../common/snack-message';
-import { describeError, monospaceFontFamily } from '../common/text-format';
+import { monospaceFontFamily } from '../common/text-format';
 import { scaledRem } from '../theme/app-theme';
 import { useVantorColors } from '../theme/theme-root';
 import type { EspansoLocationsView, EspansoStateView } from './espanso-data';
@@ -82,8 +82,8 @@ export function StatusPanel({
   }, [state.isLoaded, state.configFiles]);
 
   const restart = async () => {
-    const message = await espansoOperations.restartEspanso().catch(describeError);
-    if (mounted.current) showMessage(message ?? restartedMessage);
+    const result = await espansoOperations.restartEspanso();
+    if (mounted.current) showMessage(result.ok ? restartedMessage : result.message);
   };
 
   const totalMatches = countEntries(state.userMatchFiles) + countEntries(state.packages);

@@ -30,9 +30,9 @@ function useYamlTree(text: string): readonly YamlTreeRowView[] | undefined {
       try {
         for (;;) {
           const asked = wanted.current;
-          const result = await espansoOperations.yamlTree(asked).catch(() => undefined);
+          const result = await espansoOperations.yamlTree(asked);
           if (!mounted.current) return;
-          if (result) setRows({ text: asked, rows: result });
+          if (result.ok) setRows({ text: asked, rows: result.rows });
           if (asked === wanted.current) return;
         }
       } finally {

@@ -1,7 +1,7 @@
 import * as yaml from 'yaml';
 import { afterAll, describe, expect, it } from 'vitest';
-import { yamlChecks } from './espanso-yaml-check';
-import { superseded, YamlCheckWorker } from './espanso-yaml-worker';
+import { yamlChecks } from './yaml-check';
+import { superseded, YamlCheckWorker } from './yaml-check-client';
 
 const checks = yamlChecks(yaml);
 

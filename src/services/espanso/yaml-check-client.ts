@@ -1,7 +1,7 @@
 import type { Worker } from 'node:worker_threads';
-import type { YamlErrorPosition, YamlTreeNode } from '../models/espanso-files';
-import type { YamlCheckReply, YamlCheckRequest } from './espanso-yaml-thread';
-import { startWorkerFile } from './worker-file';
+import type { YamlErrorPosition, YamlTreeNode } from '../../models/espanso-files';
+import type { YamlCheckReply, YamlCheckRequest } from './yaml-check-thread';
+import { startWorkerFile } from '../worker-file';
 
 type Request = YamlCheckRequest;
 type Reply = YamlCheckReply;
@@ -107,7 +107,7 @@ export class YamlCheckWorker {
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
-    const worker = startWorkerFile('espanso-yaml-thread', import.meta.url);
+    const worker = startWorkerFile('yaml-check-thread', import.meta.url);
     // An idle checker must not keep the process alive.
     worker.unref();
     worker.on('message', (reply: Reply) => {

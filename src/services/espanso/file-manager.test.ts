@@ -1,13 +1,15 @@
 import { chmod, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import * as yaml from 'yaml';
 import { parse } from 'yaml';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { espansoMatch } from '../models/espanso-match';
-import type { EspansoStandIn } from '../testing/espanso-stand-in';
-import { installEspansoStandIn, standInServiceOptions } from '../testing/espanso-stand-in';
+import { espansoMatch } from '../../models/espanso-match';
+import type { EspansoStandIn } from '../../testing/espanso-stand-in';
+import { installEspansoStandIn, standInServiceOptions } from '../../testing/espanso-stand-in';
 import { EspansoService } from './espanso-service';
-import { LogService } from './log-service';
+import { yamlChecks } from './yaml-check';
+import { LogService } from '../log-service';
 
 let standIn: EspansoStandIn;
 let log: LogService;
@@ -122,7 +124,7 @@ describe('reading and writing', () => {
   it('refuses to write a text that is not YAML, and leaves the file', async () => {
     const file = await put(join(config, 'config', 'default.yml'), 'a: 1\n');
     const message = await espanso.writeConfigFile(file, 'a: [1');
-    expect(message).toBe(espanso.validateYaml('a: [1'));
+    expect(message).toBe(yamlChecks(yaml).validate('a: [1'));
     expect(message).toMatch(/^YAML syntax error: /);
     expect(await readFile(file, 'utf8')).toBe('a: 1\n');
     expect(logged()).toEqual([]);
@@ -150,7 +152,6 @@ describe('reading and writing', () => {
       const path = pathOf();
       await expect(espanso.readConfigFile(path)).rejects.toThrow(refused);
       expect(await espanso.writeConfigFile(path, 'x: 1\n')).toMatch(/^Failed to write config file: Refused /);
-      await expect(espanso.checkedEspansoPath(path)).rejects.toThrow(refused);
       expect(await espanso.deleteMatchFile(path)).toBe(false);
       expect(await readFile(secret, 'utf8')).toBe('secret: 1\n');
     });

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { EspansoLocationContext } from './espanso-locations';
-import { findEspansoConfigDirectory, findEspansoMatchDirectory } from './espanso-locations';
-import { whichProgram } from './espanso-process';
+import type { EspansoLocationContext } from './locations';
+import { findEspansoConfigDirectory, findEspansoMatchDirectory } from './locations';
+import { whichProgram } from './process';
 
 function context(
   platform: NodeJS.Platform,

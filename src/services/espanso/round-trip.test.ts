@@ -11,15 +11,15 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { espansoMatch, type EspansoMatch } from '../models/espanso-match';
-import type { TextRuleData } from '../models/text-rule';
-import { ruleProvider } from '../providers/rule-provider';
-import { createTestRegistry } from '../testing/test-registry';
-import { testRule } from '../testing/test-rule';
-import { strictYamlOf, yamlOf } from '../testing/yaml-readers';
-import { parseMatches } from './espanso-match-files';
+import { espansoMatch, type EspansoMatch } from '../../models/espanso-match';
+import type { TextRuleData } from '../../models/text-rule';
+import { ruleProvider } from '../../providers/rule-provider';
+import { createTestRegistry } from '../../testing/test-registry';
+import { testRule } from '../../testing/test-rule';
+import { strictYamlOf, yamlOf } from '../../testing/yaml-readers';
+import { parseMatches } from './match-file-reader';
 import { deployFileName, EspansoService } from './espanso-service';
-import { LogService } from './log-service';
+import { LogService } from '../log-service';
 
 const controlCharacters: [string, string][] = [...Array(32).keys(), 0x7f].map((code) => [
   `U+${code.toString(16).toUpperCase().padStart(4, '0')}`,

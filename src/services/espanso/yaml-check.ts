@@ -1,6 +1,6 @@
 import type * as Yaml from 'yaml';
-import type { YamlErrorPosition, YamlTreeNode } from '../models/espanso-files';
-import { errorText } from '../models/error-text';
+import type { YamlErrorPosition, YamlTreeNode } from '../../models/espanso-files';
+import { errorText } from '../../models/error-text';
 
 /** Why a text is refused: the message the user reads, and where the error is when the reader can tell. */
 export interface YamlValidation {

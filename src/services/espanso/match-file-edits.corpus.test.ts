@@ -3,24 +3,25 @@
  * (the hub packages and Espanso's first-run files). The corpus lives beside
  * the repository, not in it: CI has it, a plain clone does not, and there
  * these tests are skipped with a message saying so. The small fixtures of
- * espanso-match-files.test.ts cover the same behaviour in every clone.
+ * match-file-reader.test.ts and match-file-edits.test.ts cover the same behaviour in every clone.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { espansoMatch, type EspansoMatch } from '../models/espanso-match';
-import { compareWithYaml } from '../testing/yaml-entry-comparison';
-import { yamlOf } from '../testing/yaml-readers';
-import { addMatchText, parseMatchEntries, parseMatches, removeMatchText } from './espanso-match-files';
+import { espansoMatch, type EspansoMatch } from '../../models/espanso-match';
+import { compareWithYaml } from '../../testing/yaml-entry-comparison';
+import { yamlOf } from '../../testing/yaml-readers';
+import { addMatchText, removeMatchText } from './match-file-edits';
+import { parseMatchEntries, parseMatches } from './match-file-reader';
 
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 const corpusRoot = path.resolve(repoRoot, '../shared/corpus');
 const corpusPresent = existsSync(corpusRoot);
 const skipNote = `skipped: no corpus of real Espanso files at ${corpusRoot} (CI has it; a plain clone does not)`;
 
 if (!corpusPresent) {
-  console.warn(`espanso-match-files.corpus.test.ts: ${skipNote}`);
+  console.warn(`match-file-edits.corpus.test.ts: ${skipNote}`);
   describe('real Espanso files', () => {
     it.skip(skipNote, () => {});
   });

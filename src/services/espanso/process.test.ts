@@ -1,12 +1,12 @@
 import { chmod, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { EspansoStandIn } from '../testing/espanso-stand-in';
-import { installEspansoStandIn, standInServiceOptions } from '../testing/espanso-stand-in';
-import { createProcessRunner } from './espanso-process';
-import type { ProcessResult } from './espanso-process';
+import type { EspansoStandIn } from '../../testing/espanso-stand-in';
+import { installEspansoStandIn, standInServiceOptions } from '../../testing/espanso-stand-in';
+import { createProcessRunner } from './process';
+import type { ProcessResult } from './process';
 import { EspansoService, statusOf } from './espanso-service';
-import { LogService } from './log-service';
+import { LogService } from '../log-service';
 
 let standIn: EspansoStandIn;
 let log: LogService;

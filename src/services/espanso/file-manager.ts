@@ -1,16 +1,16 @@
 import type { Dirent } from 'node:fs';
 import { readdirSync, readFileSync } from 'node:fs';
-import { chmod, link, lstat, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
+import { link, lstat, realpath, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { parse as parseYamlDocument } from 'yaml';
-import type { EspansoConfigFile, EspansoMatchFile, EspansoPackage } from '../models/espanso-files';
-import type { EspansoMatch } from '../models/espanso-match';
-import { parseMatches } from './espanso-match-files';
+import type { EspansoConfigFile, EspansoMatchFile, EspansoPackage } from '../../models/espanso-files';
+import type { EspansoMatch } from '../../models/espanso-match';
+import { temporaryPathBeside } from '../file-replace';
+import { parseMatches } from './match-file-reader';
 
 /**
  * Espanso's files on disk: listing them, resolving the paths that the window
- * names, and writing them whole. The listings read synchronously (the
+ * names, and creating new ones. The listings read synchronously (the
  * Espanso section reloads them after every change); a file that cannot be
  * read is reported through `onUnreadable` and listed without entries.
  */
@@ -205,40 +205,13 @@ export async function fileExists(path: string): Promise<boolean> {
   }
 }
 
-const temporaryBeside = (path: string) =>
-  join(dirname(path), `.${basename(path)}.${randomBytes(4).toString('hex')}.tmp`);
-
-/**
- * Replaces a file's content through a temporary file beside it and a rename,
- * so that Espanso, which watches its folder, sees the old text or the new
- * one and never half of it. The file keeps its permission bits: a match file
- * the user made private stays private.
- */
-export async function writeEspansoFile(path: string, text: string): Promise<void> {
-  let mode: number | undefined;
-  try {
-    mode = (await stat(path)).mode & 0o7777;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  const temporary = temporaryBeside(path);
-  try {
-    await writeFile(temporary, text, { encoding: 'utf8', flush: true });
-    if (mode !== undefined) await chmod(temporary, mode);
-    await rename(temporary, path);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
-}
-
 /**
  * Creates a file with this text, failing with EEXIST when one of that name
  * exists: the text goes to a temporary file first, which is then linked
  * under the name (a link never replaces a file) and let go of.
  */
 export async function createEspansoFile(path: string, text: string): Promise<void> {
-  const temporary = temporaryBeside(path);
+  const temporary = temporaryPathBeside(path);
   try {
     await writeFile(temporary, text, { encoding: 'utf8', flush: true, flag: 'wx' });
     try {

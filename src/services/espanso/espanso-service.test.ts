@@ -2,12 +2,12 @@ import { lstat, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { espansoMatch } from '../models/espanso-match';
-import type { TextRuleData } from '../models/text-rule';
-import { testRule } from '../testing/test-rule';
+import { espansoMatch } from '../../models/espanso-match';
+import type { TextRuleData } from '../../models/text-rule';
+import { testRule } from '../../testing/test-rule';
 import { EspansoService, MatchFileEncodingError } from './espanso-service';
-import { LogService } from './log-service';
-import { localMicros } from '../testing/local-time';
+import { LogService } from '../log-service';
+import { localMicros } from '../../testing/local-time';
 
 let directory: string;
 let log: LogService;

@@ -1,12 +1,12 @@
 /**
  * The thread that parses Espanso's YAML for validation and the tree view,
  * so that a big file (about 400 ms a megabyte) never stalls the app core.
- * It answers one request at a time, in order (espanso-yaml-worker.ts).
+ * It answers one request at a time, in order (yaml-check-client.ts).
  */
 import { parentPort } from 'node:worker_threads';
 import * as yaml from 'yaml';
-import type { YamlErrorPosition, YamlTreeNode } from '../models/espanso-files';
-import { yamlChecks } from './espanso-yaml-check';
+import type { YamlErrorPosition, YamlTreeNode } from '../../models/espanso-files';
+import { yamlChecks } from './yaml-check';
 
 export type YamlCheckRequest =
   | { readonly id: number; readonly kind: 'validate'; readonly content: string }

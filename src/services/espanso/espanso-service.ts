@@ -1,22 +1,18 @@
 import { readFile, realpath, unlink } from 'node:fs/promises';
 import { extname, join, relative, sep } from 'node:path';
-import { formatLocalIsoTimestamp } from '../models/diagnostic-entry';
+import { formatLocalIsoTimestamp } from '../../models/diagnostic-entry';
 import type {
   EspansoConfigFile,
   EspansoMatchFile,
   EspansoPackage,
   YamlTreeNode,
-} from '../models/espanso-files';
-import type { EspansoMatch } from '../models/espanso-match';
-import type { EspansoStatus } from '../models/espanso-status';
-import type { TextRuleData } from '../models/text-rule';
-import { SerialQueue } from '../core/serial-queue';
-import type { EspansoLocationContext } from './espanso-locations';
-import {
-  findEspansoConfigDirectory,
-  findEspansoMatchDirectory,
-  systemLocationContext,
-} from './espanso-locations';
+} from '../../models/espanso-files';
+import type { EspansoMatch } from '../../models/espanso-match';
+import type { EspansoStatus } from '../../models/espanso-status';
+import type { TextRuleData } from '../../models/text-rule';
+import { SerialQueue } from '../../core/serial-queue';
+import type { EspansoLocationContext } from './locations';
+import { findEspansoConfigDirectory, findEspansoMatchDirectory, systemLocationContext } from './locations';
 import {
   createEspansoFile,
   EspansoPathError,
@@ -28,20 +24,19 @@ import {
   newMatchFileContent,
   packagesFolderName,
   resolveInside,
-  writeEspansoFile,
-} from './espanso-file-manager';
-import { addMatchText, buildExport, parseMatches, removeMatchText } from './espanso-match-files';
-import type { ProcessResult, ProcessRunner } from './espanso-process';
-import { createProcessRunner, whichProgram } from './espanso-process';
-import type { YamlChecks } from './espanso-yaml-check';
-import { yamlChecks } from './espanso-yaml-check';
-import type { ValidationReply } from './espanso-yaml-worker';
-import { superseded, YamlCheckWorker } from './espanso-yaml-worker';
-import * as yaml from 'yaml';
-import { systemMicrosecondClock, type LogService, type MicrosecondClock } from './log-service';
-import { errorText } from '../models/error-text';
+} from './file-manager';
+import { addMatchText, removeMatchText } from './match-file-edits';
+import { parseMatches } from './match-file-reader';
+import { buildExport } from './match-file-writer';
+import type { ProcessResult, ProcessRunner } from './process';
+import { createProcessRunner, whichProgram } from './process';
+import type { ValidationReply } from './yaml-check-client';
+import { superseded, YamlCheckWorker } from './yaml-check-client';
+import { replaceFile } from '../file-replace';
+import { systemMicrosecondClock, type LogService, type MicrosecondClock } from '../log-service';
+import { errorText } from '../../models/error-text';
 
-export type { ProcessResult } from './espanso-process';
+export type { ProcessResult } from './process';
 
 export interface EspansoServiceOptions {
   /** Wall-clock microseconds for the "# Generated: " line of an export; the system clock by default. */
@@ -95,7 +90,6 @@ export class EspansoService {
   private readonly fileEdits = new SerialQueue();
   private readonly runProcess: ProcessRunner;
   private readonly yamlWorker: YamlCheckWorker;
-  private readonly checks: YamlChecks = yamlChecks(yaml);
 
   constructor(
     private readonly log: LogService,
@@ -142,7 +136,7 @@ export class EspansoService {
     return this.fileEdits.run(async () => {
       const existing = await readUtf8(path);
       const text = addMatchText(existing, match);
-      await writeEspansoFile(existing === undefined ? path : await realpath(path), text);
+      await replaceFile(existing === undefined ? path : await realpath(path), text);
       this.log.info(`Added match "${match.trigger}" to ${path}`, source);
     });
   }
@@ -155,7 +149,7 @@ export class EspansoService {
       if (!this.parseYaml(existing).some((match) => match.trigger === trigger)) return false;
       const text = removeMatchText(existing, trigger);
       if (text === undefined) return false;
-      await writeEspansoFile(await realpath(path), text);
+      await replaceFile(await realpath(path), text);
       this.log.info(`Removed match "${trigger}" from ${path}`, source);
       return true;
     });
@@ -176,7 +170,7 @@ export class EspansoService {
       if (previous !== undefined && !previous.startsWith(quillmateExportMark)) {
         throw new Error(`${path} exists and was not written by Quillmate; rename or remove it first.`);
       }
-      await writeEspansoFile(path, this.exportToYaml(rules));
+      await replaceFile(path, this.exportToYaml(rules));
       return { kind: 'deployed', count: rules.filter((rule) => rule.enabled).length, path };
     });
   }
@@ -262,7 +256,7 @@ export class EspansoService {
    * The real path of a file inside Espanso's configuration folder, for a
    * path that the window named; an `EspansoPathError` for any other path.
    */
-  checkedEspansoPath(path: string): Promise<string> {
+  private checkedEspansoPath(path: string): Promise<string> {
     return resolveInside(this.configDirectory(), path, 'configuration folder');
   }
 
@@ -282,7 +276,7 @@ export class EspansoService {
     if (problem !== undefined) return problem;
     try {
       const target = await this.checkedEspansoPath(path);
-      await this.fileEdits.run(() => writeEspansoFile(target, content));
+      await this.fileEdits.run(() => replaceFile(target, content));
       this.log.info(`Wrote config file: ${path}`, source);
       return undefined;
     } catch (error) {
@@ -292,19 +286,14 @@ export class EspansoService {
     }
   }
 
-  /** Absent when the text is well-formed YAML (an empty text is), otherwise the message. Runs in the caller's thread. */
-  validateYaml(content: string): string | undefined {
-    return this.checks.validate(content);
-  }
-
-  /** `validateYaml` on the YAML worker thread. */
-  async validateYamlOffThread(content: string): Promise<string | undefined> {
+  /** Absent when the text is well-formed YAML (an empty text is), otherwise the message; on the YAML worker thread. */
+  private async validateYamlOffThread(content: string): Promise<string | undefined> {
     const reply = await this.validateOnWorker(content, false);
     return reply === superseded ? undefined : reply.message;
   }
 
   /**
-   * `validateYaml` of an editor's text on the YAML worker thread. When the
+   * The validation of an editor's text on the YAML worker thread. When the
    * editor sends a newer text before this one was parsed, this one is
    * answered with `superseded`, unparsed.
    */
@@ -320,12 +309,7 @@ export class EspansoService {
     }
   }
 
-  /** The rows of the tree view of a YAML text; a parse failure is one "Error" row. Runs in the caller's thread. */
-  parseYamlTree(content: string): YamlTreeNode[] {
-    return this.checks.tree(content);
-  }
-
-  /** `parseYamlTree` on the YAML worker thread. */
+  /** The rows of the tree view of a YAML text, on the YAML worker thread; a parse failure is one "Error" row. */
   async parseYamlTreeOffThread(content: string): Promise<YamlTreeNode[]> {
     try {
       return await this.yamlWorker.tree(content);

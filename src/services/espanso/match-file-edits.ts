@@ -1,0 +1,341 @@
+/**
+ * The text edits behind adding an entry to a match file and removing one.
+ * Pure functions over strings; the file access and logging live in
+ * EspansoService.
+ *
+ * The reader understands one small subset of YAML and passes over the rest.
+ * The edits must nevertheless leave every file valid YAML with all of its
+ * other content intact, so they work on a structural view of the lines
+ * (`scanLines`) that knows block scalars, multi-line quoted scalars and flow
+ * collections, and they cut or insert whole lines instead of rewriting the
+ * file from the entries read.
+ */
+import type { EspansoMatch } from '../../models/espanso-match';
+import { isSpace, scanLines, type Line } from './match-file-lines';
+import { entriesWithTrigger } from './match-file-reader';
+import { formatEntry } from './match-file-writer';
+
+/** The line that opens the list item holding the trigger line, or -1 when the trigger is not a key of a list item. */
+function itemStartOf(lines: readonly Line[], triggerLine: number): number {
+  const line = lines[triggerLine];
+  if (line === undefined || line.kind !== 'node') return -1;
+  if (line.dash) return line.contentColumn === line.indent + 2 ? triggerLine : -1;
+  // "trigger:" is a later key of the item: walk up over its sibling keys and their content.
+  const keyColumn = line.indent;
+  for (let index = triggerLine - 1; index >= 0; index--) {
+    const above = lines[index];
+    if (above.kind !== 'node' || above.indent >= keyColumn) continue;
+    if (above.dash && (above.contentColumn === keyColumn || above.contentColumn === -1)) return index;
+    return -1;
+  }
+  return -1;
+}
+
+/**
+ * The last line of the item opened at `start`: its deeper lines, and the comments indented with it
+ * that follow directly. The blank lines after it stay, unless a block scalar is still open just above
+ * the item: YAML would take those lines into that block once the item is gone.
+ */
+function itemEndOf(lines: readonly Line[], start: number): number {
+  const dashColumn = lines[start].indent;
+  let last = start;
+  for (let index = start + 1; index < lines.length; index++) {
+    const line = lines[index];
+    if (line.kind === 'scalar' || (line.kind === 'node' && line.indent > dashColumn)) last = index;
+    else if (line.kind === 'node') break;
+  }
+  while (lines[last + 1]?.kind === 'comment' && lines[last + 1].indent > dashColumn) last++;
+  if (lines[start - 1]?.inBlock) while (lines[last + 1]?.kind === 'blank') last++;
+  return last;
+}
+
+/**
+ * For every sequence item (dash line), the line holding its sequence: the
+ * nearest node above that is less indented, or a key at the items' own column
+ * ("matches:" above "- trigger:" at column 0); -1 for a sequence at the top of
+ * the document. One pass with a stack of the open nodes.
+ */
+function sequenceParents(lines: readonly Line[]): Map<number, number> {
+  const parents = new Map<number, number>();
+  const open: number[] = [];
+  lines.forEach((line, index) => {
+    if (line.kind !== 'node') return;
+    for (let top = open.at(-1); top !== undefined; top = open.at(-1)) {
+      const above = lines[top];
+      const stays = above.indent < line.indent || (above.indent === line.indent && line.dash && !above.dash);
+      if (stays) break;
+      open.pop();
+    }
+    if (line.dash) parents.set(index, open.at(-1) ?? -1);
+    open.push(index);
+  });
+  return parents;
+}
+
+/** An anchor ("&name") or an alias ("*name") of a node, and where it stands in the text. */
+interface NodeReference {
+  readonly kind: '&' | '*';
+  readonly name: string;
+  readonly offset: number;
+}
+
+/** Flow indicators end an anchor's or alias's name. */
+const referenceName = /^[^\s,[\]{}]+/;
+
+/**
+ * The anchors and aliases in the text: the properties at the start of a
+ * node (after the dashes of an item and after a key's colon) and at the
+ * starts of the entries of a one-line flow collection. Quoted text and the
+ * inside of plain texts are not looked at, so "it's *bold*" holds none.
+ */
+function nodeReferences(text: string, lines: readonly Line[]): NodeReference[] {
+  const found: NodeReference[] = [];
+  /** Reads the properties and alias at `at`; returns where the node's content starts. */
+  const readProperties = (at: number, end: number): number => {
+    let pos = at;
+    while (pos < end && isSpace(text[pos])) pos++;
+    while (pos < end && (text[pos] === '&' || text[pos] === '!' || text[pos] === '*')) {
+      const indicator = text[pos];
+      const name = referenceName.exec(text.slice(pos + 1, end))?.[0] ?? '';
+      if (indicator !== '!') found.push({ kind: indicator as '&' | '*', name, offset: pos });
+      pos += 1 + name.length;
+      if (indicator === '*') return pos;
+      while (pos < end && isSpace(text[pos])) pos++;
+    }
+    return pos;
+  };
+  const readFlow = (from: number, end: number) => {
+    let quote: string | undefined;
+    for (let pos = from; pos < end; pos++) {
+      const ch = text[pos];
+      if (quote !== undefined) {
+        if (ch === '\\' && quote === '"') pos++;
+        else if (ch === quote) quote = undefined;
+      } else if (ch === '"' || ch === "'") {
+        quote = ch;
+      } else if (ch === '[' || ch === '{' || ch === ',' || (ch === ':' && isSpace(text[pos + 1]))) {
+        const next = readProperties(pos + 1, end);
+        if (next > pos + 1) pos = next - 1;
+      }
+    }
+  };
+  for (const line of lines) {
+    if (line.kind !== 'node') continue;
+    if (line.contentColumn >= 0) readProperties(line.start + line.contentColumn, line.valueEnd);
+    if (line.key === undefined) continue;
+    const content = readProperties(line.valueStart, line.valueEnd);
+    if (text[content] === '[' || text[content] === '{') readFlow(content, line.valueEnd);
+  }
+  return found;
+}
+
+/**
+ * Refuses a removal that would leave an alias without its anchor: YAML
+ * readers, Espanso's among them, reject the whole file then. The anchor an
+ * alias refers to is the last one of its name before it.
+ */
+function checkNoAliasLosesItsAnchor(
+  text: string,
+  lines: readonly Line[],
+  cuts: readonly { from: number; to: number }[],
+  trigger: string,
+): void {
+  const ranges = cuts.map((cut) => [lines[cut.from].start, lines[cut.to].end] as const);
+  const cutAway = (offset: number) => ranges.some(([from, to]) => offset >= from && offset < to);
+  const anchors = new Map<string, number>();
+  for (const reference of nodeReferences(text, lines)) {
+    if (reference.kind === '&') {
+      anchors.set(reference.name, reference.offset);
+      continue;
+    }
+    const anchor = anchors.get(reference.name);
+    if (anchor !== undefined && cutAway(anchor) && !cutAway(reference.offset)) {
+      throw new MatchFileLayoutError(
+        `The entry "${trigger}" defines the anchor &${reference.name}, which another part of the file uses ` +
+          `as *${reference.name}; removing the entry would leave the file unreadable. ` +
+          'Edit the file to remove that use first.',
+      );
+    }
+  }
+}
+
+/**
+ * The text without every list item whose trigger (as the reader reads it)
+ * equals `trigger`; everything else stays byte for byte. A list left without
+ * items becomes "[]" on its key's line, which Espanso reads as an empty list
+ * (a bare "matches:" would be null). Returns undefined when there is nothing
+ * to remove, or when an entry with the trigger would survive the edit (one
+ * the reader finds in text that is not a list item, such as the content of a
+ * block scalar), since the file would not then be without it. Throws a
+ * MatchFileLayoutError when a removed item defines an anchor that the rest
+ * of the file still uses.
+ */
+export function removeMatchText(text: string, trigger: string): string | undefined {
+  const targets = entriesWithTrigger(text, trigger);
+  if (targets.length === 0) return undefined;
+  const lines = scanLines(text);
+
+  const starts = new Set<number>();
+  for (const target of targets) {
+    const start = itemStartOf(lines, target.triggerLine);
+    if (start >= 0) starts.add(start);
+  }
+  // Outermost items only: an item inside another one goes with it.
+  const cuts: { from: number; to: number }[] = [];
+  for (const start of [...starts].sort((a, b) => a - b)) {
+    const last = cuts.at(-1);
+    if (last !== undefined && start <= last.to) continue;
+    cuts.push({ from: start, to: itemEndOf(lines, start) });
+  }
+  if (cuts.length === 0) return undefined;
+  checkNoAliasLosesItsAnchor(text, lines, cuts, trigger);
+
+  // A sequence whose items all go is left as "[]" on the line that holds it.
+  const parents = sequenceParents(lines);
+  const itemsLeft = new Map<number, number>();
+  for (const parent of parents.values()) itemsLeft.set(parent, (itemsLeft.get(parent) ?? 0) + 1);
+  for (const cut of cuts) {
+    const parent = parents.get(cut.from) ?? -1;
+    itemsLeft.set(parent, (itemsLeft.get(parent) ?? 0) - 1);
+  }
+  const emptiedParents = [...itemsLeft]
+    .filter(([parent, left]) => parent >= 0 && left === 0)
+    .map(([parent]) => parent);
+
+  let result = '';
+  let copied = 0;
+  const edits = [
+    ...emptiedParents.map((parent) => ({
+      at: lines[parent].valueEnd,
+      to: lines[parent].valueEnd,
+      insert: ' []',
+    })),
+    ...cuts.map((cut) => ({ at: lines[cut.from].start, to: lines[cut.to].end, insert: '' })),
+  ].sort((a, b) => a.at - b.at);
+  for (const edit of edits) {
+    result += text.slice(copied, edit.at) + edit.insert;
+    copied = edit.to;
+  }
+  result += text.slice(copied);
+
+  if (entriesWithTrigger(result, trigger).length > 0) return undefined;
+  return result;
+}
+
+/** A match file whose structure leaves no place for a new entry that Espanso would read. */
+export class MatchFileLayoutError extends Error {
+  override readonly name = 'MatchFileLayoutError';
+}
+
+/**
+ * The text without its trailing blank lines and final line break. Spaces at
+ * the end of the last line stay: they can be the content of a block scalar.
+ */
+function withoutTrailingBlankLines(text: string): string {
+  let end = text.trimEnd().length;
+  while (end < text.length && text[end] !== '\n' && text[end] !== '\r') end++;
+  return text.slice(0, end);
+}
+
+/**
+ * Whether the line at `index` is the last content line of a block scalar with
+ * "+" (keep) chomping: the blank lines after it are then part of its text.
+ */
+function keepsTrailingLines(text: string, lines: readonly Line[], index: number): boolean {
+  if (!lines[index]?.inBlock || lines[index].kind === 'blank') return false;
+  let header = index;
+  while (header > 0 && lines[header].kind !== 'node') header--;
+  const line = lines[header];
+  const indicator = /[|>]([-+1-9]*)$/.exec(text.slice(line.valueStart, line.valueEnd).trim());
+  return line.inBlock && indicator !== null && indicator[1].includes('+');
+}
+
+/**
+ * The text up to where an entry is appended at its end, with the line break
+ * before the entry: normally the text without its trailing blank lines, then
+ * a line break; after a "|+" block its blank lines stay, since they are that
+ * block's text. `lines` are the scanned lines of the text as read, whose
+ * structure an edit before the end (an emptied "[]") does not change.
+ */
+function appendPoint(text: string, lines: readonly Line[], original: string, lineBreak: string): string {
+  let last = lines.length - 1;
+  while (last >= 0 && lines[last].kind === 'blank') last--;
+  if (last < 0 || !keepsTrailingLines(original, lines, last))
+    return withoutTrailingBlankLines(text) + lineBreak;
+  return text.endsWith('\n') ? text : text + lineBreak;
+}
+
+function lineBreakOf(text: string): string {
+  const feed = text.indexOf('\n');
+  return feed > 0 && text[feed - 1] === '\r' ? '\r\n' : '\n';
+}
+
+/**
+ * The text with one entry added to its match list. `existing` is undefined
+ * for a missing file. For a file whose match list comes last and uses the
+ * standard layout this is: the text without its trailing blank lines, a line
+ * feed, the entry. Otherwise the entry goes to the end of the match list
+ * (before a key that follows it), indented like the list's items, with the
+ * file's own line breaks; "matches: []" becomes a block list; a file without
+ * a top-level "matches" key gets one at its end.
+ */
+export function addMatchText(existing: string | undefined, match: EspansoMatch): string {
+  const text = existing ?? 'matches:\n';
+  const lineBreak = lineBreakOf(text);
+  const lines = scanLines(text);
+  const nodes = lines.filter((line) => line.kind === 'node');
+  const rootColumn = nodes[0]?.indent ?? 0;
+  if (nodes[0]?.dash) {
+    throw new MatchFileLayoutError('The file holds a list at its top level, not a mapping with "matches:".');
+  }
+
+  const keyIndex = lines.findIndex(
+    (line) => line.kind === 'node' && line.indent === rootColumn && !line.dash && line.key === 'matches',
+  );
+  if (keyIndex === -1) {
+    const indent = ' '.repeat(rootColumn);
+    return (
+      appendPoint(text, lines, text, lineBreak) +
+      `${indent}matches:${lineBreak}${lineBreak}` +
+      formatEntry(match, rootColumn + 2, lineBreak)
+    );
+  }
+
+  const keyLine = lines[keyIndex];
+  const value = text.slice(keyLine.valueStart, keyLine.valueEnd).trim();
+  const flowEmpty = /^\[\s*\]$/.test(value);
+  if (value !== '' && !flowEmpty) {
+    throw new MatchFileLayoutError(
+      `"matches:" holds ${value.startsWith('[') ? 'a flow-style list' : `the value ${value}`}, not a list in block form.`,
+    );
+  }
+
+  // The list runs until the next node at the key's own column that is not one of its items.
+  let listEnd = lines.length;
+  let lastContent = keyIndex;
+  let itemIndent: number | undefined;
+  for (let index = keyIndex + 1; index < lines.length; index++) {
+    const line = lines[index];
+    if (line.kind === 'node' && line.indent <= rootColumn && !(line.dash && line.indent === rootColumn)) {
+      listEnd = index;
+      break;
+    }
+    if (line.kind === 'node' || line.kind === 'scalar') lastContent = index;
+    if (line.kind === 'node' && itemIndent === undefined) {
+      if (!line.dash) throw new MatchFileLayoutError('"matches:" holds a mapping, not a list of entries.');
+      itemIndent = line.indent;
+    }
+  }
+  const entry = formatEntry(match, itemIndent ?? rootColumn + 2, lineBreak);
+
+  // "matches: []" loses its brackets; the entries then follow the key as a block list.
+  const edited = flowEmpty ? text.slice(0, keyLine.valueStart) + text.slice(keyLine.valueEnd) : text;
+  if (listEnd === lines.length) return appendPoint(edited, lines, text, lineBreak) + entry;
+  // A "|+" block keeps the blank lines after it as its text: the entry goes after them.
+  if (keepsTrailingLines(text, lines, lastContent)) {
+    while (lines[lastContent + 1]?.kind === 'blank' && lines[lastContent + 1].inBlock) lastContent++;
+  }
+  // Before the blank lines and comments that lead to the next key: they belong to it.
+  const insertAt = lines[lastContent].end + edited.length - text.length;
+  return edited.slice(0, insertAt) + entry + edited.slice(insertAt);
+}

@@ -1,0 +1,67 @@
+/**
+ * The fixed layout in which Quillmate writes a match entry, and the export
+ * of the enabled rules as a whole match file.
+ */
+import { espansoMatch, type EspansoMatch } from '../../models/espanso-match';
+import type { TextRuleData } from '../../models/text-rule';
+import { escapedCharacters, yamlQuote } from './match-file-values';
+
+/**
+ * Whether a "|-" block gives back exactly this replacement, both to a YAML
+ * reader and to Quillmate's own: the reader trims every block line and ends
+ * the block at a blank line or a line starting with "#", and YAML keeps what
+ * the reader trims. So every line must be non-empty, without outer
+ * whitespace, not start with "#" and hold nothing that must be escaped; and
+ * the text must not end with a line feed, which "|-" drops and a "|" block
+ * would keep for YAML but not for the reader. Any other multi-line text is
+ * written double-quoted, with its line breaks as escapes.
+ */
+function blockFits(replace: string): boolean {
+  if (escapedCharacters.test(replace) || replace.includes('\r')) return false;
+  return replace
+    .split('\n')
+    .every((piece) => piece !== '' && piece.trim() === piece && !piece.startsWith('#'));
+}
+
+/**
+ * One entry in the layout Quillmate writes. `itemIndent` is the column of the
+ * "-" (2 in that layout); an existing list with other indentation gets its own,
+ * so the new item stays a sibling of the old ones. Block lines stay at six
+ * spaces or deeper, the depth the reader takes as block content.
+ */
+export function formatEntry(match: EspansoMatch, itemIndent = 2, lineBreak = '\n'): string {
+  const keyIndent = ' '.repeat(itemIndent + 2);
+  let text = `${' '.repeat(itemIndent)}- trigger: ${yamlQuote(match.trigger)}${lineBreak}`;
+  // The reader takes every line indented by six spaces or more as block content, so keys at that
+  // depth (a list indented deeper than usual) would be swallowed by the block: quote the text instead.
+  if (match.replace.includes('\n') && itemIndent + 2 < 6 && blockFits(match.replace)) {
+    const contentIndent = ' '.repeat(Math.max(itemIndent + 4, 6));
+    // "|-": a plain "|" block ends its text with a line break, which Espanso would type after
+    // every multi-line replacement.
+    text += `${keyIndent}replace: |-${lineBreak}`;
+    for (const piece of match.replace.split('\n')) text += contentIndent + piece + lineBreak;
+  } else {
+    text += `${keyIndent}replace: ${yamlQuote(match.replace)}${lineBreak}`;
+  }
+  if (match.label) text += `${keyIndent}label: ${yamlQuote(match.label)}${lineBreak}`;
+  return text;
+}
+
+export const noRulesExportText = '# Quillmate export — no rules to export\nmatches: []\n';
+
+/**
+ * The match file for the enabled rules, in their order. The clock is read
+ * only when there is something to export.
+ */
+export function buildExport(
+  rules: readonly TextRuleData[],
+  generatedAt: () => string,
+): { text: string; exportedCount: number } {
+  const kept = rules.filter((rule) => rule.enabled);
+  if (kept.length === 0) return { text: noRulesExportText, exportedCount: 0 };
+  let text = `# Quillmate export\n# Generated: ${generatedAt()}\n# Rules: ${kept.length}\n\nmatches:\n`;
+  for (const rule of kept) {
+    text += formatEntry(espansoMatch(rule.trigger, rule.replacement, rule.description));
+  }
+  return { text, exportedCount: kept.length };
+}
