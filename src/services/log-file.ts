@@ -39,6 +39,10 @@ export function logDirectory(
   return path.posix.join(base, 'quillmate');
 }
 
+export function logFilePath(directory: string = logDirectory()): string {
+  return path.join(directory, logFileName);
+}
+
 function fileLine(entry: DiagnosticEntry): string {
   if (entry.message.length <= logLineLimitChars) return formatLogLine(entry);
   const shortened = entry.message.slice(0, logLineLimitChars);
@@ -67,7 +71,7 @@ export class LogFile {
     readonly directory: string,
     private readonly limitBytes = logFileLimitBytes,
   ) {
-    this.path = path.join(directory, logFileName);
+    this.path = logFilePath(directory);
   }
 
   /** Writes what the log holds already, then every entry logged from now on. */
