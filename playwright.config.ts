@@ -1,5 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { useTestLogDirectory } from './src/testing/test-log-directory';
+
+useTestLogDirectory();
 
 /** Debian's Chromium from the PATH: the tests never download a browser of their own. */
 function systemChromium(): string {

@@ -1,4 +1,7 @@
 import { defineConfig } from 'vitest/config';
+import { useTestLogDirectory } from './src/testing/test-log-directory';
+
+useTestLogDirectory();
 
 export default defineConfig({
   test: {

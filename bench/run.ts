@@ -28,9 +28,11 @@ import { runEspansoValidationBench } from './espanso-validation-bench';
 import { runPatternBench } from './pattern-bench';
 import { runImportBench } from './import-bench';
 import { runRulesBench } from './rules-bench';
+import { useTestLogDirectory } from '../src/testing/test-log-directory';
 import { runRulesUiBench } from './rules-ui-bench';
 import { runStoreBench } from './store-bench';
 
+useTestLogDirectory();
 const runs = Number(process.env['BENCH_RUNS'] ?? 15);
 
 function report(name: string, values: number[], unit: string, target?: number) {

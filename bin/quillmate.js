@@ -1,13 +1,12 @@
 #!/usr/bin/env node
-// Quillmate's command line. It runs the TypeScript sources through tsx, so no build step is needed.
-import { register } from 'tsx/esm/api';
-
-register();
-const { runCli } = await import('../src/cli/quillmate-cli.ts');
-
-// A reader that stops early (`quillmate store dump FILE | head`) is not an error.
-process.stdout.on('error', (error) => {
-  if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
-  throw error;
-});
-process.exitCode = await runCli(process.argv.slice(2));
+// The `quillmate` command: the built app core, which holds the whole command line.
+let app;
+try {
+  app = await import('../dist/server/main.js');
+} catch (error) {
+  if (error?.code !== 'ERR_MODULE_NOT_FOUND' || !String(error.message).includes('dist/server/main.js'))
+    throw error;
+  process.stderr.write('Quillmate is not built yet: run `npm run build` in its folder first.\n');
+  process.exit(1);
+}
+await app.runCommandLine(process.argv.slice(2));

@@ -9,26 +9,25 @@ import type { Launch } from './server/instance-file';
 import { removeInstanceFile, requestLaunch, writeInstanceFile } from './server/instance-file';
 import type { OpenedWindow } from './server/window-launcher';
 import { openAppWindow } from './server/window-launcher';
+import { probePort } from './server/port-probe';
 import { resolveStoreDirectory } from './store';
 import { errorText } from './models/error-text';
+import type { StartOptions } from './cli/command-line';
+import { processIo, runCli } from './cli/quillmate-cli';
+import { logFileProvider } from './providers/log-file-provider';
 
 /** After the last window went away, how long a reload may take before the app ends. */
 const lastWindowGraceMs = 10_000;
 /** A browser that exits this soon after starting handed the window to one already running. */
 const handOffExitMs = 3_000;
 
-export interface LaunchOptions {
-  readonly openWindow: boolean;
+export interface LaunchOptions extends StartOptions {
   readonly uiDirectory: string;
 }
 
 function isLockedError(error: unknown): error is NodeJS.ErrnoException {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   return code === 'EAGAIN' || code === 'EWOULDBLOCK' || code === 'EBUSY';
-}
-
-export function parseArguments(argv: readonly string[]): { openWindow: boolean } {
-  return { openWindow: !argv.includes('--no-open') };
 }
 
 function printUrlLine(url: string): void {
@@ -41,9 +40,15 @@ const deadWindowLine =
   'Open the address above in a browser.\n';
 
 /** Opens a window on an instance that is already running, and lets this launch end soon after. */
-async function handOver(launch: Launch, openWindow: boolean): Promise<void> {
+async function handOver(launch: Launch, options: StartOptions): Promise<void> {
   printUrlLine(launch.url);
-  if (!openWindow) return;
+  const runningPort = new URL(launch.url).port;
+  if (options.port !== undefined && String(options.port) !== runningPort) {
+    process.stderr.write(
+      `Quillmate already runs, on port ${runningPort}: --port ${options.port} is not used.\n`,
+    );
+  }
+  if (!options.openWindow) return;
   const opened = await showWindow(launch);
   if (opened.kind !== 'app-window') return;
   opened.process.unref();
@@ -86,13 +91,39 @@ function endWithWindow(server: AppServer, opened: OpenedWindow, shutdown: () => 
   });
 }
 
+/** A port the user chose and cannot have is said in words, never swapped for another one. */
+function listenFailure(error: unknown, port: number | undefined): unknown {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (port === undefined) return error;
+  if (code === 'EADDRINUSE') {
+    return new Error(
+      `port ${port} on 127.0.0.1 is taken by another program. ` +
+        'Choose another with --port, or leave --port out to use a free one.',
+      { cause: error },
+    );
+  }
+  if (code === 'EACCES') {
+    return new Error(`port ${port} needs privileges this user does not have: choose one above 1023.`, {
+      cause: error,
+    });
+  }
+  return error;
+}
+
 export async function launch(options: LaunchOptions): Promise<void> {
   const registry = new Registry();
   const storeDirectory = await resolveStoreDirectory();
 
   const running = await requestLaunch(storeDirectory, options.openWindow);
-  if (running) return handOver(running, options.openWindow);
+  if (running) return handOver(running, options);
 
+  if (options.port !== undefined) {
+    await probePort(options.port).catch((error: unknown) => {
+      throw listenFailure(error, options.port);
+    });
+  }
+  // First, so that it holds the stores' load lines and, ending last, what the others log as they end.
+  registry.read(logFileProvider);
   const storage = registry.read(storageServiceProvider);
   try {
     await storage.init();
@@ -101,7 +132,7 @@ export async function launch(options: LaunchOptions): Promise<void> {
     // Two launches at once: the one that lost the lock race hands over to the winner.
     for (let attempt = 0; attempt < 25; attempt++) {
       const winner = await requestLaunch(storeDirectory, options.openWindow);
-      if (winner) return handOver(winner, options.openWindow);
+      if (winner) return handOver(winner, options);
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
     throw new Error(
@@ -112,7 +143,14 @@ export async function launch(options: LaunchOptions): Promise<void> {
   }
 
   initializeApp(registry);
-  const server = await startAppServer({ registry, uiDirectory: options.uiDirectory });
+  // Taken since the probe above: rare enough that the start just ends with the reason.
+  const server = await startAppServer({
+    registry,
+    uiDirectory: options.uiDirectory,
+    port: options.port,
+  }).catch((error: unknown) => {
+    throw listenFailure(error, options.port);
+  });
   const instance = { pid: process.pid, port: server.port, secret: server.instanceSecret };
   let first: Launch;
   try {
@@ -151,13 +189,27 @@ export async function launch(options: LaunchOptions): Promise<void> {
   }
 }
 
-const isEntryPoint = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1];
-if (isEntryPoint) {
-  const here = dirname(fileURLToPath(import.meta.url));
-  launch({ ...parseArguments(process.argv.slice(2)), uiDirectory: join(here, '..', 'ui') }).catch(
-    (error: unknown) => {
-      process.stderr.write(`Quillmate could not start: ${errorText(error)}\n`);
-      process.exit(1);
-    },
+/**
+ * The whole command line: the `quillmate` command and `npm start` both end
+ * here. The window's files are the built ones beside this bundle.
+ */
+export async function runCommandLine(argv: readonly string[]): Promise<void> {
+  // A reader that stops early (`quillmate store dump FILE | head`) is not an error.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+    throw error;
+  });
+  const uiDirectory = join(dirname(fileURLToPath(import.meta.url)), '..', 'ui');
+  const status = await runCli(argv, processIo, (options) => launch({ ...options, uiDirectory }));
+  // A started app ends when its window closes or it is interrupted.
+  if (status === undefined) return;
+  // Ending at once, so that nothing a failed start left behind (an armed timer) keeps the process alive;
+  // but only once what was printed has left, which on some pipes happens later.
+  await Promise.all(
+    [process.stdout, process.stderr].map((stream) => new Promise((resolve) => stream.write('', resolve))),
   );
+  process.exit(status);
 }
+
+const isEntryPoint = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1];
+if (isEntryPoint) void runCommandLine(process.argv.slice(2));

@@ -1,8 +1,5 @@
-import { execFile } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   StoreDateTime,
   StoreReal,
@@ -13,9 +10,9 @@ import {
 } from '../store';
 import { makeTempDirectory } from '../testing/store-test-support';
 import type { CliIo } from './cli-io';
+import type { StartOptions } from './command-line';
+import type { StartApp } from './quillmate-cli';
 import { runCli } from './quillmate-cli';
-
-const launcher = fileURLToPath(new URL('../../bin/quillmate.js', import.meta.url));
 
 let directory: string;
 let removeDirectory: () => Promise<void>;
@@ -50,16 +47,28 @@ afterAll(async () => {
   await removeDirectory();
 });
 
-async function run(argv: string[]): Promise<{ status: number; stdout: string; stderr: string }> {
+interface CliRun {
+  status: number | undefined;
+  stdout: string;
+  stderr: string;
+  started: StartOptions[];
+}
+
+async function run(argv: string[], startApp?: StartApp): Promise<CliRun> {
   let stdout = '';
   let stderr = '';
+  const started: StartOptions[] = [];
   const io: CliIo = {
     stdout: (text) => void (stdout += text),
     stderr: (text) => void (stderr += text),
     readFile: (path) => readFile(path),
   };
-  const status = await runCli(argv, io);
-  return { status, stdout, stderr };
+  const recordStart: StartApp = (options) => {
+    started.push(options);
+    return Promise.resolve();
+  };
+  const status = await runCli(argv, io, startApp ?? recordStart);
+  return { status, stdout, stderr, started };
 }
 
 const dumpLines = [
@@ -75,6 +84,7 @@ describe('quillmate store dump', () => {
       status: 0,
       stdout: dumpLines.map((line) => `${line}\n`).join(''),
       stderr: '',
+      started: [],
     });
     expect((await readFile(storeFile)).equals(storeBytes)).toBe(true);
   });
@@ -161,32 +171,105 @@ describe('quillmate store check', () => {
     expect((await readFile(path)).equals(damaged)).toBe(true);
   });
 
-  it.each([
-    [[], 2],
-    [['store'], 2],
-    [['store', 'dump'], 2],
-    [['store', 'check', 'a', 'b'], 2],
-    [['store', 'dump', '/no/such/file.jorv'], 2],
-    [['--help'], 0],
-  ])('answers %j with status %i and the usage or the reason', async (argv, status) => {
-    const result = await run(argv);
-    expect(result.status).toBe(status);
-    expect(result.stdout + result.stderr).toMatch(/Usage:|Cannot read \/no\/such\/file\.jorv: ENOENT/);
+  it.each(['check', 'dump'])('%s names a file it cannot read and ends with status 2', async (action) => {
+    const { status, stderr } = await run(['store', action, '/no/such/file.jorv']);
+    expect(status).toBe(2);
+    expect(stderr).toMatch(/^Cannot read \/no\/such\/file\.jorv: ENOENT/);
   });
 });
 
-describe('the quillmate launcher', () => {
-  it('runs the commands from a shell', async () => {
-    const cut = `${directory}/launcher-cut.jorv`;
-    await writeFile(cut, storeBytes.subarray(0, 3));
-    const { stdout } = await promisify(execFile)(process.execPath, [launcher, 'store', 'dump', storeFile]);
-    expect(stdout.split('\n').filter(Boolean)).toEqual(dumpLines);
-    const failed = await promisify(execFile)(process.execPath, [launcher, 'store', 'check', cut]).catch(
-      (error: { code: number; stdout: string }) => error,
-    );
-    expect(failed).toMatchObject({
-      code: 1,
-      stdout: expect.stringContaining('First bad frame: offset 0: only 3 bytes remain') as unknown,
+describe('the command line', () => {
+  it.each<[string[], StartOptions]>([
+    [[], { openWindow: true, port: undefined }],
+    [['--no-open'], { openWindow: false, port: undefined }],
+    [['--port', '9999'], { openWindow: true, port: 9999 }],
+    [['--port=65535', '--no-open'], { openWindow: false, port: 65535 }],
+  ])('starts the app for %j', async (argv, options) => {
+    expect(await run(argv)).toEqual({ status: undefined, stdout: '', stderr: '', started: [options] });
+  });
+
+  it.each<[string[], string]>([
+    [['--bogus'], "Unknown option '--bogus'"],
+    [['-x'], "Unknown option '-x'"],
+    [['--port'], "Option '--port <value>' argument missing"],
+    [['--port', '0'], '--port takes a number from 1 to 65535, not "0"'],
+    [['--port', '65536'], '--port takes a number from 1 to 65535, not "65536"'],
+    [['--port', '80a'], '--port takes a number from 1 to 65535, not "80a"'],
+    [['--no-open=yes'], "Option '--no-open' does not take an argument"],
+    [['start'], 'Unknown command "start"'],
+    [['paths', 'now'], 'Unknown command "paths now"'],
+    [['store'], 'Unknown command "store"'],
+    [['store', 'dump'], 'store dump takes one FILE'],
+    [['store', 'check', 'a', 'b'], 'store check takes one FILE'],
+    [['store', 'check', 'a', '--port', '1'], '--no-open and --port are for starting Quillmate'],
+  ])('refuses %j with the reason, the usage and status 2, starting nothing', async (argv, reason) => {
+    const { status, stdout, stderr, started } = await run(argv);
+    expect({ status, stdout, started }).toEqual({ status: 2, stdout: '', started: [] });
+    expect(stderr).toContain(reason);
+    expect(stderr).toContain('Usage:\n  quillmate [--no-open] [--port N]');
+  });
+
+  it.each([['--help'], ['-h'], ['help'], ['--no-open', '--help']])(
+    'prints the usage for %j and starts nothing',
+    async (...argv) => {
+      const { status, stdout, started } = await run(argv);
+      expect({ status, started }).toEqual({ status: 0, started: [] });
+      for (const command of [
+        '--no-open',
+        '--port N',
+        'paths',
+        'store dump FILE',
+        'store check FILE',
+        '--version',
+      ]) {
+        expect(stdout).toContain(command);
+      }
+    },
+  );
+
+  it("prints the package's version, the one the app shows", async () => {
+    const manifest = JSON.parse(await readFile(new URL('../../package.json', import.meta.url), 'utf8')) as {
+      version: string;
+    };
+    for (const flag of ['--version', '-v']) {
+      expect(await run([flag])).toMatchObject({
+        status: 0,
+        stdout: `quillmate ${manifest.version}\n`,
+        started: [],
+      });
+    }
+  });
+
+  it('says why the app could not start and ends with status 1', async () => {
+    const failing: StartApp = () =>
+      Promise.reject(new Error('port 9999 on 127.0.0.1 is taken by another program.'));
+    expect(await run(['--port', '9999'], failing)).toMatchObject({
+      status: 1,
+      stderr: 'Quillmate could not start: port 9999 on 127.0.0.1 is taken by another program.\n',
     });
+  });
+
+  it('prints where the stores, the log, the runtime folder and the browser profile are', async () => {
+    vi.stubEnv('QUILLMATE_DOCUMENTS_DIR', '/docs');
+    vi.stubEnv('QUILLMATE_LOG_DIR', '/logs');
+    vi.stubEnv('XDG_RUNTIME_DIR', '/run/user/7');
+    vi.stubEnv('XDG_DATA_HOME', '/data');
+    try {
+      expect(await run(['paths'])).toEqual({
+        status: 0,
+        stdout: [
+          'Stores:            /docs/Quillmate',
+          'Log file:          /logs/quillmate.log',
+          'Previous log file: /logs/quillmate.log.1',
+          'Runtime folder:    /run/user/7/quillmate',
+          'Browser profile:   /data/Quillmate/browser-profile',
+          '',
+        ].join('\n'),
+        stderr: '',
+        started: [],
+      });
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });

@@ -1,57 +1,67 @@
 import { readFile } from 'node:fs/promises';
-import type { CliIo } from './cli-io';
-import { checkStore, dumpStore } from './store-commands';
+import { AppConstants } from '../core/constants/app-constants';
 import { errorText } from '../models/error-text';
+import type { CliIo } from './cli-io';
+import type { StartOptions } from './command-line';
+import { parseCommandLine, usage } from './command-line';
+import { printPaths } from './paths-command';
+import { checkStore, dumpStore } from './store-commands';
 
-const processIo: CliIo = {
+export const processIo: CliIo = {
   stdout: (text) => void process.stdout.write(text),
   stderr: (text) => void process.stderr.write(text),
   readFile: (path) => readFile(path),
 };
 
-const usage = `Usage:
-  quillmate store dump FILE    print every live key and value of a store file, one JSON line each
-  quillmate store check FILE   report frames, live keys, superseded entries and the first bad frame
-Neither command changes the file.
-`;
+/** Starts the app; it resolves once the app runs (or has handed over to one already running). */
+export type StartApp = (options: StartOptions) => Promise<void>;
 
-type Command = (args: readonly string[], io: CliIo) => Promise<number>;
-
-/** The commands by their words; further subcommands are added here. */
-const commands: Record<string, Command> = {
-  'store dump': (args, io) => withOneFile(args, io, dumpStore),
-  'store check': (args, io) => withOneFile(args, io, checkStore),
-};
-
-async function withOneFile(
-  args: readonly string[],
+async function withFile(
+  file: string,
   io: CliIo,
   run: (file: string, io: CliIo) => Promise<number>,
 ): Promise<number> {
-  if (args.length !== 1) {
-    io.stderr(usage);
-    return 2;
-  }
   try {
-    return await run(args[0], io);
+    return await run(file, io);
   } catch (error) {
-    io.stderr(`Cannot read ${args[0]}: ${errorText(error)}\n`);
+    io.stderr(`Cannot read ${file}: ${errorText(error)}\n`);
     return 2;
   }
 }
 
-/** Runs the command line `argv` (without the program's own name) and returns the exit status. */
-export async function runCli(argv: string[], io: CliIo = processIo): Promise<number> {
-  if (argv.length === 1 && (argv[0] === 'help' || argv[0] === '--help' || argv[0] === '-h')) {
-    io.stdout(usage);
-    return 0;
+/**
+ * Runs the command line `argv` (without the program's own name). The result
+ * is the exit status, or undefined when the app was started and now runs.
+ */
+export async function runCli(
+  argv: readonly string[],
+  io: CliIo,
+  startApp: StartApp,
+): Promise<number | undefined> {
+  const command = parseCommandLine(argv);
+  switch (command.kind) {
+    case 'help':
+      io.stdout(usage);
+      return 0;
+    case 'version':
+      io.stdout(`quillmate ${AppConstants.appVersion}\n`);
+      return 0;
+    case 'refused':
+      io.stderr(`quillmate: ${command.reason}\n\n${usage}`);
+      return 2;
+    case 'paths':
+      return printPaths(io);
+    case 'store':
+      return withFile(command.file, io, command.action === 'dump' ? dumpStore : checkStore);
+    case 'start':
+      try {
+        await startApp({ openWindow: command.openWindow, port: command.port });
+        return undefined;
+      } catch (error) {
+        io.stderr(`Quillmate could not start: ${errorText(error)}\n`);
+        return 1;
+      }
   }
-  const command = commands[argv.slice(0, 2).join(' ')];
-  if (!command) {
-    io.stderr(usage);
-    return 2;
-  }
-  return command(argv.slice(2), io);
 }
 
 export type { CliIo } from './cli-io';

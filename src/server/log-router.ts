@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { logLevels } from '../models/diagnostic-entry';
+import { logFileProvider } from '../providers/log-file-provider';
 import { logProvider } from '../providers/log-provider';
 import { t, watchProcedure } from './channel-trpc';
 
@@ -10,4 +11,6 @@ export const logRouter = t.router({
     .mutation(({ ctx, input }) => ctx.registry.read(logProvider).setFilter(input)),
   clear: t.procedure.mutation(({ ctx }) => ctx.registry.read(logProvider).clear()),
   export: t.procedure.mutation(({ ctx }) => ctx.registry.read(logProvider).export()),
+  /** Where the log is kept on disk, for the screen to tell the user. */
+  filePath: t.procedure.query(({ ctx }) => ctx.registry.read(logFileProvider).path),
 });

@@ -34,6 +34,11 @@ export function systemMicrosecondClock(): MicrosecondClock {
   };
 }
 
+/** One entry as a line of the exported log and of the log file, ending in a line feed. */
+export function formatLogLine(entry: DiagnosticEntry): string {
+  return `[${formatLocalIsoTimestamp(entry.timestamp)}] [${logLevelLabel(entry.level)}] [${entry.source}] ${entry.message}\n`;
+}
+
 /** The in-memory application log that every service writes to. */
 export class LogService {
   private list: DiagnosticEntry[] = [];
@@ -82,11 +87,6 @@ export class LogService {
   }
 
   export(): string {
-    return this.list
-      .map(
-        (entry) =>
-          `[${formatLocalIsoTimestamp(entry.timestamp)}] [${logLevelLabel(entry.level)}] [${entry.source}] ${entry.message}\n`,
-      )
-      .join('');
+    return this.list.map(formatLogLine).join('');
   }
 }

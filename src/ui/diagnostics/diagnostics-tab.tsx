@@ -2,7 +2,7 @@ import BugReportOutlinedIcon from '@mui/icons-material/BugReportOutlined';
 import ClearAllIcon from '@mui/icons-material/ClearAll';
 import DownloadIcon from '@mui/icons-material/Download';
 import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { LogLevel } from '../../models/diagnostic-entry';
 import { logLevelLabel, logLevels } from '../../models/diagnostic-entry';
 import { filterLogEntries } from '../../models/log-view';
@@ -24,6 +24,22 @@ export const logFileKind: SaveFileKind = {
   extensions: ['.txt', '.log'],
 };
 
+/** Where the app core keeps the log on disk; null until it has answered. */
+function useLogFilePath(): string | null {
+  const [path, setPath] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    channel.log.filePath
+      .query()
+      .then((answer) => shown && setPath(answer))
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return path;
+}
+
 function EmptyLog() {
   return <EmptyState icon={BugReportOutlinedIcon}>No log entries.</EmptyState>;
 }
@@ -33,6 +49,7 @@ export function DiagnosticsTab() {
   const colors = useVantorColors();
   const state = useWatch('log');
   const { showIfMounted, element: messages } = useSnackMessages();
+  const logFilePath = useLogFilePath();
   const filterLevel = state?.filterLevel ?? null;
   const entries = state?.entries;
   const filtered = useMemo(
@@ -95,6 +112,12 @@ export function DiagnosticsTab() {
             Clear
           </Button>
         </Box>
+        {logFilePath && (
+          // A long path breaks anywhere rather than widen the screen.
+          <Typography variant="body2" sx={{ color: colors.muted, overflowWrap: 'anywhere' }}>
+            Log file: {logFilePath}
+          </Typography>
+        )}
       </Box>
       {/* A new filter opens its list anew, on the newest entry. */}
       {state &&
