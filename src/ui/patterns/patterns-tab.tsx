@@ -1,27 +1,19 @@
 import AddIcon from '@mui/icons-material/Add';
 import PatternIcon from '@mui/icons-material/Pattern';
 import { Box, Button, Typography } from '@mui/material';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import type { PatternRuleData } from '../../models/pattern-rule';
 import { useWatch } from '../channel';
 import { ScreenHeader } from '../common/screen-header';
 import { useSnackMessages } from '../common/snack-message';
 import { CardList } from '../common/card-list';
 import { EmptyState } from '../common/empty-state';
+import { useDialogState } from '../common/use-dialog-state';
 import { useFocusAfterRemoval } from '../common/use-focus-after-removal';
 import { useVantorColors } from '../theme/theme-root';
 import { DeletePatternDialog } from './delete-pattern-dialog';
 import { PatternCard } from './pattern-card';
 import { PatternEditDialog } from './pattern-edit-dialog';
-
-interface OpenDialog {
-  readonly open: boolean;
-  readonly pattern: PatternRuleData | undefined;
-  // Each opening mounts a fresh dialog, which takes its initial values from the pattern then.
-  readonly serial: number;
-}
-
-const closedDialog: OpenDialog = { open: false, pattern: undefined, serial: 0 };
 
 function EmptyPatterns() {
   return (
@@ -36,24 +28,13 @@ export function PatternsTab() {
   const colors = useVantorColors();
   const patterns = useWatch('patterns');
   const messages = useSnackMessages();
-  const [editor, setEditor] = useState<OpenDialog>(closedDialog);
-  const [deletion, setDeletion] = useState<OpenDialog>(closedDialog);
+  const editor = useDialogState<PatternRuleData>();
+  const deletion = useDialogState<PatternRuleData>();
   const section = useRef<HTMLElement>(null);
   const addButton = useRef<HTMLButtonElement>(null);
   const patternIds = useMemo(() => (patterns ?? []).map((pattern) => pattern.id), [patterns]);
   const removing = useFocusAfterRemoval({ keys: patternIds, container: section, fallback: addButton });
   const patternDeleted = useCallback((pattern: PatternRuleData) => removing(pattern.id), [removing]);
-
-  const openEditor = useCallback(
-    (pattern?: PatternRuleData) =>
-      setEditor((previous) => ({ open: true, pattern, serial: previous.serial + 1 })),
-    [],
-  );
-  const openDeletion = useCallback(
-    (pattern: PatternRuleData) =>
-      setDeletion((previous) => ({ open: true, pattern, serial: previous.serial + 1 })),
-    [],
-  );
 
   return (
     <Box
@@ -70,7 +51,7 @@ export function PatternsTab() {
           ref={addButton}
           variant="contained"
           startIcon={<AddIcon />}
-          onClick={() => openEditor()}
+          onClick={() => editor.show()}
           sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
         >
           Add Pattern
@@ -79,21 +60,21 @@ export function PatternsTab() {
       {patterns && patterns.length === 0 && <EmptyPatterns />}
       {patterns && patterns.length > 0 && (
         <CardList label="Patterns" items={patterns} keyOf={(pattern) => pattern.id}>
-          {(pattern) => <PatternCard pattern={pattern} onEdit={openEditor} onDelete={openDeletion} />}
+          {(pattern) => <PatternCard pattern={pattern} onEdit={editor.show} onDelete={deletion.show} />}
         </CardList>
       )}
       <PatternEditDialog
-        key={`editor-${editor.serial}`}
+        key={`editor-${editor.key}`}
         open={editor.open}
-        pattern={editor.pattern}
-        onClose={() => setEditor((previous) => ({ ...previous, open: false }))}
+        pattern={editor.item}
+        onClose={editor.close}
         showMessage={messages.show}
       />
       <DeletePatternDialog
-        key={`delete-${deletion.serial}`}
+        key={`delete-${deletion.key}`}
         open={deletion.open}
-        pattern={deletion.pattern}
-        onClose={() => setDeletion((previous) => ({ ...previous, open: false }))}
+        pattern={deletion.item}
+        onClose={deletion.close}
         onDelete={patternDeleted}
       />
       {messages.element}

@@ -1,7 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
-import SearchIcon from '@mui/icons-material/Search';
 import TextSnippetIcon from '@mui/icons-material/TextSnippet';
-import { Box, Button, InputAdornment, MenuItem, TextField, Typography } from '@mui/material';
+import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode, Ref } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -9,6 +8,9 @@ import { filterRules, prepareSearch, ruleCategories } from '../../models/rule-li
 import type { TextRuleData } from '../../models/text-rule';
 import { ruleEditorCategories } from '../../models/text-rule';
 import { channel, useWatch } from '../channel';
+import { callChannel } from '../common/call-channel';
+import { SearchField } from '../common/search-field';
+import { useDialogState } from '../common/use-dialog-state';
 import { useFocusAfterRemoval } from '../common/use-focus-after-removal';
 import { ScreenHeader } from '../common/screen-header';
 import { useSnackMessages } from '../common/snack-message';
@@ -45,15 +47,6 @@ function newScreenId(): string {
     byte.toString(16).padStart(2, '0'),
   ).join('');
 }
-
-interface OpenDialog {
-  readonly open: boolean;
-  readonly rule: TextRuleData | undefined;
-  // Each opening mounts a fresh editor, which takes its initial values from the rule then.
-  readonly serial: number;
-}
-
-const closedDialog: OpenDialog = { open: false, rule: undefined, serial: 0 };
 
 function EmptyList({ text }: { text: string }) {
   return <EmptyState icon={TextSnippetIcon}>{text}</EmptyState>;
@@ -148,42 +141,6 @@ function Toolbar({
   );
 }
 
-/**
- * The search field keeps its own text. The text is sent to the app core
- * before the field redraws, and handed to the screen, which filters with it
- * at once rather than after the core's answer comes back (both filter the
- * same way).
- */
-const SearchField = memo(function SearchField({ onTyped }: { onTyped: (text: string) => void }) {
-  const colors = useVantorColors();
-  // Empty whenever the screen is built, even if the list is still filtered by an earlier search.
-  const [text, setText] = useState('');
-  return (
-    <TextField
-      size="small"
-      fullWidth
-      placeholder={searchHint}
-      value={text}
-      sx={{ '& input::placeholder': { fontSize: `var(${searchHintSizeVariable}, 1em)` } }}
-      onChange={(event) => {
-        void channel.rules.setSearch.mutate(event.target.value).catch(() => undefined);
-        setText(event.target.value);
-        onTyped(event.target.value);
-      }}
-      slotProps={{
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon sx={{ color: colors.muted }} />
-            </InputAdornment>
-          ),
-        },
-        htmlInput: { role: 'searchbox', 'aria-label': 'Search rules' },
-      }}
-    />
-  );
-});
-
 const CategoryFilter = memo(function CategoryFilter({
   categories,
   categoryFilter,
@@ -208,7 +165,7 @@ const CategoryFilter = memo(function CategoryFilter({
       onChange={(event) => {
         const chosen = event.target.value;
         const category = chosen === allCategories ? null : chosen.slice(categoryValue('').length);
-        void channel.rules.setCategoryFilter.mutate(category).catch(() => undefined);
+        void callChannel(() => channel.rules.setCategoryFilter.mutate(category));
       }}
       slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}
     >
@@ -269,8 +226,8 @@ export function RulesTab() {
   const { show } = messages;
   const { runningImports, ...menuOperations } = useRuleOperations(messages);
   const [screenId] = useState(newScreenId);
-  const [editor, setEditor] = useState<OpenDialog>(closedDialog);
-  const [deletion, setDeletion] = useState<OpenDialog>(closedDialog);
+  const editor = useDialogState<TextRuleData>();
+  const deletion = useDialogState<TextRuleData>();
   const section = useRef<HTMLElement>(null);
   const addButton = useRef<HTMLButtonElement>(null);
 
@@ -286,12 +243,15 @@ export function RulesTab() {
   }, [screenId, show]);
 
   const rules = state?.rules;
-  // Until the user types, the list follows the app core's search text; after that the field's own
-  // text, which the core takes on a moment later anyway. The core's echo of an earlier keystroke
-  // must not filter the list by that older text while the user types on.
-  const [typed, setTyped] = useState<string | undefined>(undefined);
-  const searchQuery = typed ?? state?.searchQuery ?? '';
-  const onTyped = setTyped;
+  // The search text is the field's, kept here. It starts empty each time the screen is built, while
+  // the list stays filtered by the search the state holder kept from the last visit (null: not
+  // edited yet). The holder is told every change, for the next visit, and never read back.
+  const [searchText, setSearchText] = useState<string | null>(null);
+  const searchQuery = searchText ?? state?.searchQuery ?? '';
+  const search = useCallback((text: string) => {
+    setSearchText(text);
+    void callChannel(() => channel.rules.setSearch.mutate(text));
+  }, []);
   const categoryFilter = state?.categoryFilter ?? null;
   const filtered = useMemo(
     () => (rules ? filterRules(rules, searchQuery, categoryFilter) : []),
@@ -305,31 +265,23 @@ export function RulesTab() {
     return () => clearTimeout(timer);
   }, [rules]);
 
-  const openEditor = useCallback(
-    (rule?: TextRuleData) => setEditor((previous) => ({ open: true, rule, serial: previous.serial + 1 })),
-    [],
-  );
-  const openDeletion = useCallback(
-    (rule: TextRuleData) => setDeletion((previous) => ({ open: true, rule, serial: previous.serial + 1 })),
-    [],
-  );
-
   const ruleIds = useMemo(() => filtered.map((rule) => rule.id), [filtered]);
   const removing = useFocusAfterRemoval({ keys: ruleIds, container: section, fallback: addButton });
   const ruleDeleted = (rule: TextRuleData) => removing(rule.id);
 
   const toggleMonitor = () => {
-    const done = monitorActive
-      ? channel.clipboard.stop.mutate()
-      : channel.clipboard.start.mutate({ screenId });
-    void done.catch(() => undefined);
+    void callChannel(() =>
+      monitorActive ? channel.clipboard.stop.mutate() : channel.clipboard.start.mutate({ screenId }),
+    );
   };
 
-  const addRule = useCallback(() => openEditor(), [openEditor]);
+  const { show: showEditor } = editor;
+  const addRule = useCallback(() => showEditor(), [showEditor]);
 
   let list: ReactNode = null;
   if (rules) {
-    if (filtered.length > 0) list = <RuleList rules={filtered} onEdit={openEditor} onDelete={openDeletion} />;
+    if (filtered.length > 0)
+      list = <RuleList rules={filtered} onEdit={editor.show} onDelete={deletion.show} />;
     else if (rules.length === 0) list = <EmptyList text="No rules yet. Add your first expansion rule!" />;
     else list = <EmptyList text="No rules match your search." />;
   }
@@ -349,7 +301,15 @@ export function RulesTab() {
           </Typography>
         </ScreenHeader>
         <Toolbar
-          search={<SearchField onTyped={onTyped} />}
+          search={
+            <SearchField
+              hint={searchHint}
+              label="Search rules"
+              text={searchText ?? ''}
+              onChange={search}
+              hintSize={`var(${searchHintSizeVariable}, 1em)`}
+            />
+          }
           filter={<CategoryFilter categories={categories} categoryFilter={categoryFilter} />}
           buttons={<ToolbarButtons {...menuOperations} onAdd={addRule} addRef={addButton} />}
           uiScale={uiScale}
@@ -358,17 +318,17 @@ export function RulesTab() {
       </Box>
       {list}
       <RuleEditDialog
-        key={`editor-${editor.serial}`}
+        key={`editor-${editor.key}`}
         open={editor.open}
-        rule={editor.rule}
-        onClose={() => setEditor((previous) => ({ ...previous, open: false }))}
+        rule={editor.item}
+        onClose={editor.close}
         showMessage={show}
       />
       <DeleteRuleDialog
-        key={`delete-${deletion.serial}`}
+        key={`delete-${deletion.key}`}
         open={deletion.open}
-        rule={deletion.rule}
-        onClose={() => setDeletion((previous) => ({ ...previous, open: false }))}
+        rule={deletion.item}
+        onClose={deletion.close}
         onDelete={ruleDeleted}
       />
       {messages.element}
