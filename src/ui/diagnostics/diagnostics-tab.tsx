@@ -3,17 +3,18 @@ import ClearAllIcon from '@mui/icons-material/ClearAll';
 import DownloadIcon from '@mui/icons-material/Download';
 import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import { useMemo } from 'react';
-import type { LogLevel } from '../../models/diagnostic-entry';
+import type { DiagnosticEntry, LogLevel } from '../../models/diagnostic-entry';
 import { logLevelLabel, logLevels } from '../../models/diagnostic-entry';
 import { filterLogEntries } from '../../models/log-view';
 import { channel, useWatch } from '../channel';
 import { ScreenHeader } from '../common/screen-header';
 import { useSnackMessages } from '../common/snack-message';
-import type { SaveFileKind } from '../rules/rule-files';
-import { saveTextFile } from '../rules/rule-files';
+import type { SaveFileKind } from '../common/save-text-file';
+import { saveTextFile } from '../common/save-text-file';
 import { EmptyState } from '../common/empty-state';
+import { VirtualList } from '../common/virtual-list';
 import { useVantorColors } from '../theme/theme-root';
-import { LogList } from './log-list';
+import { LogEntryRow } from './log-entry-row';
 
 const allLevels = 'all';
 
@@ -23,6 +24,8 @@ export const logFileKind: SaveFileKind = {
   mimeType: 'text/plain',
   extensions: ['.txt', '.log'],
 };
+
+const renderEntry = (entry: DiagnosticEntry) => <LogEntryRow entry={entry} />;
 
 function EmptyLog() {
   return <EmptyState icon={BugReportOutlinedIcon}>No log entries.</EmptyState>;
@@ -96,9 +99,23 @@ export function DiagnosticsTab() {
           </Button>
         </Box>
       </Box>
-      {/* A new filter opens its list anew, on the newest entry. */}
+      {/* Oldest at the top, newest at the bottom edge. A new filter opens its list anew, on the newest entry. */}
       {state &&
-        (filtered.length > 0 ? <LogList key={filterLevel ?? allLevels} entries={filtered} /> : <EmptyLog />)}
+        (filtered.length > 0 ? (
+          <VirtualList
+            key={filterLevel ?? allLevels}
+            items={filtered}
+            label="Log entries"
+            estimatedRowHeight={30}
+            renderItem={renderEntry}
+            overscan={8}
+            padding={{ px: 2, pb: 1 }}
+            anchorAtEnd
+            testId="log-scroller"
+          />
+        ) : (
+          <EmptyLog />
+        ))}
       {messages}
     </Box>
   );

@@ -5,35 +5,10 @@ import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { memo } from 'react';
-import { firstLine, monospaceFontFamily } from '../common/text-format';
+import { TriggerText } from '../common/record-card';
+import { firstLine } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 import type { MatchFileView, MatchView, PackageView } from './espanso-data';
-
-function Trigger({ children }: { children: string }) {
-  const colors = useVantorColors();
-  return (
-    <Box
-      component="code"
-      sx={{
-        fontFamily: monospaceFontFamily,
-        fontWeight: 700,
-        typography: 'body2',
-        color: colors.accent,
-        backgroundColor: `color-mix(in srgb, ${colors.accent} 12%, transparent)`,
-        borderRadius: 1,
-        px: 1,
-        py: 0.25,
-        whiteSpace: 'pre',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        maxWidth: '40%',
-        flexShrink: 0,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 export function SourceTag({ icon, children }: { icon: ReactNode; children: string }) {
   const colors = useVantorColors();
@@ -98,7 +73,7 @@ export const MatchRow = memo(function MatchRow({
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-          <Trigger>{match.trigger}</Trigger>
+          <TriggerText sx={{ maxWidth: '40%', flexShrink: 0 }}>{match.trigger}</TriggerText>
           <EastIcon fontSize="small" sx={{ color: colors.muted, flexShrink: 0 }} />
           <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {firstLine(match.replace)}

@@ -12,6 +12,7 @@ import { callChannel } from '../common/call-channel';
 import { SearchField } from '../common/search-field';
 import { useDialogState } from '../common/use-dialog-state';
 import { useFocusAfterRemoval } from '../common/use-focus-after-removal';
+import { VirtualList } from '../common/virtual-list';
 import { ScreenHeader } from '../common/screen-header';
 import { useSnackMessages } from '../common/snack-message';
 import { useTextEms } from '../common/text-width';
@@ -22,8 +23,8 @@ import { ExportMenuButton } from './export-menu-button';
 import { ImportMenuButton } from './import-menu-button';
 import { ImportProgress } from './import-progress';
 import { MonitorButton } from './monitor-button';
+import { RuleCard } from './rule-card';
 import { RuleEditDialog } from './rule-edit-dialog';
-import { RuleList } from './rule-list';
 import type { RuleOperations } from './rule-operations';
 import { useRuleOperations } from './rule-operations';
 import { useElementWidth } from '../common/use-element-width';
@@ -47,6 +48,8 @@ function newScreenId(): string {
     byte.toString(16).padStart(2, '0'),
   ).join('');
 }
+
+const ruleKey = (rule: TextRuleData) => rule.id;
 
 function EmptyList({ text }: { text: string }) {
   return <EmptyState icon={TextSnippetIcon}>{text}</EmptyState>;
@@ -276,12 +279,29 @@ export function RulesTab() {
   };
 
   const { show: showEditor } = editor;
+  const { show: showDeletion } = deletion;
   const addRule = useCallback(() => showEditor(), [showEditor]);
+  const renderRule = useCallback(
+    (rule: TextRuleData) => <RuleCard rule={rule} onEdit={showEditor} onDelete={showDeletion} />,
+    [showEditor, showDeletion],
+  );
 
   let list: ReactNode = null;
   if (rules) {
     if (filtered.length > 0)
-      list = <RuleList rules={filtered} onEdit={editor.show} onDelete={deletion.show} />;
+      list = (
+        // Only the cards in and near the view are drawn, so 100,000 rules scroll and filter as quickly as 100.
+        <VirtualList
+          items={filtered}
+          label="Rules"
+          estimatedRowHeight={84}
+          getKey={ruleKey}
+          renderItem={renderRule}
+          overscan={3}
+          rowGap={8}
+          padding={{ px: 2, pb: 2 }}
+        />
+      );
     else if (rules.length === 0) list = <EmptyList text="No rules yet. Add your first expansion rule!" />;
     else list = <EmptyList text="No rules match your search." />;
   }
