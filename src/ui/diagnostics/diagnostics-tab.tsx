@@ -7,6 +7,7 @@ import type { DiagnosticEntry, LogLevel } from '../../models/diagnostic-entry';
 import { logLevelLabel, logLevels } from '../../models/diagnostic-entry';
 import { filterLogEntries } from '../../models/log-view';
 import { channel, useWatch } from '../channel';
+import { callChannel } from '../common/call-channel';
 import { ScreenHeader } from '../common/screen-header';
 import { useSnackMessages } from '../common/snack-message';
 import type { SaveFileKind } from '../common/save-text-file';
@@ -43,15 +44,13 @@ export function DiagnosticsTab() {
     [entries, filterLevel],
   );
 
-  const exportLog = async () => {
-    try {
+  // A failed export leaves everything as it was; nothing is shown.
+  const exportLog = () =>
+    callChannel(async () => {
       // The text first, then the dialog: what is saved is the log as it was when the user asked.
       const text = await channel.log.export.mutate();
       if (await saveTextFile(text, logFileKind)) showIfMounted('Logs exported');
-    } catch {
-      // A failed write leaves everything as it was; nothing is shown.
-    }
-  };
+    });
 
   return (
     <Box
@@ -74,7 +73,7 @@ export function DiagnosticsTab() {
             onChange={(event) => {
               const chosen = event.target.value;
               const level = chosen === allLevels ? null : (chosen as LogLevel);
-              void channel.log.setFilter.mutate(level).catch(() => undefined);
+              void callChannel(() => channel.log.setFilter.mutate(level));
             }}
             sx={{ minWidth: 'min(12em, 100%)', maxWidth: '100%' }}
           >
@@ -92,7 +91,7 @@ export function DiagnosticsTab() {
           <Button
             variant="outlined"
             startIcon={<ClearAllIcon />}
-            onClick={() => void channel.log.clear.mutate().catch(() => undefined)}
+            onClick={() => void callChannel(() => channel.log.clear.mutate())}
             sx={{ color: colors.error }}
           >
             Clear
