@@ -1,10 +1,10 @@
-import AddIcon from '@mui/icons-material/Add';
 import AppsOutlinedIcon from '@mui/icons-material/AppsOutlined';
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useCallback, useMemo, useRef } from 'react';
 import type { AppProfileData } from '../../models/app-profile';
 import { channel, useWatch } from '../channel';
-import { ScreenHeader } from '../common/screen-header';
+import { AddButton, HeaderCount, ScreenHeader } from '../common/screen-header';
+import { ScreenSection } from '../common/screen-section';
 import { useSnackMessages } from '../common/snack-message';
 import { CardList } from '../common/card-list';
 import { EmptyState } from '../common/empty-state';
@@ -39,26 +39,11 @@ export function AppProfilesTab() {
   );
 
   return (
-    <Box
-      component="section"
-      ref={section}
-      aria-label="Profiles"
-      sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
-    >
+    <ScreenSection label="Profiles" ref={section}>
       <Box sx={{ p: 2 }}>
         <ScreenHeader title="App Profiles">
-          <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
-            {profiles?.length ?? 0} profiles
-          </Typography>
-          <Button
-            ref={addButton}
-            variant="contained"
-            startIcon={<AddIcon />}
-            onClick={() => editor.show()}
-            sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
-          >
-            Add Profile
-          </Button>
+          <HeaderCount>{profiles?.length ?? 0} profiles</HeaderCount>
+          <AddButton ref={addButton} label="Add Profile" onClick={() => editor.show()} />
         </ScreenHeader>
         <Typography variant="body2" sx={{ mt: 1, color: colors.muted }}>
           Per-application expansion method and timing preferences.
@@ -78,6 +63,6 @@ export function AppProfilesTab() {
         showMessage={messages.show}
       />
       {messages.element}
-    </Box>
+    </ScreenSection>
   );
 }

@@ -1,4 +1,3 @@
-import { MenuItem, TextField } from '@mui/material';
 import { useState } from 'react';
 import type { AppProfileData } from '../../models/app-profile';
 import { profileEditorCategory } from '../../models/app-profile';
@@ -11,7 +10,7 @@ import {
 } from '../../models/text-rule';
 import { channel } from '../channel';
 import { EditDialog, InputRefusal } from '../common/edit-dialog';
-import { monospaceFontFamily } from '../common/text-format';
+import { ChoiceField, TextInput } from '../common/form-fields';
 
 export const requiredProfileFieldsMessage = 'App name and executable are required';
 
@@ -65,56 +64,35 @@ export function ProfileEditDialog({
       onClose={onClose}
       showMessage={showMessage}
     >
-      <TextField
+      <TextInput
         label="App Name"
-        placeholder="e.g., Visual Studio Code"
+        hint="e.g., Visual Studio Code"
         value={appName}
-        onChange={(event) => setAppName(event.target.value)}
+        onChange={setAppName}
         autoFocus
-        fullWidth
       />
-      <TextField
+      <TextInput
         label="Executable Name"
-        placeholder="e.g., Code.exe"
+        hint="e.g., Code.exe"
         value={executableName}
-        onChange={(event) => setExecutableName(event.target.value)}
-        fullWidth
-        slotProps={{ htmlInput: { style: { fontFamily: monospaceFontFamily }, spellCheck: false } }}
+        onChange={setExecutableName}
+        monospace
       />
-      <TextField
-        select
+      <ChoiceField
         label="Preferred Method"
         value={method}
-        onChange={(event) => setMethod(event.target.value as ExpansionMethod)}
-        fullWidth
-      >
-        {expansionMethods.map((member) => (
-          <MenuItem key={member} value={member}>
-            {expansionMethodLabels[member]}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField
-        select
+        choices={expansionMethods}
+        labelOf={(member) => expansionMethodLabels[member]}
+        onChange={setMethod}
+      />
+      <ChoiceField
         label="Timing Preset"
         value={timing}
-        onChange={(event) => setTiming(event.target.value as TimingPreset)}
-        fullWidth
-      >
-        {timingPresets.map((member) => (
-          <MenuItem key={member} value={member}>
-            {timingPresetLabels[member]}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField
-        label="Notes (optional)"
-        value={notes}
-        onChange={(event) => setNotes(event.target.value)}
-        multiline
-        maxRows={2}
-        fullWidth
+        choices={timingPresets}
+        labelOf={(member) => timingPresetLabels[member]}
+        onChange={setTiming}
       />
+      <TextInput label="Notes (optional)" value={notes} onChange={setNotes} rows={{ max: 2 }} />
     </EditDialog>
   );
 }

@@ -1,14 +1,15 @@
 import BugReportOutlinedIcon from '@mui/icons-material/BugReportOutlined';
 import ClearAllIcon from '@mui/icons-material/ClearAll';
 import DownloadIcon from '@mui/icons-material/Download';
-import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
+import { Box, Button, MenuItem, TextField } from '@mui/material';
 import { useMemo } from 'react';
 import type { DiagnosticEntry, LogLevel } from '../../models/diagnostic-entry';
 import { logLevelLabel, logLevels } from '../../models/diagnostic-entry';
 import { filterLogEntries } from '../../models/log-view';
 import { channel, useWatch } from '../channel';
 import { callChannel } from '../common/call-channel';
-import { ScreenHeader } from '../common/screen-header';
+import { HeaderCount, ScreenHeader } from '../common/screen-header';
+import { ScreenSection } from '../common/screen-section';
 import { useSnackMessages } from '../common/snack-message';
 import type { SaveFileKind } from '../common/save-text-file';
 import { saveTextFile } from '../common/save-text-file';
@@ -53,16 +54,10 @@ export function DiagnosticsTab() {
     });
 
   return (
-    <Box
-      component="section"
-      aria-label="Diagnostics"
-      sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
-    >
+    <ScreenSection label="Diagnostics">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
         <ScreenHeader title="Diagnostics">
-          <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
-            {filtered.length} entries
-          </Typography>
+          <HeaderCount>{filtered.length} entries</HeaderCount>
         </ScreenHeader>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <TextField
@@ -116,6 +111,6 @@ export function DiagnosticsTab() {
           <EmptyLog />
         ))}
       {messages}
-    </Box>
+    </ScreenSection>
   );
 }

@@ -1,7 +1,8 @@
-import { MenuItem, TextField, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import { useState } from 'react';
 import { callChannel, callFailed } from '../common/call-channel';
 import { EditDialog, keepOpen } from '../common/edit-dialog';
+import { ChoiceField, TextInput } from '../common/form-fields';
 import { useVantorColors } from '../theme/theme-root';
 import type { MatchFileView, MatchView } from './espanso-data';
 import { lastPathSegment } from './espanso-data';
@@ -51,44 +52,24 @@ export function AddMatchDialog({
       onClose={onClose}
       showMessage={showMessage}
     >
-      <TextField
-        select
+      <ChoiceField
         label="Target File"
         value={target}
-        onChange={(event) => setTarget(event.target.value)}
-        fullWidth
-        slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}
-      >
-        {targets.map((path) => (
-          <MenuItem key={path} value={path} title={path}>
-            {lastPathSegment(path)}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField
-        label="Trigger"
-        placeholder=":sig"
-        value={trigger}
-        onChange={(event) => setTrigger(event.target.value)}
-        autoFocus
-        fullWidth
+        choices={targets}
+        labelOf={lastPathSegment}
+        titleOf={(path) => path}
+        onChange={setTarget}
+        showEmpty
       />
-      <TextField
+      <TextInput label="Trigger" hint=":sig" value={trigger} onChange={setTrigger} autoFocus />
+      <TextInput
         label="Replacement"
-        placeholder="Best regards,"
+        hint="Best regards,"
         value={replacement}
-        onChange={(event) => setReplacement(event.target.value)}
-        multiline
-        maxRows={3}
-        fullWidth
+        onChange={setReplacement}
+        rows={{ max: 3 }}
       />
-      <TextField
-        label="Label (optional)"
-        placeholder="Email signature"
-        value={label}
-        onChange={(event) => setLabel(event.target.value)}
-        fullWidth
-      />
+      <TextInput label="Label (optional)" hint="Email signature" value={label} onChange={setLabel} />
     </EditDialog>
   );
 }
@@ -127,14 +108,7 @@ export function NewMatchFileDialog({
       submitOnEnter
       spacing={1}
     >
-      <TextField
-        label="File name"
-        placeholder="my-matches"
-        value={name}
-        onChange={(event) => setName(event.target.value)}
-        autoFocus
-        fullWidth
-      />
+      <TextInput label="File name" hint="my-matches" value={name} onChange={setName} autoFocus />
       <Typography variant="caption" sx={{ color: colors.muted }}>
         .yml extension will be added automatically
       </Typography>

@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, MenuItem, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { PatternRuleData, PatternType } from '../../models/pattern-rule';
 import {
@@ -9,6 +9,7 @@ import {
 } from '../../models/pattern-rule';
 import { channel } from '../channel';
 import { EditDialog, InputRefusal } from '../common/edit-dialog';
+import { ChoiceField, TextInput } from '../common/form-fields';
 import { useMountedRef } from '../common/snack-message';
 import { describeError, monospaceFontFamily } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
@@ -85,46 +86,34 @@ export function PatternEditDialog({
       onClose={onClose}
       showMessage={showMessage}
     >
-      <TextField
+      <TextInput
         label="Name"
-        placeholder="A descriptive name for this pattern"
+        hint="A descriptive name for this pattern"
         value={name}
-        onChange={(event) => setName(event.target.value)}
+        onChange={setName}
         autoFocus
-        fullWidth
       />
-      <TextField
-        select
+      <ChoiceField
         label="Pattern Type"
         value={type}
-        onChange={(event) => setType(event.target.value as PatternType)}
+        choices={patternTypes}
+        labelOf={(member) => patternTypeLabels[member]}
+        onChange={setType}
         helperText={patternTypeDescriptions[type]}
-        fullWidth
-        slotProps={{ formHelperText: { sx: { mx: 0, color: colors.muted } } }}
-      >
-        {patternTypes.map((member) => (
-          <MenuItem key={member} value={member}>
-            {patternTypeLabels[member]}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField
-        label="Pattern"
-        placeholder="e.g., (\d{4})-(\d{2})-(\d{2})"
-        value={patternText}
-        onChange={(event) => setPatternText(event.target.value)}
-        fullWidth
-        slotProps={{ htmlInput: { style: { fontFamily: monospaceFontFamily }, spellCheck: false } }}
       />
-      <TextField
+      <TextInput
+        label="Pattern"
+        hint="e.g., (\d{4})-(\d{2})-(\d{2})"
+        value={patternText}
+        onChange={setPatternText}
+        monospace
+      />
+      <TextInput
         label="Replacement"
-        placeholder="Replacement text or template"
+        hint="Replacement text or template"
         value={replacement}
-        onChange={(event) => setReplacement(event.target.value)}
-        multiline
-        minRows={2}
-        maxRows={3}
-        fullWidth
+        onChange={setReplacement}
+        rows={{ min: 2, max: 3 }}
       />
       <Typography variant="body2" component="h2" sx={{ fontWeight: 600, color: colors.muted }}>
         Test Pattern

@@ -1,16 +1,14 @@
-import AddIcon from '@mui/icons-material/Add';
 import PatternIcon from '@mui/icons-material/Pattern';
-import { Box, Button, Typography } from '@mui/material';
 import { useCallback, useMemo, useRef } from 'react';
 import type { PatternRuleData } from '../../models/pattern-rule';
 import { useWatch } from '../channel';
-import { ScreenHeader } from '../common/screen-header';
+import { AddButton, HeaderCount, ScreenHeader } from '../common/screen-header';
+import { ScreenSection } from '../common/screen-section';
 import { useSnackMessages } from '../common/snack-message';
 import { CardList } from '../common/card-list';
 import { EmptyState } from '../common/empty-state';
 import { useDialogState } from '../common/use-dialog-state';
 import { useFocusAfterRemoval } from '../common/use-focus-after-removal';
-import { useVantorColors } from '../theme/theme-root';
 import { DeletePatternDialog } from './delete-pattern-dialog';
 import { PatternCard } from './pattern-card';
 import { PatternEditDialog } from './pattern-edit-dialog';
@@ -25,7 +23,6 @@ function EmptyPatterns() {
 
 /** The Patterns section: the advanced patterns, their editor and tester, and the delete confirmation. */
 export function PatternsTab() {
-  const colors = useVantorColors();
   const patterns = useWatch('patterns');
   const messages = useSnackMessages();
   const editor = useDialogState<PatternRuleData>();
@@ -37,25 +34,10 @@ export function PatternsTab() {
   const patternDeleted = useCallback((pattern: PatternRuleData) => removing(pattern.id), [removing]);
 
   return (
-    <Box
-      component="section"
-      ref={section}
-      aria-label="Patterns"
-      sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
-    >
+    <ScreenSection label="Patterns" ref={section}>
       <ScreenHeader title="Advanced Patterns" sx={{ p: 2 }}>
-        <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
-          {patterns?.length ?? 0} patterns
-        </Typography>
-        <Button
-          ref={addButton}
-          variant="contained"
-          startIcon={<AddIcon />}
-          onClick={() => editor.show()}
-          sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
-        >
-          Add Pattern
-        </Button>
+        <HeaderCount>{patterns?.length ?? 0} patterns</HeaderCount>
+        <AddButton ref={addButton} label="Add Pattern" onClick={() => editor.show()} />
       </ScreenHeader>
       {patterns && patterns.length === 0 && <EmptyPatterns />}
       {patterns && patterns.length > 0 && (
@@ -78,6 +60,6 @@ export function PatternsTab() {
         onDelete={patternDeleted}
       />
       {messages.element}
-    </Box>
+    </ScreenSection>
   );
 }

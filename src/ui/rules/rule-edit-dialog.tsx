@@ -1,13 +1,11 @@
-import { MenuItem, TextField } from '@mui/material';
 import { useState } from 'react';
 import type { ExpansionMethod, TextRuleData } from '../../models/text-rule';
 import { expansionMethodLabels, expansionMethods, ruleEditorCategories } from '../../models/text-rule';
 import { channel } from '../channel';
 import { EditDialog, InputRefusal } from '../common/edit-dialog';
+import { ChoiceField, TextInput } from '../common/form-fields';
 
 export const requiredFieldsMessage = 'Trigger and replacement are required';
-
-const editorCategories: readonly string[] = ruleEditorCategories;
 
 /**
  * Adds a rule (no rule given) or edits one. Mount it anew for each opening:
@@ -30,7 +28,7 @@ export function RuleEditDialog({
   const [description, setDescription] = useState(rule?.description ?? '');
   const [method, setMethod] = useState<ExpansionMethod>(rule?.expansionMethod ?? 'autoDetect');
   // A category from an import that the editor does not offer stays the rule's until another is picked.
-  const [category, setCategory] = useState(rule?.category ?? 'general');
+  const [category, setCategory] = useState<string>(rule?.category ?? 'general');
 
   const save = async () => {
     const trimmedTrigger = trigger.trim();
@@ -56,57 +54,35 @@ export function RuleEditDialog({
       onClose={onClose}
       showMessage={showMessage}
     >
-      <TextField
+      <TextInput
         label="Trigger"
-        placeholder="e.g., /sig or ;email"
+        hint="e.g., /sig or ;email"
         value={trigger}
-        onChange={(event) => setTrigger(event.target.value)}
+        onChange={setTrigger}
         autoFocus
-        fullWidth
       />
-      <TextField
+      <TextInput
         label="Replacement"
-        placeholder="Text to expand to (supports {date}, {time})"
+        hint="Text to expand to (supports {date}, {time})"
         value={replacement}
-        onChange={(event) => setReplacement(event.target.value)}
-        multiline
-        minRows={2}
-        maxRows={4}
-        fullWidth
+        onChange={setReplacement}
+        rows={{ min: 2, max: 4 }}
       />
-      <TextField
+      <TextInput
         label="Description (optional)"
-        placeholder="What this rule is for"
+        hint="What this rule is for"
         value={description}
-        onChange={(event) => setDescription(event.target.value)}
-        fullWidth
+        onChange={setDescription}
       />
-      <TextField
-        select
+      <ChoiceField
         label="Expansion Method"
         value={method}
-        onChange={(event) => setMethod(event.target.value as ExpansionMethod)}
-        fullWidth
-      >
-        {expansionMethods.map((member) => (
-          <MenuItem key={member} value={member}>
-            {expansionMethodLabels[member]}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField
-        select
-        label="Category"
-        value={editorCategories.includes(category) ? category : ''}
-        onChange={(event) => setCategory(event.target.value)}
-        fullWidth
-      >
-        {editorCategories.map((name) => (
-          <MenuItem key={name} value={name}>
-            {name}
-          </MenuItem>
-        ))}
-      </TextField>
+        choices={expansionMethods}
+        labelOf={(member) => expansionMethodLabels[member]}
+        onChange={setMethod}
+      />
+      {/* A category the editor does not offer shows nothing chosen. */}
+      <ChoiceField label="Category" value={category} choices={ruleEditorCategories} onChange={setCategory} />
     </EditDialog>
   );
 }

@@ -1,6 +1,5 @@
-import AddIcon from '@mui/icons-material/Add';
 import TextSnippetIcon from '@mui/icons-material/TextSnippet';
-import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
+import { Box, MenuItem, TextField } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode, Ref } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -13,11 +12,11 @@ import { SearchField } from '../common/search-field';
 import { useDialogState } from '../common/use-dialog-state';
 import { useFocusAfterRemoval } from '../common/use-focus-after-removal';
 import { VirtualList } from '../common/virtual-list';
-import { ScreenHeader } from '../common/screen-header';
+import { AddButton, HeaderCount, ScreenHeader } from '../common/screen-header';
+import { ScreenSection } from '../common/screen-section';
 import { useSnackMessages } from '../common/snack-message';
 import { useTextEms } from '../common/text-width';
 import { EmptyState } from '../common/empty-state';
-import { useVantorColors } from '../theme/theme-root';
 import { DeleteRuleDialog } from './delete-rule-dialog';
 import { ExportMenuButton } from './export-menu-button';
 import { ImportMenuButton } from './import-menu-button';
@@ -206,22 +205,13 @@ const ToolbarButtons = memo(function ToolbarButtons({
         onExportEspansoYaml={exportEspansoYaml}
         onDeployToEspanso={deployToEspanso}
       />
-      <Button
-        ref={addRef}
-        variant="contained"
-        startIcon={<AddIcon />}
-        onClick={onAdd}
-        sx={{ whiteSpace: 'nowrap' }}
-      >
-        Add Rule
-      </Button>
+      <AddButton ref={addRef} label="Add Rule" onClick={onAdd} />
     </>
   );
 });
 
 /** The Rules section: the rule list with search and filter, the editor, import and export, and the monitor button. */
 export function RulesTab() {
-  const colors = useVantorColors();
   const state = useWatch('rules');
   const monitorActive = useWatch('clipboard')?.active ?? false;
   const uiScale = useWatch('theme')?.uiScale ?? 1;
@@ -307,18 +297,11 @@ export function RulesTab() {
   }
 
   return (
-    <Box
-      component="section"
-      ref={section}
-      aria-label="Rules"
-      sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
-    >
+    <ScreenSection label="Rules" ref={section}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
         <ScreenHeader title="Expansion Rules">
           <MonitorButton active={monitorActive} onToggle={toggleMonitor} />
-          <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
-            {filtered.length} rules
-          </Typography>
+          <HeaderCount>{filtered.length} rules</HeaderCount>
         </ScreenHeader>
         <Toolbar
           search={
@@ -352,6 +335,6 @@ export function RulesTab() {
         onDelete={ruleDeleted}
       />
       {messages.element}
-    </Box>
+    </ScreenSection>
   );
 }

@@ -5,6 +5,7 @@ import { AppConstants } from '../../core/constants/app-constants';
 import type { ThemeVariant } from '../../core/theme/theme-families';
 import { defaultThemeStateData } from '../../core/theme/theme-families';
 import { channel, useWatch } from '../channel';
+import { ScreenSection } from '../common/screen-section';
 import { callChannel } from '../common/call-channel';
 import { useSnackMessages } from '../common/snack-message';
 import { useVantorColors } from '../theme/theme-root';
@@ -59,11 +60,7 @@ export function SettingsTab() {
   const selectFamily = useCallback((id: string) => changeAppearance(channel.theme.setFamily.mutate(id)), []);
 
   return (
-    <Box
-      component="section"
-      aria-label="Settings"
-      sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
-    >
+    <ScreenSection label="Settings">
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pb: 10 }}>
         <Typography variant="h6" component="h1">
           Settings
@@ -155,6 +152,6 @@ export function SettingsTab() {
         </Card>
       </Box>
       {messages}
-    </Box>
+    </ScreenSection>
   );
 }
