@@ -4,17 +4,16 @@ import { memo } from 'react';
 import type { AppProfileData } from '../../models/app-profile';
 import { expansionMethodLabels, timingPresetLabels } from '../../models/text-rule';
 import { RecordCard, Tag } from '../common/record-card';
+import type { RecordActions } from '../common/record-card';
 import { monospaceFontFamily } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 
-interface ProfileCardProps {
-  readonly profile: AppProfileData;
-  readonly onEdit: (profile: AppProfileData) => void;
-  readonly onDelete: (profile: AppProfileData) => void;
-}
-
 /** One profile as a list row: program, executable, method and timing, with edit and delete. */
-export const ProfileCard = memo(function ProfileCard({ profile, onEdit, onDelete }: ProfileCardProps) {
+export const ProfileCard = memo(function ProfileCard({
+  profile,
+  onEdit,
+  onDelete,
+}: RecordActions<AppProfileData> & { readonly profile: AppProfileData }) {
   const colors = useVantorColors();
   return (
     <RecordCard

@@ -9,7 +9,8 @@ import {
   timingPresets,
 } from '../../models/text-rule';
 import { channel } from '../channel';
-import { EditDialog, InputRefusal } from '../common/edit-dialog';
+import type { EditDialogHost } from '../common/edit-dialog';
+import { EditDialog, InputRefusal, recordDialogTexts } from '../common/edit-dialog';
 import { ChoiceField, TextInput } from '../common/form-fields';
 
 export const requiredProfileFieldsMessage = 'App name and executable are required';
@@ -21,16 +22,9 @@ export const requiredProfileFieldsMessage = 'App name and executable are require
  * core has stored the profile.
  */
 export function ProfileEditDialog({
-  open,
   profile,
-  onClose,
-  showMessage,
-}: {
-  open: boolean;
-  profile: AppProfileData | undefined;
-  onClose: () => void;
-  showMessage: (text: string) => void;
-}) {
+  ...host
+}: EditDialogHost & { profile: AppProfileData | undefined }) {
   const [appName, setAppName] = useState(profile?.appName ?? '');
   const [executableName, setExecutableName] = useState(profile?.executableName ?? '');
   const [notes, setNotes] = useState(profile?.notes ?? '');
@@ -55,15 +49,7 @@ export function ProfileEditDialog({
   };
 
   return (
-    <EditDialog
-      open={open}
-      title={profile ? 'Edit Profile' : 'Add Profile'}
-      width={400}
-      submitLabel={profile ? 'Save' : 'Add'}
-      submit={save}
-      onClose={onClose}
-      showMessage={showMessage}
-    >
+    <EditDialog {...host} {...recordDialogTexts('Profile', profile !== undefined)} width={400} submit={save}>
       <TextInput
         label="App Name"
         hint="e.g., Visual Studio Code"

@@ -17,6 +17,21 @@ import { describeError } from './text-format';
 /** What a submit resolves to when the input is incomplete and the dialog stays open without a word. */
 export const keepOpen = Symbol('keep the dialog open');
 
+/** What the screen that opens an edit dialog hands it, and the dialog hands on to its frame. */
+export interface EditDialogHost {
+  readonly open: boolean;
+  readonly onClose: () => void;
+  /** The screen's message bar; refusals are said there as well as in the dialog. */
+  readonly showMessage: (text: string) => void;
+}
+
+/** The title and submit label of a dialog that adds a record or edits one: "Add Rule" and "Add", or "Edit Rule" and "Save". */
+export function recordDialogTexts(kind: string, editing: boolean): { title: string; submitLabel: string } {
+  return editing
+    ? { title: `Edit ${kind}`, submitLabel: 'Save' }
+    : { title: `Add ${kind}`, submitLabel: 'Add' };
+}
+
 /** A refusal said by the dialog itself, before anything reaches the app core. */
 export class InputRefusal extends Error {
   override readonly name = 'InputRefusal';
@@ -59,16 +74,13 @@ export function EditDialog({
   submitOnEnter = false,
   spacing = 2,
   children,
-}: {
-  open: boolean;
+}: Omit<EditDialogHost, 'showMessage'> & {
   title: string;
   /** The content's width at most, in pixels. */
   width: number;
   submitLabel: string;
   submit: (signal: AbortSignal) => Promise<void | typeof keepOpen> | void | typeof keepOpen;
-  onClose: () => void;
-  /** The screen's message bar; refusals are said there as well as in the dialog. */
-  showMessage?: (text: string) => void;
+  showMessage?: EditDialogHost['showMessage'];
   /** Enter in a one-line field submits, as in a dialog of a single field. */
   submitOnEnter?: boolean;
   /** The space between the fields, in theme spacing units. */

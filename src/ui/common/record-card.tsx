@@ -8,6 +8,12 @@ import { useVantorColors } from '../theme/theme-root';
 import { actionName } from './action-name';
 import { monospaceFontFamily } from './text-format';
 
+/** What a record's card does when its buttons are pressed: open the editor for it, or ask to delete it. */
+export interface RecordActions<T> {
+  readonly onEdit: (record: T) => void;
+  readonly onDelete: (record: T) => void;
+}
+
 /**
  * One stored record as a row of a screen's list: a leading icon, the
  * record's lines, and the buttons "Edit" and "Delete". The tooltips say what

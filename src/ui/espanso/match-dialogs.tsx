@@ -1,6 +1,7 @@
 import { Typography } from '@mui/material';
 import { useState } from 'react';
 import { callChannel, callFailed } from '../common/call-channel';
+import type { EditDialogHost } from '../common/edit-dialog';
 import { EditDialog, keepOpen } from '../common/edit-dialog';
 import { ChoiceField, TextInput } from '../common/form-fields';
 import { useVantorColors } from '../theme/theme-root';
@@ -15,17 +16,7 @@ const noTarget = '';
  * opening. It closes only once the entry is written; a missing field leaves
  * it open as it is, and a failed write says why and leaves it open.
  */
-export function AddMatchDialog({
-  open,
-  files,
-  onClose,
-  showMessage,
-}: {
-  open: boolean;
-  files: readonly MatchFileView[];
-  onClose: () => void;
-  showMessage: (text: string) => void;
-}) {
+export function AddMatchDialog({ files, ...host }: EditDialogHost & { files: readonly MatchFileView[] }) {
   // The targets are those of the opening; a file list that changes meanwhile does not move the choice.
   const [targets] = useState(() => files.map((file) => file.path));
   const [target, setTarget] = useState(targets[0] ?? noTarget);
@@ -39,19 +30,11 @@ export function AddMatchDialog({
     const match: MatchView =
       label === '' ? { trigger, replace: replacement } : { trigger, replace: replacement, label };
     await espansoOperations.addMatch(target, match);
-    if (!signal.aborted) showMessage(`Added match "${trigger}"`);
+    if (!signal.aborted) host.showMessage(`Added match "${trigger}"`);
   };
 
   return (
-    <EditDialog
-      open={open}
-      title="Add Match"
-      width={460}
-      submitLabel="Add"
-      submit={add}
-      onClose={onClose}
-      showMessage={showMessage}
-    >
+    <EditDialog {...host} title="Add Match" width={460} submitLabel="Add" submit={add}>
       <ChoiceField
         label="Target File"
         value={target}
@@ -75,15 +58,7 @@ export function AddMatchDialog({
 }
 
 /** Creates a new, empty match file; the name is trimmed and given ".yml". */
-export function NewMatchFileDialog({
-  open,
-  onClose,
-  showMessage,
-}: {
-  open: boolean;
-  onClose: () => void;
-  showMessage: (text: string) => void;
-}) {
+export function NewMatchFileDialog(host: EditDialogHost) {
   const colors = useVantorColors();
   const [name, setName] = useState('');
 
@@ -93,18 +68,16 @@ export function NewMatchFileDialog({
     // Whatever went wrong, the dialog closes with the one message for it.
     const path = await callChannel(() => espansoOperations.createMatchFile(trimmed));
     const created = path !== callFailed && Boolean(path);
-    if (!signal.aborted) showMessage(created ? `Created ${trimmed}.yml` : 'Failed to create file');
+    if (!signal.aborted) host.showMessage(created ? `Created ${trimmed}.yml` : 'Failed to create file');
   };
 
   return (
     <EditDialog
-      open={open}
+      {...host}
       title="New Match File"
       width={400}
       submitLabel="Create"
       submit={create}
-      onClose={onClose}
-      showMessage={showMessage}
       submitOnEnter
       spacing={1}
     >

@@ -43,6 +43,38 @@ export function SourceTag({ icon, children }: { icon: ReactNode; children: strin
   );
 }
 
+/** A row of the Espanso lists: its parts side by side, a line below it. */
+function Row({
+  dense = false,
+  shaded = false,
+  children,
+}: {
+  /** An entry's row, a little lower than a file's or a package's. */
+  dense?: boolean;
+  /** A file's heading row, set apart from its entries. */
+  shaded?: boolean;
+  children: ReactNode;
+}) {
+  const colors = useVantorColors();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: dense ? 0.75 : 1,
+        minHeight: dense ? 52 : 56,
+        backgroundColor: shaded ? colors.surface : undefined,
+        borderBottom: 1,
+        borderColor: colors.border,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** One match entry: trigger, replacement, label, where it is from and, for a user file, its delete button. */
 export const MatchRow = memo(function MatchRow({
   match,
@@ -59,18 +91,7 @@ export const MatchRow = memo(function MatchRow({
 }) {
   const colors = useVantorColors();
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 0.75,
-        minHeight: 52,
-        borderBottom: 1,
-        borderColor: colors.border,
-      }}
-    >
+    <Row dense>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <TriggerText sx={{ maxWidth: '40%', flexShrink: 0 }}>{match.trigger}</TriggerText>
@@ -106,7 +127,7 @@ export const MatchRow = memo(function MatchRow({
           </IconButton>
         </Tooltip>
       )}
-    </Box>
+    </Row>
   );
 });
 
@@ -120,19 +141,7 @@ export const MatchFileRow = memo(function MatchFileRow({
 }) {
   const colors = useVantorColors();
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1,
-        minHeight: 56,
-        backgroundColor: colors.surface,
-        borderBottom: 1,
-        borderColor: colors.border,
-      }}
-    >
+    <Row shaded>
       <DescriptionOutlinedIcon aria-hidden sx={{ color: colors.accent }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body1" component="h3" noWrap sx={{ fontWeight: 600 }}>
@@ -152,7 +161,7 @@ export const MatchFileRow = memo(function MatchFileRow({
           <DeleteIcon />
         </IconButton>
       </Tooltip>
-    </Box>
+    </Row>
   );
 });
 
@@ -163,18 +172,7 @@ export const PackageRow = memo(function PackageRow({ pkg }: { pkg: PackageView }
     .filter((part) => part !== undefined)
     .join(' · ');
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1,
-        minHeight: 56,
-        borderBottom: 1,
-        borderColor: colors.border,
-      }}
-    >
+    <Row>
       <Inventory2OutlinedIcon aria-hidden sx={{ color: colors.accent }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body1" component="h3" noWrap sx={{ fontWeight: 600 }}>
@@ -187,6 +185,6 @@ export const PackageRow = memo(function PackageRow({ pkg }: { pkg: PackageView }
       <Typography variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
         {pkg.matches.length} matches
       </Typography>
-    </Box>
+    </Row>
   );
 });

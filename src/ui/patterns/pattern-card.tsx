@@ -3,17 +3,16 @@ import { memo } from 'react';
 import type { PatternRuleData } from '../../models/pattern-rule';
 import { patternTypeLabels } from '../../models/pattern-rule';
 import { EnabledIcon, RecordCard, accentTint } from '../common/record-card';
+import type { RecordActions } from '../common/record-card';
 import { monospaceFontFamily } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 
-interface PatternCardProps {
-  readonly pattern: PatternRuleData;
-  readonly onEdit: (pattern: PatternRuleData) => void;
-  readonly onDelete: (pattern: PatternRuleData) => void;
-}
-
 /** One pattern as a list row: status, name with its kind, the pattern text, and edit and delete. */
-export const PatternCard = memo(function PatternCard({ pattern, onEdit, onDelete }: PatternCardProps) {
+export const PatternCard = memo(function PatternCard({
+  pattern,
+  onEdit,
+  onDelete,
+}: RecordActions<PatternRuleData> & { readonly pattern: PatternRuleData }) {
   const colors = useVantorColors();
   return (
     <RecordCard

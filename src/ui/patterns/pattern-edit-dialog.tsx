@@ -8,7 +8,8 @@ import {
   patternTypes,
 } from '../../models/pattern-rule';
 import { channel } from '../channel';
-import { EditDialog, InputRefusal } from '../common/edit-dialog';
+import type { EditDialogHost } from '../common/edit-dialog';
+import { EditDialog, InputRefusal, recordDialogTexts } from '../common/edit-dialog';
 import { ChoiceField, TextInput } from '../common/form-fields';
 import { useMountedRef } from '../common/snack-message';
 import { describeError, monospaceFontFamily } from '../common/text-format';
@@ -23,16 +24,9 @@ export const requiredPatternFieldsMessage = 'Name and pattern are required';
  * once the app core has stored the pattern.
  */
 export function PatternEditDialog({
-  open,
   pattern,
-  onClose,
-  showMessage,
-}: {
-  open: boolean;
-  pattern: PatternRuleData | undefined;
-  onClose: () => void;
-  showMessage: (text: string) => void;
-}) {
+  ...host
+}: EditDialogHost & { pattern: PatternRuleData | undefined }) {
   const colors = useVantorColors();
   const [name, setName] = useState(pattern?.name ?? '');
   const [patternText, setPatternText] = useState(pattern?.pattern ?? '');
@@ -77,15 +71,7 @@ export function PatternEditDialog({
   };
 
   return (
-    <EditDialog
-      open={open}
-      title={pattern ? 'Edit Pattern' : 'Add Pattern'}
-      width={550}
-      submitLabel={pattern ? 'Save' : 'Add'}
-      submit={save}
-      onClose={onClose}
-      showMessage={showMessage}
-    >
+    <EditDialog {...host} {...recordDialogTexts('Pattern', pattern !== undefined)} width={550} submit={save}>
       <TextInput
         label="Name"
         hint="A descriptive name for this pattern"

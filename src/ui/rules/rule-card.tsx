@@ -4,20 +4,19 @@ import { memo } from 'react';
 import type { TextRuleData } from '../../models/text-rule';
 import { expansionMethodLabels } from '../../models/text-rule';
 import { EnabledIcon, RecordCard, Tag, TriggerText } from '../common/record-card';
+import type { RecordActions } from '../common/record-card';
 import { firstLine } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
-
-interface RuleCardProps {
-  readonly rule: TextRuleData;
-  readonly onEdit: (rule: TextRuleData) => void;
-  readonly onDelete: (rule: TextRuleData) => void;
-}
 
 /**
  * One rule as a list row. Memoised: rules keep their identity across state
  * changes, so a search or an edit redraws only the cards that changed.
  */
-export const RuleCard = memo(function RuleCard({ rule, onEdit, onDelete }: RuleCardProps) {
+export const RuleCard = memo(function RuleCard({
+  rule,
+  onEdit,
+  onDelete,
+}: RecordActions<TextRuleData> & { readonly rule: TextRuleData }) {
   const colors = useVantorColors();
   return (
     <RecordCard

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import type { ExpansionMethod, TextRuleData } from '../../models/text-rule';
 import { expansionMethodLabels, expansionMethods, ruleEditorCategories } from '../../models/text-rule';
 import { channel } from '../channel';
-import { EditDialog, InputRefusal } from '../common/edit-dialog';
+import type { EditDialogHost } from '../common/edit-dialog';
+import { EditDialog, InputRefusal, recordDialogTexts } from '../common/edit-dialog';
 import { ChoiceField, TextInput } from '../common/form-fields';
 
 export const requiredFieldsMessage = 'Trigger and replacement are required';
@@ -12,17 +13,7 @@ export const requiredFieldsMessage = 'Trigger and replacement are required';
  * it takes its initial values from the rule once and keeps the input until
  * it closes, which it does once the app core has stored the rule.
  */
-export function RuleEditDialog({
-  open,
-  rule,
-  onClose,
-  showMessage,
-}: {
-  open: boolean;
-  rule: TextRuleData | undefined;
-  onClose: () => void;
-  showMessage: (text: string) => void;
-}) {
+export function RuleEditDialog({ rule, ...host }: EditDialogHost & { rule: TextRuleData | undefined }) {
   const [trigger, setTrigger] = useState(rule?.trigger ?? '');
   const [replacement, setReplacement] = useState(rule?.replacement ?? '');
   const [description, setDescription] = useState(rule?.description ?? '');
@@ -45,15 +36,7 @@ export function RuleEditDialog({
   };
 
   return (
-    <EditDialog
-      open={open}
-      title={rule ? 'Edit Rule' : 'Add Rule'}
-      width={500}
-      submitLabel={rule ? 'Save' : 'Add'}
-      submit={save}
-      onClose={onClose}
-      showMessage={showMessage}
-    >
+    <EditDialog {...host} {...recordDialogTexts('Rule', rule !== undefined)} width={500} submit={save}>
       <TextInput
         label="Trigger"
         hint="e.g., /sig or ;email"
