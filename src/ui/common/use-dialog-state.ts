@@ -5,7 +5,7 @@ export interface DialogState<T> {
   readonly open: boolean;
   readonly item: T | undefined;
   /**
-   * Changes with every opening. Given as the dialog's key, it mounts a fresh
+   * Changes with every opening. Made part of the dialog's key, it mounts a fresh
    * dialog each time, which takes its initial values from the item then and
    * keeps its input until it closes (also through the closing transition).
    */
