@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { EspansoApp } from './espanso-fixture';
 import {
@@ -430,6 +430,30 @@ test.describe('Espanso section: match browser', () => {
     await expect(message(page, 'File deleted')).toBeVisible();
     await expect(files.getByRole('heading', { name: 'work.yml' })).toHaveCount(0);
     await expect(readFile(join(stopped.standIn!.matchDirectory, 'work.yml'), 'utf8')).rejects.toThrow();
+  });
+
+  test('a failed write keeps the add dialog open with its input and says why', async ({ page, stopped }) => {
+    await openEspanso(page, stopped.app);
+    await page.getByRole('tab', { name: 'Matches' }).click();
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByRole('menuitem', { name: /Add Match/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add Match' });
+    await expect(dialog.getByRole('combobox', { name: 'Target File' })).toHaveText('base.yml');
+    // The target can no longer be written: a folder stands where the file was.
+    const target = join(stopped.standIn!.matchDirectory, 'base.yml');
+    await rm(target);
+    await mkdir(target);
+    await dialog.getByRole('textbox', { name: 'Trigger' }).fill(':late');
+    await dialog.getByRole('textbox', { name: 'Replacement' }).fill('Too late');
+    await dialog.getByRole('button', { name: 'Add' }).click();
+
+    const alert = dialog.getByRole('alert');
+    await expect(alert).not.toHaveText('');
+    const reason = (await alert.textContent()) ?? '';
+    await expect(dialog.locator('[aria-hidden="true"]').getByText(reason, { exact: true })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Add' })).toHaveAttribute('aria-busy', 'false');
+    await expect(dialog.getByRole('textbox', { name: 'Trigger' })).toHaveValue(':late');
+    await expect(dialog.getByRole('textbox', { name: 'Replacement' })).toHaveValue('Too late');
   });
 
   test('deleting an entry asks first and removes only that entry', async ({ page, stopped }) => {

@@ -298,3 +298,72 @@ test.describe('the layout at every width and scale', () => {
     });
   }
 });
+
+/** How far the dialog's box and its content scroll beyond what they show, across and down. */
+const dialogOverflow = (page: Page, name: string) =>
+  page.getByRole('dialog', { name }).evaluate((paper) => {
+    const overflow = (element: Element) => ({
+      across: element.scrollWidth - element.clientWidth,
+      down: element.scrollHeight - element.clientHeight,
+    });
+    const content = paper.querySelector('.MuiDialogContent-root');
+    return { dialog: overflow(paper), content: content ? overflow(content) : null };
+  });
+
+test.describe('the edit dialogs', () => {
+  test('show their whole content without scrolling when it fits the window, wide and narrow', async ({
+    page,
+  }) => {
+    const espanso = await startEspansoApp({ running: false });
+    try {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.goto(espanso.app.url);
+      const openers: { name: string; section: string; open: (page: Page) => Promise<void> }[] = [
+        {
+          name: 'Add Rule',
+          section: 'Rules',
+          open: (page) => page.getByRole('button', { name: 'Add Rule' }).click(),
+        },
+        {
+          name: 'Add Pattern',
+          section: 'Patterns',
+          open: (page) => page.getByRole('button', { name: 'Add Pattern' }).click(),
+        },
+        {
+          name: 'Add Profile',
+          section: 'Profiles',
+          open: (page) => page.getByRole('button', { name: 'Add Profile' }).click(),
+        },
+        {
+          name: 'Add Match',
+          section: 'Espanso',
+          open: async (page) => {
+            await page.getByRole('tab', { name: 'Matches' }).click();
+            await page.getByRole('button', { name: 'Add', exact: true }).click();
+            await page.getByRole('menuitem', { name: /Add Match/ }).click();
+          },
+        },
+      ];
+      const still = { across: 0, down: 0 };
+      for (const opener of openers) {
+        await page.getByRole('button', { name: opener.section, exact: true }).click();
+        await opener.open(page);
+        const dialog = page.getByRole('dialog', { name: opener.name });
+        await expect(dialog).toBeVisible();
+        for (const width of [1280, 400]) {
+          await page.setViewportSize({ width, height: 800 });
+          await settled(page);
+          expect(await dialogOverflow(page, opener.name), `${opener.name} at ${width} px`).toEqual({
+            dialog: still,
+            content: still,
+          });
+        }
+        await dialog.getByRole('button', { name: 'Cancel' }).click();
+        await expect(dialog).toBeHidden();
+        await page.setViewportSize({ width: 1280, height: 800 });
+      }
+    } finally {
+      await espanso.stop();
+    }
+  });
+});

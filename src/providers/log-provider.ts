@@ -2,10 +2,13 @@ import type { Registry } from '../core/registry';
 import { provider } from '../core/registry';
 import { StateHolder } from '../core/state-holder';
 import type { DiagnosticEntry, LogLevel } from '../models/diagnostic-entry';
-import { filterLogEntries } from '../models/log-view';
 import { logServiceProvider } from './service-providers';
 
-/** The diagnostics view: every entry received since listening began or the last clear, and the level filter. */
+/**
+ * The diagnostics view: every entry received since listening began or the
+ * last clear, and the level filter, which the window applies with
+ * `filterLogEntries` (models/log-view.ts).
+ */
 export class LogViewState {
   constructor(
     readonly entries: readonly DiagnosticEntry[] = [],
@@ -24,10 +27,6 @@ export class LogViewState {
       changes.entries ?? this.entries,
       changes.clearFilter ? null : (changes.filterLevel ?? this.filterLevel),
     );
-  }
-
-  filteredEntries(): readonly DiagnosticEntry[] {
-    return filterLogEntries(this.entries, this.filterLevel);
   }
 }
 

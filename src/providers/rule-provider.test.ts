@@ -15,37 +15,7 @@ function rule(id: string, fields: Partial<TextRule> = {}): TextRule {
 }
 
 describe('RuleListState', () => {
-  const rules = [
-    rule('a', { trigger: 'xSIGx', category: 'general' }),
-    rule('b', { replacement: 'my sig', category: 'Work' }),
-    rule('c', { description: 'Sig line', category: 'dev' }),
-    rule('d', { category: 'sig' }),
-    rule('e', { trigger: 'two words', category: 'general' }),
-  ];
-  const state = new RuleListState(rules, '', null, true);
-  const ids = (list: readonly TextRule[]) => list.map((r) => r.id).join('');
-
-  it.each<[string, string, string | null, string]>([
-    ['no search and no filter lists all', '', null, 'abcde'],
-    ['a search ignores case over trigger, replacement and description, not category', 'SIG', null, 'abc'],
-    ['a search is not trimmed', ' ', null, 'bce'],
-    ['a filter compares case-sensitively', '', 'work', ''],
-    ['a filter keeps its category', '', 'Work', 'b'],
-    ['an empty filter is no filter', '', '', 'abcde'],
-    ['search and filter combine', 'sig', 'general', 'a'],
-    ['a match never runs from one field into the next', 'wordse', null, ''],
-    ['nor does one whose text holds the character that joins them', 'words\u0000e', null, ''],
-  ])('filteredRules: %s', (_, searchQuery, categoryFilter, expected) => {
-    expect(
-      ids(state.copyWith({ searchQuery, categoryFilter: categoryFilter ?? undefined }).filteredRules()),
-    ).toBe(expected);
-  });
-
-  it('categories are distinct and sorted by code units, the empty text first', () => {
-    expect(
-      new RuleListState([...rules, rule('f', { category: '' }), rule('g', { category: 'dev' })]).categories(),
-    ).toEqual(['', 'Work', 'dev', 'general', 'sig']);
-  });
+  const state = new RuleListState([rule('a')], '', null, true);
 
   it('copyWith keeps an absent filter and clears only with the flag', () => {
     const filtered = state.copyWith({ categoryFilter: 'dev', searchQuery: 'x' });

@@ -1,13 +1,16 @@
 import type { Registry } from '../core/registry';
 import { provider } from '../core/registry';
 import { StateHolder } from '../core/state-holder';
-import { filterRules, ruleCategories } from '../models/rule-list';
 import type { ExpansionMethod, TextRule } from '../models/text-rule';
 import type { ImportProgress } from '../services/rule-service';
 import type { DeployResult } from '../services/espanso/espanso-service';
 import { espansoServiceProvider, ruleServiceProvider } from './service-providers';
 
-/** The rule list with the Rules screen's search text and category filter. */
+/**
+ * The rule list with the Rules screen's search text and category filter. The
+ * listed rules and the categories are the window's to work out, with
+ * `filterRules` and `ruleCategories` (models/rule-list.ts).
+ */
 export class RuleListState {
   constructor(
     readonly rules: readonly TextRule[] = [],
@@ -31,14 +34,6 @@ export class RuleListState {
       changes.clearCategoryFilter ? null : (changes.categoryFilter ?? this.categoryFilter),
       changes.isLoaded ?? this.isLoaded,
     );
-  }
-
-  filteredRules(): readonly TextRule[] {
-    return filterRules(this.rules, this.searchQuery, this.categoryFilter);
-  }
-
-  categories(): readonly string[] {
-    return ruleCategories(this.rules);
   }
 }
 

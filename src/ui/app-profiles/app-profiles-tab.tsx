@@ -1,24 +1,19 @@
-import AddIcon from '@mui/icons-material/Add';
 import AppsOutlinedIcon from '@mui/icons-material/AppsOutlined';
-import { Box, Button, Typography } from '@mui/material';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { Box, Typography } from '@mui/material';
+import { useCallback, useMemo, useRef } from 'react';
 import type { AppProfileData } from '../../models/app-profile';
 import { channel, useWatch } from '../channel';
-import { ScreenHeader } from '../common/screen-header';
+import { AddButton, HeaderCount, ScreenHeader } from '../common/screen-header';
+import { ScreenSection } from '../common/screen-section';
 import { useSnackMessages } from '../common/snack-message';
 import { CardList } from '../common/card-list';
 import { EmptyState } from '../common/empty-state';
+import { callChannel } from '../common/call-channel';
+import { useDialogState } from '../common/use-dialog-state';
 import { useFocusAfterRemoval } from '../common/use-focus-after-removal';
 import { useVantorColors } from '../theme/theme-root';
 import { ProfileCard } from './profile-card';
 import { ProfileEditDialog } from './profile-edit-dialog';
-
-interface OpenEditor {
-  readonly open: boolean;
-  readonly profile: AppProfileData | undefined;
-  // Each opening mounts a fresh editor, which takes its initial values from the profile then.
-  readonly serial: number;
-}
 
 function EmptyProfiles() {
   return <EmptyState icon={AppsOutlinedIcon}>No profiles loaded.</EmptyState>;
@@ -29,7 +24,7 @@ export function AppProfilesTab() {
   const colors = useVantorColors();
   const profiles = useWatch('profiles');
   const messages = useSnackMessages();
-  const [editor, setEditor] = useState<OpenEditor>({ open: false, profile: undefined, serial: 0 });
+  const editor = useDialogState<AppProfileData>();
   const section = useRef<HTMLElement>(null);
   const addButton = useRef<HTMLButtonElement>(null);
   const profileKeys = useMemo(() => (profiles ?? []).map((profile) => profile.executableName), [profiles]);
@@ -38,38 +33,17 @@ export function AppProfilesTab() {
   const deleteProfile = useCallback(
     (profile: AppProfileData) => {
       removing(profile.executableName);
-      void channel.profiles.delete.mutate(profile.executableName).catch(() => undefined);
+      void callChannel(() => channel.profiles.delete.mutate(profile.executableName));
     },
     [removing],
   );
 
-  const openEditor = useCallback(
-    (profile?: AppProfileData) =>
-      setEditor((previous) => ({ open: true, profile, serial: previous.serial + 1 })),
-    [],
-  );
-
   return (
-    <Box
-      component="section"
-      ref={section}
-      aria-label="Profiles"
-      sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
-    >
+    <ScreenSection label="Profiles" ref={section}>
       <Box sx={{ p: 2 }}>
         <ScreenHeader title="App Profiles">
-          <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
-            {profiles?.length ?? 0} profiles
-          </Typography>
-          <Button
-            ref={addButton}
-            variant="contained"
-            startIcon={<AddIcon />}
-            onClick={() => openEditor()}
-            sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
-          >
-            Add Profile
-          </Button>
+          <HeaderCount>{profiles?.length ?? 0} profiles</HeaderCount>
+          <AddButton ref={addButton} label="Add Profile" onClick={() => editor.show()} />
         </ScreenHeader>
         <Typography variant="body2" sx={{ mt: 1, color: colors.muted }}>
           Per-application expansion method and timing preferences.
@@ -78,17 +52,17 @@ export function AppProfilesTab() {
       {profiles && profiles.length === 0 && <EmptyProfiles />}
       {profiles && profiles.length > 0 && (
         <CardList label="Profiles" items={profiles} keyOf={(profile) => profile.executableName}>
-          {(profile) => <ProfileCard profile={profile} onEdit={openEditor} onDelete={deleteProfile} />}
+          {(profile) => <ProfileCard profile={profile} onEdit={editor.show} onDelete={deleteProfile} />}
         </CardList>
       )}
       <ProfileEditDialog
-        key={`editor-${editor.serial}`}
+        key={`editor-${editor.key}`}
         open={editor.open}
-        profile={editor.profile}
-        onClose={() => setEditor((previous) => ({ ...previous, open: false }))}
+        profile={editor.item}
+        onClose={editor.close}
         showMessage={messages.show}
       />
       {messages.element}
-    </Box>
+    </ScreenSection>
   );
 }

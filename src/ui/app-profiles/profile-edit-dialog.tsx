@@ -1,15 +1,4 @@
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  MenuItem,
-  Stack,
-  TextField,
-} from '@mui/material';
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import type { AppProfileData } from '../../models/app-profile';
 import { profileEditorCategory } from '../../models/app-profile';
 import type { ExpansionMethod, TimingPreset } from '../../models/text-rule';
@@ -20,133 +9,76 @@ import {
   timingPresets,
 } from '../../models/text-rule';
 import { channel } from '../channel';
-import { monospaceFontFamily } from '../common/text-format';
+import type { EditDialogHost } from '../common/edit-dialog';
+import { EditDialog, InputRefusal, recordDialogTexts } from '../common/edit-dialog';
+import { ChoiceField, TextInput } from '../common/form-fields';
 
 export const requiredProfileFieldsMessage = 'App name and executable are required';
-
-// Read by screen readers, not shown.
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /**
  * Adds a profile (none given) or edits one. A profile is known by its
  * executable name, so saving under a changed name adds a new profile and
- * leaves the old one. Mount it anew for each opening; saving does not wait.
+ * leaves the old one. Mount it anew for each opening; it closes once the app
+ * core has stored the profile.
  */
 export function ProfileEditDialog({
-  open,
   profile,
-  onClose,
-  showMessage,
-}: {
-  open: boolean;
-  profile: AppProfileData | undefined;
-  onClose: () => void;
-  showMessage: (text: string) => void;
-}) {
-  const titleId = useId();
+  ...host
+}: EditDialogHost & { profile: AppProfileData | undefined }) {
   const [appName, setAppName] = useState(profile?.appName ?? '');
   const [executableName, setExecutableName] = useState(profile?.executableName ?? '');
   const [notes, setNotes] = useState(profile?.notes ?? '');
   const [method, setMethod] = useState<ExpansionMethod>(profile?.preferredMethod ?? 'autoDetect');
   const [timing, setTiming] = useState<TimingPreset>(profile?.timingPreset ?? 'normal');
-  // The window behind a dialog is hidden from screen readers, and the message bar with it; this repeats it here.
-  const [problem, setProblem] = useState({ text: '', serial: 0 });
 
-  const save = () => {
+  const save = async () => {
     const trimmedAppName = appName.trim();
     const trimmedExecutable = executableName.trim();
-    if (trimmedAppName === '' || trimmedExecutable === '') {
-      showMessage(requiredProfileFieldsMessage);
-      setProblem((previous) => ({ text: requiredProfileFieldsMessage, serial: previous.serial + 1 }));
-      return;
-    }
-    void channel.profiles.save
-      .mutate({
-        appName: trimmedAppName,
-        executableName: trimmedExecutable,
-        preferredMethod: method,
-        timingPreset: timing,
-        // The screen offers no category: whatever a profile had, saving it here files it as general.
-        category: profileEditorCategory,
-        notes: notes.trim(),
-      })
-      .catch(() => undefined);
-    onClose();
+    // An early hint only: the app core checks the profile again.
+    if (trimmedAppName === '' || trimmedExecutable === '')
+      throw new InputRefusal(requiredProfileFieldsMessage);
+    await channel.profiles.save.mutate({
+      appName: trimmedAppName,
+      executableName: trimmedExecutable,
+      preferredMethod: method,
+      timingPreset: timing,
+      // The screen offers no category: whatever a profile had, saving it here files it as general.
+      category: profileEditorCategory,
+      notes: notes.trim(),
+    });
   };
 
   return (
-    <Dialog open={open} onClose={onClose} aria-labelledby={titleId} maxWidth={false} scroll="paper">
-      <DialogTitle id={titleId}>{profile ? 'Edit Profile' : 'Add Profile'}</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1, width: 400, maxWidth: '100%' }}>
-          <TextField
-            label="App Name"
-            placeholder="e.g., Visual Studio Code"
-            value={appName}
-            onChange={(event) => setAppName(event.target.value)}
-            autoFocus
-            fullWidth
-          />
-          <TextField
-            label="Executable Name"
-            placeholder="e.g., Code.exe"
-            value={executableName}
-            onChange={(event) => setExecutableName(event.target.value)}
-            fullWidth
-            slotProps={{ htmlInput: { style: { fontFamily: monospaceFontFamily }, spellCheck: false } }}
-          />
-          <TextField
-            select
-            label="Preferred Method"
-            value={method}
-            onChange={(event) => setMethod(event.target.value as ExpansionMethod)}
-            fullWidth
-          >
-            {expansionMethods.map((member) => (
-              <MenuItem key={member} value={member}>
-                {expansionMethodLabels[member]}
-              </MenuItem>
-            ))}
-          </TextField>
-          <TextField
-            select
-            label="Timing Preset"
-            value={timing}
-            onChange={(event) => setTiming(event.target.value as TimingPreset)}
-            fullWidth
-          >
-            {timingPresets.map((member) => (
-              <MenuItem key={member} value={member}>
-                {timingPresetLabels[member]}
-              </MenuItem>
-            ))}
-          </TextField>
-          <TextField
-            label="Notes (optional)"
-            value={notes}
-            onChange={(event) => setNotes(event.target.value)}
-            multiline
-            maxRows={2}
-            fullWidth
-          />
-        </Stack>
-        <Box role="alert" key={problem.serial} sx={visuallyHidden}>
-          {problem.text}
-        </Box>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button variant="contained" onClick={save}>
-          {profile ? 'Save' : 'Add'}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <EditDialog {...host} {...recordDialogTexts('Profile', profile !== undefined)} width={400} submit={save}>
+      <TextInput
+        label="App Name"
+        hint="e.g., Visual Studio Code"
+        value={appName}
+        onChange={setAppName}
+        autoFocus
+      />
+      <TextInput
+        label="Executable Name"
+        hint="e.g., Code.exe"
+        value={executableName}
+        onChange={setExecutableName}
+        monospace
+      />
+      <ChoiceField
+        label="Preferred Method"
+        value={method}
+        choices={expansionMethods}
+        labelOf={(member) => expansionMethodLabels[member]}
+        onChange={setMethod}
+      />
+      <ChoiceField
+        label="Timing Preset"
+        value={timing}
+        choices={timingPresets}
+        labelOf={(member) => timingPresetLabels[member]}
+        onChange={setTiming}
+      />
+      <TextInput label="Notes (optional)" value={notes} onChange={setNotes} rows={{ max: 2 }} />
+    </EditDialog>
   );
 }

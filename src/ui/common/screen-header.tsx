@@ -1,5 +1,7 @@
-import { Box, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import AddIcon from '@mui/icons-material/Add';
+import { Box, Button, Typography } from '@mui/material';
+import type { ReactNode, Ref } from 'react';
+import { useVantorColors } from '../theme/theme-root';
 
 /**
  * A screen's title line: the title (with what belongs beside it, such as a
@@ -45,5 +47,38 @@ export function ScreenHeader({
         </Box>
       )}
     </Box>
+  );
+}
+
+/** How many items the screen lists, beside its title ("3 rules"); a status, so that a change is announced. */
+export function HeaderCount({ children }: { children: ReactNode }) {
+  const colors = useVantorColors();
+  return (
+    <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** The screen's button that adds an item ("Add Rule"), its label kept on one line. */
+export function AddButton({
+  label,
+  onClick,
+  ref,
+}: {
+  label: string;
+  onClick: () => void;
+  ref?: Ref<HTMLButtonElement>;
+}) {
+  return (
+    <Button
+      ref={ref}
+      variant="contained"
+      startIcon={<AddIcon />}
+      onClick={onClick}
+      sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
+    >
+      {label}
+    </Button>
   );
 }

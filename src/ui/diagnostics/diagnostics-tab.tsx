@@ -3,17 +3,20 @@ import ClearAllIcon from '@mui/icons-material/ClearAll';
 import DownloadIcon from '@mui/icons-material/Download';
 import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
-import type { LogLevel } from '../../models/diagnostic-entry';
+import type { DiagnosticEntry, LogLevel } from '../../models/diagnostic-entry';
 import { logLevelLabel, logLevels } from '../../models/diagnostic-entry';
 import { filterLogEntries } from '../../models/log-view';
 import { channel, useWatch } from '../channel';
-import { ScreenHeader } from '../common/screen-header';
+import { callChannel } from '../common/call-channel';
+import { HeaderCount, ScreenHeader } from '../common/screen-header';
+import { ScreenSection } from '../common/screen-section';
 import { useSnackMessages } from '../common/snack-message';
-import type { SaveFileKind } from '../rules/rule-files';
-import { saveTextFile } from '../rules/rule-files';
+import type { SaveFileKind } from '../common/save-text-file';
+import { saveTextFile } from '../common/save-text-file';
 import { EmptyState } from '../common/empty-state';
+import { VirtualList } from '../common/virtual-list';
 import { useVantorColors } from '../theme/theme-root';
-import { LogList } from './log-list';
+import { LogEntryRow } from './log-entry-row';
 
 const allLevels = 'all';
 
@@ -40,6 +43,8 @@ function useLogFilePath(): string | null {
   return path;
 }
 
+const renderEntry = (entry: DiagnosticEntry) => <LogEntryRow entry={entry} />;
+
 function EmptyLog() {
   return <EmptyState icon={BugReportOutlinedIcon}>No log entries.</EmptyState>;
 }
@@ -57,27 +62,19 @@ export function DiagnosticsTab() {
     [entries, filterLevel],
   );
 
-  const exportLog = async () => {
-    try {
+  // A failed export leaves everything as it was; nothing is shown.
+  const exportLog = () =>
+    callChannel(async () => {
       // The text first, then the dialog: what is saved is the log as it was when the user asked.
       const text = await channel.log.export.mutate();
       if (await saveTextFile(text, logFileKind)) showIfMounted('Logs exported');
-    } catch {
-      // A failed write leaves everything as it was; nothing is shown.
-    }
-  };
+    });
 
   return (
-    <Box
-      component="section"
-      aria-label="Diagnostics"
-      sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
-    >
+    <ScreenSection label="Diagnostics">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
         <ScreenHeader title="Diagnostics">
-          <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
-            {filtered.length} entries
-          </Typography>
+          <HeaderCount>{filtered.length} entries</HeaderCount>
         </ScreenHeader>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <TextField
@@ -88,7 +85,7 @@ export function DiagnosticsTab() {
             onChange={(event) => {
               const chosen = event.target.value;
               const level = chosen === allLevels ? null : (chosen as LogLevel);
-              void channel.log.setFilter.mutate(level).catch(() => undefined);
+              void callChannel(() => channel.log.setFilter.mutate(level));
             }}
             sx={{ minWidth: 'min(12em, 100%)', maxWidth: '100%' }}
           >
@@ -106,7 +103,7 @@ export function DiagnosticsTab() {
           <Button
             variant="outlined"
             startIcon={<ClearAllIcon />}
-            onClick={() => void channel.log.clear.mutate().catch(() => undefined)}
+            onClick={() => void callChannel(() => channel.log.clear.mutate())}
             sx={{ color: colors.error }}
           >
             Clear
@@ -119,10 +116,24 @@ export function DiagnosticsTab() {
           </Typography>
         )}
       </Box>
-      {/* A new filter opens its list anew, on the newest entry. */}
+      {/* Oldest at the top, newest at the bottom edge. A new filter opens its list anew, on the newest entry. */}
       {state &&
-        (filtered.length > 0 ? <LogList key={filterLevel ?? allLevels} entries={filtered} /> : <EmptyLog />)}
+        (filtered.length > 0 ? (
+          <VirtualList
+            key={filterLevel ?? allLevels}
+            items={filtered}
+            label="Log entries"
+            estimatedRowHeight={30}
+            renderItem={renderEntry}
+            overscan={8}
+            padding={{ px: 2, pb: 1 }}
+            anchorAtEnd
+            testId="log-scroller"
+          />
+        ) : (
+          <EmptyLog />
+        ))}
       {messages}
-    </Box>
+    </ScreenSection>
   );
 }

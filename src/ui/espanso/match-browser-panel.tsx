@@ -1,11 +1,13 @@
 import AddIcon from '@mui/icons-material/Add';
 import NoteAddIcon from '@mui/icons-material/NoteAdd';
-import SearchIcon from '@mui/icons-material/Search';
-import { Box, Divider, InputAdornment, TextField, ToggleButton, ToggleButtonGroup } from '@mui/material';
-import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { Box, Divider, ToggleButton, ToggleButtonGroup } from '@mui/material';
+import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { callChannel } from '../common/call-channel';
+import { SearchField } from '../common/search-field';
 import { useMountedRef } from '../common/snack-message';
+import { useDialogState } from '../common/use-dialog-state';
 import { useFocusAfterRemoval } from '../common/use-focus-after-removal';
-import { IconMenuButton } from '../rules/icon-menu-button';
+import { IconMenuButton } from '../common/icon-menu-button';
 import { useVantorColors } from '../theme/theme-root';
 import { useConfirmDialog } from '../common/confirm-dialog';
 import type { EspansoStateView } from './espanso-data';
@@ -24,45 +26,6 @@ import {
 
 type View = 'all' | 'files' | 'packages';
 
-interface OpenDialog {
-  readonly kind: 'none' | 'add' | 'newFile';
-  // Each opening mounts a fresh dialog with empty fields.
-  readonly serial: number;
-}
-
-/** The search field; its text is sent to the app core and also filters the list here at once. */
-const SearchField = memo(function SearchField({
-  text,
-  onChange,
-}: {
-  text: string;
-  onChange: (text: string) => void;
-}) {
-  const colors = useVantorColors();
-  return (
-    <TextField
-      size="small"
-      fullWidth
-      placeholder="Search all matches..."
-      value={text}
-      onChange={(event) => {
-        void espansoOperations.setSearch(event.target.value);
-        onChange(event.target.value);
-      }}
-      slotProps={{
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon sx={{ color: colors.muted }} />
-            </InputAdornment>
-          ),
-        },
-        htmlInput: { role: 'searchbox', 'aria-label': 'Search all matches' },
-      }}
-    />
-  );
-});
-
 /** The match browser: all entries searched, the user's match files, or the installed packages. */
 export function MatchBrowserPanel({
   state,
@@ -76,13 +39,18 @@ export function MatchBrowserPanel({
   const confirm = useConfirmDialog();
   const { ask } = confirm;
   const [view, setView] = useState<View>('all');
-  const [dialog, setDialog] = useState<OpenDialog>({ kind: 'none', serial: 0 });
+  const addDialog = useDialogState();
+  const newFileDialog = useDialogState();
 
-  // Empty on every visit, like the field. Until the user types, the list follows the state's search
-  // text; after that the field's own text, which the state takes on a moment later anyway: the list
-  // need not wait for the round trip.
-  const [typed, setTyped] = useState<string | undefined>(undefined);
-  const query = typed ?? state.searchQuery;
+  // The search text is the field's, kept here. It starts empty on every visit, while the list stays
+  // filtered by the search the state holder kept (null: not edited yet). The holder is told every
+  // change and filters the same way; the list need not wait for the round trip.
+  const [searchText, setSearchText] = useState<string | null>(null);
+  const query = searchText ?? state.searchQuery;
+  const search = useCallback((text: string) => {
+    setSearchText(text);
+    void callChannel(() => espansoOperations.setSearch(text));
+  }, []);
   // A keystroke draws the field first; the list of a large search follows when it is ready.
   const deferredQuery = useDeferredValue(query);
   const matches = useMemo(
@@ -141,13 +109,17 @@ export function MatchBrowserPanel({
     [deleteMatch],
   );
   const onDeleteFile = useCallback((path: string, name: string) => void deleteFile(path, name), [deleteFile]);
-  const closeDialog = () => setDialog((previous) => ({ ...previous, kind: 'none' }));
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, flexWrap: 'wrap' }}>
         <Box sx={{ flex: '1 1 240px', minWidth: 0 }}>
-          <SearchField text={typed ?? ''} onChange={setTyped} />
+          <SearchField
+            hint="Search all matches..."
+            label="Search all matches"
+            text={searchText ?? ''}
+            onChange={search}
+          />
         </Box>
         <ToggleButtonGroup
           exclusive
@@ -185,13 +157,13 @@ export function MatchBrowserPanel({
               icon: <AddIcon />,
               title: 'Add Match',
               subtitle: 'Add a match to an existing file',
-              onSelect: () => setDialog((previous) => ({ kind: 'add', serial: previous.serial + 1 })),
+              onSelect: () => addDialog.show(),
             },
             {
               icon: <NoteAddIcon />,
               title: 'New Match File',
               subtitle: 'Create a new .yml match file',
-              onSelect: () => setDialog((previous) => ({ kind: 'newFile', serial: previous.serial + 1 })),
+              onSelect: () => newFileDialog.show(),
             },
           ]}
         />
@@ -204,23 +176,19 @@ export function MatchBrowserPanel({
         )}
         {view === 'packages' && <PackagesView packages={state.packages} />}
       </Box>
-      {dialog.kind === 'add' && (
-        <AddMatchDialog
-          key={`add-${dialog.serial}`}
-          open
-          files={state.userMatchFiles}
-          onClose={closeDialog}
-          showMessage={showMessage}
-        />
-      )}
-      {dialog.kind === 'newFile' && (
-        <NewMatchFileDialog
-          key={`new-${dialog.serial}`}
-          open
-          onClose={closeDialog}
-          showMessage={showMessage}
-        />
-      )}
+      <AddMatchDialog
+        key={`add-${addDialog.key}`}
+        open={addDialog.open}
+        files={state.userMatchFiles}
+        onClose={addDialog.close}
+        showMessage={showMessage}
+      />
+      <NewMatchFileDialog
+        key={`new-${newFileDialog.key}`}
+        open={newFileDialog.open}
+        onClose={newFileDialog.close}
+        showMessage={showMessage}
+      />
       {confirm.element}
     </Box>
   );

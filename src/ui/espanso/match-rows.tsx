@@ -5,35 +5,10 @@ import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { memo } from 'react';
-import { firstLine, monospaceFontFamily } from '../common/text-format';
+import { TriggerText } from '../common/record-card';
+import { firstLine } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 import type { MatchFileView, MatchView, PackageView } from './espanso-data';
-
-function Trigger({ children }: { children: string }) {
-  const colors = useVantorColors();
-  return (
-    <Box
-      component="code"
-      sx={{
-        fontFamily: monospaceFontFamily,
-        fontWeight: 700,
-        typography: 'body2',
-        color: colors.accent,
-        backgroundColor: `color-mix(in srgb, ${colors.accent} 12%, transparent)`,
-        borderRadius: 1,
-        px: 1,
-        py: 0.25,
-        whiteSpace: 'pre',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        maxWidth: '40%',
-        flexShrink: 0,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 export function SourceTag({ icon, children }: { icon: ReactNode; children: string }) {
   const colors = useVantorColors();
@@ -68,6 +43,38 @@ export function SourceTag({ icon, children }: { icon: ReactNode; children: strin
   );
 }
 
+/** A row of the Espanso lists: its parts side by side, a line below it. */
+function Row({
+  dense = false,
+  shaded = false,
+  children,
+}: {
+  /** An entry's row, a little lower than a file's or a package's. */
+  dense?: boolean;
+  /** A file's heading row, set apart from its entries. */
+  shaded?: boolean;
+  children: ReactNode;
+}) {
+  const colors = useVantorColors();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: dense ? 0.75 : 1,
+        minHeight: dense ? 52 : 56,
+        backgroundColor: shaded ? colors.surface : undefined,
+        borderBottom: 1,
+        borderColor: colors.border,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** One match entry: trigger, replacement, label, where it is from and, for a user file, its delete button. */
 export const MatchRow = memo(function MatchRow({
   match,
@@ -84,21 +91,10 @@ export const MatchRow = memo(function MatchRow({
 }) {
   const colors = useVantorColors();
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 0.75,
-        minHeight: 52,
-        borderBottom: 1,
-        borderColor: colors.border,
-      }}
-    >
+    <Row dense>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-          <Trigger>{match.trigger}</Trigger>
+          <TriggerText sx={{ maxWidth: '40%', flexShrink: 0 }}>{match.trigger}</TriggerText>
           <EastIcon fontSize="small" sx={{ color: colors.muted, flexShrink: 0 }} />
           <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {firstLine(match.replace)}
@@ -131,7 +127,7 @@ export const MatchRow = memo(function MatchRow({
           </IconButton>
         </Tooltip>
       )}
-    </Box>
+    </Row>
   );
 });
 
@@ -145,19 +141,7 @@ export const MatchFileRow = memo(function MatchFileRow({
 }) {
   const colors = useVantorColors();
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1,
-        minHeight: 56,
-        backgroundColor: colors.surface,
-        borderBottom: 1,
-        borderColor: colors.border,
-      }}
-    >
+    <Row shaded>
       <DescriptionOutlinedIcon aria-hidden sx={{ color: colors.accent }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body1" component="h3" noWrap sx={{ fontWeight: 600 }}>
@@ -177,7 +161,7 @@ export const MatchFileRow = memo(function MatchFileRow({
           <DeleteIcon />
         </IconButton>
       </Tooltip>
-    </Box>
+    </Row>
   );
 });
 
@@ -188,18 +172,7 @@ export const PackageRow = memo(function PackageRow({ pkg }: { pkg: PackageView }
     .filter((part) => part !== undefined)
     .join(' · ');
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1,
-        minHeight: 56,
-        borderBottom: 1,
-        borderColor: colors.border,
-      }}
-    >
+    <Row>
       <Inventory2OutlinedIcon aria-hidden sx={{ color: colors.accent }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body1" component="h3" noWrap sx={{ fontWeight: 600 }}>
@@ -212,6 +185,6 @@ export const PackageRow = memo(function PackageRow({ pkg }: { pkg: PackageView }
       <Typography variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
         {pkg.matches.length} matches
       </Typography>
-    </Box>
+    </Row>
   );
 });

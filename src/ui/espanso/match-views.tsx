@@ -7,7 +7,7 @@ import { EmptyState } from '../common/empty-state';
 import { useVantorColors } from '../theme/theme-root';
 import type { MatchFileView, MatchView, PackageView, SearchableMatchView } from './espanso-data';
 import { MatchFileRow, MatchRow, PackageRow } from './match-rows';
-import { VirtualList } from './virtual-list';
+import { VirtualList } from '../common/virtual-list';
 
 export type DeleteMatch = (filePath: string, trigger: string) => void;
 export type DeleteFile = (path: string, name: string) => void;

@@ -5,7 +5,7 @@ import { monospaceFontFamily } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 import type { YamlTreeRowView } from './espanso-data';
 import { espansoOperations } from './espanso-operations';
-import { VirtualList } from './virtual-list';
+import { VirtualList } from '../common/virtual-list';
 
 const rowHeight = 26;
 const indentStep = 16;

@@ -1,5 +1,6 @@
 import type { PatternRuleData } from '../../models/pattern-rule';
 import { channel } from '../channel';
+import { callChannel } from '../common/call-channel';
 import { ConfirmDialog } from '../common/confirm-dialog';
 
 /** Asks before a pattern is deleted; the deletion is not waited for. */
@@ -18,7 +19,7 @@ export function DeletePatternDialog({
   const remove = () => {
     if (pattern) {
       onDelete?.(pattern);
-      void channel.patterns.delete.mutate(pattern.id).catch(() => undefined);
+      void callChannel(() => channel.patterns.delete.mutate(pattern.id));
     }
     onClose();
   };

@@ -1,17 +1,5 @@
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  MenuItem,
-  Stack,
-  TextField,
-  Typography,
-} from '@mui/material';
-import { useId, useRef, useState } from 'react';
+import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
 import type { PatternRuleData, PatternType } from '../../models/pattern-rule';
 import {
   patternTestResultText,
@@ -20,41 +8,26 @@ import {
   patternTypes,
 } from '../../models/pattern-rule';
 import { channel } from '../channel';
+import type { EditDialogHost } from '../common/edit-dialog';
+import { EditDialog, InputRefusal, recordDialogTexts } from '../common/edit-dialog';
+import { ChoiceField, TextInput } from '../common/form-fields';
 import { useMountedRef } from '../common/snack-message';
 import { describeError, monospaceFontFamily } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 
 export const requiredPatternFieldsMessage = 'Name and pattern are required';
 
-// Read by screen readers, not shown.
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
-
 /**
  * Adds a pattern (none given) or edits one, and tests the pattern against
  * sample text. Mount it anew for each opening: it takes its initial values
- * from the pattern once and keeps the input until it closes. Saving does not
- * wait for the app core; a failed write changes nothing and says nothing.
+ * from the pattern once and keeps the input until it closes, which it does
+ * once the app core has stored the pattern.
  */
 export function PatternEditDialog({
-  open,
   pattern,
-  onClose,
-  showMessage,
-}: {
-  open: boolean;
-  pattern: PatternRuleData | undefined;
-  onClose: () => void;
-  showMessage: (text: string) => void;
-}) {
+  ...host
+}: EditDialogHost & { pattern: PatternRuleData | undefined }) {
   const colors = useVantorColors();
-  const titleId = useId();
   const [name, setName] = useState(pattern?.name ?? '');
   const [patternText, setPatternText] = useState(pattern?.pattern ?? '');
   const [replacement, setReplacement] = useState(pattern?.replacement ?? '');
@@ -62,21 +35,7 @@ export function PatternEditDialog({
   const [testInput, setTestInput] = useState('');
   const [testResult, setTestResult] = useState<string | null>(null);
   const [testing, setTesting] = useState(false);
-  // The window behind a dialog is hidden from screen readers, and the message bar with it; this repeats it here.
-  const [problem, setProblem] = useState({ text: '', serial: 0 });
-  const saving = useRef(false);
   const mounted = useMountedRef();
-  // The dialog stays mounted after closing; a regex check that answers after Cancel must not save.
-  const closed = useRef(false);
-  const close = () => {
-    closed.current = true;
-    onClose();
-  };
-
-  const refuse = (text: string) => {
-    showMessage(text);
-    setProblem((previous) => ({ text, serial: previous.serial + 1 }));
-  };
 
   // The test takes the fields exactly as typed: a pattern's surrounding spaces count here.
   const runTest = () => {
@@ -84,10 +43,7 @@ export function PatternEditDialog({
     setTesting(true);
     void channel.patterns.testPattern
       .query({ input: testInput, pattern: patternText, type })
-      .then(
-        (result) => patternTestResultText(result),
-        (error: unknown) => `Error: ${describeError(error)}`,
-      )
+      .then(patternTestResultText, (error: unknown) => `Error: ${describeError(error)}`)
       .then((text) => {
         if (!mounted.current) return;
         setTestResult(text);
@@ -95,158 +51,104 @@ export function PatternEditDialog({
       });
   };
 
-  const save = async () => {
-    if (saving.current) return;
+  const save = async (signal: AbortSignal) => {
     const trimmedName = name.trim();
     const trimmedPattern = patternText.trim();
-    if (trimmedName === '' || trimmedPattern === '') {
-      refuse(requiredPatternFieldsMessage);
-      return;
-    }
+    // Early hints only: the app core checks the pattern again.
+    if (trimmedName === '' || trimmedPattern === '') throw new InputRefusal(requiredPatternFieldsMessage);
     if (type === 'regex') {
-      // A second press while the check is on its way would save twice.
-      saving.current = true;
-      const refusal = await channel.patterns.validateRegex.query(trimmedPattern).then(
-        (invalid) => (invalid === null ? null : `Invalid regex: ${invalid}`),
-        (error: unknown) => `Could not check the pattern: ${describeError(error)}`,
-      );
-      saving.current = false;
-      if (!mounted.current || closed.current) return;
-      if (refusal !== null) {
-        refuse(refusal);
-        return;
-      }
+      const invalid = await channel.patterns.validateRegex.query(trimmedPattern).catch((error: unknown) => {
+        throw new InputRefusal(`Could not check the pattern: ${describeError(error)}`);
+      });
+      if (invalid !== null) throw new InputRefusal(`Invalid regex: ${invalid}`);
+      // Cancelled while the check was on its way: nothing is saved.
+      if (signal.aborted) return;
     }
     const fields = { name: trimmedName, pattern: trimmedPattern, replacement, type };
-    const done = pattern
+    await (pattern
       ? channel.patterns.update.mutate({ pattern, changes: fields })
-      : channel.patterns.add.mutate(fields);
-    void done.catch(() => undefined);
-    close();
+      : channel.patterns.add.mutate(fields));
   };
 
   return (
-    <Dialog
-      open={open}
-      onClose={close}
-      aria-labelledby={titleId}
-      maxWidth={false}
-      scroll="paper"
-      slotProps={{
-        paper: {
-          sx: {
-            m: 2,
-            width: 550,
-            maxWidth: 'calc(100% - 32px)',
-            // A window narrower than 600 gives the dialog 90% of its width.
-            '@media (max-width: 599.98px)': { m: 0, width: '90vw', maxWidth: '90vw' },
-          },
-        },
-      }}
-    >
-      <DialogTitle id={titleId}>{pattern ? 'Edit Pattern' : 'Add Pattern'}</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField
-            label="Name"
-            placeholder="A descriptive name for this pattern"
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-            autoFocus
-            fullWidth
-          />
-          <TextField
-            select
-            label="Pattern Type"
-            value={type}
-            onChange={(event) => setType(event.target.value as PatternType)}
-            helperText={patternTypeDescriptions[type]}
-            fullWidth
-            slotProps={{ formHelperText: { sx: { mx: 0, color: colors.muted } } }}
-          >
-            {patternTypes.map((member) => (
-              <MenuItem key={member} value={member}>
-                {patternTypeLabels[member]}
-              </MenuItem>
-            ))}
-          </TextField>
-          <TextField
-            label="Pattern"
-            placeholder="e.g., (\d{4})-(\d{2})-(\d{2})"
-            value={patternText}
-            onChange={(event) => setPatternText(event.target.value)}
-            fullWidth
-            slotProps={{ htmlInput: { style: { fontFamily: monospaceFontFamily }, spellCheck: false } }}
-          />
-          <TextField
-            label="Replacement"
-            placeholder="Replacement text or template"
-            value={replacement}
-            onChange={(event) => setReplacement(event.target.value)}
-            multiline
-            minRows={2}
-            maxRows={3}
-            fullWidth
-          />
-          <Typography variant="body2" component="h2" sx={{ fontWeight: 600, color: colors.muted }}>
-            Test Pattern
-          </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <TextField
-              size="small"
-              placeholder="Enter test text..."
-              value={testInput}
-              onChange={(event) => setTestInput(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') {
-                  event.preventDefault();
-                  runTest();
-                }
-              }}
-              fullWidth
-              slotProps={{ htmlInput: { 'aria-label': 'Test text' } }}
-            />
-            <Button
-              variant="outlined"
-              onClick={runTest}
-              aria-busy={testing}
-              startIcon={testing ? <CircularProgress size={16} color="inherit" /> : undefined}
-              sx={{ flexShrink: 0 }}
-            >
-              Test
-            </Button>
-          </Box>
-          <Box role="status" aria-label="Test result">
-            {testResult !== null && (
-              <Box
-                sx={{
-                  typography: 'body2',
-                  fontFamily: monospaceFontFamily,
-                  color: colors.text,
-                  backgroundColor: colors.surface,
-                  border: 1,
-                  borderColor: colors.border,
-                  borderRadius: 1,
-                  p: 1.5,
-                  whiteSpace: 'pre-wrap',
-                  overflowWrap: 'anywhere',
-                }}
-              >
-                {testResult}
-              </Box>
-            )}
-          </Box>
-        </Stack>
-        <Box role="alert" key={problem.serial} sx={visuallyHidden}>
-          {problem.text}
-        </Box>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={close}>Cancel</Button>
-        <Button variant="contained" onClick={() => void save()}>
-          {pattern ? 'Save' : 'Add'}
+    <EditDialog {...host} {...recordDialogTexts('Pattern', pattern !== undefined)} width={550} submit={save}>
+      <TextInput
+        label="Name"
+        hint="A descriptive name for this pattern"
+        value={name}
+        onChange={setName}
+        autoFocus
+      />
+      <ChoiceField
+        label="Pattern Type"
+        value={type}
+        choices={patternTypes}
+        labelOf={(member) => patternTypeLabels[member]}
+        onChange={setType}
+        helperText={patternTypeDescriptions[type]}
+      />
+      <TextInput
+        label="Pattern"
+        hint="e.g., (\d{4})-(\d{2})-(\d{2})"
+        value={patternText}
+        onChange={setPatternText}
+        monospace
+      />
+      <TextInput
+        label="Replacement"
+        hint="Replacement text or template"
+        value={replacement}
+        onChange={setReplacement}
+        rows={{ min: 2, max: 3 }}
+      />
+      <Typography variant="body2" component="h2" sx={{ fontWeight: 600, color: colors.muted }}>
+        Test Pattern
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <TextField
+          size="small"
+          placeholder="Enter test text..."
+          value={testInput}
+          onChange={(event) => setTestInput(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              runTest();
+            }
+          }}
+          fullWidth
+          slotProps={{ htmlInput: { 'aria-label': 'Test text' } }}
+        />
+        <Button
+          variant="outlined"
+          onClick={runTest}
+          aria-busy={testing}
+          startIcon={testing ? <CircularProgress size={16} color="inherit" /> : undefined}
+          sx={{ flexShrink: 0 }}
+        >
+          Test
         </Button>
-      </DialogActions>
-    </Dialog>
+      </Box>
+      <Box role="status" aria-label="Test result">
+        {testResult !== null && (
+          <Box
+            sx={{
+              typography: 'body2',
+              fontFamily: monospaceFontFamily,
+              color: colors.text,
+              backgroundColor: colors.surface,
+              border: 1,
+              borderColor: colors.border,
+              borderRadius: 1,
+              p: 1.5,
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {testResult}
+          </Box>
+        )}
+      </Box>
+    </EditDialog>
   );
 }

@@ -1,27 +1,17 @@
-import AddIcon from '@mui/icons-material/Add';
 import PatternIcon from '@mui/icons-material/Pattern';
-import { Box, Button, Typography } from '@mui/material';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import type { PatternRuleData } from '../../models/pattern-rule';
 import { useWatch } from '../channel';
-import { ScreenHeader } from '../common/screen-header';
+import { AddButton, HeaderCount, ScreenHeader } from '../common/screen-header';
+import { ScreenSection } from '../common/screen-section';
 import { useSnackMessages } from '../common/snack-message';
 import { CardList } from '../common/card-list';
 import { EmptyState } from '../common/empty-state';
+import { useDialogState } from '../common/use-dialog-state';
 import { useFocusAfterRemoval } from '../common/use-focus-after-removal';
-import { useVantorColors } from '../theme/theme-root';
 import { DeletePatternDialog } from './delete-pattern-dialog';
 import { PatternCard } from './pattern-card';
 import { PatternEditDialog } from './pattern-edit-dialog';
-
-interface OpenDialog {
-  readonly open: boolean;
-  readonly pattern: PatternRuleData | undefined;
-  // Each opening mounts a fresh dialog, which takes its initial values from the pattern then.
-  readonly serial: number;
-}
-
-const closedDialog: OpenDialog = { open: false, pattern: undefined, serial: 0 };
 
 function EmptyPatterns() {
   return (
@@ -33,70 +23,43 @@ function EmptyPatterns() {
 
 /** The Patterns section: the advanced patterns, their editor and tester, and the delete confirmation. */
 export function PatternsTab() {
-  const colors = useVantorColors();
   const patterns = useWatch('patterns');
   const messages = useSnackMessages();
-  const [editor, setEditor] = useState<OpenDialog>(closedDialog);
-  const [deletion, setDeletion] = useState<OpenDialog>(closedDialog);
+  const editor = useDialogState<PatternRuleData>();
+  const deletion = useDialogState<PatternRuleData>();
   const section = useRef<HTMLElement>(null);
   const addButton = useRef<HTMLButtonElement>(null);
   const patternIds = useMemo(() => (patterns ?? []).map((pattern) => pattern.id), [patterns]);
   const removing = useFocusAfterRemoval({ keys: patternIds, container: section, fallback: addButton });
   const patternDeleted = useCallback((pattern: PatternRuleData) => removing(pattern.id), [removing]);
 
-  const openEditor = useCallback(
-    (pattern?: PatternRuleData) =>
-      setEditor((previous) => ({ open: true, pattern, serial: previous.serial + 1 })),
-    [],
-  );
-  const openDeletion = useCallback(
-    (pattern: PatternRuleData) =>
-      setDeletion((previous) => ({ open: true, pattern, serial: previous.serial + 1 })),
-    [],
-  );
-
   return (
-    <Box
-      component="section"
-      ref={section}
-      aria-label="Patterns"
-      sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
-    >
+    <ScreenSection label="Patterns" ref={section}>
       <ScreenHeader title="Advanced Patterns" sx={{ p: 2 }}>
-        <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
-          {patterns?.length ?? 0} patterns
-        </Typography>
-        <Button
-          ref={addButton}
-          variant="contained"
-          startIcon={<AddIcon />}
-          onClick={() => openEditor()}
-          sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
-        >
-          Add Pattern
-        </Button>
+        <HeaderCount>{patterns?.length ?? 0} patterns</HeaderCount>
+        <AddButton ref={addButton} label="Add Pattern" onClick={() => editor.show()} />
       </ScreenHeader>
       {patterns && patterns.length === 0 && <EmptyPatterns />}
       {patterns && patterns.length > 0 && (
         <CardList label="Patterns" items={patterns} keyOf={(pattern) => pattern.id}>
-          {(pattern) => <PatternCard pattern={pattern} onEdit={openEditor} onDelete={openDeletion} />}
+          {(pattern) => <PatternCard pattern={pattern} onEdit={editor.show} onDelete={deletion.show} />}
         </CardList>
       )}
       <PatternEditDialog
-        key={`editor-${editor.serial}`}
+        key={`editor-${editor.key}`}
         open={editor.open}
-        pattern={editor.pattern}
-        onClose={() => setEditor((previous) => ({ ...previous, open: false }))}
+        pattern={editor.item}
+        onClose={editor.close}
         showMessage={messages.show}
       />
       <DeletePatternDialog
-        key={`delete-${deletion.serial}`}
+        key={`delete-${deletion.key}`}
         open={deletion.open}
-        pattern={deletion.pattern}
-        onClose={() => setDeletion((previous) => ({ ...previous, open: false }))}
+        pattern={deletion.item}
+        onClose={deletion.close}
         onDelete={patternDeleted}
       />
       {messages.element}
-    </Box>
+    </ScreenSection>
   );
 }

@@ -1,5 +1,6 @@
 import type { TextRuleData } from '../../models/text-rule';
 import { channel } from '../channel';
+import { callChannel } from '../common/call-channel';
 import { ConfirmDialog } from '../common/confirm-dialog';
 
 /** Asks before a rule is deleted; the deletion is not waited for. */
@@ -18,7 +19,7 @@ export function DeleteRuleDialog({
   const remove = () => {
     if (rule) {
       onDelete?.(rule);
-      void channel.rules.delete.mutate(rule.id).catch(() => undefined);
+      void callChannel(() => channel.rules.delete.mutate(rule.id));
     }
     onClose();
   };

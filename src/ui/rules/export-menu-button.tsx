@@ -2,7 +2,7 @@ import DataObjectIcon from '@mui/icons-material/DataObject';
 import DescriptionIcon from '@mui/icons-material/Description';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import RocketLaunchIcon from '@mui/icons-material/RocketLaunch';
-import { IconMenuButton } from './icon-menu-button';
+import { IconMenuButton } from '../common/icon-menu-button';
 
 /** The icon button that offers the two exports and the deploy to Espanso. */
 export function ExportMenuButton({

@@ -1,7 +1,7 @@
 import DataObjectIcon from '@mui/icons-material/DataObject';
 import FileUploadIcon from '@mui/icons-material/FileUpload';
 import KeyboardIcon from '@mui/icons-material/Keyboard';
-import { IconMenuButton } from './icon-menu-button';
+import { IconMenuButton } from '../common/icon-menu-button';
 
 /** The icon button that offers the two kinds of rule file to import. */
 export function ImportMenuButton({

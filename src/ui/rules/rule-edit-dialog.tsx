@@ -1,67 +1,30 @@
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  MenuItem,
-  Stack,
-  TextField,
-} from '@mui/material';
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import type { ExpansionMethod, TextRuleData } from '../../models/text-rule';
 import { expansionMethodLabels, expansionMethods, ruleEditorCategories } from '../../models/text-rule';
 import { channel } from '../channel';
+import type { EditDialogHost } from '../common/edit-dialog';
+import { EditDialog, InputRefusal, recordDialogTexts } from '../common/edit-dialog';
+import { ChoiceField, TextInput } from '../common/form-fields';
 
 export const requiredFieldsMessage = 'Trigger and replacement are required';
-
-const editorCategories: readonly string[] = ruleEditorCategories;
-
-// Read by screen readers, not shown.
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /**
  * Adds a rule (no rule given) or edits one. Mount it anew for each opening:
  * it takes its initial values from the rule once and keeps the input until
- * it closes. Saving does not wait for the app core; a failed write changes
- * nothing and says nothing.
+ * it closes, which it does once the app core has stored the rule.
  */
-export function RuleEditDialog({
-  open,
-  rule,
-  onClose,
-  showMessage,
-}: {
-  open: boolean;
-  rule: TextRuleData | undefined;
-  onClose: () => void;
-  showMessage: (text: string) => void;
-}) {
-  const titleId = useId();
+export function RuleEditDialog({ rule, ...host }: EditDialogHost & { rule: TextRuleData | undefined }) {
   const [trigger, setTrigger] = useState(rule?.trigger ?? '');
   const [replacement, setReplacement] = useState(rule?.replacement ?? '');
   const [description, setDescription] = useState(rule?.description ?? '');
   const [method, setMethod] = useState<ExpansionMethod>(rule?.expansionMethod ?? 'autoDetect');
   // A category from an import that the editor does not offer stays the rule's until another is picked.
-  const [category, setCategory] = useState(rule?.category ?? 'general');
-  // The window behind a dialog is hidden from screen readers, and the message bar with it; this repeats it here.
-  const [problem, setProblem] = useState({ text: '', serial: 0 });
+  const [category, setCategory] = useState<string>(rule?.category ?? 'general');
 
-  const save = () => {
+  const save = async () => {
     const trimmedTrigger = trigger.trim();
-    if (trimmedTrigger === '' || replacement === '') {
-      showMessage(requiredFieldsMessage);
-      setProblem((previous) => ({ text: requiredFieldsMessage, serial: previous.serial + 1 }));
-      return;
-    }
+    // An early hint only: the app core checks the rule again.
+    if (trimmedTrigger === '' || replacement === '') throw new InputRefusal(requiredFieldsMessage);
     const fields = {
       trigger: trimmedTrigger,
       replacement,
@@ -69,95 +32,40 @@ export function RuleEditDialog({
       category,
       description: description.trim(),
     };
-    const done = rule
-      ? channel.rules.update.mutate({ rule, changes: fields })
-      : channel.rules.add.mutate(fields);
-    void done.catch(() => undefined);
-    onClose();
+    await (rule ? channel.rules.update.mutate({ rule, changes: fields }) : channel.rules.add.mutate(fields));
   };
 
   return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      aria-labelledby={titleId}
-      maxWidth={false}
-      slotProps={{
-        paper: {
-          sx: {
-            m: 2,
-            maxWidth: 'calc(100% - 32px)',
-            // A window narrower than 600 gives the dialog 90% of its width.
-            '@media (max-width: 599.98px)': { m: 0, width: '90vw', maxWidth: '90vw' },
-          },
-        },
-      }}
-    >
-      <DialogTitle id={titleId}>{rule ? 'Edit Rule' : 'Add Rule'}</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1, width: 500, maxWidth: '100%' }}>
-          <TextField
-            label="Trigger"
-            placeholder="e.g., /sig or ;email"
-            value={trigger}
-            onChange={(event) => setTrigger(event.target.value)}
-            autoFocus
-            fullWidth
-          />
-          <TextField
-            label="Replacement"
-            placeholder="Text to expand to (supports {date}, {time})"
-            value={replacement}
-            onChange={(event) => setReplacement(event.target.value)}
-            multiline
-            minRows={2}
-            maxRows={4}
-            fullWidth
-          />
-          <TextField
-            label="Description (optional)"
-            placeholder="What this rule is for"
-            value={description}
-            onChange={(event) => setDescription(event.target.value)}
-            fullWidth
-          />
-          <TextField
-            select
-            label="Expansion Method"
-            value={method}
-            onChange={(event) => setMethod(event.target.value as ExpansionMethod)}
-            fullWidth
-          >
-            {expansionMethods.map((member) => (
-              <MenuItem key={member} value={member}>
-                {expansionMethodLabels[member]}
-              </MenuItem>
-            ))}
-          </TextField>
-          <TextField
-            select
-            label="Category"
-            value={editorCategories.includes(category) ? category : ''}
-            onChange={(event) => setCategory(event.target.value)}
-            fullWidth
-          >
-            {editorCategories.map((name) => (
-              <MenuItem key={name} value={name}>
-                {name}
-              </MenuItem>
-            ))}
-          </TextField>
-        </Stack>
-        <Box role="alert" key={problem.serial} sx={visuallyHidden}>
-          {problem.text}
-        </Box>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button variant="contained" onClick={save}>
-          {rule ? 'Save' : 'Add'}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <EditDialog {...host} {...recordDialogTexts('Rule', rule !== undefined)} width={500} submit={save}>
+      <TextInput
+        label="Trigger"
+        hint="e.g., /sig or ;email"
+        value={trigger}
+        onChange={setTrigger}
+        autoFocus
+      />
+      <TextInput
+        label="Replacement"
+        hint="Text to expand to (supports {date}, {time})"
+        value={replacement}
+        onChange={setReplacement}
+        rows={{ min: 2, max: 4 }}
+      />
+      <TextInput
+        label="Description (optional)"
+        hint="What this rule is for"
+        value={description}
+        onChange={setDescription}
+      />
+      <ChoiceField
+        label="Expansion Method"
+        value={method}
+        choices={expansionMethods}
+        labelOf={(member) => expansionMethodLabels[member]}
+        onChange={setMethod}
+      />
+      {/* A category the editor does not offer shows nothing chosen. */}
+      <ChoiceField label="Category" value={category} choices={ruleEditorCategories} onChange={setCategory} />
+    </EditDialog>
   );
 }

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { channel } from '../channel';
 import type { SnackMessages } from '../common/snack-message';
-import { describeError } from '../common/text-format';
+import { callChannel, callFailed } from '../common/call-channel';
+import type { SaveFileKind } from '../common/save-text-file';
+import { saveTextFile } from '../common/save-text-file';
 import {
   chooseFile,
   espansoFileKind,
@@ -9,9 +11,7 @@ import {
   jsonFileKind,
   readUtf8File,
   readUtf8Pieces,
-  saveTextFile,
 } from './rule-files';
-import type { SaveFileKind } from './rule-files';
 
 /** An import that is running: how far its file has travelled, then how far the app core has got with storing its rules. */
 export interface RunningImport {
@@ -137,26 +137,28 @@ export function useRuleOperations(messages: SnackMessages): RuleOperations {
               ? running.map((entry) => (entry.id === id ? change : entry))
               : running.filter((entry) => entry.id !== id),
           );
-        let source: { text: string } | { uploadId: string };
-        try {
-          if (fitsOnePiece(file)) {
-            source = { text: await readUtf8File(file) };
-            setRunningImports((running) => [...running, { id, sending: null, stored: 0, total: null }]);
-          } else {
+        // Read whole, or sent to the app core in pieces; a file that cannot be read or sent ends here.
+        const source = await callChannel<{ text: string } | { uploadId: string }>(
+          async () => {
+            if (fitsOnePiece(file)) {
+              const text = await readUtf8File(file);
+              setRunningImports((running) => [...running, { id, sending: null, stored: 0, total: null }]);
+              return { text };
+            }
             const size = file.size;
             setRunningImports((running) => [
               ...running,
               { id, sending: { sent: 0, size }, stored: 0, total: null },
             ]);
-            source = {
-              uploadId: await uploadFile(file, (sent) =>
-                update({ id, sending: sent < size ? { sent, size } : null, stored: 0, total: null }),
-              ),
-            };
-          }
-        } catch (error) {
+            const uploadId = await uploadFile(file, (sent) =>
+              update({ id, sending: sent < size ? { sent, size } : null, stored: 0, total: null }),
+            );
+            return { uploadId };
+          },
+          { show: showIfMounted, failure: kind.failure },
+        );
+        if (source === callFailed) {
           update(null);
-          showIfMounted(kind.failure + describeError(error));
           return;
         }
         let finished = false;
@@ -197,29 +199,30 @@ export function useRuleOperations(messages: SnackMessages): RuleOperations {
 
   const runExport = useCallback(
     (kind: ExportKind) => {
-      void (async () => {
-        try {
+      void callChannel(
+        async () => {
           // The text is built first, so what is saved is the list as it was when the user asked.
           const text = await kind.build();
           if (await saveTextFile(text, kind.file)) showIfMounted(kind.success);
-        } catch (error) {
-          showIfMounted(kind.failure + describeError(error));
-        }
-      })();
+        },
+        { show: showIfMounted, failure: kind.failure },
+      );
     },
     [showIfMounted],
   );
 
   const deployToEspanso = useCallback(() => {
-    void channel.rules.deployToEspanso.mutate().then(
-      (result) =>
-        showIfMounted(
-          result.kind === 'notFound'
-            ? 'Espanso not found. Install Espanso first, then try again.'
-            : `Deployed ${result.count} rules to Espanso (${result.path})`,
-        ),
-      (error: unknown) => showIfMounted('Espanso deploy failed: ' + describeError(error)),
-    );
+    void callChannel(() => channel.rules.deployToEspanso.mutate(), {
+      show: showIfMounted,
+      failure: 'Espanso deploy failed: ',
+    }).then((result) => {
+      if (result === callFailed) return;
+      showIfMounted(
+        result.kind === 'notFound'
+          ? 'Espanso not found. Install Espanso first, then try again.'
+          : `Deployed ${result.count} rules to Espanso (${result.path})`,
+      );
+    });
   }, [showIfMounted]);
 
   return {

@@ -1,7 +1,5 @@
-import AddIcon from '@mui/icons-material/Add';
-import SearchIcon from '@mui/icons-material/Search';
 import TextSnippetIcon from '@mui/icons-material/TextSnippet';
-import { Box, Button, InputAdornment, MenuItem, TextField, Typography } from '@mui/material';
+import { Box, MenuItem, TextField } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode, Ref } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -9,19 +7,23 @@ import { filterRules, prepareSearch, ruleCategories } from '../../models/rule-li
 import type { TextRuleData } from '../../models/text-rule';
 import { ruleEditorCategories } from '../../models/text-rule';
 import { channel, useWatch } from '../channel';
+import { callChannel } from '../common/call-channel';
+import { SearchField } from '../common/search-field';
+import { useDialogState } from '../common/use-dialog-state';
 import { useFocusAfterRemoval } from '../common/use-focus-after-removal';
-import { ScreenHeader } from '../common/screen-header';
+import { VirtualList } from '../common/virtual-list';
+import { AddButton, HeaderCount, ScreenHeader } from '../common/screen-header';
+import { ScreenSection } from '../common/screen-section';
 import { useSnackMessages } from '../common/snack-message';
 import { useTextEms } from '../common/text-width';
 import { EmptyState } from '../common/empty-state';
-import { useVantorColors } from '../theme/theme-root';
 import { DeleteRuleDialog } from './delete-rule-dialog';
 import { ExportMenuButton } from './export-menu-button';
 import { ImportMenuButton } from './import-menu-button';
 import { ImportProgress } from './import-progress';
 import { MonitorButton } from './monitor-button';
+import { RuleCard } from './rule-card';
 import { RuleEditDialog } from './rule-edit-dialog';
-import { RuleList } from './rule-list';
 import type { RuleOperations } from './rule-operations';
 import { useRuleOperations } from './rule-operations';
 import { useElementWidth } from '../common/use-element-width';
@@ -46,14 +48,7 @@ function newScreenId(): string {
   ).join('');
 }
 
-interface OpenDialog {
-  readonly open: boolean;
-  readonly rule: TextRuleData | undefined;
-  // Each opening mounts a fresh editor, which takes its initial values from the rule then.
-  readonly serial: number;
-}
-
-const closedDialog: OpenDialog = { open: false, rule: undefined, serial: 0 };
+const ruleKey = (rule: TextRuleData) => rule.id;
 
 function EmptyList({ text }: { text: string }) {
   return <EmptyState icon={TextSnippetIcon}>{text}</EmptyState>;
@@ -148,42 +143,6 @@ function Toolbar({
   );
 }
 
-/**
- * The search field keeps its own text. The text is sent to the app core
- * before the field redraws, and handed to the screen, which filters with it
- * at once rather than after the core's answer comes back (both filter the
- * same way).
- */
-const SearchField = memo(function SearchField({ onTyped }: { onTyped: (text: string) => void }) {
-  const colors = useVantorColors();
-  // Empty whenever the screen is built, even if the list is still filtered by an earlier search.
-  const [text, setText] = useState('');
-  return (
-    <TextField
-      size="small"
-      fullWidth
-      placeholder={searchHint}
-      value={text}
-      sx={{ '& input::placeholder': { fontSize: `var(${searchHintSizeVariable}, 1em)` } }}
-      onChange={(event) => {
-        void channel.rules.setSearch.mutate(event.target.value).catch(() => undefined);
-        setText(event.target.value);
-        onTyped(event.target.value);
-      }}
-      slotProps={{
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon sx={{ color: colors.muted }} />
-            </InputAdornment>
-          ),
-        },
-        htmlInput: { role: 'searchbox', 'aria-label': 'Search rules' },
-      }}
-    />
-  );
-});
-
 const CategoryFilter = memo(function CategoryFilter({
   categories,
   categoryFilter,
@@ -208,7 +167,7 @@ const CategoryFilter = memo(function CategoryFilter({
       onChange={(event) => {
         const chosen = event.target.value;
         const category = chosen === allCategories ? null : chosen.slice(categoryValue('').length);
-        void channel.rules.setCategoryFilter.mutate(category).catch(() => undefined);
+        void callChannel(() => channel.rules.setCategoryFilter.mutate(category));
       }}
       slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}
     >
@@ -246,22 +205,13 @@ const ToolbarButtons = memo(function ToolbarButtons({
         onExportEspansoYaml={exportEspansoYaml}
         onDeployToEspanso={deployToEspanso}
       />
-      <Button
-        ref={addRef}
-        variant="contained"
-        startIcon={<AddIcon />}
-        onClick={onAdd}
-        sx={{ whiteSpace: 'nowrap' }}
-      >
-        Add Rule
-      </Button>
+      <AddButton ref={addRef} label="Add Rule" onClick={onAdd} />
     </>
   );
 });
 
 /** The Rules section: the rule list with search and filter, the editor, import and export, and the monitor button. */
 export function RulesTab() {
-  const colors = useVantorColors();
   const state = useWatch('rules');
   const monitorActive = useWatch('clipboard')?.active ?? false;
   const uiScale = useWatch('theme')?.uiScale ?? 1;
@@ -269,8 +219,8 @@ export function RulesTab() {
   const { show } = messages;
   const { runningImports, ...menuOperations } = useRuleOperations(messages);
   const [screenId] = useState(newScreenId);
-  const [editor, setEditor] = useState<OpenDialog>(closedDialog);
-  const [deletion, setDeletion] = useState<OpenDialog>(closedDialog);
+  const editor = useDialogState<TextRuleData>();
+  const deletion = useDialogState<TextRuleData>();
   const section = useRef<HTMLElement>(null);
   const addButton = useRef<HTMLButtonElement>(null);
 
@@ -286,12 +236,15 @@ export function RulesTab() {
   }, [screenId, show]);
 
   const rules = state?.rules;
-  // Until the user types, the list follows the app core's search text; after that the field's own
-  // text, which the core takes on a moment later anyway. The core's echo of an earlier keystroke
-  // must not filter the list by that older text while the user types on.
-  const [typed, setTyped] = useState<string | undefined>(undefined);
-  const searchQuery = typed ?? state?.searchQuery ?? '';
-  const onTyped = setTyped;
+  // The search text is the field's, kept here. It starts empty each time the screen is built, while
+  // the list stays filtered by the search the state holder kept from the last visit (null: not
+  // edited yet). The holder is told every change, for the next visit, and never read back.
+  const [searchText, setSearchText] = useState<string | null>(null);
+  const searchQuery = searchText ?? state?.searchQuery ?? '';
+  const search = useCallback((text: string) => {
+    setSearchText(text);
+    void callChannel(() => channel.rules.setSearch.mutate(text));
+  }, []);
   const categoryFilter = state?.categoryFilter ?? null;
   const filtered = useMemo(
     () => (rules ? filterRules(rules, searchQuery, categoryFilter) : []),
@@ -305,51 +258,61 @@ export function RulesTab() {
     return () => clearTimeout(timer);
   }, [rules]);
 
-  const openEditor = useCallback(
-    (rule?: TextRuleData) => setEditor((previous) => ({ open: true, rule, serial: previous.serial + 1 })),
-    [],
-  );
-  const openDeletion = useCallback(
-    (rule: TextRuleData) => setDeletion((previous) => ({ open: true, rule, serial: previous.serial + 1 })),
-    [],
-  );
-
   const ruleIds = useMemo(() => filtered.map((rule) => rule.id), [filtered]);
   const removing = useFocusAfterRemoval({ keys: ruleIds, container: section, fallback: addButton });
   const ruleDeleted = (rule: TextRuleData) => removing(rule.id);
 
   const toggleMonitor = () => {
-    const done = monitorActive
-      ? channel.clipboard.stop.mutate()
-      : channel.clipboard.start.mutate({ screenId });
-    void done.catch(() => undefined);
+    void callChannel(() =>
+      monitorActive ? channel.clipboard.stop.mutate() : channel.clipboard.start.mutate({ screenId }),
+    );
   };
 
-  const addRule = useCallback(() => openEditor(), [openEditor]);
+  const { show: showEditor } = editor;
+  const { show: showDeletion } = deletion;
+  const addRule = useCallback(() => showEditor(), [showEditor]);
+  const renderRule = useCallback(
+    (rule: TextRuleData) => <RuleCard rule={rule} onEdit={showEditor} onDelete={showDeletion} />,
+    [showEditor, showDeletion],
+  );
 
   let list: ReactNode = null;
   if (rules) {
-    if (filtered.length > 0) list = <RuleList rules={filtered} onEdit={openEditor} onDelete={openDeletion} />;
+    if (filtered.length > 0)
+      list = (
+        // Only the cards in and near the view are drawn, so 100,000 rules scroll and filter as quickly as 100.
+        <VirtualList
+          items={filtered}
+          label="Rules"
+          estimatedRowHeight={84}
+          getKey={ruleKey}
+          renderItem={renderRule}
+          overscan={3}
+          rowGap={8}
+          padding={{ px: 2, pb: 2 }}
+        />
+      );
     else if (rules.length === 0) list = <EmptyList text="No rules yet. Add your first expansion rule!" />;
     else list = <EmptyList text="No rules match your search." />;
   }
 
   return (
-    <Box
-      component="section"
-      ref={section}
-      aria-label="Rules"
-      sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
-    >
+    <ScreenSection label="Rules" ref={section}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
         <ScreenHeader title="Expansion Rules">
           <MonitorButton active={monitorActive} onToggle={toggleMonitor} />
-          <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
-            {filtered.length} rules
-          </Typography>
+          <HeaderCount>{filtered.length} rules</HeaderCount>
         </ScreenHeader>
         <Toolbar
-          search={<SearchField onTyped={onTyped} />}
+          search={
+            <SearchField
+              hint={searchHint}
+              label="Search rules"
+              text={searchText ?? ''}
+              onChange={search}
+              hintSize={`var(${searchHintSizeVariable}, 1em)`}
+            />
+          }
           filter={<CategoryFilter categories={categories} categoryFilter={categoryFilter} />}
           buttons={<ToolbarButtons {...menuOperations} onAdd={addRule} addRef={addButton} />}
           uiScale={uiScale}
@@ -358,20 +321,20 @@ export function RulesTab() {
       </Box>
       {list}
       <RuleEditDialog
-        key={`editor-${editor.serial}`}
+        key={`editor-${editor.key}`}
         open={editor.open}
-        rule={editor.rule}
-        onClose={() => setEditor((previous) => ({ ...previous, open: false }))}
+        rule={editor.item}
+        onClose={editor.close}
         showMessage={show}
       />
       <DeleteRuleDialog
-        key={`delete-${deletion.serial}`}
+        key={`delete-${deletion.key}`}
         open={deletion.open}
-        rule={deletion.rule}
-        onClose={() => setDeletion((previous) => ({ ...previous, open: false }))}
+        rule={deletion.item}
+        onClose={deletion.close}
         onDelete={ruleDeleted}
       />
       {messages.element}
-    </Box>
+    </ScreenSection>
   );
 }

@@ -5,6 +5,8 @@ import { AppConstants } from '../../core/constants/app-constants';
 import type { ThemeVariant } from '../../core/theme/theme-families';
 import { defaultThemeStateData } from '../../core/theme/theme-families';
 import { channel, useWatch } from '../channel';
+import { ScreenSection } from '../common/screen-section';
+import { callChannel } from '../common/call-channel';
 import { useSnackMessages } from '../common/snack-message';
 import { useVantorColors } from '../theme/theme-root';
 import { CheckForUpdatesButton } from '../updates/check-for-updates-button';
@@ -23,7 +25,7 @@ const variantSegments: readonly [ThemeVariant, string][] = [
 
 /** Stores the four appearance settings after the change has reached the theme state. */
 function changeAppearance(change: Promise<unknown>): void {
-  void change.then(() => channel.settings.saveThemePrefs.mutate()).catch(() => undefined);
+  void callChannel(() => change.then(() => channel.settings.saveThemePrefs.mutate()));
 }
 
 function SectionHeader({ title }: { title: string }) {
@@ -58,11 +60,7 @@ export function SettingsTab() {
   const selectFamily = useCallback((id: string) => changeAppearance(channel.theme.setFamily.mutate(id)), []);
 
   return (
-    <Box
-      component="section"
-      aria-label="Settings"
-      sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
-    >
+    <ScreenSection label="Settings">
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pb: 10 }}>
         <Typography variant="h6" component="h1">
           Settings
@@ -105,21 +103,21 @@ export function SettingsTab() {
           subtitle="Start Quillmate when the system boots"
           checked={settings?.autoLaunch ?? false}
           disabled={!loaded}
-          onChange={(value) => void channel.settings.setAutoLaunch.mutate(value).catch(() => undefined)}
+          onChange={(value) => void callChannel(() => channel.settings.setAutoLaunch.mutate(value))}
         />
         <SettingSwitch
           title="Minimize to tray"
           subtitle="Keep running in the system tray when window is closed"
           checked={settings?.minimizeToTray ?? false}
           disabled={!loaded}
-          onChange={(value) => void channel.settings.setMinimizeToTray.mutate(value).catch(() => undefined)}
+          onChange={(value) => void callChannel(() => channel.settings.setMinimizeToTray.mutate(value))}
         />
         <SettingSwitch
           title="Text expansion enabled"
           subtitle="Global toggle for all text expansion"
           checked={settings?.expansionEnabled ?? true}
           disabled={!loaded}
-          onChange={(value) => void channel.settings.setExpansionEnabled.mutate(value).catch(() => undefined)}
+          onChange={(value) => void callChannel(() => channel.settings.setExpansionEnabled.mutate(value))}
         />
 
         <SectionHeader title="Updates" />
@@ -128,7 +126,7 @@ export function SettingsTab() {
           subtitle="Check for new versions on launch"
           checked={settings?.autoUpdate ?? true}
           disabled={!loaded}
-          onChange={(value) => void channel.settings.setAutoUpdate.mutate(value).catch(() => undefined)}
+          onChange={(value) => void callChannel(() => channel.settings.setAutoUpdate.mutate(value))}
         />
         <Box sx={{ mt: 1 }}>
           <CheckForUpdatesButton showMessage={show} />
@@ -154,6 +152,6 @@ export function SettingsTab() {
         </Card>
       </Box>
       {messages}
-    </Box>
+    </ScreenSection>
   );
 }

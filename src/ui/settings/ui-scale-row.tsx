@@ -1,6 +1,7 @@
 import { Box, Slider, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import { channel } from '../channel';
+import { callChannel } from '../common/call-channel';
 import { uiScaleMax, uiScaleMin, uiScalePercent, uiScaleStep } from './ui-scale';
 
 const percentText = (scale: number) => `${uiScalePercent(scale)}%`;
@@ -35,16 +36,13 @@ export function UiScaleRow({ uiScale }: { uiScale: number }) {
           setChosen(value);
           const mine = ++serial.current;
           // The state's new value reaches the window before the answer, so the state can take over then.
-          lastSet.current = channel.theme.setUiScale
-            .mutate(value)
-            .catch(() => undefined)
-            .finally(() => {
-              if (mine === serial.current) setChosen(null);
-            });
+          lastSet.current = callChannel(() => channel.theme.setUiScale.mutate(value)).finally(() => {
+            if (mine === serial.current) setChosen(null);
+          });
         }}
         onChangeCommitted={() => {
           // Stored once the last movement has reached the theme state, so the stored scale is the final one.
-          void lastSet.current.then(() => channel.settings.saveThemePrefs.mutate()).catch(() => undefined);
+          void lastSet.current.then(() => callChannel(() => channel.settings.saveThemePrefs.mutate()));
         }}
         sx={{ flex: 1 }}
       />

@@ -15,6 +15,7 @@ import type { NavSectionLabel } from '../../models/nav-sections';
 import { navSections } from '../../models/nav-sections';
 import { Fragment, useEffect, useLayoutEffect, useRef } from 'react';
 import { channel, useWatch } from '../channel';
+import { callChannel } from '../common/call-channel';
 import { PatternsTab } from '../patterns/patterns-tab';
 import { DiagnosticsTab } from '../diagnostics/diagnostics-tab';
 import { EspansoTab } from '../espanso/espanso-tab';
@@ -48,7 +49,7 @@ const sectionContent: Readonly<Record<NavSectionLabel, () => ReactNode>> = {
 };
 
 function select(index: number) {
-  void channel.nav.select.mutate(index);
+  void callChannel(() => channel.nav.select.mutate(index));
 }
 
 const navLabels = navItems.map((item) => item.label);

@@ -3,6 +3,8 @@ import { Button, CircularProgress } from '@mui/material';
 import { useState } from 'react';
 import type { UpdateOffer } from '../../server/channel-router';
 import { channel } from '../channel';
+import { callChannel, callFailed } from '../common/call-channel';
+import { useDialogState } from '../common/use-dialog-state';
 import { useMountedRef } from '../common/snack-message';
 import { UpdateDialog } from './update-dialog';
 
@@ -14,23 +16,16 @@ export const upToDateMessage = 'You are running the latest version.';
  */
 export function CheckForUpdatesButton({ showMessage }: { showMessage: (text: string) => void }) {
   const [checking, setChecking] = useState(false);
-  const [dialog, setDialog] = useState<{ open: boolean; offer: UpdateOffer | null }>({
-    open: false,
-    offer: null,
-  });
+  const dialog = useDialogState<UpdateOffer>();
   const mounted = useMountedRef();
 
   const check = async () => {
     setChecking(true);
-    let offer: UpdateOffer | null = null;
-    try {
-      offer = await channel.updates.checkAndPrompt.mutate();
-    } catch {
-      // A check that could not run is reported like one that found nothing.
-    }
+    const offer = await callChannel(() => channel.updates.checkAndPrompt.mutate());
     if (!mounted.current) return;
     setChecking(false);
-    if (offer) setDialog({ open: true, offer });
+    // A check that could not run is reported like one that found nothing.
+    if (offer !== callFailed && offer) dialog.show(offer);
     else showMessage(upToDateMessage);
   };
 
@@ -44,11 +39,7 @@ export function CheckForUpdatesButton({ showMessage }: { showMessage: (text: str
       >
         {checking ? 'Checking...' : 'Check for Updates'}
       </Button>
-      <UpdateDialog
-        open={dialog.open}
-        offer={dialog.offer}
-        onClose={() => setDialog((previous) => ({ ...previous, open: false }))}
-      />
+      <UpdateDialog open={dialog.open} offer={dialog.item ?? null} onClose={dialog.close} />
     </>
   );
 }

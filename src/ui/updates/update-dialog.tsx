@@ -4,6 +4,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typogra
 import { useId } from 'react';
 import type { UpdateOffer } from '../../server/channel-router';
 import { channel } from '../channel';
+import { callChannel } from '../common/call-channel';
 
 // The dialog keeps its own colours whatever the theme: it speaks for the maker, not the workspace.
 const dialogColors = {
@@ -17,7 +18,7 @@ const dialogColors = {
 /** Hands the address to the app core, which opens it only when it is an https: address. */
 export function openDownload(address: string): void {
   if (address === '') return;
-  void channel.updates.openDownload.mutate(address).catch(() => undefined);
+  void callChannel(() => channel.updates.openDownload.mutate(address));
 }
 
 /** The manual check's announcement of a newer version. */

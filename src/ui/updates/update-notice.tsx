@@ -1,10 +1,11 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, Button, IconButton, SnackbarContent } from '@mui/material';
 import { channel, useWatch } from '../channel';
+import { callChannel } from '../common/call-channel';
 import { openDownload } from './update-dialog';
 
 function dismiss(): void {
-  void channel.updates.dismissNotice.mutate().catch(() => undefined);
+  void callChannel(() => channel.updates.dismissNotice.mutate());
 }
 
 /**
