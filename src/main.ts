@@ -9,7 +9,7 @@ import type { Launch } from './server/instance-file';
 import { removeInstanceFile, requestLaunch, writeInstanceFile } from './server/instance-file';
 import type { OpenedWindow } from './server/window-launcher';
 import { openAppWindow } from './server/window-launcher';
-import { resolveStoreDirectory } from './store';
+import { checkStoreFolder, resolveStoreDirectory } from './store';
 import { errorText } from './models/error-text';
 
 /** After the last window went away, how long a reload may take before the app ends. */
@@ -89,6 +89,8 @@ function endWithWindow(server: AppServer, opened: OpenedWindow, shutdown: () => 
 export async function launch(options: LaunchOptions): Promise<void> {
   const registry = new Registry();
   const storeDirectory = await resolveStoreDirectory();
+  // The instance file is read from the same folder, so it is checked before anything in it is trusted.
+  await checkStoreFolder(storeDirectory);
 
   const running = await requestLaunch(storeDirectory, options.openWindow);
   if (running) return handOver(running, options.openWindow);
