@@ -10,7 +10,7 @@ import { newInstanceSecret } from './instance-file';
 import type { LaunchPages } from './launch-pages';
 import { createLaunchPages } from './launch-pages';
 import { readBody } from './request-body';
-import { isAllowedHost } from './request-guard';
+import { isAllowedHost, isLaunchFormOrigin } from './request-guard';
 import { refuse, securityHeaders } from './responses';
 import { Sessions } from './sessions';
 import { serveStatic } from './static-files';
@@ -65,6 +65,11 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     const url = new URL(request.url ?? '/', `http://127.0.0.1:${port}`);
     const method = request.method ?? 'GET';
     if (url.pathname === '/launch' && method === 'POST') {
+      // Refused before the token is looked at, so that a foreign page cannot spend one either.
+      if (!isLaunchFormOrigin(request.headers.origin, request.headers.host, port)) {
+        refuse(response, port, 403, 'Open Quillmate from its own window or the address it printed.');
+        return;
+      }
       // The launch page's form: the token comes in the body, never in an address.
       const form = new URLSearchParams((await readBody(request)) ?? '');
       await launches.serveSessionPage(response, form.get('token'));
