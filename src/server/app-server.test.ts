@@ -249,7 +249,7 @@ describe('a launch', () => {
     ["our other host name's", () => `http://localhost:${server.port}`, 403],
     ['no', () => undefined, 403],
   ])(
-    'posted from %s origin is answered with %i, and a refusal leaves the token unspent',
+    'posted from %s origin is taken only from the launch file or our page; a refusal leaves the token unspent',
     async (_, origin, status) => {
       const { url } = await server.newLaunch({ file: false });
       const headers: Record<string, string> = {
