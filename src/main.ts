@@ -6,7 +6,8 @@ import { storageServiceProvider } from './providers/service-providers';
 import type { AppServer } from './server/app-server';
 import { startAppServer } from './server/app-server';
 import type { Launch } from './server/instance-file';
-import { removeInstanceFile, requestLaunch, writeInstanceFile } from './server/instance-file';
+import { askRunningInstance, changedInstanceFileMessage, launchRefused } from './server/instance-file';
+import { InstanceFileKeeper } from './server/instance-file-keeper';
 import type { OpenedWindow } from './server/window-launcher';
 import { openAppWindow } from './server/window-launcher';
 import { checkStoreFolder, resolveStoreDirectory } from './store';
@@ -92,8 +93,8 @@ export async function launch(options: LaunchOptions): Promise<void> {
   // The instance file is read from the same folder, so it is checked before anything in it is trusted.
   await checkStoreFolder(storeDirectory);
 
-  const running = await requestLaunch(storeDirectory, options.openWindow);
-  if (running) return handOver(running, options.openWindow);
+  let running = await askRunningInstance(storeDirectory, options.openWindow);
+  if (running && running !== launchRefused) return handOver(running, options.openWindow);
 
   const storage = registry.read(storageServiceProvider);
   try {
@@ -101,11 +102,14 @@ export async function launch(options: LaunchOptions): Promise<void> {
   } catch (error) {
     if (!isLockedError(error)) throw error;
     // Two launches at once: the one that lost the lock race hands over to the winner.
+    // An instance that refused us writes its file again at the refusal, so asking again gets in.
     for (let attempt = 0; attempt < 25; attempt++) {
-      const winner = await requestLaunch(storeDirectory, options.openWindow);
-      if (winner) return handOver(winner, options.openWindow);
+      running = await askRunningInstance(storeDirectory, options.openWindow);
+      if (running && running !== launchRefused) return handOver(running, options.openWindow);
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
+    if (running === launchRefused)
+      throw new Error(changedInstanceFileMessage(storeDirectory), { cause: error });
     throw new Error(
       `another Quillmate holds the stores in ${storeDirectory} but does not answer (${error.message}). ` +
         'Close it, or end its process, and start again.',
@@ -114,13 +118,23 @@ export async function launch(options: LaunchOptions): Promise<void> {
   }
 
   initializeApp(registry);
-  const server = await startAppServer({ registry, uiDirectory: options.uiDirectory });
-  const instance = { pid: process.pid, port: server.port, secret: server.instanceSecret };
+  const server = await startAppServer({
+    registry,
+    uiDirectory: options.uiDirectory,
+    // A launch request is read from its socket first, so it is answered after the keeper below exists.
+    onLaunchRefused: () => void instanceFile.check(),
+  });
+  const instanceFile = new InstanceFileKeeper(storeDirectory, {
+    pid: process.pid,
+    port: server.port,
+    secret: server.instanceSecret,
+  });
   let first: Launch;
   try {
-    await writeInstanceFile(storeDirectory, instance);
+    await instanceFile.start();
     first = await server.newLaunch({ file: options.openWindow });
   } catch (error) {
+    await instanceFile.stop().catch(() => undefined);
     await server.close();
     throw error;
   }
@@ -135,7 +149,7 @@ export async function launch(options: LaunchOptions): Promise<void> {
     // A window of our own profile is useless without the app core behind it.
     if (window?.kind === 'app-window' && window.process.exitCode === null) window.process.kill();
     void (async () => {
-      await removeInstanceFile(storeDirectory, instance).catch(() => undefined);
+      await instanceFile.stop().catch(() => undefined);
       await server.close();
       // Pending writes land and the stores' locks go before the process ends.
       await registry.dispose().catch((error: unknown) => {

@@ -33,6 +33,8 @@ export interface AppServerOptions {
   readonly launchDirectory?: string;
   readonly launchTokenLifetimeMs?: number;
   readonly port?: number;
+  /** Told when a second launch could not prove it knows the instance secret (see hand-over.ts). */
+  readonly onLaunchRefused?: () => void;
 }
 
 /** Serves the window its page and files, the channel, and the hand-over to a second launch, to us alone. */
@@ -49,7 +51,12 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     uiDirectory: options.uiDirectory,
     launchFolder: options.launchDirectory ?? launchDirectory(),
   });
-  const answerLaunchRequest = createHandOver({ instanceSecret, port, newLaunch: launches.newLaunch });
+  const answerLaunchRequest = createHandOver({
+    instanceSecret,
+    port,
+    newLaunch: launches.newLaunch,
+    onRefused: options.onLaunchRefused,
+  });
   const channel = createChannel({ registry: options.registry, sessions, port });
 
   const handleRequest = async (request: IncomingMessage, response: ServerResponse) => {
