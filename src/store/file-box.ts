@@ -250,12 +250,7 @@ export class FileBox implements Box {
   ): Promise<{ compaction: Promise<void> | null }> {
     const start = this.#writePosition;
     try {
-      const writer = await this.#writerHandle();
-      if (onStored === undefined || bytes.length <= batchPieceBytes) {
-        await writeFully(writer, bytes, start);
-      } else {
-        await this.#writeInPieces(writer, changes, bytes, start, onStored);
-      }
+      await this.#writeFrames(await this.#writerHandle(), changes, bytes, start, onStored);
     } catch (error) {
       await this.#cutBack(start);
       this.#undoAll(changes);
@@ -283,10 +278,7 @@ export class FileBox implements Box {
     try {
       await this.#rewriteFile(
         kept,
-        async (target, at) => {
-          if (onStored === undefined) await writeFully(target, bytes, at);
-          else await this.#writeInPieces(target, changes, bytes, at, onStored);
-        },
+        (target, at) => this.#writeFrames(target, changes, bytes, at, onStored),
         (end) => {
           renamed = true;
           this.#written(changes, end);
@@ -319,6 +311,18 @@ export class FileBox implements Box {
       position += change.frame.length;
     }
     this.#writePosition = position;
+  }
+
+  /** Writes the frames of `changes` at `start`: at once, or a long batch with its progress in pieces. */
+  async #writeFrames(
+    handle: StoreFileHandle,
+    changes: readonly PendingChange[],
+    bytes: Uint8Array,
+    start: number,
+    onStored?: (stored: number) => void,
+  ): Promise<void> {
+    if (onStored === undefined || bytes.length <= batchPieceBytes) await writeFully(handle, bytes, start);
+    else await this.#writeInPieces(handle, changes, bytes, start, onStored);
   }
 
   /**
