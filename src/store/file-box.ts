@@ -421,9 +421,9 @@ export class FileBox implements Box {
 
   /**
    * Rewrites the store file with one frame per live key, copied raw in file
-   * order. On failure
-   * the mark stays set (no further compaction until the store is reopened)
-   * and the compaction file stays on disk for the next open to delete.
+   * order. On failure the mark stays set (no further compaction until the
+   * store is reopened) and the compaction file stays on disk for the next
+   * open to delete.
    */
   async #compact(): Promise<void> {
     try {
