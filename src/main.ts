@@ -6,11 +6,12 @@ import { storageServiceProvider } from './providers/service-providers';
 import type { AppServer } from './server/app-server';
 import { startAppServer } from './server/app-server';
 import type { Launch } from './server/instance-file';
-import { removeInstanceFile, requestLaunch, writeInstanceFile } from './server/instance-file';
+import { askRunningInstance, changedInstanceFileMessage, launchRefused } from './server/instance-file';
+import { InstanceFileKeeper } from './server/instance-file-keeper';
 import type { OpenedWindow } from './server/window-launcher';
 import { openAppWindow } from './server/window-launcher';
 import { probePort } from './server/port-probe';
-import { resolveStoreDirectory } from './store';
+import { checkStoreFolder, resolveStoreDirectory } from './store';
 import { errorText } from './models/error-text';
 import type { StartOptions } from './cli/command-line';
 import { processIo, runCli } from './cli/quillmate-cli';
@@ -113,9 +114,11 @@ function listenFailure(error: unknown, port: number | undefined): unknown {
 export async function launch(options: LaunchOptions): Promise<void> {
   const registry = new Registry();
   const storeDirectory = await resolveStoreDirectory();
+  // The instance file is read from the same folder, so it is checked before anything in it is trusted.
+  await checkStoreFolder(storeDirectory);
 
-  const running = await requestLaunch(storeDirectory, options.openWindow);
-  if (running) return handOver(running, options);
+  let running = await askRunningInstance(storeDirectory, options.openWindow);
+  if (running && running !== launchRefused) return handOver(running, options);
 
   if (options.port !== undefined) {
     await probePort(options.port).catch((error: unknown) => {
@@ -130,11 +133,14 @@ export async function launch(options: LaunchOptions): Promise<void> {
   } catch (error) {
     if (!isLockedError(error)) throw error;
     // Two launches at once: the one that lost the lock race hands over to the winner.
+    // An instance that refused us writes its file again at the refusal, so asking again gets in.
     for (let attempt = 0; attempt < 25; attempt++) {
-      const winner = await requestLaunch(storeDirectory, options.openWindow);
-      if (winner) return handOver(winner, options);
+      running = await askRunningInstance(storeDirectory, options.openWindow);
+      if (running && running !== launchRefused) return handOver(running, options);
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
+    if (running === launchRefused)
+      throw new Error(changedInstanceFileMessage(storeDirectory), { cause: error });
     throw new Error(
       `another Quillmate holds the stores in ${storeDirectory} but does not answer (${error.message}). ` +
         'Close it, or end its process, and start again.',
@@ -148,15 +154,22 @@ export async function launch(options: LaunchOptions): Promise<void> {
     registry,
     uiDirectory: options.uiDirectory,
     port: options.port,
+    // A launch request is read from its socket first, so it is answered after the keeper below exists.
+    onLaunchRefused: () => void instanceFile.check(),
   }).catch((error: unknown) => {
     throw listenFailure(error, options.port);
   });
-  const instance = { pid: process.pid, port: server.port, secret: server.instanceSecret };
+  const instanceFile = new InstanceFileKeeper(storeDirectory, {
+    pid: process.pid,
+    port: server.port,
+    secret: server.instanceSecret,
+  });
   let first: Launch;
   try {
-    await writeInstanceFile(storeDirectory, instance);
+    await instanceFile.start();
     first = await server.newLaunch({ file: options.openWindow });
   } catch (error) {
+    await instanceFile.stop().catch(() => undefined);
     await server.close();
     throw error;
   }
@@ -171,7 +184,7 @@ export async function launch(options: LaunchOptions): Promise<void> {
     // A window of our own profile is useless without the app core behind it.
     if (window?.kind === 'app-window' && window.process.exitCode === null) window.process.kill();
     void (async () => {
-      await removeInstanceFile(storeDirectory, instance).catch(() => undefined);
+      await instanceFile.stop().catch(() => undefined);
       await server.close();
       // Pending writes land and the stores' locks go before the process ends.
       await registry.dispose().catch((error: unknown) => {

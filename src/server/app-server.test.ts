@@ -149,6 +149,11 @@ describe('who may talk to the server', () => {
       403,
     ],
     ['no origin', () => ({ Host: own(), Cookie: cookie }), 403],
+    [
+      'our origin with its scheme in capitals',
+      () => ({ Host: own(), Origin: `HTTP://${own()}`, Cookie: cookie }),
+      403,
+    ],
     ['no cookie', () => ({ Host: own(), Origin: `http://${own()}` }), 403],
     [
       'a foreign host',
@@ -234,6 +239,30 @@ describe('a launch', () => {
     expect(response.body).toContain('quillmate-session');
     await expect(stat(file!)).rejects.toThrow(/ENOENT/);
   });
+
+  it.each([
+    ["the launch file's", () => 'null', 200],
+    ['our own', () => `http://${own()}`, 200],
+    ['a foreign', () => 'http://attacker.example', 403],
+    ['our own, its scheme in capitals,', () => `HTTP://${own()}`, 403],
+    ['our own with a trailing slash,', () => `http://${own()}/`, 403],
+    ["our other host name's", () => `http://localhost:${server.port}`, 403],
+    ['no', () => undefined, 403],
+  ])(
+    'posted from %s origin is taken only from the launch file or our page; a refusal leaves the token unspent',
+    async (_, origin, status) => {
+      const { url } = await server.newLaunch({ file: false });
+      const headers: Record<string, string> = {
+        Host: own(),
+        'Content-Type': 'application/x-www-form-urlencoded',
+      };
+      const given = origin();
+      if (given !== undefined) headers.Origin = given;
+      const response = await get('/launch', headers, { method: 'POST', body: `token=${tokenOf(url)}` });
+      expect(response.status).toBe(status);
+      if (status !== 200) expect((await get(`/?token=${tokenOf(url)}`, { Host: own() })).status).toBe(200);
+    },
+  );
 
   it('is never handed to a browser page, which always sends an Origin', async () => {
     const response = await get(

@@ -10,7 +10,7 @@ import { newInstanceSecret } from './instance-file';
 import type { LaunchPages } from './launch-pages';
 import { createLaunchPages } from './launch-pages';
 import { readBody } from './request-body';
-import { isAllowedHost } from './request-guard';
+import { isAllowedHost, isLaunchFormOrigin } from './request-guard';
 import { refuse, securityHeaders } from './responses';
 import { Sessions } from './sessions';
 import { serveStatic } from './static-files';
@@ -33,6 +33,8 @@ export interface AppServerOptions {
   readonly launchDirectory?: string;
   readonly launchTokenLifetimeMs?: number;
   readonly port?: number;
+  /** Told when a second launch could not prove it knows the instance secret (see hand-over.ts). */
+  readonly onLaunchRefused?: () => void;
 }
 
 /** Serves the window its page and files, the channel, and the hand-over to a second launch, to us alone. */
@@ -49,7 +51,12 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     uiDirectory: options.uiDirectory,
     launchFolder: options.launchDirectory ?? launchDirectory(),
   });
-  const answerLaunchRequest = createHandOver({ instanceSecret, port, newLaunch: launches.newLaunch });
+  const answerLaunchRequest = createHandOver({
+    instanceSecret,
+    port,
+    newLaunch: launches.newLaunch,
+    onRefused: options.onLaunchRefused,
+  });
   const channel = createChannel({ registry: options.registry, sessions, port });
 
   const handleRequest = async (request: IncomingMessage, response: ServerResponse) => {
@@ -65,6 +72,11 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     const url = new URL(request.url ?? '/', `http://127.0.0.1:${port}`);
     const method = request.method ?? 'GET';
     if (url.pathname === '/launch' && method === 'POST') {
+      // Refused before the token is looked at, so that a foreign page cannot spend one either.
+      if (!isLaunchFormOrigin(request.headers.origin, request.headers.host, port)) {
+        refuse(response, port, 403, 'Open Quillmate from its own window or the address it printed.');
+        return;
+      }
       // The launch page's form: the token comes in the body, never in an address.
       const form = new URLSearchParams((await readBody(request)) ?? '');
       await launches.serveSessionPage(response, form.get('token'));

@@ -58,6 +58,13 @@ export interface HandOverOptions {
   readonly port: number;
   readonly newLaunch: (options: { readonly file: boolean }) => Promise<Launch>;
   readonly usedNonces?: UsedNonces;
+  /**
+   * Told when a request's proof is wrong. A launch of the user's own that
+   * read an instance file with another secret (restored from a backup,
+   * synced from another computer) looks just like that, so the instance
+   * then checks its file and writes it again if it changed.
+   */
+  readonly onRefused?: () => void;
 }
 
 /**
@@ -69,11 +76,13 @@ export function createHandOver({
   port,
   newLaunch,
   usedNonces = new UsedNonces(),
+  onRefused,
 }: HandOverOptions): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
   return async (request, response) => {
     const parsed = await readJson(request);
     if (!isValidRequest(instanceSecret, parsed)) {
       refuse(response, port, 403, notThisUser);
+      onRefused?.();
       return;
     }
     const admission = usedNonces.admit(parsed);

@@ -97,13 +97,27 @@ export async function readInstanceFile(directory: string): Promise<InstanceInfo 
 }
 
 /**
- * Asks the instance recorded in the directory for a fresh one-time launch.
- * Undefined when there is none, or when what answers on its port cannot
- * prove it knows the secret: then the file is stale (left by a crash) and is
- * removed, so this launch starts normally. An instance that is merely slow
- * to answer keeps its file.
+ * What answered on the recorded port refused our proof. That is what a
+ * live instance does when its file was replaced by one with another secret
+ * (a backup restore, a synced Documents folder); the file is kept, and the
+ * instance writes its own again when it is told of the refusal.
  */
-export async function requestLaunch(directory: string, window: boolean): Promise<Launch | undefined> {
+export const launchRefused = 'refused';
+
+/**
+ * Asks the instance recorded in the directory for a fresh one-time launch.
+ * Undefined when there is none, or when what answers on its port is not an
+ * instance of ours (it cannot prove it knows the secret): then the file is
+ * stale (left by a crash) and is removed, so this launch starts normally.
+ * An instance that is merely slow to answer keeps its file, and so does one
+ * that refuses the proof (`launchRefused`): whoever holds the stores' lock
+ * tells a live instance from a stale file, and a launch that gets the lock
+ * writes its own file over the stale one anyway.
+ */
+export async function askRunningInstance(
+  directory: string,
+  window: boolean,
+): Promise<Launch | typeof launchRefused | undefined> {
   const info = await readInstanceFile(directory);
   if (!info) return undefined;
   const nonce = randomBytes(24).toString('base64url');
@@ -126,6 +140,7 @@ export async function requestLaunch(directory: string, window: boolean): Promise
     // A live instance that failed to make a launch (its runtime folder unwritable, a full disk) keeps
     // its file; were it removed, every later launch would find the stores locked and no one to ask.
     if (response.status >= 500) return undefined;
+    if (response.status === 403) return launchRefused;
     if (response.ok) answer = (await response.json().catch(() => undefined)) as typeof answer;
   } catch (error) {
     if ((error as Error).name === 'TimeoutError') return undefined;
@@ -136,6 +151,22 @@ export async function requestLaunch(directory: string, window: boolean): Promise
     return undefined;
   }
   return launch.file === undefined ? { url: launch.url } : { url: launch.url, file: launch.file };
+}
+
+/** As `askRunningInstance`, for callers to whom a refusal is as good as no instance. */
+export async function requestLaunch(directory: string, window: boolean): Promise<Launch | undefined> {
+  const outcome = await askRunningInstance(directory, window);
+  return outcome === launchRefused ? undefined : outcome;
+}
+
+/** What a launch tells the user when the running instance keeps refusing what its file says. */
+export function changedInstanceFileMessage(directory: string): string {
+  return (
+    `Quillmate is already running, but its instance file ${join(directory, instanceFileName)} does not ` +
+    'match it (was it restored from a backup, or synced from another computer?), so this launch could ' +
+    'not reach it. The running Quillmate writes the file again when it notices; start Quillmate again ' +
+    'in a moment, or close the running Quillmate (or end its process) and start again.'
+  );
 }
 
 function isProvenAnswer(

@@ -24,10 +24,27 @@ export function isAllowedHost(host: string | undefined, port: number): boolean {
   return host !== undefined && allowedHosts(port).includes(host.toLowerCase());
 }
 
-/** A WebSocket may only be opened by a page served by us, under the host it asked for. */
+/**
+ * A WebSocket may only be opened by a page served by us, under the host it
+ * asked for. The Origin must be our origin exactly as browsers write it
+ * (lower case, no trailing slash): a browser never sends it otherwise, so
+ * any other spelling comes from something that is not our page.
+ */
 export function isAllowedOrigin(origin: string | undefined, host: string | undefined, port: number): boolean {
   if (origin === undefined || !isAllowedHost(host, port)) return false;
-  return origin.toLowerCase() === `http://${host!.toLowerCase()}`;
+  return origin === `http://${host!.toLowerCase()}`;
+}
+
+/**
+ * The launch page's form may be posted only by that page, a file of ours,
+ * whose origin browsers send as "null", or by a page of our own origin.
+ */
+export function isLaunchFormOrigin(
+  origin: string | undefined,
+  host: string | undefined,
+  port: number,
+): boolean {
+  return origin === 'null' || isAllowedOrigin(origin, host, port);
 }
 
 export function readCookie(headers: IncomingHttpHeaders, name: string): string | undefined {

@@ -4,6 +4,8 @@ import { storageServiceProvider } from '../providers/service-providers';
 import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
 import { createBoxLibrary } from '../store';
+import { FaultyFileSystem } from '../testing/store-test-support';
+import { LogService } from './log-service';
 import type { StoreRecord } from './storage-service';
 import { StorageService } from './storage-service';
 
@@ -106,6 +108,42 @@ describe('StorageService', () => {
       () => Promise.resolve('/nowhere'),
     );
     expect(() => unopened.getAllRules()).toThrow('The "rules" store handle is not yet set');
+  });
+});
+
+describe('a change the file system refuses', () => {
+  it.each([
+    ['ENOSPC', 'The disk is full: the last change was not saved. Free some space and try again.'],
+    ['EACCES', 'Quillmate was not allowed to write its store file (permission denied)'],
+    ['EROFS', 'The store folder is on a read-only file system'],
+  ])('(%s) reaches the caller in words, and the log keeps the technical text', async (code, words) => {
+    const fileSystem = new FaultyFileSystem();
+    const log = new LogService();
+    const faulty = new StorageService(
+      createBoxLibrary({ fileSystem, log: () => undefined }),
+      () => Promise.resolve(harness.storeDirectory + '/faulty'),
+      () => log,
+    );
+    await faulty.init();
+    const records = [record({ id: 'r1' }), record({ id: 'r2' })];
+    for (const write of [
+      () => faulty.putRule('r1', records[0]),
+      () =>
+        faulty.putRules([
+          ['r1', records[0]],
+          ['r2', records[1]],
+        ]),
+      () => faulty.setSetting('text', 'themeFamily', 'dusk'),
+    ]) {
+      fileSystem.failWrites(1, code);
+      const failed = write();
+      await expect(failed).rejects.toThrow(words);
+      await expect(failed).rejects.not.toThrow(`${code}:`);
+      expect(log.entries.at(-1)?.message).toContain(`${words}`);
+      expect(log.entries.at(-1)?.message).toContain(`(${code}: injected failure`);
+    }
+    expect(faulty.getAllRules()).toEqual([]);
+    await faulty.close();
   });
 });
 

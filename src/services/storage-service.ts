@@ -2,6 +2,7 @@ import type { Box, BoxLibrary, RecordView, StoreKey, StoreValue } from '../store
 import { StoreReal } from '../store/box';
 import type { LogService } from './log-service';
 import { errorText } from '../models/error-text';
+import { storeWriteFailure } from './store-write-failure';
 
 /** A record as the stores keep it: a map with text keys. */
 export type StoreRecord = ReadonlyMap<string, StoreValue>;
@@ -240,9 +241,24 @@ export class StorageService {
     );
   }
 
-  /** A written or deleted key no longer holds what was refused, once the write has landed. */
+  /**
+   * Waits for a write. A failure the user can act on (a full disk, a
+   * refused permission) reaches the caller in the user's words and is
+   * logged with the file system's own text; once the write has landed, a
+   * written or deleted key no longer holds what was refused.
+   */
   private async forgetUnreadable(store: StoreName, keys: readonly StoreKey[], write: Promise<void>) {
-    await write;
+    try {
+      await write;
+    } catch (error) {
+      const failure = storeWriteFailure(error);
+      if (!failure) throw error;
+      this.log?.().error(
+        `Could not write to the "${store}" store: ${failure.message} (${errorText(error)})`,
+        logSources[store],
+      );
+      throw failure;
+    }
     if (this.unreadable.size === 0) return;
     let changed = false;
     for (const key of keys) changed = this.unreadable.delete(unreadableId(store, String(key))) || changed;

@@ -21,10 +21,11 @@ afterAll(async () => {
 const storeFile = (name: string) => `${directory}/${name}.jorv`;
 
 describe('a batch put', () => {
-  it('appends exactly the frames of its entries with one write, a key given twice ending with its later value', async () => {
+  it('replaces the store file with its live frames and then the batch, through one rename', async () => {
     const name = `batch${storeCount++}`;
     const fileSystem = new FaultyFileSystem();
     const { box } = await openStore(directory, name, { fileSystem });
+    await box.put('kept', 'k');
     await box.put('a', 0);
     const entries: [StoreKey, StoreValue][] = [
       ['c', 'three'],
@@ -34,20 +35,38 @@ describe('a batch put', () => {
     ];
     fileSystem.count();
     await box.putAll(entries);
-    expect(fileSystem.operations.filter((operation) => operation.startsWith('write'))).toHaveLength(1);
+    expect(fileSystem.operations.filter((operation) => operation.startsWith('rename'))).toHaveLength(1);
+    // The frame the batch replaces ("a" = 0) is left out of the copy; a key given twice keeps both.
     const expected = Buffer.concat([
-      encodeFrame('a', 0),
+      encodeFrame('kept', 'k'),
       ...entries.map(([key, value]) => encodeFrame(key, value)),
     ]);
     expect(await readFile(storeFile(name))).toEqual(expected);
     expect(box.writePosition).toBe(expected.length);
-    // "a" and the first "c" were replaced.
-    expect(box.supersededCount).toBe(2);
+    expect(box.supersededCount).toBe(1);
+    await box.put('after', true);
     await box.close();
     const { box: reopened } = await openStore(directory, name);
-    expect(reopened.keys()).toEqual(['a', 'b', 'c']);
+    expect(reopened.keys()).toEqual(['a', 'after', 'b', 'c', 'kept']);
+    expect(reopened.get('a')).toBe(1);
     expect(reopened.get('c')).toBeNull();
     await reopened.close();
+  });
+
+  it('of one entry is appended as one frame, which a crash cannot leave in part', async () => {
+    const name = `batch${storeCount++}`;
+    const fileSystem = new FaultyFileSystem();
+    const { box } = await openStore(directory, name, { fileSystem });
+    await box.put('a', 0);
+    fileSystem.count();
+    await box.putAll([['b', 1]]);
+    expect(fileSystem.operations.filter((operation) => /^(write|rename)/.test(operation))).toEqual([
+      expect.stringMatching(/^write/) as unknown,
+    ]);
+    expect(await readFile(storeFile(name))).toEqual(
+      Buffer.concat([encodeFrame('a', 0), encodeFrame('b', 1)]),
+    );
+    await box.close();
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreKey, StoreValue } from './box';
-import { crashBatchSize, crashChange } from '../testing/crash-workload';
+import { crashBatchSize, crashChange, crashImportEntry, crashImportSize } from '../testing/crash-workload';
 import { boxContent, makeTempDirectory, modelContent, openStore } from '../testing/store-test-support';
 
 const childScript = fileURLToPath(new URL('../testing/crash-child.ts', import.meta.url));
@@ -122,6 +122,78 @@ describe('a writing process killed at random moments', () => {
     // The children got well into their work; on this machine about one kill in six
     // also lands inside a compaction, which the next open then settles.
     expect(seen.changes, JSON.stringify(seen)).toBeGreaterThan(kills * 10);
+  }, 180_000);
+});
+
+describe('an import killed at any moment of its write', () => {
+  it('is found in the store whole or not at all, beside the changes made before it', async () => {
+    const before = new Map<StoreKey, StoreValue>();
+    for (let n = 0; n < 100; n++) applyChange(before, n);
+    const imported = new Map(before);
+    for (let n = 0; n < crashImportSize; n++) imported.set(...crashImportEntry(n));
+    const withoutImport = JSON.stringify(modelContent(before));
+    const withImport = JSON.stringify(modelContent(imported));
+
+    const runRound = async (
+      round: number,
+      killAt: (child: ReturnType<typeof startChild>) => Promise<void>,
+    ) => {
+      const roundDirectory = `${directory}/import${round}`;
+      const started = startChild(['import', roundDirectory]);
+      await started.waitFor((line) => line === 'writing');
+      await killAt(started);
+      started.child.kill('SIGKILL');
+      await started.exited;
+      const { box } = await openStore(roundDirectory, 'crash');
+      const content = JSON.stringify(boxContent(box));
+      const importedKeys = box.keys().filter((key) => String(key).startsWith('import-')).length;
+      await box.close();
+      const { lines } = started;
+      expect(
+        content === withoutImport || content === withImport,
+        `round ${round} kept ${importedKeys} imported rules: ${lines.join(' | ')}`,
+      ).toBe(true);
+      return { killedInWrite: !lines.includes('ack'), whole: content === withImport };
+    };
+
+    // One round runs to its end, to learn how long the write takes here.
+    let writeMs = 0;
+    const calibration = await runRound(0, async (child) => {
+      const writing = Date.now();
+      await child.waitFor((line) => line === 'ack');
+      writeMs = Math.max(5, Date.now() - writing);
+    });
+    expect(calibration.whole).toBe(true);
+
+    // Kills spread over the write: right after each piece went out, and at random moments in it.
+    const rounds = 48;
+    const lanes = Math.min(4, Math.max(2, availableParallelism() - 1));
+    let seed = 12345;
+    const random = (): number => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const outcomes: { killedInWrite: boolean; whole: boolean }[] = [];
+    let nextRound = 1;
+    const runLane = async (): Promise<void> => {
+      while (nextRound <= rounds) {
+        const round = nextRound++;
+        const piece = round % 4;
+        const delay = random() * writeMs;
+        outcomes.push(
+          await runRound(round, (child) =>
+            piece > 0
+              ? child.waitFor(
+                  (line) =>
+                    line === 'ack' ||
+                    (line.startsWith('stored ') &&
+                      child.lines.filter((seen) => seen.startsWith('stored ')).length >= piece),
+                )
+              : new Promise((resolve) => setTimeout(resolve, delay)),
+          ),
+        );
+      }
+    };
+    await Promise.all(Array.from({ length: lanes }, () => runLane()));
+    // Kills after the first and second pieces alone land inside the write: the test saw the moments that matter.
+    expect(outcomes.filter((outcome) => outcome.killedInWrite).length).toBeGreaterThanOrEqual(rounds / 3);
   }, 180_000);
 });
 

@@ -38,6 +38,15 @@ export interface LoadedStore {
 const compactionThreshold = 60;
 /** A batch longer than this goes to the file in pieces of this size, so that its progress can be told. */
 const batchPieceBytes = 1 << 20;
+/**
+ * Batches of more entries than this are written into a copy of the store
+ * that replaces it with one rename. One frame is whole or not at all (a
+ * torn frame fails its checksum and is cut off at the next open), but the
+ * frames of a longer batch are not: a process killed during its write
+ * (even during one write call, which the kernel may end between pages)
+ * would leave a prefix of the batch that reopens as valid frames.
+ */
+const largestAppendedBatch = 1;
 const compactionRatio = 0.15;
 const compactionErrorPrefix = 'Could not compact box: ';
 
@@ -146,13 +155,16 @@ export class FileBox implements Box {
   }
 
   /**
-   * Sets many keys with one append of all their frames, in the order given
-   * (a key given twice ends with its later value). Every entry is encoded
-   * before anything changes, so an entry that cannot be stored refuses the
-   * whole batch (a `StoreBatchError` naming its index) and changes nothing;
-   * a failed write undoes the whole batch. The operation completes when the
-   * batch is on disk; `onStored` hears, as a long batch goes out in pieces,
-   * how many of its entries are on disk so far.
+   * Sets many keys at once, in the order given (a key given twice ends with
+   * its later value), and stores them whole or not at all, also when the
+   * process dies during the write: a batch of more than one entry goes into
+   * a copy of the store (its live frames, then the batch) that is flushed
+   * and renamed over the store file, as a compaction is. Every entry is
+   * encoded before anything changes, so an entry that cannot be stored
+   * refuses the whole batch (a `StoreBatchError` naming its index) and
+   * changes nothing; a failed write undoes the whole batch. The operation
+   * completes when the batch is on disk; `onStored` hears, as a long batch
+   * goes out in pieces, how many of its entries are written so far.
    */
   putAll(
     entries: readonly (readonly [StoreKey, StoreValue])[],
@@ -173,7 +185,8 @@ export class FileBox implements Box {
       changes.push(this.#apply(key, encoded.bytes.subarray(start, end), { value }));
       start = end;
     }
-    return this.#commit(changes, encoded.bytes, onStored);
+    if (changes.length <= largestAppendedBatch) return this.#commit(changes, encoded.bytes, onStored);
+    return this.#settle(this.#queue.run(() => this.#writeThroughCopy(changes, encoded.bytes, onStored)));
   }
 
   delete(key: StoreKey): Promise<void> {
@@ -220,7 +233,12 @@ export class FileBox implements Box {
     bytes: Uint8Array,
     onStored?: (stored: number) => void,
   ): Promise<void> {
-    const { compaction } = await this.#queue.run(() => this.#write(changes, bytes, onStored));
+    await this.#settle(this.#queue.run(() => this.#write(changes, bytes, onStored)));
+  }
+
+  /** Waits for a queued write and then for any compaction it set off. */
+  async #settle(written: Promise<{ compaction: Promise<void> | null }>): Promise<void> {
+    const { compaction } = await written;
     if (compaction) await compaction;
   }
 
@@ -232,18 +250,57 @@ export class FileBox implements Box {
   ): Promise<{ compaction: Promise<void> | null }> {
     const start = this.#writePosition;
     try {
-      const writer = await this.#writerHandle();
-      if (onStored === undefined || bytes.length <= batchPieceBytes) {
-        await writeFully(writer, bytes, start);
-      } else {
-        await this.#writeInPieces(writer, changes, bytes, start, onStored);
-      }
+      await this.#writeFrames(await this.#writerHandle(), changes, bytes, start, onStored);
     } catch (error) {
       await this.#cutBack(start);
-      // Latest first, so a key changed twice in one batch goes back to what it held before the batch.
-      for (let index = changes.length - 1; index >= 0; index--) this.#undo(changes[index]);
+      this.#undoAll(changes);
       throw error;
     }
+    this.#written(changes, start);
+    return { compaction: this.#applyCompactionRule() };
+  }
+
+  /**
+   * Runs in the queue: writes the store's live frames and then the batch
+   * into the compaction file, and renames it over the store file. Until the
+   * rename the store file is untouched, so a crash (or a failure) at any
+   * moment before it leaves the store without the batch, and after it with
+   * all of it. The copy leaves out the frames the batch replaces.
+   */
+  async #writeThroughCopy(
+    changes: readonly PendingChange[],
+    bytes: Uint8Array,
+    onStored?: (stored: number) => void,
+  ): Promise<{ compaction: Promise<void> | null }> {
+    const replaced = new Set(changes.map((change) => change.key));
+    const kept = [...this.#fileFrames()].filter(([key]) => !replaced.has(key));
+    let renamed = false;
+    try {
+      await this.#rewriteFile(
+        kept,
+        (target, at) => this.#writeFrames(target, changes, bytes, at, onStored),
+        (end) => {
+          renamed = true;
+          this.#written(changes, end);
+        },
+      );
+    } catch (error) {
+      // After the rename the batch is the store's, whatever failed next.
+      if (!renamed) this.#undoAll(changes);
+      throw error;
+    }
+    // The file now holds one frame per live key, but for a key the batch gave twice.
+    this.#superseded = changes.length - replaced.size;
+    return { compaction: this.#applyCompactionRule() };
+  }
+
+  /** Undoes the changes of one failed write, latest first, so a key changed twice goes back to what it held before. */
+  #undoAll(changes: readonly PendingChange[]): void {
+    for (let index = changes.length - 1; index >= 0; index--) this.#undo(changes[index]);
+  }
+
+  /** Records that the frames of `changes` are in the store file, end to end from `start`. */
+  #written(changes: readonly PendingChange[], start: number): void {
     // The changes were queued together and writes finish in call order, so they are contiguous in the pending list.
     this.#pending.splice(this.#pending.indexOf(changes[0]), changes.length);
     const frames = this.#fileFrames();
@@ -254,7 +311,18 @@ export class FileBox implements Box {
       position += change.frame.length;
     }
     this.#writePosition = position;
-    return { compaction: this.#applyCompactionRule() };
+  }
+
+  /** Writes the frames of `changes` at `start`: at once, or a long batch with its progress in pieces. */
+  async #writeFrames(
+    handle: StoreFileHandle,
+    changes: readonly PendingChange[],
+    bytes: Uint8Array,
+    start: number,
+    onStored?: (stored: number) => void,
+  ): Promise<void> {
+    if (onStored === undefined || bytes.length <= batchPieceBytes) await writeFully(handle, bytes, start);
+    else await this.#writeInPieces(handle, changes, bytes, start, onStored);
   }
 
   /**
@@ -353,11 +421,9 @@ export class FileBox implements Box {
 
   /**
    * Rewrites the store file with one frame per live key, copied raw in file
-   * order. The compaction file is flushed to the device before it replaces
-   * the store file and the directory after, so that a power loss right after
-   * a compaction finds either the old file or the whole new one. On failure
-   * the mark stays set (no further compaction until the store is reopened)
-   * and the compaction file stays on disk for the next open to delete.
+   * order. On failure the mark stays set (no further compaction until the
+   * store is reopened) and the compaction file stays on disk for the next
+   * open to delete.
    */
   async #compact(): Promise<void> {
     try {
@@ -372,16 +438,32 @@ export class FileBox implements Box {
   }
 
   async #compactFile(): Promise<void> {
-    const target = await this.#fileSystem.open(this.#paths.compaction, 'truncate');
     // What the file holds, not the in-memory view: changes made since are still queued behind us.
-    const frames = this.#fileFrames();
-    const live = [...frames].sort((a, b) => a[1].position - b[1].position);
+    await this.#rewriteFile([...this.#fileFrames()]);
+  }
+
+  /**
+   * Replaces the store file with a copy of the frames `kept`, in file order,
+   * followed by whatever `appendTail` writes. The copy is flushed to the
+   * device before it replaces the store file and the directory after, so
+   * that a power loss right after finds either the old file or the whole
+   * new one. `onReplaced` hears the copy's length once it is the store file.
+   */
+  async #rewriteFile(
+    kept: readonly (readonly [StoreKey, FrameLocation])[],
+    appendTail?: (target: StoreFileHandle, at: number) => Promise<void>,
+    onReplaced?: (end: number) => void,
+  ): Promise<void> {
+    const target = await this.#fileSystem.open(this.#paths.compaction, 'truncate');
+    const live = [...kept].sort((a, b) => a[1].position - b[1].position);
+    let end: number;
     try {
-      await copyFrames(
+      end = await copyFrames(
         await this.#readerHandle(),
         target,
         live.map(([, location]) => location),
       );
+      await appendTail?.(target, end);
       await target.sync();
     } catch (error) {
       await target.close().catch(() => undefined);
@@ -399,13 +481,15 @@ export class FileBox implements Box {
       throw error;
     }
 
-    // From here on the compacted file is the store file, whatever fails next.
+    // From here on the copy is the store file, whatever fails next.
+    const frames = this.#fileFrames();
     let position = 0;
     for (const [key, location] of live) {
       frames.set(key, { position, length: location.length });
       position += location.length;
     }
     this.#writePosition = position;
+    onReplaced?.(end);
     await this.#fileSystem.syncDirectory(this.#paths.directory);
     await this.#openStoreHandles();
   }

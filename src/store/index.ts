@@ -10,5 +10,6 @@ export {
 } from './store-directory';
 export type { FileIdentity, OpenMode, StoreFileHandle, StoreFileSystem } from './store-file-system';
 export { nodeFileSystem } from './store-file-system';
+export { checkStoreFolder } from './store-folder-safety';
 export { compareKeys } from './store-key';
 export { inspectStoreFile, type StoreFileInspection } from './store-inspection';

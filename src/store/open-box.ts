@@ -3,6 +3,7 @@ import { FileBox, releaseStoreFiles } from './file-box';
 import { readWholeFile, writeFully } from './file-io';
 import { loadFrames } from './load-frames';
 import type { StoreFileHandle, StoreFileSystem } from './store-file-system';
+import { checkStoreFileLink, checkStoreFolder } from './store-folder-safety';
 import { storePaths, type StorePaths } from './store-paths';
 
 /** What an open needs besides the directory and the name. */
@@ -15,7 +16,8 @@ export interface OpenEnvironment {
 }
 
 /**
- * Opens the store `name` (lower case) in `directory`: takes its lock,
+ * Opens the store `name` (lower case) in `directory`: makes sure only the
+ * user can change the folder, takes its lock,
  * settles an interrupted compaction, loads every frame, and cuts off a
  * damaged tail after saving it beside the store. If any step fails,
  * whatever was opened is closed again and the error goes to the caller.
@@ -29,6 +31,9 @@ export async function openFileBox(
   const { fileSystem, log } = environment;
   const paths = storePaths(directory, name);
   if (!(await fileSystem.exists(paths.directory))) await fileSystem.makeDirectory(paths.directory);
+  // Before anything in the folder is opened: even the lock file's truncation follows a planted link.
+  await checkStoreFolder(paths.directory);
+  await checkStoreFileLink(paths.store);
 
   let lock: StoreFileHandle | undefined;
   let reader: StoreFileHandle | undefined;

@@ -4,6 +4,9 @@
  *   crash-child.ts write DIRECTORY FIRST   writes crashChange(FIRST), FIRST+1, ... to the store
  *                                          "crash" until it is killed, printing "ack N" once
  *                                          change N is durable
+ *   crash-child.ts import DIRECTORY      writes changes 0 to 99 to the store "crash" one by one,
+ *                                          prints "writing", stores the crash import as one batch
+ *                                          (printing "stored N" as it goes out) and prints "ack"
  *   crash-child.ts open DIRECTORY [hold]   opens the store "crash" and prints the outcome as
  *                                          JSON; with "hold" it then keeps the store open
  *
@@ -12,10 +15,10 @@
  */
 import { writeSync } from 'node:fs';
 import { createBoxLibrary } from '../store/box-library';
-import { crashBatchSize, crashChange } from './crash-workload';
+import { crashBatchSize, crashChange, crashImportEntry, crashImportSize } from './crash-workload';
 
 const [mode, directory, argument] = process.argv.slice(2);
-if (!directory) throw new Error('usage: crash-child.ts write|open DIRECTORY [FIRST|hold]');
+if (!directory) throw new Error('usage: crash-child.ts write|import|open DIRECTORY [FIRST|hold]');
 
 const print = (line: string): void => {
   writeSync(1, `${line}\n`);
@@ -35,6 +38,16 @@ if (mode === 'write') {
     }
     await Promise.all(batch);
   }
+} else if (mode === 'import') {
+  const box = await library.open('crash');
+  for (let n = 0; n < 100; n++) {
+    const { key, value } = crashChange(n);
+    await (value === undefined ? box.delete(key) : box.put(key, value));
+  }
+  const entries = Array.from({ length: crashImportSize }, (_, n) => crashImportEntry(n));
+  print('writing');
+  await box.putAll(entries, (stored) => print(`stored ${stored}`));
+  print('ack');
 } else {
   try {
     await library.open('crash');

@@ -21,3 +21,21 @@ export function crashChange(n: number): { key: StoreKey; value?: StoreValue } {
 
 /** How many changes the child issues before it waits for them. */
 export const crashBatchSize = 4;
+
+/** How many rules the crash test's import writes in one batch: enough to go out in several pieces. */
+export const crashImportSize = 10_000;
+
+/** Rule n of that import, shaped like a stored rule. */
+export function crashImportEntry(n: number): [StoreKey, StoreValue] {
+  const id = `import-${String(n).padStart(5, '0')}`;
+  return [
+    id,
+    new Map<StoreValue, StoreValue>([
+      ['id', id],
+      ['trigger', `:t${n}`],
+      ['replacement', `replacement ${n} `.repeat(12)],
+      ['enabled', true],
+      ['useCount', n % 5],
+    ]),
+  ];
+}

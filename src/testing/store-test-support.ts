@@ -82,9 +82,9 @@ export type Fault =
   /** A write puts down all its bytes, then throws. */
   | 'write-then-fail';
 
-function injectedError(operation: string): NodeJS.ErrnoException {
-  const error: NodeJS.ErrnoException = new Error(`EIO: injected failure, ${operation}`);
-  error.code = 'EIO';
+function injectedError(operation: string, code = 'EIO'): NodeJS.ErrnoException {
+  const error: NodeJS.ErrnoException = new Error(`${code}: injected failure, ${operation}`);
+  error.code = code;
   return error;
 }
 
@@ -100,6 +100,7 @@ export class FaultyFileSystem implements StoreFileSystem {
   #fault: Fault = 'fail';
   #failNextWrite = false;
   #writesToFail = 0;
+  #writeErrorCode = 'EIO';
 
   arm(index: number, fault: Fault): void {
     this.operations.length = 0;
@@ -120,9 +121,10 @@ export class FaultyFileSystem implements StoreFileSystem {
     this.#writesToFail = 0;
   }
 
-  /** Makes the next `count` writes throw, whatever else happens in between. */
-  failWrites(count: number): void {
+  /** Makes the next `count` writes throw (with the error code given), whatever else happens in between. */
+  failWrites(count: number, code = 'EIO'): void {
     this.#writesToFail = count;
+    this.#writeErrorCode = code;
   }
 
   /** Called with each operation before it runs, to act at a chosen moment of a scenario. */
@@ -136,7 +138,7 @@ export class FaultyFileSystem implements StoreFileSystem {
     if (operation.startsWith('write') && (this.#failNextWrite || this.#writesToFail > 0)) {
       this.#failNextWrite = false;
       this.#writesToFail = Math.max(0, this.#writesToFail - 1);
-      throw injectedError(operation);
+      throw injectedError(operation, this.#writeErrorCode);
     }
     if (index !== this.#armedAt) return null;
     const fault = this.#fault;
