@@ -6,6 +6,7 @@ import { KeyIndex } from './key-index';
 import { SerialQueue } from '../core/serial-queue';
 import { heldRecord, heldValue, type EncodedValue, type HeldValue } from './load-frames';
 import type { StoreFileHandle, StoreFileSystem } from './store-file-system';
+import { replacedFile, sameFile } from './store-file-system';
 import type { StorePaths } from './store-paths';
 
 /** A change made in memory whose frame is not yet on disk, kept so that a failed write can be undone. */
@@ -470,6 +471,15 @@ export class FileBox implements Box {
       throw error;
     }
     await target.close();
+
+    // A file put in the store's place meanwhile (a backup restore, a sync tool) is the user's:
+    // the copy, made from the file it replaced, must not overwrite it.
+    const opened = await (await this.#readerHandle()).identity();
+    const atPath = await this.#fileSystem.identity(this.#paths.store);
+    if (!atPath || !sameFile(opened, atPath)) {
+      await this.#fileSystem.remove(this.#paths.compaction).catch(() => undefined);
+      throw replacedFile(this.#paths.store);
+    }
 
     // Windows cannot rename over an open file, so the store's handles are closed first.
     await this.#closeStoreHandles();

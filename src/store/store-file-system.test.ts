@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { chmod, copyFile, lstat, mkdir, readlink, rename, stat, symlink } from 'node:fs/promises';
+import { chmod, lstat, mkdir, readFile, readlink, rename, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Box } from './box';
 import { makeTempDirectory, openStore } from '../testing/store-test-support';
 
 const posixOnly = process.platform === 'win32' ? it.skip : it;
@@ -63,16 +64,30 @@ describe('the store files on disk', () => {
     await reopened.box.close();
   });
 
-  it('refuse a write once the store file was replaced under them, and say to restart', async () => {
-    const { box } = await openStore(temporary.directory, 'rules');
-    await box.put('a', 'first');
-    const file = path.join(temporary.directory, 'rules.jorv');
-    // What a backup restore or a sync tool does: a new file renamed into place.
-    await copyFile(file, `${file}.restored`);
-    await rename(`${file}.restored`, file);
-    await expect(box.put('a', 'second')).rejects.toThrow(/replaced or removed.*Restart Quillmate/);
-    expect(box.get('a')).toBe('first');
-    await box.close();
+  // A single change appends to the file; a batch and a compaction write a copy that is renamed into place.
+  describe.each([
+    ['a single change', (box: Box) => box.put('a', 'second')],
+    [
+      'a batch',
+      (box: Box) =>
+        box.putAll([
+          ['a', 'second'],
+          ['b', 'other'],
+        ]),
+    ],
+  ])('refuse %s once the store file was replaced under them', (_, change) => {
+    it('keeps the file put in its place, and says to restart', async () => {
+      const { box } = await openStore(temporary.directory, 'rules');
+      await box.put('a', 'first');
+      const file = path.join(temporary.directory, 'rules.jorv');
+      // What a backup restore or a sync tool does: a new file renamed into place.
+      await writeFile(`${file}.restored`, 'restored bytes');
+      await rename(`${file}.restored`, file);
+      await expect(change(box)).rejects.toThrow(/replaced or removed.*Restart Quillmate/);
+      expect(box.get('a')).toBe('first');
+      expect(await readFile(file, 'utf8')).toBe('restored bytes');
+      await box.close();
+    });
   });
 
   posixOnly(

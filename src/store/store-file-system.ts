@@ -70,7 +70,7 @@ const openFlags: Record<OpenMode, string | number> = posix
     }
   : { read: 'r', 'read-write': 'r+', truncate: 'w', 'create-new': 'wx' };
 
-function sameFile(a: FileIdentity, b: FileIdentity): boolean {
+export function sameFile(a: FileIdentity, b: FileIdentity): boolean {
   return a.device === b.device && a.inode === b.inode;
 }
 
@@ -81,7 +81,7 @@ function notRegularFile(target: string): StoreError {
   );
 }
 
-function replacedFile(target: string): StoreError {
+export function replacedFile(target: string): StoreError {
   return new StoreError(
     `The store file ${target} was replaced or removed while Quillmate was running, so the last change ` +
       'was not saved. Restart Quillmate to use the file that is there now.',
