@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { RunningApp } from './app-fixture';
 import { startApp } from './app-fixture';
 import { savedFiles, stubSavePicker } from './save-picker';
-import { ruleRecord } from '../src/services/rule-service';
+import { storeRecord } from '../src/services/store-record-source';
 import { StoreReal } from '../src/store/box';
 import { encodeFrame } from '../src/store/frame-codec';
 import { testRule } from '../src/testing/test-rule';
@@ -618,7 +618,7 @@ test.describe('start-up', () => {
     await writeFile(
       join(documents, 'Quillmate', 'rules.jorv'),
       Buffer.concat([
-        encodeFrame(good.id, ruleRecord(good)),
+        encodeFrame(good.id, storeRecord(good)),
         encodeFrame(randomUUID(), new Map([['useCount', new StoreReal(2.5)]])),
       ]),
     );

@@ -1,14 +1,119 @@
-import type { MapValueKind, RuleMapSource } from './text-rule';
-
 /**
- * Field readers for the stored records (rules, patterns, profiles). A missing
- * (or null) value takes its default; a present value of the wrong kind is a
- * RecordReadError naming the key, never repaired.
+ * The field tables of the stored records (rules, patterns, profiles). Each
+ * record is described once, by a table of its fields in stored key order;
+ * its reader, its writer, its editable fields and the channel's schema
+ * for it all come from that table.
+ *
+ * Reading: a missing (or null) value takes its default; a present value of
+ * the wrong kind is a RecordReadError naming the key, never repaired.
  */
 
 /** A stored record holds a value its record type cannot take. */
 export class RecordReadError extends Error {
   override readonly name = 'RecordReadError';
+}
+
+/**
+ * What a map reader sees of a value: maps from the stores hold store values,
+ * objects from a JSON document hold JSON values with reals kept apart from
+ * integers. The reader needs only to tell the kinds apart.
+ */
+export type MapValueKind = 'absent' | 'text' | 'integer' | 'real' | 'boolean' | 'other';
+export interface RecordMapSource {
+  kindOf(key: string): MapValueKind;
+  /** The value when `kindOf` said text, integer or boolean. */
+  value(key: string): string | number | boolean;
+}
+
+interface FieldOptions {
+  /** The user may change it in an editor; an update names only such fields. */
+  readonly editable?: true;
+  /** An add or update that leaves it empty (or only white space) is refused. */
+  readonly required?: true;
+  /** The record's key in its store, which the store limits in length. */
+  readonly storeKey?: true;
+}
+
+export interface TextField extends FieldOptions {
+  readonly kind: 'text';
+  readonly fallback: string;
+}
+/** A member of an enumeration, stored by name; a name that names no member reads as the fallback. */
+export interface MemberField<M extends string = string> extends FieldOptions {
+  readonly kind: 'member';
+  readonly members: readonly [M, ...M[]];
+  readonly fallback: M;
+}
+export interface BooleanField extends FieldOptions {
+  readonly kind: 'boolean';
+  readonly fallback: boolean;
+}
+export interface IntegerField extends FieldOptions {
+  readonly kind: 'integer';
+  readonly fallback: number;
+}
+/**
+ * Milliseconds since the epoch, stored whole (rounded toward minus
+ * infinity); a missing one is none (null) or the time of reading ('now').
+ */
+export interface DateField<F extends null | 'now' = null | 'now'> extends FieldOptions {
+  readonly kind: 'date';
+  readonly fallback: F;
+}
+export type Field = TextField | MemberField | BooleanField | IntegerField | DateField;
+
+/** A record's fields by name, in stored key order. */
+export type FieldTable = Readonly<Record<string, Field>>;
+
+export type FieldValue<F extends Field> = F extends TextField
+  ? string
+  : F extends MemberField<infer M>
+    ? M
+    : F extends BooleanField
+      ? boolean
+      : F extends IntegerField
+        ? number
+        : F extends DateField<infer D>
+          ? D extends null
+            ? number | null
+            : number
+          : never;
+
+/** A record's fields as plain data, the form in which records cross the channel. */
+export type RecordData<T extends FieldTable> = { readonly [K in keyof T]: FieldValue<T[K]> };
+
+export type EditableKey<T extends FieldTable> = {
+  [K in keyof T]: T[K] extends { readonly editable: true } ? K : never;
+}[keyof T] &
+  string;
+
+/** The fields an editor fills in: all editable fields. */
+export type EditableFields<T extends FieldTable> = Pick<RecordData<T>, EditableKey<T>>;
+/** What an update changes: only the editable fields it names. */
+export type RecordChanges<T extends FieldTable> = Partial<EditableFields<T>>;
+
+export function textField<const O extends FieldOptions = object>(fallback: string, options?: O) {
+  return { kind: 'text', fallback, ...options } as TextField & O;
+}
+
+export function memberField<M extends string, const O extends FieldOptions = object>(
+  members: readonly [M, ...M[]],
+  fallback: NoInfer<M>,
+  options?: O,
+) {
+  return { kind: 'member', members, fallback, ...options } as MemberField<M> & O;
+}
+
+export function booleanField(fallback: boolean): BooleanField {
+  return { kind: 'boolean', fallback };
+}
+
+export function integerField(fallback: number): IntegerField {
+  return { kind: 'integer', fallback };
+}
+
+export function dateField<F extends null | 'now'>(fallback: F): DateField<F> {
+  return { kind: 'date', fallback };
 }
 
 const kindNames: Readonly<Record<MapValueKind, string>> = {
@@ -27,40 +132,145 @@ function wrongKind(key: string, expected: string, found: MapValueKind): RecordRe
   return new RecordReadError(`"${key}" must be ${expected}, not ${kindNames[found]}.`);
 }
 
-export function readText(map: RuleMapSource, key: string, fallback: string): string {
+type FieldReader = (map: RecordMapSource, key: string, field: Field, nowMillis: number) => unknown;
+
+function readText(map: RecordMapSource, key: string, field: Field): unknown {
   const kind = map.kindOf(key);
-  if (kind === 'absent') return fallback;
+  if (kind === 'absent') return field.fallback;
   if (kind !== 'text') throw wrongKind(key, 'a text', kind);
-  return map.value(key) as string;
+  return map.value(key);
 }
 
-export function readBoolean(map: RuleMapSource, key: string, fallback: boolean): boolean {
+function readMember(map: RecordMapSource, key: string, field: Field): unknown {
+  const name = readText(map, key, field) as string;
+  // Exact, case-sensitive names; anything else falls back without complaint.
+  return (field as MemberField).members.includes(name) ? name : field.fallback;
+}
+
+function readBoolean(map: RecordMapSource, key: string, field: Field): unknown {
   const kind = map.kindOf(key);
-  if (kind === 'absent') return fallback;
+  if (kind === 'absent') return field.fallback;
   if (kind !== 'boolean') throw wrongKind(key, 'true or false', kind);
-  return map.value(key) as boolean;
+  return map.value(key);
 }
 
 /** A whole number; a real (2.5, and also 2.0 where the source tells them apart) is refused. */
-export function readInteger(map: RuleMapSource, key: string, fallback: number): number {
+function readInteger(map: RecordMapSource, key: string, field: Field): unknown {
   const kind = map.kindOf(key);
-  if (kind === 'absent') return fallback;
+  if (kind === 'absent') return field.fallback;
   if (kind !== 'integer') throw wrongKind(key, 'a whole number', kind);
-  return map.value(key) as number;
+  return map.value(key);
 }
 
 /** Milliseconds since the epoch, within the range a date-time can hold. */
-export function readDateMillis<F extends number | null>(
-  map: RuleMapSource,
-  key: string,
-  fallback: F,
-): number | F {
+function readDate(map: RecordMapSource, key: string, field: Field, nowMillis: number): unknown {
   const kind = map.kindOf(key);
-  if (kind === 'absent') return fallback;
+  if (kind === 'absent') return field.fallback === 'now' ? nowMillis : null;
   if (kind !== 'integer') throw wrongKind(key, 'a whole number', kind);
   const millis = map.value(key) as number;
   if (Math.abs(millis) > maxDateMillis) {
     throw new RecordReadError(`"${key}" is ${millis} milliseconds, outside the range of a date-time.`);
   }
   return millis;
+}
+
+const readers: Readonly<Record<Field['kind'], FieldReader>> = {
+  text: readText,
+  member: readMember,
+  boolean: readBoolean,
+  integer: readInteger,
+  date: readDate,
+};
+
+/** A value in its stored form. */
+export type StoredFieldValue = string | number | boolean | null;
+
+/**
+ * The reader and writer of one record type, made once from its table. They
+ * walk the table in plain loops, so that reading a record (a load reads
+ * every stored one) makes no closures and looks each field up once.
+ */
+export class RecordCodec<T extends FieldTable> {
+  readonly keys: readonly (keyof T & string)[];
+  readonly editableKeys: readonly EditableKey<T>[];
+  private readonly fields: readonly Field[];
+  private readonly readFns: readonly FieldReader[];
+
+  constructor(readonly table: T) {
+    this.keys = Object.keys(table);
+    this.fields = this.keys.map((key) => table[key]);
+    this.readFns = this.fields.map((field) => readers[field.kind]);
+    this.editableKeys = this.keys.filter((key) => table[key].editable === true) as EditableKey<T>[];
+  }
+
+  /** Reads the fields from a map; a missing date that defaults to now takes `nowMillis`. */
+  read(map: RecordMapSource, nowMillis: number): RecordData<T> {
+    const data: Record<string, unknown> = {};
+    const { keys, fields, readFns } = this;
+    for (let index = 0; index < keys.length; index++) {
+      const key = keys[index];
+      data[key] = readFns[index](map, key, fields[index], nowMillis);
+    }
+    return data as RecordData<T>;
+  }
+
+  /** Copies the fields of `data` onto `target` in table order (and nothing else). */
+  assign(target: object, data: RecordData<T>): void {
+    const into = target as Record<string, unknown>;
+    const from = data as Record<string, unknown>;
+    for (const key of this.keys) into[key] = from[key];
+  }
+
+  /** The stored map form: every field in key order, date-times in whole milliseconds. */
+  write(data: RecordData<T>): [string, StoredFieldValue][] {
+    const from = data as Record<string, StoredFieldValue>;
+    const { keys, fields } = this;
+    const entries: [string, StoredFieldValue][] = [];
+    for (let index = 0; index < keys.length; index++) {
+      const key = keys[index];
+      const value = from[key];
+      entries.push([key, fields[index].kind === 'date' && value !== null ? Math.floor(value as number) : value]);
+    }
+    return entries;
+  }
+
+  /** `data` with the given editable fields replaced; fields not named, and the others, are kept. */
+  withChanges(data: RecordData<T>, changes: RecordChanges<T>): RecordData<T> {
+    const next: Record<string, unknown> = { ...data };
+    const given = changes as Record<string, unknown>;
+    for (const key of this.editableKeys) if (given[key] !== undefined) next[key] = given[key];
+    return next as RecordData<T>;
+  }
+}
+
+/**
+ * The editable fields of `edited` whose values differ from `original`: what
+ * an editor sends as an update, so that fields the user left alone keep
+ * whatever a change made meanwhile (an import) gave them.
+ */
+export function changedFields<T extends FieldTable>(
+  codec: RecordCodec<T>,
+  original: RecordData<T>,
+  edited: EditableFields<T>,
+): RecordChanges<T> {
+  const changes: Record<string, unknown> = {};
+  for (const key of codec.editableKeys) {
+    if (!Object.is(original[key], edited[key])) changes[key] = edited[key];
+  }
+  return changes as RecordChanges<T>;
+}
+
+/**
+ * A base class for a record type: its instances hold exactly the table's
+ * fields, copied from the data given, and are frozen. Subclasses add
+ * operations only, never fields of their own.
+ */
+export function recordClass<T extends FieldTable>(codec: RecordCodec<T>) {
+  class RecordBase {
+    constructor(data: RecordData<T>) {
+      codec.assign(this, data);
+      Object.freeze(this);
+    }
+  }
+  return RecordBase as unknown as new (data: RecordData<T>) => RecordData<T>;
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { MapValueKind, RuleMapSource } from './text-rule';
+import type { MapValueKind, RecordMapSource } from './record-fields';
 import { RecordReadError } from './record-fields';
 import { ExpansionMethod, TextRule, TimingPreset } from './text-rule';
 
 /** A map source over plain values, where `{ real: n }` stands for a real number. */
-function source(entries: Record<string, unknown>): RuleMapSource {
+function source(entries: Record<string, unknown>): RecordMapSource {
   const kindOf = (key: string): MapValueKind => {
     const value = entries[key];
     if (value === undefined || value === null) return 'absent';

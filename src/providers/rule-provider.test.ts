@@ -8,6 +8,7 @@ import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
 import { testRule } from '../testing/test-rule';
 import { RuleListState, ruleProvider } from './rule-provider';
+import type { TextRuleFields } from '../models/text-rule';
 import { logServiceProvider, ruleServiceProvider, storageServiceProvider } from './service-providers';
 
 function rule(id: string, fields: Partial<TextRule> = {}): TextRule {
@@ -57,6 +58,17 @@ describe('RuleListState', () => {
   });
 });
 
+function fields(trigger: string, replacement: string, more: Partial<TextRuleFields> = {}): TextRuleFields {
+  return {
+    trigger,
+    replacement,
+    expansionMethod: 'autoDetect',
+    category: 'general',
+    description: '',
+    ...more,
+  };
+}
+
 describe('RuleListNotifier', () => {
   let test: TestRegistry;
   let gate: Promise<void> | undefined;
@@ -91,14 +103,14 @@ describe('RuleListNotifier', () => {
   it('applies each change to the state current when its write completes', async () => {
     const notifier = test.registry.read(ruleProvider);
     notifier.load();
-    await notifier.add('first', 'F', 'autoDetect', 'general', '');
+    await notifier.add(fields('first', 'F'));
     let release = () => undefined as void;
     gate = new Promise((resolve) => (release = resolve));
-    const slowAdd = notifier.add('slow', 'S', 'autoDetect', 'general', '');
+    const slowAdd = notifier.add(fields('slow', 'S'));
     gate = undefined;
-    await notifier.add('fast', 'Q', 'autoDetect', 'general', '');
+    await notifier.add(fields('fast', 'Q'));
     const first = notifier.state.rules[0];
-    await notifier.update(first.copyWith({ trigger: 'edited' }));
+    await notifier.update(first.id, { trigger: 'edited' });
     release();
     await slowAdd;
     expect(notifier.state.rules.map((r) => r.trigger)).toEqual(['edited', 'fast', 'slow']);
@@ -106,15 +118,13 @@ describe('RuleListNotifier', () => {
     expect(notifier.state.rules.map((r) => r.trigger)).toEqual(['fast', 'slow']);
   });
 
-  it('leaves the list alone when an updated or deleted rule is not in it', async () => {
+  it('leaves the list alone when a deleted rule is not in it, or an update is refused', async () => {
     const notifier = test.registry.read(ruleProvider);
     notifier.load();
     const before = notifier.state;
-    await notifier.update(rule('stray'));
     await notifier.delete('missing');
+    await expect(notifier.update('missing', { trigger: 'x' })).rejects.toMatchObject({ code: 'notFound' });
     expect(notifier.state).toBe(before);
-    notifier.load();
-    expect(notifier.state.rules.map((r) => r.id)).toEqual(['stray']);
   });
 
   it('keeps search and filter across loads and imports', async () => {
@@ -122,7 +132,7 @@ describe('RuleListNotifier', () => {
     notifier.load();
     notifier.setSearch(' x ');
     notifier.setCategoryFilter('dev');
-    await notifier.add('b', 'B', 'autoDetect', 'dev', '');
+    await notifier.add(fields('b', 'B', { category: 'dev' }));
     expect(await notifier.importFromJson(JSON.stringify([{ id: 'a', trigger: 'a', category: 'dev' }]))).toBe(
       1,
     );
@@ -134,8 +144,7 @@ describe('RuleListNotifier', () => {
   it('merges an import by identifier: replaced rules keep their place, new ones follow, once each', async () => {
     const notifier = test.registry.read(ruleProvider);
     notifier.load();
-    for (const trigger of ['one', 'two', 'three'])
-      await notifier.add(trigger, 'R', 'autoDetect', 'general', '');
+    for (const trigger of ['one', 'two', 'three']) await notifier.add(fields(trigger, 'R'));
     const before = notifier.state.rules;
     const watched: PatchOp[][] = [];
     notifier.watch((next, previous) => watched.push(diffState(previous, next)));
@@ -178,7 +187,7 @@ describe('RuleListNotifier', () => {
   it('exports all rules as JSON in list order', async () => {
     const notifier = test.registry.read(ruleProvider);
     notifier.load();
-    await notifier.add('b', 'B', 'autoDetect', 'general', '');
+    await notifier.add(fields('b', 'B'));
     expect(JSON.parse(notifier.exportToJson())).toHaveLength(1);
   });
 });

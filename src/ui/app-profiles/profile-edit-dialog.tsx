@@ -9,9 +9,10 @@ import {
   Stack,
   TextField,
 } from '@mui/material';
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import type { AppProfileData } from '../../models/app-profile';
-import { profileEditorCategory } from '../../models/app-profile';
+import { appProfileCodec, profileEditorCategory } from '../../models/app-profile';
+import { changedFields } from '../../models/record-fields';
 import type { ExpansionMethod, TimingPreset } from '../../models/text-rule';
 import {
   expansionMethodLabels,
@@ -20,9 +21,7 @@ import {
   timingPresets,
 } from '../../models/text-rule';
 import { channel } from '../channel';
-import { monospaceFontFamily } from '../common/text-format';
-
-export const requiredProfileFieldsMessage = 'App name and executable are required';
+import { describeError, monospaceFontFamily } from '../common/text-format';
 
 // Read by screen readers, not shown.
 const visuallyHidden = {
@@ -37,7 +36,8 @@ const visuallyHidden = {
 /**
  * Adds a profile (none given) or edits one. A profile is known by its
  * executable name, so saving under a changed name adds a new profile and
- * leaves the old one. Mount it anew for each opening; saving does not wait.
+ * leaves the old one. Mount it anew for each opening. Saving waits for the
+ * app core: when it refuses, the dialog says why and stays open.
  */
 export function ProfileEditDialog({
   open,
@@ -59,25 +59,37 @@ export function ProfileEditDialog({
   // The window behind a dialog is hidden from screen readers, and the message bar with it; this repeats it here.
   const [problem, setProblem] = useState({ text: '', serial: 0 });
 
-  const save = () => {
-    const trimmedAppName = appName.trim();
-    const trimmedExecutable = executableName.trim();
-    if (trimmedAppName === '' || trimmedExecutable === '') {
-      showMessage(requiredProfileFieldsMessage);
-      setProblem((previous) => ({ text: requiredProfileFieldsMessage, serial: previous.serial + 1 }));
+  // A second press while the first save is on its way would save twice.
+  const saving = useRef(false);
+
+  const save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    const fields = {
+      appName: appName.trim(),
+      executableName: executableName.trim(),
+      preferredMethod: method,
+      timingPreset: timing,
+      // The screen offers no category: whatever a profile had, saving it here files it as general.
+      category: profileEditorCategory,
+      notes: notes.trim(),
+    };
+    try {
+      // An edit sends only what the user changed, on the profile as the app core holds it now.
+      await (profile
+        ? channel.profiles.update.mutate({
+            executableName: profile.executableName,
+            changes: changedFields(appProfileCodec, profile, fields),
+          })
+        : channel.profiles.save.mutate(fields));
+    } catch (error) {
+      const text = describeError(error);
+      showMessage(text);
+      setProblem((previous) => ({ text, serial: previous.serial + 1 }));
       return;
+    } finally {
+      saving.current = false;
     }
-    void channel.profiles.save
-      .mutate({
-        appName: trimmedAppName,
-        executableName: trimmedExecutable,
-        preferredMethod: method,
-        timingPreset: timing,
-        // The screen offers no category: whatever a profile had, saving it here files it as general.
-        category: profileEditorCategory,
-        notes: notes.trim(),
-      })
-      .catch(() => undefined);
     onClose();
   };
 
@@ -143,7 +155,7 @@ export function ProfileEditDialog({
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onClose}>Cancel</Button>
-        <Button variant="contained" onClick={save}>
+        <Button variant="contained" onClick={() => void save()}>
           {profile ? 'Save' : 'Add'}
         </Button>
       </DialogActions>

@@ -13,7 +13,9 @@ import {
 } from '@mui/material';
 import { useId, useRef, useState } from 'react';
 import type { PatternRuleData, PatternType } from '../../models/pattern-rule';
+import { changedFields } from '../../models/record-fields';
 import {
+  patternRuleCodec,
   patternTestResultText,
   patternTypeDescriptions,
   patternTypeLabels,
@@ -23,8 +25,6 @@ import { channel } from '../channel';
 import { useMountedRef } from '../common/snack-message';
 import { describeError, monospaceFontFamily } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
-
-export const requiredPatternFieldsMessage = 'Name and pattern are required';
 
 // Read by screen readers, not shown.
 const visuallyHidden = {
@@ -39,8 +39,9 @@ const visuallyHidden = {
 /**
  * Adds a pattern (none given) or edits one, and tests the pattern against
  * sample text. Mount it anew for each opening: it takes its initial values
- * from the pattern once and keeps the input until it closes. Saving does not
- * wait for the app core; a failed write changes nothing and says nothing.
+ * from the pattern once and keeps the input until it closes. Saving waits for
+ * the app core: when it refuses (a required field left empty, a regular
+ * expression that does not compile), the dialog says why and stays open.
  */
 export function PatternEditDialog({
   open,
@@ -96,33 +97,25 @@ export function PatternEditDialog({
   };
 
   const save = async () => {
+    // A second press while the first save is on its way would save twice.
     if (saving.current) return;
-    const trimmedName = name.trim();
-    const trimmedPattern = patternText.trim();
-    if (trimmedName === '' || trimmedPattern === '') {
-      refuse(requiredPatternFieldsMessage);
+    saving.current = true;
+    const fields = { name: name.trim(), pattern: patternText.trim(), replacement, type };
+    try {
+      // An edit sends only what the user changed, so what changed meanwhile elsewhere stays.
+      await (pattern
+        ? channel.patterns.update.mutate({
+            id: pattern.id,
+            changes: changedFields(patternRuleCodec, pattern, fields),
+          })
+        : channel.patterns.add.mutate(fields));
+    } catch (error) {
+      if (mounted.current && !closed.current) refuse(describeError(error));
       return;
-    }
-    if (type === 'regex') {
-      // A second press while the check is on its way would save twice.
-      saving.current = true;
-      const refusal = await channel.patterns.validateRegex.query(trimmedPattern).then(
-        (invalid) => (invalid === null ? null : `Invalid regex: ${invalid}`),
-        (error: unknown) => `Could not check the pattern: ${describeError(error)}`,
-      );
+    } finally {
       saving.current = false;
-      if (!mounted.current || closed.current) return;
-      if (refusal !== null) {
-        refuse(refusal);
-        return;
-      }
     }
-    const fields = { name: trimmedName, pattern: trimmedPattern, replacement, type };
-    const done = pattern
-      ? channel.patterns.update.mutate({ pattern, changes: fields })
-      : channel.patterns.add.mutate(fields);
-    void done.catch(() => undefined);
-    close();
+    if (mounted.current && !closed.current) close();
   };
 
   return (

@@ -9,12 +9,17 @@ import {
   Stack,
   TextField,
 } from '@mui/material';
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
+import { changedFields } from '../../models/record-fields';
 import type { ExpansionMethod, TextRuleData } from '../../models/text-rule';
-import { expansionMethodLabels, expansionMethods, ruleEditorCategories } from '../../models/text-rule';
+import {
+  expansionMethodLabels,
+  expansionMethods,
+  ruleEditorCategories,
+  textRuleCodec,
+} from '../../models/text-rule';
 import { channel } from '../channel';
-
-export const requiredFieldsMessage = 'Trigger and replacement are required';
+import { describeError } from '../common/text-format';
 
 const editorCategories: readonly string[] = ruleEditorCategories;
 
@@ -31,8 +36,8 @@ const visuallyHidden = {
 /**
  * Adds a rule (no rule given) or edits one. Mount it anew for each opening:
  * it takes its initial values from the rule once and keeps the input until
- * it closes. Saving does not wait for the app core; a failed write changes
- * nothing and says nothing.
+ * it closes. Saving waits for the app core: when it refuses (a required
+ * field left empty, a rule deleted meanwhile), the dialog says why and stays open.
  */
 export function RuleEditDialog({
   open,
@@ -55,24 +60,32 @@ export function RuleEditDialog({
   // The window behind a dialog is hidden from screen readers, and the message bar with it; this repeats it here.
   const [problem, setProblem] = useState({ text: '', serial: 0 });
 
-  const save = () => {
-    const trimmedTrigger = trigger.trim();
-    if (trimmedTrigger === '' || replacement === '') {
-      showMessage(requiredFieldsMessage);
-      setProblem((previous) => ({ text: requiredFieldsMessage, serial: previous.serial + 1 }));
-      return;
-    }
+  // A second press while the first save is on its way would add the rule twice.
+  const saving = useRef(false);
+
+  const save = async () => {
+    if (saving.current) return;
+    saving.current = true;
     const fields = {
-      trigger: trimmedTrigger,
+      trigger: trigger.trim(),
       replacement,
       expansionMethod: method,
       category,
       description: description.trim(),
     };
-    const done = rule
-      ? channel.rules.update.mutate({ rule, changes: fields })
-      : channel.rules.add.mutate(fields);
-    void done.catch(() => undefined);
+    try {
+      // An edit sends only what the user changed, so what an import changed meanwhile stays.
+      await (rule
+        ? channel.rules.update.mutate({ id: rule.id, changes: changedFields(textRuleCodec, rule, fields) })
+        : channel.rules.add.mutate(fields));
+    } catch (error) {
+      const text = describeError(error);
+      showMessage(text);
+      setProblem((previous) => ({ text, serial: previous.serial + 1 }));
+      return;
+    } finally {
+      saving.current = false;
+    }
     onClose();
   };
 
@@ -154,7 +167,7 @@ export function RuleEditDialog({
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onClose}>Cancel</Button>
-        <Button variant="contained" onClick={save}>
+        <Button variant="contained" onClick={() => void save()}>
           {rule ? 'Save' : 'Add'}
         </Button>
       </DialogActions>
