@@ -143,7 +143,7 @@ test.describe('the Patterns screen', () => {
     await runTest(page, 'a'.repeat(40) + '!');
     // The app core answers other requests while the test runs.
     const started = Date.now();
-    await app.channel.client.patterns.validateRegex.query('\\d+');
+    await app.channel.client.patterns.testPattern.query({ input: 'abc', pattern: 'b', type: 'transform' });
     expect(Date.now() - started).toBeLessThan(1000);
     await dialog(page).getByRole('textbox', { name: 'Name' }).fill('Still typing');
     await expect(testResult(page)).toHaveText(

@@ -229,7 +229,10 @@ export class RecordCodec<T extends FieldTable> {
     for (let index = 0; index < keys.length; index++) {
       const key = keys[index];
       const value = from[key];
-      entries.push([key, fields[index].kind === 'date' && value !== null ? Math.floor(value as number) : value]);
+      entries.push([
+        key,
+        fields[index].kind === 'date' && value !== null ? Math.floor(value as number) : value,
+      ]);
     }
     return entries;
   }

@@ -37,7 +37,8 @@ describe('the patterns channel', () => {
     }
     await patterns.update.mutate({ id: added.id, changes: { name: 'Years', type: 'transform' } });
     expect(test.registry.read(patternProvider).state).toEqual([
-      { ...added, name: 'Years', type: 'transform' },
+      // Read back from the store, where the time has whole milliseconds.
+      { ...added, name: 'Years', type: 'transform', created: Math.floor(added.created) },
     ]);
     await patterns.delete.mutate(added.id);
     expect(test.registry.read(patternProvider).state).toEqual([]);

@@ -1,11 +1,5 @@
 import { z } from 'zod';
-import type {
-  EditableFields,
-  Field,
-  FieldTable,
-  RecordChanges,
-  RecordCodec,
-} from '../models/record-fields';
+import type { EditableFields, Field, FieldTable, RecordChanges, RecordCodec } from '../models/record-fields';
 
 /** What the channel lets through for one field: the kind its table gives it. */
 function fieldSchema(field: Field): z.ZodType {

@@ -172,7 +172,9 @@ describe('the rules channel', () => {
     await channel.client.rules.update.mutate({ id: opened.id, changes: { replacement: 'Main Street 2' } });
     const expected = { replacement: 'Main Street 2', enabled: false, useCount: 12, category: 'personal' };
     expect(test.registry.read(ruleProvider).state.rules.at(-1)).toMatchObject(expected);
-    expect(JSON.parse(await channel.client.rules.exportToJson.mutate()).at(-1)).toMatchObject(expected);
+    expect((JSON.parse(await channel.client.rules.exportToJson.mutate()) as unknown[]).at(-1)).toMatchObject(
+      expected,
+    );
 
     // Deleted meanwhile: the save is refused with a message, and the rule does not come back.
     await channel.client.rules.delete.mutate(opened.id);

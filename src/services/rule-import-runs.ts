@@ -138,7 +138,8 @@ export class RuleImportRuns {
       if (this.runs.get(importId) !== run) return;
       run.forget = setTimeout(() => this.runs.delete(importId), this.finishedImportMemoryMs).unref();
     };
-    void (async () => action('text' in source ? source.text : this.takeUpload(source.uploadId), onProgress))().then(
+    void (async () =>
+      action('text' in source ? source.text : this.takeUpload(source.uploadId), onProgress))().then(
       (count) => finish({ kind: 'done', count }),
       (error: unknown) => finish({ kind: 'failed', error }),
     );

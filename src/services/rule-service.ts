@@ -96,7 +96,10 @@ export class RuleService {
       TextRule.fromMap(new StoreRecordSource(record), this.nowMillis()),
     );
     if (stored === undefined) {
-      throw new InputError('notFound', 'This rule no longer exists: it was deleted, so the edit was not saved.');
+      throw new InputError(
+        'notFound',
+        'This rule no longer exists: it was deleted, so the edit was not saved.',
+      );
     }
     const rule = stored.copyWith(changes);
     checkRecordInput(textRuleCodec, rule, ruleRequiredFieldsMessage);
@@ -153,7 +156,10 @@ export class RuleService {
    * rules already stored. A match the store cannot hold refuses the whole
    * import, naming it, before any rule is stored. Returns the stored rules.
    */
-  async importFromEspanso(matches: readonly EspansoMatch[], onProgress?: ImportProgress): Promise<TextRule[]> {
+  async importFromEspanso(
+    matches: readonly EspansoMatch[],
+    onProgress?: ImportProgress,
+  ): Promise<TextRule[]> {
     const rules = matches.map((match) =>
       this.newRule({
         trigger: match.trigger,
@@ -217,7 +223,8 @@ export class RuleService {
     try {
       return TextRule.fromMap(jsonSource(members), this.nowMillis());
     } catch (error) {
-      if (error instanceof RecordReadError) throw new InputError('importRefused', `${where}: ${error.message}`);
+      if (error instanceof RecordReadError)
+        throw new InputError('importRefused', `${where}: ${error.message}`);
       throw error;
     }
   }
@@ -236,7 +243,8 @@ function parseDocument(document: string): JsonValue {
   try {
     return parseJsonDocument(document);
   } catch (error) {
-    if (error instanceof JsonSyntaxError) throw new InputError('importRefused', error.message, { cause: error });
+    if (error instanceof JsonSyntaxError)
+      throw new InputError('importRefused', error.message, { cause: error });
     throw error;
   }
 }
