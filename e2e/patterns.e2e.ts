@@ -114,7 +114,13 @@ test.describe('the Patterns screen', () => {
     await expect(cards(page).first()).toContainText('Numbers');
     await expect(cards(page).first()).toContainText('Transform');
     const [numbers] = await storedPatterns(app);
-    expect(numbers).toEqual({ ...dates, name: 'Numbers', type: 'transform' });
+    // The edit is made to the pattern as stored, where its time has whole milliseconds.
+    expect(numbers).toEqual({
+      ...dates,
+      name: 'Numbers',
+      type: 'transform',
+      created: Math.floor(dates.created),
+    });
 
     // Cancel after a test saves nothing.
     await page.getByRole('button', { name: 'Edit pattern Branch' }).click();
