@@ -138,6 +138,52 @@ describe('RuleService', () => {
   });
 });
 
+describe('what a save of a rule must pass', () => {
+  it.each<[string, (kept: TextRule) => Promise<unknown>, string, string]>([
+    [
+      'an add with an empty trigger',
+      () => service.add(fields('', 'R')),
+      'required',
+      'Trigger and replacement are required',
+    ],
+    [
+      'an update that empties the replacement',
+      (kept) => service.update(kept.id, { replacement: '' }),
+      'required',
+      'Trigger and replacement are required',
+    ],
+    [
+      'a description holding half of a character',
+      () => service.add(fields('t', 'r', { description: 'note \udc00' })),
+      'unstorable',
+      'The description holds half of a character (a lone UTF-16 surrogate), which cannot be stored.',
+    ],
+    [
+      'an update of a rule that is gone',
+      () => service.update('gone', { trigger: 'x' }),
+      'notFound',
+      'This rule no longer exists: it was deleted, so the edit was not saved.',
+    ],
+  ])('refuses %s with its code and message, storing and logging nothing', async (_, save, code, message) => {
+    const kept = await service.add(fields('kept', 'K'));
+    await expect(save(kept)).rejects.toMatchObject({ name: 'InputError', code, message });
+    expect(service.loadAll()).toEqual([new TextRule({ ...kept, created: Math.floor(createdAt) })]);
+    expect(messages().filter((line) => !line.startsWith('Loaded'))).toEqual(['Added rule: "kept" -> "K"']);
+  });
+
+  it('takes a replacement of one space, and changes only the fields an update names', async () => {
+    const rule = await service.add(fields(';sp', ' ', { category: 'work' }));
+    await storage.putRule(rule.id, storeRecord(new TextRule({ ...rule, enabled: false, useCount: 3 })));
+    expect(await service.update(rule.id, { trigger: ';space' })).toMatchObject({
+      trigger: ';space',
+      replacement: ' ',
+      category: 'work',
+      enabled: false,
+      useCount: 3,
+    });
+  });
+});
+
 describe('the JSON exchange document', () => {
   it('is written in the fixed layout, byte for byte', async () => {
     const rule = new TextRule({
