@@ -132,8 +132,6 @@ function wrongKind(key: string, expected: string, found: MapValueKind): RecordRe
   return new RecordReadError(`"${key}" must be ${expected}, not ${kindNames[found]}.`);
 }
 
-type FieldReader = (map: RecordMapSource, key: string, field: Field, nowMillis: number) => unknown;
-
 function readText(map: RecordMapSource, key: string, field: Field): unknown {
   const kind = map.kindOf(key);
   if (kind === 'absent') return field.fallback;
@@ -141,10 +139,10 @@ function readText(map: RecordMapSource, key: string, field: Field): unknown {
   return map.value(key);
 }
 
-function readMember(map: RecordMapSource, key: string, field: Field): unknown {
+function readMember(map: RecordMapSource, key: string, field: MemberField): unknown {
   const name = readText(map, key, field) as string;
   // Exact, case-sensitive names; anything else falls back without complaint.
-  return (field as MemberField).members.includes(name) ? name : field.fallback;
+  return field.members.includes(name) ? name : field.fallback;
 }
 
 function readBoolean(map: RecordMapSource, key: string, field: Field): unknown {
@@ -163,7 +161,7 @@ function readInteger(map: RecordMapSource, key: string, field: Field): unknown {
 }
 
 /** Milliseconds since the epoch, within the range a date-time can hold. */
-function readDate(map: RecordMapSource, key: string, field: Field, nowMillis: number): unknown {
+function readDate(map: RecordMapSource, key: string, field: DateField, nowMillis: number): unknown {
   const kind = map.kindOf(key);
   if (kind === 'absent') return field.fallback === 'now' ? nowMillis : null;
   if (kind !== 'integer') throw wrongKind(key, 'a whole number', kind);
@@ -174,13 +172,52 @@ function readDate(map: RecordMapSource, key: string, field: Field, nowMillis: nu
   return millis;
 }
 
-const readers: Readonly<Record<Field['kind'], FieldReader>> = {
-  text: readText,
-  member: readMember,
-  boolean: readBoolean,
-  integer: readInteger,
-  date: readDate,
+const readerOfKind: Readonly<Record<Field['kind'], string>> = {
+  text: 'readText',
+  member: 'readMember',
+  boolean: 'readBoolean',
+  integer: 'readInteger',
+  date: 'readDate',
 };
+
+type RecordReader = (map: RecordMapSource, nowMillis: number) => object;
+type RecordAssigner = (target: object, data: object) => void;
+
+/* eslint-disable @typescript-eslint/no-implied-eval -- the code is made from the table's own keys, once per record type */
+/**
+ * The reader of a table, generated once: an object literal with one member
+ * per field, its key written out and its kind's reader called directly, as
+ * a hand-written reader would be. A load reads every stored record through
+ * it; a loop over the table (a computed key per field) reads 100,000 rules
+ * measurably slower.
+ */
+function compileReader(keys: readonly string[], fields: readonly Field[]): RecordReader {
+  const members = keys.map((key, index) => {
+    const name = JSON.stringify(key);
+    return `${name}: ${readerOfKind[fields[index].kind]}(map, ${name}, fields[${index}], nowMillis),`;
+  });
+  const make = new Function(
+    'readText',
+    'readMember',
+    'readBoolean',
+    'readInteger',
+    'readDate',
+    'fields',
+    `return function read(map, nowMillis) {\nreturn {\n${members.join('\n')}\n};\n};`,
+  ) as (...readers: unknown[]) => RecordReader;
+  return make(readText, readMember, readBoolean, readInteger, readDate, fields);
+}
+
+/**
+ * The copy of a record's fields into an instance, generated once: named
+ * stores in table order, so that every instance of a record type has one
+ * shape with its fields inside the object.
+ */
+function compileAssigner(keys: readonly string[]): RecordAssigner {
+  const statements = keys.map((key) => `target[${JSON.stringify(key)}] = data[${JSON.stringify(key)}];`);
+  return new Function('target', 'data', statements.join('\n')) as RecordAssigner;
+}
+/* eslint-enable @typescript-eslint/no-implied-eval */
 
 /** A value in its stored form. */
 export type StoredFieldValue = string | number | boolean | null;
@@ -194,31 +231,28 @@ export class RecordCodec<T extends FieldTable> {
   readonly keys: readonly (keyof T & string)[];
   readonly editableKeys: readonly EditableKey<T>[];
   private readonly fields: readonly Field[];
-  private readonly readFns: readonly FieldReader[];
+  private readonly reader: RecordReader;
+  private readonly assigner: RecordAssigner;
 
   constructor(readonly table: T) {
     this.keys = Object.keys(table);
     this.fields = this.keys.map((key) => table[key]);
-    this.readFns = this.fields.map((field) => readers[field.kind]);
+    this.reader = compileReader(this.keys, this.fields);
+    this.assigner = compileAssigner(this.keys);
     this.editableKeys = this.keys.filter((key) => table[key].editable === true) as EditableKey<T>[];
   }
 
-  /** Reads the fields from a map; a missing date that defaults to now takes `nowMillis`. */
+  /**
+   * Reads the fields from a map; a missing or null value takes its default,
+   * a missing date that defaults to now takes `nowMillis`.
+   */
   read(map: RecordMapSource, nowMillis: number): RecordData<T> {
-    const data: Record<string, unknown> = {};
-    const { keys, fields, readFns } = this;
-    for (let index = 0; index < keys.length; index++) {
-      const key = keys[index];
-      data[key] = readFns[index](map, key, fields[index], nowMillis);
-    }
-    return data as RecordData<T>;
+    return this.reader(map, nowMillis) as RecordData<T>;
   }
 
   /** Copies the fields of `data` onto `target` in table order (and nothing else). */
   assign(target: object, data: RecordData<T>): void {
-    const into = target as Record<string, unknown>;
-    const from = data as Record<string, unknown>;
-    for (const key of this.keys) into[key] = from[key];
+    this.assigner(target, data);
   }
 
   /** The stored map form: every field in key order, date-times in whole milliseconds. */
