@@ -3,7 +3,7 @@
  * into an empty profile store. Plain data, shared by the app core and the
  * UI. Profiles are recorded and shown; nothing picks one by the program in use.
  */
-import type { RecordChanges, RecordData, RecordMapSource, StoredFieldValue } from './record-fields';
+import type { RecordChanges, RecordData } from './record-fields';
 import { memberField, RecordCodec, recordClass, textField } from './record-fields';
 import type { ExpansionMethod, TimingPreset } from './text-rule';
 import { expansionMethods, timingPresets } from './text-rule';
@@ -34,24 +34,8 @@ export const profileRequiredFieldsMessage = 'App name and executable are require
 /** Every profile saved from the Profiles screen falls in this category. */
 export const profileEditorCategory = 'general';
 
-// The record's fields come from its table; the class adds the operations.
-const AppProfileBase = recordClass(appProfileCodec);
-
-export class AppProfile extends AppProfileBase {
-  /**
-   * Reads a profile from its stored map alone (the store key is not read
-   * back). Unknown method and timing names fall back to auto-detect and
-   * normal; a value that is not text is a RecordReadError.
-   */
-  static fromMap(map: RecordMapSource): AppProfile {
-    // No field of a profile is a date-time, so the reading time plays no part.
-    return new AppProfile(appProfileCodec.read(map, 0));
-  }
-
-  toMap(): [string, StoredFieldValue][] {
-    return appProfileCodec.write(this);
-  }
-}
+/** A profile, read from its stored map alone (the store key is not read back). */
+export class AppProfile extends recordClass(appProfileCodec) {}
 
 function profile(
   appName: string,

@@ -3,13 +3,7 @@
  * Plain data, shared by the app core and the UI. Patterns are stored,
  * listed, edited and tested; nothing applies them to text.
  */
-import type {
-  EditableFields,
-  RecordChanges,
-  RecordData,
-  RecordMapSource,
-  StoredFieldValue,
-} from './record-fields';
+import type { EditableFields, RecordChanges, RecordData } from './record-fields';
 import { booleanField, dateField, memberField, RecordCodec, recordClass, textField } from './record-fields';
 
 export const patternTypes = ['regex', 'conditional', 'dynamic', 'sequence', 'transform'] as const;
@@ -63,28 +57,8 @@ export type PatternRuleChanges = RecordChanges<typeof patternRuleFields>;
 /** What a pattern editor is told when the name or the pattern is left empty. */
 export const patternRequiredFieldsMessage = 'Name and pattern are required';
 
-// The record's fields come from its table; the class adds the operations.
-const PatternRuleBase = recordClass(patternRuleCodec);
-
-export class PatternRule extends PatternRuleBase {
-  /**
-   * Reads a pattern from its stored map. A missing "created" becomes
-   * `nowMillis`, the reading time; a type name that names no kind reads as a
-   * regular expression; a value of the wrong kind is a RecordReadError.
-   */
-  static fromMap(map: RecordMapSource, nowMillis: number): PatternRule {
-    return new PatternRule(patternRuleCodec.read(map, nowMillis));
-  }
-
-  /** The stored map form, "created" in whole milliseconds rounded toward minus infinity. */
-  toMap(): [string, StoredFieldValue][] {
-    return patternRuleCodec.write(this);
-  }
-
-  copyWith(changes: PatternRuleChanges): PatternRule {
-    return new PatternRule(patternRuleCodec.withChanges(this, changes));
-  }
-}
+/** A pattern: its fields come from its table, its operations from the record base. */
+export class PatternRule extends recordClass(patternRuleCodec) {}
 
 /** The outcome of one test run of a pattern against sample text. */
 export interface PatternTestResult {

@@ -297,17 +297,49 @@ export function changedFields<T extends FieldTable>(
   return changes as RecordChanges<T>;
 }
 
+/** What every record type has: its map form and its copy with changes. */
+export interface RecordOperations<T extends FieldTable> {
+  /** The stored map form: every field in key order, date-times in whole milliseconds rounded toward minus infinity. */
+  toMap(): [string, StoredFieldValue][];
+  /** A record equal to this one except for the editable fields given. */
+  copyWith(changes: RecordChanges<T>): this;
+}
+
+export interface RecordClass<T extends FieldTable> {
+  new (data: RecordData<T>): RecordData<T> & RecordOperations<T>;
+  /**
+   * Reads a record from its map form. Missing and null values take their
+   * defaults; a present value of the wrong kind (a real where a whole number
+   * belongs included) is a RecordReadError, never repaired. A missing date
+   * that defaults to now becomes `nowMillis`, the reading time.
+   */
+  fromMap<R>(this: new (data: RecordData<T>) => R, map: RecordMapSource, nowMillis?: number): R;
+}
+
 /**
- * A base class for a record type: its instances hold exactly the table's
- * fields, copied from the data given, and are frozen. Subclasses add
- * operations only, never fields of their own.
+ * The base class of a record type: its instances hold exactly the table's
+ * fields, copied from the data given, and are frozen. Subclasses add no
+ * fields of their own.
  */
-export function recordClass<T extends FieldTable>(codec: RecordCodec<T>) {
+export function recordClass<T extends FieldTable>(codec: RecordCodec<T>): RecordClass<T> {
   class RecordBase {
     constructor(data: RecordData<T>) {
       codec.assign(this, data);
       Object.freeze(this);
     }
+
+    static fromMap(this: new (data: RecordData<T>) => unknown, map: RecordMapSource, nowMillis = 0) {
+      return new this(codec.read(map, nowMillis));
+    }
+
+    toMap(): [string, StoredFieldValue][] {
+      return codec.write(this as unknown as RecordData<T>);
+    }
+
+    copyWith(changes: RecordChanges<T>): this {
+      const recordType = this.constructor as new (data: RecordData<T>) => this;
+      return new recordType(codec.withChanges(this as unknown as RecordData<T>, changes));
+    }
   }
-  return RecordBase as unknown as new (data: RecordData<T>) => RecordData<T>;
+  return RecordBase as unknown as RecordClass<T>;
 }

@@ -3,13 +3,7 @@
  * that travel with rules and application profiles. Plain data, shared by the
  * app core and the UI.
  */
-import type {
-  EditableFields,
-  RecordChanges,
-  RecordData,
-  RecordMapSource,
-  StoredFieldValue,
-} from './record-fields';
+import type { EditableFields, RecordChanges, RecordData } from './record-fields';
 import {
   booleanField,
   dateField,
@@ -108,27 +102,5 @@ export type TextRuleChanges = RecordChanges<typeof textRuleFields>;
 /** What a rule editor is told when the trigger or the replacement is left empty. */
 export const ruleRequiredFieldsMessage = 'Trigger and replacement are required';
 
-// The record's fields come from its table; the class adds the operations.
-const TextRuleBase = recordClass(textRuleCodec);
-
-export class TextRule extends TextRuleBase {
-  /**
-   * Reads a rule from its map form. Missing and null values take their
-   * defaults; a present value of the wrong kind (a real where a whole number
-   * belongs included) is a RecordReadError, never repaired. A missing "created"
-   * becomes `nowMillis`, the reading time.
-   */
-  static fromMap(map: RecordMapSource, nowMillis: number): TextRule {
-    return new TextRule(textRuleCodec.read(map, nowMillis));
-  }
-
-  /** The stored map form, with date-times in whole milliseconds rounded toward minus infinity. */
-  toMap(): [string, StoredFieldValue][] {
-    return textRuleCodec.write(this);
-  }
-
-  /** A rule equal to this one except for the editable fields given. */
-  copyWith(changes: TextRuleChanges): TextRule {
-    return new TextRule(textRuleCodec.withChanges(this, changes));
-  }
-}
+/** A rule: its fields come from its table, its operations from the record base. */
+export class TextRule extends recordClass(textRuleCodec) {}

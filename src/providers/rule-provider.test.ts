@@ -6,9 +6,8 @@ import type { TextRule } from '../models/text-rule';
 import { RuleService } from '../services/rule-service';
 import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
-import { testRule } from '../testing/test-rule';
+import { testRule, testRuleFields } from '../testing/test-rule';
 import { RuleListState, ruleProvider } from './rule-provider';
-import type { TextRuleFields } from '../models/text-rule';
 import { logServiceProvider, ruleServiceProvider, storageServiceProvider } from './service-providers';
 
 function rule(id: string, fields: Partial<TextRule> = {}): TextRule {
@@ -58,17 +57,6 @@ describe('RuleListState', () => {
   });
 });
 
-function fields(trigger: string, replacement: string, more: Partial<TextRuleFields> = {}): TextRuleFields {
-  return {
-    trigger,
-    replacement,
-    expansionMethod: 'autoDetect',
-    category: 'general',
-    description: '',
-    ...more,
-  };
-}
-
 describe('RuleListNotifier', () => {
   let test: TestRegistry;
   let gate: Promise<void> | undefined;
@@ -103,12 +91,12 @@ describe('RuleListNotifier', () => {
   it('applies each change to the state current when its write completes', async () => {
     const notifier = test.registry.read(ruleProvider);
     notifier.load();
-    await notifier.add(fields('first', 'F'));
+    await notifier.add(testRuleFields('first', 'F'));
     let release = () => undefined as void;
     gate = new Promise((resolve) => (release = resolve));
-    const slowAdd = notifier.add(fields('slow', 'S'));
+    const slowAdd = notifier.add(testRuleFields('slow', 'S'));
     gate = undefined;
-    await notifier.add(fields('fast', 'Q'));
+    await notifier.add(testRuleFields('fast', 'Q'));
     const first = notifier.state.rules[0];
     await notifier.update(first.id, { trigger: 'edited' });
     release();
@@ -132,7 +120,7 @@ describe('RuleListNotifier', () => {
     notifier.load();
     notifier.setSearch(' x ');
     notifier.setCategoryFilter('dev');
-    await notifier.add(fields('b', 'B', { category: 'dev' }));
+    await notifier.add(testRuleFields('b', 'B', { category: 'dev' }));
     expect(await notifier.importFromJson(JSON.stringify([{ id: 'a', trigger: 'a', category: 'dev' }]))).toBe(
       1,
     );
@@ -144,7 +132,7 @@ describe('RuleListNotifier', () => {
   it('merges an import by identifier: replaced rules keep their place, new ones follow, once each', async () => {
     const notifier = test.registry.read(ruleProvider);
     notifier.load();
-    for (const trigger of ['one', 'two', 'three']) await notifier.add(fields(trigger, 'R'));
+    for (const trigger of ['one', 'two', 'three']) await notifier.add(testRuleFields(trigger, 'R'));
     const before = notifier.state.rules;
     const watched: PatchOp[][] = [];
     notifier.watch((next, previous) => watched.push(diffState(previous, next)));
@@ -187,7 +175,7 @@ describe('RuleListNotifier', () => {
   it('exports all rules as JSON in list order', async () => {
     const notifier = test.registry.read(ruleProvider);
     notifier.load();
-    await notifier.add(fields('b', 'B'));
+    await notifier.add(testRuleFields('b', 'B'));
     expect(JSON.parse(notifier.exportToJson())).toHaveLength(1);
   });
 });

@@ -6,9 +6,8 @@ import {
   profileRequiredFieldsMessage,
 } from '../models/app-profile';
 import { errorText } from '../models/error-text';
-import { InputError } from './input-error';
 import type { LogService } from './log-service';
-import { checkRecordInput } from './record-input';
+import { checkRecordInput, recordToEdit } from './record-input';
 import type { StorageService } from './storage-service';
 import { StoreRecordSource, storeRecord } from './store-record-source';
 
@@ -69,13 +68,7 @@ export class AppProfileService {
       this.storage.readRecord('app_profiles', executableName, (record) =>
         AppProfile.fromMap(new StoreRecordSource(record)),
       ) ?? this.defaultNotYetSeeded(executableName);
-    if (stored === undefined) {
-      throw new InputError(
-        'notFound',
-        'This profile no longer exists: it was deleted, so the edit was not saved.',
-      );
-    }
-    return this.save(appProfileCodec.withChanges(stored, changes));
+    return this.save(appProfileCodec.withChanges(recordToEdit(stored, 'profile'), changes));
   }
 
   /**

@@ -17,7 +17,7 @@ import type { LogService } from './log-service';
 import { systemMicrosecondClock } from './log-service';
 import type { RegexTestLimits } from './pattern-test-worker';
 import { defaultRegexTestLimits, RegexTestRunner } from './pattern-test-worker';
-import { checkRecordInput } from './record-input';
+import { checkRecordInput, recordToEdit } from './record-input';
 import type { StorageService } from './storage-service';
 import { StoreRecordSource, storeRecord } from './store-record-source';
 import { errorText } from '../models/error-text';
@@ -85,13 +85,7 @@ export class PatternService {
     const stored = this.storage.readRecord('patterns', id, (record) =>
       PatternRule.fromMap(new StoreRecordSource(record), this.nowMillis()),
     );
-    if (stored === undefined) {
-      throw new InputError(
-        'notFound',
-        'This pattern no longer exists: it was deleted, so the edit was not saved.',
-      );
-    }
-    const pattern = stored.copyWith(changes);
+    const pattern = recordToEdit(stored, 'pattern').copyWith(changes);
     this.checkInput(pattern);
     await this.storage.putPattern(pattern.id, storeRecord(pattern));
     this.log.info(`Updated pattern: "${pattern.name}"`, 'patterns');

@@ -2,6 +2,20 @@ import type { FieldTable, RecordCodec, RecordData } from '../models/record-field
 import { maxTextKeyBytes } from '../store/store-key';
 import { InputError } from './input-error';
 
+/**
+ * The stored record an edit applies to. One deleted since the editor opened
+ * is refused, so that a save never brings it back.
+ */
+export function recordToEdit<R>(stored: R | undefined, recordName: string): R {
+  if (stored === undefined) {
+    throw new InputError(
+      'notFound',
+      `This ${recordName} no longer exists: it was deleted, so the edit was not saved.`,
+    );
+  }
+  return stored;
+}
+
 /** "executableName" as a user reads it: "executable name". */
 function fieldLabel(key: string): string {
   return key.replace(/[A-Z]/g, (letter) => ` ${letter.toLowerCase()}`);

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { override } from '../core/registry';
-import type { TextRuleFields } from '../models/text-rule';
 import { TextRule } from '../models/text-rule';
 import {
   logServiceProvider,
@@ -9,6 +8,7 @@ import {
 } from '../providers/service-providers';
 import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
+import { testRuleFields } from '../testing/test-rule';
 import { StoreReal } from '../store/box';
 import { RuleService } from './rule-service';
 import type { StorageService } from './storage-service';
@@ -47,18 +47,6 @@ beforeEach(async () => {
 afterEach(() => test.cleanup());
 
 const messages = () => log.entries.map((entry) => entry.message);
-
-/** The editor's fields of a rule: the texts given, in "general" with the auto-detect method unless said otherwise. */
-function fields(trigger: string, replacement: string, more: Partial<TextRuleFields> = {}): TextRuleFields {
-  return {
-    trigger,
-    replacement,
-    expansionMethod: 'autoDetect',
-    category: 'general',
-    description: '',
-    ...more,
-  };
-}
 
 describe('RuleService', () => {
   it('adds, updates, loads and deletes with their log lines', async () => {
@@ -101,9 +89,9 @@ describe('RuleService', () => {
   });
 
   it('loads in identifier order', async () => {
-    const stray = new TextRule({ ...(await service.add(fields('b', 'B'))), id: 'ffff' });
+    const stray = new TextRule({ ...(await service.add(testRuleFields('b', 'B'))), id: 'ffff' });
     await storage.putRule(stray.id, storeRecord(stray));
-    await service.add(fields('a', 'A'));
+    await service.add(testRuleFields('a', 'A'));
     expect(service.loadAll().map((rule) => rule.id)).toEqual([
       '00000000-0000-4000-8000-000000000001',
       '00000000-0000-4000-8000-000000000002',
@@ -112,9 +100,9 @@ describe('RuleService', () => {
   });
 
   it('loads every readable rule around one it cannot read, and reports that one by store, key and reason', async () => {
-    await service.add(fields('a', 'A'));
+    await service.add(testRuleFields('a', 'A'));
     await storage.putRule('x', new Map([['useCount', new StoreReal(3)]]));
-    await service.add(fields('b', 'B'));
+    await service.add(testRuleFields('b', 'B'));
     expect(service.loadAll().map((rule) => rule.trigger)).toEqual(['a', 'b']);
     expect(storage.unreadableRecords()).toEqual([
       { store: 'rules', key: 'x', reason: '"useCount" must be a whole number, not a real number.' },
@@ -131,7 +119,9 @@ describe('RuleService', () => {
 
   it('makes version-4 UUIDs from the secure source by default', async () => {
     const plain = new RuleService(storage, log);
-    const ids = [await plain.add(fields('t', 'r')), await plain.add(fields('t', 'r'))].map((rule) => rule.id);
+    const ids = [await plain.add(testRuleFields('t', 'r')), await plain.add(testRuleFields('t', 'r'))].map(
+      (rule) => rule.id,
+    );
     for (const id of ids)
       expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(ids[0]).not.toBe(ids[1]);
@@ -142,7 +132,7 @@ describe('what a save of a rule must pass', () => {
   it.each<[string, (kept: TextRule) => Promise<unknown>, string, string]>([
     [
       'an add with an empty trigger',
-      () => service.add(fields('', 'R')),
+      () => service.add(testRuleFields('', 'R')),
       'required',
       'Trigger and replacement are required',
     ],
@@ -154,7 +144,7 @@ describe('what a save of a rule must pass', () => {
     ],
     [
       'a description holding half of a character',
-      () => service.add(fields('t', 'r', { description: 'note \udc00' })),
+      () => service.add(testRuleFields('t', 'r', { description: 'note \udc00' })),
       'unstorable',
       'The description holds half of a character (a lone UTF-16 surrogate), which cannot be stored.',
     ],
@@ -165,14 +155,14 @@ describe('what a save of a rule must pass', () => {
       'This rule no longer exists: it was deleted, so the edit was not saved.',
     ],
   ])('refuses %s with its code and message, storing and logging nothing', async (_, save, code, message) => {
-    const kept = await service.add(fields('kept', 'K'));
+    const kept = await service.add(testRuleFields('kept', 'K'));
     await expect(save(kept)).rejects.toMatchObject({ name: 'InputError', code, message });
     expect(service.loadAll()).toEqual([new TextRule({ ...kept, created: Math.floor(createdAt) })]);
     expect(messages().filter((line) => !line.startsWith('Loaded'))).toEqual(['Added rule: "kept" -> "K"']);
   });
 
   it('takes a replacement of one space, and changes only the fields an update names', async () => {
-    const rule = await service.add(fields(';sp', ' ', { category: 'work' }));
+    const rule = await service.add(testRuleFields(';sp', ' ', { category: 'work' }));
     await storage.putRule(rule.id, storeRecord(new TextRule({ ...rule, enabled: false, useCount: 3 })));
     expect(await service.update(rule.id, { trigger: ';space' })).toMatchObject({
       trigger: ';space',
@@ -314,7 +304,7 @@ describe('the JSON exchange document', () => {
   });
 
   it('merges by identifier: a known id is replaced as a whole, others stay', async () => {
-    const kept = await service.add(fields('keep', 'K'));
+    const kept = await service.add(testRuleFields('keep', 'K'));
     const replaced = await service.add({
       trigger: 'old',
       replacement: 'O',
@@ -354,7 +344,7 @@ describe('the JSON exchange document', () => {
       'Rule 2 of the document: Text keys are limited to 255 bytes of UTF-8; this key has 256.',
     ],
   ])('fails on %s, storing none of its rules', async (_, document, message) => {
-    await service.add(fields('kept', 'K'));
+    await service.add(testRuleFields('kept', 'K'));
     await expect(service.importFromJson(document)).rejects.toThrow(message);
     expect(service.loadAll().map((rule) => rule.trigger)).toEqual(['kept']);
     expect(messages().filter((line) => line.startsWith('Imported'))).toEqual([]);

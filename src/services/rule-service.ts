@@ -10,7 +10,7 @@ import type { JsonObject, JsonValue } from './json-document';
 import { JsonNumber, JsonSyntaxError, parseJsonDocument } from './json-document';
 import type { LogService } from './log-service';
 import { systemMicrosecondClock } from './log-service';
-import { checkRecordInput } from './record-input';
+import { checkRecordInput, recordToEdit } from './record-input';
 import type { StorageService } from './storage-service';
 import { StoreRecordSource, storeRecord } from './store-record-source';
 
@@ -95,13 +95,7 @@ export class RuleService {
     const stored = this.storage.readRecord('rules', id, (record) =>
       TextRule.fromMap(new StoreRecordSource(record), this.nowMillis()),
     );
-    if (stored === undefined) {
-      throw new InputError(
-        'notFound',
-        'This rule no longer exists: it was deleted, so the edit was not saved.',
-      );
-    }
-    const rule = stored.copyWith(changes);
+    const rule = recordToEdit(stored, 'rule').copyWith(changes);
     checkRecordInput(textRuleCodec, rule, ruleRequiredFieldsMessage);
     await this.storage.putRule(rule.id, storeRecord(rule));
     this.log.info(`Updated rule: "${rule.trigger}"`, 'rules');
