@@ -28,7 +28,7 @@ export interface RecordMapSource {
 interface FieldOptions {
   /** The user may change it in an editor; an update names only such fields. */
   readonly editable?: true;
-  /** An add or update that leaves it empty (or only white space) is refused. */
+  /** An add or update that leaves it empty is refused. */
   readonly required?: true;
   /** The record's key in its store, which the store limits in length. */
   readonly storeKey?: true;
@@ -219,26 +219,75 @@ function compileAssigner(keys: readonly string[]): RecordAssigner {
 }
 /* eslint-enable @typescript-eslint/no-implied-eval */
 
+/**
+ * The same reader as a loop over the table, for where code cannot be
+ * generated: the window's content security policy allows no eval.
+ */
+function loopReader(keys: readonly string[], fields: readonly Field[]): RecordReader {
+  return (map, nowMillis) => {
+    const data: Record<string, unknown> = {};
+    for (let index = 0; index < keys.length; index++) {
+      const key = keys[index];
+      const field = fields[index];
+      switch (field.kind) {
+        case 'text':
+          data[key] = readText(map, key, field);
+          break;
+        case 'member':
+          data[key] = readMember(map, key, field);
+          break;
+        case 'boolean':
+          data[key] = readBoolean(map, key, field);
+          break;
+        case 'integer':
+          data[key] = readInteger(map, key, field);
+          break;
+        case 'date':
+          data[key] = readDate(map, key, field, nowMillis);
+          break;
+      }
+    }
+    return data;
+  };
+}
+
+function loopAssigner(keys: readonly string[]): RecordAssigner {
+  return (target, data) => {
+    const into = target as Record<string, unknown>;
+    const from = data as Record<string, unknown>;
+    for (const key of keys) into[key] = from[key];
+  };
+}
+
+/** Generated code where it may run, the loop elsewhere. */
+function generatedOr<F>(generate: () => F, loop: () => F): F {
+  try {
+    return generate();
+  } catch (error) {
+    if (error instanceof EvalError) return loop();
+    throw error;
+  }
+}
+
 /** A value in its stored form. */
 export type StoredFieldValue = string | number | boolean | null;
 
 /**
- * The reader and writer of one record type, made once from its table. They
- * walk the table in plain loops, so that reading a record (a load reads
- * every stored one) makes no closures and looks each field up once.
+ * The reader and writer of one record type, made from its table. Reading a
+ * record (a load reads every stored one) makes no closures and looks each
+ * field up once.
  */
 export class RecordCodec<T extends FieldTable> {
   readonly keys: readonly (keyof T & string)[];
   readonly editableKeys: readonly EditableKey<T>[];
   private readonly fields: readonly Field[];
-  private readonly reader: RecordReader;
-  private readonly assigner: RecordAssigner;
+  // Made on first use: the window shares the tables but reads no records, and may not generate code.
+  private reader: RecordReader | undefined;
+  private assigner: RecordAssigner | undefined;
 
   constructor(readonly table: T) {
     this.keys = Object.keys(table);
     this.fields = this.keys.map((key) => table[key]);
-    this.reader = compileReader(this.keys, this.fields);
-    this.assigner = compileAssigner(this.keys);
     this.editableKeys = this.keys.filter((key) => table[key].editable === true) as EditableKey<T>[];
   }
 
@@ -247,11 +296,19 @@ export class RecordCodec<T extends FieldTable> {
    * a missing date that defaults to now takes `nowMillis`.
    */
   read(map: RecordMapSource, nowMillis: number): RecordData<T> {
+    this.reader ??= generatedOr(
+      () => compileReader(this.keys, this.fields),
+      () => loopReader(this.keys, this.fields),
+    );
     return this.reader(map, nowMillis) as RecordData<T>;
   }
 
   /** Copies the fields of `data` onto `target` in table order (and nothing else). */
   assign(target: object, data: RecordData<T>): void {
+    this.assigner ??= generatedOr(
+      () => compileAssigner(this.keys),
+      () => loopAssigner(this.keys),
+    );
     this.assigner(target, data);
   }
 
