@@ -76,8 +76,8 @@ export class AppProfileService {
    * an edit of it is an edit of that default, not of a deleted profile.
    */
   private defaultNotYetSeeded(executableName: string): AppProfile | undefined {
-    if (this.touchedWhileSeeding === undefined || this.touchedWhileSeeding.has(executableName))
-      return undefined;
+    const seeding = this.touchedWhileSeeding;
+    if (seeding === undefined || seeding.has(executableName)) return undefined;
     return defaultAppProfiles.find((profile) => profile.executableName === executableName);
   }
 
