@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { uploadPieceChars } from '../src/core/constants/app-constants';
 import { TextRule } from '../src/models/text-rule';
-import { ruleRecord } from '../src/services/rule-service';
+import { storeRecord } from '../src/services/store-record-source';
 import { encodeFrame } from '../src/store/frame-codec';
 import { connectChannel, importUploaded, uploadText } from '../src/testing/channel-client';
 import { median, ratioLine, startBuiltApp } from './bench-support';
@@ -41,7 +41,7 @@ async function anchorOnce(document: string, path: string): Promise<number> {
   const parsed = JSON.parse(document) as Record<string, unknown>[];
   const frames = parsed.map((object) => {
     const rule = new TextRule(object as unknown as TextRule);
-    return encodeFrame(rule.id, ruleRecord(rule));
+    return encodeFrame(rule.id, storeRecord(rule));
   });
   await writeFile(path, Buffer.concat(frames));
   return performance.now() - started;

@@ -17,7 +17,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
 import { TextRule } from '../src/models/text-rule';
-import { ruleRecord } from '../src/services/rule-service';
+import { storeRecord } from '../src/services/store-record-source';
 import { encodeFrame } from '../src/store/frame-codec';
 import { median, ratioLine, residentMegabytes, startBuiltApp } from './bench-support';
 
@@ -47,7 +47,7 @@ export function benchTextRules(count: number): TextRule[] {
 
 /** A rules store holding the rules, one frame each, as the app writes them. */
 export function rulesStoreFile(rules: readonly TextRule[]): Buffer {
-  return Buffer.concat(rules.map((rule) => encodeFrame(rule.id, ruleRecord(rule))));
+  return Buffer.concat(rules.map((rule) => encodeFrame(rule.id, storeRecord(rule))));
 }
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));

@@ -162,4 +162,22 @@ test.describe('the Profiles screen', () => {
       notes: '',
     });
   });
+
+  test('a profile the store cannot hold is refused with the reason, the dialog keeping its input', async ({
+    app,
+    page,
+  }) => {
+    await openProfiles(page, app);
+    await page.getByRole('button', { name: 'Add Profile' }).click();
+    const longName = `${'tool'.repeat(64)}.exe`;
+    await dialog(page).getByRole('textbox', { name: 'App Name' }).fill('Long');
+    await dialog(page).getByRole('textbox', { name: 'Executable Name' }).fill(longName);
+    await dialog(page).getByRole('button', { name: 'Add' }).click();
+    await expect(
+      message(page, 'The executable name is 260 bytes long in UTF-8; at most 255 can be stored.'),
+    ).toBeVisible();
+    await expect(dialog(page).getByRole('textbox', { name: 'Executable Name' })).toHaveValue(longName);
+    await expect(dialog(page)).toBeVisible();
+    expect(await heldProfiles(app)).toHaveLength(21);
+  });
 });

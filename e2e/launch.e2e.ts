@@ -89,7 +89,6 @@ test.describe('launching', () => {
       const first = await startApp(documents);
       await first.channel.client.theme.setFamily.mutate('nord');
       await first.channel.client.theme.setUiScale.mutate(1.25);
-      await first.channel.client.settings.saveThemePrefs.mutate();
       await first.channel.client.settings.setAutoUpdate.mutate(false);
       await first.stop();
 

@@ -114,7 +114,13 @@ test.describe('the Patterns screen', () => {
     await expect(cards(page).first()).toContainText('Numbers');
     await expect(cards(page).first()).toContainText('Transform');
     const [numbers] = await storedPatterns(app);
-    expect(numbers).toEqual({ ...dates, name: 'Numbers', type: 'transform' });
+    // The edit is made to the pattern as stored, where its time has whole milliseconds.
+    expect(numbers).toEqual({
+      ...dates,
+      name: 'Numbers',
+      type: 'transform',
+      created: Math.floor(dates.created),
+    });
 
     // Cancel after a test saves nothing.
     await page.getByRole('button', { name: 'Edit pattern Branch' }).click();
@@ -143,7 +149,7 @@ test.describe('the Patterns screen', () => {
     await runTest(page, 'a'.repeat(40) + '!');
     // The app core answers other requests while the test runs.
     const started = Date.now();
-    await app.channel.client.patterns.validateRegex.query('\\d+');
+    await app.channel.client.patterns.testPattern.query({ input: 'abc', pattern: 'b', type: 'transform' });
     expect(Date.now() - started).toBeLessThan(1000);
     await dialog(page).getByRole('textbox', { name: 'Name' }).fill('Still typing');
     await expect(testResult(page)).toHaveText(

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { RunningApp } from './app-fixture';
 import { startApp } from './app-fixture';
 import { savedFiles, stubSavePicker } from './save-picker';
-import { ruleRecord } from '../src/services/rule-service';
+import { storeRecord } from '../src/services/store-record-source';
 import { StoreReal } from '../src/store/box';
 import { encodeFrame } from '../src/store/frame-codec';
 import { testRule } from '../src/testing/test-rule';
@@ -358,6 +358,37 @@ test.describe('the rule editor', () => {
     expect(await storedRules(app)).toEqual([{ ...rule, trigger: ';new', replacement: 'New text' }]);
   });
 
+  test('an edit saved after an import of the same rule keeps what the import changed', async ({
+    app,
+    page,
+  }) => {
+    await addRules(app, [{ trigger: ';addr', replacement: 'Main Street 1' }]);
+    await openRules(page, app);
+    await card(page, ';addr').getByRole('button', { name: 'Edit' }).click();
+    const editor = page.getByRole('dialog', { name: 'Edit Rule' });
+    await editor.getByRole('textbox', { name: 'Replacement' }).fill('Main Street 2');
+
+    // While the editor is open, a backup brings in the same rule, disabled and used.
+    const [opened] = await storedRules(app);
+    await importJson(app, [{ ...opened, enabled: false, useCount: 7 }]);
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(editor).toBeHidden();
+    await expect(card(page, ';addr')).toContainText('Used 7x');
+    expect(await storedRules(app)).toEqual([
+      { ...opened, replacement: 'Main Street 2', enabled: false, useCount: 7 },
+    ]);
+
+    // A rule deleted while its editor is open is not brought back by the save.
+    await card(page, ';addr').getByRole('button', { name: 'Edit' }).click();
+    await app.channel.client.rules.delete.mutate(String(opened['id']));
+    await editor.getByRole('textbox', { name: 'Replacement' }).fill('Main Street 3');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    const refusal = 'This rule no longer exists: it was deleted, so the edit was not saved.';
+    await expect(message(page, refusal)).toBeVisible();
+    await expect(editor).toBeVisible();
+    expect(await storedRules(app)).toEqual([]);
+  });
+
   test('Cancel in the delete confirmation keeps the rule', async ({ app, page }) => {
     await addRules(app, [{ trigger: ';keep', replacement: 'me' }]);
     await openRules(page, app);
@@ -618,7 +649,7 @@ test.describe('start-up', () => {
     await writeFile(
       join(documents, 'Quillmate', 'rules.jorv'),
       Buffer.concat([
-        encodeFrame(good.id, ruleRecord(good)),
+        encodeFrame(good.id, storeRecord(good)),
         encodeFrame(randomUUID(), new Map([['useCount', new StoreReal(2.5)]])),
       ]),
     );

@@ -18,8 +18,7 @@ import {
   storageServiceProvider,
 } from './providers/service-providers';
 import { ClipboardMonitorService } from './services/clipboard-monitor-service';
-import { appProfileRecord } from './services/app-profile-service';
-import { ruleRecord } from './services/rule-service';
+import { storeRecord } from './services/store-record-source';
 import type { HttpsTestServer } from './testing/https-test-server';
 import { jsonAnswer, startHttpsTestServer } from './testing/https-test-server';
 import type { TestRegistry } from './testing/test-registry';
@@ -66,8 +65,8 @@ describe('initializeApp', () => {
     const storage = harness.registry.read(storageServiceProvider);
     await storage.setSetting('real', 'uiScale', 1.5);
     for (const rule of [storedRule('a', true), storedRule('b', false)])
-      await storage.putRule(rule.id, ruleRecord(rule));
-    await storage.putAppProfile('putty.exe', appProfileRecord(defaultAppProfiles[19]));
+      await storage.putRule(rule.id, storeRecord(rule));
+    await storage.putAppProfile('putty.exe', storeRecord(defaultAppProfiles[19]));
 
     initializeApp(harness.registry);
 
@@ -128,9 +127,9 @@ describe('initializeApp', () => {
   it('starts with every readable rule and setting when one rule and one setting are of the wrong kind', async () => {
     const storage = harness.registry.read(storageServiceProvider);
     await storage.settingsBox.put('autoUpdate', 1);
-    await storage.putRule('a', ruleRecord(storedRule('a', true)));
+    await storage.putRule('a', storeRecord(storedRule('a', true)));
     await storage.putRule('b', new Map([['useCount', new StoreReal(2.5)]]));
-    await storage.putRule('c', ruleRecord(storedRule('c', true)));
+    await storage.putRule('c', storeRecord(storedRule('c', true)));
 
     initializeApp(harness.registry);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { storeSource } from '../services/rule-service';
+import { storeSource } from '../services/store-record-source';
 import type { StoreValue } from '../store/box';
 import { AppProfile, defaultAppProfiles } from './app-profile';
 import { RecordReadError } from './record-fields';

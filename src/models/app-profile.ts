@@ -3,78 +3,39 @@
  * into an empty profile store. Plain data, shared by the app core and the
  * UI. Profiles are recorded and shown; nothing picks one by the program in use.
  */
-import { readText } from './record-fields';
-import type { RuleMapSource } from './text-rule';
-import { ExpansionMethod, TimingPreset } from './text-rule';
+import type { RecordChanges, RecordData } from './record-fields';
+import { memberField, RecordCodec, recordClass, textField } from './record-fields';
+import type { ExpansionMethod, TimingPreset } from './text-rule';
+import { expansionMethods, timingPresets } from './text-rule';
+
+/**
+ * The profile record, described once: its fields in stored key order. It
+ * has no identifier of its own: the executable name is its key.
+ */
+export const appProfileFields = {
+  appName: textField('', { editable: true, required: true }),
+  /** Compared exactly (case-sensitive); the profile's key in the "app_profiles" store. */
+  executableName: textField('', { editable: true, required: true, storeKey: true }),
+  preferredMethod: memberField(expansionMethods, 'autoDetect', { editable: true }),
+  timingPreset: memberField(timingPresets, 'normal', { editable: true }),
+  category: textField('general', { editable: true }),
+  notes: textField('', { editable: true }),
+} as const;
+
+export const appProfileCodec = new RecordCodec(appProfileFields);
 
 /** A profile's fields as plain data; the executable name identifies it, case-sensitively. */
-export interface AppProfileData {
-  readonly appName: string;
-  readonly executableName: string;
-  readonly preferredMethod: ExpansionMethod;
-  readonly timingPreset: TimingPreset;
-  readonly category: string;
-  readonly notes: string;
-}
+export type AppProfileData = RecordData<typeof appProfileFields>;
+export type AppProfileChanges = RecordChanges<typeof appProfileFields>;
 
-/** The stored map form: exactly these six keys, in this order. */
-export type AppProfileMap = readonly [
-  ['appName', string],
-  ['executableName', string],
-  ['preferredMethod', ExpansionMethod],
-  ['timingPreset', TimingPreset],
-  ['category', string],
-  ['notes', string],
-];
+/** What a profile editor is told when the app name or the executable name is left empty. */
+export const profileRequiredFieldsMessage = 'App name and executable are required';
 
 /** Every profile saved from the Profiles screen falls in this category. */
 export const profileEditorCategory = 'general';
 
-export class AppProfile implements AppProfileData {
-  readonly appName: string;
-  readonly executableName: string;
-  readonly preferredMethod: ExpansionMethod;
-  readonly timingPreset: TimingPreset;
-  readonly category: string;
-  readonly notes: string;
-
-  constructor(data: AppProfileData) {
-    this.appName = data.appName;
-    this.executableName = data.executableName;
-    this.preferredMethod = data.preferredMethod;
-    this.timingPreset = data.timingPreset;
-    this.category = data.category;
-    this.notes = data.notes;
-    Object.freeze(this);
-  }
-
-  /**
-   * Reads a profile from its stored map alone (the store key is not read
-   * back). Unknown method and timing names fall back to auto-detect and
-   * normal; a value that is not text is a RecordReadError.
-   */
-  static fromMap(map: RuleMapSource): AppProfile {
-    return new AppProfile({
-      appName: readText(map, 'appName', ''),
-      executableName: readText(map, 'executableName', ''),
-      preferredMethod: ExpansionMethod.fromString(readText(map, 'preferredMethod', 'autoDetect')),
-      timingPreset: TimingPreset.fromString(readText(map, 'timingPreset', 'normal')),
-      category: readText(map, 'category', 'general'),
-      notes: readText(map, 'notes', ''),
-    });
-  }
-
-  toMap(): AppProfileMap {
-    return [
-      ['appName', this.appName],
-      ['executableName', this.executableName],
-      ['preferredMethod', this.preferredMethod],
-      ['timingPreset', this.timingPreset],
-      ['category', this.category],
-      ['notes', this.notes],
-    ];
-  }
-}
+/** A profile, read from its stored map alone (the store key is not read back). */
+export class AppProfile extends recordClass(appProfileCodec) {}
 
 function profile(
   appName: string,

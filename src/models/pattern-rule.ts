@@ -3,8 +3,8 @@
  * Plain data, shared by the app core and the UI. Patterns are stored,
  * listed, edited and tested; nothing applies them to text.
  */
-import { readBoolean, readDateMillis, readText } from './record-fields';
-import type { RuleMapSource } from './text-rule';
+import type { EditableFields, RecordChanges, RecordData } from './record-fields';
+import { booleanField, dateField, memberField, RecordCodec, recordClass, textField } from './record-fields';
 
 export const patternTypes = ['regex', 'conditional', 'dynamic', 'sequence', 'transform'] as const;
 export type PatternType = (typeof patternTypes)[number];
@@ -32,87 +32,33 @@ export const PatternType = {
   },
 } as const;
 
+/** The pattern record, described once: its fields in stored key order, with their kinds and defaults. */
+export const patternRuleFields = {
+  /** A version-4 UUID assigned when the pattern is added; its key in the "patterns" store. */
+  id: textField(''),
+  name: textField('', { editable: true, required: true }),
+  type: memberField(patternTypes, 'regex', { editable: true }),
+  pattern: textField('', { editable: true, required: true }),
+  /** Stored exactly as typed; may be empty. */
+  replacement: textField('', { editable: true }),
+  enabled: booleanField(true),
+  created: dateField('now'),
+} as const;
+
+export const patternRuleCodec = new RecordCodec(patternRuleFields);
+
 /** A pattern's fields as plain data, the form in which patterns cross the channel. */
-export interface PatternRuleData {
-  readonly id: string;
-  readonly name: string;
-  readonly type: PatternType;
-  readonly pattern: string;
-  readonly replacement: string;
-  readonly enabled: boolean;
-  /** Milliseconds since the epoch; a fraction carries microseconds, which the stored form drops. */
-  readonly created: number;
-}
+export type PatternRuleData = RecordData<typeof patternRuleFields>;
 
-/** What an edit may change; `id`, `enabled` and `created` stay with the pattern. */
-export type PatternRuleChanges = Pick<PatternRuleData, 'name' | 'pattern' | 'replacement' | 'type'>;
+/** What the pattern editor fills in; `id`, `enabled` and `created` stay with the pattern. */
+export type PatternRuleFields = EditableFields<typeof patternRuleFields>;
+export type PatternRuleChanges = RecordChanges<typeof patternRuleFields>;
 
-/** The stored map form: exactly these seven keys, in this order. */
-export type PatternRuleMap = readonly [
-  ['id', string],
-  ['name', string],
-  ['type', PatternType],
-  ['pattern', string],
-  ['replacement', string],
-  ['enabled', boolean],
-  ['created', number],
-];
+/** What a pattern editor is told when the name or the pattern is left empty. */
+export const patternRequiredFieldsMessage = 'Name and pattern are required';
 
-export class PatternRule implements PatternRuleData {
-  readonly id: string;
-  readonly name: string;
-  readonly type: PatternType;
-  readonly pattern: string;
-  readonly replacement: string;
-  readonly enabled: boolean;
-  readonly created: number;
-
-  constructor(data: PatternRuleData) {
-    this.id = data.id;
-    this.name = data.name;
-    this.type = data.type;
-    this.pattern = data.pattern;
-    this.replacement = data.replacement;
-    this.enabled = data.enabled;
-    this.created = data.created;
-    Object.freeze(this);
-  }
-
-  /**
-   * Reads a pattern from its stored map. A missing "created" becomes
-   * `nowMillis`, the reading time; a type name that names no kind reads as a
-   * regular expression; a value of the wrong kind is a RecordReadError.
-   */
-  static fromMap(map: RuleMapSource, nowMillis: number): PatternRule {
-    return new PatternRule({
-      id: readText(map, 'id', ''),
-      name: readText(map, 'name', ''),
-      type: PatternType.fromString(readText(map, 'type', 'regex')),
-      pattern: readText(map, 'pattern', ''),
-      replacement: readText(map, 'replacement', ''),
-      enabled: readBoolean(map, 'enabled', true),
-      created: readDateMillis(map, 'created', nowMillis),
-    });
-  }
-
-  /** The stored map form, "created" in whole milliseconds rounded toward minus infinity. */
-  toMap(): PatternRuleMap {
-    return [
-      ['id', this.id],
-      ['name', this.name],
-      ['type', this.type],
-      ['pattern', this.pattern],
-      ['replacement', this.replacement],
-      ['enabled', this.enabled],
-      ['created', Math.floor(this.created)],
-    ];
-  }
-
-  copyWith(changes: PatternRuleChanges): PatternRule {
-    const { name, pattern, replacement, type } = changes;
-    return new PatternRule({ ...this, name, pattern, replacement, type });
-  }
-}
+/** A pattern: its fields come from its table, its operations from the record base. */
+export class PatternRule extends recordClass(patternRuleCodec) {}
 
 /** The outcome of one test run of a pattern against sample text. */
 export interface PatternTestResult {

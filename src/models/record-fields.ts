@@ -1,14 +1,119 @@
-import type { MapValueKind, RuleMapSource } from './text-rule';
-
 /**
- * Field readers for the stored records (rules, patterns, profiles). A missing
- * (or null) value takes its default; a present value of the wrong kind is a
- * RecordReadError naming the key, never repaired.
+ * The field tables of the stored records (rules, patterns, profiles). Each
+ * record is described once, by a table of its fields in stored key order;
+ * its reader, its writer, its editable fields and the channel's schema
+ * for it all come from that table.
+ *
+ * Reading: a missing (or null) value takes its default; a present value of
+ * the wrong kind is a RecordReadError naming the key, never repaired.
  */
 
 /** A stored record holds a value its record type cannot take. */
 export class RecordReadError extends Error {
   override readonly name = 'RecordReadError';
+}
+
+/**
+ * What a map reader sees of a value: maps from the stores hold store values,
+ * objects from a JSON document hold JSON values with reals kept apart from
+ * integers. The reader needs only to tell the kinds apart.
+ */
+export type MapValueKind = 'absent' | 'text' | 'integer' | 'real' | 'boolean' | 'other';
+export interface RecordMapSource {
+  kindOf(key: string): MapValueKind;
+  /** The value when `kindOf` said text, integer or boolean. */
+  value(key: string): string | number | boolean;
+}
+
+interface FieldOptions {
+  /** The user may change it in an editor; an update names only such fields. */
+  readonly editable?: true;
+  /** An add or update that leaves it empty is refused. */
+  readonly required?: true;
+  /** The record's key in its store, which the store limits in length. */
+  readonly storeKey?: true;
+}
+
+export interface TextField extends FieldOptions {
+  readonly kind: 'text';
+  readonly fallback: string;
+}
+/** A member of an enumeration, stored by name; a name that names no member reads as the fallback. */
+export interface MemberField<M extends string = string> extends FieldOptions {
+  readonly kind: 'member';
+  readonly members: readonly [M, ...M[]];
+  readonly fallback: M;
+}
+export interface BooleanField extends FieldOptions {
+  readonly kind: 'boolean';
+  readonly fallback: boolean;
+}
+export interface IntegerField extends FieldOptions {
+  readonly kind: 'integer';
+  readonly fallback: number;
+}
+/**
+ * Milliseconds since the epoch, stored whole (rounded toward minus
+ * infinity); a missing one is none (null) or the time of reading ('now').
+ */
+export interface DateField<F extends null | 'now' = null | 'now'> extends FieldOptions {
+  readonly kind: 'date';
+  readonly fallback: F;
+}
+export type Field = TextField | MemberField | BooleanField | IntegerField | DateField;
+
+/** A record's fields by name, in stored key order. */
+export type FieldTable = Readonly<Record<string, Field>>;
+
+export type FieldValue<F extends Field> = F extends TextField
+  ? string
+  : F extends MemberField<infer M>
+    ? M
+    : F extends BooleanField
+      ? boolean
+      : F extends IntegerField
+        ? number
+        : F extends DateField<infer D>
+          ? D extends null
+            ? number | null
+            : number
+          : never;
+
+/** A record's fields as plain data, the form in which records cross the channel. */
+export type RecordData<T extends FieldTable> = { readonly [K in keyof T]: FieldValue<T[K]> };
+
+export type EditableKey<T extends FieldTable> = {
+  [K in keyof T]: T[K] extends { readonly editable: true } ? K : never;
+}[keyof T] &
+  string;
+
+/** The fields an editor fills in: all editable fields. */
+export type EditableFields<T extends FieldTable> = Pick<RecordData<T>, EditableKey<T>>;
+/** What an update changes: only the editable fields it names. */
+export type RecordChanges<T extends FieldTable> = Partial<EditableFields<T>>;
+
+export function textField<const O extends FieldOptions = object>(fallback: string, options?: O) {
+  return { kind: 'text', fallback, ...options } as TextField & O;
+}
+
+export function memberField<M extends string, const O extends FieldOptions = object>(
+  members: readonly [M, ...M[]],
+  fallback: NoInfer<M>,
+  options?: O,
+) {
+  return { kind: 'member', members, fallback, ...options } as MemberField<M> & O;
+}
+
+export function booleanField(fallback: boolean): BooleanField {
+  return { kind: 'boolean', fallback };
+}
+
+export function integerField(fallback: number): IntegerField {
+  return { kind: 'integer', fallback };
+}
+
+export function dateField<F extends null | 'now'>(fallback: F): DateField<F> {
+  return { kind: 'date', fallback };
 }
 
 const kindNames: Readonly<Record<MapValueKind, string>> = {
@@ -27,40 +132,271 @@ function wrongKind(key: string, expected: string, found: MapValueKind): RecordRe
   return new RecordReadError(`"${key}" must be ${expected}, not ${kindNames[found]}.`);
 }
 
-export function readText(map: RuleMapSource, key: string, fallback: string): string {
+function readText(map: RecordMapSource, key: string, field: Field): unknown {
   const kind = map.kindOf(key);
-  if (kind === 'absent') return fallback;
+  if (kind === 'absent') return field.fallback;
   if (kind !== 'text') throw wrongKind(key, 'a text', kind);
-  return map.value(key) as string;
+  return map.value(key);
 }
 
-export function readBoolean(map: RuleMapSource, key: string, fallback: boolean): boolean {
+function readMember(map: RecordMapSource, key: string, field: MemberField): unknown {
+  const name = readText(map, key, field) as string;
+  // Exact, case-sensitive names; anything else falls back without complaint.
+  return field.members.includes(name) ? name : field.fallback;
+}
+
+function readBoolean(map: RecordMapSource, key: string, field: Field): unknown {
   const kind = map.kindOf(key);
-  if (kind === 'absent') return fallback;
+  if (kind === 'absent') return field.fallback;
   if (kind !== 'boolean') throw wrongKind(key, 'true or false', kind);
-  return map.value(key) as boolean;
+  return map.value(key);
 }
 
 /** A whole number; a real (2.5, and also 2.0 where the source tells them apart) is refused. */
-export function readInteger(map: RuleMapSource, key: string, fallback: number): number {
+function readInteger(map: RecordMapSource, key: string, field: Field): unknown {
   const kind = map.kindOf(key);
-  if (kind === 'absent') return fallback;
+  if (kind === 'absent') return field.fallback;
   if (kind !== 'integer') throw wrongKind(key, 'a whole number', kind);
-  return map.value(key) as number;
+  return map.value(key);
 }
 
 /** Milliseconds since the epoch, within the range a date-time can hold. */
-export function readDateMillis<F extends number | null>(
-  map: RuleMapSource,
-  key: string,
-  fallback: F,
-): number | F {
+function readDate(map: RecordMapSource, key: string, field: DateField, nowMillis: number): unknown {
   const kind = map.kindOf(key);
-  if (kind === 'absent') return fallback;
+  if (kind === 'absent') return field.fallback === 'now' ? nowMillis : null;
   if (kind !== 'integer') throw wrongKind(key, 'a whole number', kind);
   const millis = map.value(key) as number;
   if (Math.abs(millis) > maxDateMillis) {
     throw new RecordReadError(`"${key}" is ${millis} milliseconds, outside the range of a date-time.`);
   }
   return millis;
+}
+
+const readerOfKind: Readonly<Record<Field['kind'], string>> = {
+  text: 'readText',
+  member: 'readMember',
+  boolean: 'readBoolean',
+  integer: 'readInteger',
+  date: 'readDate',
+};
+
+type RecordReader = (map: RecordMapSource, nowMillis: number) => object;
+type RecordAssigner = (target: object, data: object) => void;
+
+/* eslint-disable @typescript-eslint/no-implied-eval -- the code is made from the table's own keys, once per record type */
+/**
+ * The reader of a table, generated once: an object literal with one member
+ * per field, its key written out and its kind's reader called directly, as
+ * a hand-written reader would be. A load reads every stored record through
+ * it; a loop over the table (a computed key per field) reads 100,000 rules
+ * measurably slower.
+ */
+function compileReader(keys: readonly string[], fields: readonly Field[]): RecordReader {
+  const members = keys.map((key, index) => {
+    const name = JSON.stringify(key);
+    return `${name}: ${readerOfKind[fields[index].kind]}(map, ${name}, fields[${index}], nowMillis),`;
+  });
+  const make = new Function(
+    'readText',
+    'readMember',
+    'readBoolean',
+    'readInteger',
+    'readDate',
+    'fields',
+    `return function read(map, nowMillis) {\nreturn {\n${members.join('\n')}\n};\n};`,
+  ) as (...readers: unknown[]) => RecordReader;
+  return make(readText, readMember, readBoolean, readInteger, readDate, fields);
+}
+
+/**
+ * The copy of a record's fields into an instance, generated once: named
+ * stores in table order, so that every instance of a record type has one
+ * shape with its fields inside the object.
+ */
+function compileAssigner(keys: readonly string[]): RecordAssigner {
+  const statements = keys.map((key) => `target[${JSON.stringify(key)}] = data[${JSON.stringify(key)}];`);
+  return new Function('target', 'data', statements.join('\n')) as RecordAssigner;
+}
+/* eslint-enable @typescript-eslint/no-implied-eval */
+
+/**
+ * The same reader as a loop over the table, for where code cannot be
+ * generated: the window's content security policy allows no eval.
+ */
+function loopReader(keys: readonly string[], fields: readonly Field[]): RecordReader {
+  return (map, nowMillis) => {
+    const data: Record<string, unknown> = {};
+    for (let index = 0; index < keys.length; index++) {
+      const key = keys[index];
+      const field = fields[index];
+      switch (field.kind) {
+        case 'text':
+          data[key] = readText(map, key, field);
+          break;
+        case 'member':
+          data[key] = readMember(map, key, field);
+          break;
+        case 'boolean':
+          data[key] = readBoolean(map, key, field);
+          break;
+        case 'integer':
+          data[key] = readInteger(map, key, field);
+          break;
+        case 'date':
+          data[key] = readDate(map, key, field, nowMillis);
+          break;
+      }
+    }
+    return data;
+  };
+}
+
+function loopAssigner(keys: readonly string[]): RecordAssigner {
+  return (target, data) => {
+    const into = target as Record<string, unknown>;
+    const from = data as Record<string, unknown>;
+    for (const key of keys) into[key] = from[key];
+  };
+}
+
+/** Generated code where it may run, the loop elsewhere. */
+function generatedOr<F>(generate: () => F, loop: () => F): F {
+  try {
+    return generate();
+  } catch (error) {
+    if (error instanceof EvalError) return loop();
+    throw error;
+  }
+}
+
+/** A value in its stored form. */
+export type StoredFieldValue = string | number | boolean | null;
+
+/**
+ * The reader and writer of one record type, made from its table. Reading a
+ * record (a load reads every stored one) makes no closures and looks each
+ * field up once.
+ */
+export class RecordCodec<T extends FieldTable> {
+  readonly keys: readonly (keyof T & string)[];
+  readonly editableKeys: readonly EditableKey<T>[];
+  private readonly fields: readonly Field[];
+  // Made on first use: the window shares the tables but reads no records, and may not generate code.
+  private reader: RecordReader | undefined;
+  private assigner: RecordAssigner | undefined;
+
+  constructor(readonly table: T) {
+    this.keys = Object.keys(table);
+    this.fields = this.keys.map((key) => table[key]);
+    this.editableKeys = this.keys.filter((key) => table[key].editable === true) as EditableKey<T>[];
+  }
+
+  /**
+   * Reads the fields from a map; a missing or null value takes its default,
+   * a missing date that defaults to now takes `nowMillis`.
+   */
+  read(map: RecordMapSource, nowMillis: number): RecordData<T> {
+    this.reader ??= generatedOr(
+      () => compileReader(this.keys, this.fields),
+      () => loopReader(this.keys, this.fields),
+    );
+    return this.reader(map, nowMillis) as RecordData<T>;
+  }
+
+  /** Copies the fields of `data` onto `target` in table order (and nothing else). */
+  assign(target: object, data: RecordData<T>): void {
+    this.assigner ??= generatedOr(
+      () => compileAssigner(this.keys),
+      () => loopAssigner(this.keys),
+    );
+    this.assigner(target, data);
+  }
+
+  /** The stored map form: every field in key order, date-times in whole milliseconds. */
+  write(data: RecordData<T>): [string, StoredFieldValue][] {
+    const from = data as Record<string, StoredFieldValue>;
+    const { keys, fields } = this;
+    const entries: [string, StoredFieldValue][] = [];
+    for (let index = 0; index < keys.length; index++) {
+      const key = keys[index];
+      const value = from[key];
+      entries.push([
+        key,
+        fields[index].kind === 'date' && value !== null ? Math.floor(value as number) : value,
+      ]);
+    }
+    return entries;
+  }
+
+  /** `data` with the given editable fields replaced; fields not named, and the others, are kept. */
+  withChanges(data: RecordData<T>, changes: RecordChanges<T>): RecordData<T> {
+    const next: Record<string, unknown> = { ...data };
+    const given = changes as Record<string, unknown>;
+    for (const key of this.editableKeys) if (given[key] !== undefined) next[key] = given[key];
+    return next as RecordData<T>;
+  }
+}
+
+/**
+ * The editable fields of `edited` whose values differ from `original`: what
+ * an editor sends as an update, so that fields the user left alone keep
+ * whatever a change made meanwhile (an import) gave them.
+ */
+export function changedFields<T extends FieldTable>(
+  codec: RecordCodec<T>,
+  original: RecordData<T>,
+  edited: EditableFields<T>,
+): RecordChanges<T> {
+  const changes: Record<string, unknown> = {};
+  for (const key of codec.editableKeys) {
+    if (!Object.is(original[key], edited[key])) changes[key] = edited[key];
+  }
+  return changes as RecordChanges<T>;
+}
+
+/** What every record type has: its map form and its copy with changes. */
+export interface RecordOperations<T extends FieldTable> {
+  /** The stored map form: every field in key order, date-times in whole milliseconds rounded toward minus infinity. */
+  toMap(): [string, StoredFieldValue][];
+  /** A record equal to this one except for the editable fields given. */
+  copyWith(changes: RecordChanges<T>): this;
+}
+
+export interface RecordClass<T extends FieldTable> {
+  new (data: RecordData<T>): RecordData<T> & RecordOperations<T>;
+  /**
+   * Reads a record from its map form. Missing and null values take their
+   * defaults; a present value of the wrong kind (a real where a whole number
+   * belongs included) is a RecordReadError, never repaired. A missing date
+   * that defaults to now becomes `nowMillis`, the reading time.
+   */
+  fromMap<R>(this: new (data: RecordData<T>) => R, map: RecordMapSource, nowMillis?: number): R;
+}
+
+/**
+ * The base class of a record type: its instances hold exactly the table's
+ * fields, copied from the data given, and are frozen. Subclasses add no
+ * fields of their own.
+ */
+export function recordClass<T extends FieldTable>(codec: RecordCodec<T>): RecordClass<T> {
+  class RecordBase {
+    constructor(data: RecordData<T>) {
+      codec.assign(this, data);
+      Object.freeze(this);
+    }
+
+    static fromMap(this: new (data: RecordData<T>) => unknown, map: RecordMapSource, nowMillis = 0) {
+      return new this(codec.read(map, nowMillis));
+    }
+
+    toMap(): [string, StoredFieldValue][] {
+      return codec.write(this as unknown as RecordData<T>);
+    }
+
+    copyWith(changes: RecordChanges<T>): this {
+      const recordType = this.constructor as new (data: RecordData<T>) => this;
+      return new recordType(codec.withChanges(this as unknown as RecordData<T>, changes));
+    }
+  }
+  return RecordBase as unknown as RecordClass<T>;
 }

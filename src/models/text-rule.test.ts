@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import type { MapValueKind, RuleMapSource } from './text-rule';
-import { RecordReadError } from './record-fields';
-import { ExpansionMethod, TextRule, TimingPreset } from './text-rule';
+import { describe, expect, it, vi } from 'vitest';
+import type { MapValueKind, RecordMapSource } from './record-fields';
+import { changedFields, RecordCodec, RecordReadError } from './record-fields';
+import { ExpansionMethod, TextRule, textRuleCodec, textRuleFields, TimingPreset } from './text-rule';
 
 /** A map source over plain values, where `{ real: n }` stands for a real number. */
-function source(entries: Record<string, unknown>): RuleMapSource {
+function source(entries: Record<string, unknown>): RecordMapSource {
   const kindOf = (key: string): MapValueKind => {
     const value = entries[key];
     if (value === undefined || value === null) return 'absent';
@@ -102,6 +102,42 @@ describe('TextRule.toMap', () => {
     const back = TextRule.fromMap(source(Object.fromEntries<unknown>(sample.toMap())), now);
     expect(back).toEqual(
       new TextRule({ ...sample, lastUsed: 1_600_000_000_000, created: 1_500_000_000_000 }),
+    );
+  });
+});
+
+describe('the record table', () => {
+  it('reads and copies the same where generated code is refused (a window without eval)', () => {
+    const refused = vi.spyOn(globalThis, 'Function').mockImplementation(function () {
+      throw new EvalError('Refused to evaluate a string as JavaScript');
+    });
+    try {
+      const codec = new RecordCodec(textRuleFields);
+      const map = source(Object.fromEntries<unknown>(sample.toMap()));
+      const copy = {};
+      codec.assign(copy, codec.read(map, now));
+      expect(copy).toEqual({ ...TextRule.fromMap(map, now) });
+      expect(refused).toHaveBeenCalled();
+    } finally {
+      refused.mockRestore();
+    }
+  });
+
+  it('names in an edit only the editable fields the user changed', () => {
+    const edited = {
+      trigger: ';sig',
+      replacement: 'Kind regards',
+      expansionMethod: 'backspaceType',
+      category: 'work',
+      description: 'Signature',
+    } as const;
+    expect(changedFields(textRuleCodec, sample, edited)).toEqual({
+      replacement: 'Kind regards',
+      category: 'work',
+    });
+    // Only editable fields change, whatever else a caller hands over.
+    expect(sample.copyWith({ useCount: 0, trigger: ';s' } as never)).toEqual(
+      new TextRule({ ...sample, trigger: ';s' }),
     );
   });
 });

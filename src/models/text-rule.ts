@@ -3,7 +3,16 @@
  * that travel with rules and application profiles. Plain data, shared by the
  * app core and the UI.
  */
-import { readBoolean, readDateMillis, readInteger, readText } from './record-fields';
+import type { EditableFields, RecordChanges, RecordData } from './record-fields';
+import {
+  booleanField,
+  dateField,
+  integerField,
+  memberField,
+  RecordCodec,
+  recordClass,
+  textField,
+} from './record-fields';
 
 /** How an expansion is meant to be carried out; recorded and shown, acted on by nothing. */
 export const expansionMethods = [
@@ -59,129 +68,39 @@ export const ruleEditorCategories = [
   'documentation',
 ] as const;
 
+/** The rule record, described once: its fields in stored key order, with their kinds and defaults. */
+export const textRuleFields = {
+  /** A version-4 UUID assigned when the rule is made; the rule's key in the "rules" store. */
+  id: textField(''),
+  /** Compared exactly: case and white space count. */
+  trigger: textField('', { editable: true, required: true }),
+  /** May hold line breaks and the date and time variables. */
+  replacement: textField('', { editable: true, required: true }),
+  expansionMethod: memberField(expansionMethods, 'autoDetect', { editable: true }),
+  category: textField('general', { editable: true }),
+  enabled: booleanField(true),
+  useCount: integerField(0),
+  lastUsed: dateField(null),
+  /** A rule read without it gets the reading time, stored only when the rule is next written. */
+  created: dateField('now'),
+  description: textField('', { editable: true }),
+} as const;
+
+export const textRuleCodec = new RecordCodec(textRuleFields);
+
 /**
  * A rule's fields as plain data, the form in which rules cross the channel.
  * Date-times are milliseconds since the epoch; a fraction carries the
  * microseconds of the clock that made them, and the stored form drops it.
  */
-export interface TextRuleData {
-  readonly id: string;
-  readonly trigger: string;
-  readonly replacement: string;
-  readonly expansionMethod: ExpansionMethod;
-  readonly category: string;
-  readonly enabled: boolean;
-  readonly useCount: number;
-  readonly lastUsed: number | null;
-  readonly created: number;
-  readonly description: string;
-}
+export type TextRuleData = RecordData<typeof textRuleFields>;
 
-/** The fields an edit may change; the rest stay with the rule for its whole life. */
-export type TextRuleChanges = Partial<
-  Pick<TextRuleData, 'trigger' | 'replacement' | 'expansionMethod' | 'category' | 'description'>
->;
+/** The fields the rule editor fills in; `enabled`, `useCount`, `lastUsed` and `created` stay with the rule. */
+export type TextRuleFields = EditableFields<typeof textRuleFields>;
+export type TextRuleChanges = RecordChanges<typeof textRuleFields>;
 
-/**
- * What a map reader sees of a value: maps from the stores hold store values,
- * objects from a JSON document hold JSON values with reals kept apart from
- * integers. The reader needs only to tell the kinds apart.
- */
-export type MapValueKind = 'absent' | 'text' | 'integer' | 'real' | 'boolean' | 'other';
-export interface RuleMapSource {
-  kindOf(key: string): MapValueKind;
-  /** The value when `kindOf` said text, integer or boolean. */
-  value(key: string): string | number | boolean;
-}
+/** What a rule editor is told when the trigger or the replacement is left empty. */
+export const ruleRequiredFieldsMessage = 'Trigger and replacement are required';
 
-/** The stored map form: exactly these ten keys, in this order. */
-export type TextRuleMap = readonly [
-  ['id', string],
-  ['trigger', string],
-  ['replacement', string],
-  ['expansionMethod', ExpansionMethod],
-  ['category', string],
-  ['enabled', boolean],
-  ['useCount', number],
-  ['lastUsed', number | null],
-  ['created', number],
-  ['description', string],
-];
-
-export class TextRule implements TextRuleData {
-  readonly id: string;
-  readonly trigger: string;
-  readonly replacement: string;
-  readonly expansionMethod: ExpansionMethod;
-  readonly category: string;
-  readonly enabled: boolean;
-  readonly useCount: number;
-  readonly lastUsed: number | null;
-  readonly created: number;
-  readonly description: string;
-
-  constructor(data: TextRuleData) {
-    this.id = data.id;
-    this.trigger = data.trigger;
-    this.replacement = data.replacement;
-    this.expansionMethod = data.expansionMethod;
-    this.category = data.category;
-    this.enabled = data.enabled;
-    this.useCount = data.useCount;
-    this.lastUsed = data.lastUsed;
-    this.created = data.created;
-    this.description = data.description;
-    Object.freeze(this);
-  }
-
-  /**
-   * Reads a rule from its map form. Missing and null values take their
-   * defaults; a present value of the wrong kind (a real where a whole number
-   * belongs included) is a RecordReadError, never repaired. A missing "created"
-   * becomes `nowMillis`, the reading time.
-   */
-  static fromMap(map: RuleMapSource, nowMillis: number): TextRule {
-    return new TextRule({
-      id: readText(map, 'id', ''),
-      trigger: readText(map, 'trigger', ''),
-      replacement: readText(map, 'replacement', ''),
-      expansionMethod: ExpansionMethod.fromString(readText(map, 'expansionMethod', 'autoDetect')),
-      category: readText(map, 'category', 'general'),
-      enabled: readBoolean(map, 'enabled', true),
-      useCount: readInteger(map, 'useCount', 0),
-      lastUsed: readDateMillis(map, 'lastUsed', null),
-      created: readDateMillis(map, 'created', nowMillis),
-      description: readText(map, 'description', ''),
-    });
-  }
-
-  /** The stored map form, with date-times in whole milliseconds rounded toward minus infinity. */
-  toMap(): TextRuleMap {
-    return [
-      ['id', this.id],
-      ['trigger', this.trigger],
-      ['replacement', this.replacement],
-      ['expansionMethod', this.expansionMethod],
-      ['category', this.category],
-      ['enabled', this.enabled],
-      ['useCount', this.useCount],
-      ['lastUsed', this.lastUsed === null ? null : Math.floor(this.lastUsed)],
-      ['created', Math.floor(this.created)],
-      ['description', this.description],
-    ];
-  }
-
-  copyWith(changes: TextRuleChanges): TextRule {
-    return new TextRule({
-      ...this,
-      trigger: changes.trigger ?? this.trigger,
-      replacement: changes.replacement ?? this.replacement,
-      expansionMethod: changes.expansionMethod ?? this.expansionMethod,
-      category: changes.category ?? this.category,
-      description: changes.description ?? this.description,
-    });
-  }
-}
-
-// The field readers of `fromMap`, kept outside it so that reading a rule
-// makes no closures: a load reads every stored rule through them.
+/** A rule: its fields come from its table, its operations from the record base. */
+export class TextRule extends recordClass(textRuleCodec) {}

@@ -1,7 +1,7 @@
-import type { Registry } from '../core/registry';
 import { provider } from '../core/registry';
 import { StateHolder } from '../core/state-holder';
-import type { PatternRule, PatternType } from '../models/pattern-rule';
+import type { PatternRule, PatternRuleChanges, PatternRuleFields } from '../models/pattern-rule';
+import type { PatternService } from '../services/pattern-service';
 import { patternServiceProvider } from './service-providers';
 
 /**
@@ -11,30 +11,34 @@ import { patternServiceProvider } from './service-providers';
  * that moment, so changes that landed meanwhile survive.
  */
 export class PatternListNotifier extends StateHolder<readonly PatternRule[]> {
-  constructor(private readonly registry: Registry) {
+  constructor(private readonly patternService: PatternService) {
     super([]);
   }
 
   load(): void {
-    this.setState(this.registry.read(patternServiceProvider).loadAll());
+    this.setState(this.patternService.loadAll());
   }
 
-  async add(name: string, pattern: string, replacement: string, type: PatternType): Promise<void> {
-    const added = await this.registry.read(patternServiceProvider).add(name, pattern, replacement, type);
+  async add(fields: PatternRuleFields): Promise<void> {
+    const added = await this.patternService.add(fields);
     this.setState([...this.state, added]);
   }
 
-  async update(pattern: PatternRule): Promise<void> {
-    const stored = await this.registry.read(patternServiceProvider).update(pattern);
+  /** Changes the named fields of the pattern as the store holds it now; refused when it is gone. */
+  async update(id: string, changes: PatternRuleChanges): Promise<void> {
+    const stored = await this.patternService.update(id, changes);
     if (!this.state.some((existing) => existing.id === stored.id)) return;
     this.setState(this.state.map((existing) => (existing.id === stored.id ? stored : existing)));
   }
 
   async delete(id: string): Promise<void> {
-    await this.registry.read(patternServiceProvider).delete(id);
+    await this.patternService.delete(id);
     if (!this.state.some((existing) => existing.id === id)) return;
     this.setState(this.state.filter((existing) => existing.id !== id));
   }
 }
 
-export const patternProvider = provider('patternProvider', (registry) => new PatternListNotifier(registry));
+export const patternProvider = provider(
+  'patternProvider',
+  (registry) => new PatternListNotifier(registry.read(patternServiceProvider)),
+);

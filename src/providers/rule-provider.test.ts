@@ -6,7 +6,7 @@ import type { TextRule } from '../models/text-rule';
 import { RuleService } from '../services/rule-service';
 import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
-import { testRule } from '../testing/test-rule';
+import { testRule, testRuleFields } from '../testing/test-rule';
 import { RuleListState, ruleProvider } from './rule-provider';
 import { logServiceProvider, ruleServiceProvider, storageServiceProvider } from './service-providers';
 
@@ -61,14 +61,14 @@ describe('RuleListNotifier', () => {
   it('applies each change to the state current when its write completes', async () => {
     const notifier = test.registry.read(ruleProvider);
     notifier.load();
-    await notifier.add('first', 'F', 'autoDetect', 'general', '');
+    await notifier.add(testRuleFields('first', 'F'));
     let release = () => undefined as void;
     gate = new Promise((resolve) => (release = resolve));
-    const slowAdd = notifier.add('slow', 'S', 'autoDetect', 'general', '');
+    const slowAdd = notifier.add(testRuleFields('slow', 'S'));
     gate = undefined;
-    await notifier.add('fast', 'Q', 'autoDetect', 'general', '');
+    await notifier.add(testRuleFields('fast', 'Q'));
     const first = notifier.state.rules[0];
-    await notifier.update(first.copyWith({ trigger: 'edited' }));
+    await notifier.update(first.id, { trigger: 'edited' });
     release();
     await slowAdd;
     expect(notifier.state.rules.map((r) => r.trigger)).toEqual(['edited', 'fast', 'slow']);
@@ -76,15 +76,13 @@ describe('RuleListNotifier', () => {
     expect(notifier.state.rules.map((r) => r.trigger)).toEqual(['fast', 'slow']);
   });
 
-  it('leaves the list alone when an updated or deleted rule is not in it', async () => {
+  it('leaves the list alone when a deleted rule is not in it, or an update is refused', async () => {
     const notifier = test.registry.read(ruleProvider);
     notifier.load();
     const before = notifier.state;
-    await notifier.update(rule('stray'));
     await notifier.delete('missing');
+    await expect(notifier.update('missing', { trigger: 'x' })).rejects.toMatchObject({ code: 'notFound' });
     expect(notifier.state).toBe(before);
-    notifier.load();
-    expect(notifier.state.rules.map((r) => r.id)).toEqual(['stray']);
   });
 
   it('keeps search and filter across loads and imports', async () => {
@@ -92,7 +90,7 @@ describe('RuleListNotifier', () => {
     notifier.load();
     notifier.setSearch(' x ');
     notifier.setCategoryFilter('dev');
-    await notifier.add('b', 'B', 'autoDetect', 'dev', '');
+    await notifier.add(testRuleFields('b', 'B', { category: 'dev' }));
     expect(await notifier.importFromJson(JSON.stringify([{ id: 'a', trigger: 'a', category: 'dev' }]))).toBe(
       1,
     );
@@ -104,8 +102,7 @@ describe('RuleListNotifier', () => {
   it('merges an import by identifier: replaced rules keep their place, new ones follow, once each', async () => {
     const notifier = test.registry.read(ruleProvider);
     notifier.load();
-    for (const trigger of ['one', 'two', 'three'])
-      await notifier.add(trigger, 'R', 'autoDetect', 'general', '');
+    for (const trigger of ['one', 'two', 'three']) await notifier.add(testRuleFields(trigger, 'R'));
     const before = notifier.state.rules;
     const watched: PatchOp[][] = [];
     notifier.watch((next, previous) => watched.push(diffState(previous, next)));
@@ -148,7 +145,7 @@ describe('RuleListNotifier', () => {
   it('exports all rules as JSON in list order', async () => {
     const notifier = test.registry.read(ruleProvider);
     notifier.load();
-    await notifier.add('b', 'B', 'autoDetect', 'general', '');
+    await notifier.add(testRuleFields('b', 'B'));
     expect(JSON.parse(notifier.exportToJson())).toHaveLength(1);
   });
 });

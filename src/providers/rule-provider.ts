@@ -1,10 +1,14 @@
-import type { Registry } from '../core/registry';
 import { provider } from '../core/registry';
 import { StateHolder } from '../core/state-holder';
-import type { ExpansionMethod, TextRule } from '../models/text-rule';
-import type { ImportProgress } from '../services/rule-service';
-import type { DeployResult } from '../services/espanso/espanso-service';
+import type { TextRule, TextRuleChanges, TextRuleFields } from '../models/text-rule';
+import type { ImportProgress, RuleService } from '../services/rule-service';
+import type { DeployResult, EspansoService } from '../services/espanso/espanso-service';
+import { MatchFileLayoutError } from '../services/espanso/match-file-edits';
+import { InputError } from '../services/input-error';
 import { espansoServiceProvider, ruleServiceProvider } from './service-providers';
+
+/** What the rule list takes from the Espanso service: its match-file reader and writer. */
+export type RuleEspansoFiles = Pick<EspansoService, 'parseYaml' | 'exportToYaml' | 'deployRules'>;
 
 /**
  * The rule list with the Rules screen's search text and category filter. The
@@ -43,30 +47,26 @@ export class RuleListState {
  * state current at that moment, so changes that landed meanwhile survive.
  */
 export class RuleListNotifier extends StateHolder<RuleListState> {
-  constructor(private readonly registry: Registry) {
+  constructor(
+    private readonly ruleService: RuleService,
+    private readonly espanso: RuleEspansoFiles,
+  ) {
     super(new RuleListState());
   }
 
   load(): void {
-    const rules = this.registry.read(ruleServiceProvider).loadAll();
+    const rules = this.ruleService.loadAll();
     this.setState(this.state.copyWith({ rules, isLoaded: true }));
   }
 
-  async add(
-    trigger: string,
-    replacement: string,
-    expansionMethod: ExpansionMethod,
-    category: string,
-    description: string,
-  ): Promise<void> {
-    const rule = await this.registry
-      .read(ruleServiceProvider)
-      .add(trigger, replacement, expansionMethod, category, description);
+  async add(fields: TextRuleFields): Promise<void> {
+    const rule = await this.ruleService.add(fields);
     this.setState(this.state.copyWith({ rules: [...this.state.rules, rule] }));
   }
 
-  async update(rule: TextRule): Promise<void> {
-    const stored = await this.registry.read(ruleServiceProvider).update(rule);
+  /** Changes the named fields of the rule as the store holds it now; refused when it is gone. */
+  async update(id: string, changes: TextRuleChanges): Promise<void> {
+    const stored = await this.ruleService.update(id, changes);
     const rules = this.state.rules;
     if (!rules.some((existing) => existing.id === stored.id)) return;
     this.setState(
@@ -77,7 +77,7 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
   }
 
   async delete(id: string): Promise<void> {
-    await this.registry.read(ruleServiceProvider).delete(id);
+    await this.ruleService.delete(id);
     const rules = this.state.rules;
     if (!rules.some((existing) => existing.id === id)) return;
     this.setState(this.state.copyWith({ rules: rules.filter((existing) => existing.id !== id) }));
@@ -98,15 +98,15 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
   }
 
   async importFromJson(document: string, onProgress?: ImportProgress): Promise<number> {
-    const rules = await this.registry.read(ruleServiceProvider).importRulesFromJson(document, onProgress);
+    const rules = await this.ruleService.importFromJson(document, onProgress);
     this.mergeImported(rules);
     return rules.length;
   }
 
   async importFromEspansoYaml(text: string, onProgress?: ImportProgress): Promise<number> {
-    const matches = this.registry.read(espansoServiceProvider).parseYaml(text);
+    const matches = this.matchesOf(text);
     if (matches.length === 0) return 0;
-    const rules = await this.registry.read(ruleServiceProvider).importRulesFromEspanso(matches, onProgress);
+    const rules = await this.ruleService.importFromEspanso(matches, onProgress);
     this.mergeImported(rules);
     return rules.length;
   }
@@ -135,17 +135,33 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
   }
 
   exportToJson(): string {
-    return this.registry.read(ruleServiceProvider).exportToJson(this.state.rules);
+    return this.ruleService.exportToJson(this.state.rules);
   }
 
   exportToEspansoYaml(): string {
-    return this.registry.read(espansoServiceProvider).exportToYaml(this.state.rules);
+    return this.espanso.exportToYaml(this.state.rules);
   }
 
   /** Writes the enabled rules into Espanso's match folder, when Espanso is found. */
   deployToEspanso(): Promise<DeployResult> {
-    return this.registry.read(espansoServiceProvider).deployRules(this.state.rules);
+    return this.espanso.deployRules(this.state.rules);
+  }
+
+  /** The matches of an Espanso file; a file whose layout is not a match file is a fault of the file. */
+  private matchesOf(text: string) {
+    try {
+      return this.espanso.parseYaml(text);
+    } catch (error) {
+      if (error instanceof MatchFileLayoutError) {
+        throw new InputError('importRefused', error.message, { cause: error });
+      }
+      throw error;
+    }
   }
 }
 
-export const ruleProvider = provider('ruleProvider', (registry) => new RuleListNotifier(registry));
+export const ruleProvider = provider(
+  'ruleProvider',
+  (registry) =>
+    new RuleListNotifier(registry.read(ruleServiceProvider), registry.read(espansoServiceProvider)),
+);

@@ -4,6 +4,7 @@ import { EspansoService } from '../services/espanso/espanso-service';
 import { AppProfileService } from '../services/app-profile-service';
 import { LogService } from '../services/log-service';
 import { PatternService } from '../services/pattern-service';
+import { RuleImportRuns } from '../services/rule-import-runs';
 import { RuleService } from '../services/rule-service';
 import { StorageService } from '../services/storage-service';
 import { createSystemClipboard } from '../services/system-clipboard';
@@ -23,6 +24,13 @@ export const logServiceProvider = provider('logServiceProvider', () => new LogSe
 export const ruleServiceProvider = provider(
   'ruleServiceProvider',
   (registry) => new RuleService(registry.read(storageServiceProvider), registry.read(logServiceProvider)),
+);
+
+/** Its upload and import timers end, and what it holds is dropped, when the registry is disposed. */
+export const ruleImportRunsProvider = provider(
+  'ruleImportRunsProvider',
+  () => new RuleImportRuns(),
+  (runs) => runs.dispose(),
 );
 
 /** Ends any pattern test still running when the registry is disposed. */

@@ -81,10 +81,11 @@ describe('AppSettingsNotifier', () => {
     expect(put.mock.calls).toEqual([[key, value]]);
   });
 
-  it('saves all four appearance keys in order, the scale as a real even when whole', async () => {
+  it('shows an appearance change at once and stores all four appearance keys in order, the scale as a real', async () => {
     const put = vi.spyOn(storage().settingsBox, 'put');
-    harness.registry.read(themeProvider).setVariant('highContrast');
-    await harness.registry.read(settingsProvider).saveThemePrefs();
+    const stored = harness.registry.read(settingsProvider).setAppearance({ variant: 'highContrast' });
+    expect(harness.registry.read(themeProvider).state.variant).toBe('highContrast');
+    await stored;
     expect(put.mock.calls.map(([key]) => key)).toEqual([
       'themeFamily',
       'themeVariant',

@@ -1,7 +1,9 @@
-import type { Registry } from '../core/registry';
 import { provider } from '../core/registry';
 import { StateHolder } from '../core/state-holder';
+import type { ThemeStateData } from '../core/theme/theme-families';
+import type { ThemeNotifier } from '../core/theme/theme-provider';
 import { themeProvider } from '../core/theme/theme-provider';
+import type { StorageService } from '../services/storage-service';
 import { storageServiceProvider } from './service-providers';
 
 /** The four general settings. */
@@ -36,13 +38,16 @@ export type GeneralSettingKey = 'autoLaunch' | 'minimizeToTray' | 'expansionEnab
  * behalf of the theme state holder, one key of the "settings" store each.
  */
 export class AppSettingsNotifier extends StateHolder<AppSettingsState> {
-  constructor(private readonly registry: Registry) {
+  constructor(
+    private readonly storage: StorageService,
+    private readonly theme: ThemeNotifier,
+  ) {
     super(new AppSettingsState());
   }
 
   /** A stored setting of the wrong kind takes its default; the storage service reports it and keeps it stored. */
   load(): void {
-    const storage = this.registry.read(storageServiceProvider);
+    const storage = this.storage;
     const defaults = new AppSettingsState();
     this.setState(
       new AppSettingsState(
@@ -52,7 +57,7 @@ export class AppSettingsNotifier extends StateHolder<AppSettingsState> {
         storage.readSetting('boolean', 'autoUpdate') ?? defaults.autoUpdate,
       ),
     );
-    this.registry.read(themeProvider).loadFromPrefs({
+    this.theme.loadFromPrefs({
       themeFamily: storage.readSetting('text', 'themeFamily') ?? 'dracula',
       themeVariant: storage.readSetting('text', 'themeVariant') ?? 'dark',
       dyslexiaFont: storage.readSetting('boolean', 'dyslexiaFont') ?? false,
@@ -73,10 +78,19 @@ export class AppSettingsNotifier extends StateHolder<AppSettingsState> {
     return this.setGeneral('autoUpdate', value);
   }
 
+  /**
+   * An appearance change as the user makes it: the theme state takes it at
+   * once, and the four appearance keys are stored.
+   */
+  setAppearance(changes: Partial<ThemeStateData>): Promise<void> {
+    this.theme.change(changes);
+    return this.saveThemePrefs();
+  }
+
   /** Writes all four appearance keys in a fixed order, each after the previous has landed. */
   async saveThemePrefs(): Promise<void> {
-    const storage = this.registry.read(storageServiceProvider);
-    const theme = this.registry.read(themeProvider).state;
+    const storage = this.storage;
+    const theme = this.theme.state;
     await storage.setSetting('text', 'themeFamily', theme.familyId);
     await storage.setSetting('text', 'themeVariant', theme.variant);
     await storage.setSetting('boolean', 'dyslexiaFont', theme.dyslexiaFont);
@@ -87,8 +101,11 @@ export class AppSettingsNotifier extends StateHolder<AppSettingsState> {
   private setGeneral(key: GeneralSettingKey, value: boolean): Promise<void> {
     // The screen shows the change at once; the write completes later.
     this.setState(this.state.copyWith({ [key]: value }));
-    return this.registry.read(storageServiceProvider).setSetting('boolean', key, value);
+    return this.storage.setSetting('boolean', key, value);
   }
 }
 
-export const settingsProvider = provider('settingsProvider', (registry) => new AppSettingsNotifier(registry));
+export const settingsProvider = provider(
+  'settingsProvider',
+  (registry) => new AppSettingsNotifier(registry.read(storageServiceProvider), registry.read(themeProvider)),
+);

@@ -17,22 +17,30 @@ import { updateRouter } from './update-router';
 export type { WatchEvent } from './channel-trpc';
 export type { Wire } from '../core/state-patch';
 export type { ImportEvent } from './rules-router';
+export type { InputErrorCode } from '../services/input-error';
 export type { UpdateOffer } from './update-router';
 
+const uiScale = z.number().finite().min(0.5).max(2);
+
+// Each appearance change is stored as it is made; only the scale slider's drag is not (see previewUiScale).
 const theme = t.router({
   watch: watchProcedure((registry) => registry.read(themeProvider)),
   setFamily: t.procedure
     .input(z.string().min(1).max(200))
-    .mutation(({ ctx, input }) => void ctx.registry.read(themeProvider).setFamily(input)),
+    .mutation(({ ctx, input }) => ctx.registry.read(settingsProvider).setAppearance({ familyId: input })),
   setVariant: t.procedure
     .input(z.enum(themeVariants))
-    .mutation(({ ctx, input }) => void ctx.registry.read(themeProvider).setVariant(input)),
+    .mutation(({ ctx, input }) => ctx.registry.read(settingsProvider).setAppearance({ variant: input })),
   setDyslexiaFont: t.procedure
     .input(z.boolean())
-    .mutation(({ ctx, input }) => void ctx.registry.read(themeProvider).setDyslexiaFont(input)),
+    .mutation(({ ctx, input }) => ctx.registry.read(settingsProvider).setAppearance({ dyslexiaFont: input })),
   setUiScale: t.procedure
-    .input(z.number().finite().min(0.5).max(2))
-    .mutation(({ ctx, input }) => void ctx.registry.read(themeProvider).setUiScale(input)),
+    .input(uiScale)
+    .mutation(({ ctx, input }) => ctx.registry.read(settingsProvider).setAppearance({ uiScale: input })),
+  /** Shows a scale while the slider is dragged, without storing it; `setUiScale` stores the final one. */
+  previewUiScale: t.procedure
+    .input(uiScale)
+    .mutation(({ ctx, input }) => void ctx.registry.read(themeProvider).change({ uiScale: input })),
 });
 
 const settings = t.router({
@@ -49,7 +57,6 @@ const settings = t.router({
   setAutoUpdate: t.procedure
     .input(z.boolean())
     .mutation(({ ctx, input }) => ctx.registry.read(settingsProvider).setAutoUpdate(input)),
-  saveThemePrefs: t.procedure.mutation(({ ctx }) => ctx.registry.read(settingsProvider).saveThemePrefs()),
 });
 
 const nav = t.router({

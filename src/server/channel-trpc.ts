@@ -1,10 +1,13 @@
 import { initTRPC } from '@trpc/server';
+import { TRPC_ERROR_CODES_BY_KEY } from '@trpc/server/rpc';
 import { observable } from '@trpc/server/observable';
 import { z, ZodError } from 'zod';
 import type { Registry } from '../core/registry';
 import type { Watchable } from '../core/state-holder';
 import type { PatchOp, Wire } from '../core/state-patch';
 import { diffState, toWire } from '../core/state-patch';
+import type { InputErrorCode } from '../services/input-error';
+import { InputError } from '../services/input-error';
 
 /** What a watcher receives: the whole value once, then only what changed. */
 export type WatchEvent<S> =
@@ -19,11 +22,26 @@ export const t = initTRPC.context<ChannelContext>().create({
   // Stack traces stay in the app core; the window gets the message and a code.
   isDev: false,
   errorFormatter({ shape, error }) {
+    const inputError = null as InputErrorCode | null;
     // Callers see which argument was wrong and why, not a dump of the schema's issues.
     if (error.cause instanceof ZodError) {
-      return { ...shape, message: `Invalid input: ${z.prettifyError(error.cause)}` };
+      return {
+        ...shape,
+        message: `Invalid input: ${z.prettifyError(error.cause)}`,
+        data: { ...shape.data, inputError },
+      };
     }
-    return shape;
+    // The app core's refusal of an input is bad input, with its reason and the user's message. It is
+    // answered here for every procedure, also for one that fails while it runs (an import).
+    if (error.cause instanceof InputError) {
+      return {
+        ...shape,
+        message: error.cause.message,
+        code: TRPC_ERROR_CODES_BY_KEY.BAD_REQUEST,
+        data: { ...shape.data, code: 'BAD_REQUEST' as const, httpStatus: 400, inputError: error.cause.code },
+      };
+    }
+    return { ...shape, data: { ...shape.data, inputError } };
   },
 });
 

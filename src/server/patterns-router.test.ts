@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appProfileProvider } from '../providers/app-profile-provider';
+import type { TRPCClientError } from '@trpc/client';
 import { patternProvider } from '../providers/pattern-provider';
+import { storageServiceProvider } from '../providers/service-providers';
+import type { AppRouter } from './channel-router';
 import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
 import type { TestChannel } from '../testing/channel-client';
@@ -25,25 +28,18 @@ afterAll(async () => {
 });
 
 describe('the patterns channel', () => {
-  it('saves an edit over the pattern it was opened with, keeping id, enabled and created', async () => {
+  it('changes only the fields an edit names, keeping the others, id, enabled and created', async () => {
     const patterns = channel.client.patterns;
-    await patterns.add.mutate({ name: 'Dates', pattern: '\\d+', replacement: '', type: 'regex' });
+    await patterns.add.mutate({ name: 'Dates', pattern: '\\d+', replacement: 'D', type: 'regex' });
     const [added] = test.registry.read(patternProvider).state;
-    await expect(
-      patterns.update.mutate({
-        pattern: added,
-        changes: { name: 'x', pattern: 'x', replacement: '', type: 'Regex' as never },
-      }),
-    ).rejects.toThrow(/^Invalid input/);
-    await patterns.update.mutate({
-      pattern: { ...added, enabled: true },
-      changes: { name: 'Years', pattern: '\\d{4}', replacement: 'Y', type: 'transform' },
-    });
+    for (const changes of [{ type: 'Regex' as never }, { enabled: false } as never]) {
+      await expect(patterns.update.mutate({ id: added.id, changes })).rejects.toThrow(/^Invalid input/);
+    }
+    await patterns.update.mutate({ id: added.id, changes: { name: 'Years', type: 'transform' } });
     expect(test.registry.read(patternProvider).state).toEqual([
-      { ...added, name: 'Years', pattern: '\\d{4}', replacement: 'Y', type: 'transform' },
+      // Read back from the store, where the time has whole milliseconds.
+      { ...added, name: 'Years', type: 'transform', created: Math.floor(added.created) },
     ]);
-    expect(await patterns.validateRegex.query('(')).toMatch(/Invalid regular expression/);
-    expect(await patterns.validateRegex.query('\\d+')).toBeNull();
     await patterns.delete.mutate(added.id);
     expect(test.registry.read(patternProvider).state).toEqual([]);
   });
@@ -73,6 +69,24 @@ describe('the patterns channel', () => {
 });
 
 describe('the profiles channel', () => {
+  it('edits a profile by its executable name; a changed name saves a new one and keeps the old', async () => {
+    const profiles = channel.client.profiles;
+    await profiles.update.mutate({ executableName: 'cmd.exe', changes: { notes: 'mine' } });
+    await profiles.update.mutate({ executableName: 'cmd.exe', changes: { executableName: 'cmd2.exe' } });
+    const list = test.registry.read(appProfileProvider).state;
+    expect(list.find((profile) => profile.executableName === 'cmd.exe')).toMatchObject({
+      appName: 'Command Prompt',
+      timingPreset: 'slow',
+      notes: 'mine',
+    });
+    expect(list.at(-1)).toMatchObject({
+      appName: 'Command Prompt',
+      executableName: 'cmd2.exe',
+      notes: 'mine',
+    });
+    await profiles.delete.mutate('cmd2.exe');
+  });
+
   it('saves by executable name and deletes', async () => {
     const profiles = channel.client.profiles;
     await profiles.save.mutate({
@@ -88,5 +102,74 @@ describe('the profiles channel', () => {
     expect(list[19]).toMatchObject({ executableName: 'putty.exe', category: 'general' });
     await profiles.delete.mutate('putty.exe');
     expect(test.registry.read(appProfileProvider).state).toHaveLength(20);
+  });
+});
+
+const ruleFields = { expansionMethod: 'autoDetect', category: 'general', description: '' } as const;
+const profileFields = {
+  appName: 'Tool',
+  preferredMethod: 'autoDetect',
+  timingPreset: 'normal',
+  category: 'general',
+  notes: '',
+} as const;
+
+describe('what the app core refuses', () => {
+  it.each<[string, () => Promise<unknown>, string, string | RegExp]>([
+    [
+      'a rule without a replacement',
+      () => channel.client.rules.add.mutate({ trigger: ';x', replacement: '', ...ruleFields }),
+      'required',
+      'Trigger and replacement are required',
+    ],
+    [
+      'a regular expression that does not compile',
+      () => channel.client.patterns.add.mutate({ name: 'P', pattern: '(', replacement: '', type: 'regex' }),
+      'invalidRegex',
+      /^Invalid regex: Invalid regular expression: \/\(\/: /,
+    ],
+    [
+      'a pattern holding half of a character',
+      () =>
+        channel.client.patterns.add.mutate({
+          name: 'P',
+          pattern: 'a',
+          replacement: 'x\ud83d',
+          type: 'regex',
+        }),
+      'unstorable',
+      'The replacement holds half of a character (a lone UTF-16 surrogate), which cannot be stored.',
+    ],
+    [
+      'a profile whose executable name is longer than a store key',
+      () =>
+        channel.client.profiles.save.mutate({ ...profileFields, executableName: `${'é'.repeat(127)}.exe` }),
+      'unstorable',
+      'The executable name is 258 bytes long in UTF-8; at most 255 can be stored.',
+    ],
+    [
+      'an edit of a pattern that is gone',
+      () => channel.client.patterns.update.mutate({ id: 'gone', changes: { name: 'P' } }),
+      'notFound',
+      'This pattern no longer exists: it was deleted, so the edit was not saved.',
+    ],
+    [
+      'an edit of a profile that is gone',
+      () => channel.client.profiles.update.mutate({ executableName: 'gone.exe', changes: { notes: 'n' } }),
+      'notFound',
+      'This profile no longer exists: it was deleted, so the edit was not saved.',
+    ],
+  ])('%s, as bad input with its code and message, storing nothing', async (_, call, code, message) => {
+    const storage = test.registry.read(storageServiceProvider);
+    const stored = () =>
+      [storage.rulesBox, storage.patternsBox, storage.appProfilesBox].map((box) => box.keys());
+    const before = stored();
+    const refusal = await call().then(
+      () => expect.unreachable('the call was accepted'),
+      (error: unknown) => error as TRPCClientError<AppRouter>,
+    );
+    expect(refusal.message).toMatch(message);
+    expect(refusal.data).toMatchObject({ code: 'BAD_REQUEST', httpStatus: 400, inputError: code });
+    expect(stored()).toEqual(before);
   });
 });

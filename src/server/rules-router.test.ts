@@ -11,6 +11,7 @@ import {
   clipboardMonitorProvider,
   espansoServiceProvider,
   logServiceProvider,
+  storageServiceProvider,
 } from '../providers/service-providers';
 import type { ClipboardMonitorService } from '../services/clipboard-monitor-service';
 import { EspansoService } from '../services/espanso/espanso-service';
@@ -111,21 +112,14 @@ describe('the rules channel', () => {
       description: '',
     });
     const [added] = test.registry.read(ruleProvider).state.rules;
-    // A method the record does not know is refused before anything is stored.
-    await expect(
-      channel.client.rules.update.mutate({
-        rule: { ...added, useCount: 99 },
-        changes: {
-          trigger: ';s',
-          replacement: 'Regards',
-          expansionMethod: 'fast' as never,
-          category: 'x',
-          description: '',
-        },
-      }),
-    ).rejects.toThrow(/^Invalid input/);
+    // A method the record does not know, or a field no editor changes, is refused before anything is stored.
+    for (const changes of [{ expansionMethod: 'fast' as never }, { useCount: 99 } as never]) {
+      await expect(channel.client.rules.update.mutate({ id: added.id, changes })).rejects.toThrow(
+        /^Invalid input/,
+      );
+    }
     await channel.client.rules.update.mutate({
-      rule: added,
+      id: added.id,
       changes: {
         trigger: ';s',
         replacement: 'Regards',
@@ -144,7 +138,8 @@ describe('the rules channel', () => {
       id: added.id,
       trigger: ';s',
       useCount: 0,
-      created: added.created,
+      // The edit is made to the rule as stored, where the time has whole milliseconds.
+      created: Math.floor(added.created),
     });
     await channel.client.rules.delete.mutate(added.id);
     await channel.client.rules.setSearch.mutate(' s');
@@ -157,6 +152,40 @@ describe('the rules channel', () => {
     await channel.client.rules.setSearch.mutate('');
     await channel.client.rules.setCategoryFilter.mutate(null);
     subscription.unsubscribe();
+  });
+
+  it('applies an edit to the rule as it is now: an import made while the editor was open stays', async () => {
+    await channel.client.rules.add.mutate({
+      trigger: ';addr',
+      replacement: 'Main Street 1',
+      expansionMethod: 'autoDetect',
+      category: 'general',
+      description: '',
+    });
+    const opened = test.registry.read(ruleProvider).state.rules.at(-1)!;
+    // While the editor is open on `opened`, a backup of the same rule comes in.
+    const backup = JSON.stringify([
+      { ...Object.fromEntries(opened.toMap()), enabled: false, useCount: 12, category: 'personal' },
+    ]);
+    expect((await runImport('importFromJson', backup)).events.at(-1)).toEqual({ kind: 'done', count: 1 });
+
+    await channel.client.rules.update.mutate({ id: opened.id, changes: { replacement: 'Main Street 2' } });
+    const expected = { replacement: 'Main Street 2', enabled: false, useCount: 12, category: 'personal' };
+    expect(test.registry.read(ruleProvider).state.rules.at(-1)).toMatchObject(expected);
+    expect((JSON.parse(await channel.client.rules.exportToJson.mutate()) as unknown[]).at(-1)).toMatchObject(
+      expected,
+    );
+
+    // Deleted meanwhile: the save is refused with a message, and the rule does not come back.
+    await channel.client.rules.delete.mutate(opened.id);
+    await expect(
+      channel.client.rules.update.mutate({ id: opened.id, changes: { replacement: 'Main Street 3' } }),
+    ).rejects.toMatchObject({
+      message: 'This rule no longer exists: it was deleted, so the edit was not saved.',
+      data: { code: 'BAD_REQUEST', inputError: 'notFound' },
+    });
+    expect(test.registry.read(ruleProvider).state.rules.map((rule) => rule.id)).not.toContain(opened.id);
+    expect(test.registry.read(storageServiceProvider).rulesBox.get(opened.id)).toBeNull();
   });
 
   it('imports with progress and a count, and names the cause of a failure', async () => {

@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppProfileData } from '../models/app-profile';
 import { AppProfile, defaultAppProfiles } from '../models/app-profile';
 import { appProfileProvider } from '../providers/app-profile-provider';
-import {
-  appProfileServiceProvider,
-  logServiceProvider,
-  storageServiceProvider,
-} from '../providers/service-providers';
+import { logServiceProvider, storageServiceProvider } from '../providers/service-providers';
 import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
-import { appProfileRecord, AppProfileService } from './app-profile-service';
-import { storeSource as storeRecordSource } from './rule-service';
+import { AppProfileService } from './app-profile-service';
+import { storeRecord, storeSource as storeRecordSource } from './store-record-source';
 import { LogService } from './log-service';
 import type { StorageService } from './storage-service';
 
@@ -24,6 +20,14 @@ beforeEach(async () => {
 afterEach(() => test.cleanup());
 
 const messages = (log: LogService) => log.entries.map((entry) => `${entry.source}: ${entry.message}`);
+/** Nobody waits for the seeding; its last log line tells that it has ended, written or stopped. */
+const seedingEnded = (log: LogService) =>
+  vi.waitFor(
+    () => {
+      if (!log.entries.some((entry) => entry.message.startsWith('Seed'))) throw new Error('still seeding');
+    },
+    { timeout: 10_000 },
+  );
 const names = (profiles: readonly AppProfileData[]) => profiles.map((profile) => profile.executableName);
 
 function profile(executableName: string, fields: Partial<AppProfileData> = {}): AppProfile {
@@ -57,7 +61,7 @@ describe('AppProfileService.loadAll', () => {
     const first = service.loadAll();
     expect(first).toEqual(defaultAppProfiles);
     expect(messages(log)).toEqual([]);
-    await service.whenSeeded();
+    await seedingEnded(log);
     expect(writes).toEqual(names(defaultAppProfiles));
     expect(messages(log)).toEqual(['profiles: Seeded 21 default app profiles']);
 
@@ -90,11 +94,11 @@ describe('AppProfileService.loadAll', () => {
   });
 
   it('does not seed a store that holds one profile', async () => {
-    await storage.putAppProfile('vim', appProfileRecord(profile('vim')));
+    await storage.putAppProfile('vim', storeRecord(profile('vim')));
     const log = new LogService();
     const service = new AppProfileService(storage, log);
+    // A seeding would have written its first default before loadAll returned.
     expect(names(service.loadAll())).toEqual(['vim']);
-    await service.whenSeeded();
     expect(storage.getAllAppProfiles()).toHaveLength(1);
     expect(messages(log)).toEqual(['profiles: Loaded 1 app profiles']);
   });
@@ -106,7 +110,7 @@ describe('AppProfileService.loadAll', () => {
     const log = new LogService();
     const service = new AppProfileService(storage, log);
     expect(service.loadAll()).toHaveLength(21);
-    await service.whenSeeded();
+    await seedingEnded(log);
     expect(
       names(storage.getAllAppProfiles().map((record) => AppProfile.fromMap(storeRecordSource(record)))),
     ).toEqual(['WindowsTerminal.exe', 'cmd.exe', 'conhost.exe', 'powershell.exe', 'wt.exe']);
@@ -129,14 +133,14 @@ describe('AppProfileNotifier', () => {
   it('replaces by exact executable name in place, appends others, and deletes by name', async () => {
     const profiles = test.registry.read(appProfileProvider);
     profiles.load();
-    await test.registry.read(appProfileServiceProvider).whenSeeded();
+    await seedingEnded(test.registry.read(logServiceProvider));
 
     await profiles.save(profile('Code.exe', { appName: 'My Editor' }));
     await profiles.save(profile('code.exe', { appName: 'Lower-case Code' }));
     expect(profiles.state).toHaveLength(22);
     expect(profiles.state[6]).toMatchObject({ appName: 'My Editor', executableName: 'Code.exe' });
     expect(profiles.state[21]).toMatchObject({ appName: 'Lower-case Code', executableName: 'code.exe' });
-    expect(storage.appProfilesBox.get('Code.exe')).toEqual(appProfileRecord(profiles.state[6]));
+    expect(storage.appProfilesBox.get('Code.exe')).toEqual(storeRecord(profiles.state[6]));
     expect(storage.appProfilesBox.get('code.exe')).toBeDefined();
 
     const before = profiles.state;
@@ -162,10 +166,10 @@ describe('seeding while the user edits', () => {
     profiles.load();
     const putty = profiles.state.find((entry) => entry.executableName === 'putty.exe');
     await Promise.all([
-      profiles.save(new AppProfile({ ...putty!, category: 'general', notes: 'mine' })),
+      profiles.update(putty!.executableName, { category: 'general', notes: 'mine' }),
       profiles.delete('Slack.exe'),
     ]);
-    await test.registry.read(appProfileServiceProvider).whenSeeded();
+    await seedingEnded(test.registry.read(logServiceProvider));
 
     const stored = new AppProfileService(storage, new LogService()).loadAll();
     expect(names(stored)).not.toContain('Slack.exe');

@@ -1,18 +1,18 @@
-import { AppProfile, defaultAppProfiles } from '../models/app-profile';
-import type { StoreValue } from '../store/box';
-import type { LogService } from './log-service';
-import { StoreRecordSource } from './rule-service';
-import type { StorageService, StoreRecord } from './storage-service';
+import type { AppProfileChanges, AppProfileData } from '../models/app-profile';
+import {
+  AppProfile,
+  appProfileCodec,
+  defaultAppProfiles,
+  profileRequiredFieldsMessage,
+} from '../models/app-profile';
 import { errorText } from '../models/error-text';
-
-/** The stored form of a profile: a map of the six keys in their fixed order. */
-export function appProfileRecord(profile: AppProfile): StoreRecord {
-  return new Map<string, StoreValue>(profile.toMap());
-}
+import type { LogService } from './log-service';
+import { checkRecordInput, recordToEdit } from './record-input';
+import type { StorageService } from './storage-service';
+import { StoreRecordSource, storeRecord } from './store-record-source';
 
 /** Stores application profiles by executable name, seeds the defaults into an empty store, and logs each change. */
 export class AppProfileService {
-  private seeding: Promise<void> = Promise.resolve();
   /**
    * Executable names saved or deleted while the seeding runs. The seeding
    * leaves them alone: writing a default after the user's own save or
@@ -32,7 +32,7 @@ export class AppProfileService {
    * written in the background one after another.
    */
   loadAll(): AppProfile[] {
-    const source = new StoreRecordSource(new Map());
+    const source = new StoreRecordSource();
     // A record that cannot be read is left out and kept on disk; the storage service reports it.
     const profiles = this.storage.readRecords('app_profiles', (record) => {
       source.record = record;
@@ -40,23 +40,45 @@ export class AppProfileService {
     });
     // Seeded only when the store holds no profile at all, readable or not.
     if (profiles.length === 0 && this.storage.appProfilesBox.keys().length === 0) {
-      this.seeding = this.seedDefaults();
+      void this.seedDefaults();
       return [...defaultAppProfiles];
     }
     this.log.info(`Loaded ${profiles.length} app profiles`, 'profiles');
     return profiles;
   }
 
-  /** Settles when the seeding started by the last load has ended, written or stopped. */
-  whenSeeded(): Promise<void> {
-    return this.seeding;
-  }
-
-  async save(profile: AppProfile): Promise<AppProfile> {
+  /** Stores a profile from the editor's fields, replacing any stored under the same executable name. */
+  async save(fields: AppProfileData): Promise<AppProfile> {
+    const profile = new AppProfile(fields);
+    checkRecordInput(appProfileCodec, profile, profileRequiredFieldsMessage);
     this.touchedWhileSeeding?.add(profile.executableName);
-    await this.storage.putAppProfile(profile.executableName, appProfileRecord(profile));
+    await this.storage.putAppProfile(profile.executableName, storeRecord(profile));
     this.log.info(`Saved app profile: ${profile.appName}`, 'profiles');
     return profile;
+  }
+
+  /**
+   * Applies the changes to the profile stored under `executableName` as it
+   * is now, keeping what they do not name, and stores the result under its
+   * executable name: a changed name saves a new profile and leaves the old
+   * one. A profile deleted meanwhile is not brought back.
+   */
+  async update(executableName: string, changes: AppProfileChanges): Promise<AppProfile> {
+    const stored =
+      this.storage.readRecord('app_profiles', executableName, (record) =>
+        AppProfile.fromMap(new StoreRecordSource(record)),
+      ) ?? this.defaultNotYetSeeded(executableName);
+    return this.save(appProfileCodec.withChanges(recordToEdit(stored, 'profile'), changes));
+  }
+
+  /**
+   * A default the seeding has still to write: the list shows it already, so
+   * an edit of it is an edit of that default, not of a deleted profile.
+   */
+  private defaultNotYetSeeded(executableName: string): AppProfile | undefined {
+    const seeding = this.touchedWhileSeeding;
+    if (seeding === undefined || seeding.has(executableName)) return undefined;
+    return defaultAppProfiles.find((profile) => profile.executableName === executableName);
   }
 
   async delete(executableName: string): Promise<void> {
@@ -79,7 +101,7 @@ export class AppProfileService {
       for (const profile of defaultAppProfiles) {
         if (touched.has(profile.executableName)) continue;
         current = profile.appName;
-        await this.storage.putAppProfile(profile.executableName, appProfileRecord(profile));
+        await this.storage.putAppProfile(profile.executableName, storeRecord(profile));
         written++;
       }
     } catch (error) {

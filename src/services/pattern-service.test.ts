@@ -11,6 +11,7 @@ import {
 import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
 import { PatternService } from './pattern-service';
+import { storeRecord } from './store-record-source';
 import { timeLimitMessage } from './pattern-test-worker';
 
 const createdAt = Date.UTC(2025, 2, 7, 9, 5, 2) + 0.5;
@@ -49,7 +50,7 @@ const messages = () =>
 describe('PatternService storage', () => {
   it('adds, updates, loads and deletes with their log lines', async () => {
     expect(service.loadAll()).toEqual([]);
-    const dates = await service.add('Dates', '\\d{4}', '', 'regex');
+    const dates = await service.add({ name: 'Dates', pattern: '\\d{4}', replacement: '', type: 'regex' });
     expect(dates).toEqual(
       new PatternRule({
         id: '00000000-0000-4000-8000-000000000001',
@@ -61,10 +62,8 @@ describe('PatternService storage', () => {
         created: createdAt,
       }),
     );
-    await service.add('Shout', 'hey', 'HEY', 'transform');
-    await service.update(
-      dates.copyWith({ name: 'Years', pattern: '\\d{4}', replacement: 'Y', type: 'sequence' }),
-    );
+    await service.add({ name: 'Shout', pattern: 'hey', replacement: 'HEY', type: 'transform' });
+    await service.update(dates.id, { name: 'Years', replacement: 'Y', type: 'sequence' });
     expect(service.loadAll().map((pattern) => [pattern.name, pattern.type, pattern.created])).toEqual([
       ['Years', 'sequence', Math.floor(createdAt)],
       ['Shout', 'transform', Math.floor(createdAt)],
@@ -99,12 +98,15 @@ describe('PatternService storage', () => {
 });
 
 describe('PatternListNotifier', () => {
-  it('appends new patterns, edits in place, and ignores ids it does not list', async () => {
+  it('appends new patterns, edits in place, and leaves the list alone for ids it does not list', async () => {
     const patterns = test.registry.read(patternProvider);
     patterns.load();
-    await Promise.all([patterns.add('One', '1', '', 'regex'), patterns.add('Two', '2', '', 'regex')]);
+    await Promise.all([
+      patterns.add({ name: 'One', pattern: '1', replacement: '', type: 'regex' }),
+      patterns.add({ name: 'Two', pattern: '2', replacement: '', type: 'regex' }),
+    ]);
     const [one, two] = patterns.state;
-    await patterns.update(one.copyWith({ name: 'Uno', pattern: '1', replacement: '', type: 'dynamic' }));
+    await patterns.update(one.id, { name: 'Uno', type: 'dynamic' });
     expect(patterns.state.map((pattern) => [pattern.id, pattern.name, pattern.type])).toEqual([
       [one.id, 'Uno', 'dynamic'],
       [two.id, 'Two', 'regex'],
@@ -112,10 +114,11 @@ describe('PatternListNotifier', () => {
 
     const before = patterns.state;
     const stranger = new PatternRule({ ...one, id: 'elsewhere', name: 'Stranger' });
-    await patterns.update(stranger);
+    await test.registry.read(storageServiceProvider).putPattern(stranger.id, storeRecord(stranger));
+    await patterns.update(stranger.id, { name: 'Still a stranger' });
     await patterns.delete('nowhere');
     expect(patterns.state).toBe(before);
-    expect(service.loadAll().map((pattern) => pattern.id)).toContain('elsewhere');
+    expect(service.loadAll().map((pattern) => pattern.name)).toContain('Still a stranger');
 
     await patterns.delete(one.id);
     expect(patterns.state.map((pattern) => pattern.name)).toEqual(['Two']);

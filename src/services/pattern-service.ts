@@ -1,13 +1,25 @@
 import { randomUUID } from 'node:crypto';
-import type { PatternTestResult, PatternType } from '../models/pattern-rule';
-import { failedPatternTest, PatternRule, patternTypeLabels } from '../models/pattern-rule';
-import type { StoreValue } from '../store/box';
+import type {
+  PatternRuleChanges,
+  PatternRuleFields,
+  PatternTestResult,
+  PatternType,
+} from '../models/pattern-rule';
+import {
+  failedPatternTest,
+  PatternRule,
+  patternRequiredFieldsMessage,
+  patternRuleCodec,
+  patternTypeLabels,
+} from '../models/pattern-rule';
+import { InputError } from './input-error';
 import type { LogService } from './log-service';
 import { systemMicrosecondClock } from './log-service';
 import type { RegexTestLimits } from './pattern-test-worker';
 import { defaultRegexTestLimits, RegexTestRunner } from './pattern-test-worker';
-import { StoreRecordSource } from './rule-service';
-import type { StorageService, StoreRecord } from './storage-service';
+import { checkRecordInput, recordToEdit } from './record-input';
+import type { StorageService } from './storage-service';
+import { StoreRecordSource, storeRecord } from './store-record-source';
 import { errorText } from '../models/error-text';
 
 export interface PatternServiceOptions {
@@ -16,11 +28,6 @@ export interface PatternServiceOptions {
   /** Local wall-clock time in milliseconds (a fraction carries microseconds). */
   readonly nowMillis?: () => number;
   readonly testLimits?: RegexTestLimits;
-}
-
-/** The stored form of a pattern: a map of the seven keys in their fixed order. */
-export function patternRecord(pattern: PatternRule): StoreRecord {
-  return new Map<string, StoreValue>(pattern.toMap());
 }
 
 /**
@@ -51,7 +58,7 @@ export class PatternService {
   /** Every stored pattern in the store's key order (by identifier, not by creation). */
   loadAll(): PatternRule[] {
     const now = this.nowMillis();
-    const source = new StoreRecordSource(new Map());
+    const source = new StoreRecordSource();
     // A record that cannot be read is left out and kept on disk; the storage service reports it.
     const patterns = this.storage.readRecords('patterns', (record) => {
       source.record = record;
@@ -61,23 +68,26 @@ export class PatternService {
     return patterns;
   }
 
-  async add(name: string, pattern: string, replacement: string, type: PatternType): Promise<PatternRule> {
-    const rule = new PatternRule({
-      id: this.newId(),
-      name,
-      type,
-      pattern,
-      replacement,
-      enabled: true,
-      created: this.nowMillis(),
-    });
-    await this.storage.putPattern(rule.id, patternRecord(rule));
-    this.log.info(`Added pattern: "${name}" (${patternTypeLabels[type]})`, 'patterns');
+  /** Stores a new pattern from the editor's fields, once they pass the checks every save must pass. */
+  async add(fields: PatternRuleFields): Promise<PatternRule> {
+    const rule = new PatternRule({ id: this.newId(), ...fields, enabled: true, created: this.nowMillis() });
+    this.checkInput(rule);
+    await this.storage.putPattern(rule.id, storeRecord(rule));
+    this.log.info(`Added pattern: "${rule.name}" (${patternTypeLabels[rule.type]})`, 'patterns');
     return rule;
   }
 
-  async update(pattern: PatternRule): Promise<PatternRule> {
-    await this.storage.putPattern(pattern.id, patternRecord(pattern));
+  /**
+   * Applies the changes to the pattern as it is stored now, keeping what
+   * they do not name; a pattern deleted meanwhile is not brought back.
+   */
+  async update(id: string, changes: PatternRuleChanges): Promise<PatternRule> {
+    const stored = this.storage.readRecord('patterns', id, (record) =>
+      PatternRule.fromMap(new StoreRecordSource(record), this.nowMillis()),
+    );
+    const pattern = recordToEdit(stored, 'pattern').copyWith(changes);
+    this.checkInput(pattern);
+    await this.storage.putPattern(pattern.id, storeRecord(pattern));
     this.log.info(`Updated pattern: "${pattern.name}"`, 'patterns');
     return pattern;
   }
@@ -113,6 +123,14 @@ export class PatternService {
     const invalid = this.validateRegex(pattern);
     if (invalid !== undefined) return failedPatternTest(invalid);
     return this.regexTests.run(input, pattern);
+  }
+
+  /** A regular-expression pattern must compile before it is stored; the other kinds are plain text. */
+  private checkInput(pattern: PatternRule): void {
+    checkRecordInput(patternRuleCodec, pattern, patternRequiredFieldsMessage);
+    if (pattern.type !== 'regex') return;
+    const invalid = this.validateRegex(pattern.pattern);
+    if (invalid !== undefined) throw new InputError('invalidRegex', `Invalid regex: ${invalid}`);
   }
 
   /** Ends the tests still running. */

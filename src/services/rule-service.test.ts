@@ -8,10 +8,12 @@ import {
 } from '../providers/service-providers';
 import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
+import { testRuleFields } from '../testing/test-rule';
 import { StoreReal } from '../store/box';
 import { RuleService } from './rule-service';
 import type { StorageService } from './storage-service';
 import type { LogService } from './log-service';
+import { storeRecord } from './store-record-source';
 
 const createdAt = Date.UTC(2025, 2, 7, 9, 5, 2) + 0.5;
 
@@ -48,7 +50,13 @@ const messages = () => log.entries.map((entry) => entry.message);
 
 describe('RuleService', () => {
   it('adds, updates, loads and deletes with their log lines', async () => {
-    const sig = await service.add(';sig', 'Best regards\nAnn', 'autoDetect', 'email', 'Signature');
+    const sig = await service.add({
+      trigger: ';sig',
+      replacement: 'Best regards\nAnn',
+      expansionMethod: 'autoDetect',
+      category: 'email',
+      description: 'Signature',
+    });
     expect(sig).toEqual(
       new TextRule({
         id: '00000000-0000-4000-8000-000000000001',
@@ -63,7 +71,7 @@ describe('RuleService', () => {
         description: 'Signature',
       }),
     );
-    await service.update(sig.copyWith({ trigger: ';s' }));
+    await service.update(sig.id, { trigger: ';s' });
     await service.delete('not-stored');
     expect(service.loadAll()).toEqual([
       new TextRule({ ...sig, trigger: ';s', created: Math.floor(createdAt) }),
@@ -80,10 +88,10 @@ describe('RuleService', () => {
     ]);
   });
 
-  it('loads in identifier order and stores an updated rule that was not stored', async () => {
-    const stray = new TextRule({ ...(await service.add('b', 'B', 'autoDetect', 'general', '')), id: 'ffff' });
-    await service.update(stray);
-    await service.add('a', 'A', 'autoDetect', 'general', '');
+  it('loads in identifier order', async () => {
+    const stray = new TextRule({ ...(await service.add(testRuleFields('b', 'B'))), id: 'ffff' });
+    await storage.putRule(stray.id, storeRecord(stray));
+    await service.add(testRuleFields('a', 'A'));
     expect(service.loadAll().map((rule) => rule.id)).toEqual([
       '00000000-0000-4000-8000-000000000001',
       '00000000-0000-4000-8000-000000000002',
@@ -92,9 +100,9 @@ describe('RuleService', () => {
   });
 
   it('loads every readable rule around one it cannot read, and reports that one by store, key and reason', async () => {
-    await service.add('a', 'A', 'autoDetect', 'general', '');
+    await service.add(testRuleFields('a', 'A'));
     await storage.putRule('x', new Map([['useCount', new StoreReal(3)]]));
-    await service.add('b', 'B', 'autoDetect', 'general', '');
+    await service.add(testRuleFields('b', 'B'));
     expect(service.loadAll().map((rule) => rule.trigger)).toEqual(['a', 'b']);
     expect(storage.unreadableRecords()).toEqual([
       { store: 'rules', key: 'x', reason: '"useCount" must be a whole number, not a real number.' },
@@ -111,20 +119,71 @@ describe('RuleService', () => {
 
   it('makes version-4 UUIDs from the secure source by default', async () => {
     const plain = new RuleService(storage, log);
-    const ids = [
-      await plain.add('t', 'r', 'autoDetect', 'general', ''),
-      await plain.add('t', 'r', 'autoDetect', 'general', ''),
-    ].map((rule) => rule.id);
+    const ids = [await plain.add(testRuleFields('t', 'r')), await plain.add(testRuleFields('t', 'r'))].map(
+      (rule) => rule.id,
+    );
     for (const id of ids)
       expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(ids[0]).not.toBe(ids[1]);
   });
 });
 
+describe('what a save of a rule must pass', () => {
+  it.each<[string, (kept: TextRule) => Promise<unknown>, string, string]>([
+    [
+      'an add with an empty trigger',
+      () => service.add(testRuleFields('', 'R')),
+      'required',
+      'Trigger and replacement are required',
+    ],
+    [
+      'an update that empties the replacement',
+      (kept) => service.update(kept.id, { replacement: '' }),
+      'required',
+      'Trigger and replacement are required',
+    ],
+    [
+      'a description holding half of a character',
+      () => service.add(testRuleFields('t', 'r', { description: 'note \udc00' })),
+      'unstorable',
+      'The description holds half of a character (a lone UTF-16 surrogate), which cannot be stored.',
+    ],
+    [
+      'an update of a rule that is gone',
+      () => service.update('gone', { trigger: 'x' }),
+      'notFound',
+      'This rule no longer exists: it was deleted, so the edit was not saved.',
+    ],
+  ])('refuses %s with its code and message, storing and logging nothing', async (_, save, code, message) => {
+    const kept = await service.add(testRuleFields('kept', 'K'));
+    await expect(save(kept)).rejects.toMatchObject({ name: 'InputError', code, message });
+    expect(service.loadAll()).toEqual([new TextRule({ ...kept, created: Math.floor(createdAt) })]);
+    expect(messages().filter((line) => !line.startsWith('Loaded'))).toEqual(['Added rule: "kept" -> "K"']);
+  });
+
+  it('takes a replacement of one space, and changes only the fields an update names', async () => {
+    const rule = await service.add(testRuleFields(';sp', ' ', { category: 'work' }));
+    await storage.putRule(rule.id, storeRecord(new TextRule({ ...rule, enabled: false, useCount: 3 })));
+    expect(await service.update(rule.id, { trigger: ';space' })).toMatchObject({
+      trigger: ';space',
+      replacement: ' ',
+      category: 'work',
+      enabled: false,
+      useCount: 3,
+    });
+  });
+});
+
 describe('the JSON exchange document', () => {
   it('is written in the fixed layout, byte for byte', async () => {
     const rule = new TextRule({
-      ...(await service.add(';sig', 'Best "regards"\n\u00e9\u0001', 'backspaceType', 'email', '')),
+      ...(await service.add({
+        trigger: ';sig',
+        replacement: 'Best "regards"\n\u00e9\u0001',
+        expansionMethod: 'backspaceType',
+        category: 'email',
+        description: '',
+      })),
       useCount: 3,
     });
     const used = new TextRule({ ...rule, id: 'b', lastUsed: 1500.7, enabled: false, created: -1.5 });
@@ -162,20 +221,38 @@ describe('the JSON exchange document', () => {
   });
 
   it('round-trips: importing an export changes no stored rule and adds nothing', async () => {
-    await service.add(';a', 'A', 'autoDetect', 'general', 'x');
-    await service.add(';b', 'B\n', 'selectAllPaste', 'Work', '');
+    await service.add({
+      trigger: ';a',
+      replacement: 'A',
+      expansionMethod: 'autoDetect',
+      category: 'general',
+      description: 'x',
+    });
+    await service.add({
+      trigger: ';b',
+      replacement: 'B\n',
+      expansionMethod: 'selectAllPaste',
+      category: 'Work',
+      description: '',
+    });
     // Emoji, right-to-left text, NUL and a long text travel unchanged.
-    await service.add('👋🏽;hi', 'שלום עולם\u0000مرحبا', 'autoDetect', 'personal', 'x'.repeat(100_000));
+    await service.add({
+      trigger: '👋🏽;hi',
+      replacement: 'שלום עולם\u0000مرحبا',
+      expansionMethod: 'autoDetect',
+      category: 'personal',
+      description: 'x'.repeat(100_000),
+    });
     const rules = service.loadAll();
     const document = service.exportToJson(rules);
-    expect(await service.importFromJson(document)).toBe(3);
-    expect(await service.importFromJson(document)).toBe(3);
+    expect(await service.importFromJson(document)).toHaveLength(3);
+    expect(await service.importFromJson(document)).toHaveLength(3);
     expect(service.loadAll()).toEqual(rules);
   });
 
   it('reads loosely: skips non-objects, fills defaults, makes missing ids, keeps flags and counts', async () => {
     const progress: [number, number][] = [];
-    const count = await service.importFromJson(
+    const imported = await service.importFromJson(
       JSON.stringify([
         { trigger: 'a', replacement: 'A', enabled: false, useCount: 5, extra: 1 },
         7,
@@ -185,7 +262,7 @@ describe('the JSON exchange document', () => {
       ]),
       (stored, total) => progress.push([stored, total]),
     );
-    expect(count).toBe(3);
+    expect(imported).toHaveLength(3);
     // A small import is one write: its progress comes in one step.
     expect(progress).toEqual([[3, 3]]);
     expect(
@@ -227,8 +304,14 @@ describe('the JSON exchange document', () => {
   });
 
   it('merges by identifier: a known id is replaced as a whole, others stay', async () => {
-    const kept = await service.add('keep', 'K', 'autoDetect', 'general', '');
-    const replaced = await service.add('old', 'O', 'autoDetect', 'general', 'note');
+    const kept = await service.add(testRuleFields('keep', 'K'));
+    const replaced = await service.add({
+      trigger: 'old',
+      replacement: 'O',
+      expansionMethod: 'autoDetect',
+      category: 'general',
+      description: 'note',
+    });
     await service.importFromJson(JSON.stringify([{ id: replaced.id, trigger: 'new', useCount: 9 }]));
     const [first, second] = service.loadAll();
     expect(first).toEqual(new TextRule({ ...kept, created: Math.floor(createdAt) }));
@@ -261,7 +344,7 @@ describe('the JSON exchange document', () => {
       'Rule 2 of the document: Text keys are limited to 255 bytes of UTF-8; this key has 256.',
     ],
   ])('fails on %s, storing none of its rules', async (_, document, message) => {
-    await service.add('kept', 'K', 'autoDetect', 'general', '');
+    await service.add(testRuleFields('kept', 'K'));
     await expect(service.importFromJson(document)).rejects.toThrow(message);
     expect(service.loadAll().map((rule) => rule.trigger)).toEqual(['kept']);
     expect(messages().filter((line) => line.startsWith('Imported'))).toEqual([]);
@@ -275,7 +358,7 @@ describe('importFromEspanso', () => {
       { trigger: ':b', replace: 'B', label: 'Bee' },
       { trigger: ':a', replace: 'A' },
     ];
-    expect(await service.importFromEspanso(matches)).toBe(3);
+    expect(await service.importFromEspanso(matches)).toHaveLength(3);
     const rules = service.loadAll();
     expect(
       rules.map(({ trigger, description, category, expansionMethod, enabled }) => [

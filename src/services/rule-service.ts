@@ -1,16 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import type { EspansoMatch } from '../models/espanso-match';
-import type { ExpansionMethod, MapValueKind, RuleMapSource } from '../models/text-rule';
+import type { MapValueKind, RecordMapSource } from '../models/record-fields';
 import { RecordReadError } from '../models/record-fields';
-import { TextRule } from '../models/text-rule';
-import type { RecordView, StoreValue } from '../store/box';
-import { StoreReal } from '../store/box';
+import type { TextRuleChanges, TextRuleFields } from '../models/text-rule';
+import { ruleRequiredFieldsMessage, TextRule, textRuleCodec } from '../models/text-rule';
 import { StoreBatchError } from '../store';
+import { InputError } from './input-error';
 import type { JsonObject, JsonValue } from './json-document';
-import { JsonNumber, parseJsonDocument } from './json-document';
+import { JsonNumber, JsonSyntaxError, parseJsonDocument } from './json-document';
 import type { LogService } from './log-service';
 import { systemMicrosecondClock } from './log-service';
-import type { StorageService, StoreRecord } from './storage-service';
+import { checkRecordInput, recordToEdit } from './record-input';
+import type { StorageService } from './storage-service';
+import { StoreRecordSource, storeRecord } from './store-record-source';
 
 /** Told after each stored rule of an import: how many are stored and how many there are in all. */
 export type ImportProgress = (stored: number, total: number) => void;
@@ -22,64 +24,6 @@ export interface RuleServiceOptions {
   readonly nowMillis?: () => number;
 }
 
-/** An import refused because of an element it cannot take; nothing of it is stored. */
-export class RuleImportError extends Error {
-  override readonly name = 'RuleImportError';
-}
-
-function storeKindOf(value: StoreValue | undefined): MapValueKind {
-  if (value === undefined || value === null) return 'absent';
-  if (typeof value === 'string') return 'text';
-  if (typeof value === 'boolean') return 'boolean';
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? 'integer' : 'real';
-  if (typeof value === 'bigint') return 'other';
-  if (value instanceof StoreReal) return 'real';
-  return 'other';
-}
-
-/**
- * A stored record as the record readers (rules, patterns, profiles) see it;
- * one source serves every record of a load in turn.
- */
-export class StoreRecordSource implements RuleMapSource {
-  #record: RecordView;
-  // A reader asks a key's kind and then its value: the value found for the kind is kept for that.
-  #lastKey: string | null = null;
-  #lastValue: StoreValue | undefined = undefined;
-
-  constructor(record: RecordView) {
-    this.#record = record;
-  }
-
-  get record(): RecordView {
-    return this.#record;
-  }
-
-  /** Another record (or the same view refilled with another): nothing found in the last one is kept. */
-  set record(record: RecordView) {
-    this.#record = record;
-    this.#lastKey = null;
-    this.#lastValue = undefined;
-  }
-
-  kindOf(key: string): MapValueKind {
-    const value = this.#record.get(key);
-    this.#lastKey = key;
-    this.#lastValue = value;
-    return storeKindOf(value);
-  }
-
-  value(key: string): string | number | boolean {
-    const value = key === this.#lastKey ? this.#lastValue : this.#record.get(key);
-    return value as string | number | boolean;
-  }
-}
-
-/** One stored record as a reader's source. */
-export function storeSource(record: RecordView): RuleMapSource {
-  return new StoreRecordSource(record);
-}
-
 function jsonKindOf(value: JsonValue | undefined): MapValueKind {
   if (value === undefined || value === null) return 'absent';
   if (typeof value === 'string') return 'text';
@@ -88,7 +32,7 @@ function jsonKindOf(value: JsonValue | undefined): MapValueKind {
   return 'other';
 }
 
-function jsonSource(object: JsonObject): RuleMapSource {
+function jsonSource(object: JsonObject): RecordMapSource {
   return {
     kindOf: (key) => jsonKindOf(object.get(key)),
     value: (key) => {
@@ -100,11 +44,6 @@ function jsonSource(object: JsonObject): RuleMapSource {
 
 function isJsonObject(value: JsonValue): value is JsonObject {
   return value instanceof Map;
-}
-
-/** The stored form of a rule: a map of the ten keys in their fixed order. */
-export function ruleRecord(rule: TextRule): StoreRecord {
-  return new Map<string, StoreValue>(rule.toMap());
 }
 
 /** Turns rule records into stored entries and back, and logs each change. */
@@ -129,7 +68,7 @@ export class RuleService {
    */
   loadAll(): TextRule[] {
     const now = this.nowMillis();
-    const source = new StoreRecordSource(new Map());
+    const source = new StoreRecordSource();
     const rules = this.storage.readRecords('rules', (record) => {
       source.record = record;
       return TextRule.fromMap(source, now);
@@ -138,21 +77,27 @@ export class RuleService {
     return rules;
   }
 
-  async add(
-    trigger: string,
-    replacement: string,
-    expansionMethod: ExpansionMethod,
-    category: string,
-    description: string,
-  ): Promise<TextRule> {
-    const rule = this.newRule({ trigger, replacement, expansionMethod, category, description });
-    await this.storage.putRule(rule.id, ruleRecord(rule));
-    this.log.info(`Added rule: "${trigger}" -> "${replacement}"`, 'rules');
+  /** Stores a new rule from the editor's fields, once they pass the checks every save must pass. */
+  async add(fields: TextRuleFields): Promise<TextRule> {
+    const rule = this.newRule(fields);
+    checkRecordInput(textRuleCodec, rule, ruleRequiredFieldsMessage);
+    await this.storage.putRule(rule.id, storeRecord(rule));
+    this.log.info(`Added rule: "${rule.trigger}" -> "${rule.replacement}"`, 'rules');
     return rule;
   }
 
-  async update(rule: TextRule): Promise<TextRule> {
-    await this.storage.putRule(rule.id, ruleRecord(rule));
+  /**
+   * Applies the changes to the rule as it is stored now, not as the caller
+   * last saw it: what changed meanwhile (an import) and is not named in the
+   * changes is kept. A rule deleted meanwhile is not brought back.
+   */
+  async update(id: string, changes: TextRuleChanges): Promise<TextRule> {
+    const stored = this.storage.readRecord('rules', id, (record) =>
+      TextRule.fromMap(new StoreRecordSource(record), this.nowMillis()),
+    );
+    const rule = recordToEdit(stored, 'rule').copyWith(changes);
+    checkRecordInput(textRuleCodec, rule, ruleRequiredFieldsMessage);
+    await this.storage.putRule(rule.id, storeRecord(rule));
     this.log.info(`Updated rule: "${rule.trigger}"`, 'rules');
     return rule;
   }
@@ -160,11 +105,6 @@ export class RuleService {
   async delete(id: string): Promise<void> {
     await this.storage.deleteRule(id);
     this.log.info(`Deleted rule: ${id}`, 'rules');
-  }
-
-  /** As `importRulesFromJson`, giving the number of rules stored. */
-  async importFromJson(document: string, onProgress?: ImportProgress): Promise<number> {
-    return (await this.importRulesFromJson(document, onProgress)).length;
   }
 
   /**
@@ -175,10 +115,13 @@ export class RuleService {
    * that the store cannot hold, refuses the whole import with an error
    * naming it, and nothing is stored. Returns the stored rules.
    */
-  async importRulesFromJson(document: string, onProgress?: ImportProgress): Promise<TextRule[]> {
-    const root = parseJsonDocument(document);
+  async importFromJson(document: string, onProgress?: ImportProgress): Promise<TextRule[]> {
+    const root = parseDocument(document);
     if (!Array.isArray(root)) {
-      throw new RuleImportError(`The document must be a JSON array of rules, not ${describeJson(root)}.`);
+      throw new InputError(
+        'importRefused',
+        `The document must be a JSON array of rules, not ${describeJson(root)}.`,
+      );
     }
     const elements = root as readonly JsonValue[];
     const rules: TextRule[] = [];
@@ -202,17 +145,12 @@ export class RuleService {
     );
   }
 
-  /** As `importRulesFromEspanso`, giving the number of rules stored. */
-  async importFromEspanso(matches: readonly EspansoMatch[], onProgress?: ImportProgress): Promise<number> {
-    return (await this.importRulesFromEspanso(matches, onProgress)).length;
-  }
-
   /**
    * Stores one new rule per match, in order; nothing is compared with the
    * rules already stored. A match the store cannot hold refuses the whole
    * import, naming it, before any rule is stored. Returns the stored rules.
    */
-  async importRulesFromEspanso(
+  async importFromEspanso(
     matches: readonly EspansoMatch[],
     onProgress?: ImportProgress,
   ): Promise<TextRule[]> {
@@ -243,21 +181,19 @@ export class RuleService {
     const total = rules.length;
     try {
       await this.storage.putRules(
-        rules.map((rule) => [rule.id, ruleRecord(rule)] as const),
+        rules.map((rule) => [rule.id, storeRecord(rule)] as const),
         (stored) => onProgress?.(stored, total),
       );
     } catch (error) {
       if (error instanceof StoreBatchError) {
-        throw new RuleImportError(`${where(error.index)}: ${error.message}`, { cause: error });
+        throw new InputError('importRefused', `${where(error.index)}: ${error.message}`, { cause: error });
       }
       throw error;
     }
     onProgress?.(total, total);
   }
 
-  private newRule(
-    fields: Pick<TextRule, 'trigger' | 'replacement' | 'expansionMethod' | 'category' | 'description'>,
-  ): TextRule {
+  private newRule(fields: TextRuleFields): TextRule {
     return new TextRule({
       id: this.newId(),
       ...fields,
@@ -276,12 +212,13 @@ export class RuleService {
       // Only a rule without an identifier needs a copy of its members, to give it one.
       members = new Map(element).set('id', this.newId());
     } else if (typeof id !== 'string') {
-      throw new RuleImportError(`${where}: "id" must be a text, not ${describeJson(id)}.`);
+      throw new InputError('importRefused', `${where}: "id" must be a text, not ${describeJson(id)}.`);
     }
     try {
       return TextRule.fromMap(jsonSource(members), this.nowMillis());
     } catch (error) {
-      if (error instanceof RecordReadError) throw new RuleImportError(`${where}: ${error.message}`);
+      if (error instanceof RecordReadError)
+        throw new InputError('importRefused', `${where}: ${error.message}`);
       throw error;
     }
   }
@@ -293,4 +230,15 @@ function describeJson(value: JsonValue): string {
   if (value instanceof Map) return 'an object';
   if (value instanceof JsonNumber) return 'a number';
   return typeof value === 'string' ? 'a text' : 'true or false';
+}
+
+/** The document's JSON; a syntax error is a fault of the file, told with its place. */
+function parseDocument(document: string): JsonValue {
+  try {
+    return parseJsonDocument(document);
+  } catch (error) {
+    if (error instanceof JsonSyntaxError)
+      throw new InputError('importRefused', error.message, { cause: error });
+    throw error;
+  }
 }

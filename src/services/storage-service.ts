@@ -149,6 +149,16 @@ export class StorageService {
   }
 
   /**
+   * The record stored under the key, read with `read` (which may refuse it
+   * by throwing); undefined when the store holds no record there. What an
+   * action changes is read here, at the moment it changes it.
+   */
+  readRecord<T>(store: RecordStoreName, key: string, read: (record: RecordView) => T): T | undefined {
+    const value = this.box(store).get(key);
+    return isRecord(value) ? read(value) : undefined;
+  }
+
+  /**
    * A setting for loading: as `getSetting`, but a stored value of another
    * kind is reported as an unreadable record (and logged) and read as
    * absent, so that the caller's default applies and the value stays stored.

@@ -1,4 +1,4 @@
-import type { TextRuleData } from '../models/text-rule';
+import type { TextRuleData, TextRuleFields } from '../models/text-rule';
 import { TextRule } from '../models/text-rule';
 
 /**
@@ -19,4 +19,20 @@ export function testRule(fields: Partial<TextRuleData> = {}): TextRule {
     description: '',
     ...fields,
   });
+}
+
+/** The rule editor's fields: the texts given, in "general" with the auto-detect method unless `more` says otherwise. */
+export function testRuleFields(
+  trigger: string,
+  replacement: string,
+  more: Partial<TextRuleFields> = {},
+): TextRuleFields {
+  return {
+    trigger,
+    replacement,
+    expansionMethod: 'autoDetect',
+    category: 'general',
+    description: '',
+    ...more,
+  };
 }

@@ -84,22 +84,23 @@ export class ThemeNotifier extends StateHolder<ThemeState> {
   }
 
   setFamily(familyId: string): ThemeState {
-    return this.update({ familyId });
+    return this.change({ familyId });
   }
 
   setVariant(variant: ThemeVariant): ThemeState {
-    return this.update({ variant });
+    return this.change({ variant });
   }
 
   setDyslexiaFont(dyslexiaFont: boolean): ThemeState {
-    return this.update({ dyslexiaFont });
+    return this.change({ dyslexiaFont });
   }
 
   setUiScale(uiScale: number): ThemeState {
-    return this.update({ uiScale });
+    return this.change({ uiScale });
   }
 
-  private update(changes: Partial<ThemeStateData>): ThemeState {
+  /** Replaces the given fields; stores nothing (the settings holder stores an appearance change). */
+  change(changes: Partial<ThemeStateData>): ThemeState {
     this.setState(this.state.copyWith(changes));
     return this.state;
   }

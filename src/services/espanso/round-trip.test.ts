@@ -14,6 +14,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { espansoMatch, type EspansoMatch } from '../../models/espanso-match';
 import type { TextRuleData } from '../../models/text-rule';
 import { ruleProvider } from '../../providers/rule-provider';
+import { ruleServiceProvider } from '../../providers/service-providers';
 import { createTestRegistry } from '../../testing/test-registry';
 import { testRule } from '../../testing/test-rule';
 import { strictYamlOf, yamlOf } from '../../testing/yaml-readers';
@@ -240,10 +241,10 @@ describe('every text reads back as written', () => {
       JSON.stringify([rule.trigger, rule.replacement, rule.description]);
     const [source, target] = [await createTestRegistry(), await createTestRegistry()];
     try {
+      // Stored as an import stores them: an editor would refuse the empty texts among them.
+      await source.registry.read(ruleServiceProvider).importFromEspanso(matches);
       const exporting = source.registry.read(ruleProvider);
-      for (const match of matches) {
-        await exporting.add(match.trigger, match.replace, 'autoDetect', 'general', match.label ?? '');
-      }
+      exporting.load();
       const importing = target.registry.read(ruleProvider);
       importing.load();
       expect(await importing.importFromEspansoYaml(exporting.exportToEspansoYaml())).toBe(matches.length);

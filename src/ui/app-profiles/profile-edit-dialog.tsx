@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { AppProfileData } from '../../models/app-profile';
-import { profileEditorCategory } from '../../models/app-profile';
+import { appProfileCodec, profileEditorCategory } from '../../models/app-profile';
+import { changedFields } from '../../models/record-fields';
 import type { ExpansionMethod, TimingPreset } from '../../models/text-rule';
 import {
   expansionMethodLabels,
@@ -10,10 +11,8 @@ import {
 } from '../../models/text-rule';
 import { channel } from '../channel';
 import type { EditDialogHost } from '../common/edit-dialog';
-import { EditDialog, InputRefusal, recordDialogTexts } from '../common/edit-dialog';
+import { EditDialog, recordDialogTexts } from '../common/edit-dialog';
 import { ChoiceField, TextInput } from '../common/form-fields';
-
-export const requiredProfileFieldsMessage = 'App name and executable are required';
 
 /**
  * Adds a profile (none given) or edits one. A profile is known by its
@@ -32,20 +31,22 @@ export function ProfileEditDialog({
   const [timing, setTiming] = useState<TimingPreset>(profile?.timingPreset ?? 'normal');
 
   const save = async () => {
-    const trimmedAppName = appName.trim();
-    const trimmedExecutable = executableName.trim();
-    // An early hint only: the app core checks the profile again.
-    if (trimmedAppName === '' || trimmedExecutable === '')
-      throw new InputRefusal(requiredProfileFieldsMessage);
-    await channel.profiles.save.mutate({
-      appName: trimmedAppName,
-      executableName: trimmedExecutable,
+    const fields = {
+      appName: appName.trim(),
+      executableName: executableName.trim(),
       preferredMethod: method,
       timingPreset: timing,
       // The screen offers no category: whatever a profile had, saving it here files it as general.
       category: profileEditorCategory,
       notes: notes.trim(),
-    });
+    };
+    // An edit sends only what the user changed, on the profile as the app core holds it now.
+    await (profile
+      ? channel.profiles.update.mutate({
+          executableName: profile.executableName,
+          changes: changedFields(appProfileCodec, profile, fields),
+        })
+      : channel.profiles.save.mutate(fields));
   };
 
   return (

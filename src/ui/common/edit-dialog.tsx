@@ -32,11 +32,6 @@ export function recordDialogTexts(kind: string, editing: boolean): { title: stri
     : { title: `Add ${kind}`, submitLabel: 'Add' };
 }
 
-/** A refusal said by the dialog itself, before anything reaches the app core. */
-export class InputRefusal extends Error {
-  override readonly name = 'InputRefusal';
-}
-
 // Read by screen readers, not shown. Sized in pixels: a bare 1 would be MUI's 100%,
 // and the box would stretch the dialog a whole content width across and down.
 const visuallyHidden = {

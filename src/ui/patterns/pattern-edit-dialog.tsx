@@ -1,7 +1,9 @@
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { PatternRuleData, PatternType } from '../../models/pattern-rule';
+import { changedFields } from '../../models/record-fields';
 import {
+  patternRuleCodec,
   patternTestResultText,
   patternTypeDescriptions,
   patternTypeLabels,
@@ -9,13 +11,11 @@ import {
 } from '../../models/pattern-rule';
 import { channel } from '../channel';
 import type { EditDialogHost } from '../common/edit-dialog';
-import { EditDialog, InputRefusal, recordDialogTexts } from '../common/edit-dialog';
+import { EditDialog, recordDialogTexts } from '../common/edit-dialog';
 import { ChoiceField, TextInput } from '../common/form-fields';
 import { useMountedRef } from '../common/snack-message';
 import { describeError, monospaceFontFamily } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
-
-export const requiredPatternFieldsMessage = 'Name and pattern are required';
 
 /**
  * Adds a pattern (none given) or edits one, and tests the pattern against
@@ -51,22 +51,14 @@ export function PatternEditDialog({
       });
   };
 
-  const save = async (signal: AbortSignal) => {
-    const trimmedName = name.trim();
-    const trimmedPattern = patternText.trim();
-    // Early hints only: the app core checks the pattern again.
-    if (trimmedName === '' || trimmedPattern === '') throw new InputRefusal(requiredPatternFieldsMessage);
-    if (type === 'regex') {
-      const invalid = await channel.patterns.validateRegex.query(trimmedPattern).catch((error: unknown) => {
-        throw new InputRefusal(`Could not check the pattern: ${describeError(error)}`);
-      });
-      if (invalid !== null) throw new InputRefusal(`Invalid regex: ${invalid}`);
-      // Cancelled while the check was on its way: nothing is saved.
-      if (signal.aborted) return;
-    }
-    const fields = { name: trimmedName, pattern: trimmedPattern, replacement, type };
+  const save = async () => {
+    const fields = { name: name.trim(), pattern: patternText.trim(), replacement, type };
+    // An edit sends only what the user changed, so what changed meanwhile elsewhere stays.
     await (pattern
-      ? channel.patterns.update.mutate({ pattern, changes: fields })
+      ? channel.patterns.update.mutate({
+          id: pattern.id,
+          changes: changedFields(patternRuleCodec, pattern, fields),
+        })
       : channel.patterns.add.mutate(fields));
   };
 

@@ -1,12 +1,16 @@
 import { useState } from 'react';
+import { changedFields } from '../../models/record-fields';
 import type { ExpansionMethod, TextRuleData } from '../../models/text-rule';
-import { expansionMethodLabels, expansionMethods, ruleEditorCategories } from '../../models/text-rule';
+import {
+  expansionMethodLabels,
+  expansionMethods,
+  ruleEditorCategories,
+  textRuleCodec,
+} from '../../models/text-rule';
 import { channel } from '../channel';
 import type { EditDialogHost } from '../common/edit-dialog';
-import { EditDialog, InputRefusal, recordDialogTexts } from '../common/edit-dialog';
+import { EditDialog, recordDialogTexts } from '../common/edit-dialog';
 import { ChoiceField, TextInput } from '../common/form-fields';
-
-export const requiredFieldsMessage = 'Trigger and replacement are required';
 
 /**
  * Adds a rule (no rule given) or edits one. Mount it anew for each opening:
@@ -22,17 +26,17 @@ export function RuleEditDialog({ rule, ...host }: EditDialogHost & { rule: TextR
   const [category, setCategory] = useState<string>(rule?.category ?? 'general');
 
   const save = async () => {
-    const trimmedTrigger = trigger.trim();
-    // An early hint only: the app core checks the rule again.
-    if (trimmedTrigger === '' || replacement === '') throw new InputRefusal(requiredFieldsMessage);
     const fields = {
-      trigger: trimmedTrigger,
+      trigger: trigger.trim(),
       replacement,
       expansionMethod: method,
       category,
       description: description.trim(),
     };
-    await (rule ? channel.rules.update.mutate({ rule, changes: fields }) : channel.rules.add.mutate(fields));
+    // An edit sends only what the user changed, so what an import changed meanwhile stays.
+    await (rule
+      ? channel.rules.update.mutate({ id: rule.id, changes: changedFields(textRuleCodec, rule, fields) })
+      : channel.rules.add.mutate(fields));
   };
 
   return (

@@ -23,9 +23,9 @@ const variantSegments: readonly [ThemeVariant, string][] = [
   ['highContrast', 'High Contrast'],
 ];
 
-/** Stores the four appearance settings after the change has reached the theme state. */
+/** The app core shows and stores an appearance change in one step; a failed write is not reported. */
 function changeAppearance(change: Promise<unknown>): void {
-  void callChannel(() => change.then(() => channel.settings.saveThemePrefs.mutate()));
+  void callChannel(() => change);
 }
 
 function SectionHeader({ title }: { title: string }) {

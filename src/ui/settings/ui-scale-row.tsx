@@ -7,8 +7,8 @@ import { uiScaleMax, uiScaleMin, uiScalePercent, uiScaleStep } from './ui-scale'
 const percentText = (scale: number) => `${uiScalePercent(scale)}%`;
 
 /**
- * The interface scale. Every movement sets the scale, so the window's text
- * follows while dragging; only the end of a drag stores the appearance.
+ * The interface scale. Every movement shows the scale, so the window's text
+ * follows while dragging; only the end of a drag stores it.
  */
 export function UiScaleRow({ uiScale }: { uiScale: number }) {
   // The value the user chose, until the theme state has caught up with it: quick
@@ -36,13 +36,13 @@ export function UiScaleRow({ uiScale }: { uiScale: number }) {
           setChosen(value);
           const mine = ++serial.current;
           // The state's new value reaches the window before the answer, so the state can take over then.
-          lastSet.current = callChannel(() => channel.theme.setUiScale.mutate(value)).finally(() => {
+          lastSet.current = callChannel(() => channel.theme.previewUiScale.mutate(value)).finally(() => {
             if (mine === serial.current) setChosen(null);
           });
         }}
-        onChangeCommitted={() => {
-          // Stored once the last movement has reached the theme state, so the stored scale is the final one.
-          void lastSet.current.then(() => callChannel(() => channel.settings.saveThemePrefs.mutate()));
+        onChangeCommitted={(_event, value) => {
+          // Stored after the last movement has reached the theme state, so the stored scale is the final one.
+          void lastSet.current.then(() => callChannel(() => channel.theme.setUiScale.mutate(value)));
         }}
         sx={{ flex: 1 }}
       />
