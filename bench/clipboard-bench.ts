@@ -185,10 +185,15 @@ async function measureReads(clipboard: SystemClipboard, lines: string[]): Promis
 async function measureIdleCpu(lines: string[]): Promise<void> {
   const { build } = await import('esbuild');
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-  const bundle = join(root, '.bench', 'clipboard-idle.mjs');
+  const bundle = join(root, '.bench', 'clipboard-idle.js');
+  // The clipboard's worker is built beside the bundle as the app's build puts
+  // it beside main.js; without it every poll would start a thread that fails.
   await build({
-    entryPoints: [fileURLToPath(import.meta.url)],
-    outfile: bundle,
+    entryPoints: {
+      'clipboard-idle': fileURLToPath(import.meta.url),
+      'clipboard-worker': join(root, 'src/services/system-clipboard/clipboard-worker.ts'),
+    },
+    outdir: join(root, '.bench'),
     bundle: true,
     platform: 'node',
     format: 'esm',
