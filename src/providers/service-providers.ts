@@ -6,7 +6,7 @@ import { LogService } from '../services/log-service';
 import { PatternService } from '../services/pattern-service';
 import { RuleService } from '../services/rule-service';
 import { StorageService } from '../services/storage-service';
-import { createSystemClipboard } from '../services/system-clipboard';
+import { createClipboardChangeSource, createSystemClipboard } from '../services/system-clipboard';
 import { createBoxLibrary, resolveStoreDirectory } from '../store';
 
 /** The registry's service entries; state holders have their entries beside their classes. */
@@ -45,9 +45,12 @@ export const espansoServiceProvider = provider(
   (service) => service.dispose(),
 );
 
-/** Created idle; stopped (and its clipboard connection released) when the registry is disposed. */
+/** Created idle; when the registry is disposed, stopped with its clipboard connection and announcements ended. */
 export const clipboardMonitorProvider = provider(
   'clipboardMonitorProvider',
-  (registry) => new ClipboardMonitorService(registry.read(logServiceProvider), createSystemClipboard()),
+  (registry) =>
+    new ClipboardMonitorService(registry.read(logServiceProvider), createSystemClipboard(), {
+      changes: createClipboardChangeSource(),
+    }),
   (monitor) => monitor.dispose(),
 );

@@ -1,6 +1,6 @@
 import type { TextRuleData } from '../models/text-rule';
 import type { LogService } from './log-service';
-import type { SystemClipboard } from './system-clipboard';
+import { noChangeSource, type ClipboardChangeSource, type SystemClipboard } from './system-clipboard';
 
 export type ExpansionCallback = (rule: TextRuleData, text: string) => void;
 
@@ -20,6 +20,8 @@ export interface ClipboardMonitorOptions {
   readonly now?: () => Date;
   /** The timer to poll with; the system's unless a benchmark drives the steps itself. */
   readonly timers?: MonitorTimers;
+  /** Where the system announces clipboard changes; none unless given, and the poll alone serves. */
+  readonly changes?: ClipboardChangeSource;
 }
 
 const pollIntervalMs = 500;
@@ -41,7 +43,10 @@ function trimWhiteSpace(text: string): string {
 /**
  * The application's own expansion engine: while started, it reads the
  * clipboard every 500 ms and, when newly copied text is a trigger or ends
- * with one, writes it back with the trigger replaced.
+ * with one, writes it back with the trigger replaced. Where the system
+ * announces clipboard changes it also reads right after each one, so that
+ * a paste straight after a copy gets the expansion; the poll stays, for
+ * announcements that never come.
  */
 export class ClipboardMonitorService {
   /** Told after each expansion: the rule used and the clipboard text as it was before. */
@@ -53,6 +58,12 @@ export class ClipboardMonitorService {
   private activeRules: readonly TextRuleData[] = [];
   private readonly now: () => Date;
   private readonly timers: MonitorTimers;
+  private readonly changes: ClipboardChangeSource;
+  /** Announcements count only once the first poll, 500 ms after the start, has read what was there before. */
+  private polledSinceStart = false;
+  /** The step run for announcements, while one runs; announced again meanwhile means one step more after it. */
+  private announcedStep: Promise<void> | null = null;
+  private announcedAgain = false;
 
   constructor(
     private readonly log: LogService,
@@ -61,6 +72,7 @@ export class ClipboardMonitorService {
   ) {
     this.now = options.now ?? (() => new Date());
     this.timers = options.timers ?? systemTimers;
+    this.changes = options.changes ?? noChangeSource;
   }
 
   get active(): boolean {
@@ -70,8 +82,10 @@ export class ClipboardMonitorService {
   start(): void {
     if (this.pollTimer !== null) return;
     this.isRunning = true;
+    this.polledSinceStart = false;
     // The first step comes one interval after the start, none at once.
-    this.pollTimer = this.timers.setInterval(() => this.check(), pollIntervalMs);
+    this.pollTimer = this.timers.setInterval(() => this.poll(), pollIntervalMs);
+    void this.changes.start(() => this.changeAnnounced());
     this.log.info(`Clipboard monitor started (interval: ${pollIntervalMs}ms)`, 'clipboard');
   }
 
@@ -79,6 +93,7 @@ export class ClipboardMonitorService {
     if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
     this.pollTimer = null;
     this.isRunning = false;
+    this.changes.stop();
     this.log.info('Clipboard monitor stopped', 'clipboard');
   }
 
@@ -93,11 +108,38 @@ export class ClipboardMonitorService {
     this.clipboard.dispose?.();
   }
 
+  private poll(): Promise<void> {
+    this.polledSinceStart = true;
+    return this.check();
+  }
+
   /**
-   * One polling step. The timer does not wait for it, so steps may overlap
-   * when the clipboard is slow; setting lastClipboardText before matching
-   * and again after the write keeps an overlapping step from expanding the
-   * same text twice or acting on the monitor's own result.
+   * A burst of copies announces many changes while a step reads; they are
+   * folded into one step after it, which reads the newest text, so the
+   * last copy is the one expanded and the clipboard is not read once per
+   * announcement.
+   */
+  private changeAnnounced(): void {
+    if (!this.polledSinceStart) return;
+    if (this.announcedStep) {
+      this.announcedAgain = true;
+      return;
+    }
+    this.announcedStep = (async () => {
+      do {
+        this.announcedAgain = false;
+        await this.check();
+      } while (this.announcedAgain);
+      this.announcedStep = null;
+    })();
+  }
+
+  /**
+   * One step, from the timer or for an announcement. The timer does not
+   * wait for it, so steps may overlap when the clipboard is slow; setting
+   * lastClipboardText before matching and again after the write keeps an
+   * overlapping step from expanding the same text twice or acting on the
+   * monitor's own result.
    */
   private async check(): Promise<void> {
     if (!this.isRunning || this.activeRules.length === 0) return;
@@ -125,6 +167,12 @@ export class ClipboardMonitorService {
 
   private async applyExpansion(rule: TextRuleData, text: string): Promise<void> {
     const expansion = this.expandReplacement(rule.replacement);
+    // Another copy since the read (in a burst, or the monitor's own write
+    // in an overlapping step) is newer than this text: writing now would
+    // put an old expansion over it, or expand the same copy twice. That
+    // copy is left to the step its change brings; lastClipboardText stays
+    // this text, so the step sees the newer one as new.
+    if ((await this.clipboard.readText()) !== text) return;
     let newText: string;
     if (trimWhiteSpace(text) === rule.trigger) {
       // The trigger alone, with white space around it: the whole content is replaced.
