@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Script } from 'node:vm';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { listenTo } from '../../testing/change-listener';
 import { createClipboardChangeSource } from '.';
@@ -106,7 +107,7 @@ describe('the watching program of each platform', () => {
   it('gives osascript a script that is valid JavaScript', () => {
     const script = macosWatch.args[macosWatch.args.indexOf('-e') + 1];
     // Compiled, not run: ObjC and delay exist only in osascript.
-    expect(() => new Function(script)).not.toThrow();
+    expect(() => new Script(script)).not.toThrow();
     expect(script).toContain('changeCount');
   });
 
