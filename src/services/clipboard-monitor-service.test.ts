@@ -9,28 +9,34 @@ import type { ClipboardChangeSource, SystemClipboard } from './system-clipboard'
 class FakeClipboard implements SystemClipboard {
   content: string | null = null;
   reads = 0;
+  readsAtOnce = 0;
+  mostReadsAtOnce = 0;
   readonly writes: string[] = [];
   readDelayMs = 0;
   /** The owner answers at once but the answer is slow to arrive (a busy worker thread): a copy meanwhile is not in it. */
   answersWhenAsked = false;
+  /** A write lands only after this long, over whatever was copied meanwhile. */
+  writeDelayMs = 0;
   failReads = false;
   failWrites = false;
   disposed = false;
 
   async readText(): Promise<string | null> {
     this.reads++;
+    this.mostReadsAtOnce = Math.max(this.mostReadsAtOnce, ++this.readsAtOnce);
     const asked = this.content;
     // Like a real owner, a slow read answers with what the clipboard holds when it answers.
     if (this.readDelayMs) await new Promise((resolve) => setTimeout(resolve, this.readDelayMs));
+    this.readsAtOnce--;
     if (this.failReads) throw new Error('clipboard unreachable');
     return this.answersWhenAsked ? asked : this.content;
   }
 
-  writeText(text: string): Promise<void> {
-    if (this.failWrites) return Promise.reject(new Error('clipboard unreachable'));
+  async writeText(text: string): Promise<void> {
+    if (this.failWrites) throw new Error('clipboard unreachable');
+    if (this.writeDelayMs) await new Promise((resolve) => setTimeout(resolve, this.writeDelayMs));
     this.writes.push(text);
     this.content = text;
-    return Promise.resolve();
   }
 
   dispose(): void {
@@ -312,11 +318,13 @@ describe('starting and stopping', () => {
 });
 
 describe('a slow or failing clipboard', () => {
-  it('expands once when slow reads make the steps overlap', async () => {
+  it('reads one at a time and expands once when reads take longer than the poll', async () => {
     clipboard.readDelayMs = 1200;
     await startAndStep([sig], ';sig');
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(clipboard.reads).toBeGreaterThan(3);
+    await vi.advanceTimersByTimeAsync(5000);
+    // Ticks that came during a read were folded into one step after it, which kept the reads going.
+    expect(clipboard.reads).toBeGreaterThanOrEqual(4);
+    expect(clipboard.mostReadsAtOnce).toBe(1);
     expect(clipboard.writes).toEqual(['Best regards']);
   });
 
@@ -412,7 +420,8 @@ describe('changes announced by the system', () => {
   });
 
   it('expands the last copy of a burst, none twice, and folds announcements into few reads', async () => {
-    clipboard.readDelayMs = 30;
+    clipboard.readDelayMs = 5;
+    clipboard.writeDelayMs = 15;
     clipboard.answersWhenAsked = true;
     const readsBefore = clipboard.reads;
     for (let copy = 0; copy < 100; copy++) {

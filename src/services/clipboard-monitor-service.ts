@@ -26,6 +26,8 @@ export interface ClipboardMonitorOptions {
 
 const pollIntervalMs = 500;
 const loggedExpansionLength = 50;
+/** How long announcements must have stopped before a burst of copies is taken as over. */
+const burstQuietMs = 50;
 
 // Unicode's white space (U+0085 and U+3000 among it), not the language's trim,
 // which also strips U+FEFF, a character that is not white space. A scan from
@@ -61,9 +63,10 @@ export class ClipboardMonitorService {
   private readonly changes: ClipboardChangeSource;
   /** Announcements count only once the first poll, 500 ms after the start, has read what was there before. */
   private polledSinceStart = false;
-  /** The step run for announcements, while one runs; announced again meanwhile means one step more after it. */
-  private announcedStep: Promise<void> | null = null;
-  private announcedAgain = false;
+  /** The step under way, if any; asked for again meanwhile means one step more after it. */
+  private runningStep: Promise<void> | null = null;
+  private stepAgain = false;
+  private lastAnnouncedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly log: LogService,
@@ -110,35 +113,51 @@ export class ClipboardMonitorService {
 
   private poll(): Promise<void> {
     this.polledSinceStart = true;
-    return this.check();
+    return this.requestStep();
   }
 
-  /**
-   * A burst of copies announces many changes while a step reads; they are
-   * folded into one step after it, which reads the newest text, so the
-   * last copy is the one expanded and the clipboard is not read once per
-   * announcement.
-   */
   private changeAnnounced(): void {
     if (!this.polledSinceStart) return;
-    if (this.announcedStep) {
-      this.announcedAgain = true;
-      return;
-    }
-    this.announcedStep = (async () => {
-      do {
-        this.announcedAgain = false;
-        await this.check();
-      } while (this.announcedAgain);
-      this.announcedStep = null;
-    })();
+    this.lastAnnouncedAt = Date.now();
+    void this.requestStep();
   }
 
   /**
-   * One step, from the timer or for an announcement. The timer does not
-   * wait for it, so steps may overlap when the clipboard is slow; setting
-   * lastClipboardText before matching and again after the write keeps an
-   * overlapping step from expanding the same text twice or acting on the
+   * Steps run one at a time. A tick or an announcement that comes while a
+   * step waits for the clipboard asks for one step more right after it,
+   * however many came: a slow clipboard is not asked again and again in
+   * parallel, and a burst of copies costs a few reads, not one per copy.
+   * When changes were announced during the step, the one after it waits
+   * until they have stopped for a moment: an expansion written while
+   * copies keep coming could land over a newer copy, and the last copy of
+   * the burst is the one the user means.
+   */
+  private requestStep(): Promise<void> {
+    if (this.runningStep) {
+      this.stepAgain = true;
+      return this.runningStep;
+    }
+    this.runningStep = (async () => {
+      do {
+        this.stepAgain = false;
+        await this.check();
+        if (this.stepAgain) await this.announcementsQuiet();
+      } while (this.stepAgain);
+      this.runningStep = null;
+    })();
+    return this.runningStep;
+  }
+
+  private async announcementsQuiet(): Promise<void> {
+    const left = () => this.lastAnnouncedAt + burstQuietMs - Date.now();
+    for (let wait = left(); wait > 0; wait = left())
+      await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+
+  /**
+   * One step, from the timer or for an announcement. Setting
+   * lastClipboardText before matching and again after the write keeps a
+   * later step from expanding the same text twice or acting on the
    * monitor's own result.
    */
   private async check(): Promise<void> {
