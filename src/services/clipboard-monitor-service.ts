@@ -186,11 +186,10 @@ export class ClipboardMonitorService {
 
   private async applyExpansion(rule: TextRuleData, text: string): Promise<void> {
     const expansion = this.expandReplacement(rule.replacement);
-    // Another copy since the read (in a burst, or the monitor's own write
-    // in an overlapping step) is newer than this text: writing now would
-    // put an old expansion over it, or expand the same copy twice. That
-    // copy is left to the step its change brings; lastClipboardText stays
-    // this text, so the step sees the newer one as new.
+    // A copy made since the read is newer than this text, and writing now
+    // would put an old expansion over it. It is left to the next step (its
+    // announcement's, or the poll's); lastClipboardText stays this text, so
+    // that step sees the newer one as new.
     if ((await this.clipboard.readText()) !== text) return;
     let newText: string;
     if (trimWhiteSpace(text) === rule.trigger) {
