@@ -332,18 +332,8 @@ describe('a slow or failing clipboard', () => {
     clipboard.readDelayMs = 300;
     await startAndStep([sig], ';sig');
     monitor.stop();
-    // Its read, and the second look just before writing.
-    await vi.advanceTimersByTimeAsync(600);
+    await vi.advanceTimersByTimeAsync(300);
     expect(clipboard.writes).toEqual(['Best regards']);
-  });
-
-  it('does not put an expansion over a text copied while the step was reading', async () => {
-    clipboard.readDelayMs = 100;
-    clipboard.answersWhenAsked = true;
-    await startAndStep([sig], ';sig');
-    clipboard.content = 'newer ;sig';
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(clipboard.writes).toEqual(['newer Best regards']);
   });
 
   it('swallows a failed read and reads again at the next step', async () => {

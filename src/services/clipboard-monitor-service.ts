@@ -186,11 +186,6 @@ export class ClipboardMonitorService {
 
   private async applyExpansion(rule: TextRuleData, text: string): Promise<void> {
     const expansion = this.expandReplacement(rule.replacement);
-    // A copy made since the read is newer than this text, and writing now
-    // would put an old expansion over it. It is left to the next step (its
-    // announcement's, or the poll's); lastClipboardText stays this text, so
-    // that step sees the newer one as new.
-    if ((await this.clipboard.readText()) !== text) return;
     let newText: string;
     if (trimWhiteSpace(text) === rule.trigger) {
       // The trigger alone, with white space around it: the whole content is replaced.
