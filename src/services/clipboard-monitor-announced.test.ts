@@ -60,7 +60,6 @@ describe.each(desktops)('the monitor on announced changes, %s', (_name, startDes
     (name) => [name, process.env[name]] as const,
   );
   let desktop: Desktop;
-  let log: LogService;
   let monitor: ClipboardMonitorService;
 
   beforeAll(async () => {
@@ -77,8 +76,10 @@ describe.each(desktops)('the monitor on announced changes, %s', (_name, startDes
     };
     let poll: (() => Promise<void>) | null = null;
     const timers: MonitorTimers = { setInterval: (step) => (poll = step), clearInterval: () => undefined };
-    log = new LogService();
-    monitor = new ClipboardMonitorService(log, createSystemClipboard(facts), { timers, changes: watched });
+    monitor = new ClipboardMonitorService(new LogService(), createSystemClipboard(facts), {
+      timers,
+      changes: watched,
+    });
     monitor.updateRules([
       testRule({ trigger: ';sig', replacement: 'Best regards' }),
       testRule({ trigger: ';echo', replacement: 'Reply with ;sig' }),
@@ -98,15 +99,18 @@ describe.each(desktops)('the monitor on announced changes, %s', (_name, startDes
   });
 
   it.runIf(available)('expands a copy as announced, and not its own result again', async () => {
-    const expansions = () =>
-      log.entries.filter((entry) => entry.message.startsWith('Clipboard expansion')).length;
+    const expanded: string[] = [];
+    monitor.onExpansion = (_rule, copied) => expanded.push(copied);
     desktop.copy('Thanks ;sig');
     await expect.poll(() => desktop.paste(), { timeout: 10_000, interval: 20 }).toBe('Thanks Best regards');
     desktop.copy(';echo');
     await expect.poll(() => desktop.paste(), { timeout: 10_000, interval: 20 }).toBe('Reply with ;sig');
-    // A copy after it, announced and expanded, shows that the announcement of its own write came and went.
+    // A copy after it, announced and expanded, shows that the announcement of its own write came and went:
+    // steps run in turn, so an expansion of that write would be told before this one.
     desktop.copy('later ;sig');
     await expect.poll(() => desktop.paste(), { timeout: 10_000, interval: 20 }).toBe('later Best regards');
-    expect(expansions()).toBe(3);
+    // The write can reach the clipboard before the monitor hears that it is done and tells of it.
+    await expect.poll(() => expanded.at(-1), { timeout: 10_000 }).toBe('later ;sig');
+    expect(expanded).toEqual(['Thanks ;sig', ';echo', 'later ;sig']);
   });
 });
