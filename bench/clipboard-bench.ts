@@ -26,7 +26,11 @@ import {
   type ClipboardChangeSource,
   type SystemClipboard,
 } from '../src/services/system-clipboard';
-import { CommandClipboard, x11Commands } from '../src/services/system-clipboard/command-clipboard';
+import {
+  CommandClipboard,
+  waylandCommands,
+  x11Commands,
+} from '../src/services/system-clipboard/command-clipboard';
 import { runProgram } from '../src/services/system-clipboard/run-program';
 import { isInstalled, startHeadlessSway, startXvfb } from '../src/services/system-clipboard/virtual-displays';
 import { testRule } from '../src/testing/test-rule';
@@ -99,6 +103,8 @@ interface Desktop {
   readonly name: string;
   readonly copier: string;
   copy(text: string): Promise<void>;
+  /** What the clipboard holds, read by the other program. */
+  paste(): Promise<string | null>;
 }
 
 /** A copy that has surely taken effect: xclip's child may take the clipboard after the program exits. */
@@ -186,10 +192,12 @@ async function measureReads(clipboard: SystemClipboard, lines: string[]): Promis
   const runs = 200;
   let cpu = cpuMs();
   let wall = performance.now();
-  for (let run = 0; run < runs; run++) await clipboard.readText();
+  // On a busy machine the library now and then gives up waiting for the X server; that is counted, not fatal.
+  let failed = 0;
+  for (let run = 0; run < runs; run++) await clipboard.readText().catch(() => failed++);
   lines.push(
     `one read, library on its worker: ${((cpuMs() - cpu) / runs).toFixed(3)} ms CPU, ` +
-      `${((performance.now() - wall) / runs).toFixed(3)} ms wall`,
+      `${((performance.now() - wall) / runs).toFixed(3)} ms wall${failed ? ` (${failed} failed)` : ''}`,
   );
   const helper = new CommandClipboard(x11Commands);
   const childCpu = childrenCpuMs();
@@ -286,7 +294,6 @@ function expandingMonitor(changes: ClipboardChangeSource) {
   let listener: ((copied: string) => void) | null = null;
   monitor.onExpansion = (_rule, copied) => listener?.(copied);
   return {
-    clipboard,
     onExpansion: (next: (copied: string) => void) => (listener = next),
     async start() {
       monitor.start();
@@ -365,7 +372,7 @@ async function measureBurst(desktop: Desktop, lines: string[]): Promise<void> {
     // Settled once the last copy has been expanded, or after 3 s without it.
     for (let waited = 0; waited < 3000 && !expanded.includes(last); waited += 20) await sleep(20);
     await sleep(600);
-    final = await monitor.clipboard.readText();
+    final = await desktop.paste();
   } finally {
     monitor.stop();
   }
@@ -412,7 +419,8 @@ export async function runClipboardBench(): Promise<string[]> {
   try {
     await measureReads(clipboard, lines);
     await measureSteps(clipboard, lines);
-    await measureDesktop({ name: 'X11', copier: 'xclip', copy: copyWithXclip }, bundle, lines);
+    const paste = () => new CommandClipboard(x11Commands).readText();
+    await measureDesktop({ name: 'X11', copier: 'xclip', copy: copyWithXclip, paste }, bundle, lines);
   } finally {
     clipboard.dispose?.();
     restore();
@@ -427,7 +435,8 @@ export async function runClipboardBench(): Promise<string[]> {
   const restoreWayland = useDisplay({ WAYLAND_DISPLAY: sway.display, XDG_RUNTIME_DIR: sway.runtimeDir });
   try {
     const name = 'Wayland (headless sway)';
-    await measureDesktop({ name, copier: 'wl-copy', copy: copyWithWlCopy }, bundle, lines);
+    const paste = () => new CommandClipboard(waylandCommands).readText();
+    await measureDesktop({ name, copier: 'wl-copy', copy: copyWithWlCopy, paste }, bundle, lines);
   } finally {
     restoreWayland();
     await sway.stop();
