@@ -1,9 +1,15 @@
 /**
  * Clipboard monitor benchmarks on a real X11 clipboard: the CPU time of one
  * polling step, the process's CPU use while the monitor idles (target: under
- * 0.5% of one core), and the time from another program's copy to the
- * expansion on the clipboard. Uses DISPLAY when set, else an Xvfb of its own.
- * BENCH_QUICK=1 shortens the idle run from 60 s to 10 s and the copies from 20 to 10.
+ * 0.5% of one core, with change announcements and with the poll alone), and
+ * the time from another program's copy to the expansion on the clipboard
+ * (target with announcements: median under 50 ms, p90 under 100 ms; the
+ * poll's figures beside them), then a burst of 100 copies in a second (the
+ * last one's expansion must end on the clipboard, none expanded twice).
+ * The latency, burst and idle figures are measured again on a headless
+ * Wayland compositor (sway) when it is installed. Uses DISPLAY when set,
+ * else an Xvfb of its own. BENCH_QUICK=1 shortens each idle run from 60 s
+ * to 10 s and the copies from 20 to 10.
  * Run alone with `npx tsx bench/clipboard-bench.ts`, or call runClipboardBench().
  */
 import { readFileSync } from 'node:fs';
@@ -13,16 +19,29 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { TextRuleData } from '../src/models/text-rule';
 import { ClipboardMonitorService, type MonitorTimers } from '../src/services/clipboard-monitor-service';
 import { LogService } from '../src/services/log-service';
-import { createSystemClipboard, type SystemClipboard } from '../src/services/system-clipboard';
-import { CommandClipboard, x11Commands } from '../src/services/system-clipboard/command-clipboard';
+import {
+  createClipboardChangeSource,
+  createSystemClipboard,
+  noChangeSource,
+  type ClipboardChangeSource,
+  type SystemClipboard,
+} from '../src/services/system-clipboard';
+import {
+  CommandClipboard,
+  waylandCommands,
+  x11Commands,
+} from '../src/services/system-clipboard/command-clipboard';
 import { runProgram } from '../src/services/system-clipboard/run-program';
-import { isInstalled, startXvfb } from '../src/services/system-clipboard/virtual-displays';
+import { isInstalled, startHeadlessSway, startXvfb } from '../src/services/system-clipboard/virtual-displays';
 import { testRule } from '../src/testing/test-rule';
 
 const quick = process.env['BENCH_QUICK'] === '1';
 const idleSeconds = Number(process.env['BENCH_CLIPBOARD_IDLE_SECONDS'] ?? (quick ? 10 : 60));
 const copies = quick ? 10 : 20;
 const idleTargetPercent = 0.5;
+const latencyTargets = { medianMs: 50, p90Ms: 100 };
+const burstCopies = 100;
+const burstMs = 1000;
 const idleWarmUpSeconds = 10;
 const idleChildFlag = '--idle-child';
 
@@ -30,12 +49,12 @@ function rule(index: number, trigger: string, replacement: string): TextRuleData
   return testRule({ id: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`, trigger, replacement });
 }
 
-/** 100,000 rules; the one that matches is the last, so both scans run through the whole list. */
-function manyRules(): TextRuleData[] {
-  const rules = Array.from({ length: 99_999 }, (_, index) =>
+/** `count` rules; the one that matches is the last, so both scans run through the whole list. */
+function manyRules(count = 100_000): TextRuleData[] {
+  const rules = Array.from({ length: count - 1 }, (_, index) =>
     rule(index, `:t${index}x`, `expansion ${index}`),
   );
-  rules.push(rule(99_999, ';last', 'Best regards, {date} {time}'));
+  rules.push(rule(count - 1, ';last', 'Best regards, {date} {time}'));
   return rules;
 }
 
@@ -65,14 +84,27 @@ function median(values: readonly number[]): number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Another program's copy: xclip takes the clipboard and leaves a child serving it. */
-async function copyWithXclip(text: string): Promise<void> {
-  const result = await runProgram('xclip', ['-selection', 'clipboard', '-i'], {
+/** Another program's copy: the program takes the clipboard and leaves a child serving it. */
+async function copyWith(program: string, args: readonly string[], text: string): Promise<void> {
+  const result = await runProgram(program, args, {
     input: Buffer.from(text, 'utf8'),
     captureOutput: false,
     timeoutMs: 5000,
   });
-  if (result.code !== 0) throw new Error(`xclip exited with code ${result.code}`);
+  if (result.code !== 0) throw new Error(`${program} exited with code ${result.code}`);
+}
+
+const copyWithXclip = (text: string) => copyWith('xclip', ['-selection', 'clipboard', '-i'], text);
+// With its type given, wl-copy does not run a program to guess the type of what it copies.
+const copyWithWlCopy = (text: string) => copyWith('wl-copy', ['--type', 'text/plain;charset=utf-8'], text);
+
+/** A display the latency, burst and idle figures are measured on, set in this process's environment. */
+interface Desktop {
+  readonly name: string;
+  readonly copier: string;
+  copy(text: string): Promise<void>;
+  /** What the clipboard holds, read by the other program. */
+  paste(): Promise<string | null>;
 }
 
 /** A copy that has surely taken effect: xclip's child may take the clipboard after the program exits. */
@@ -160,10 +192,12 @@ async function measureReads(clipboard: SystemClipboard, lines: string[]): Promis
   const runs = 200;
   let cpu = cpuMs();
   let wall = performance.now();
-  for (let run = 0; run < runs; run++) await clipboard.readText();
+  // On a busy machine the library now and then gives up waiting for the X server; that is counted, not fatal.
+  let failed = 0;
+  for (let run = 0; run < runs; run++) await clipboard.readText().catch(() => failed++);
   lines.push(
     `one read, library on its worker: ${((cpuMs() - cpu) / runs).toFixed(3)} ms CPU, ` +
-      `${((performance.now() - wall) / runs).toFixed(3)} ms wall`,
+      `${((performance.now() - wall) / runs).toFixed(3)} ms wall${failed ? ` (${failed} failed)` : ''}`,
   );
   const helper = new CommandClipboard(x11Commands);
   const childCpu = childrenCpuMs();
@@ -175,46 +209,73 @@ async function measureReads(clipboard: SystemClipboard, lines: string[]): Promis
       `with the child's, ${((performance.now() - wall) / runs).toFixed(3)} ms wall`,
   );
 }
+type IdleMode = 'announced' | 'poll';
 
-/**
- * The monitor idling in a process of its own, run by plain Node from a
- * bundle as the app is: tsx alone keeps a process at about 1% of a core,
- * which would hide what is measured. The child measures itself once the
- * start-up work of a new process (and of the clipboard's worker) is over.
- */
-async function measureIdleCpu(lines: string[]): Promise<void> {
+/** The bundle the idle children run, with the clipboard's worker built beside it as the app's build does. */
+async function buildIdleBundle(): Promise<string> {
   const { build } = await import('esbuild');
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-  const bundle = join(root, '.bench', 'clipboard-idle.mjs');
+  // Without the worker's file every poll would start a thread that fails.
   await build({
-    entryPoints: [fileURLToPath(import.meta.url)],
-    outfile: bundle,
+    entryPoints: {
+      'clipboard-idle': fileURLToPath(import.meta.url),
+      'clipboard-worker': join(root, 'src/services/system-clipboard/clipboard-worker.ts'),
+    },
+    outdir: join(root, '.bench'),
     bundle: true,
     platform: 'node',
     format: 'esm',
     external: ['esbuild'],
+    // CommonJS packages in the bundle (x11) require Node's modules, as in the app's build.
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
     logLevel: 'warning',
   });
-  await copyAndSettle('an idle clipboard, held by another program');
-  const result = await runProgram(process.execPath, [bundle, idleChildFlag, String(idleSeconds)], {
-    captureOutput: true,
-    timeoutMs: (idleSeconds + idleWarmUpSeconds + 30) * 1000,
-  });
-  const percent = Number(result.stdout.toString().trim());
-  if (result.code !== 0 || !Number.isFinite(percent))
-    throw new Error(`the idle run failed: ${result.stderr}`);
-  lines.push(
-    `process CPU while the monitor idles for ${idleSeconds} s: ${percent.toFixed(3)}% of one core ` +
-      `(plain Node, after ${idleWarmUpSeconds} s of warm-up; target under ${idleTargetPercent}%: ` +
-      `${percent < idleTargetPercent ? 'met' : 'MISSED'})`,
+  return join(root, '.bench', 'clipboard-idle.js');
+}
+
+/**
+ * The monitor idling in a process of its own, run by plain Node from a
+ * bundle as the app is: tsx alone keeps a process at about 1% of a core,
+ * which would hide what is measured. The child measures its own CPU time
+ * (all its threads), once the start-up work of a new process (and of the
+ * clipboard's worker) is over, so other programs' load does not count.
+ * Both modes run at once, on the same idle clipboard.
+ */
+async function measureIdleCpu(bundle: string, desktop: Desktop, lines: string[]): Promise<void> {
+  await desktop.copy('an idle clipboard, held by another program');
+  const modes: IdleMode[] = ['announced', 'poll'];
+  const percents = await Promise.all(
+    modes.map(async (mode) => {
+      const result = await runProgram(process.execPath, [bundle, idleChildFlag, String(idleSeconds), mode], {
+        captureOutput: true,
+        timeoutMs: (idleSeconds + idleWarmUpSeconds + 30) * 1000,
+      });
+      const percent = Number(result.stdout.toString().trim());
+      if (result.code !== 0 || !Number.isFinite(percent))
+        throw new Error(`the idle run failed: ${result.stderr}`);
+      return percent;
+    }),
+  );
+  modes.forEach((mode, index) =>
+    lines.push(
+      `${desktop.name}: process CPU while the monitor idles for ${idleSeconds} s, ` +
+        `${mode === 'announced' ? 'with change announcements' : 'the poll alone'}: ` +
+        `${percents[index].toFixed(3)}% of one core (plain Node, after ${idleWarmUpSeconds} s of warm-up; ` +
+        `target under ${idleTargetPercent}%: ${percents[index] < idleTargetPercent ? 'met' : 'MISSED'})`,
+    ),
   );
 }
 
 /** The child's side: start the monitor on the clipboard as it is, wait, and print the CPU share. */
-async function idleChild(seconds: number): Promise<void> {
+async function idleChild(seconds: number, mode: IdleMode): Promise<void> {
   const clipboard = createSystemClipboard();
-  const monitor = new ClipboardMonitorService(new LogService(), clipboard);
-  monitor.updateRules(manyRules().slice(-1000));
+  const changes = mode === 'announced' ? createClipboardChangeSource() : noChangeSource;
+  const monitor = new ClipboardMonitorService(new LogService(), clipboard, { changes });
+  // Only as many as are kept: building 100,000 would leave garbage that the
+  // collector would still be clearing in the measured window.
+  monitor.updateRules(manyRules(1000));
   monitor.start();
   await sleep(idleWarmUpSeconds * 1000);
   const cpu = cpuMs();
@@ -225,30 +286,123 @@ async function idleChild(seconds: number): Promise<void> {
   console.log(percent.toFixed(4));
 }
 
-async function measureLatency(clipboard: SystemClipboard, lines: string[]): Promise<void> {
-  const monitor = new ClipboardMonitorService(new LogService(), clipboard);
+/** A monitor on the desktop's clipboard that tells each expansion: the text as copied. */
+function expandingMonitor(changes: ClipboardChangeSource) {
+  const clipboard = createSystemClipboard({ platform: 'linux', env: process.env, isWsl: false });
+  const monitor = new ClipboardMonitorService(new LogService(), clipboard, { changes });
   monitor.updateRules([rule(1, ';sig', 'Best regards')]);
-  let expanded: (() => void) | null = null;
-  monitor.onExpansion = () => expanded?.();
-  monitor.start();
+  let listener: ((copied: string) => void) | null = null;
+  monitor.onExpansion = (_rule, copied) => listener?.(copied);
+  return {
+    onExpansion: (next: (copied: string) => void) => (listener = next),
+    async start() {
+      monitor.start();
+      // The first poll, 500 ms after the start, reads what was there; announcements count from then on.
+      await sleep(700);
+    },
+    stop() {
+      monitor.stop();
+      clipboard.dispose?.();
+    },
+  };
+}
+
+async function copyToExpansionMs(desktop: Desktop, changes: ClipboardChangeSource): Promise<number[]> {
+  const monitor = expandingMonitor(changes);
+  await monitor.start();
   const latencies: number[] = [];
-  for (let copy = 0; copy < copies; copy++) {
-    // A random wait puts each copy at another point of the 500 ms cycle.
-    await sleep(100 + Math.random() * 500);
-    const done = new Promise<void>((resolve) => (expanded = resolve));
-    const copiedAt = performance.now();
-    await copyWithXclip(`Copy number ${copy} ;sig`);
-    const timeout = sleep(3000).then(() => Promise.reject(new Error('no expansion within 3 s')));
-    await Promise.race([done, timeout]);
-    latencies.push(performance.now() - copiedAt);
+  try {
+    for (let copy = 0; copy < copies; copy++) {
+      // A random wait puts each copy at another point of the 500 ms cycle.
+      await sleep(100 + Math.random() * 500);
+      const done = new Promise<void>((resolve) => monitor.onExpansion(() => resolve()));
+      const copiedAt = performance.now();
+      await desktop.copy(`Copy number ${copy} ;sig`);
+      const timeout = sleep(3000).then(() => Promise.reject(new Error('no expansion within 3 s')));
+      await Promise.race([done, timeout]);
+      latencies.push(performance.now() - copiedAt);
+    }
+  } finally {
+    monitor.stop();
   }
-  monitor.stop();
-  const sorted = [...latencies].sort((a, b) => a - b);
-  lines.push(
-    `copy by xclip to expansion on the clipboard, ${copies} copies: min ${sorted[0].toFixed(0)} ms, ` +
-      `median ${quantile(sorted, 0.5).toFixed(0)} ms, p90 ${quantile(sorted, 0.9).toFixed(0)} ms, ` +
-      `max ${sorted[sorted.length - 1].toFixed(0)} ms (bounded by the 500 ms poll)`,
+  return latencies.sort((a, b) => a - b);
+}
+
+function describeLatencies(sorted: readonly number[]): string {
+  return (
+    `min ${sorted[0].toFixed(0)} ms, median ${quantile(sorted, 0.5).toFixed(0)} ms, ` +
+    `p90 ${quantile(sorted, 0.9).toFixed(0)} ms, max ${sorted[sorted.length - 1].toFixed(0)} ms`
   );
+}
+
+async function measureLatency(desktop: Desktop, lines: string[]): Promise<void> {
+  const polled = await copyToExpansionMs(desktop, noChangeSource);
+  const announced = await copyToExpansionMs(desktop, createClipboardChangeSource());
+  const met =
+    quantile(announced, 0.5) < latencyTargets.medianMs && quantile(announced, 0.9) < latencyTargets.p90Ms;
+  lines.push(
+    `${desktop.name}: copy by ${desktop.copier} to expansion on the clipboard, ${copies} copies, ` +
+      `with change announcements: ${describeLatencies(announced)} (target median under ` +
+      `${latencyTargets.medianMs} ms, p90 under ${latencyTargets.p90Ms} ms: ${met ? 'met' : 'MISSED'})`,
+    `${desktop.name}:   the poll alone, same run: ${describeLatencies(polled)} (bounded by the 500 ms poll)`,
+  );
+}
+
+/**
+ * 100 copies in one second, each by a program of its own, one after the
+ * other: the last copy's expansion must be what stays on the clipboard,
+ * and no copy may be expanded twice.
+ */
+async function measureBurst(desktop: Desktop, lines: string[]): Promise<void> {
+  const monitor = expandingMonitor(createClipboardChangeSource());
+  await monitor.start();
+  const expanded: string[] = [];
+  monitor.onExpansion((copied) => expanded.push(copied));
+  const last = `burst copy ${burstCopies - 1} ;sig`;
+  let final: string | null;
+  let tookMs: number;
+  try {
+    const startedAt = performance.now();
+    for (let copy = 0; copy < burstCopies; copy++) {
+      const due = startedAt + ((copy + 1) * burstMs) / burstCopies;
+      await desktop.copy(`burst copy ${copy} ;sig`);
+      await sleep(Math.max(0, due - performance.now()));
+    }
+    tookMs = performance.now() - startedAt;
+    // Settled once the last copy has been expanded, or after 3 s without it.
+    for (let waited = 0; waited < 3000 && !expanded.includes(last); waited += 20) await sleep(20);
+    await sleep(600);
+    final = await desktop.paste();
+  } finally {
+    monitor.stop();
+  }
+  const twice = expanded.length - new Set(expanded).size;
+  const met = final === `burst copy ${burstCopies - 1} Best regards` && twice === 0;
+  lines.push(
+    `${desktop.name}: a burst of ${burstCopies} copies by ${desktop.copier} in ${tookMs.toFixed(0)} ms: ` +
+      `${expanded.length} expanded (the others were superseded before their turn), ${twice} twice; ` +
+      `the clipboard ends with ${JSON.stringify(final)} (target: the last copy's expansion, none twice: ` +
+      `${met ? 'met' : 'MISSED'})`,
+  );
+}
+
+/** Sets the process's display variables (the library reads them there) and gives back a function that restores them. */
+function useDisplay(env: Record<string, string>): () => void {
+  const names = ['DISPLAY', 'WAYLAND_DISPLAY', 'XDG_RUNTIME_DIR'];
+  const saved = names.map((name) => [name, process.env[name]] as const);
+  for (const name of names) delete process.env[name];
+  Object.assign(process.env, env);
+  return () => {
+    for (const [name, value] of saved)
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+  };
+}
+
+async function measureDesktop(desktop: Desktop, bundle: string, lines: string[]): Promise<void> {
+  await measureLatency(desktop, lines);
+  await measureBurst(desktop, lines);
+  await measureIdleCpu(bundle, desktop, lines);
 }
 
 export async function runClipboardBench(): Promise<string[]> {
@@ -256,30 +410,42 @@ export async function runClipboardBench(): Promise<string[]> {
   for (const program of ['xclip', ...(process.env['DISPLAY'] ? [] : ['Xvfb'])])
     if (!isInstalled(program)) return [`clipboard benchmark: skipped, ${program} is not installed`];
 
-  const savedDisplay = process.env['DISPLAY'];
-  const savedWayland = process.env['WAYLAND_DISPLAY'];
-  const xvfb = savedDisplay ? null : await startXvfb();
-  if (xvfb) process.env['DISPLAY'] = xvfb.display;
+  const xvfb = process.env['DISPLAY'] ? null : await startXvfb();
   // The X11 clipboard is measured, also in a Wayland session's X server.
-  delete process.env['WAYLAND_DISPLAY'];
+  const restore = useDisplay({ DISPLAY: xvfb?.display ?? process.env['DISPLAY'] ?? '' });
   const clipboard = createSystemClipboard({ platform: 'linux', env: process.env, isWsl: false });
   const lines = [`clipboard benchmark on display ${process.env['DISPLAY']}${xvfb ? ' (Xvfb)' : ''}`];
+  const bundle = await buildIdleBundle();
   try {
     await measureReads(clipboard, lines);
     await measureSteps(clipboard, lines);
-    await measureLatency(clipboard, lines);
-    await measureIdleCpu(lines);
+    const paste = () => new CommandClipboard(x11Commands).readText();
+    await measureDesktop({ name: 'X11', copier: 'xclip', copy: copyWithXclip, paste }, bundle, lines);
   } finally {
     clipboard.dispose?.();
+    restore();
     await xvfb?.stop();
-    if (savedDisplay === undefined) delete process.env['DISPLAY'];
-    else process.env['DISPLAY'] = savedDisplay;
-    if (savedWayland !== undefined) process.env['WAYLAND_DISPLAY'] = savedWayland;
+  }
+
+  if (!['sway', 'wl-copy', 'wc'].every(isInstalled)) {
+    lines.push('Wayland: skipped, sway or wl-clipboard is not installed');
+    return lines;
+  }
+  const sway = await startHeadlessSway();
+  const restoreWayland = useDisplay({ WAYLAND_DISPLAY: sway.display, XDG_RUNTIME_DIR: sway.runtimeDir });
+  try {
+    const name = 'Wayland (headless sway)';
+    const paste = () => new CommandClipboard(waylandCommands).readText();
+    await measureDesktop({ name, copier: 'wl-copy', copy: copyWithWlCopy, paste }, bundle, lines);
+  } finally {
+    restoreWayland();
+    await sway.stop();
   }
   return lines;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  if (process.argv[2] === idleChildFlag) await idleChild(Number(process.argv[3]));
+  if (process.argv[2] === idleChildFlag)
+    await idleChild(Number(process.argv[3]), process.argv[4] as IdleMode);
   else for (const line of await runClipboardBench()) console.log(line);
 }

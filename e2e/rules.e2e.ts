@@ -621,8 +621,9 @@ test.describe('the clipboard monitor button', () => {
     await expect(stop).toBeVisible();
 
     copyToClipboard(';sig');
+    // A paste right after the copy gets the expansion once it is there; how soon is for the benchmark to tell.
+    await expect.poll(clipboardText, { timeout: 5000 }).toBe('Best regards');
     await expect(message(page, 'Expanded ";sig" on clipboard')).toBeVisible({ timeout: 5000 });
-    expect(clipboardText()).toBe('Best regards');
     // The notice lasts 2 seconds.
     await expect(message(page, 'Expanded ";sig" on clipboard')).toBeHidden({ timeout: 4000 });
 

@@ -7,7 +7,7 @@ import { PatternService } from '../services/pattern-service';
 import { RuleImportRuns } from '../services/rule-import-runs';
 import { RuleService } from '../services/rule-service';
 import { StorageService } from '../services/storage-service';
-import { createSystemClipboard } from '../services/system-clipboard';
+import { createClipboardChangeSource, createSystemClipboard } from '../services/system-clipboard';
 import { createBoxLibrary, resolveStoreDirectory } from '../store';
 
 /** The registry's service entries; state holders have their entries beside their classes. */
@@ -53,9 +53,12 @@ export const espansoServiceProvider = provider(
   (service) => service.dispose(),
 );
 
-/** Created idle; stopped (and its clipboard connection released) when the registry is disposed. */
+/** Created idle; when the registry is disposed, stopped with its clipboard connection and announcements ended. */
 export const clipboardMonitorProvider = provider(
   'clipboardMonitorProvider',
-  (registry) => new ClipboardMonitorService(registry.read(logServiceProvider), createSystemClipboard()),
+  (registry) =>
+    new ClipboardMonitorService(registry.read(logServiceProvider), createSystemClipboard(), {
+      changes: createClipboardChangeSource(),
+    }),
   (monitor) => monitor.dispose(),
 );

@@ -3,35 +3,68 @@ import type { TextRuleData } from '../models/text-rule';
 import { testRule } from '../testing/test-rule';
 import { ClipboardMonitorService } from './clipboard-monitor-service';
 import { LogService } from './log-service';
-import type { SystemClipboard } from './system-clipboard';
+import type { ClipboardChangeSource, SystemClipboard } from './system-clipboard';
 
 /** A clipboard in memory whose reads can be slowed down and whose calls can be made to fail. */
 class FakeClipboard implements SystemClipboard {
   content: string | null = null;
   reads = 0;
+  readsAtOnce = 0;
+  mostReadsAtOnce = 0;
   readonly writes: string[] = [];
   readDelayMs = 0;
+  /** The owner answers at once but the answer is slow to arrive (a busy worker thread): a copy meanwhile is not in it. */
+  answersWhenAsked = false;
+  /** A write lands only after this long, over whatever was copied meanwhile. */
+  writeDelayMs = 0;
   failReads = false;
   failWrites = false;
   disposed = false;
 
   async readText(): Promise<string | null> {
     this.reads++;
+    this.mostReadsAtOnce = Math.max(this.mostReadsAtOnce, ++this.readsAtOnce);
+    const asked = this.content;
     // Like a real owner, a slow read answers with what the clipboard holds when it answers.
     if (this.readDelayMs) await new Promise((resolve) => setTimeout(resolve, this.readDelayMs));
+    this.readsAtOnce--;
     if (this.failReads) throw new Error('clipboard unreachable');
-    return this.content;
+    return this.answersWhenAsked ? asked : this.content;
   }
 
-  writeText(text: string): Promise<void> {
-    if (this.failWrites) return Promise.reject(new Error('clipboard unreachable'));
+  async writeText(text: string): Promise<void> {
+    if (this.failWrites) throw new Error('clipboard unreachable');
+    if (this.writeDelayMs) await new Promise((resolve) => setTimeout(resolve, this.writeDelayMs));
     this.writes.push(text);
     this.content = text;
-    return Promise.resolve();
   }
 
   dispose(): void {
     this.disposed = true;
+  }
+}
+
+/** Announces a change when the test says, like the system would after a copy. */
+class FakeChangeSource implements ClipboardChangeSource {
+  private listener: (() => void) | null = null;
+  starts = 0;
+
+  start(onChange: () => void): Promise<boolean> {
+    this.starts++;
+    this.listener = onChange;
+    return Promise.resolve(true);
+  }
+
+  stop(): void {
+    this.listener = null;
+  }
+
+  get listening(): boolean {
+    return this.listener !== null;
+  }
+
+  announce(): void {
+    this.listener?.();
   }
 }
 
@@ -285,11 +318,13 @@ describe('starting and stopping', () => {
 });
 
 describe('a slow or failing clipboard', () => {
-  it('expands once when slow reads make the steps overlap', async () => {
+  it('reads one at a time and expands once when reads take longer than the poll', async () => {
     clipboard.readDelayMs = 1200;
     await startAndStep([sig], ';sig');
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(clipboard.reads).toBeGreaterThan(3);
+    await vi.advanceTimersByTimeAsync(5000);
+    // Ticks that came during a read were folded into one step after it, which kept the reads going.
+    expect(clipboard.reads).toBeGreaterThanOrEqual(4);
+    expect(clipboard.mostReadsAtOnce).toBe(1);
     expect(clipboard.writes).toEqual(['Best regards']);
   });
 
@@ -331,5 +366,72 @@ describe('a slow or failing clipboard', () => {
     await startAndStep([sig], ';sig');
     await copy('again ;sig');
     expect(clipboard.writes).toEqual(['Best regards', 'again Best regards']);
+  });
+});
+
+describe('changes announced by the system', () => {
+  let changes: FakeChangeSource;
+
+  beforeEach(async () => {
+    changes = new FakeChangeSource();
+    monitor = new ClipboardMonitorService(log, clipboard, { now: () => fixedClock, changes });
+    // Announcements count from the first poll on; what was copied before it, that poll reads.
+    await startAndStep([sig, rule(';echo', 'Reply with ;sig')], 'before the start');
+  });
+
+  it('expands an announced copy at once, without waiting for the poll', async () => {
+    clipboard.content = 'Thanks ;sig';
+    changes.announce();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(clipboard.writes).toEqual(['Thanks Best regards']);
+  });
+
+  it('leaves an announcement before the first poll to that poll', async () => {
+    monitor.stop();
+    clipboard.content = ';sig';
+    monitor.start();
+    changes.announce();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(clipboard.writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(clipboard.writes).toEqual(['Best regards']);
+  });
+
+  it('does not expand again when its own write is announced', async () => {
+    const write = clipboard.writeText.bind(clipboard);
+    clipboard.writeText = async (text) => {
+      await write(text);
+      changes.announce();
+    };
+    clipboard.content = ';echo';
+    changes.announce();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(clipboard.writes).toEqual(['Reply with ;sig']);
+  });
+
+  it('expands the last copy of a burst, none twice, and folds announcements into few reads', async () => {
+    clipboard.readDelayMs = 5;
+    clipboard.writeDelayMs = 15;
+    clipboard.answersWhenAsked = true;
+    const readsBefore = clipboard.reads;
+    for (let copy = 0; copy < 100; copy++) {
+      clipboard.content = `copy ${copy} ;sig`;
+      changes.announce();
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(clipboard.content).toBe('copy 99 Best regards');
+    expect(new Set(clipboard.writes).size).toBe(clipboard.writes.length);
+    expect(clipboard.reads - readsBefore).toBeLessThan(60);
+  });
+
+  it('listens only while running, and again after a restart', () => {
+    monitor.stop();
+    expect(changes.listening).toBe(false);
+    monitor.start();
+    expect(changes.listening).toBe(true);
+    expect(changes.starts).toBe(2);
+    monitor.dispose();
+    expect(changes.listening).toBe(false);
   });
 });

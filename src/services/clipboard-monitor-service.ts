@@ -1,6 +1,6 @@
 import type { TextRuleData } from '../models/text-rule';
 import type { LogService } from './log-service';
-import type { SystemClipboard } from './system-clipboard';
+import { noChangeSource, type ClipboardChangeSource, type SystemClipboard } from './system-clipboard';
 
 export type ExpansionCallback = (rule: TextRuleData, text: string) => void;
 
@@ -20,10 +20,14 @@ export interface ClipboardMonitorOptions {
   readonly now?: () => Date;
   /** The timer to poll with; the system's unless a benchmark drives the steps itself. */
   readonly timers?: MonitorTimers;
+  /** Where the system announces clipboard changes; none unless given, and the poll alone serves. */
+  readonly changes?: ClipboardChangeSource;
 }
 
 const pollIntervalMs = 500;
 const loggedExpansionLength = 50;
+/** How long announcements must have stopped before a burst of copies is taken as over. */
+const burstQuietMs = 50;
 
 // Unicode's white space (U+0085 and U+3000 among it), not the language's trim,
 // which also strips U+FEFF, a character that is not white space. A scan from
@@ -41,7 +45,10 @@ function trimWhiteSpace(text: string): string {
 /**
  * The application's own expansion engine: while started, it reads the
  * clipboard every 500 ms and, when newly copied text is a trigger or ends
- * with one, writes it back with the trigger replaced.
+ * with one, writes it back with the trigger replaced. Where the system
+ * announces clipboard changes it also reads right after each one, so that
+ * a paste straight after a copy gets the expansion; the poll stays, for
+ * announcements that never come.
  */
 export class ClipboardMonitorService {
   /** Told after each expansion: the rule used and the clipboard text as it was before. */
@@ -53,6 +60,13 @@ export class ClipboardMonitorService {
   private activeRules: readonly TextRuleData[] = [];
   private readonly now: () => Date;
   private readonly timers: MonitorTimers;
+  private readonly changes: ClipboardChangeSource;
+  /** Announcements count only once the first poll, 500 ms after the start, has read what was there before. */
+  private polledSinceStart = false;
+  /** The step under way, if any; asked for again meanwhile means one step more after it. */
+  private runningStep: Promise<void> | null = null;
+  private stepAgain = false;
+  private lastAnnouncedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly log: LogService,
@@ -61,6 +75,7 @@ export class ClipboardMonitorService {
   ) {
     this.now = options.now ?? (() => new Date());
     this.timers = options.timers ?? systemTimers;
+    this.changes = options.changes ?? noChangeSource;
   }
 
   get active(): boolean {
@@ -70,8 +85,10 @@ export class ClipboardMonitorService {
   start(): void {
     if (this.pollTimer !== null) return;
     this.isRunning = true;
+    this.polledSinceStart = false;
     // The first step comes one interval after the start, none at once.
-    this.pollTimer = this.timers.setInterval(() => this.check(), pollIntervalMs);
+    this.pollTimer = this.timers.setInterval(() => this.poll(), pollIntervalMs);
+    void this.changes.start(() => this.changeAnnounced());
     this.log.info(`Clipboard monitor started (interval: ${pollIntervalMs}ms)`, 'clipboard');
   }
 
@@ -79,6 +96,7 @@ export class ClipboardMonitorService {
     if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
     this.pollTimer = null;
     this.isRunning = false;
+    this.changes.stop();
     this.log.info('Clipboard monitor stopped', 'clipboard');
   }
 
@@ -93,11 +111,54 @@ export class ClipboardMonitorService {
     this.clipboard.dispose?.();
   }
 
+  private poll(): Promise<void> {
+    this.polledSinceStart = true;
+    return this.requestStep();
+  }
+
+  private changeAnnounced(): void {
+    if (!this.polledSinceStart) return;
+    this.lastAnnouncedAt = Date.now();
+    void this.requestStep();
+  }
+
   /**
-   * One polling step. The timer does not wait for it, so steps may overlap
-   * when the clipboard is slow; setting lastClipboardText before matching
-   * and again after the write keeps an overlapping step from expanding the
-   * same text twice or acting on the monitor's own result.
+   * Steps run one at a time. A tick or an announcement that comes while a
+   * step waits for the clipboard asks for one step more right after it,
+   * however many came: a slow clipboard is not asked again and again in
+   * parallel, and a burst of copies costs a few reads, not one per copy.
+   * When changes were announced during the step, the one after it waits
+   * until they have stopped for a moment: an expansion written while
+   * copies keep coming could land over a newer copy, and the last copy of
+   * the burst is the one the user means.
+   */
+  private requestStep(): Promise<void> {
+    if (this.runningStep) {
+      this.stepAgain = true;
+      return this.runningStep;
+    }
+    this.runningStep = (async () => {
+      do {
+        this.stepAgain = false;
+        await this.check();
+        if (this.stepAgain) await this.announcementsQuiet();
+      } while (this.stepAgain);
+      this.runningStep = null;
+    })();
+    return this.runningStep;
+  }
+
+  private async announcementsQuiet(): Promise<void> {
+    const left = () => this.lastAnnouncedAt + burstQuietMs - Date.now();
+    for (let wait = left(); wait > 0; wait = left())
+      await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+
+  /**
+   * One step, from the timer or for an announcement. Setting
+   * lastClipboardText before matching and again after the write keeps a
+   * later step from expanding the same text twice or acting on the
+   * monitor's own result.
    */
   private async check(): Promise<void> {
     if (!this.isRunning || this.activeRules.length === 0) return;

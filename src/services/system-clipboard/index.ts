@@ -7,10 +7,14 @@ import {
   x11Commands,
   type CommandSet,
 } from './command-clipboard';
+import type { ClipboardChangeSource } from './change-source';
 import { NativeClipboard } from './native-clipboard';
+import { macosWatch, ProgramChangeSource, waylandWatch, windowsWatch } from './program-change-source';
 import { ClipboardUnavailableError, FallbackClipboard, type SystemClipboard } from './system-clipboard';
 import { X11Clipboard } from './x11-clipboard';
+import { XFixesChangeSource } from './xfixes-change-source';
 
+export { noChangeSource, type ClipboardChangeSource } from './change-source';
 export type { SystemClipboard } from './system-clipboard';
 export { ClipboardTypeMismatchError, ClipboardUnavailableError } from './system-clipboard';
 
@@ -57,14 +61,16 @@ function nativeWithFallback(commands: CommandSet, fallBackOnAnyFailure: boolean)
   );
 }
 
+function thisMachine(): PlatformFacts {
+  return { platform: process.platform, env: process.env, isWsl: runsUnderWsl() };
+}
+
 /**
  * The clipboard backend for this machine. Creating it touches nothing: no
  * library is loaded, no display opened and no program run until the first
  * read or write, so it never throws, also on a machine without a display.
  */
-export function createSystemClipboard(
-  facts: PlatformFacts = { platform: process.platform, env: process.env, isWsl: runsUnderWsl() },
-): SystemClipboard {
+export function createSystemClipboard(facts: PlatformFacts = thisMachine()): SystemClipboard {
   switch (chooseClipboardPlan(facts)) {
     case 'x11-native': {
       const helper = new CommandClipboard(x11Commands);
@@ -87,5 +93,25 @@ export function createSystemClipboard(
       return nativeWithFallback(macosCommands, false);
     case 'windows-native':
       return nativeWithFallback(windowsCommands, false);
+  }
+}
+
+/**
+ * Where this machine announces clipboard changes, on the display that the
+ * clipboard backend uses. Creating it touches nothing either; what it opens
+ * is opened by its start.
+ */
+export function createClipboardChangeSource(facts: PlatformFacts = thisMachine()): ClipboardChangeSource {
+  switch (chooseClipboardPlan(facts)) {
+    case 'x11-native':
+    case 'x11-commands':
+      return new XFixesChangeSource(facts.env['DISPLAY']);
+    case 'wayland-native':
+    case 'wayland-commands':
+      return new ProgramChangeSource(waylandWatch, { ...facts.env });
+    case 'macos-native':
+      return new ProgramChangeSource(macosWatch);
+    case 'windows-native':
+      return new ProgramChangeSource(windowsWatch);
   }
 }

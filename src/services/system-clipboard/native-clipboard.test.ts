@@ -85,8 +85,12 @@ describe('NativeClipboard', () => {
     expect(written()).toContain('fresh');
   });
 
-  it('rejects every call as unavailable when the library cannot be loaded', async () => {
-    clipboard = new NativeClipboard({ modulePath: join(folder, 'missing.node') });
+  it.each([
+    ['the library', { modulePath: join(folder, 'missing.node') }],
+    // Not a failure to retry at every poll: a build without the worker's file stays without it.
+    ['the worker', { modulePath: fakeLibrary, workerName: 'missing-worker' }],
+  ])('rejects every call as unavailable when %s cannot be loaded', async (_part, options) => {
+    clipboard = new NativeClipboard(options);
     await expect(clipboard.readText()).rejects.toBeInstanceOf(ClipboardUnavailableError);
     await expect(clipboard.writeText('x')).rejects.toBeInstanceOf(ClipboardUnavailableError);
   });

@@ -34,6 +34,8 @@ export interface NativeClipboardOptions {
   readonly timeoutMs?: number;
   /** Where the library is, for tests that stand in a broken one. */
   readonly modulePath?: string;
+  /** The worker's file beside this one, for tests that stand in a missing one. */
+  readonly workerName?: string;
 }
 
 function resolveLibrary(): string {
@@ -109,7 +111,7 @@ export class NativeClipboard implements SystemClipboard {
       );
       throw this.unavailable;
     }
-    const worker = startWorkerFile('clipboard-worker', import.meta.url, {
+    const worker = startWorkerFile(this.options.workerName ?? 'clipboard-worker', import.meta.url, {
       workerData: { modulePath } satisfies ClipboardWorkerData,
     });
     // The worker alone must not keep the process alive; a waiting caller's timer does.
@@ -130,7 +132,15 @@ export class NativeClipboard implements SystemClipboard {
       if (reply.ok) waiting.resolve(reply.text);
       else waiting.reject(new Error(reply.message));
     });
-    worker.on('error', (error) => this.workerEnded(worker, error));
+    worker.on('error', (error: NodeJS.ErrnoException) => {
+      // A worker file missing from the build stays missing: starting a thread
+      // again at every poll would only cost its start-up each time.
+      if (error.code === 'MODULE_NOT_FOUND' || error.code === 'ERR_MODULE_NOT_FOUND')
+        this.unavailable = new ClipboardUnavailableError(
+          `The clipboard worker could not be loaded: ${error.message}`,
+        );
+      this.workerEnded(worker, error);
+    });
     worker.on('exit', (code) =>
       this.workerEnded(worker, new Error(`The clipboard worker stopped (exit code ${code})`)),
     );

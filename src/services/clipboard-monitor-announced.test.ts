@@ -1,0 +1,116 @@
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testRule } from '../testing/test-rule';
+import { ClipboardMonitorService, type MonitorTimers } from './clipboard-monitor-service';
+import { LogService } from './log-service';
+import {
+  createClipboardChangeSource,
+  createSystemClipboard,
+  type ClipboardChangeSource,
+  type PlatformFacts,
+} from './system-clipboard';
+import { isInstalled, startHeadlessSway, startXvfb } from './system-clipboard/virtual-displays';
+
+interface Desktop {
+  /** The variables that name its display, set in the process's own environment (the library reads them there). */
+  readonly env: Record<string, string>;
+  copy(text: string): void;
+  paste(): string;
+  stop(): Promise<void>;
+}
+
+const quiet = { stdio: ['pipe', 'ignore', 'ignore'] as ['pipe', 'ignore', 'ignore'], timeout: 5000 };
+
+async function x11Desktop(): Promise<Desktop> {
+  const xvfb = await startXvfb();
+  return {
+    env: { DISPLAY: xvfb.display },
+    copy: (text) => execFileSync('xclip', ['-selection', 'clipboard', '-i'], { ...quiet, input: text }),
+    paste: () =>
+      execFileSync('xclip', ['-selection', 'clipboard', '-o'], { encoding: 'utf8', timeout: 5000 }),
+    stop: () => xvfb.stop(),
+  };
+}
+
+async function waylandDesktop(): Promise<Desktop> {
+  const sway = await startHeadlessSway();
+  return {
+    env: { WAYLAND_DISPLAY: sway.display, XDG_RUNTIME_DIR: sway.runtimeDir },
+    copy: (text) =>
+      execFileSync('wl-copy', ['--type', 'text/plain;charset=utf-8'], { ...quiet, input: text }),
+    paste: () => execFileSync('wl-paste', ['--no-newline'], { encoding: 'utf8', timeout: 5000 }),
+    stop: () => sway.stop(),
+  };
+}
+
+const desktops: [string, () => Promise<Desktop>, boolean][] = [
+  ['X11 under Xvfb', x11Desktop, ['Xvfb', 'xclip'].every(isInstalled)],
+  ['Wayland under headless sway', waylandDesktop, ['sway', 'wl-copy', 'wc'].every(isInstalled)],
+];
+for (const [name, , available] of desktops)
+  if (!available)
+    console.warn(`The monitor on announced changes is not tested on ${name}: its programs are missing.`);
+
+/**
+ * The monitor on the real clipboard with a poll that never comes after the
+ * first: whatever it expands, it expanded because the system announced the copy.
+ */
+describe.each(desktops)('the monitor on announced changes, %s', (_name, startDesktop, available) => {
+  const saved = ['DISPLAY', 'WAYLAND_DISPLAY', 'XDG_RUNTIME_DIR'].map(
+    (name) => [name, process.env[name]] as const,
+  );
+  let desktop: Desktop;
+  let monitor: ClipboardMonitorService;
+
+  beforeAll(async () => {
+    if (!available) return;
+    desktop = await startDesktop();
+    for (const [name] of saved) delete process.env[name];
+    Object.assign(process.env, desktop.env);
+    const facts: PlatformFacts = { platform: 'linux', env: process.env, isWsl: false };
+    const changes = createClipboardChangeSource(facts);
+    let listening: Promise<boolean> = Promise.resolve(false);
+    const watched: ClipboardChangeSource = {
+      start: (onChange) => (listening = changes.start(onChange)),
+      stop: () => changes.stop(),
+    };
+    let poll: (() => Promise<void>) | null = null;
+    const timers: MonitorTimers = { setInterval: (step) => (poll = step), clearInterval: () => undefined };
+    monitor = new ClipboardMonitorService(new LogService(), createSystemClipboard(facts), {
+      timers,
+      changes: watched,
+    });
+    monitor.updateRules([
+      testRule({ trigger: ';sig', replacement: 'Best regards' }),
+      testRule({ trigger: ';echo', replacement: 'Reply with ;sig' }),
+    ]);
+    desktop.copy('before the start');
+    monitor.start();
+    expect(await listening).toBe(true);
+    await poll!();
+  });
+
+  afterAll(async () => {
+    monitor?.dispose();
+    await desktop?.stop();
+    for (const [name, value] of saved)
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+  });
+
+  it.runIf(available)('expands a copy as announced, and not its own result again', async () => {
+    const expanded: string[] = [];
+    monitor.onExpansion = (_rule, copied) => expanded.push(copied);
+    desktop.copy('Thanks ;sig');
+    await expect.poll(() => desktop.paste(), { timeout: 10_000, interval: 20 }).toBe('Thanks Best regards');
+    desktop.copy(';echo');
+    await expect.poll(() => desktop.paste(), { timeout: 10_000, interval: 20 }).toBe('Reply with ;sig');
+    // A copy after it, announced and expanded, shows that the announcement of its own write came and went:
+    // steps run in turn, so an expansion of that write would be told before this one.
+    desktop.copy('later ;sig');
+    await expect.poll(() => desktop.paste(), { timeout: 10_000, interval: 20 }).toBe('later Best regards');
+    // The write can reach the clipboard before the monitor hears that it is done and tells of it.
+    await expect.poll(() => expanded.at(-1), { timeout: 10_000 }).toBe('later ;sig');
+    expect(expanded).toEqual(['Thanks ;sig', ';echo', 'later ;sig']);
+  });
+});
