@@ -1,0 +1,13 @@
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { readMatchFile } from './src/services/espanso/match-file-reader';
+import { scanMatchList } from './src/services/espanso/match-file-list';
+const root = '../shared/corpus';
+const files: string[] = [];
+const walk = (d: string) => { for (const n of readdirSync(d)) { const f = path.join(d, n); if (statSync(f).isDirectory()) walk(f); else if (/\.ya?ml$/.test(n)) files.push(f); } };
+walk(root);
+const texts = files.map(f => readFileSync(f, 'utf8'));
+let s = performance.now(); for (const t of texts) scanMatchList(t); console.log('scan', (performance.now()-s).toFixed(0));
+s = performance.now(); for (const t of texts) readMatchFile(t); console.log('read', (performance.now()-s).toFixed(0));
+const times = texts.map((t, i) => { const s = performance.now(); readMatchFile(t); return [performance.now() - s, files[i], t.length] as const; }).sort((a, b) => b[0] - a[0]).slice(0, 8);
+console.log(times.map(x => x[0].toFixed(0) + ' ' + x[1] + ' ' + x[2]).join('\n'));
