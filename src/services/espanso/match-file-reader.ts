@@ -224,6 +224,8 @@ export function readMatchFile(content: string): MatchFileReading {
       return { entries };
     }
   }
+  // Without a match list to read (a configuration file, a manifest, comments only) there is nothing to parse.
+  if (list === undefined && !/matches/.test(text)) return { entries };
   const items = itemsOfWholeText(text, lines);
   if (!Array.isArray(items)) return { entries, problem: items.problem };
   // The scanned items stand for js-yaml's only when there are as many of them.

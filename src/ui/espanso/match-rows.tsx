@@ -5,6 +5,7 @@ import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { memo } from 'react';
+import { triggersOf } from '../../models/espanso-match';
 import { firstLine, monospaceFontFamily } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 import type { MatchFileView, MatchView, PackageView } from './espanso-data';
@@ -98,8 +99,14 @@ export const MatchRow = memo(function MatchRow({
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-          <Trigger>{match.trigger}</Trigger>
+          <Trigger>{triggersOf(match).join(', ')}</Trigger>
           <EastIcon fontSize="small" sx={{ color: colors.muted, flexShrink: 0 }} />
+          {/* Entries that are not plain text say what they are: they cannot become rules. */}
+          {match.kind !== undefined && (
+            <Typography variant="caption" sx={{ color: colors.accent, flexShrink: 0 }}>
+              {match.kind}
+            </Typography>
+          )}
           <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {firstLine(match.replace)}
           </Typography>
