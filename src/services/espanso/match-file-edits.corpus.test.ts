@@ -212,6 +212,7 @@ describe.runIf(corpusPresent)('real Espanso files, read like YAML reads them', (
     invalid: 0,
     shown: 0,
     inBoth: 0,
+    differingInBoth: 0,
     jsYaml: newComparison(),
     libyaml: newComparison(),
   };
