@@ -250,7 +250,11 @@ describe('EspansoNotifier', () => {
 
   it('refuses to add a text with a lone surrogate, which would make the file unreadable to Espanso', async () => {
     await writeBase('matches:\n');
-    for (const match of [espansoMatch('\uD800', 'x'), espansoMatch('a', 'x\uDC00'), espansoMatch('a', 'x', '\uD83D')]) {
+    for (const match of [
+      espansoMatch('\uD800', 'x'),
+      espansoMatch('a', 'x\uDC00'),
+      espansoMatch('a', 'x', '\uD83D'),
+    ]) {
       expect(await notifier.addMatch(base(), match)).toMatchObject({ ok: false, code: 'refused' });
     }
     expect(await readFile(base(), 'utf8')).toBe('matches:\n');

@@ -245,7 +245,10 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
     }
     if (message !== undefined) return failed('saveFailed', message);
     const service = this.espanso;
-    const [packages, userMatchFiles] = await Promise.all([service.listPackages(), service.listUserMatchFiles()]);
+    const [packages, userMatchFiles] = await Promise.all([
+      service.listPackages(),
+      service.listUserMatchFiles(),
+    ]);
     this.setState(this.state.copyWith({ packages, userMatchFiles }));
     return succeeded;
   }

@@ -41,7 +41,11 @@ export function entryItemsOf(document: unknown): Record<string, unknown>[] {
 /** The texts of one entry as the reader gives them, by the field of the item they come from. */
 function readTexts(match: EspansoMatch, item: Record<string, unknown>): Map<string, unknown> {
   const texts = new Map<string, unknown>();
-  const triggerField = isScalar(item['trigger']) ? 'trigger' : Array.isArray(item['triggers']) ? 'triggers' : 'regex';
+  const triggerField = isScalar(item['trigger'])
+    ? 'trigger'
+    : Array.isArray(item['triggers'])
+      ? 'triggers'
+      : 'regex';
   texts.set(triggerField, triggerField === 'triggers' ? triggersOf(match) : match.trigger);
   const replaceField = textFields.find((field) => field !== 'label' && typeof item[field] === 'string');
   if (replaceField !== undefined) texts.set(replaceField, match.replace);

@@ -47,9 +47,13 @@ json.dump([read(text) for text in json.load(sys.stdin)], sys.stdout, default=str
 
 /** Why libyaml cannot be used here, or undefined when it can. */
 export const libyamlMissing: string | undefined = (() => {
-  const probe = spawnSync('python3', ['-c', 'import yaml; assert yaml.__with_libyaml__'], { encoding: 'utf8' });
+  const probe = spawnSync('python3', ['-c', 'import yaml; assert yaml.__with_libyaml__'], {
+    encoding: 'utf8',
+  });
   if (probe.error !== undefined) return `python3 cannot be run (${probe.error.message})`;
-  return probe.status === 0 ? undefined : 'python3 has no PyYAML built with libyaml (apt-get install python3-yaml)';
+  return probe.status === 0
+    ? undefined
+    : 'python3 has no PyYAML built with libyaml (apt-get install python3-yaml)';
 })();
 
 export type LibyamlReading = { readonly document: unknown } | { readonly error: string };

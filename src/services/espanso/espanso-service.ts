@@ -259,10 +259,12 @@ export class EspansoService {
   }
 
   listPackages(): Promise<EspansoPackage[]> {
-    return listPackages(this.matchDirectory(), this.entriesOf, this.reportUnreadable);
+    return listPackages(this.matchDirectory(), this.entriesOf, this.parsedOf, this.reportUnreadable);
   }
 
   private readonly entriesOf = (path: string) => this.matchFiles.entriesOf(path, this.reportUnreadable);
+  private readonly parsedOf = <T>(path: string, parse: (text: string) => T) =>
+    this.matchFiles.parsedOf(path, parse);
 
   private readonly reportUnreadable = (path: string, error: unknown) => {
     this.log.warn(`Failed to read ${path}: ${errorText(error)}`, source);

@@ -129,9 +129,9 @@ describe('listing', () => {
   it('lists a file that is not YAML without entries and says why', async () => {
     const path = await put(join(match, 'broken.yml'), 'matches:\n  - trigger: "open\n');
     expect((await espanso.listUserMatchFiles())[0].matches).toEqual([]);
-    expect(logged().some(([level, message]) => level === 'warn' && message.startsWith(`Failed to read ${path}`))).toBe(
-      true,
-    );
+    expect(
+      logged().some(([level, message]) => level === 'warn' && message.startsWith(`Failed to read ${path}`)),
+    ).toBe(true);
   });
 
   it('gives empty lists where Espanso is not found', async () => {
@@ -139,11 +139,7 @@ describe('listing', () => {
       locations: { platform: 'linux', env: {}, home: outside, exists: () => false },
     });
     const lists = [nowhere.listConfigFiles(), nowhere.listUserMatchFiles(), nowhere.listPackages()];
-    expect(await Promise.all(lists)).toEqual([
-      [],
-      [],
-      [],
-    ]);
+    expect(await Promise.all(lists)).toEqual([[], [], []]);
     expect(await nowhere.createMatchFile('new')).toBeUndefined();
   });
 });

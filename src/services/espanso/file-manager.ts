@@ -1,7 +1,7 @@
 import type { Dirent } from 'node:fs';
-import { link, lstat, readdir, readFile, realpath, rm, writeFile } from 'node:fs/promises';
+import { link, lstat, readdir, realpath, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { parse as parseYamlDocument } from 'yaml';
+import { FAILSAFE_SCHEMA, load } from 'js-yaml';
 import type { EspansoConfigFile, EspansoMatchFile, EspansoPackage } from '../../models/espanso-files';
 import type { EspansoMatch } from '../../models/espanso-match';
 import { temporaryPathBeside } from '../file-replace';
@@ -23,6 +23,7 @@ export const newMatchFileContent = 'matches:\n';
 
 export type { UnreadableReport } from './match-file-cache';
 export type EntriesOf = (path: string) => Promise<readonly EspansoMatch[]>;
+export type ParsedOf = <T>(path: string, parse: (text: string) => T) => Promise<T | undefined>;
 
 const byName = (a: { name: string }, b: { name: string }) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
@@ -85,29 +86,30 @@ export async function listUserMatchFiles(
   return Promise.all(files.map(async ({ path, name }) => ({ path, name, matches: await entriesOf(path) })));
 }
 
-async function manifestOf(folder: string, onUnreadable: UnreadableReport): Promise<Record<string, unknown>> {
+/** A package's "_manifest.yml", parsed once per version of the file; empty when it is missing or not YAML. */
+async function manifestOf(
+  folder: string,
+  parsedOf: ParsedOf,
+  onUnreadable: UnreadableReport,
+): Promise<Record<string, unknown>> {
   const path = join(folder, '_manifest.yml');
-  let text: string;
   try {
-    text = await readFile(path, 'utf8');
-  } catch {
-    return {};
-  }
-  try {
-    const value: unknown = parseYamlDocument(text);
-    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+    const manifest = await parsedOf(path, (text) => {
+      // Every value as written ("1.0" stays "1.0"); js-yaml is quick enough to parse every manifest in one turn.
+      const value: unknown = load(text, { schema: FAILSAFE_SCHEMA, json: true });
+      return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+    });
+    return manifest ?? {};
   } catch (error) {
     onUnreadable(path, error);
     return {};
   }
 }
 
-/** A manifest field as text, when it is a scalar; versions such as 1.0 come back as numbers. */
+/** A manifest field as text, when it is one. */
 function textField(manifest: Record<string, unknown>, key: string): string | undefined {
   const value = manifest[key];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
+  return typeof value === 'string' ? value : undefined;
 }
 
 /**
@@ -131,6 +133,7 @@ async function packageMatchFiles(folder: string): Promise<string[]> {
 export async function listPackages(
   matchDirectory: string | undefined,
   entriesOf: EntriesOf,
+  parsedOf: ParsedOf,
   onUnreadable: UnreadableReport,
 ): Promise<EspansoPackage[]> {
   if (matchDirectory === undefined) return [];
@@ -142,7 +145,7 @@ export async function listPackages(
       const files = await packageMatchFiles(folder);
       if (files.length === 0) return undefined;
       const [manifest, entries] = await Promise.all([
-        manifestOf(folder, onUnreadable),
+        manifestOf(folder, parsedOf, onUnreadable),
         Promise.all(files.map((path) => entriesOf(path))),
       ]);
       const optional = (key: string) => {

@@ -1,8 +1,11 @@
-import { stat } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import type { EspansoMatch } from '../../models/espanso-match';
 import type { MatchFileContent, MatchFileReadWorker } from './match-file-read-client';
 
 export type UnreadableReport = (path: string, error: unknown) => void;
+
+const versionOf = (info: Stats) => `${info.ino}:${info.mtimeMs}:${info.size}`;
 
 interface CachedFile {
   /** The file's identity and version: inode, modification time and size. */
@@ -19,15 +22,35 @@ interface CachedFile {
  */
 export class MatchFileCache {
   private readonly files = new Map<string, CachedFile>();
+  private readonly manifests = new Map<string, { readonly version: string; readonly value: unknown }>();
 
   constructor(private readonly reader: Pick<MatchFileReadWorker, 'read'>) {}
+
+  /**
+   * What `parse` makes of a small file's text (a package's manifest), kept
+   * like the entries until the file changes; undefined when there is no
+   * such file. Parsing is left to the caller, and so are its failures.
+   */
+  async parsedOf<T>(path: string, parse: (text: string) => T): Promise<T | undefined> {
+    let version: string;
+    try {
+      version = versionOf(await stat(path));
+    } catch {
+      this.manifests.delete(path);
+      return undefined;
+    }
+    const cached = this.manifests.get(path);
+    if (cached?.version === version) return cached.value as T;
+    const value = parse(await readFile(path, 'utf8'));
+    this.manifests.set(path, { version, value });
+    return value;
+  }
 
   /** The file's entries; a file that cannot be read (or is not YAML) is reported and gives none. */
   async entriesOf(path: string, onUnreadable: UnreadableReport): Promise<readonly EspansoMatch[]> {
     let version: string;
     try {
-      const info = await stat(path);
-      version = `${info.ino}:${info.mtimeMs}:${info.size}`;
+      version = versionOf(await stat(path));
     } catch (error) {
       this.files.delete(path);
       onUnreadable(path, error);

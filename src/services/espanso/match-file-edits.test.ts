@@ -352,7 +352,15 @@ describe('removeMatchText', () => {
     // Espanso reads only the items of the top-level match list.
     [
       'an item of a nested list',
-      lines('matches:', '  - trigger: o', '    replace: o', 'groups:', '  - matches:', '    - trigger: i', '      replace: i'),
+      lines(
+        'matches:',
+        '  - trigger: o',
+        '    replace: o',
+        'groups:',
+        '  - matches:',
+        '    - trigger: i',
+        '      replace: i',
+      ),
       'i',
     ],
     ['a text inside a block', lines('matches:', '- trigger: a', '  replace: |', '    - trigger: b'), 'b'],
@@ -448,16 +456,28 @@ describe('edits as both YAML readers see them', () => {
 
   it.each([
     ['lines broken by lone carriage returns', 'matches:\r  - trigger: a\r    replace: |\r      x\r      y\r'],
-    ['a "|" block that ends the file without a line break', 'matches:\n  - trigger: a\n    replace: |\n      x\n      y'],
-    ['a "|+" block that ends the file without a line break', 'matches:\n  - trigger: a\n    replace: |+\n      x'],
-    ['a ">" block that ends the file without a line break', 'matches:\n  - trigger: a\n    replace: >\n      x\n      y'],
+    [
+      'a "|" block that ends the file without a line break',
+      'matches:\n  - trigger: a\n    replace: |\n      x\n      y',
+    ],
+    [
+      'a "|+" block that ends the file without a line break',
+      'matches:\n  - trigger: a\n    replace: |+\n      x',
+    ],
+    [
+      'a ">" block that ends the file without a line break',
+      'matches:\n  - trigger: a\n    replace: >\n      x\n      y',
+    ],
   ])('adding to %s changes no other entry and adds one', (_name, before) => {
     const after = addMatchText(before, added);
     expect(after.match(/matches:/g)).toHaveLength(1);
     if (before.includes('\r')) expect(after).not.toContain('\n');
     const { jsYaml, libyaml } = matchListsOf([before, after]);
     // js-yaml gives a block that ends the file a final line feed that libyaml does not: compare each with itself.
-    expect(jsYaml[1]).toEqual([...(jsYaml[0] as unknown[]).map(() => expect.anything() as unknown), addedItem]);
+    expect(jsYaml[1]).toEqual([
+      ...(jsYaml[0] as unknown[]).map(() => expect.anything() as unknown),
+      addedItem,
+    ]);
     if (libyaml) expect(libyaml[1]).toEqual([...(libyaml[0] as unknown[]), addedItem]);
     expect(parseMatches(after)).toEqual([...parseMatches(before), added]);
   });

@@ -53,10 +53,14 @@ export interface MatchList {
  * document has no top-level "matches" key. A document whose top level is
  * itself a list has none either, and says so as its problem.
  */
-export function findMatchList(text: string, lines: readonly Line[]): MatchList | { problem: string } | undefined {
+export function findMatchList(
+  text: string,
+  lines: readonly Line[],
+): MatchList | { problem: string } | undefined {
   const first = lines.find((line) => line.kind === 'node');
   if (first === undefined) return undefined;
-  if (first.dash) return { problem: 'The file holds a list at its top level, not a mapping with "matches:".' };
+  if (first.dash)
+    return { problem: 'The file holds a list at its top level, not a mapping with "matches:".' };
   const rootColumn = first.indent;
   const keyIndex = lines.findIndex(
     (line) => line.kind === 'node' && line.indent === rootColumn && !line.dash && line.key === 'matches',

@@ -12,6 +12,8 @@ export interface MatchFileContent {
 interface Pending {
   resolve(content: MatchFileContent): void;
   reject(error: unknown): void;
+  /** The parts of the file's entries received so far. */
+  readonly parts: (readonly EspansoMatch[])[];
 }
 
 /**
@@ -28,8 +30,8 @@ export class MatchFileReadWorker {
   read(path: string): Promise<MatchFileContent> {
     return new Promise<MatchFileContent>((resolve, reject) => {
       const id = this.nextId++;
-      this.pending.set(id, { resolve, reject });
-      this.ensureWorker().postMessage({ id, path } satisfies MatchFileReadRequest);
+      this.pending.set(id, { resolve, reject, parts: [] });
+      this.ensureWorker().postMessage({ kind: 'read', id, path } satisfies MatchFileReadRequest);
     });
   }
 
@@ -48,9 +50,20 @@ export class MatchFileReadWorker {
     worker.on('message', (reply: MatchFileReadReply) => {
       const pending = this.pending.get(reply.id);
       if (pending === undefined) return;
+      if ('error' in reply) {
+        this.pending.delete(reply.id);
+        pending.reject(new Error(reply.error));
+        return;
+      }
+      pending.parts.push(reply.matches);
+      if (!reply.done) {
+        // The next part is asked for in a later turn, after whatever else waits for the core.
+        setImmediate(() => worker.postMessage({ kind: 'more', id: reply.id } satisfies MatchFileReadRequest));
+        return;
+      }
       this.pending.delete(reply.id);
-      if ('error' in reply) pending.reject(new Error(reply.error));
-      else pending.resolve(reply.problem === undefined ? { matches: reply.matches } : reply);
+      const matches = pending.parts.length === 1 ? pending.parts[0] : pending.parts.flat();
+      pending.resolve(reply.problem === undefined ? { matches } : { matches, problem: reply.problem });
     });
     const fail = (error: unknown) => {
       if (this.worker !== worker) return;

@@ -24,7 +24,15 @@ describe('parseMatches', () => {
       ] as const
     ).map(([indicator, replace]): [string, string, EspansoMatch[]] => [
       `a "${indicator}" block`,
-      list('  - trigger: hw', `    replace: ${indicator}`, '      Hello', '        World', '', '  - trigger: x', '    replace: y'),
+      list(
+        '  - trigger: hw',
+        `    replace: ${indicator}`,
+        '      Hello',
+        '        World',
+        '',
+        '  - trigger: x',
+        '    replace: y',
+      ),
       [espansoMatch('hw', replace), espansoMatch('x', 'y')],
     ]),
     [
@@ -54,7 +62,14 @@ describe('parseMatches', () => {
     ],
     [
       'a "triggers" list, flow or block, is one entry with all its triggers',
-      list('- triggers: [":x", ":y"]', '  replace: both', '- triggers:', '  - ":p"', '  - :q', '  replace: pq'),
+      list(
+        '- triggers: [":x", ":y"]',
+        '  replace: both',
+        '- triggers:',
+        '  - ":p"',
+        '  - :q',
+        '  replace: pq',
+      ),
       [
         espansoMatch(':x', 'both', undefined, { triggers: [':x', ':y'] }),
         espansoMatch(':p', 'pq', undefined, { triggers: [':p', ':q'] }),
@@ -127,7 +142,9 @@ describe('parseMatches', () => {
   });
 
   it('reads a file that is not YAML as no entries and says why', () => {
-    const reading = readMatchFile(list('  - trigger: a', '    replace: "open', '  - trigger: b', '    replace: b: c'));
+    const reading = readMatchFile(
+      list('  - trigger: a', '    replace: "open', '  - trigger: b', '    replace: b: c'),
+    );
     expect(reading.entries).toEqual([]);
     expect(reading.problem).toBeDefined();
   });

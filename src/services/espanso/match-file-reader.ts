@@ -12,7 +12,12 @@
  * read by js-yaml whole.
  */
 import { FAILSAFE_SCHEMA, load } from 'js-yaml';
-import { espansoMatch, triggersOf, type EspansoMatch, type EspansoMatchKind } from '../../models/espanso-match';
+import {
+  espansoMatch,
+  triggersOf,
+  type EspansoMatch,
+  type EspansoMatchKind,
+} from '../../models/espanso-match';
 import { errorText } from '../../models/error-text';
 import type { Line } from './match-file-lines';
 import { isMatchList, scanMatchList, withLineFeeds, type ItemRange } from './match-file-list';
@@ -184,7 +189,7 @@ function itemsOfWholeText(text: string, lines: readonly Line[]): unknown[] | { p
   try {
     const document: unknown = load(withBlockEndingTheText(text, lines, 0), loadOptions);
     const matches = isItem(document) ? document['matches'] : undefined;
-    return Array.isArray(matches) ? matches : [];
+    return Array.isArray(matches) ? (matches as unknown[]) : [];
   } catch (error) {
     return { problem: errorText(error) };
   }
@@ -212,7 +217,7 @@ export function readMatchFile(content: string): MatchFileReading {
           : withBlockEndingTheText(text, lines, lines[range.start].start);
       try {
         const read: unknown = load(source, loadOptions);
-        if (Array.isArray(read) && read.length === 1) return read[0];
+        if (Array.isArray(read) && read.length === 1) return read[0] as unknown;
       } catch {
         // An alias to an anchor in another item, or an error of the whole file: read it whole.
       }
