@@ -8,13 +8,14 @@
  * pre-lower-cased text. Skips when the corpus is absent (a user's clone).
  * Run alone with `npx tsx bench/espanso-state-bench.ts`, or call runEspansoStateBench().
  */
-import { existsSync, readFileSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { cp, mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { join, relative, resolve } from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { override, Registry } from '../src/core/registry';
+import { espansoMatch } from '../src/models/espanso-match';
 import { allMatchesOf, matchSearchText } from '../src/models/espanso-match-search';
 import { espansoProvider, type EspansoState } from '../src/providers/espanso-provider';
 import { espansoServiceProvider } from '../src/providers/service-providers';
@@ -77,6 +78,47 @@ export async function runEspansoStateBench(): Promise<string[]> {
     });
     const notifier = new Registry([override(espansoServiceProvider, () => service)]).read(espansoProvider);
 
+    // The longest the core's event loop waits while a load runs, cold (every file parsed) and warm (none changed).
+    const stallDuring = async (work: () => Promise<unknown>) => {
+      const delay = monitorEventLoopDelay({ resolution: 1 });
+      delay.enable();
+      const started = performance.now();
+      await work();
+      const elapsed = performance.now() - started;
+      delay.disable();
+      return { stall: delay.max / 1e6, elapsed };
+    };
+    const cold = await stallDuring(() => notifier.load());
+    const warm = await stallDuring(() => notifier.load());
+
+    // Adding and removing one entry in the largest file, copied in as a user match file, against the floor of
+    // reading, cutting, writing and renaming it twice.
+    const largest = packageFiles.reduce((a, b) => (statSync(a).size >= statSync(b).size ? a : b));
+    const userFile = join(configDirectory, 'match', 'large.yml');
+    await cp(largest, userFile);
+    await notifier.load();
+    const editTimes: number[] = [];
+    const editFloorTimes: number[] = [];
+    let editStall = 0;
+    for (let run = 0; run < runs; run++) {
+      const edit = await stallDuring(async () => {
+        await notifier.addMatch(userFile, espansoMatch(':bench', 'Bench entry'));
+        await notifier.removeMatch(userFile, ':bench');
+      });
+      editTimes.push(edit.elapsed);
+      editStall = Math.max(editStall, edit.stall);
+      const started = performance.now();
+      for (let pass = 0; pass < 2; pass++) {
+        const text = await readFile(userFile, 'utf8');
+        const cut = text.length >> 1;
+        await writeFile(`${userFile}.tmp`, text.slice(0, cut) + text.slice(cut), { flush: true });
+        await rename(`${userFile}.tmp`, userFile);
+      }
+      editFloorTimes.push(performance.now() - started);
+    }
+    await rm(userFile);
+    await notifier.load();
+
     const loadTimes: number[] = [];
     const readTimes: number[] = [];
     for (let run = 0; run < runs; run++) {
@@ -114,9 +156,19 @@ export async function runEspansoStateBench(): Promise<string[]> {
     const read = median(readTimes);
     const search = median(searchTimes);
     const floor = median(floorTimes);
+    const stallTarget = 50;
+    const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    const edit = median(editTimes);
+    const editFloor = median(editFloorTimes);
     return [
       `espanso state on the hub corpus: ${packageFiles.length} packages, ${entries} entries`,
-      `load to state (ms, median of ${runs}): ${load.toFixed(1)}  (reading the files alone: ${read.toFixed(1)}; ratio ${(load / read).toFixed(1)})`,
+      `longest core stall during a load (ms): first ${cold.stall.toFixed(1)} (load ${cold.elapsed.toFixed(0)}), ` +
+        `again ${warm.stall.toFixed(1)} (load ${warm.elapsed.toFixed(0)}); target under ${stallTarget}: ` +
+        met(Math.max(cold.stall, warm.stall) < stallTarget),
+      `add+remove in ${relative(configDirectory, largest)} copied in as a user file (ms, median of ${runs}): ${edit.toFixed(1)}; ` +
+        `reading, cutting, writing and renaming it twice ${editFloor.toFixed(1)}; ${(edit / editFloor).toFixed(2)}x ` +
+        `(target at most 2x: ${met(edit <= 2 * editFloor)}); longest stall ${editStall.toFixed(1)} ms`,
+      `warm load to state (ms, median of ${runs}): ${load.toFixed(1)}  (reading the files alone: ${read.toFixed(1)}; ratio ${(load / read).toFixed(1)})`,
       `allMatchesOf for "${query}" (ms, median of ${runs * 3}, ${found} found): ${search.toFixed(1)}  (one plain pass: ${floor.toFixed(1)}; ratio ${(search / floor).toFixed(1)})`,
     ];
   } finally {

@@ -19,6 +19,7 @@ await esbuild({
     'clipboard-worker': join(root, 'src/services/system-clipboard/clipboard-worker.ts'),
     'regex-scan-worker': join(root, 'src/services/regex-scan-worker.ts'),
     'yaml-check-thread': join(root, 'src/services/espanso/yaml-check-thread.ts'),
+    'match-file-read-thread': join(root, 'src/services/espanso/match-file-read-thread.ts'),
   },
   outdir: join(root, 'dist/server'),
   bundle: true,

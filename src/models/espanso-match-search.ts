@@ -1,4 +1,4 @@
-import type { EspansoMatch } from './espanso-match';
+import { triggersOf, type EspansoMatch } from './espanso-match';
 import type { EspansoMatchFile, EspansoPackage, SearchableMatch } from './espanso-files';
 
 /**
@@ -11,12 +11,12 @@ import type { EspansoMatchFile, EspansoPackage, SearchableMatch } from './espans
 // keystroke lower-cases only the entries it has not seen before.
 const searchTexts = new WeakMap<EspansoMatch, string>();
 
-/** The lower-cased text a search looks in: the trigger, the replacement and the label. */
+/** The lower-cased text a search looks in: every trigger, the replacement and the label. */
 export function matchSearchText(match: EspansoMatch): string {
   let text = searchTexts.get(match);
   if (text === undefined) {
     // A line feed cannot occur in a lower-cased query of one line, so it never matches across two fields.
-    text = `${match.trigger}\n${match.replace}\n${match.label ?? ''}`.toLowerCase();
+    text = `${triggersOf(match).join('\n')}\n${match.replace}\n${match.label ?? ''}`.toLowerCase();
     searchTexts.set(match, text);
   }
   return text;

@@ -226,8 +226,9 @@ describe('EspansoNotifier', () => {
     });
   });
 
-  it('creates a file, adds and removes entries, reloading after each', async () => {
+  it('creates a file, adds and removes entries, reloading the user files after each and running nothing', async () => {
     const path = join(standIn.matchDirectory, 'mine.yml');
+    const callsBefore = await standIn.calls();
     expect(await notifier.createMatchFile('mine')).toEqual({ ok: true, path });
     expect(notifier.state.userMatchFiles.map((file) => file.name)).toEqual(['mine.yml']);
     expect(await notifier.addMatch(path, espansoMatch(':hi', 'Hello', 'Greeting'))).toEqual(succeeded);
@@ -237,13 +238,26 @@ describe('EspansoNotifier', () => {
       code: 'notFound',
       message: 'Failed to remove match',
     });
-    expect(await notifier.removeMatch(path, ':hi')).toEqual(succeeded);
+    expect(await notifier.removeMatch(path, ':hi')).toEqual({ ok: true, removed: 1 });
     expect(notifier.state.userMatchFiles[0].matches).toEqual([]);
     expect(await notifier.createMatchFile('mine')).toEqual({
       ok: false,
       code: 'notCreated',
       message: 'Failed to create file',
     });
+    expect(await standIn.calls()).toEqual(callsBefore);
+  });
+
+  it('refuses to add a text with a lone surrogate, which would make the file unreadable to Espanso', async () => {
+    await writeBase('matches:\n');
+    for (const match of [
+      espansoMatch('\uD800', 'x'),
+      espansoMatch('a', 'x\uDC00'),
+      espansoMatch('a', 'x', '\uD83D'),
+    ]) {
+      expect(await notifier.addMatch(base(), match)).toMatchObject({ ok: false, code: 'refused' });
+    }
+    expect(await readFile(base(), 'utf8')).toBe('matches:\n');
   });
 
   it.each([

@@ -142,12 +142,14 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
 
   async load(): Promise<EspansoResult> {
     const service = this.espanso;
-    const binaryAvailable = await service.isEspansoBinaryAvailable();
-    const status = await service.getStatus();
-    // Each match file is read and parsed once per load.
-    const userMatchFiles = service.listUserMatchFiles();
-    const configFiles = service.listConfigFiles(userMatchFiles);
-    const packages = service.listPackages();
+    // The files are read while the program is looked for; each is parsed only when it changed.
+    const [binaryAvailable, status, userMatchFiles, packages] = await Promise.all([
+      service.isEspansoBinaryAvailable(),
+      service.getStatus(),
+      service.listUserMatchFiles(),
+      service.listPackages(),
+    ]);
+    const configFiles = await service.listConfigFiles(userMatchFiles);
     this.setState(
       this.state.copyWith({ isLoaded: true, status, binaryAvailable, configFiles, packages, userMatchFiles }),
     );
@@ -181,6 +183,18 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
     } catch (error) {
       return failed('controlFailed', `Failed to ${control} Espanso: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * After an edit of the user's match files: lists them again (only the
+   * file that changed is read) and leaves the packages and the program's
+   * state alone, so no process runs.
+   */
+  private async refreshUserMatchFiles(): Promise<void> {
+    const service = this.espanso;
+    const userMatchFiles = await service.listUserMatchFiles();
+    const configFiles = await service.listConfigFiles(userMatchFiles);
+    this.setState(this.state.copyWith({ userMatchFiles, configFiles }));
   }
 
   /** Opens a file in the editor; a file that cannot be read opens with the reason as its text. */
@@ -231,12 +245,11 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
     }
     if (message !== undefined) return failed('saveFailed', message);
     const service = this.espanso;
-    this.setState(
-      this.state.copyWith({
-        packages: service.listPackages(),
-        userMatchFiles: service.listUserMatchFiles(),
-      }),
-    );
+    const [packages, userMatchFiles] = await Promise.all([
+      service.listPackages(),
+      service.listUserMatchFiles(),
+    ]);
+    this.setState(this.state.copyWith({ packages, userMatchFiles }));
     return succeeded;
   }
 
@@ -250,7 +263,7 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
   async deleteMatchFile(path: string): Promise<EspansoResult> {
     if (!(await this.espanso.deleteMatchFile(path))) return failed('notDeleted', 'Failed to delete file');
     if (this.state.selectedFilePath === path) this.clearSelection();
-    await this.load();
+    await this.refreshUserMatchFiles();
     return succeeded;
   }
 
@@ -258,33 +271,39 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
   async createMatchFile(name: string): Promise<EspansoResult<{ path: string }>> {
     const path = await this.espanso.createMatchFile(name);
     if (path === undefined) return failed('notCreated', 'Failed to create file');
-    await this.load();
+    await this.refreshUserMatchFiles();
     return { ok: true, path };
   }
 
   /** Adds an entry to a match file inside Espanso's folder; after a failure nothing reloads. */
   async addMatch(filePath: string, match: EspansoMatch): Promise<EspansoResult> {
+    // YAML can write a lone surrogate only as an escape that libyaml, Espanso's reader, refuses: the
+    // whole file would become unreadable.
+    if (![match.trigger, match.replace, match.label ?? ''].every(isWellFormedText)) {
+      return failed('refused', 'Texts with an unpaired UTF-16 surrogate cannot be written to a match file.');
+    }
     const service = this.espanso;
     try {
       await service.addMatchToFile(await service.checkedUserMatchFile(filePath), match);
     } catch (error) {
       return editFailure(error);
     }
-    await this.load();
+    await this.refreshUserMatchFiles();
     return succeeded;
   }
 
-  async removeMatch(filePath: string, trigger: string): Promise<EspansoResult> {
+  /** Removes every entry of the file that has the trigger among its triggers; `removed` says how many went. */
+  async removeMatch(filePath: string, trigger: string): Promise<EspansoResult<{ removed: number }>> {
     const service = this.espanso;
-    let removed: boolean;
+    let removed: number;
     try {
       removed = await service.removeMatchFromFile(await service.checkedUserMatchFile(filePath), trigger);
     } catch (error) {
       return editFailure(error);
     }
-    if (!removed) return failed('notFound', 'Failed to remove match');
-    await this.load();
-    return succeeded;
+    if (removed === 0) return failed('notFound', 'Failed to remove match');
+    await this.refreshUserMatchFiles();
+    return { ok: true, removed };
   }
 
   setSearch(query: string): EspansoResult {
@@ -310,5 +329,8 @@ function editFailure(error: unknown): EspansoFailure {
     error instanceof MatchFileEncodingError;
   return failed(refusal ? 'refused' : 'fileFailed', errorText(error));
 }
+
+// Node 20 has String.prototype.isWellFormed; the ES2023 typings do not yet.
+const isWellFormedText = (text: string) => (text as unknown as { isWellFormed(): boolean }).isWellFormed();
 
 export const espansoProvider = provider('espansoProvider', (registry) => new EspansoNotifier(registry));

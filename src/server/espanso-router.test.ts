@@ -116,7 +116,10 @@ describe('the espanso channel', () => {
       ],
     });
 
-    expect(await espanso.removeMatch.mutate({ filePath: path, trigger: ':bye' })).toEqual(ok);
+    expect(await espanso.removeMatch.mutate({ filePath: path, trigger: ':bye' })).toEqual({
+      ...ok,
+      removed: 1,
+    });
     await espanso.clearSelection.mutate();
     await expect.poll(() => window.current()?.selectedFilePath).toBeUndefined();
     expect(await espanso.deleteMatchFile.mutate(path)).toEqual(ok);

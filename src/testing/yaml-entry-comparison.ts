@@ -1,155 +1,80 @@
 /**
- * Compares what Quillmate's line reader makes of a match file with what a
- * YAML reader (the `yaml` package) makes of it, entry by entry: each entry
- * the reader reads is paired with the YAML mapping whose "trigger" key stands
- * on the entry's trigger line, and its replacement and label lines must be
- * keys of that same mapping. Used by the corpus-wide tests, which assert that
- * no entry takes a value from another item and print the figures.
+ * Compares the entries Quillmate's reader gives for a match file with the
+ * match list a YAML reader gives for it, item by item. Used by the
+ * corpus-wide test, which prints the figures for js-yaml and libyaml.
  */
-import { isMap, isScalar, parseDocument, visit, type Scalar, type YAMLMap } from 'yaml';
-import type { ReadEntry } from '../services/espanso/match-file-reader';
+import { triggersOf, type EspansoMatch } from '../models/espanso-match';
 
-export interface EntryComparison {
-  /** Entries the reader reads whose three values equal YAML's. */
+export interface ReaderComparison {
+  /** Entries whose every text equals the YAML reader's (values it types are not texts and are passed over). */
   same: number;
-  /** Entries read with a value that differs from YAML's, counted by reason. */
+  /** Entries with a text that differs, counted by field. */
   readonly different: Map<string, number>;
-  /** Entries whose replacement or label line is not a key of the mapping that holds their trigger. */
-  readonly fromAnotherItem: { line: number; trigger: string }[];
-  /** YAML mappings with a text trigger and a text replacement that the reader reads no entry for, by reason. */
-  readonly missed: Map<string, number>;
+  /** Items with a trigger that the YAML reader has and the reader gives no entry for, or the other way. */
+  unpaired: number;
 }
 
-type Field = 'trigger' | 'replace' | 'label';
-const fields: readonly Field[] = ['trigger', 'replace', 'label'];
+const textFields = ['replace', 'markdown', 'html', 'image_path', 'form', 'label'] as const;
 
-interface YamlEntry {
-  readonly map: YAMLMap;
-  readonly values: Partial<Record<Field, Scalar>>;
+const isItem = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isScalar = (value: unknown) => value !== undefined && value !== null && typeof value !== 'object';
+
+/**
+ * The items of a YAML reader's document that Espanso takes for entries:
+ * those with a trigger, a list of triggers or a regex. An item whose
+ * "triggers" is a mapping ("{a, b}") has none: Espanso refuses it.
+ */
+export function entryItemsOf(document: unknown): Record<string, unknown>[] {
+  const matches = isItem(document) ? document['matches'] : undefined;
+  if (!Array.isArray(matches)) return [];
+  return matches.filter(
+    (item): item is Record<string, unknown> =>
+      isItem(item) &&
+      (isScalar(item['trigger']) ||
+        (Array.isArray(item['triggers']) && item['triggers'].some(isScalar)) ||
+        isScalar(item['regex'])),
+  );
 }
 
-const count = (tally: Map<string, number>, reason: string) => tally.set(reason, (tally.get(reason) ?? 0) + 1);
-
-/** Why the reader's text differs from YAML's for one scalar. */
-function reason(field: Field, node: Scalar, read: string, yaml: string, header: string): string {
-  const style = String(node.type);
-  if (style === 'BLOCK_LITERAL' || style === 'BLOCK_FOLDED') {
-    if (!['|', '|-', '>'].includes(header))
-      return `${field}: a block indicator the reader does not know (${header})`;
-    const clipped = yaml.replace(/\n$/, '');
-    if (read === clipped) return `${field}: a "${header}" block's final line feed, which YAML keeps`;
-    if (style === 'BLOCK_FOLDED') return `${field}: a ">" block, which YAML folds`;
-    const trimmedLines = clipped.split('\n').map((line) => line.trim());
-    if (read === trimmedLines.join('\n'))
-      return `${field}: indentation inside a block, which the reader trims`;
-    if (clipped.startsWith(read) || trimmedLines.join('\n').startsWith(read)) {
-      return `${field}: a blank or "#" line inside a block, where the reader ends it`;
-    }
-    return `${field}: a block read otherwise`;
-  }
-  if (style === 'QUOTE_DOUBLE' || style === 'QUOTE_SINGLE') {
-    const quoted = style === 'QUOTE_DOUBLE' ? 'double' : 'single';
-    if (/ #/.test(read) && read.startsWith(quoted === 'double' ? '"' : "'")) {
-      return `${field}: a ${quoted}-quoted text followed by a comment, read with its quotes and the comment`;
-    }
-    return `${field}: a ${quoted}-quoted text that YAML continues over several lines`;
-  }
-  return `${field}: a plain text that YAML continues over several lines`;
+/** The texts of one entry as the reader gives them, by the field of the item they come from. */
+function readTexts(match: EspansoMatch, item: Record<string, unknown>): Map<string, unknown> {
+  const texts = new Map<string, unknown>();
+  const triggerField = isScalar(item['trigger'])
+    ? 'trigger'
+    : Array.isArray(item['triggers'])
+      ? 'triggers'
+      : 'regex';
+  texts.set(triggerField, triggerField === 'triggers' ? triggersOf(match) : match.trigger);
+  const replaceField = textFields.find((field) => field !== 'label' && typeof item[field] === 'string');
+  if (replaceField !== undefined) texts.set(replaceField, match.replace);
+  if (item['label'] !== undefined) texts.set('label', match.label);
+  return texts;
 }
 
-export function compareWithYaml(text: string, entries: readonly ReadEntry[]): EntryComparison | undefined {
-  const document = parseDocument(text, { uniqueKeys: false });
-  if (document.errors.length > 0) return undefined;
-  const lineStarts = [0];
-  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) lineStarts.push(at + 1);
-  const lineOf = (offset: number) => {
-    let low = 0;
-    let high = lineStarts.length - 1;
-    while (low < high) {
-      const mid = (low + high + 1) >> 1;
-      if (lineStarts[mid] <= offset) low = mid;
-      else high = mid - 1;
-    }
-    return low;
-  };
+const isText = (value: unknown) =>
+  typeof value === 'string' || (Array.isArray(value) && value.every((item) => typeof item === 'string'));
 
-  // Every key "trigger", "replace" or "label" of every mapping, by the line it stands on.
-  const keys = new Map<string, YamlEntry>();
-  const withTrigger: YamlEntry[] = [];
-  visit(document, {
-    Map(_, map) {
-      const entry: YamlEntry = { map, values: {} };
-      for (const pair of map.items) {
-        if (!isScalar(pair.key) || !fields.includes(pair.key.value as Field) || pair.key.range == null)
-          continue;
-        const field = pair.key.value as Field;
-        keys.set(`${field}@${lineOf(pair.key.range[0])}`, entry);
-        if (isScalar(pair.value)) entry.values[field] = pair.value;
+export function compareWithReader(
+  entries: readonly EspansoMatch[],
+  items: readonly Record<string, unknown>[],
+  into: ReaderComparison,
+): boolean[] {
+  into.unpaired += Math.abs(entries.length - items.length);
+  return entries.slice(0, items.length).map((match, index) => {
+    const item = items[index];
+    let same = true;
+    for (const [field, read] of readTexts(match, item)) {
+      const expected = item[field];
+      // A value YAML types (a number, a date, a boolean) is no text to compare with.
+      if (!isText(expected)) continue;
+      if (JSON.stringify(read) !== JSON.stringify(expected)) {
+        into.different.set(field, (into.different.get(field) ?? 0) + 1);
+        same = false;
       }
-      if (entry.values.trigger !== undefined) withTrigger.push(entry);
-    },
+    }
+    if (same) into.same++;
+    return same;
   });
-
-  const result: EntryComparison = {
-    same: 0,
-    different: new Map(),
-    fromAnotherItem: [],
-    missed: new Map(),
-  };
-  const paired = new Set<YamlEntry>();
-  for (const entry of entries) {
-    const item = keys.get(`trigger@${entry.triggerLine}`);
-    if (item === undefined || !isMap(item.map)) {
-      count(
-        result.different,
-        'an entry where YAML has no "trigger" key (inside a block or a multi-line text)',
-      );
-      continue;
-    }
-    paired.add(item);
-    const replaceItem = keys.get(`replace@${entry.replaceLine}`);
-    const labelItem = entry.labelLine >= 0 ? keys.get(`label@${entry.labelLine}`) : item;
-    if (replaceItem !== item || labelItem !== item) {
-      result.fromAnotherItem.push({ line: entry.triggerLine + 1, trigger: entry.match.trigger });
-      continue;
-    }
-    const read: Record<Field, string | undefined> = {
-      trigger: entry.match.trigger,
-      replace: entry.match.replace,
-      label: entry.match.label,
-    };
-    const why = fields.flatMap((field) => {
-      const node = item.values[field];
-      if (node === undefined) return read[field] === undefined ? [] : [`${field}: not a text in YAML`];
-      if (typeof node.value !== 'string')
-        return [`${field}: YAML types it (${node.value === null ? 'null' : typeof node.value})`];
-      if (read[field] === node.value) return [];
-      // A block's header: from where its node starts to the end of that line, without a comment.
-      const start = node.range?.[0] ?? 0;
-      const lineEnd = text.indexOf('\n', start);
-      const header = text
-        .slice(start, lineEnd === -1 ? text.length : lineEnd)
-        .replace(/\s+#.*$/, '')
-        .trim();
-      return [reason(field, node, read[field] ?? '', node.value, header)];
-    });
-    if (why.length === 0) result.same++;
-    else count(result.different, why[0]);
-  }
-  for (const item of withTrigger) {
-    if (paired.has(item) || typeof item.values.trigger?.value !== 'string') continue;
-    if (typeof item.values.replace?.value !== 'string') continue;
-    const style = String(item.values.trigger.type);
-    const key = item.map.items.find((pair) => isScalar(pair.key) && pair.key.value === 'trigger')
-      ?.key as Scalar;
-    count(
-      result.missed,
-      item.map.flow
-        ? 'written as a flow mapping ("{trigger: …}")'
-        : key.type !== 'PLAIN'
-          ? 'a quoted key ("trigger": …), which the reader does not take for a key'
-          : `other (trigger ${style})`,
-    );
-  }
-  return result;
 }

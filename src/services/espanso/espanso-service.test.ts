@@ -31,8 +31,19 @@ function rule(trigger: string, replacement: string, enabled = true): TextRuleDat
 }
 
 describe('parseYaml and exportToYaml', () => {
-  it('logs the number of entries read, also none', () => {
-    expect(service.parseYaml(lines('- trigger: a', '  replace: b'))).toEqual([espansoMatch('a', 'b')]);
+  it('gives the entries a rule can hold and logs their number, also none', () => {
+    const text = lines(
+      'matches:',
+      '- trigger: a',
+      '  replace: b',
+      '- triggers: [c, d]',
+      '  replace: both',
+      '- trigger: e',
+      '  html: <b>e</b>',
+      '- regex: f+',
+      '  replace: f',
+    );
+    expect(service.parseYaml(text)).toEqual([espansoMatch('a', 'b')]);
     expect(service.parseYaml('')).toEqual([]);
     expect(logged()).toEqual([
       ['info', 'Parsed 1 matches from Espanso YAML', 'espanso'],
@@ -132,49 +143,37 @@ describe('removeMatchFromFile', () => {
     '    replace: d',
   );
 
-  it('removes the entry, keeps the rest and logs both lines', async () => {
+  it('removes the entry, keeps the rest and logs the removal', async () => {
     const file = join(directory, 'base.yml');
     await writeFile(file, content);
-    expect(await service.removeMatchFromFile(file, 'a')).toBe(true);
+    expect(await service.removeMatchFromFile(file, 'a')).toBe(1);
     expect(await readFile(file, 'utf8')).toBe(
       lines('# my matches', 'matches:', '  - trigger: c', '    replace: d'),
     );
-    expect(logged()).toEqual([
-      ['info', 'Parsed 2 matches from Espanso YAML', 'espanso'],
-      ['info', `Removed match "a" from ${file}`, 'espanso'],
-    ]);
+    expect(logged()).toEqual([['info', `Removed match "a" from ${file}`, 'espanso']]);
   });
 
-  it('gives false for a missing file without logging or creating it', async () => {
+  it('gives 0 for a missing file without logging or creating it', async () => {
     const file = join(directory, 'none.yml');
-    expect(await service.removeMatchFromFile(file, 'a')).toBe(false);
+    expect(await service.removeMatchFromFile(file, 'a')).toBe(0);
     expect(await readdir(directory)).toEqual([]);
     expect(logged()).toEqual([]);
   });
 
-  it('gives false for a trigger that is not there and leaves the file untouched', async () => {
+  it('gives 0 for a trigger that is not there and leaves the file untouched', async () => {
     const file = join(directory, 'base.yml');
     await writeFile(file, content);
     const before = await stat(file);
-    expect(await service.removeMatchFromFile(file, 'A')).toBe(false);
+    expect(await service.removeMatchFromFile(file, 'A')).toBe(0);
     expect(await readFile(file, 'utf8')).toBe(content);
     expect((await stat(file)).mtimeMs).toBe(before.mtimeMs);
-    expect(logged()).toEqual([['info', 'Parsed 2 matches from Espanso YAML', 'espanso']]);
-  });
-
-  it('gives false, writing nothing, for an entry the reader sees only inside a block', async () => {
-    const file = join(directory, 'base.yml');
-    const text = lines('matches:', '- trigger: a', '  replace: |', '    - trigger: b', '      replace: c');
-    await writeFile(file, text);
-    expect(await service.removeMatchFromFile(file, 'b')).toBe(false);
-    expect(await readFile(file, 'utf8')).toBe(text);
-    expect(logged().map(([, message]) => message)).toEqual(['Parsed 2 matches from Espanso YAML']);
+    expect(logged()).toEqual([]);
   });
 
   it('keeps a byte-order mark', async () => {
     const file = join(directory, 'base.yml');
     await writeFile(file, `\uFEFF${content}`);
-    expect(await service.removeMatchFromFile(file, 'c')).toBe(true);
+    expect(await service.removeMatchFromFile(file, 'c')).toBe(1);
     await service.addMatchToFile(file, espansoMatch('e', 'f'));
     const bytes = await readFile(file);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);

@@ -7,7 +7,7 @@ import type {
   EspansoPackage,
   YamlTreeNode,
 } from '../../models/espanso-files';
-import type { EspansoMatch } from '../../models/espanso-match';
+import { isPlainTextMatch, type EspansoMatch } from '../../models/espanso-match';
 import type { EspansoStatus } from '../../models/espanso-status';
 import type { TextRuleData } from '../../models/text-rule';
 import { SerialQueue } from '../../core/serial-queue';
@@ -26,6 +26,8 @@ import {
   resolveInside,
 } from './file-manager';
 import { addMatchText, removeMatchText } from './match-file-edits';
+import { MatchFileCache } from './match-file-cache';
+import { MatchFileReadWorker } from './match-file-read-client';
 import { parseMatches } from './match-file-reader';
 import { buildExport } from './match-file-writer';
 import type { ProcessResult, ProcessRunner } from './process';
@@ -90,6 +92,8 @@ export class EspansoService {
   private readonly fileEdits = new SerialQueue();
   private readonly runProcess: ProcessRunner;
   private readonly yamlWorker: YamlCheckWorker;
+  private readonly matchFileReader: MatchFileReadWorker;
+  private readonly matchFiles: MatchFileCache;
 
   constructor(
     private readonly log: LogService,
@@ -99,6 +103,8 @@ export class EspansoService {
     this.locations = options.locations ?? systemLocationContext();
     this.runProcess = options.runProcess ?? createProcessRunner();
     this.yamlWorker = options.yamlWorker ?? new YamlCheckWorker();
+    this.matchFileReader = new MatchFileReadWorker();
+    this.matchFiles = new MatchFileCache(this.matchFileReader);
   }
 
   // Worked out on each call: Espanso may be installed or set up while Quillmate runs.
@@ -117,9 +123,14 @@ export class EspansoService {
     return this.configDirectory() !== undefined;
   }
 
-  /** The entries of a match file's text, in text order. */
+  /**
+   * The entries of a match file's text that a rule can hold, in text order:
+   * plain text under one literal trigger. Entries that list several
+   * triggers, match a regex or expand to a form, HTML, Markdown or an image
+   * are shown by the match browser but left out here.
+   */
   parseYaml(content: string): EspansoMatch[] {
-    const matches = parseMatches(content);
+    const matches = parseMatches(content).filter(isPlainTextMatch);
     this.log.info(`Parsed ${matches.length} matches from Espanso YAML`, source);
     return matches;
   }
@@ -141,17 +152,19 @@ export class EspansoService {
     });
   }
 
-  /** Removes every entry with exactly this trigger; true when the file was written without them. */
-  removeMatchFromFile(path: string, trigger: string): Promise<boolean> {
+  /**
+   * Removes every entry that has exactly this trigger among its triggers,
+   * whatever it expands to; the number removed, 0 when the file was not written.
+   */
+  removeMatchFromFile(path: string, trigger: string): Promise<number> {
     return this.fileEdits.run(async () => {
       const existing = await readUtf8(path);
-      if (existing === undefined) return false;
-      if (!this.parseYaml(existing).some((match) => match.trigger === trigger)) return false;
-      const text = removeMatchText(existing, trigger);
-      if (text === undefined) return false;
-      await replaceFile(await realpath(path), text);
+      if (existing === undefined) return 0;
+      const edit = removeMatchText(existing, trigger);
+      if (edit === undefined) return 0;
+      await replaceFile(await realpath(path), edit.text);
       this.log.info(`Removed match "${trigger}" from ${path}`, source);
-      return true;
+      return edit.removed;
     });
   }
 
@@ -236,17 +249,22 @@ export class EspansoService {
    * The files the configuration editor can open: the configuration files,
    * then the user match files (those listed already, when the caller has them).
    */
-  listConfigFiles(userMatchFiles: EspansoMatchFile[] = this.listUserMatchFiles()): EspansoConfigFile[] {
-    return listConfigFiles(this.configDirectory(), userMatchFiles);
+  async listConfigFiles(userMatchFiles?: readonly EspansoMatchFile[]): Promise<EspansoConfigFile[]> {
+    return listConfigFiles(this.configDirectory(), userMatchFiles ?? (await this.listUserMatchFiles()));
   }
 
-  listUserMatchFiles(): EspansoMatchFile[] {
-    return listUserMatchFiles(this.matchDirectory(), this.reportUnreadable);
+  /** The user's match files; a file is read and parsed again only when it changed since it was last read. */
+  listUserMatchFiles(): Promise<EspansoMatchFile[]> {
+    return listUserMatchFiles(this.matchDirectory(), this.entriesOf);
   }
 
-  listPackages(): EspansoPackage[] {
-    return listPackages(this.matchDirectory(), this.reportUnreadable);
+  listPackages(): Promise<EspansoPackage[]> {
+    return listPackages(this.matchDirectory(), this.entriesOf, this.parsedOf, this.reportUnreadable);
   }
+
+  private readonly entriesOf = (path: string) => this.matchFiles.entriesOf(path, this.reportUnreadable);
+  private readonly parsedOf = <T>(path: string, parse: (text: string) => T) =>
+    this.matchFiles.parsedOf(path, parse);
 
   private readonly reportUnreadable = (path: string, error: unknown) => {
     this.log.warn(`Failed to read ${path}: ${errorText(error)}`, source);
@@ -387,9 +405,9 @@ export class EspansoService {
     return real;
   }
 
-  /** Ends the YAML worker thread. */
-  dispose(): Promise<void> {
-    return this.yamlWorker.dispose();
+  /** Ends the YAML and match file worker threads. */
+  async dispose(): Promise<void> {
+    await Promise.all([this.yamlWorker.dispose(), this.matchFileReader.dispose()]);
   }
 }
 

@@ -68,7 +68,7 @@ describe('listing', () => {
     const bare = await installPackage('bare', undefined, `matches:\n${entry(':x', 'X')}`);
     await mkdir(join(match, 'packages', 'not-a-package'));
 
-    const userFiles = espanso.listUserMatchFiles();
+    const userFiles = await espanso.listUserMatchFiles();
     expect(userFiles).toEqual([
       {
         path: join(match, 'base.yml'),
@@ -77,14 +77,14 @@ describe('listing', () => {
       },
       { path: join(match, 'work', 'mail.yml'), name: 'work/mail.yml', matches: [espansoMatch(':m', 'Mail')] },
     ]);
-    expect(espanso.listConfigFiles()).toEqual([
+    expect(await espanso.listConfigFiles()).toEqual([
       { path: join(config, 'config', 'default.yml'), name: 'config/default.yml', type: 'config' },
       { path: join(config, 'config', 'app-code.yml'), name: 'config/app-code.yml', type: 'config' },
       { path: join(config, 'config', 'app-zed.yaml'), name: 'config/app-zed.yaml', type: 'config' },
       { path: join(match, 'base.yml'), name: 'match/base.yml', type: 'match' },
       { path: join(match, 'work', 'mail.yml'), name: 'match/work/mail.yml', type: 'match' },
     ]);
-    expect(espanso.listPackages()).toEqual([
+    expect(await espanso.listPackages()).toEqual([
       { name: 'bare', path: bare, matches: [espansoMatch(':x', 'X')] },
       {
         name: 'kaomoji',
@@ -97,15 +97,49 @@ describe('listing', () => {
     ]);
   });
 
+  it('reads every match file of a package, as Espanso loads them', async () => {
+    // A package may keep its entries in other files than package.yml, or have none.
+    const folder = join(match, 'packages', 'medical');
+    await put(join(folder, 'gyne.yml'), `matches:\n${entry(':g', 'G')}`);
+    await put(join(folder, 'package.yml'), `matches:\n${entry(':p', 'P')}`);
+    await put(join(folder, 'sub', 'deep.yml'), `matches:\n${entry(':d', 'D')}`);
+    await put(join(folder, '_included.yml'), `matches:\n${entry(':i', 'I')}`);
+    await put(join(folder, 'notes.yaml'), `matches:\n${entry(':n', 'N')}`);
+    await put(join(match, 'packages', 'no-package-yml', 'only.yml'), `matches:\n${entry(':o', 'O')}`);
+    const packages = await espanso.listPackages();
+    expect(packages.map((pack) => [pack.name, pack.matches.map((m) => m.trigger)])).toEqual([
+      ['medical', [':p', ':g', ':d']],
+      ['no-package-yml', [':o']],
+    ]);
+  });
+
+  it('reads a match file again only when it changed', async () => {
+    const path = await put(join(match, 'base.yml'), `matches:\n${entry(':a', 'A')}`);
+    await put(join(match, 'other.yml'), `matches:\n${entry(':o', 'O')}`);
+    const [first, other] = await espanso.listUserMatchFiles();
+    const [same, otherAgain] = await espanso.listUserMatchFiles();
+    expect(same.matches).toBe(first.matches);
+    await espanso.addMatchToFile(path, espansoMatch(':b', 'B'));
+    const [changed, otherAfterEdit] = await espanso.listUserMatchFiles();
+    expect(changed.matches.map((m) => m.trigger)).toEqual([':a', ':b']);
+    expect([otherAgain.matches, otherAfterEdit.matches]).toEqual([other.matches, other.matches]);
+    expect(otherAfterEdit.matches).toBe(other.matches);
+  });
+
+  it('lists a file that is not YAML without entries and says why', async () => {
+    const path = await put(join(match, 'broken.yml'), 'matches:\n  - trigger: "open\n');
+    expect((await espanso.listUserMatchFiles())[0].matches).toEqual([]);
+    expect(
+      logged().some(([level, message]) => level === 'warn' && message.startsWith(`Failed to read ${path}`)),
+    ).toBe(true);
+  });
+
   it('gives empty lists where Espanso is not found', async () => {
     const nowhere = new EspansoService(log, {
       locations: { platform: 'linux', env: {}, home: outside, exists: () => false },
     });
-    expect([nowhere.listConfigFiles(), nowhere.listUserMatchFiles(), nowhere.listPackages()]).toEqual([
-      [],
-      [],
-      [],
-    ]);
+    const lists = [nowhere.listConfigFiles(), nowhere.listUserMatchFiles(), nowhere.listPackages()];
+    expect(await Promise.all(lists)).toEqual([[], [], []]);
     expect(await nowhere.createMatchFile('new')).toBeUndefined();
   });
 });
@@ -174,7 +208,7 @@ describe('creating and deleting match files', () => {
     'refuses the name %j',
     async (name) => {
       expect(await espanso.createMatchFile(name)).toBeUndefined();
-      expect(espanso.listUserMatchFiles()).toEqual([]);
+      expect(await espanso.listUserMatchFiles()).toEqual([]);
     },
   );
 

@@ -1,18 +1,18 @@
 import type { Dirent } from 'node:fs';
-import { readdirSync, readFileSync } from 'node:fs';
-import { link, lstat, realpath, rm, writeFile } from 'node:fs/promises';
+import { link, lstat, readdir, realpath, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { parse as parseYamlDocument } from 'yaml';
+import { FAILSAFE_SCHEMA, load } from 'js-yaml';
 import type { EspansoConfigFile, EspansoMatchFile, EspansoPackage } from '../../models/espanso-files';
 import type { EspansoMatch } from '../../models/espanso-match';
 import { temporaryPathBeside } from '../file-replace';
-import { parseMatches } from './match-file-reader';
+import type { UnreadableReport } from './match-file-cache';
 
 /**
  * Espanso's files on disk: listing them, resolving the paths that the window
- * names, and creating new ones. The listings read synchronously (the
- * Espanso section reloads them after every change); a file that cannot be
- * read is reported through `onUnreadable` and listed without entries.
+ * names, and creating new ones. The listings read asynchronously, and take
+ * each match file's entries from `entriesOf` (the cache of parsed files); a
+ * file that cannot be read is reported through `onUnreadable` and listed
+ * without entries.
  */
 
 /** The folder inside the match folder where Espanso installs its packages. */
@@ -21,38 +21,35 @@ export const packagesFolderName = 'packages';
 /** What a new match file holds: a match list with no entries, which adding an entry extends in place. */
 export const newMatchFileContent = 'matches:\n';
 
-export type UnreadableReport = (path: string, error: unknown) => void;
+export type { UnreadableReport } from './match-file-cache';
+export type EntriesOf = (path: string) => Promise<readonly EspansoMatch[]>;
+export type ParsedOf = <T>(path: string, parse: (text: string) => T) => Promise<T | undefined>;
 
 const byName = (a: { name: string }, b: { name: string }) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
-function readDirectory(path: string, recursive: boolean): Dirent[] {
+async function readDirectory(path: string, recursive: boolean): Promise<Dirent[]> {
   try {
-    return readdirSync(path, { withFileTypes: true, recursive });
+    return await readdir(path, { withFileTypes: true, recursive });
   } catch {
     // A folder that is missing or cannot be listed holds nothing to show.
     return [];
   }
 }
 
-function readEntries(path: string, onUnreadable: UnreadableReport): readonly EspansoMatch[] {
-  try {
-    return parseMatches(readFileSync(path, 'utf8'));
-  } catch (error) {
-    onUnreadable(path, error);
-    return [];
-  }
-}
-
 const isYaml = (name: string) => /\.ya?ml$/i.test(name);
 
+/** A match file Espanso loads: "*.yml" whose name does not start with "_" (those are loaded only where included). */
+const isLoadedMatchFile = (entry: Dirent) =>
+  entry.isFile() && extname(entry.name) === '.yml' && !entry.name.startsWith('_');
+
 /** Espanso's configuration files (config/*.yml and *.yaml, "default.yml" first), then the user match files. */
-export function listConfigFiles(
+export async function listConfigFiles(
   configDirectory: string | undefined,
   userMatchFiles: readonly EspansoMatchFile[],
-): EspansoConfigFile[] {
+): Promise<EspansoConfigFile[]> {
   if (configDirectory === undefined) return [];
   const configFolder = join(configDirectory, 'config');
-  const configs = readDirectory(configFolder, false)
+  const configs = (await readDirectory(configFolder, false))
     .filter((entry) => entry.isFile() && isYaml(entry.name))
     .map((entry) => ({ path: join(configFolder, entry.name), name: `config/${entry.name}` }))
     .sort((a, b) => {
@@ -72,84 +69,102 @@ export function listConfigFiles(
 
 /**
  * The user's match files: every "*.yml" under the match folder, in any
- * sub-folder but the packages folder, whose name does not start with "_"
- * (Espanso loads such files only where another file includes them).
+ * sub-folder but the packages folder, whose name does not start with "_".
  */
-export function listUserMatchFiles(
+export async function listUserMatchFiles(
   matchDirectory: string | undefined,
-  onUnreadable: UnreadableReport,
-): EspansoMatchFile[] {
+  entriesOf: EntriesOf,
+): Promise<EspansoMatchFile[]> {
   if (matchDirectory === undefined) return [];
   const packages = join(matchDirectory, packagesFolderName);
-  return readDirectory(matchDirectory, true)
-    .filter((entry) => entry.isFile() && extname(entry.name) === '.yml' && !entry.name.startsWith('_'))
+  const files = (await readDirectory(matchDirectory, true))
+    .filter(isLoadedMatchFile)
     .map((entry) => join(entry.parentPath, entry.name))
     .filter((path) => path !== packages && !path.startsWith(packages + sep))
     .map((path) => ({ path, name: relative(matchDirectory, path).split(sep).join('/') }))
-    .sort(byName)
-    .map(({ path, name }) => ({ path, name, matches: readEntries(path, onUnreadable) }));
+    .sort(byName);
+  return Promise.all(files.map(async ({ path, name }) => ({ path, name, matches: await entriesOf(path) })));
 }
 
-function manifestOf(folder: string, onUnreadable: UnreadableReport): Record<string, unknown> {
+/** A package's "_manifest.yml", parsed once per version of the file; empty when it is missing or not YAML. */
+async function manifestOf(
+  folder: string,
+  parsedOf: ParsedOf,
+  onUnreadable: UnreadableReport,
+): Promise<Record<string, unknown>> {
   const path = join(folder, '_manifest.yml');
-  let text: string;
   try {
-    text = readFileSync(path, 'utf8');
-  } catch {
-    return {};
-  }
-  try {
-    const value: unknown = parseYamlDocument(text);
-    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+    const manifest = await parsedOf(path, (text) => {
+      // Every value as written ("1.0" stays "1.0"); js-yaml is quick enough to parse every manifest in one turn.
+      const value: unknown = load(text, { schema: FAILSAFE_SCHEMA, json: true });
+      return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+    });
+    return manifest ?? {};
   } catch (error) {
     onUnreadable(path, error);
     return {};
   }
 }
 
-/** A manifest field as text, when it is a scalar; versions such as 1.0 come back as numbers. */
+/** A manifest field as text, when it is one. */
 function textField(manifest: Record<string, unknown>, key: string): string | undefined {
   const value = manifest[key];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
+  return typeof value === 'string' ? value : undefined;
 }
 
-/** The installed packages: every match/packages/<folder>/package.yml, with what its "_manifest.yml" says. */
-export function listPackages(
+/**
+ * The match files of one package folder, as Espanso loads them: every
+ * "*.yml" in it or below it whose name does not start with "_";
+ * "package.yml" first, then the others by path.
+ */
+async function packageMatchFiles(folder: string): Promise<string[]> {
+  const paths = (await readDirectory(folder, true))
+    .filter(isLoadedMatchFile)
+    .map((entry) => relative(folder, join(entry.parentPath, entry.name)).split(sep).join('/'))
+    .sort((a, b) => (a === 'package.yml' ? -1 : b === 'package.yml' ? 1 : a < b ? -1 : a > b ? 1 : 0));
+  return paths.map((path) => join(folder, ...path.split('/')));
+}
+
+/**
+ * The installed packages: every folder under match/packages that holds a
+ * match file, with what its "_manifest.yml" says and the entries of all its
+ * match files.
+ */
+export async function listPackages(
   matchDirectory: string | undefined,
+  entriesOf: EntriesOf,
+  parsedOf: ParsedOf,
   onUnreadable: UnreadableReport,
-): EspansoPackage[] {
+): Promise<EspansoPackage[]> {
   if (matchDirectory === undefined) return [];
   const packagesFolder = join(matchDirectory, packagesFolderName);
-  const packages: EspansoPackage[] = [];
-  for (const entry of readDirectory(packagesFolder, false)) {
-    if (!entry.isDirectory()) continue;
-    const folder = join(packagesFolder, entry.name);
-    const packageFile = join(folder, 'package.yml');
-    let text: string;
-    try {
-      text = readFileSync(packageFile, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') onUnreadable(packageFile, error);
-      continue;
-    }
-    const manifest = manifestOf(folder, onUnreadable);
-    const optional = (key: string) => {
-      const value = textField(manifest, key);
-      return value === undefined ? {} : { [key]: value };
-    };
-    packages.push({
-      name: textField(manifest, 'name') ?? entry.name,
-      path: folder,
-      ...optional('title'),
-      ...optional('version'),
-      ...optional('author'),
-      ...optional('description'),
-      matches: parseMatches(text),
-    });
-  }
-  return packages.sort(byName);
+  const folders = (await readDirectory(packagesFolder, false)).filter((entry) => entry.isDirectory());
+  const packages = await Promise.all(
+    folders.map(async (entry): Promise<EspansoPackage | undefined> => {
+      const folder = join(packagesFolder, entry.name);
+      const files = await packageMatchFiles(folder);
+      if (files.length === 0) return undefined;
+      const [manifest, entries] = await Promise.all([
+        manifestOf(folder, parsedOf, onUnreadable),
+        Promise.all(files.map((path) => entriesOf(path))),
+      ]);
+      const optional = (key: string) => {
+        const value = textField(manifest, key);
+        return value === undefined ? {} : { [key]: value };
+      };
+      return {
+        name: textField(manifest, 'name') ?? entry.name,
+        path: folder,
+        ...optional('title'),
+        ...optional('version'),
+        ...optional('author'),
+        ...optional('description'),
+        // One file's list is kept as it is, so an unchanged package keeps its identity.
+        matches: entries.length === 1 ? entries[0] : entries.flat(),
+      };
+    }),
+  );
+  return packages.filter((pack) => pack !== undefined).sort(byName);
 }
 
 /** A path that the window named and the app core refused; nothing was read, written or deleted. */

@@ -8,12 +8,15 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
-import { espansoMatch, type EspansoMatch } from '../../models/espanso-match';
-import { compareWithYaml } from '../../testing/yaml-entry-comparison';
-import { yamlOf } from '../../testing/yaml-readers';
+import { load } from 'js-yaml';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { espansoMatch, triggersOf, type EspansoMatch } from '../../models/espanso-match';
+import { compareWithReader, entryItemsOf, type ReaderComparison } from '../../testing/yaml-entry-comparison';
+import { libyamlMissing, libyamlOf, yamlOf, type LibyamlReading } from '../../testing/yaml-readers';
 import { addMatchText, removeMatchText } from './match-file-edits';
-import { parseMatchEntries, parseMatches } from './match-file-reader';
+import { scanLines } from './match-file-lines';
+import { withLineFeeds } from './match-file-list';
+import { blockEndingTheText, parseMatches, readMatchFile } from './match-file-reader';
 
 const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 const corpusRoot = path.resolve(repoRoot, '../shared/corpus');
@@ -122,24 +125,33 @@ describe.runIf(corpusPresent)('real Espanso files', () => {
     // Removing one entry cuts whole lines and nothing else; the reader loses only that trigger.
     const picked = entryToRemove(matches);
     if (picked !== undefined) {
-      const after = removeMatchText(full, picked.trigger);
+      const after = removeMatchText(full, picked.trigger)?.text;
       expect(after).toBeDefined();
       expect(isLongerWithLinesCut(after!, full)).toBe(true);
       const triggersLeft = (list: readonly EspansoMatch[]) => list.map((match) => match.trigger).join('\n');
       expect(triggersLeft(parseMatches(after!))).toBe(
-        triggersLeft(matches.filter((match) => match.trigger !== picked.trigger)),
+        triggersLeft(matches.filter((match) => !triggersOf(match).includes(picked.trigger))),
       );
     }
 
     // Adding one entry inserts its lines and nothing else: what stands before and after them stays,
     // up to blank lines at the very end; the reader finds every entry it found before, and the new one.
     const grown = addMatchText(full, added);
-    const [, inserted, dropped] = splitInsertion(full, grown);
+    // A block that ends the file without a line break gets "-" chomping, so that it keeps its text.
+    const ending = blockEndingTheText(full, scanLines(withLineFeeds(full)));
+    const base =
+      ending === undefined ? full : full.slice(0, ending.at) + ending.header + full.slice(ending.to);
+    const [, inserted, dropped] = splitInsertion(base, grown);
     expect(inserted).toContain('- trigger: ":qm-added"');
     expect(inserted.replace(/^\s*matches:\s*/, '')).toMatch(
       /^\s*- trigger: ":qm-added"[^]*Added # by Quillmate"\r?\n$/,
     );
     expect(dropped.trim()).toBe('');
+    if (readMatchFile(full).problem !== undefined) {
+      // One hub package is not valid YAML to begin with: nothing is read from it, before or after.
+      expect(name).toBe('espanso-hub/packages/aspnetboilerplate-aspzerohub/0.1.1/package.yml');
+      return;
+    }
     const readAfter = parseMatches(grown);
     const addedAt = readAfter.findIndex((match) => match.trigger === added.trigger);
     expect(readAfter[addedAt]).toEqual(added);
@@ -148,7 +160,8 @@ describe.runIf(corpusPresent)('real Espanso files', () => {
     const text = leadingItems(full);
     let original: Record<string, unknown>;
     try {
-      original = yamlOf(text);
+      // Compared with the file as the add leaves its other entries: a block that ends it keeps its text.
+      original = yamlOf(text === full ? base : text);
     } catch {
       // One hub package is not valid YAML to begin with; the byte checks above still ran.
       expect(name).toBe('espanso-hub/packages/aspnetboilerplate-aspzerohub/0.1.1/package.yml');
@@ -159,7 +172,7 @@ describe.runIf(corpusPresent)('real Espanso files', () => {
     // One entry removed, then one added (a YAML reader's time is the cost here, so one read checks both):
     // the YAML reader sees the same document, its match list less the removed item and with the new one last.
     const target = entryToRemove(parseMatches(text));
-    const removed = target === undefined ? text : removeMatchText(text, target.trigger)!;
+    const removed = target === undefined ? text : removeMatchText(text, target.trigger)!.text;
     const edited = addMatchText(removed, added);
     expect(parseMatches(edited)).toContainEqual(added);
     const document = yamlOf(edited);
@@ -191,44 +204,85 @@ function isDeepEqual(a: unknown, b: unknown): boolean {
 }
 
 describe.runIf(corpusPresent)('real Espanso files, read like YAML reads them', () => {
+  const libyamlNote = libyamlMissing && `libyaml part skipped: ${libyamlMissing}`;
+  if (libyamlNote) console.warn(`match-file-edits.corpus.test.ts: ${libyamlNote}`);
+  const newComparison = (): ReaderComparison => ({ same: 0, different: new Map(), unpaired: 0 });
   const totals = {
     files: 0,
     invalid: 0,
-    same: 0,
-    different: new Map<string, number>(),
-    missed: new Map<string, number>(),
+    shown: 0,
+    inBoth: 0,
+    differingInBoth: 0,
+    jsYaml: newComparison(),
+    libyaml: newComparison(),
   };
-  const add = (into: Map<string, number>, from: Map<string, number>) => {
-    for (const [reason, n] of from) into.set(reason, (into.get(reason) ?? 0) + n);
-  };
+  let libyamlDocuments: LibyamlReading[] | undefined;
+
+  beforeAll(() => {
+    // One libyaml process reads the whole corpus: starting one per file would cost more than reading.
+    if (!libyamlMissing)
+      libyamlDocuments = libyamlOf(corpus.map((name) => readFileSync(path.join(corpusRoot, name), 'utf8')));
+    // Reading 22 MB of YAML takes libyaml a while, more on a busy machine.
+  }, 300_000);
 
   afterAll(() => {
-    const lines = (tally: Map<string, number>) =>
-      [...tally].sort((a, b) => b[1] - a[1]).map(([reason, n]) => `    ${n}  ${reason}`);
-    const different = [...totals.different.values()].reduce((a, b) => a + b, 0);
-    const missed = [...totals.missed.values()].reduce((a, b) => a + b, 0);
+    const lines = (name: string, comparison: ReaderComparison) => [
+      `  ${name}: ${comparison.same} equal, ${[...comparison.different.values()].reduce((a, b) => a + b, 0)} differing` +
+        ` (${[...comparison.different].map(([field, n]) => `${field} ${n}`).join(', ') || 'none'}),` +
+        ` ${comparison.unpaired} items without an entry or entries without an item`,
+    ];
     console.info(
       [
-        `Reader against YAML over ${totals.files} files (${totals.invalid} not valid YAML, left out):`,
-        `  ${totals.same} entries read as YAML reads them; ${different} read differently:`,
-        ...lines(totals.different),
-        `  ${missed} YAML entries with a text trigger and replacement not read:`,
-        ...lines(totals.missed),
+        `Reader against YAML over ${totals.files} files (${totals.invalid} refused by js-yaml, read as no entries):`,
+        `  ${totals.shown} entries shown; ${totals.inBoth} with every text equal in both YAML readers; ${totals.differingInBoth} differing from both`,
+        ...lines('js-yaml', totals.jsYaml),
+        ...(libyamlDocuments ? lines('libyaml', totals.libyaml) : [`  ${libyamlNote}`]),
       ].join('\n'),
     );
   });
 
-  it.each(corpus)('%s: no entry takes a value from another list item', (name) => {
-    const text = readFileSync(path.join(corpusRoot, name), 'utf8');
-    const comparison = compareWithYaml(text, parseMatchEntries(text));
-    totals.files++;
-    if (comparison === undefined) {
-      totals.invalid++;
-      return;
-    }
-    expect(comparison.fromAnotherItem).toEqual([]);
-    totals.same += comparison.same;
-    add(totals.different, comparison.different);
-    add(totals.missed, comparison.missed);
-  });
+  it.each(corpus.map((name, index) => [name, index] as const))(
+    '%s: every entry and text as YAML reads it',
+    (name, index) => {
+      const text = readFileSync(path.join(corpusRoot, name), 'utf8');
+      const reading = readMatchFile(text);
+      const entries = reading.entries.map((entry) => entry.match);
+      totals.files++;
+      let jsYamlDocument: unknown;
+      try {
+        // A text of comments only is an empty document, which js-yaml refuses to load.
+        const empty = text.split(/\r?\n|\r/).every((line) => /^\s*(?:#.*)?$/.test(line));
+        jsYamlDocument = empty ? null : load(text);
+      } catch {
+        jsYamlDocument = undefined;
+      }
+      if (reading.problem !== undefined || jsYamlDocument === undefined) {
+        // A file YAML refuses (a match file here is one Espanso refuses too): nothing is read from it.
+        totals.invalid++;
+        expect(entries).toEqual([]);
+        return;
+      }
+      totals.shown += entries.length;
+      const comparisons = [compareWithReader(entries, entryItemsOf(jsYamlDocument), totals.jsYaml)];
+      const libyaml = libyamlDocuments?.[index];
+      if (libyaml !== undefined) {
+        expect(libyaml).not.toHaveProperty('error');
+        comparisons.push(
+          compareWithReader(
+            entries,
+            entryItemsOf((libyaml as { document: unknown }).document),
+            totals.libyaml,
+          ),
+        );
+      }
+      totals.inBoth += entries.filter((_, at) => comparisons.every((same) => same[at])).length;
+      expect(entryItemsOf(jsYamlDocument)).toHaveLength(entries.length);
+      totals.differingInBoth += entries.filter((_, at) => comparisons.every((same) => !same[at])).length;
+      // js-yaml reads a block that ends the file with a final line feed that libyaml, Espanso's reader, does
+      // not give: there the reader follows libyaml, and only there may js-yaml differ.
+      const endsInBlock = blockEndingTheText(text, scanLines(withLineFeeds(text))) !== undefined;
+      expect(comparisons[0].filter((same) => !same).length).toBeLessThanOrEqual(endsInBlock ? 1 : 0);
+      if (libyaml !== undefined) expect(comparisons[1].every((same) => same)).toBe(true);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { espansoMatch } from '../../models/espanso-match';
-import { yamlMatchList, yamlOf } from '../../testing/yaml-readers';
+import { libyamlMissing, libyamlOf, strictYamlOf, yamlMatchList, yamlOf } from '../../testing/yaml-readers';
 import { parseMatches } from './match-file-reader';
 import { addMatchText, MatchFileLayoutError, removeMatchText } from './match-file-edits';
 
@@ -26,7 +26,8 @@ describe('addMatchText', () => {
     [
       'a file whose last line ends in spaces that belong to a block',
       'matches:\n  - trigger: a\n    replace: |\n      kept  ',
-      lines('matches:', '  - trigger: a', '    replace: |', '      kept  ', ...sigLines),
+      // The block gets a line break after its last line; "-" keeps it out of the text, as before.
+      lines('matches:', '  - trigger: a', '    replace: |-', '      kept  ', ...sigLines),
     ],
   ])('%s: the steps exactly', (_name, before, expected) => {
     const after = addMatchText(before, sig);
@@ -257,32 +258,6 @@ describe('removeMatchText', () => {
       lines('matches:', '  - trigger: keep', '    replace: me', '    word: true'),
     ],
     [
-      'an item of a nested list, leaving the outer one',
-      lines(
-        'matches:',
-        '  - trigger: outer',
-        '    replace: o',
-        'groups:',
-        '  - name: g',
-        '    matches:',
-        '      - trigger: inner',
-        '        replace: i',
-        '      - trigger: other',
-        '        replace: j',
-      ),
-      'inner',
-      lines(
-        'matches:',
-        '  - trigger: outer',
-        '    replace: o',
-        'groups:',
-        '  - name: g',
-        '    matches:',
-        '      - trigger: other',
-        '        replace: j',
-      ),
-    ],
-    [
       'every item that shares the trigger',
       lines(
         'matches:',
@@ -361,39 +336,35 @@ describe('removeMatchText', () => {
       ),
     ],
   ])('removes %s', (_name, before, trigger, expected) => {
-    const after = removeMatchText(before, trigger);
+    const after = removeMatchText(before, trigger)?.text;
     expect(after).toBe(expected);
     const original = yamlOf(before);
     const originalMatches = original['matches'] as Record<string, unknown>[];
-    expect(yamlOf(after!)).toEqual(
-      trigger === 'inner'
-        ? { ...original, groups: [{ name: 'g', matches: [{ trigger: 'other', replace: 'j' }] }] }
-        : { ...original, matches: originalMatches.filter((match) => String(match['trigger']) !== trigger) },
-    );
+    expect(yamlOf(after!)).toEqual({
+      ...original,
+      matches: originalMatches.filter((match) => String(match['trigger']) !== trigger),
+    });
   });
 
   it.each([
     ['a trigger that is not in the text', lines('matches:', '  - trigger: a', '    replace: b'), 'z'],
     ['a trigger that differs in case', lines('matches:', '  - trigger: a', '    replace: b'), 'A'],
-    // The reader takes these lines of the block for an entry, but YAML has no such item to remove.
+    // Espanso reads only the items of the top-level match list.
     [
-      'an entry the reader finds inside a block',
-      lines('- trigger: a', '  replace: |', '    - trigger: b', '      replace: c'),
-      'b',
-    ],
-    ['an entry that is not a list item', lines('trigger: top', 'replace: level'), 'top'],
-    [
-      'an entry the reader would still find after the cut',
+      'an item of a nested list',
       lines(
-        '- trigger: t',
-        '  replace: r',
-        '- trigger: u',
-        '  replace: |',
-        '    - trigger: t',
-        '      replace: fake',
+        'matches:',
+        '  - trigger: o',
+        '    replace: o',
+        'groups:',
+        '  - matches:',
+        '    - trigger: i',
+        '      replace: i',
       ),
-      't',
+      'i',
     ],
+    ['a text inside a block', lines('matches:', '- trigger: a', '  replace: |', '    - trigger: b'), 'b'],
+    ['an entry that is not a list item', lines('trigger: top', 'replace: level'), 'top'],
   ])('gives nothing for %s', (_name, before, trigger) => {
     expect(removeMatchText(before, trigger)).toBeUndefined();
   });
@@ -457,9 +428,81 @@ describe('removeMatchText', () => {
       lines('matches:', '  - trigger: base', '    replace: "&a"', '  - trigger: k', "    replace: it's *a"),
     ],
   ])('removes an item with an anchor when %s', (_name, before) => {
-    const after = removeMatchText(before, 'base');
+    const after = removeMatchText(before, 'base')?.text;
     expect(after).toBeDefined();
     expect(parseMatches(after!).map((match) => match.trigger)).toEqual(['k']);
     expect(() => yamlOf(after!)).not.toThrow();
+  });
+});
+
+const libyamlNote = libyamlMissing && `libyaml part skipped: ${libyamlMissing}`;
+if (libyamlNote) console.warn(`match-file-edits.test.ts: ${libyamlNote}`);
+
+/** The match lists js-yaml and (where it runs) libyaml read from each text. */
+function matchListsOf(texts: readonly string[]): { jsYaml: unknown[]; libyaml: unknown[] | undefined } {
+  const lists = texts.map((text) => (strictYamlOf(text)['matches'] ?? []) as unknown[]);
+  const libyaml = libyamlMissing
+    ? undefined
+    : libyamlOf(texts).map((reading) => {
+        if ('error' in reading) throw new Error(reading.error);
+        return ((reading.document as Record<string, unknown> | null)?.['matches'] ?? []) as unknown;
+      });
+  return { jsYaml: lists, libyaml };
+}
+
+describe('edits as both YAML readers see them', () => {
+  const added = espansoMatch(':new', 'one\ntwo');
+  const addedItem = { trigger: ':new', replace: 'one\ntwo' };
+
+  it.each([
+    ['lines broken by lone carriage returns', 'matches:\r  - trigger: a\r    replace: |\r      x\r      y\r'],
+    [
+      'a "|" block that ends the file without a line break',
+      'matches:\n  - trigger: a\n    replace: |\n      x\n      y',
+    ],
+    [
+      'a "|+" block that ends the file without a line break',
+      'matches:\n  - trigger: a\n    replace: |+\n      x',
+    ],
+    [
+      'a ">" block that ends the file without a line break',
+      'matches:\n  - trigger: a\n    replace: >\n      x\n      y',
+    ],
+  ])('adding to %s changes no other entry and adds one', (_name, before) => {
+    const after = addMatchText(before, added);
+    expect(after.match(/matches:/g)).toHaveLength(1);
+    if (before.includes('\r')) expect(after).not.toContain('\n');
+    const { jsYaml, libyaml } = matchListsOf([before, after]);
+    // js-yaml gives a block that ends the file a final line feed that libyaml does not: compare each with itself.
+    expect(jsYaml[1]).toEqual([
+      ...(jsYaml[0] as unknown[]).map(() => expect.anything() as unknown),
+      addedItem,
+    ]);
+    if (libyaml) expect(libyaml[1]).toEqual([...(libyaml[0] as unknown[]), addedItem]);
+    expect(parseMatches(after)).toEqual([...parseMatches(before), added]);
+  });
+
+  it('removes every entry with the trigger, whatever it expands to, and says how many', () => {
+    const before = lines(
+      'matches:',
+      '  - trigger: ":t"',
+      '    replace: text',
+      '  - trigger: keep',
+      '    replace: k',
+      '  - {trigger: ":t", html: "<b>t</b>"}',
+      '  - triggers: [":s", ":t"]',
+      '    replace: listed',
+    );
+    const edit = removeMatchText(before, ':t');
+    expect(edit?.removed).toBe(3);
+    expect(edit?.text).toBe(lines('matches:', '  - trigger: keep', '    replace: k'));
+  });
+
+  it('removes from a file broken by lone carriage returns and keeps its line breaks', () => {
+    const before = 'matches:\r  - trigger: a\r    replace: A\r  - trigger: b\r    replace: B\r';
+    const edit = removeMatchText(before, 'a');
+    expect(edit?.text).toBe('matches:\r  - trigger: b\r    replace: B\r');
+    const { libyaml } = matchListsOf([edit!.text]);
+    if (libyaml) expect(libyaml[0]).toEqual([{ trigger: 'b', replace: 'B' }]);
   });
 });

@@ -12,23 +12,18 @@
  */
 import type { EspansoMatch } from '../../models/espanso-match';
 import { isSpace, scanLines, type Line } from './match-file-lines';
-import { entriesWithTrigger } from './match-file-reader';
+import { breaksWithCarriageReturns, findMatchList, isMatchList, withLineFeeds } from './match-file-list';
+import { blockEndingTheText, entriesWithTrigger } from './match-file-reader';
 import { formatEntry } from './match-file-writer';
 
-/** The line that opens the list item holding the trigger line, or -1 when the trigger is not a key of a list item. */
-function itemStartOf(lines: readonly Line[], triggerLine: number): number {
-  const line = lines[triggerLine];
-  if (line === undefined || line.kind !== 'node') return -1;
-  if (line.dash) return line.contentColumn === line.indent + 2 ? triggerLine : -1;
-  // "trigger:" is a later key of the item: walk up over its sibling keys and their content.
-  const keyColumn = line.indent;
-  for (let index = triggerLine - 1; index >= 0; index--) {
-    const above = lines[index];
-    if (above.kind !== 'node' || above.indent >= keyColumn) continue;
-    if (above.dash && (above.contentColumn === keyColumn || above.contentColumn === -1)) return index;
-    return -1;
-  }
-  return -1;
+/**
+ * The edited text in the line breaks of the original: a file that breaks its
+ * lines with lone carriage returns is edited with line feeds in their place
+ * (the same offsets) and gets them back. In a file that mixes both, the
+ * carriage returns become line feeds, which every YAML reader reads alike.
+ */
+function inOriginalLineBreaks(original: string, edited: string): string {
+  return breaksWithCarriageReturns(original) ? edited.replaceAll('\n', '\r') : edited;
 }
 
 /**
@@ -159,35 +154,33 @@ function checkNoAliasLosesItsAnchor(
   }
 }
 
+export interface RemovalEdit {
+  readonly text: string;
+  /** How many entries went: every item that lists the trigger, whatever it expands to. */
+  readonly removed: number;
+}
+
 /**
- * The text without every list item whose trigger (as the reader reads it)
- * equals `trigger`; everything else stays byte for byte. A list left without
- * items becomes "[]" on its key's line, which Espanso reads as an empty list
- * (a bare "matches:" would be null). Returns undefined when there is nothing
- * to remove, or when an entry with the trigger would survive the edit (one
- * the reader finds in text that is not a list item, such as the content of a
- * block scalar), since the file would not then be without it. Throws a
- * MatchFileLayoutError when a removed item defines an anchor that the rest
- * of the file still uses.
+ * The text without every item of the match list that has `trigger` among its
+ * triggers (as the reader reads them); everything else stays byte for byte.
+ * A list left without items becomes "[]" on its key's line, which Espanso
+ * reads as an empty list (a bare "matches:" would be null). Returns undefined
+ * when there is nothing to remove, or when the edit would not leave the file
+ * without the trigger. Throws a MatchFileLayoutError when the items cannot be
+ * told apart by their lines, or when a removed item defines an anchor that
+ * the rest of the file still uses.
  */
-export function removeMatchText(text: string, trigger: string): string | undefined {
+export function removeMatchText(original: string, trigger: string): RemovalEdit | undefined {
+  const text = withLineFeeds(original);
   const targets = entriesWithTrigger(text, trigger);
   if (targets.length === 0) return undefined;
+  if (targets.some((target) => target.itemLine < 0)) {
+    throw new MatchFileLayoutError(
+      `The entries with "${trigger}" are not items of a match list in block form, which Quillmate edits line by line; edit the file itself.`,
+    );
+  }
   const lines = scanLines(text);
-
-  const starts = new Set<number>();
-  for (const target of targets) {
-    const start = itemStartOf(lines, target.triggerLine);
-    if (start >= 0) starts.add(start);
-  }
-  // Outermost items only: an item inside another one goes with it.
-  const cuts: { from: number; to: number }[] = [];
-  for (const start of [...starts].sort((a, b) => a - b)) {
-    const last = cuts.at(-1);
-    if (last !== undefined && start <= last.to) continue;
-    cuts.push({ from: start, to: itemEndOf(lines, start) });
-  }
-  if (cuts.length === 0) return undefined;
+  const cuts = targets.map((target) => ({ from: target.itemLine, to: itemEndOf(lines, target.itemLine) }));
   checkNoAliasLosesItsAnchor(text, lines, cuts, trigger);
 
   // A sequence whose items all go is left as "[]" on the line that holds it.
@@ -219,7 +212,7 @@ export function removeMatchText(text: string, trigger: string): string | undefin
   result += text.slice(copied);
 
   if (entriesWithTrigger(result, trigger).length > 0) return undefined;
-  return result;
+  return { text: inOriginalLineBreaks(original, result), removed: targets.length };
 }
 
 /** A match file whose structure leaves no place for a new entry that Espanso would read. */
@@ -258,6 +251,12 @@ function keepsTrailingLines(text: string, lines: readonly Line[], index: number)
  * structure an edit before the end (an emptied "[]") does not change.
  */
 function appendPoint(text: string, lines: readonly Line[], original: string, lineBreak: string): string {
+  const ending = blockEndingTheText(original, lines);
+  if (ending !== undefined) {
+    // The block's last line gets a line break, which "|" or "+" chomping would keep as a new final line feed.
+    const shift = text.length - original.length;
+    return text.slice(0, ending.at + shift) + ending.header + text.slice(ending.to + shift) + lineBreak;
+  }
   let last = lines.length - 1;
   while (last >= 0 && lines[last].kind === 'blank') last--;
   if (last < 0 || !keepsTrailingLines(original, lines, last))
@@ -280,62 +279,39 @@ function lineBreakOf(text: string): string {
  * a top-level "matches" key gets one at its end.
  */
 export function addMatchText(existing: string | undefined, match: EspansoMatch): string {
-  const text = existing ?? 'matches:\n';
+  const original = existing ?? 'matches:\n';
+  const text = withLineFeeds(original);
   const lineBreak = lineBreakOf(text);
   const lines = scanLines(text);
-  const nodes = lines.filter((line) => line.kind === 'node');
-  const rootColumn = nodes[0]?.indent ?? 0;
-  if (nodes[0]?.dash) {
-    throw new MatchFileLayoutError('The file holds a list at its top level, not a mapping with "matches:".');
-  }
-
-  const keyIndex = lines.findIndex(
-    (line) => line.kind === 'node' && line.indent === rootColumn && !line.dash && line.key === 'matches',
-  );
-  if (keyIndex === -1) {
+  const list = findMatchList(text, lines);
+  if (list !== undefined && !isMatchList(list)) throw new MatchFileLayoutError(list.problem);
+  if (list === undefined) {
+    const rootColumn = lines.find((line) => line.kind === 'node')?.indent ?? 0;
     const indent = ' '.repeat(rootColumn);
-    return (
+    return inOriginalLineBreaks(
+      original,
       appendPoint(text, lines, text, lineBreak) +
-      `${indent}matches:${lineBreak}${lineBreak}` +
-      formatEntry(match, rootColumn + 2, lineBreak)
+        `${indent}matches:${lineBreak}${lineBreak}` +
+        formatEntry(match, rootColumn + 2, lineBreak),
     );
   }
-
+  if (list.problem !== undefined) throw new MatchFileLayoutError(list.problem);
+  const { keyIndex, listEnd, itemIndent, rootColumn } = list;
+  let lastContent = list.lastContent;
   const keyLine = lines[keyIndex];
-  const value = text.slice(keyLine.valueStart, keyLine.valueEnd).trim();
-  const flowEmpty = /^\[\s*\]$/.test(value);
-  if (value !== '' && !flowEmpty) {
-    throw new MatchFileLayoutError(
-      `"matches:" holds ${value.startsWith('[') ? 'a flow-style list' : `the value ${value}`}, not a list in block form.`,
-    );
-  }
-
-  // The list runs until the next node at the key's own column that is not one of its items.
-  let listEnd = lines.length;
-  let lastContent = keyIndex;
-  let itemIndent: number | undefined;
-  for (let index = keyIndex + 1; index < lines.length; index++) {
-    const line = lines[index];
-    if (line.kind === 'node' && line.indent <= rootColumn && !(line.dash && line.indent === rootColumn)) {
-      listEnd = index;
-      break;
-    }
-    if (line.kind === 'node' || line.kind === 'scalar') lastContent = index;
-    if (line.kind === 'node' && itemIndent === undefined) {
-      if (!line.dash) throw new MatchFileLayoutError('"matches:" holds a mapping, not a list of entries.');
-      itemIndent = line.indent;
-    }
-  }
   const entry = formatEntry(match, itemIndent ?? rootColumn + 2, lineBreak);
 
   // "matches: []" loses its brackets; the entries then follow the key as a block list.
-  const edited = flowEmpty ? text.slice(0, keyLine.valueStart) + text.slice(keyLine.valueEnd) : text;
-  if (listEnd === lines.length) return appendPoint(edited, lines, text, lineBreak) + entry;
+  const edited =
+    list.inlineValue !== '' ? text.slice(0, keyLine.valueStart) + text.slice(keyLine.valueEnd) : text;
+  if (listEnd === lines.length) {
+    return inOriginalLineBreaks(original, appendPoint(edited, lines, text, lineBreak) + entry);
+  }
   // A "|+" block keeps the blank lines after it as its text: the entry goes after them.
   if (keepsTrailingLines(text, lines, lastContent)) {
     while (lines[lastContent + 1]?.kind === 'blank' && lines[lastContent + 1].inBlock) lastContent++;
   }
   // Before the blank lines and comments that lead to the next key: they belong to it.
   const insertAt = lines[lastContent].end + edited.length - text.length;
-  return edited.slice(0, insertAt) + entry + edited.slice(insertAt);
+  return inOriginalLineBreaks(original, edited.slice(0, insertAt) + entry + edited.slice(insertAt));
 }

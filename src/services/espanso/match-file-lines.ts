@@ -92,8 +92,8 @@ function scanInline(
   return to;
 }
 
-/** Finds the end of a quoted scalar that starts at `from`; -1 when it does not close on this line. */
-function closingQuote(text: string, from: number, to: number): number {
+/** Finds the end of a quoted scalar that starts at `from`; -1 when it does not close before `to`. */
+export function closingQuote(text: string, from: number, to: number): number {
   const quote = text[from];
   for (let i = from + 1; i < to; i++) {
     if (quote === '"' && text[i] === '\\') i++;

@@ -1,155 +1,159 @@
 import { describe, expect, it } from 'vitest';
 import { espansoMatch, type EspansoMatch } from '../../models/espanso-match';
-import { parseMatches } from './match-file-reader';
+import { parseMatches, readMatchFile } from './match-file-reader';
 
 const lines = (...texts: string[]) => texts.map((text) => `${text}\n`).join('');
+const list = (...texts: string[]) => lines('matches:', ...texts);
 
 describe('parseMatches', () => {
   it.each<[string, string, EspansoMatch[]]>([
     [
       'quoted trigger and replacement, plain label',
-      lines('matches:', '  - trigger: ":sig"', '    replace: "Best regards"', '    label: Signature'),
+      list('  - trigger: ":sig"', '    replace: "Best regards"', '    label: Signature'),
       [espansoMatch(':sig', 'Best regards', 'Signature')],
     ],
-    ...['|', '|-', '>'].map((indicator): [string, string, EspansoMatch[]] => [
-      `a "${indicator}" block, joined with line feeds and not folded`,
-      lines('  - trigger: hw', `    replace: ${indicator}`, '      Hello', '      World'),
-      [espansoMatch('hw', 'Hello\nWorld')],
+    // Every block indicator as YAML reads it: "|" keeps one final line feed, "-" none, "+" all; ">" folds.
+    ...(
+      [
+        ['|', 'Hello\n  World\n'],
+        ['|-', 'Hello\n  World'],
+        ['|+', 'Hello\n  World\n\n'],
+        ['>', 'Hello\n  World\n'],
+        ['>-', 'Hello\n  World'],
+        ['|1-', ' Hello\n   World'],
+      ] as const
+    ).map(([indicator, replace]): [string, string, EspansoMatch[]] => [
+      `a "${indicator}" block`,
+      list(
+        '  - trigger: hw',
+        `    replace: ${indicator}`,
+        '      Hello',
+        '        World',
+        '',
+        '  - trigger: x',
+        '    replace: y',
+      ),
+      [espansoMatch('hw', replace), espansoMatch('x', 'y')],
     ]),
     [
-      'a blank line ends a block; its later lines are read as keys',
-      lines(
-        '  - trigger: hw',
-        '    replace: |',
-        '      Hello',
-        '',
-        '      World',
-        '      label: not a label',
+      'a blank line and a "#" line inside a block are its text',
+      list('- trigger: page', '  replace: |', '    <html>', '', '    # not a comment', '    </html>'),
+      [espansoMatch('page', '<html>\n\n# not a comment\n</html>\n')],
+    ],
+    [
+      'a ">" block folds its lines',
+      list('- trigger: f', '  replace: >', '    one', '    two', '', '    three'),
+      [espansoMatch('f', 'one two\nthree\n')],
+    ],
+    [
+      'a quoted value followed by a comment',
+      list('- trigger: "cafe" # the plain word', "  replace: 'café' # accented"),
+      [espansoMatch('cafe', 'café')],
+    ],
+    [
+      'a double-quoted text over several lines',
+      list('- trigger: long', '  replace: "one', '    two\\n', '', '    three"'),
+      [espansoMatch('long', 'one two\n\nthree')],
+    ],
+    [
+      'flow mappings and quoted keys',
+      list('  - {trigger: ":a", replace: "A", label: first}', '  - "trigger": ":b"', "    'replace': B"),
+      [espansoMatch(':a', 'A', 'first'), espansoMatch(':b', 'B')],
+    ],
+    [
+      'a "triggers" list, flow or block, is one entry with all its triggers',
+      list(
+        '- triggers: [":x", ":y"]',
+        '  replace: both',
+        '- triggers:',
+        '  - ":p"',
+        '  - :q',
+        '  replace: pq',
       ),
-      [espansoMatch('hw', 'Hello', 'not a label')],
+      [
+        espansoMatch(':x', 'both', undefined, { triggers: [':x', ':y'] }),
+        espansoMatch(':p', 'pq', undefined, { triggers: [':p', ':q'] }),
+      ],
     ],
     [
-      'a comment line ends a block',
-      lines('  - trigger: hw', '    replace: |', '      Hello', '      # World', '      Again'),
-      [espansoMatch('hw', 'Hello')],
-    ],
-    [
-      'block lines lose their own indentation',
-      lines('- trigger: code', '  replace: |', '      if (x)', '          run();'),
-      [espansoMatch('code', 'if (x)\nrun();')],
-    ],
-    [
-      'three tabs count as block indentation',
-      '- trigger: t\n  replace: |\n\t\t\tone\n\t\t\ttwo\n',
-      [espansoMatch('t', 'one\ntwo')],
-    ],
-    [
-      'a block indented by fewer than six spaces gives an empty replacement',
-      lines('- trigger: shallow', '  replace: |', '    Hello', '  label: kept'),
-      [espansoMatch('shallow', '', 'kept')],
-    ],
-    [
-      'a block indicator on the very last line leaves the entry without replacement',
-      '- trigger: open\n  replace: |',
-      [],
-    ],
-    [
-      'the line break after a last block indicator is a blank line: an empty replacement',
-      '- trigger: open\n  replace: |\n',
-      [espansoMatch('open', '')],
-    ],
-    [
-      'an entry listing its triggers under "triggers" is dropped',
-      lines(
-        'matches:',
-        '  - triggers: [":a", ":b"]',
-        '    replace: both',
-        '  - trigger: ":c"',
-        '    replace: c',
+      'entries that are not plain text keep their kind',
+      list(
+        '- regex: ":d(?P<n>\\\\d+)"',
+        '  replace: "{{n}}"',
+        '- trigger: ":h"',
+        '  html: "<b>bold</b>"',
+        '- trigger: ":m"',
+        '  markdown: "**bold**"',
+        '- trigger: ":i"',
+        '  image_path: "$CONFIG/cat.png"',
+        '- trigger: ":f"',
+        '  form: "Hi [[name]]"',
       ),
-      [espansoMatch(':c', 'c')],
+      [
+        espansoMatch(':d(?P<n>\\d+)', '{{n}}', undefined, { kind: 'regex' }),
+        espansoMatch(':h', '<b>bold</b>', undefined, { kind: 'html' }),
+        espansoMatch(':m', '**bold**', undefined, { kind: 'markdown' }),
+        espansoMatch(':i', '$CONFIG/cat.png', undefined, { kind: 'image' }),
+        espansoMatch(':f', 'Hi [[name]]', undefined, { kind: 'form' }),
+      ],
     ],
     [
-      'lines before a trigger line are discarded when it commits the entry before',
-      lines('replace: orphan', 'label: orphan', '- trigger: one', '  replace: first', '  replace: second'),
-      [espansoMatch('one', 'second')],
-    ],
-    [
-      'keys are found at any depth, with or without "matches:"',
-      lines('trigger: top', 'replace: level', 'group:', '        trigger: deep', '        replace: er'),
-      [espansoMatch('top', 'level'), espansoMatch('deep', 'er')],
-    ],
-    [
-      'an entry without a replacement is dropped, an empty one is kept',
-      lines('- trigger: none', '- trigger: empty', '  replace: ""', '  label: ""'),
-      [espansoMatch('empty', '', '')],
-    ],
-    [
-      'carriage returns vanish with the trimming',
-      'matches:\r\n  - trigger: crlf\r\n    replace: |\r\n      a\r\n      b\r\n',
-      [espansoMatch('crlf', 'a\nb')],
-    ],
-    ['an empty text', '', []],
-  ])('%s', (_name, content, expected) => {
-    expect(parseMatches(content)).toEqual(expected);
-  });
-
-  it('reads a lone quote character as the empty text and goes on reading', () => {
-    expect(parseMatches(lines('- trigger: "', "  replace: '", '- trigger: next', '  replace: x'))).toEqual([
-      espansoMatch('', ''),
-      espansoMatch('next', 'x'),
-    ]);
-  });
-
-  it.each<[string, string, EspansoMatch[]]>([
-    [
-      'an item listing "triggers:" keeps its replacement from the entry before it',
+      'only the items of the top-level match list are entries',
       lines(
-        'matches:',
-        '  - trigger: a',
-        '    replace: A',
-        '  - triggers: [b, c]',
-        '    replace: B',
-        '  - regex: x+',
-        '    replace: X',
-        '    label: from the regex item',
-      ),
-      [espansoMatch('a', 'A')],
-    ],
-    [
-      'an item that writes "replace:" and "label:" before "trigger:" is one entry',
-      lines(
-        'matches:',
-        '- replace: "\\\\alpha"',
-        '  label: alpha',
-        '  trigger: ":a"',
-        '- replace: b',
-        '  trigger: ":b"',
-      ),
-      [espansoMatch(':a', '\\alpha', 'alpha'), espansoMatch(':b', 'b')],
-    ],
-    [
-      'a key of a nested item stays in that item',
-      lines(
+        'global_vars:',
+        '  - trigger: not an entry',
+        '    replace: x',
         'matches:',
         '  - trigger: d',
         '    replace: "{{x}}"',
         '    vars:',
         '      - name: x',
-        '        label: of the variable',
-        '  - trigger: e',
-        '    vars:',
-        '      - name: y',
-        '    replace: after the list',
+        '        trigger: of the variable',
+        '  - label: no trigger',
+        '    replace: dropped',
       ),
-      [espansoMatch('d', '{{x}}'), espansoMatch('e', 'after the list')],
+      [espansoMatch('d', '{{x}}')],
     ],
     [
-      'a key to the left of an item ends it',
-      lines('matches:', '- trigger: a', 'replace: outside', 'label: outside'),
-      [],
+      'an alias to another item reads the whole file',
+      list('  - trigger: a', '    replace: &shared Hello', '  - trigger: b', '    replace: *shared'),
+      [espansoMatch('a', 'Hello'), espansoMatch('b', 'Hello')],
     ],
+    [
+      'lines broken by lone carriage returns, as Espanso breaks them',
+      'matches:\r  - trigger: cr\r    replace: |\r      a\r      b\r  - trigger: two\r    replace: 2\r',
+      [espansoMatch('cr', 'a\nb\n'), espansoMatch('two', '2')],
+    ],
+    [
+      'carriage returns before line feeds',
+      'matches:\r\n  - trigger: crlf\r\n    replace: |-\r\n      a\r\n      b\r\n',
+      [espansoMatch('crlf', 'a\nb')],
+    ],
+    [
+      // libyaml, Espanso's reader, gives no final line feed here; js-yaml would give one.
+      'a "|" block that ends the text without a line break',
+      'matches:\n  - trigger: end\n    replace: |\n      last line',
+      [espansoMatch('end', 'last line')],
+    ],
+    ['an empty text', '', []],
+    ['a file without a match list', lines('imports:', '  - other.yml'), []],
   ])('%s', (_name, content, expected) => {
     expect(parseMatches(content)).toEqual(expected);
+  });
+
+  it('reads a file that is not YAML as no entries and says why', () => {
+    const reading = readMatchFile(
+      list('  - trigger: a', '    replace: "open', '  - trigger: b', '    replace: b: c'),
+    );
+    expect(reading.entries).toEqual([]);
+    expect(reading.problem).toBeDefined();
+  });
+
+  it('gives each entry the line of its item, the edits cut by it', () => {
+    const text = list('  - trigger: a', '    replace: |', '      x', '', '  - {trigger: b, replace: y}');
+    expect(readMatchFile(text).entries.map((entry) => [entry.match.trigger, entry.itemLine])).toEqual([
+      ['a', 1],
+      ['b', 5],
+    ]);
   });
 });

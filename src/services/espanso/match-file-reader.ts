@@ -1,154 +1,250 @@
 /**
- * The line-oriented reader of Espanso match files. It understands one small
- * subset of YAML (a trigger, a replacement and a label per list item) and
- * passes over the rest, never reporting it.
+ * The reader of Espanso match files: every item of the top-level match list
+ * with a trigger (or triggers, or a regex), each value the text a YAML reader
+ * gives, as Espanso reads it.
+ *
+ * A full YAML reader is slow over the megabyte-sized packages of the hub,
+ * and most items are a few "key: value" lines. So the items are found by the
+ * line scanner, an item written in such lines is read here, and every other
+ * item (blocks, flow collections, quoted texts over several lines, nested
+ * lists) is read by js-yaml from that item's own lines. A file whose items
+ * cannot be read apart (aliases, several documents, no block match list) is
+ * read by js-yaml whole.
  */
-import { espansoMatch, type EspansoMatch } from '../../models/espanso-match';
-import { extractValue } from './match-file-values';
+import { FAILSAFE_SCHEMA, load } from 'js-yaml';
+import {
+  espansoMatch,
+  triggersOf,
+  type EspansoMatch,
+  type EspansoMatchKind,
+} from '../../models/espanso-match';
+import { errorText } from '../../models/error-text';
+import type { Line } from './match-file-lines';
+import { isMatchList, scanMatchList, withLineFeeds, type ItemRange } from './match-file-list';
+import { readFlowListOnLine, readScalarOnLine } from './match-file-values';
 
 export interface ReadEntry {
   readonly match: EspansoMatch;
-  /** Index of the line (split at line feeds) that held the entry's trigger. */
-  readonly triggerLine: number;
-  /** Index of the line that held the entry's "replace:" key. */
-  readonly replaceLine: number;
-  /** Index of the line that held the entry's "label:" key; -1 without a label. */
-  readonly labelLine: number;
+  /** The line (lone carriage returns counting as line breaks) of the item's "-"; -1 when it is not known. */
+  readonly itemLine: number;
 }
 
-const blockIndicators = new Set(['|', '|-', '>']);
-
-/**
- * The values read so far for one list item (or for the text outside any list
- * item). Each open item has its own, so that a key line only ever fills in
- * the item it stands in.
- */
-interface OpenItem {
-  /** Column of the item's "-"; -1 for the text outside any item. */
-  readonly dashColumn: number;
-  trigger: string | undefined;
-  replace: string | undefined;
-  label: string | undefined;
-  triggerLine: number;
-  replaceLine: number;
-  labelLine: number;
+export interface MatchFileReading {
+  readonly entries: readonly ReadEntry[];
+  /** Why the file gives no entries although it has text: a YAML error, which Espanso would refuse too. */
+  readonly problem?: string;
 }
 
-const openItem = (dashColumn: number): OpenItem => ({
-  dashColumn,
-  trigger: undefined,
-  replace: undefined,
-  label: undefined,
-  triggerLine: -1,
-  replaceLine: -1,
-  labelLine: -1,
-});
+// Every scalar a text, as Espanso takes its fields; a repeated key keeps its last value, as libyaml's readers do.
+const loadOptions = { schema: FAILSAFE_SCHEMA, json: true } as const;
+
+/** Characters YAML refuses raw in a stream; a file holding one is left to js-yaml, which reports it. */
+// eslint-disable-next-line no-control-regex -- finding control characters is what this is for
+const refusedCharacters = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+
+type Item = Record<string, unknown>;
+const isItem = (value: unknown): value is Item =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const textOf = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+/** The fields that hold what an entry expands to, in the order Espanso looks at them. */
+const replacementFields: readonly (readonly [string, EspansoMatchKind | undefined])[] = [
+  ['replace', undefined],
+  ['markdown', 'markdown'],
+  ['html', 'html'],
+  ['image_path', 'image'],
+  ['form', 'form'],
+];
+
+/** The entry of one match-list item, or undefined for an item without a trigger. */
+export function matchOfItem(item: unknown): EspansoMatch | undefined {
+  if (!isItem(item)) return undefined;
+  const trigger = textOf(item['trigger']);
+  const listed = Array.isArray(item['triggers'])
+    ? item['triggers'].filter((value): value is string => typeof value === 'string')
+    : [];
+  const regex = textOf(item['regex']);
+  let kind: EspansoMatchKind | undefined;
+  let triggers: readonly string[] | undefined;
+  let first: string;
+  if (trigger !== undefined) first = trigger;
+  else if (listed.length > 0) [first, triggers] = [listed[0], listed];
+  else if (regex !== undefined) [first, kind] = [regex, 'regex'];
+  else return undefined;
+  let replace = '';
+  for (const [field, fieldKind] of replacementFields) {
+    const value = textOf(item[field]);
+    if (value === undefined) continue;
+    replace = value;
+    kind ??= fieldKind;
+    break;
+  }
+  return espansoMatch(first, replace, textOf(item['label']), { triggers, kind });
+}
 
 /**
- * Reads the entries of a match file line by line. Keys are found at any depth,
- * but a value belongs to the list item it stands in: a line at the column of
- * an item's "-" or to the left of it ends that item, and what the item has
- * read is then one entry (or none, without a trigger or a replacement). So an
- * item that lists "triggers:" or "regex:" never lends its replacement to the
- * entry before it, and an item that writes "replace:" before "trigger:" is one
- * entry with both. A second trigger line in the same item or outside any item
- * starts a new entry there. Results are in the order of their trigger lines.
- * `wanted` keeps only the entries with that trigger, for the edits that look
- * for one.
+ * An item written as "key: value" lines at one column, each value a scalar
+ * on its line, read without a YAML reader; undefined for any other item.
  */
-function readEntries(content: string, wanted?: string): ReadEntry[] {
-  const entries: ReadEntry[] = [];
-  // Outermost first; the text outside any item is always at the bottom.
-  const open: OpenItem[] = [openItem(-1)];
-  let blockItem: OpenItem | undefined;
-  let blockLines: string[] = [];
-
-  const commit = (item: OpenItem) => {
-    const { trigger, replace, label } = item;
-    if (trigger !== undefined && replace !== undefined && (wanted === undefined || trigger === wanted)) {
-      entries.push({
-        match: espansoMatch(trigger, replace, label),
-        triggerLine: item.triggerLine,
-        replaceLine: item.replaceLine,
-        labelLine: label === undefined ? -1 : item.labelLine,
-      });
-    }
-    item.trigger = undefined;
-    item.replace = undefined;
-    item.label = undefined;
-  };
-  /** Ends the items that a line starting at `column` is not inside. */
-  const closeItemsFrom = (column: number) => {
-    while (open.length > 1 && open[open.length - 1].dashColumn >= column) commit(open.pop()!);
-  };
-  const endBlock = () => {
-    if (blockItem !== undefined) blockItem.replace = blockLines.join('\n');
-    blockItem = undefined;
-    blockLines = [];
-  };
-
-  const lines = content.split('\n');
-  for (let index = 0; index < lines.length; index++) {
+function itemOnLines(text: string, lines: readonly Line[], range: ItemRange): Item | undefined {
+  const head = lines[range.start];
+  const keyColumn = head.contentColumn;
+  if (head.key === undefined || text.slice(head.start, head.start + keyColumn).split('-').length !== 2)
+    return undefined;
+  const item: Item = {};
+  for (let index = range.start; index < range.end; index++) {
     const line = lines[index];
-    const text = line.trim();
-    if (text === '' || text.startsWith('#')) {
-      endBlock();
+    if (line.kind === 'blank' || line.kind === 'comment') continue;
+    if (line.kind !== 'node' || line.key === undefined || line.inBlock) return undefined;
+    if (index > range.start && (line.dash || line.indent !== keyColumn)) return undefined;
+    if (text[line.start + line.indent] === '\t') return undefined;
+    const keyStart = text[line.start + (index === range.start ? keyColumn : line.indent)];
+    // A quoted key is taken as written only without escapes; "?", "&", "!" and the like start other nodes.
+    if (keyStart === '"' || keyStart === "'") {
+      if (/["'\\]/.test(line.key)) return undefined;
+    } else if (!/^[\w$]/.test(keyStart)) return undefined;
+    const raw = text.slice(line.valueStart, line.valueEnd);
+    const value = raw.trimStart().startsWith('[') ? readFlowListOnLine(raw) : readScalarOnLine(raw);
+    if (value === undefined) return undefined;
+    if (value !== '') {
+      item[line.key] = value;
       continue;
     }
-    if (blockItem !== undefined) {
-      if (line.startsWith('      ') || line.startsWith('\t\t\t')) {
-        blockLines.push(text);
-        continue;
-      }
-      // A less indented line ends the block and is then read as a key line.
-      endBlock();
+    // An empty value may be a list of texts below the key, one "- text" a line.
+    const list = listBelow(text, lines, index + 1, range.end, keyColumn);
+    if (list === undefined) return undefined;
+    item[line.key] = list.texts ?? value;
+    index = list.last;
+  }
+  return item;
+}
+
+/**
+ * The block list of one-line texts that starts at `from` under a key at
+ * `keyColumn` (its dashes at that column or deeper), with the last line it
+ * takes; `texts` is undefined when no list starts there. Undefined for any
+ * other content below the key.
+ */
+function listBelow(
+  text: string,
+  lines: readonly Line[],
+  from: number,
+  to: number,
+  keyColumn: number,
+): { texts?: string[]; last: number } | undefined {
+  const texts: string[] = [];
+  let dashIndent: number | undefined;
+  let last = from - 1;
+  for (let index = from; index < to; index++) {
+    const line = lines[index];
+    if (line.kind === 'blank' || line.kind === 'comment') continue;
+    if (line.kind !== 'node') return undefined;
+    if (!line.dash) {
+      if (line.indent > keyColumn) return undefined;
+      break;
     }
-    let column = line.length - line.trimStart().length;
-    let key = text;
-    closeItemsFrom(column);
-    // "- " opens an item (several for "- - "); the key, if any, follows on the same line.
-    while (key === '-' || key.startsWith('- ') || key.startsWith('-\t')) {
-      open.push(openItem(column));
-      const rest = key.slice(1).trimStart();
-      column += key.length - rest.length;
-      key = rest;
-    }
-    const item = open[open.length - 1];
-    if (key.startsWith('trigger:')) {
-      if (item.trigger !== undefined) commit(item);
-      item.trigger = extractValue(key.slice(8));
-      item.triggerLine = index;
-    } else if (key.startsWith('replace:')) {
-      const value = key.slice(8).trim();
-      item.replaceLine = index;
-      if (blockIndicators.has(value)) {
-        // The replacement is set when the block ends; until then the item keeps what it had.
-        blockItem = item;
-        blockLines = [];
-      } else {
-        item.replace = extractValue(value);
+    dashIndent ??= line.indent;
+    if (line.indent !== dashIndent || line.indent < keyColumn || line.key !== undefined || line.inBlock)
+      return undefined;
+    if (text.slice(line.start, line.start + line.contentColumn).split('-').length !== 2) return undefined;
+    const raw = text.slice(line.valueStart, line.valueEnd);
+    const value = readScalarOnLine(raw);
+    if (value === undefined || raw.trimStart().startsWith('[')) return undefined;
+    texts.push(value);
+    last = index;
+  }
+  return texts.length > 0 ? { texts, last } : { last };
+}
+
+/**
+ * The header of a "|" or ">" block that holds the text's last line when the
+ * text does not end with a line break: libyaml reads that block without a
+ * final line feed, js-yaml with one. Giving the block "-" chomping makes both
+ * read what libyaml reads, and keeps that text when a line break follows it.
+ */
+export function blockEndingTheText(
+  text: string,
+  lines: readonly Line[],
+): { readonly at: number; readonly to: number; readonly header: string } | undefined {
+  const lastLine = lines.at(-1);
+  if (lastLine === undefined || text.endsWith('\n') || !lastLine.inBlock || lastLine.kind !== 'scalar')
+    return undefined;
+  let headerIndex = lines.length - 1;
+  while (headerIndex > 0 && lines[headerIndex].kind !== 'node') headerIndex--;
+  const header = lines[headerIndex];
+  const indicator = /([|>])([-+1-9]*)$/.exec(text.slice(header.valueStart, header.valueEnd));
+  if (indicator === null || indicator[2].includes('-')) return undefined;
+  const at = header.valueEnd - indicator[0].length;
+  return { at, to: header.valueEnd, header: `${indicator[1]}${indicator[2].replace('+', '')}-` };
+}
+
+function withBlockEndingTheText(text: string, lines: readonly Line[], from: number): string {
+  const ending = blockEndingTheText(text, lines);
+  if (ending === undefined || ending.at < from) return text.slice(from);
+  return text.slice(from, ending.at) + ending.header + text.slice(ending.to);
+}
+
+/** What js-yaml reads of a whole text: the items of its match list (none when it has none), or its error. */
+function itemsOfWholeText(text: string, lines: readonly Line[]): unknown[] | { problem: string } {
+  try {
+    const document: unknown = load(withBlockEndingTheText(text, lines, 0), loadOptions);
+    const matches = isItem(document) ? document['matches'] : undefined;
+    return Array.isArray(matches) ? (matches as unknown[]) : [];
+  } catch (error) {
+    return { problem: errorText(error) };
+  }
+}
+
+/** Reads every entry of a match file, in the order of its items. */
+export function readMatchFile(content: string): MatchFileReading {
+  const text = withLineFeeds(content);
+  const { lines, list } = scanMatchList(text);
+  const byItem = isMatchList(list) && list.problem === undefined && !refusedCharacters.test(text);
+  const entries: ReadEntry[] = [];
+  const take = (item: unknown, itemLine: number) => {
+    const match = matchOfItem(item);
+    if (match !== undefined) entries.push({ match, itemLine });
+  };
+  if (byItem && !/^(?:---|\.\.\.|%)/m.test(text)) {
+    let whole = false;
+    const items = list.items.map((range) => {
+      const simple = itemOnLines(text, lines, range);
+      if (simple !== undefined || whole) return simple;
+      const end = range.end < lines.length ? lines[range.end].start : text.length;
+      const source =
+        range.end < lines.length
+          ? text.slice(lines[range.start].start, end)
+          : withBlockEndingTheText(text, lines, lines[range.start].start);
+      try {
+        const read: unknown = load(source, loadOptions);
+        if (Array.isArray(read) && read.length === 1) return read[0] as unknown;
+      } catch {
+        // An alias to an anchor in another item, or an error of the whole file: read it whole.
       }
-    } else if (key.startsWith('label:')) {
-      item.label = extractValue(key.slice(6));
-      item.labelLine = index;
+      whole = true;
+      return undefined;
+    });
+    if (!whole) {
+      items.forEach((item, index) => take(item, list.items[index].start));
+      return { entries };
     }
   }
-  if (blockItem !== undefined && blockLines.length > 0) blockItem.replace = blockLines.join('\n');
-  while (open.length > 0) commit(open.pop()!);
-  return entries.sort((a, b) => a.triggerLine - b.triggerLine);
+  // Without a match list to read (a configuration file, a manifest, comments only) there is nothing to parse.
+  if (list === undefined && !/matches/.test(text)) return { entries };
+  const items = itemsOfWholeText(text, lines);
+  if (!Array.isArray(items)) return { entries, problem: items.problem };
+  // The scanned items stand for js-yaml's only when there are as many of them.
+  const ranges = isMatchList(list) && list.items.length === items.length ? list.items : undefined;
+  items.forEach((item, index) => take(item, ranges?.[index].start ?? -1));
+  return { entries };
 }
 
-/** The entries of a match file with the lines they were read from (split at line feeds, counted from 0). */
-export function parseMatchEntries(content: string): ReadEntry[] {
-  return readEntries(content);
-}
-
-/** The entries of a match file, in text order; lines outside the subset are passed over, never reported. */
+/** The entries of a match file, in text order; a file that is not YAML gives none. */
 export function parseMatches(content: string): EspansoMatch[] {
-  return readEntries(content).map((entry) => entry.match);
+  return readMatchFile(content).entries.map((entry) => entry.match);
 }
 
-/** The entries whose trigger is `trigger`, found as the reader finds every entry. */
+/** The entries that have `trigger` among their triggers, whatever they expand to. */
 export function entriesWithTrigger(content: string, trigger: string): ReadEntry[] {
-  return readEntries(content, trigger);
+  return readMatchFile(content).entries.filter((entry) => triggersOf(entry.match).includes(trigger));
 }

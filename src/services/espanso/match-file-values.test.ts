@@ -1,42 +1,72 @@
 import { describe, expect, it } from 'vitest';
 import { yamlOf } from '../../testing/yaml-readers';
-import { extractValue, yamlQuote } from './match-file-values';
+import { FAILSAFE_SCHEMA, load } from 'js-yaml';
+import { readFlowListOnLine, readScalarOnLine, yamlQuote } from './match-file-values';
 
-describe('extractValue', () => {
+const failsafe = (source: string): unknown => load(source, { schema: FAILSAFE_SCHEMA, json: true });
+
+describe('readScalarOnLine and readFlowListOnLine', () => {
+  // Each value read here must be exactly what js-yaml reads after a key, every scalar a text.
   it.each([
-    ['', ''],
-    ['   ', ''],
-    ['  plain  ', 'plain'],
-    ['hello # note', 'hello'],
-    ['no#comment', 'no#comment'],
-    ['"a # inside"', 'a # inside'],
-    ['"Best regards" # a comment', '"Best regards" # a comment'],
-    ["'single'", 'single'],
-    ['"unclosed', '"unclosed'],
-    ['"mixed\'', '"mixed\''],
-    ['"', ''],
-    ["'", ''],
-    // YAML's escapes, in one pass from left to right: a doubled backslash is one, and what follows stays.
-    ['"line\\nbreak"', 'line\nbreak'],
-    ['"tab\\there"', 'tab\there'],
-    ['"say \\"hi\\""', 'say "hi"'],
-    ['"it\\\'s"', "it's"],
-    ['"C:\\\\Users"', 'C:\\Users'],
-    ['"\\\\theta"', '\\theta'],
-    ['"C:\\\\new"', 'C:\\new'],
-    ['"\\\\\\n"', '\\\n'],
-    ['"\\x1B[1m\\u00e9\\U0001F600"', '\x1B[1mé😀'],
-    ['"\\0\\a\\b\\v\\f\\r\\e\\ \\/\\N\\_\\L\\P"', '\0\x07\b\v\f\r\x1B /\u0085\u00A0\u2028\u2029'],
-    ['"unknown \\q, short \\u12, too big \\U00110000"', 'unknown \\q, short \\u12, too big \\U00110000'],
-    ['"ends in \\"', 'ends in \\'],
-    // Single quotes: a doubled quote is one, a backslash is itself.
-    ["'it''s'", "it's"],
-    ["'C:\\new'", 'C:\\new'],
-    // Plain: a backslash is itself, as Espanso reads a LaTeX trigger.
-    ['\\theta', '\\theta'],
-    ['line\\nbreak', 'line\\nbreak'],
-  ])('%j reads as %j', (raw, expected) => {
-    expect(extractValue(raw)).toBe(expected);
+    '',
+    '   ',
+    '  plain  ',
+    'no#comment',
+    '"a # inside"',
+    "'single'",
+    '"line\\nbreak"',
+    '"tab\\there"',
+    '"say \\"hi\\""',
+    '"C:\\\\Users"',
+    '"\\\\theta"',
+    '"\\\\\\n"',
+    '"\\x1B[1m\\u00e9\\U0001F600"',
+    '"\\0\\a\\b\\v\\f\\r\\e\\ \\/\\N\\_\\L\\P"',
+    "'it''s'",
+    "'C:\\new'",
+    '\\theta',
+    'line\\nbreak',
+    '-x',
+    'a:b',
+    'true',
+    '012',
+    '~',
+  ])('%j reads as YAML reads it', (raw) => {
+    expect(readScalarOnLine(raw)).toBe((failsafe(`k: ${raw}`) as Record<string, unknown>)['k']);
+  });
+
+  it.each(['[]', '[a, "b c", \'d\']', '["x, y" , z]', "['it''s']"])('%j reads as YAML reads it', (raw) => {
+    expect(readFlowListOnLine(raw)).toEqual((failsafe(`k: ${raw}`) as Record<string, unknown>)['k']);
+  });
+
+  // Anything else goes to a full YAML reader: a wrong guess here would be a wrong text shown.
+  it.each([
+    '"unclosed',
+    '"mixed\'',
+    '"',
+    '"ends in \\"',
+    '"a" b"',
+    '"unknown \\q"',
+    '"it\\\'s"',
+    "'a' b'",
+    '|',
+    '>-',
+    '&anchor x',
+    '*alias',
+    '!tag x',
+    '[a, b]',
+    '{a: b}',
+    '- x',
+    'a: b',
+    'ends:',
+    '@at',
+    '`tick',
+  ])('%j is left to YAML', (raw) => {
+    expect(readScalarOnLine(raw)).toBeUndefined();
+  });
+
+  it.each(['[a, [b]]', '[a: b]', '[a', '[a,]', '[{a: b}]', '["x" y]'])('%j is left to YAML', (raw) => {
+    expect(readFlowListOnLine(raw)).toBeUndefined();
   });
 });
 

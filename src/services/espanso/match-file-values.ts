@@ -3,31 +3,88 @@
  * after a key, and how Quillmate writes one so that every YAML reader,
  * Espanso's among them, reads back exactly the text written.
  */
+import { closingQuote } from './match-file-lines';
+
+const isBlank = (ch: string | undefined) => ch === ' ' || ch === '\t';
+
+/** Characters that cannot begin a plain scalar; "-", "?" and ":" can, when a non-space follows. */
+const plainStartForbidden = new Set([...'[]{},#&*!|>\'"%@`']);
+
 /**
- * Reads the value written after a key: plain, double-quoted or single-quoted,
- * each the way YAML reads it on one line. Double quotes take YAML's escapes,
- * in one pass from left to right, so a doubled backslash is one backslash and
- * the character after it stays what it is ("\\theta" is \theta, not a tab);
- * single quotes take a doubled quote as one quote; in a plain value, and in
- * one that opens a quote it does not close on the line, a backslash is just a
- * backslash. Espanso reads hub files the same way, so a LaTeX or path trigger
- * imports as the text Espanso expands.
+ * The text of a scalar written whole on one line after a key (plain,
+ * double-quoted or single-quoted), exactly as a YAML reader gives it under
+ * the failsafe schema, every value a text. `raw` is the value without its
+ * comment. Undefined when the value is anything else (a block header, a flow
+ * collection, an anchor, alias or tag, a quote that the line does not close,
+ * a plain text holding ": ", an escape YAML does not know): such a value is
+ * left to a full YAML reader.
  */
-export function extractValue(raw: string): string {
-  let text = raw.trim();
-  if (text === '') return '';
-  if (!text.startsWith('"') && !text.startsWith("'")) {
-    const comment = text.indexOf(' #');
-    if (comment >= 0) text = text.slice(0, comment).trim();
-    return text;
+export function readScalarOnLine(raw: string): string | undefined {
+  let from = 0;
+  let to = raw.length;
+  while (from < to && isBlank(raw[from])) from++;
+  while (to > from && isBlank(raw[to - 1])) to--;
+  if (from === to) return '';
+  const first = raw[from];
+  if (first === '"') {
+    const body = raw.slice(from + 1, to - 1);
+    if (to - from < 2 || raw[to - 1] !== '"' || /(?:^|[^\\])(?:\\\\)*"/.test(body)) return undefined;
+    return unescapeDoubleQuoted(body);
   }
-  // A lone quote character begins and ends with itself; slicing it leaves the empty text.
-  if (text.startsWith('"') && text.endsWith('"')) return unescapeDoubleQuoted(text.slice(1, -1));
-  if (text.startsWith("'") && text.endsWith("'")) return text.slice(1, -1).replaceAll("''", "'");
+  if (first === "'") {
+    const body = raw.slice(from + 1, to - 1);
+    if (to - from < 2 || raw[to - 1] !== "'" || body.replaceAll("''", '').includes("'")) return undefined;
+    return body.replaceAll("''", "'");
+  }
+  const text = raw.slice(from, to);
+  if (plainStartForbidden.has(first)) return undefined;
+  if ('-?:'.includes(first) && (text.length === 1 || isBlank(text[1]))) return undefined;
+  if (/:(?:[ \t]|$)/.test(text) || /[ \t]#/.test(text)) return undefined;
   return text;
 }
 
-/** YAML's one-character escapes, and the quote characters Quillmate has always accepted escaped. */
+/**
+ * The texts of a flow list written whole on one line ("[a, "b", 'c']"), each
+ * as `readScalarOnLine` reads it; undefined for anything else (nested
+ * collections, a plain item holding ":", a list that does not close).
+ */
+export function readFlowListOnLine(raw: string): string[] | undefined {
+  const text = raw.trim();
+  if (!text.startsWith('[') || !text.endsWith(']')) return undefined;
+  const texts: string[] = [];
+  let at = 1;
+  const end = text.length - 1;
+  const skipBlanks = () => {
+    while (at < end && isBlank(text[at])) at++;
+  };
+  skipBlanks();
+  if (at === end) return texts;
+  while (at < end) {
+    let itemEnd: number;
+    if (text[at] === '"' || text[at] === "'") {
+      itemEnd = closingQuote(text, at, end);
+      if (itemEnd < 0) return undefined;
+      itemEnd++;
+    } else {
+      itemEnd = at;
+      while (itemEnd < end && text[itemEnd] !== ',') itemEnd++;
+      if (/[[\]{}:]/.test(text.slice(at, itemEnd))) return undefined;
+    }
+    const value = readScalarOnLine(text.slice(at, itemEnd));
+    if (value === undefined || (value === '' && text[at] !== '"' && text[at] !== "'")) return undefined;
+    texts.push(value);
+    at = itemEnd;
+    skipBlanks();
+    if (at === end) break;
+    if (text[at] !== ',') return undefined;
+    at++;
+    skipBlanks();
+    if (at === end) return undefined;
+  }
+  return texts;
+}
+
+/** YAML's one-character escapes. */
 const simpleEscapes: Record<string, string> = {
   '0': '\0',
   a: '\x07',
@@ -41,7 +98,6 @@ const simpleEscapes: Record<string, string> = {
   e: '\x1B',
   ' ': ' ',
   '"': '"',
-  "'": "'",
   '/': '/',
   '\\': '\\',
   N: '\u0085',
@@ -51,13 +107,13 @@ const simpleEscapes: Record<string, string> = {
 };
 const hexEscapeLength: Record<string, number> = { x: 2, u: 4, U: 8 };
 
-/** The text between double quotes, escapes decoded; an escape YAML does not know stays as written. */
-function unescapeDoubleQuoted(body: string): string {
+/** The text between double quotes, escapes decoded; undefined for an escape YAML does not know, which YAML refuses. */
+function unescapeDoubleQuoted(body: string): string | undefined {
   if (!body.includes('\\')) return body;
   let result = '';
   for (let i = 0; i < body.length; i++) {
     const ch = body[i];
-    if (ch !== '\\' || i + 1 === body.length) {
+    if (ch !== '\\') {
       result += ch;
       continue;
     }
@@ -71,12 +127,9 @@ function unescapeDoubleQuoted(body: string): string {
     const length = hexEscapeLength[next];
     const digits = length === undefined ? '' : body.slice(i + 2, i + 2 + length);
     const code = digits.length === length && /^[0-9a-fA-F]+$/.test(digits) ? parseInt(digits, 16) : NaN;
-    if (code <= 0x10ffff) {
-      result += String.fromCodePoint(code);
-      i += 1 + length;
-    } else {
-      result += ch;
-    }
+    if (!(code <= 0x10ffff)) return undefined;
+    result += String.fromCodePoint(code);
+    i += 1 + length;
   }
   return result;
 }

@@ -7,14 +7,13 @@ import type { TextRuleData } from '../../models/text-rule';
 import { escapedCharacters, yamlQuote } from './match-file-values';
 
 /**
- * Whether a "|-" block gives back exactly this replacement, both to a YAML
- * reader and to Quillmate's own: the reader trims every block line and ends
- * the block at a blank line or a line starting with "#", and YAML keeps what
- * the reader trims. So every line must be non-empty, without outer
- * whitespace, not start with "#" and hold nothing that must be escaped; and
- * the text must not end with a line feed, which "|-" drops and a "|" block
- * would keep for YAML but not for the reader. Any other multi-line text is
- * written double-quoted, with its line breaks as escapes.
+ * Whether a "|-" block gives back exactly this replacement to every YAML
+ * reader, Quillmate's among them, and reads well to the user who opens the
+ * file: lines that are non-empty, without outer whitespace (a first line
+ * that starts with a space would change the block's indentation), not
+ * starting with "#", holding nothing that must be escaped, and no final line
+ * feed, which "|-" drops. Any other multi-line text is written
+ * double-quoted, with its line breaks as escapes.
  */
 function blockFits(replace: string): boolean {
   if (escapedCharacters.test(replace) || replace.includes('\r')) return false;

@@ -80,7 +80,13 @@ export function MatchBrowserPanel({
       const result = await espansoOperations.removeMatch(filePath, trigger);
       if (!mounted.current) return;
       // Only a missing entry is reported; a failure to read or write the file shows nothing.
-      if (result.ok) showMessage(`Match "${trigger}" removed`);
+      // A trigger can stand in several entries (written with "replace:" and again with "html:"): all of them go.
+      if (result.ok)
+        showMessage(
+          result.removed > 1
+            ? `Match "${trigger}" removed from ${result.removed} entries`
+            : `Match "${trigger}" removed`,
+        );
       else if (result.code === 'notFound') showMessage('Failed to remove match');
     },
     [ask, mounted, showMessage, removing],

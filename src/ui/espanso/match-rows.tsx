@@ -5,6 +5,7 @@ import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { memo } from 'react';
+import { triggersOf } from '../../models/espanso-match';
 import { TriggerText } from '../common/record-card';
 import { firstLine } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
@@ -94,8 +95,14 @@ export const MatchRow = memo(function MatchRow({
     <Row dense>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-          <TriggerText sx={{ maxWidth: '40%', flexShrink: 0 }}>{match.trigger}</TriggerText>
+          <TriggerText sx={{ maxWidth: '40%', flexShrink: 0 }}>{triggersOf(match).join(', ')}</TriggerText>
           <EastIcon fontSize="small" sx={{ color: colors.muted, flexShrink: 0 }} />
+          {/* Entries that are not plain text say what they are: they cannot become rules. */}
+          {match.kind !== undefined && (
+            <Typography variant="caption" sx={{ color: colors.accent, flexShrink: 0 }}>
+              {match.kind}
+            </Typography>
+          )}
           <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {firstLine(match.replace)}
           </Typography>

@@ -1,0 +1,74 @@
+import type { Stats } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import type { EspansoMatch } from '../../models/espanso-match';
+import type { MatchFileContent, MatchFileReadWorker } from './match-file-read-client';
+
+export type UnreadableReport = (path: string, error: unknown) => void;
+
+const versionOf = (info: Stats) => `${info.ino}:${info.mtimeMs}:${info.size}`;
+
+interface CachedFile {
+  /** The file's identity and version: inode, modification time and size. */
+  readonly version: string;
+  readonly matches: readonly EspansoMatch[];
+}
+
+/**
+ * The entries of every match file read so far, kept until the file changes
+ * (another inode, modification time or size), so that a visit to the
+ * Espanso section reads again only the files that changed, and an unchanged
+ * file keeps the very same entry list (the search and the window's lists
+ * compare them by identity).
+ */
+export class MatchFileCache {
+  private readonly files = new Map<string, CachedFile>();
+  private readonly manifests = new Map<string, { readonly version: string; readonly value: unknown }>();
+
+  constructor(private readonly reader: Pick<MatchFileReadWorker, 'read'>) {}
+
+  /**
+   * What `parse` makes of a small file's text (a package's manifest), kept
+   * like the entries until the file changes; undefined when there is no
+   * such file. Parsing is left to the caller, and so are its failures.
+   */
+  async parsedOf<T>(path: string, parse: (text: string) => T): Promise<T | undefined> {
+    let version: string;
+    try {
+      version = versionOf(await stat(path));
+    } catch {
+      this.manifests.delete(path);
+      return undefined;
+    }
+    const cached = this.manifests.get(path);
+    if (cached?.version === version) return cached.value as T;
+    const value = parse(await readFile(path, 'utf8'));
+    this.manifests.set(path, { version, value });
+    return value;
+  }
+
+  /** The file's entries; a file that cannot be read (or is not YAML) is reported and gives none. */
+  async entriesOf(path: string, onUnreadable: UnreadableReport): Promise<readonly EspansoMatch[]> {
+    let version: string;
+    try {
+      version = versionOf(await stat(path));
+    } catch (error) {
+      this.files.delete(path);
+      onUnreadable(path, error);
+      return [];
+    }
+    const cached = this.files.get(path);
+    if (cached?.version === version) return cached.matches;
+    let content: MatchFileContent;
+    try {
+      content = await this.reader.read(path);
+    } catch (error) {
+      this.files.delete(path);
+      onUnreadable(path, error);
+      return [];
+    }
+    if (content.problem !== undefined) onUnreadable(path, new Error(content.problem));
+    const matches = Object.freeze(content.matches.map((match) => Object.freeze(match)));
+    this.files.set(path, { version, matches });
+    return matches;
+  }
+}
