@@ -419,6 +419,11 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
     return succeeded;
   }
 
+  /** The tree view's rows of the editor's text, worked out off the core's event loop. */
+  async openFileTree(): Promise<EspansoResult<{ rows: YamlTreeNode[] }>> {
+    return this.parseYamlTree(this.document?.text ?? '');
+  }
+
   /** The tree view's rows of a text, worked out off the core's event loop. */
   async parseYamlTree(content: string): Promise<EspansoResult<{ rows: YamlTreeNode[] }>> {
     return { ok: true, rows: await this.espanso.parseYamlTreeOffThread(content) };

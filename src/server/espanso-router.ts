@@ -49,6 +49,8 @@ export const espansoRouter = t.router({
   openFileText: t.procedure
     .input(z.number().int().min(0))
     .query(({ ctx, input }) => ctx.registry.read(espansoProvider).openFileText(input)),
+  /** The tree view's rows of the editor's text, which the window need not send. */
+  openFileTree: t.procedure.mutation(({ ctx }) => ctx.registry.read(espansoProvider).openFileTree()),
   refreshOpenFile: t.procedure.mutation(({ ctx }) => ctx.registry.read(espansoProvider).refreshOpenFile()),
   saveFile: t.procedure
     .input(z.object({ overwrite: z.boolean().optional() }).optional())

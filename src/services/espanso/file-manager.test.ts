@@ -132,7 +132,7 @@ describe('reading and writing', () => {
     const file = await put(join(config, 'config', 'default.yml'), 'a: 1\n');
     const written = await espanso.writeEditorFile(file, 'a: [1', 'any');
     expect(written).toEqual({ kind: 'refused', message: yamlChecks(yaml).validate('a: [1') });
-    expect(written).toMatchObject({ message: expect.stringMatching(/^YAML syntax error: /) });
+    expect(written).toMatchObject({ message: expect.stringMatching(/^YAML syntax error: /) as unknown });
     expect(await readFile(file, 'utf8')).toBe('a: 1\n');
     expect(logged()).toEqual([]);
   });
@@ -188,7 +188,7 @@ describe('reading and writing', () => {
       await expect(espanso.readEditorFile(path, 1024)).rejects.toThrow(refused);
       expect(await espanso.writeEditorFile(path, 'x: 1\n', 'any')).toEqual({
         kind: 'refused',
-        message: expect.stringMatching(/^Failed to write config file: Refused /),
+        message: expect.stringMatching(/^Failed to write config file: Refused /) as unknown,
       });
       expect(await espanso.deleteMatchFile(path)).toBe(false);
       expect(await readFile(secret, 'utf8')).toBe('secret: 1\n');
@@ -201,9 +201,9 @@ describe('creating and deleting match files', () => {
     const created = await espanso.createMatchFile('  my-matches  ');
     const path = join(match, 'my-matches.yml');
     expect(created).toEqual({ kind: 'created', path });
-    expect(espanso.parseYaml(await readFile(path!, 'utf8'))).toEqual([]);
-    await espanso.addMatchToFile(path!, espansoMatch(':sig', 'Best regards', 'Signature'));
-    expect(parse(await readFile(path!, 'utf8'))).toEqual({
+    expect(espanso.parseYaml(await readFile(path, 'utf8'))).toEqual([]);
+    await espanso.addMatchToFile(path, espansoMatch(':sig', 'Best regards', 'Signature'));
+    expect(parse(await readFile(path, 'utf8'))).toEqual({
       matches: [{ trigger: ':sig', replace: 'Best regards', label: 'Signature' }],
     });
     expect(logged()).toContainEqual(['info', `Created match file: ${path}`]);

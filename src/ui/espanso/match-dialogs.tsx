@@ -140,7 +140,7 @@ export function NewMatchFileDialog({
     if (!mounted.current) return;
     setCreating(false);
     onClose();
-    showMessage(result.ok ? `Created ${trimmed}.yml` : 'Failed to create file');
+    showMessage(result.ok ? `Created ${lastPathSegment(result.path)}` : result.message);
   };
 
   return (
