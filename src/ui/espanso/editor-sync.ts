@@ -3,6 +3,7 @@ import { uploadPieceChars } from '../../core/constants/app-constants';
 import type { EspansoResult } from '../../models/espanso-result';
 import type { TextEdit } from '../../models/text-edits';
 import { batchTextEdits } from '../../models/text-edits';
+import { sequentialEdits } from './change-set-edits';
 import { espansoOperations } from './espanso-operations';
 
 /** The editor's text as the app core holds it, for one opening of a file. */
@@ -28,15 +29,6 @@ export async function fetchOpenFileText(): Promise<FetchedText | undefined> {
     }
     if (text.length === first.length) return { openId: first.openId, revision: first.revision, text };
   }
-}
-
-/** A change set as edits applied one after another: each at its place in the text the ones before left. */
-export function sequentialEdits(changes: ChangeSet): TextEdit[] {
-  const edits: TextEdit[] = [];
-  changes.iterChanges((fromA, toA, fromB, _toB, inserted) => {
-    edits.push({ from: fromB, to: fromB + (toA - fromA), insert: inserted.toString() });
-  });
-  return edits;
 }
 
 /**
