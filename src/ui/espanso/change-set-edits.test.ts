@@ -1,52 +1,48 @@
 import { ChangeSet, Text } from '@codemirror/state';
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { applyTextEdits, batchTextEdits } from '../../models/text-edits';
 import { sequentialEdits } from './change-set-edits';
 
-const docOf = (text: string) => Text.of(text.split('\n'));
+/** A small seeded generator: the same cases on every run. */
+function randomOf(seed: number) {
+  let state = seed;
+  return (below: number) => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state % below;
+  };
+}
 
-/** A change set of several changes, composed as typing, pasting and deleting in turn would make it. */
-const changeSets = fc
-  .tuple(
-    fc.string({ unit: fc.constantFrom('a', 'b', '\n', '😀'), maxLength: 40 }),
-    fc.array(
-      fc.tuple(fc.nat(), fc.nat(), fc.string({ unit: fc.constantFrom('x', 'y', '\n'), maxLength: 12 })),
-      {
-        maxLength: 6,
-      },
-    ),
-  )
-  .map(([text, steps]) => {
-    let doc = docOf(text);
-    let changes = ChangeSet.empty(doc.length);
-    for (const [a, b, insert] of steps) {
-      const from = Math.min(a, b) % (doc.length + 1);
-      const to = Math.min(from + (Math.max(a, b) % 5), doc.length);
-      const step = ChangeSet.of({ from, to, insert }, doc.length);
-      changes = changes.compose(step);
-      doc = step.apply(doc);
-    }
-    return { text, changes, result: doc.toString() };
-  });
+const pieces = ['a', 'b', '\n', '😀', 'xy', ''];
+
+/** A text and a change set of several changes, composed as typing, pasting and deleting in turn would make it. */
+function caseOf(seed: number) {
+  const random = randomOf(seed);
+  const text = Array.from({ length: random(30) }, () => pieces[random(pieces.length)]).join('');
+  let doc = Text.of(text.split('\n'));
+  let changes = ChangeSet.empty(doc.length);
+  for (let step = random(6); step >= 0; step--) {
+    const from = random(doc.length + 1);
+    const to = Math.min(from + random(5), doc.length);
+    const insert = Array.from({ length: random(12) }, () => pieces[random(pieces.length)]).join('');
+    const change = ChangeSet.of({ from, to, insert }, doc.length);
+    changes = changes.compose(change);
+    doc = change.apply(doc);
+  }
+  return { text, changes, result: doc.toString() };
+}
 
 describe('the editor changes the app core applies', () => {
   it('give the editor text, in batches of any size', () => {
-    fc.assert(
-      fc.property(changeSets, fc.integer({ min: 1, max: 8 }), ({ text, changes, result }, maxChars) => {
-        const batches = batchTextEdits(sequentialEdits(changes), maxChars);
-        expect(
-          batches.every(
-            (batch) =>
-              batch.reduce((sum, edit) => sum + edit.insert.length, 0) <= maxChars || batch.length === 1,
-          ),
-        ).toBe(true);
-        let applied: string | undefined = text;
-        for (const batch of batches)
-          applied = applied === undefined ? undefined : applyTextEdits(applied, batch);
-        expect(applied).toBe(result);
-      }),
-    );
+    for (let seed = 1; seed <= 300; seed++) {
+      const { text, changes, result } = caseOf(seed);
+      const maxChars = 1 + (seed % 8);
+      let applied: string | undefined = text;
+      for (const batch of batchTextEdits(sequentialEdits(changes), maxChars)) {
+        expect(batch.reduce((sum, edit) => sum + edit.insert.length, 0)).toBeLessThanOrEqual(maxChars);
+        applied = applied === undefined ? undefined : applyTextEdits(applied, batch);
+      }
+      expect(applied, `seed ${seed}`).toBe(result);
+    }
   });
 
   it('refuses an edit outside the text', () => {
