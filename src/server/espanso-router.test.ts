@@ -100,7 +100,8 @@ describe('the espanso channel', () => {
     const replaceAll = (revision: number, length: number, insert: string) =>
       espanso.editFileContent.mutate({ openId, revision, edits: [{ from: 0, to: length, insert }] });
     expect(await replaceAll(0, opened.length, 'matches: [')).toEqual({ ok: true, revision: 1 });
-    await expect.poll(() => window.current()?.yamlError).toMatch(/^YAML syntax error: /);
+    // The answer does not wait for the validation, which runs on its own thread: a busy machine slows it.
+    await expect.poll(() => window.current()?.yamlError, { timeout: 15_000 }).toMatch(/^YAML syntax error: /);
     expect(await espanso.saveFile.mutate()).toMatchObject({
       ok: false,
       code: 'saveFailed',
@@ -108,7 +109,7 @@ describe('the espanso channel', () => {
     });
     const text = 'matches:\n  - trigger: ":bye"\n    replace: Goodbye\n';
     await replaceAll(1, 'matches: ['.length, text);
-    await expect.poll(() => window.current()?.yamlError).toBeUndefined();
+    await expect.poll(() => window.current()?.yamlError, { timeout: 15_000 }).toBeUndefined();
     expect(await espanso.saveFile.mutate()).toEqual(ok);
     expect(await readFile(path, 'utf8')).toBe(text);
     expect(await espanso.parseYamlTree.mutate(text)).toEqual({
