@@ -112,7 +112,6 @@ export async function runEspansoValidationBench(): Promise<string[]> {
     });
     const notifier = new Registry([override(espansoServiceProvider, () => editing)]).read(espansoProvider);
     await notifier.selectFile(file);
-    await notifier.updateFileContent(big);
     let sentBytes = 0;
     notifier.watch((next, previous) => {
       sentBytes += JSON.stringify(diffState(previous, next)).length;
@@ -121,10 +120,16 @@ export async function runEspansoValidationBench(): Promise<string[]> {
     let keystroke = 0;
     const typing = await longestStall(typingMs, () => {
       keystroke++;
-      void notifier.updateFileContent(`${big}# ${'x'.repeat(keystroke % 40)}\n`);
+      const open = notifier.state.openFile!;
+      // One character typed at the end, or the line of them cleared again.
+      const edit =
+        keystroke % 40 === 0
+          ? { from: big.length, to: open.length, insert: '' }
+          : { from: open.length, to: open.length, insert: 'x' };
+      notifier.editFileContent(open.openId, open.revision, [edit]);
     });
     // Let the last validation land before the worker is stopped.
-    await notifier.updateFileContent(big);
+    await notifier.validated();
     const started = performance.now();
     checks.validate(big);
     const inThread = performance.now() - started;

@@ -339,7 +339,7 @@ test.describe('Espanso section: configuration editor', () => {
     expect(await running.standIn!.calls()).toContain('restart');
   });
 
-  test('coming back shows the open file with its edits, without "Modified" and without the tree', async ({
+  test('coming back shows the open file with its edits, still "Modified", without the tree', async ({
     page,
     stopped,
   }) => {
@@ -353,7 +353,8 @@ test.describe('Espanso section: configuration editor', () => {
     await leaveAndComeBack(page);
     await expect(page.getByRole('heading', { name: 'default.yml', exact: true })).toBeVisible();
     await expect(editorContent(page)).toContainText('edited: yes');
-    await expect(page.getByText('Modified', { exact: true })).toHaveCount(0);
+    // The text still differs from the file's: leaving it without a question would lose it.
+    await expect(page.getByText('Modified', { exact: true })).toBeVisible();
     await expect(button(page, 'Show tree view')).toBeVisible();
     await expect(page.getByRole('list', { name: 'YAML tree' })).toHaveCount(0);
 
@@ -361,6 +362,9 @@ test.describe('Espanso section: configuration editor', () => {
     await page.getByRole('tab', { name: 'Matches' }).click();
     await page.getByRole('tab', { name: 'Config Editor' }).click();
     await expect(editorContent(page)).toContainText('edited: yes');
+    await expect(page.getByText('Modified', { exact: true })).toBeVisible();
+    await fileItem(page, 'match/base.yml').click();
+    await expect(page.getByRole('dialog', { name: 'Unsaved Changes' })).toBeVisible();
   });
 });
 

@@ -70,3 +70,26 @@ export interface SearchableMatch {
   /** The match file's name or the package's name, to show beside the entry. */
   readonly sourceName: string;
 }
+
+/**
+ * What the window is told of the file open in the configuration editor. The
+ * text itself is never pushed with the state (it may be megabytes long): a
+ * window fetches it when `openId` is new to it, and sends its own changes
+ * as edits.
+ */
+export interface OpenFileState {
+  /** A new number whenever a text read from disk becomes the editor's text. */
+  readonly openId: number;
+  /** Counts the edits made to this opening's text. */
+  readonly revision: number;
+  /** The text's length in UTF-16 characters. */
+  readonly length: number;
+  /** The text holds more than whitespace. */
+  readonly hasContent: boolean;
+  /** The text differs from the one last read from or written to disk. */
+  readonly modified: boolean;
+  /** The file on disk changed since it was read; the editor's unsaved changes were kept rather than re-read. */
+  readonly changedOnDisk: boolean;
+  /** Why the file cannot be edited or saved here (too large, unreadable); absent when it can. */
+  readonly readOnlyReason?: string;
+}

@@ -16,6 +16,16 @@ export type EspansoFailureCode =
   | 'noFileSelected'
   /** The editor's text did not validate, or the file could not be written. */
   | 'saveFailed'
+  /** Another program changed the open file since it was read; a save asks before writing over it. */
+  | 'changedOnDisk'
+  /** The open file has unsaved changes, which opening a file would discard. */
+  | 'unsavedChanges'
+  /** The window's edit was made to an older text than the app core holds; the window fetches the text anew. */
+  | 'staleEdit'
+  /** The open file cannot be edited or saved here (too large, or unreadable). */
+  | 'readOnly'
+  /** The editor's text would grow past what the editor takes. */
+  | 'tooLarge'
   /** No entry with that trigger in the file, or no such file. */
   | 'notFound'
   /** The match file was not created (no match folder, a refused name, a file of that name exists). */

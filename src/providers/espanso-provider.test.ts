@@ -2,7 +2,10 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as yaml from 'yaml';
+import { uploadPieceChars } from '../core/constants/app-constants';
 import { override, Registry } from '../core/registry';
+import type { PatchOp } from '../core/state-patch';
+import { diffState } from '../core/state-patch';
 import { espansoMatch } from '../models/espanso-match';
 import { failed, succeeded } from '../models/espanso-result';
 import { EspansoService } from '../services/espanso/espanso-service';
@@ -44,14 +47,40 @@ async function writeBase(text = 'matches:\n  - trigger: ":a"\n    replace: Apple
   await writeFile(base(), text);
 }
 
+const opening = (openId: number, revision: number) => ({
+  openId,
+  revision,
+  length: 1,
+  hasContent: true,
+  modified: false,
+  changedOnDisk: false,
+});
+
+/** The editor's text as the app core holds it. */
+function editorText(): string | undefined {
+  let text = '';
+  for (;;) {
+    const piece = notifier.openFileText(text.length);
+    if (!piece.ok) return undefined;
+    text += piece.text;
+    if (text.length >= piece.length) return text;
+  }
+}
+
+/** Replaces the whole editor text, as a window that selected all and typed would. */
+function replaceText(text: string) {
+  const open = notifier.state.openFile!;
+  return notifier.editFileContent(open.openId, open.revision, [{ from: 0, to: open.length, insert: text }]);
+}
+
 describe('EspansoState', () => {
   it('clears the selection and the editor text whatever copyWith was given for them', () => {
-    const state = new EspansoState().copyWith({ selectedFilePath: '/a', fileContent: 'x' });
+    const state = new EspansoState().copyWith({ selectedFilePath: '/a', openFile: opening(1, 0) });
     expect(
-      state.copyWith({ selectedFilePath: '/b', fileContent: 'y', clearSelectedFile: true }),
+      state.copyWith({ selectedFilePath: '/b', openFile: opening(2, 0), clearSelectedFile: true }),
     ).toMatchObject({
       selectedFilePath: undefined,
-      fileContent: undefined,
+      openFile: undefined,
     });
     const withError = state.withYamlError('bad');
     expect(withError.copyWith({ searchQuery: 'q' }).yamlError).toBe('bad');
@@ -62,12 +91,15 @@ describe('EspansoState', () => {
   it('keeps the error position with its text only, and clears it with the message', () => {
     const position = { line: 1, column: 4 };
     const placed = new EspansoState()
-      .copyWith({ selectedFilePath: '/a', fileContent: 'a: [' })
+      .copyWith({ selectedFilePath: '/a', openFile: opening(1, 3) })
       .withYamlError('YAML syntax error: x', position);
     expect(placed.yamlErrorPosition).toEqual(position);
-    expect(placed.copyWith({ searchQuery: 'q', fileContent: 'a: [' }).yamlErrorPosition).toEqual(position);
+    expect(placed.copyWith({ searchQuery: 'q', openFile: opening(1, 3) }).yamlErrorPosition).toEqual(
+      position,
+    );
     // A new text keeps the message until its own validation answers, but not the place found in the old one.
-    const edited = placed.copyWith({ fileContent: 'a: [[' });
+    expect(placed.copyWith({ openFile: opening(2, 3) }).yamlErrorPosition).toBeUndefined();
+    const edited = placed.copyWith({ openFile: opening(1, 4) });
     expect([edited.yamlError, edited.yamlErrorPosition]).toEqual(['YAML syntax error: x', undefined]);
     expect(placed.copyWith({ clearYamlError: true }).yamlErrorPosition).toBeUndefined();
     expect(placed.copyWith({ clearSelectedFile: true }).yamlErrorPosition).toBeUndefined();
@@ -80,14 +112,16 @@ describe('EspansoNotifier', () => {
   it('loads the program, the status and the files, keeping the selection and the editor text', async () => {
     await writeBase();
     await notifier.selectFile(base());
-    await notifier.updateFileContent('edited: [');
+    replaceText('edited: [');
+    await notifier.validated();
     await notifier.load();
+    expect(editorText()).toBe('edited: [');
     expect(notifier.state).toMatchObject({
       isLoaded: true,
       status: 'running',
       binaryAvailable: true,
       selectedFilePath: base(),
-      fileContent: 'edited: [',
+      openFile: { modified: true },
       yamlError: expect.stringMatching(/^YAML syntax error: /) as unknown,
     });
     expect(notifier.state.userMatchFiles.map((file) => file.name)).toEqual(['base.yml']);
@@ -126,10 +160,14 @@ describe('EspansoNotifier', () => {
     await slow.dispose();
   });
 
-  it('selects a file it cannot read, showing the error in the editor', async () => {
+  it('selects a file it cannot read, showing the error in the editor, read-only', async () => {
     await notifier.selectFile(join(standIn.matchDirectory, 'gone.yml'));
     expect(notifier.state.selectedFilePath).toBe(join(standIn.matchDirectory, 'gone.yml'));
-    expect(notifier.state.fileContent).toMatch(/^# Error reading file: ENOENT/);
+    expect(editorText()).toMatch(/^# Error reading file: ENOENT/);
+    expect(notifier.state.openFile?.readOnlyReason).toMatch(/^The file could not be read: ENOENT/);
+    // The error text is not the file's: it is never written over it.
+    expect(replaceText('x')).toMatchObject({ ok: false, code: 'readOnly' });
+    expect(await notifier.saveFile()).toMatchObject({ ok: false, code: 'readOnly' });
   });
 
   it('takes the newest text when validations of older texts answer late', async () => {
@@ -137,17 +175,14 @@ describe('EspansoNotifier', () => {
     await notifier.selectFile(base());
     const big = `matches:\n${'  - trigger: a\n    replace: b\n'.repeat(20_000)}bad: [`;
     // No state may pair a text with the message of an older one.
-    const pairs: [string | undefined, string | undefined][] = [];
-    notifier.watch((next) => pairs.push([next.fileContent, next.yamlError]));
-    const typing = [
-      notifier.updateFileContent(big),
-      notifier.updateFileContent('a: ['),
-      notifier.updateFileContent(''),
-    ];
-    await Promise.all(typing);
-    expect(notifier.state.fileContent).toBe('');
+    const pairs: [number | undefined, string | undefined][] = [];
+    notifier.watch((next) => pairs.push([next.openFile?.revision, next.yamlError]));
+    for (const text of [big, 'a: [', '']) replaceText(text);
+    await notifier.validated();
+    expect(editorText()).toBe('');
     expect(notifier.state.yamlError).toBeUndefined();
-    expect(pairs.filter(([content, error]) => content === '' && error !== undefined)).toEqual([]);
+    const emptied = notifier.state.openFile?.revision;
+    expect(pairs.filter(([revision, error]) => revision === emptied && error !== undefined)).toEqual([]);
   });
 
   it('gives each error position only with the text it was found in', async () => {
@@ -156,12 +191,13 @@ describe('EspansoNotifier', () => {
     const big = `matches:\n${'  - trigger: a\n    replace: b\n'.repeat(20_000)}bad: [`;
     const placed: [string | undefined, unknown][] = [];
     notifier.watch((next) => {
-      if (next.yamlErrorPosition) placed.push([next.fileContent, next.yamlErrorPosition]);
+      if (next.yamlErrorPosition) placed.push([editorText(), next.yamlErrorPosition]);
     });
     const texts = [big, 'a: 1\na: 2\n', 'a: "x\n', 'b: 1\n  c: 2\n', 'a: [1\n'];
-    const typing = texts.map((text) => notifier.updateFileContent(text));
-    await Promise.all(typing);
-    await notifier.updateFileContent('x:\n  - y\n z: 1\n');
+    for (const text of texts) replaceText(text);
+    await notifier.validated();
+    replaceText('x:\n  - y\n z: 1\n');
+    await notifier.validated();
     expect(placed.length).toBeGreaterThan(0);
     for (const [content, position] of placed) {
       expect(position).toEqual(yamlChecks(yaml).check(content ?? '')?.position);
@@ -182,13 +218,15 @@ describe('EspansoNotifier', () => {
     await notifier.selectFile(base());
     const saving: boolean[] = [];
     notifier.watch((next) => saving.push(next.isSaving));
-    await notifier.updateFileContent('matches:\n  - trigger: ":z"\n    replace: Zed\n');
+    replaceText('matches:\n  - trigger: ":z"\n    replace: Zed\n');
+    expect(notifier.state.openFile?.modified).toBe(true);
     expect(await notifier.saveFile()).toEqual(succeeded);
+    expect(notifier.state.openFile?.modified).toBe(false);
     expect(saving).toContain(true);
     expect(notifier.state.isSaving).toBe(false);
     expect(notifier.state.userMatchFiles[0].matches).toEqual([espansoMatch(':z', 'Zed')]);
 
-    await notifier.updateFileContent('a: [');
+    replaceText('a: [');
     expect(await notifier.saveFile()).toMatchObject({
       ok: false,
       code: 'saveFailed',
@@ -201,12 +239,14 @@ describe('EspansoNotifier', () => {
   it('keeps an edit made while a save runs', async () => {
     await writeBase();
     await notifier.selectFile(base());
-    await notifier.updateFileContent('first: 1\n');
+    replaceText('first: 1\n');
     const save = notifier.saveFile();
-    void notifier.updateFileContent('second: 2\n');
+    replaceText('second: 2\n');
     await save;
-    expect(notifier.state.fileContent).toBe('second: 2\n');
+    expect(editorText()).toBe('second: 2\n');
     expect(await readFile(base(), 'utf8')).toBe('first: 1\n');
+    // What was typed during the save is not on disk, so it is still unsaved.
+    expect(notifier.state.openFile?.modified).toBe(true);
   });
 
   it('clears the selection when the open file is deleted, and keeps it when another is', async () => {
@@ -217,7 +257,7 @@ describe('EspansoNotifier', () => {
     expect(await notifier.deleteMatchFile(other)).toEqual(succeeded);
     expect(notifier.state.selectedFilePath).toBe(base());
     expect(await notifier.deleteMatchFile(base())).toEqual(succeeded);
-    expect(notifier.state).toMatchObject({ selectedFilePath: undefined, fileContent: undefined });
+    expect(notifier.state).toMatchObject({ selectedFilePath: undefined, openFile: undefined });
     expect(notifier.state.userMatchFiles).toEqual([]);
     expect(await notifier.deleteMatchFile(base())).toEqual({
       ok: false,
@@ -243,7 +283,7 @@ describe('EspansoNotifier', () => {
     expect(await notifier.createMatchFile('mine')).toEqual({
       ok: false,
       code: 'notCreated',
-      message: 'Failed to create file',
+      message: 'Failed to create file: a file of that name exists',
     });
     expect(await standIn.calls()).toEqual(callsBefore);
   });
@@ -310,5 +350,118 @@ describe('EspansoNotifier', () => {
     await writeFile(outside, 'matches:\n  - trigger: x\n    replace: y\n');
     expect(await notifier.removeMatch(outside, 'x')).toMatchObject({ ok: false, code: 'refused' });
     expect(await readFile(outside, 'utf8')).toBe('matches:\n  - trigger: x\n    replace: y\n');
+  });
+});
+
+describe("EspansoNotifier: the editor's text, held by the app core", () => {
+  const openFile = () => notifier.state.openFile!;
+
+  it('applies edits made to the text as it stands, refuses those made to an older one, and never pushes the text', async () => {
+    const big = `matches:\n${'  - trigger: a\n    replace: b\n'.repeat(8_000)}`;
+    await writeBase(big);
+    await notifier.selectFile(base());
+    const { openId } = openFile();
+    const sent: PatchOp[][] = [];
+    let previous = notifier.state;
+    notifier.watch((next) => {
+      sent.push(diffState(previous, next));
+      previous = next;
+    });
+    expect(notifier.editFileContent(openId, 0, [{ from: 0, to: 0, insert: '# a\n' }])).toEqual({
+      ok: true,
+      revision: 1,
+    });
+    // Edits apply one after another, each to the text the one before left.
+    expect(
+      notifier.editFileContent(openId, 1, [
+        { from: 2, to: 3, insert: 'bc' },
+        { from: 0, to: 1, insert: '' },
+      ]),
+    ).toEqual({ ok: true, revision: 2 });
+    expect(editorText()?.slice(0, 6)).toBe(' bc\nma');
+    expect(openFile()).toMatchObject({ revision: 2, length: big.length + 4, modified: true });
+    // A window that missed an edit, or holds another opening, is told to fetch the text anew.
+    for (const [id, revision] of [
+      [openId, 1],
+      [openId + 1, 2],
+    ]) {
+      expect(notifier.editFileContent(id, revision, [{ from: 0, to: 0, insert: 'x' }])).toMatchObject({
+        ok: false,
+        code: 'staleEdit',
+      });
+    }
+    expect(notifier.editFileContent(openId, 2, [{ from: 0, to: big.length + 5, insert: '' }])).toMatchObject({
+      ok: false,
+      code: 'staleEdit',
+    });
+    await notifier.validated();
+    expect(JSON.stringify(sent).length).toBeLessThan(2_000);
+    // Undone by hand, the text is the file's again: no longer modified.
+    notifier.editFileContent(openId, 2, [{ from: 0, to: 4, insert: '' }]);
+    expect(editorText()).toBe(big);
+    expect(openFile().modified).toBe(false);
+  });
+
+  it('hands out the text in pieces, each naming the opening and revision it belongs to', async () => {
+    const text = `# ${'x'.repeat(uploadPieceChars + 10)}\n`;
+    await writeBase(text);
+    await notifier.selectFile(base());
+    const first = notifier.openFileText(0);
+    const second = notifier.openFileText(uploadPieceChars);
+    expect(first).toMatchObject({ ok: true, revision: 0, length: text.length });
+    if (!first.ok || !second.ok) return;
+    expect(first.text + second.text).toBe(text);
+    expect(second.openId).toBe(first.openId);
+  });
+
+  it('opens another file only once unsaved changes are given up', async () => {
+    await writeBase();
+    const other = join(standIn.matchDirectory, 'other.yml');
+    await writeFile(other, 'matches:\n');
+    await notifier.selectFile(base());
+    replaceText('edited: 1\n');
+    expect(await notifier.selectFile(other)).toEqual(
+      failed('unsavedChanges', 'base.yml has unsaved changes'),
+    );
+    expect(notifier.state.selectedFilePath).toBe(base());
+    expect(editorText()).toBe('edited: 1\n');
+    // Opening the same file again reads it from disk, which also discards.
+    const { openId } = openFile();
+    expect(await notifier.selectFile(base(), { discardChanges: true })).toEqual(succeeded);
+    expect(openFile()).toMatchObject({ modified: false, revision: 0 });
+    expect(openFile().openId).not.toBe(openId);
+    expect(editorText()).toBe(await readFile(base(), 'utf8'));
+    expect(await notifier.selectFile(other)).toEqual(succeeded);
+  });
+
+  it('does not write over a change made on disk by another program, unless told to', async () => {
+    await writeBase('a: 1\n');
+    await notifier.selectFile(base());
+    replaceText('a: 2\n');
+    await writeFile(base(), 'a: 1\noutside: yes\n');
+    expect(await notifier.saveFile()).toEqual(
+      failed('changedOnDisk', 'base.yml was changed on disk since it was opened'),
+    );
+    expect(await readFile(base(), 'utf8')).toBe('a: 1\noutside: yes\n');
+    expect(openFile().modified).toBe(true);
+    expect(await notifier.saveFile({ overwrite: true })).toEqual(succeeded);
+    expect(await readFile(base(), 'utf8')).toBe('a: 2\n');
+    // What was written is what the next save compares with.
+    replaceText('a: 3\n');
+    expect(await notifier.saveFile()).toEqual(succeeded);
+  });
+
+  it.each([
+    ['unchanged on disk', false, undefined, 'unchanged', 'a: 1\n', false],
+    ['changed on disk, no unsaved change: read again', false, 'a: 9\n', 'reread', 'a: 9\n', false],
+    ['changed on disk, unsaved changes: kept, and marked', true, 'a: 9\n', 'keptChanges', 'mine: 1\n', true],
+  ] as const)('refreshing the open file %s', async (_name, edit, outside, outcome, text, changedOnDisk) => {
+    await writeBase('a: 1\n');
+    await notifier.selectFile(base());
+    if (edit) replaceText('mine: 1\n');
+    if (outside !== undefined) await writeFile(base(), outside);
+    expect(await notifier.refreshOpenFile()).toEqual({ ok: true, outcome });
+    expect(editorText()).toBe(text);
+    expect(openFile().changedOnDisk).toBe(changedOnDisk);
   });
 });

@@ -5,6 +5,7 @@ import type {
   EspansoConfigFile,
   EspansoMatchFile,
   EspansoPackage,
+  OpenFileState,
   YamlErrorPosition,
   YamlTextPlace,
   YamlTreeNode,
@@ -13,13 +14,21 @@ import type { EspansoMatch } from '../models/espanso-match';
 import type { EspansoStatus } from '../models/espanso-status';
 import type { EspansoFailure, EspansoResult } from '../models/espanso-result';
 import { failed, succeeded } from '../models/espanso-result';
-import type { EspansoService, ProcessResult } from '../services/espanso/espanso-service';
+import type { EditorFileWrite, EspansoService, ProcessResult } from '../services/espanso/espanso-service';
 import { MatchFileEncodingError } from '../services/espanso/espanso-service';
 import { EspansoPathError } from '../services/espanso/file-manager';
 import { MatchFileLayoutError } from '../services/espanso/match-file-edits';
 import { superseded } from '../services/espanso/yaml-check-client';
 import { espansoServiceProvider } from './service-providers';
 import { errorText } from '../models/error-text';
+import { maxEditorFileBytes, uploadPieceChars } from '../core/constants/app-constants';
+import type { TextEdit } from '../models/text-edits';
+import { applyTextEdits } from '../models/text-edits';
+import { sameContent } from '../services/espanso/editor-file';
+import type { EditorDocument, EditorFileReading } from './editor-document';
+import { documentOf, editorLimitText, isModified, openFileStateOf } from './editor-document';
+
+const lastSegment = (path: string) => path.split(/[/\\]/).pop() ?? path;
 
 /** Everything the Espanso section shows. */
 export class EspansoState {
@@ -31,10 +40,11 @@ export class EspansoState {
     readonly packages: readonly EspansoPackage[] = [],
     readonly userMatchFiles: readonly EspansoMatchFile[] = [],
     readonly selectedFilePath: string | undefined = undefined,
-    readonly fileContent: string | undefined = undefined,
+    /** The editor's text as the window needs to know it; the text itself stays in the holder. */
+    readonly openFile: OpenFileState | undefined = undefined,
     readonly yamlError: string | undefined = undefined,
     /**
-     * Where the validation error is in `fileContent` as it stands; absent
+     * Where the validation error is in the editor's text as it stands; absent
      * when the validator cannot tell, and from the moment the text changes
      * until the new text's validation answers, so a place found in an older
      * text never marks a newer one.
@@ -59,7 +69,7 @@ export class EspansoState {
     packages?: readonly EspansoPackage[];
     userMatchFiles?: readonly EspansoMatchFile[];
     selectedFilePath?: string;
-    fileContent?: string;
+    openFile?: OpenFileState;
     isSaving?: boolean;
     searchQuery?: string;
     clearSelectedFile?: boolean;
@@ -67,7 +77,10 @@ export class EspansoState {
   }): EspansoState {
     const clearSelection = changes.clearSelectedFile === true;
     const textChanged =
-      clearSelection || (changes.fileContent !== undefined && changes.fileContent !== this.fileContent);
+      clearSelection ||
+      (changes.openFile !== undefined &&
+        (changes.openFile.openId !== this.openFile?.openId ||
+          changes.openFile.revision !== this.openFile.revision));
     return new EspansoState(
       changes.isLoaded ?? this.isLoaded,
       changes.status ?? this.status,
@@ -76,7 +89,7 @@ export class EspansoState {
       changes.packages ?? this.packages,
       changes.userMatchFiles ?? this.userMatchFiles,
       clearSelection ? undefined : (changes.selectedFilePath ?? this.selectedFilePath),
-      clearSelection ? undefined : (changes.fileContent ?? this.fileContent),
+      clearSelection ? undefined : (changes.openFile ?? this.openFile),
       changes.clearYamlError ? undefined : this.yamlError,
       changes.clearYamlError || textChanged ? undefined : this.yamlErrorPosition,
       changes.isSaving ?? this.isSaving,
@@ -86,7 +99,7 @@ export class EspansoState {
 
   /**
    * The same value with this validation message (absent when the text is
-   * acceptable) and the error's position, both found for `fileContent`.
+   * acceptable) and the error's position, both found for the editor's text.
    */
   withYamlError(yamlError: string | undefined, position?: YamlErrorPosition): EspansoState {
     const yamlErrorPosition = yamlError === undefined ? undefined : position;
@@ -99,7 +112,7 @@ export class EspansoState {
       this.packages,
       this.userMatchFiles,
       this.selectedFilePath,
-      this.fileContent,
+      this.openFile,
       yamlError,
       yamlErrorPosition,
       this.isSaving,
@@ -131,6 +144,10 @@ const controlOf: Record<ServiceControl, (service: EspansoService) => Promise<Pro
 export class EspansoNotifier extends StateHolder<EspansoState> {
   // Counts editor texts; a validation result is taken only for the newest one.
   private contentGeneration = 0;
+  // Counts the files opened in the editor; each opening's text is told from the others by its number.
+  private openings = 0;
+  private document: EditorDocument | undefined;
+  private validation: Promise<void> = Promise.resolve();
 
   constructor(private readonly registry: Registry) {
     super(new EspansoState());
@@ -197,53 +214,161 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
     this.setState(this.state.copyWith({ userMatchFiles, configFiles }));
   }
 
-  /** Opens a file in the editor; a file that cannot be read opens with the reason as its text. */
-  async selectFile(path: string): Promise<EspansoResult> {
+  /**
+   * Opens a file in the editor, reading it from disk; a file that cannot be
+   * read, or is too large, opens read-only. Refused while the open file has
+   * unsaved changes, unless the user chose to discard them.
+   */
+  async selectFile(path: string, options: { discardChanges?: boolean } = {}): Promise<EspansoResult> {
+    const open = this.document;
+    if (open !== undefined && isModified(open) && options.discardChanges !== true) {
+      return failed('unsavedChanges', `${lastSegment(open.path)} has unsaved changes`);
+    }
+    const openId = ++this.openings;
+    const document = documentOf(path, openId, await this.readForEditor(path));
+    // A file chosen after this one, while this one was read, is the one to show.
+    if (openId === this.openings) this.showDocument(document);
+    return succeeded;
+  }
+
+  private async readForEditor(path: string): Promise<EditorFileReading> {
+    try {
+      return { read: await this.espanso.readEditorFile(path, maxEditorFileBytes) };
+    } catch (failure) {
+      return { failure };
+    }
+  }
+
+  private showDocument(document: EditorDocument): void {
     // A newer text replaces the editor's, so a validation still running for the old one must not land.
     this.contentGeneration++;
-    try {
-      const fileContent = await this.espanso.readConfigFile(path);
-      this.setState(this.state.copyWith({ selectedFilePath: path, fileContent, clearYamlError: true }));
-    } catch (error) {
-      this.setState(
-        this.state.copyWith({
-          selectedFilePath: path,
-          fileContent: `# Error reading file: ${errorText(error)}`,
-        }),
-      );
-    }
-    return succeeded;
+    this.document = document;
+    this.setState(
+      this.state.copyWith({
+        selectedFilePath: document.path,
+        openFile: openFileStateOf(document),
+        clearYamlError: true,
+      }),
+    );
   }
 
   /**
-   * Takes the editor's text at once (a save writes the newest text), then
-   * its validation message when the validation, which runs off the core's
-   * event loop, answers; an answer for a text that was replaced meanwhile is
-   * dropped.
+   * Applies the window's edits to the editor's text, when they were made to
+   * the text as it stands (`openId` and `revision` as the window last knew
+   * them): a window whose text is out of date (another window edited, the
+   * file was read again) is refused and fetches the text anew. The text is
+   * validated off the core's event loop; the answer does not wait for it.
    */
-  async updateFileContent(text: string): Promise<EspansoResult> {
-    const generation = ++this.contentGeneration;
-    this.setState(this.state.copyWith({ fileContent: text }));
-    const reply = await this.espanso.validateEditorText(text);
-    if (reply !== superseded && generation === this.contentGeneration) {
-      this.setState(this.state.withYamlError(reply.message, reply.position));
+  editFileContent(
+    openId: number,
+    revision: number,
+    edits: readonly TextEdit[],
+  ): EspansoResult<{ revision: number }> {
+    const document = this.document;
+    if (document === undefined || document.openId !== openId || document.revision !== revision) {
+      return failed('staleEdit', "The editor's text was changed elsewhere; it is shown anew");
     }
-    return succeeded;
+    if (document.readOnlyReason !== undefined) return failed('readOnly', document.readOnlyReason);
+    const text = applyTextEdits(document.text, edits);
+    if (text === undefined) return failed('staleEdit', 'An edit reached outside the text; it is shown anew');
+    if (text.length > maxEditorFileBytes) {
+      return failed('tooLarge', `The text would be larger than the ${editorLimitText} the editor takes`);
+    }
+    const edited = { ...document, text, revision: revision + 1 };
+    this.document = edited;
+    const generation = ++this.contentGeneration;
+    this.setState(this.state.copyWith({ openFile: openFileStateOf(edited) }));
+    this.validation = this.espanso.validateEditorText(text).then((reply) => {
+      if (reply !== superseded && generation === this.contentGeneration) {
+        this.setState(this.state.withYamlError(reply.message, reply.position));
+      }
+    });
+    return { ok: true, revision: edited.revision };
   }
 
-  async saveFile(): Promise<EspansoResult> {
-    const { selectedFilePath, fileContent } = this.state;
-    if (selectedFilePath === undefined || fileContent === undefined) {
-      return failed('noFileSelected', 'No file selected');
+  /** Resolves once the validation of the newest edited text has given its message. */
+  async validated(): Promise<void> {
+    for (let awaited: Promise<void> | undefined; awaited !== this.validation;) {
+      awaited = this.validation;
+      await awaited;
     }
+  }
+
+  /** One piece of the editor's text, from `offset`, with the opening and revision it belongs to. */
+  openFileText(
+    offset: number,
+  ): EspansoResult<{ openId: number; revision: number; length: number; text: string }> {
+    const document = this.document;
+    if (document === undefined) return failed('noFileSelected', 'No file selected');
+    return {
+      ok: true,
+      openId: document.openId,
+      revision: document.revision,
+      length: document.text.length,
+      text: document.text.slice(offset, offset + uploadPieceChars),
+    };
+  }
+
+  /**
+   * Reads the open file again when it changed on disk: the editor shows the
+   * new text when it holds no unsaved change; otherwise the changes are
+   * kept and the file is marked as changed on disk.
+   */
+  async refreshOpenFile(): Promise<
+    EspansoResult<{ outcome: 'none' | 'unchanged' | 'reread' | 'keptChanges' }>
+  > {
+    const document = this.document;
+    if (document === undefined) return { ok: true, outcome: 'none' };
+    const read = await this.readForEditor(document.path);
+    const current = this.document;
+    if (current?.openId !== document.openId) return { ok: true, outcome: 'none' };
+    if ('read' in read && read.read.kind === 'text' && sameContent(read.read.snapshot, current.snapshot)) {
+      return { ok: true, outcome: 'unchanged' };
+    }
+    if (isModified(current)) {
+      if (!current.changedOnDisk) this.showEdited({ ...current, changedOnDisk: true });
+      return { ok: true, outcome: 'keptChanges' };
+    }
+    this.showDocument(documentOf(current.path, ++this.openings, read));
+    return { ok: true, outcome: 'reread' };
+  }
+
+  private showEdited(document: EditorDocument): void {
+    this.document = document;
+    this.setState(this.state.copyWith({ openFile: openFileStateOf(document) }));
+  }
+
+  /**
+   * Writes the editor's text. Unless `overwrite` is given, a file that
+   * another program changed since it was read is not written over: the
+   * answer is `changedOnDisk`, for the user to choose.
+   */
+  async saveFile(options: { overwrite?: boolean } = {}): Promise<EspansoResult> {
+    const document = this.document;
+    if (document === undefined) return failed('noFileSelected', 'No file selected');
+    if (document.readOnlyReason !== undefined) return failed('readOnly', document.readOnlyReason);
     this.setState(this.state.copyWith({ isSaving: true }));
-    let message: string | undefined;
+    let written: EditorFileWrite;
     try {
-      message = await this.espanso.writeConfigFile(selectedFilePath, fileContent);
+      const expected = options.overwrite === true ? 'any' : document.snapshot;
+      written = await this.espanso.writeEditorFile(document.path, document.text, expected);
     } finally {
       this.setState(this.state.copyWith({ isSaving: false }));
     }
-    if (message !== undefined) return failed('saveFailed', message);
+    if (written.kind === 'refused') return failed('saveFailed', written.message);
+    if (written.kind === 'changedOnDisk') {
+      return failed('changedOnDisk', `${lastSegment(document.path)} was changed on disk since it was opened`);
+    }
+    // Edits made while the save ran are not on disk: the text stays modified against what was written.
+    const current = this.document;
+    if (current?.openId === document.openId) {
+      this.showEdited({
+        ...current,
+        diskText: document.text,
+        snapshot: written.snapshot,
+        changedOnDisk: false,
+      });
+    }
     const service = this.espanso;
     const [packages, userMatchFiles] = await Promise.all([
       service.listPackages(),
@@ -255,6 +380,8 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
 
   clearSelection(): EspansoResult {
     this.contentGeneration++;
+    this.openings++;
+    this.document = undefined;
     this.setState(this.state.copyWith({ clearSelectedFile: true }));
     return succeeded;
   }
@@ -267,12 +394,12 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
     return succeeded;
   }
 
-  /** The service logs why a file was not created; the user is told only that it was not. */
+  /** A refused name is the user's to fix: the message says what is wrong with it. */
   async createMatchFile(name: string): Promise<EspansoResult<{ path: string }>> {
-    const path = await this.espanso.createMatchFile(name);
-    if (path === undefined) return failed('notCreated', 'Failed to create file');
+    const created = await this.espanso.createMatchFile(name);
+    if (created.kind === 'refused') return failed('notCreated', `Failed to create file: ${created.reason}`);
     await this.refreshUserMatchFiles();
-    return { ok: true, path };
+    return { ok: true, path: created.path };
   }
 
   /** Adds an entry to a match file inside Espanso's folder; after a failure nothing reloads. */
@@ -309,6 +436,11 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
   setSearch(query: string): EspansoResult {
     if (query !== this.state.searchQuery) this.setState(this.state.copyWith({ searchQuery: query }));
     return succeeded;
+  }
+
+  /** The tree view's rows of the editor's text, worked out off the core's event loop. */
+  async openFileTree(): Promise<EspansoResult<{ rows: YamlTreeNode[] }>> {
+    return this.parseYamlTree(this.document?.text ?? '');
   }
 
   /** The tree view's rows of a text, worked out off the core's event loop. */

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { override } from '../core/registry';
 import { applyPatch } from '../core/state-patch';
 import type { EspansoState } from '../providers/espanso-provider';
-import { espansoProvider } from '../providers/espanso-provider';
 import { espansoServiceProvider, logServiceProvider } from '../providers/service-providers';
 import { EspansoService } from '../services/espanso/espanso-service';
 import type { EspansoStandIn } from '../testing/espanso-stand-in';
@@ -92,18 +91,25 @@ describe('the espanso channel', () => {
       { trigger: ':hi', replace: 'Hello', label: 'Greeting' },
     ]);
 
-    await espanso.selectFile.mutate(path);
+    await espanso.selectFile.mutate({ path });
     await expect.poll(() => window.current()?.selectedFilePath).toBe(path);
-    await espanso.updateFileContent.mutate('matches: [');
-    await expect.poll(() => window.current()?.yamlError).toMatch(/^YAML syntax error: /);
+    const opened = await espanso.openFileText.query(0);
+    if (!opened.ok) throw new Error(opened.message);
+    expect(opened).toMatchObject({ revision: 0, text: expect.stringContaining(':hi') as unknown });
+    const { openId } = opened;
+    const replaceAll = (revision: number, length: number, insert: string) =>
+      espanso.editFileContent.mutate({ openId, revision, edits: [{ from: 0, to: length, insert }] });
+    expect(await replaceAll(0, opened.length, 'matches: [')).toEqual({ ok: true, revision: 1 });
+    // The answer does not wait for the validation, which runs on its own thread: a busy machine slows it.
+    await expect.poll(() => window.current()?.yamlError, { timeout: 15_000 }).toMatch(/^YAML syntax error: /);
     expect(await espanso.saveFile.mutate()).toMatchObject({
       ok: false,
       code: 'saveFailed',
       message: expect.stringMatching(/^YAML syntax error: /) as unknown,
     });
     const text = 'matches:\n  - trigger: ":bye"\n    replace: Goodbye\n';
-    await espanso.updateFileContent.mutate(text);
-    await expect.poll(() => window.current()?.yamlError).toBeUndefined();
+    await replaceAll(1, 'matches: ['.length, text);
+    await expect.poll(() => window.current()?.yamlError, { timeout: 15_000 }).toBeUndefined();
     expect(await espanso.saveFile.mutate()).toEqual(ok);
     expect(await readFile(path, 'utf8')).toBe(text);
     expect(await espanso.parseYamlTree.mutate(text)).toEqual({
@@ -155,13 +161,15 @@ describe('the espanso channel', () => {
       ok: false,
       code: 'notDeleted',
     });
-    await channel.client.espanso.selectFile.mutate(outside);
-    expect(test.registry.read(espansoProvider).state.fileContent).toMatch(/^# Error reading file: Refused /);
+    await channel.client.espanso.selectFile.mutate({ path: outside });
+    expect(await channel.client.espanso.openFileText.query(0)).toMatchObject({
+      text: expect.stringMatching(/^# Error reading file: Refused /) as unknown,
+    });
     expect(await readFile(outside, 'utf8')).toBe(before);
-    // A refused read shows in the editor; saving over it is refused too.
+    // A refused read shows in the editor, read-only; saving over it is refused too.
     expect(await channel.client.espanso.saveFile.mutate()).toMatchObject({
-      code: 'saveFailed',
-      message: expect.stringMatching(/^Failed to write config file: Refused /) as unknown,
+      code: 'readOnly',
+      message: expect.stringMatching(/^The file could not be read: Refused /) as unknown,
     });
     expect(await readFile(outside, 'utf8')).toBe(before);
   });

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { uploadPieceChars } from '../core/constants/app-constants';
 import { espansoMatch } from '../models/espanso-match';
 import { espansoProvider } from '../providers/espanso-provider';
 import { espansoServiceProvider } from '../providers/service-providers';
@@ -22,12 +23,38 @@ export const espansoRouter = t.router({
   stopEspanso: t.procedure.mutation(({ ctx }) => ctx.registry.read(espansoProvider).stopEspanso()),
   restartEspanso: t.procedure.mutation(({ ctx }) => ctx.registry.read(espansoProvider).restartEspanso()),
   selectFile: t.procedure
-    .input(path)
-    .mutation(({ ctx, input }) => ctx.registry.read(espansoProvider).selectFile(input)),
-  updateFileContent: t.procedure
-    .input(z.string())
-    .mutation(({ ctx, input }) => ctx.registry.read(espansoProvider).updateFileContent(input)),
-  saveFile: t.procedure.mutation(({ ctx }) => ctx.registry.read(espansoProvider).saveFile()),
+    .input(z.object({ path, discardChanges: z.boolean().optional() }))
+    .mutation(({ ctx, input }) =>
+      ctx.registry.read(espansoProvider).selectFile(input.path, { discardChanges: input.discardChanges }),
+    ),
+  /** The window's changes to the editor's text, as edits to the text it last knew. */
+  editFileContent: t.procedure
+    .input(
+      z.object({
+        openId: z.number().int(),
+        revision: z.number().int(),
+        edits: z.array(
+          z.object({
+            from: z.number().int().min(0),
+            to: z.number().int().min(0),
+            insert: z.string().max(uploadPieceChars),
+          }),
+        ),
+      }),
+    )
+    .mutation(({ ctx, input }) =>
+      ctx.registry.read(espansoProvider).editFileContent(input.openId, input.revision, input.edits),
+    ),
+  /** The editor's text, one piece at a time: a large file never has to fit one message. */
+  openFileText: t.procedure
+    .input(z.number().int().min(0))
+    .query(({ ctx, input }) => ctx.registry.read(espansoProvider).openFileText(input)),
+  /** The tree view's rows of the editor's text, which the window need not send. */
+  openFileTree: t.procedure.mutation(({ ctx }) => ctx.registry.read(espansoProvider).openFileTree()),
+  refreshOpenFile: t.procedure.mutation(({ ctx }) => ctx.registry.read(espansoProvider).refreshOpenFile()),
+  saveFile: t.procedure
+    .input(z.object({ overwrite: z.boolean().optional() }).optional())
+    .mutation(({ ctx, input }) => ctx.registry.read(espansoProvider).saveFile(input)),
   clearSelection: t.procedure.mutation(({ ctx }) => ctx.registry.read(espansoProvider).clearSelection()),
   deleteMatchFile: t.procedure
     .input(path)

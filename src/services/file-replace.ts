@@ -1,15 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 export interface ReplaceOptions {
   /** The file's permission bits; without it, a file that exists keeps its own and a new one gets the default. */
   readonly mode?: number;
 }
 
-/** A fresh hidden name beside `path`, for a file written whole before it takes the name. */
+/**
+ * A fresh hidden name beside `path`, for a file written whole before it
+ * takes the name. Its length is fixed, not derived from the file's name, so
+ * a file whose name is as long as the file system allows can still be
+ * written.
+ */
 export const temporaryPathBeside = (path: string): string =>
-  join(dirname(path), `.${basename(path)}.${randomBytes(4).toString('hex')}.tmp`);
+  join(dirname(path), `.quillmate-${randomBytes(8).toString('hex')}.tmp`);
 
 /**
  * Replaces a file's content through a temporary file beside it and a rename,

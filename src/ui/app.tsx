@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { useWatch } from './channel';
+import { useUnsavedChangesGuard } from './espanso/unsaved-changes-guard';
 import { ConnectionLostDialog } from './shell/connection-lost-dialog';
 import { AppShell } from './shell/app-shell';
 import { textScaleStyle } from './theme/app-theme';
@@ -12,6 +13,7 @@ import { AppThemeRoot } from './theme/theme-root';
  */
 export function QuillmateApp() {
   const themeState = useWatch('theme');
+  useUnsavedChangesGuard();
   if (!themeState) return null;
   return (
     <AppThemeRoot themeState={themeState}>

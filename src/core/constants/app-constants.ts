@@ -15,3 +15,11 @@ export const maxImportFileBytes = 500 * 1024 * 1024;
 
 /** The characters of a file sent to the app core in one message: 1 Mi. */
 export const uploadPieceChars = 1024 * 1024;
+
+/**
+ * The largest Espanso file the configuration editor edits: 64 MiB, far
+ * beyond any real match file. The window and the app core each hold it as
+ * one text, and it travels in pieces of `uploadPieceChars`, so no channel
+ * message holds it whole. A larger file opens read-only.
+ */
+export const maxEditorFileBytes = 64 * 1024 * 1024;

@@ -20,7 +20,7 @@ import {
   listConfigFiles,
   listPackages,
   listUserMatchFiles,
-  matchFileNameProblem,
+  matchFileNameFor,
   newMatchFileContent,
   packagesFolderName,
   resolveInside,
@@ -35,10 +35,23 @@ import { createProcessRunner, whichProgram } from './process';
 import type { ValidationReply } from './yaml-check-client';
 import { superseded, YamlCheckWorker } from './yaml-check-client';
 import { replaceFile } from '../file-replace';
+import type { DiskSnapshot, EditorFileRead } from './editor-file';
+import { currentSnapshot, readEditorFile, sameContent, writtenSnapshot } from './editor-file';
 import { systemMicrosecondClock, type LogService, type MicrosecondClock } from '../log-service';
 import { errorText } from '../../models/error-text';
 
 export type { ProcessResult } from './process';
+
+export type MatchFileCreation =
+  { readonly kind: 'created'; readonly path: string } | { readonly kind: 'refused'; readonly reason: string };
+
+/** How a save of the configuration editor ended. */
+export type EditorFileWrite =
+  | { readonly kind: 'written'; readonly snapshot: DiskSnapshot }
+  /** Another program changed the file since it was read; nothing was written. */
+  | { readonly kind: 'changedOnDisk' }
+  /** The text did not validate, or the write failed; the message says which. */
+  | { readonly kind: 'refused'; readonly message: string };
 
 export interface EspansoServiceOptions {
   /** Wall-clock microseconds for the "# Generated: " line of an export; the system clock by default. */
@@ -278,29 +291,48 @@ export class EspansoService {
     return resolveInside(this.configDirectory(), path, 'configuration folder');
   }
 
-  /** A file's whole text. Only files inside Espanso's configuration folder are read. */
-  async readConfigFile(path: string): Promise<string> {
+  /**
+   * A file for the configuration editor, with the snapshot of what was read;
+   * a file over `maxBytes` is not read. Only files inside Espanso's
+   * configuration folder are read; a failure is logged and reaches the caller.
+   */
+  async readEditorFile(path: string, maxBytes: number): Promise<EditorFileRead> {
     try {
-      return await readFile(await this.checkedEspansoPath(path), 'utf8');
+      return await readEditorFile(await this.checkedEspansoPath(path), maxBytes);
     } catch (error) {
       this.log.error(`Failed to read config file: ${path} — ${errorText(error)}`, source);
       throw error;
     }
   }
 
-  /** Writes a file after validating the text; absent on success, otherwise the message. Never fails. */
-  async writeConfigFile(path: string, content: string): Promise<string | undefined> {
+  /**
+   * Writes the configuration editor's text after validating it. Unless
+   * `expected` is 'any', the file must still hold what `expected` describes:
+   * the check and the write are one step of the file queue, so no edit of
+   * Quillmate's own slips between them. Never fails.
+   */
+  async writeEditorFile(
+    path: string,
+    content: string,
+    expected: DiskSnapshot | undefined | 'any',
+  ): Promise<EditorFileWrite> {
     const problem = await this.validateYamlOffThread(content);
-    if (problem !== undefined) return problem;
+    if (problem !== undefined) return { kind: 'refused', message: problem };
     try {
       const target = await this.checkedEspansoPath(path);
-      await this.fileEdits.run(() => replaceFile(target, content));
-      this.log.info(`Wrote config file: ${path}`, source);
-      return undefined;
+      const written = await this.fileEdits.run(async (): Promise<EditorFileWrite> => {
+        if (expected !== 'any' && !sameContent(await currentSnapshot(target), expected)) {
+          return { kind: 'changedOnDisk' };
+        }
+        await replaceFile(target, content);
+        return { kind: 'written', snapshot: await writtenSnapshot(target, content) };
+      });
+      if (written.kind === 'written') this.log.info(`Wrote config file: ${path}`, source);
+      return written;
     } catch (error) {
       const message = `Failed to write config file: ${errorText(error)}`;
       this.log.error(message, source);
-      return message;
+      return { kind: 'refused', message };
     }
   }
 
@@ -338,30 +370,29 @@ export class EspansoService {
 
   /**
    * Creates "<name>.yml" in the match folder, holding an empty match list,
-   * and returns its path; absent when it cannot be created: no match folder,
-   * a name that would put the file elsewhere, or a file of that name already
-   * there (which is left as it is).
+   * and returns its path; otherwise why it was not created: no match folder,
+   * a name that would put the file elsewhere or where Espanso ignores it,
+   * or a file of that name already there (which is left as it is).
    */
-  async createMatchFile(name: string): Promise<string | undefined> {
-    const trimmed = name.trim();
+  async createMatchFile(name: string): Promise<MatchFileCreation> {
     const directory = this.matchDirectory();
-    if (directory === undefined) return undefined;
-    const problem = matchFileNameProblem(trimmed);
-    if (problem !== undefined) {
-      this.log.warn(`Refused to create match file "${trimmed}.yml": ${problem}`, source);
-      return undefined;
+    if (directory === undefined) return { kind: 'refused', reason: "Espanso's match folder was not found" };
+    const named = matchFileNameFor(name);
+    if ('problem' in named) {
+      this.log.warn(`Refused to create match file "${name.trim()}": ${named.problem}`, source);
+      return { kind: 'refused', reason: named.problem };
     }
-    const path = join(directory, `${trimmed}.yml`);
+    const path = join(directory, named.fileName);
     try {
       await this.fileEdits.run(() => createEspansoFile(path, newMatchFileContent));
     } catch (error) {
       const reason =
         (error as NodeJS.ErrnoException).code === 'EEXIST' ? 'a file of that name exists' : errorText(error);
       this.log.warn(`Failed to create match file: ${path} — ${reason}`, source);
-      return undefined;
+      return { kind: 'refused', reason };
     }
     this.log.info(`Created match file: ${path}`, source);
-    return path;
+    return { kind: 'created', path };
   }
 
   /**

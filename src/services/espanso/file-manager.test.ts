@@ -140,16 +140,23 @@ describe('listing', () => {
     });
     const lists = [nowhere.listConfigFiles(), nowhere.listUserMatchFiles(), nowhere.listPackages()];
     expect(await Promise.all(lists)).toEqual([[], [], []]);
-    expect(await nowhere.createMatchFile('new')).toBeUndefined();
+    expect(await nowhere.createMatchFile('new')).toMatchObject({ kind: 'refused' });
   });
 });
 
 describe('reading and writing', () => {
+  const textOf = async (path: string) => {
+    const read = await espanso.readEditorFile(path, 1024);
+    if (read.kind !== 'text') throw new Error(`${path} is too large`);
+    return read;
+  };
+
   it('reads a file and writes it back, keeping its permission bits', async () => {
     const file = await put(join(config, 'config', 'default.yml'), 'a: 1\n');
     await chmod(file, 0o600);
-    expect(await espanso.readConfigFile(file)).toBe('a: 1\n');
-    expect(await espanso.writeConfigFile(file, 'a: 2\n')).toBeUndefined();
+    const read = await textOf(file);
+    expect(read.text).toBe('a: 1\n');
+    expect(await espanso.writeEditorFile(file, 'a: 2\n', read.snapshot)).toMatchObject({ kind: 'written' });
     expect(await readFile(file, 'utf8')).toBe('a: 2\n');
     expect((await stat(file)).mode & 0o777).toBe(0o600);
     expect(logged()).toEqual([['info', `Wrote config file: ${file}`]]);
@@ -157,16 +164,44 @@ describe('reading and writing', () => {
 
   it('refuses to write a text that is not YAML, and leaves the file', async () => {
     const file = await put(join(config, 'config', 'default.yml'), 'a: 1\n');
-    const message = await espanso.writeConfigFile(file, 'a: [1');
-    expect(message).toBe(yamlChecks(yaml).validate('a: [1'));
-    expect(message).toMatch(/^YAML syntax error: /);
+    const written = await espanso.writeEditorFile(file, 'a: [1', 'any');
+    expect(written).toEqual({ kind: 'refused', message: yamlChecks(yaml).validate('a: [1') });
+    expect(written).toMatchObject({ message: expect.stringMatching(/^YAML syntax error: /) as unknown });
     expect(await readFile(file, 'utf8')).toBe('a: 1\n');
     expect(logged()).toEqual([]);
   });
 
+  it('writes only over what was read: a file changed, removed or rewritten since is reported, not replaced', async () => {
+    const file = await put(join(match, 'base.yml'), 'a: 1\n');
+    const { snapshot } = await textOf(file);
+    await writeFile(file, 'a: 1\nb: 2\n');
+    expect(await espanso.writeEditorFile(file, 'a: 3\n', snapshot)).toEqual({ kind: 'changedOnDisk' });
+    expect(await readFile(file, 'utf8')).toBe('a: 1\nb: 2\n');
+    await rm(file);
+    expect(await espanso.writeEditorFile(file, 'a: 3\n', snapshot)).toEqual({ kind: 'changedOnDisk' });
+    // The same bytes written again are no change.
+    await writeFile(file, 'a: 1\n');
+    const written = await espanso.writeEditorFile(file, 'a: 3\n', snapshot);
+    expect(written).toMatchObject({ kind: 'written' });
+    // What was written is what the next save compares with.
+    if (written.kind !== 'written') return;
+    expect(await espanso.writeEditorFile(file, 'a: 4\n', written.snapshot)).toMatchObject({
+      kind: 'written',
+    });
+    expect(await espanso.writeEditorFile(file, 'a: 5\n', snapshot)).toEqual({ kind: 'changedOnDisk' });
+    expect(await espanso.writeEditorFile(file, 'a: 5\n', 'any')).toMatchObject({ kind: 'written' });
+    expect(await readFile(file, 'utf8')).toBe('a: 5\n');
+  });
+
+  it('does not read a file over the size limit', async () => {
+    const file = await put(join(match, 'big.yml'), 'x'.repeat(1025));
+    expect(await espanso.readEditorFile(file, 1024)).toEqual({ kind: 'tooLarge', size: 1025 });
+    expect((await textOf(await put(join(match, 'fits.yml'), 'x'.repeat(1024)))).text).toHaveLength(1024);
+  });
+
   it('logs a file that cannot be read and lets the failure reach the caller', async () => {
     const missing = join(match, 'missing.yml');
-    await expect(espanso.readConfigFile(missing)).rejects.toThrow(/ENOENT/);
+    await expect(espanso.readEditorFile(missing, 1024)).rejects.toThrow(/ENOENT/);
     expect(logged()).toEqual([
       ['error', expect.stringMatching(`^Failed to read config file: ${missing} — ENOENT`)],
     ]);
@@ -184,8 +219,11 @@ describe('reading and writing', () => {
       const secret = await put(join(outside, 'secret.yml'), 'secret: 1\n');
       await symlink(secret, join(match, 'link.yml'));
       const path = pathOf();
-      await expect(espanso.readConfigFile(path)).rejects.toThrow(refused);
-      expect(await espanso.writeConfigFile(path, 'x: 1\n')).toMatch(/^Failed to write config file: Refused /);
+      await expect(espanso.readEditorFile(path, 1024)).rejects.toThrow(refused);
+      expect(await espanso.writeEditorFile(path, 'x: 1\n', 'any')).toEqual({
+        kind: 'refused',
+        message: expect.stringMatching(/^Failed to write config file: Refused /) as unknown,
+      });
       expect(await espanso.deleteMatchFile(path)).toBe(false);
       expect(await readFile(secret, 'utf8')).toBe('secret: 1\n');
     });
@@ -194,27 +232,52 @@ describe('reading and writing', () => {
 
 describe('creating and deleting match files', () => {
   it('creates a file that reads as no entries, and that an added entry turns into a valid match list', async () => {
-    const path = await espanso.createMatchFile('  my-matches  ');
-    expect(path).toBe(join(match, 'my-matches.yml'));
-    expect(espanso.parseYaml(await readFile(path!, 'utf8'))).toEqual([]);
-    await espanso.addMatchToFile(path!, espansoMatch(':sig', 'Best regards', 'Signature'));
-    expect(parse(await readFile(path!, 'utf8'))).toEqual({
+    const created = await espanso.createMatchFile('  my-matches  ');
+    const path = join(match, 'my-matches.yml');
+    expect(created).toEqual({ kind: 'created', path });
+    expect(espanso.parseYaml(await readFile(path, 'utf8'))).toEqual([]);
+    await espanso.addMatchToFile(path, espansoMatch(':sig', 'Best regards', 'Signature'));
+    expect(parse(await readFile(path, 'utf8'))).toEqual({
       matches: [{ trigger: ':sig', replace: 'Best regards', label: 'Signature' }],
     });
     expect(logged()).toContainEqual(['info', `Created match file: ${path}`]);
   });
 
-  it.each(['', '   ', '../escape', 'sub/file', 'back\\slash', '.hidden', 'a..b'])(
-    'refuses the name %j',
-    async (name) => {
-      expect(await espanso.createMatchFile(name)).toBeUndefined();
-      expect(await espanso.listUserMatchFiles()).toEqual([]);
-    },
-  );
+  it.each([
+    ['', 'the name is empty'],
+    ['   ', 'the name is empty'],
+    ['.yml', 'the name is empty'],
+    ['../escape', 'the name contains a path separator'],
+    ['sub/file', 'the name contains a path separator'],
+    ['back\\slash', 'the name contains a path separator'],
+    ['.hidden', 'the name starts with a dot'],
+    ['a..b', 'the name contains ".."'],
+    ['_parts', 'Espanso ignores match files whose names start with "_"'],
+    ['é'.repeat(126), 'the name is too long: at most 251 bytes'],
+  ])('refuses the name %j: %s', async (name, reason) => {
+    expect(await espanso.createMatchFile(name)).toEqual({ kind: 'refused', reason });
+    expect(await espanso.listUserMatchFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['work.yml', 'work.yml'],
+    ['Work.YAML', 'Work.yml'],
+    ['notes.yml.yml', 'notes.yml.yml'],
+    // The longest name the file system takes: the temporary file of the write must not be what fails.
+    ['a'.repeat(251), `${'a'.repeat(251)}.yml`],
+    ['é'.repeat(125), `${'é'.repeat(125)}.yml`],
+  ])('creates %j as %j', async (name, fileName) => {
+    const path = join(match, fileName);
+    expect(await espanso.createMatchFile(name)).toEqual({ kind: 'created', path });
+    expect(await readFile(path, 'utf8')).toBe('matches:\n');
+  });
 
   it('does not overwrite an existing file of that name', async () => {
     const existing = await put(join(match, 'base.yml'), `matches:\n${entry(':a', 'A')}`);
-    expect(await espanso.createMatchFile('base')).toBeUndefined();
+    expect(await espanso.createMatchFile('base')).toEqual({
+      kind: 'refused',
+      reason: 'a file of that name exists',
+    });
     expect(await readFile(existing, 'utf8')).toBe(`matches:\n${entry(':a', 'A')}`);
   });
 

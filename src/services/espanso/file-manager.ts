@@ -242,15 +242,31 @@ export async function createEspansoFile(path: string, text: string): Promise<voi
   }
 }
 
+/** The longest file name, in UTF-8 bytes, that the common file systems (ext4, APFS, NTFS) take. */
+export const maxFileNameBytes = 255;
+
+const matchFileExtension = '.yml';
+
 /**
- * Why a name typed for a new match file cannot be used, or undefined when
- * it can: the file must land in the match folder itself, as a visible file.
+ * The file name for a name typed for a new match file, or why it cannot be
+ * used: the file must land in the match folder itself, as a file Espanso
+ * loads. A name typed with its extension (".yml", or ".yaml", which would
+ * not be listed as a match file) gets ".yml" once, not twice.
  */
-export function matchFileNameProblem(name: string): string | undefined {
+export function matchFileNameFor(typed: string): { fileName: string } | { problem: string } {
+  const name = typed.trim().replace(/\.ya?ml$/i, '');
+  const problem = matchFileNameProblem(name);
+  return problem === undefined ? { fileName: `${name}${matchFileExtension}` } : { problem };
+}
+
+function matchFileNameProblem(name: string): string | undefined {
   if (name === '') return 'the name is empty';
   if (/[/\\]/.test(name)) return 'the name contains a path separator';
   if (name.includes('..')) return 'the name contains ".."';
   if (name.startsWith('.')) return 'the name starts with a dot';
+  if (name.startsWith('_')) return 'Espanso ignores match files whose names start with "_"';
   if (name.includes('\0')) return 'the name contains a NUL character';
+  const room = maxFileNameBytes - matchFileExtension.length;
+  if (Buffer.byteLength(name, 'utf8') > room) return `the name is too long: at most ${room} bytes`;
   return undefined;
 }

@@ -1,22 +1,26 @@
 import EditNoteIcon from '@mui/icons-material/EditNote';
+import type { ChangeSet } from '@codemirror/state';
 import { Box, Divider } from '@mui/material';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useWatch } from '../channel';
 import { EmptyState } from '../common/empty-state';
 import { useMountedRef } from '../common/snack-message';
 import { useElementWidth } from '../common/use-element-width';
 import { useVantorColors } from '../theme/theme-root';
 import { useConfirmDialog } from '../common/confirm-dialog';
-import type { TextSource } from './content-sender';
-import { afterNextPaint, ContentSender } from './content-sender';
+import { useChangedOnDiskQuestion } from './changed-on-disk-dialog';
+import { afterNextPaint, EditorSync, fetchOpenFileText } from './editor-sync';
 import type { EspansoStateView } from './espanso-data';
+import { lastPathSegment } from './espanso-data';
 import { currentEspansoState, espansoOperations } from './espanso-operations';
+import type { EditorText } from './editor-view';
 import { EditorView } from './editor-view';
 import { FileTree, fileTreeWidth } from './file-tree';
 import { restartedMessage } from './status-panel';
 
-// One sender for the window: a panel that is left and shown again waits for the same updates.
-const contentSender = new ContentSender((text) => espansoOperations.updateFileContent(text), afterNextPaint);
+// One sync for the window, outliving the panel: changes typed just before the tab or section is left
+// still reach the app core, and a panel shown again waits for them before it fetches the text.
+let sync: EditorSync | undefined;
 
 // The least the editor's header (the file name, its marks, the tree switch and Save) needs at scale 1.
 const editorMinWidthPx = 360;
@@ -25,15 +29,24 @@ function NoFileSelected() {
   return <EmptyState icon={EditNoteIcon}>Select a file from the tree to edit</EmptyState>;
 }
 
-interface OpenText {
-  readonly text: string;
-  // Each opened file mounts a fresh editor, with its own undo history.
-  readonly serial: number;
+/** The app core's text, once every change this window typed has reached it. */
+async function fetchAfterSent() {
+  await sync?.flush();
+  return fetchOpenFileText();
 }
+
+const discardQuestion = {
+  title: 'Unsaved Changes',
+  text: 'You have unsaved changes. Discard them?',
+  confirmLabel: 'Discard',
+  focusCancel: true,
+} as const;
 
 /**
  * The configuration editor: Espanso's files on the left, the open file on
- * the right, validated on every keystroke and saved on request.
+ * the right, validated on every keystroke and saved on request. The text
+ * being edited lives in the app core, which also says whether it is
+ * modified; the panel fetches it when it is shown and sends its changes.
  */
 export function ConfigEditorPanel({
   state,
@@ -45,22 +58,11 @@ export function ConfigEditorPanel({
   const colors = useVantorColors();
   const mounted = useMountedRef();
   const confirm = useConfirmDialog();
-  const [opened, setOpened] = useState<OpenText>(() => ({
-    text: contentSender.unsent ?? state.fileContent ?? '',
-    serial: 0,
-  }));
+  const changedOnDisk = useChangedOnDiskQuestion();
+  const [editorText, setEditorText] = useState<(EditorText & { openId: number }) | undefined>();
   const [showTree, setShowTree] = useState(false);
-  const [modified, setModified] = useState(false);
-  // Read by the handlers, which outlive the drawing that made them; set together with `modified`.
-  const modifiedRef = useRef(false);
-  const setModifiedFlag = useCallback((next: boolean) => {
-    modifiedRef.current = next;
-    setModified(next);
-  }, []);
-  // Counts the editor's changes, so a save knows whether the text changed while it ran.
-  const edits = useRef(0);
-  // True from the moment another file is chosen until its text is shown.
-  const switching = useRef(false);
+  // Counts the edits the app core refused; the editor then shows the core's text anew.
+  const [refusals, setRefusals] = useState(0);
   const { ask } = confirm;
   // Side by side the file list takes a fixed width; a panel too narrow to leave the editor room
   // beside it (a small window, a large interface scale) shows the list above the editor instead.
@@ -68,60 +70,88 @@ export function ConfigEditorPanel({
   const width = useElementWidth(panel);
   const uiScale = useWatch('theme')?.uiScale ?? 1;
   const narrow = width !== undefined && width < fileTreeWidth + editorMinWidthPx * uiScale;
+  const openFile = state.openFile;
+
+  // A text not yet here, a file opened anew (here, in another window, or read again from disk), edits
+  // made in another window, or an edit refused: the editor shows the core's text, in a fresh editor.
+  const revision = openFile?.revision;
+  const openId = openFile?.openId;
+  const shownOpenId = editorText?.openId;
+  useEffect(() => {
+    if (openId === undefined) return;
+    const shown = sync !== undefined && !sync.refused && sync.openId === openId && shownOpenId === openId;
+    if (shown && (!sync!.idle || sync!.revision === revision)) return;
+    let superseded = false;
+    void fetchAfterSent().then((fetched) => {
+      if (superseded) return;
+      sync =
+        fetched &&
+        new EditorSync(
+          fetched.openId,
+          fetched.revision,
+          (refusal) => {
+            if (refusal.code !== 'staleEdit') showMessage(refusal.message);
+            setRefusals((count) => count + 1);
+          },
+          afterNextPaint,
+        );
+      setEditorText((previous) => fetched && { ...fetched, serial: (previous?.serial ?? 0) + 1 });
+    });
+    return () => {
+      superseded = true;
+    };
+  }, [openId, revision, shownOpenId, refusals, showMessage]);
+
+  const holdsRevision = useCallback(
+    (asked: number) => sync !== undefined && sync.idle && sync.revision === asked,
+    [],
+  );
 
   const selectFile = async (path: string) => {
-    if (modifiedRef.current) {
-      const discard = await ask({
-        title: 'Unsaved Changes',
-        text: 'You have unsaved changes. Discard them?',
-        confirmLabel: 'Discard',
-        focusCancel: true,
-      });
-      if (!discard) return;
+    await sync?.flush();
+    // The app core knows whether the open file holds unsaved changes; it refuses to drop them unasked.
+    let selected = await espansoOperations.selectFile(path);
+    if (!selected.ok && selected.code === 'unsavedChanges') {
+      if (!(await ask(discardQuestion))) return;
+      selected = await espansoOperations.selectFile(path, true);
     }
-    // The old file's editor stays on screen until the new file's text is here. What is typed into it
-    // meanwhile belongs to the old file: sent after the switch it would become the new file's text,
-    // which the next Save would write. So it is ignored, and anything already queued is dropped again
-    // once the app core has the new file.
-    switching.current = true;
-    try {
-      contentSender.drop();
-      await contentSender.flush();
-      await espansoOperations.selectFile(path);
-      contentSender.drop();
-      if (!mounted.current) return;
-      const text = currentEspansoState()?.fileContent ?? '';
-      setOpened((previous) => ({ text, serial: previous.serial + 1 }));
-      setModifiedFlag(false);
-    } finally {
-      switching.current = false;
-    }
+    if (!selected.ok && mounted.current) showMessage(selected.message);
   };
 
   const onChange = useCallback(
-    (text: TextSource) => {
-      if (switching.current) return;
-      edits.current += 1;
-      contentSender.send(text);
-      if (!modifiedRef.current) setModifiedFlag(true);
+    (changes: ChangeSet) => {
+      // Typed into a text that is not (or no longer) the open file's: the core refuses it, and the
+      // editor then shows the core's text.
+      if (sync?.openId === editorText?.openId) sync?.change(changes);
     },
-    [setModifiedFlag],
+    [editorText?.openId],
   );
 
   const onSelect = (path: string) => void selectFile(path);
 
+  const reloadFromDisk = async (path: string) => {
+    if (currentEspansoState()?.openFile?.modified === true && !(await ask(discardQuestion))) return;
+    const reloaded = await espansoOperations.selectFile(path, true);
+    if (mounted.current) showMessage(reloaded.ok ? `Reloaded ${lastPathSegment(path)}` : reloaded.message);
+  };
+
   const save = async () => {
-    await contentSender.flush();
-    // The save writes the text the app core holds now; what is typed from here on is not in it.
-    const savedEdits = edits.current;
-    const saved = await espansoOperations.saveFile();
+    const path = state.selectedFilePath;
+    if (path === undefined) return;
+    await sync?.flush();
+    let saved = await espansoOperations.saveFile();
     if (!mounted.current) return;
+    if (!saved.ok && saved.code === 'changedOnDisk') {
+      const choice = await changedOnDisk.ask(lastPathSegment(path));
+      if (choice === 'reload') return reloadFromDisk(path);
+      if (choice === 'cancel') return;
+      saved = await espansoOperations.saveFile(true);
+      if (!mounted.current) return;
+    }
     if (!saved.ok) {
       showMessage(`Save failed: ${saved.message}`);
       return;
     }
-    // Edits typed while the save ran are not on disk: the file stays marked, and switching files still asks.
-    if (edits.current === savedEdits) setModifiedFlag(false);
     showMessage('File saved');
     if (currentEspansoState()?.status !== 'running') return;
     const restart = await ask({
@@ -152,25 +182,25 @@ export function ConfigEditorPanel({
         flexItem
         sx={{ borderColor: colors.border }}
       />
-      {state.selectedFilePath === undefined ? (
+      {state.selectedFilePath === undefined || openFile === undefined ? (
         <NoFileSelected />
       ) : (
         <EditorView
           filePath={state.selectedFilePath}
-          editorKey={opened.serial}
-          initialText={opened.text}
-          fileText={state.fileContent ?? ''}
+          openFile={openFile}
+          editorText={editorText?.openId === openFile.openId ? editorText : undefined}
           yamlError={state.yamlError}
           yamlErrorPosition={state.yamlErrorPosition}
           isSaving={state.isSaving}
-          modified={modified}
           showTree={showTree}
+          holdsRevision={holdsRevision}
           onChange={onChange}
           onSave={() => void save()}
           onToggleTree={() => setShowTree((shown) => !shown)}
         />
       )}
       {confirm.element}
+      {changedOnDisk.element}
     </Box>
   );
 }

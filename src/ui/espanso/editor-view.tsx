@@ -5,41 +5,52 @@ import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import ErrorIcon from '@mui/icons-material/Error';
 import SaveIcon from '@mui/icons-material/Save';
 import { Box, Button, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
-import type { YamlErrorPosition } from '../../models/espanso-files';
+import type { ChangeSet } from '@codemirror/state';
+import type { OpenFileState, YamlErrorPosition } from '../../models/espanso-files';
 import { useVantorColors } from '../theme/theme-root';
 import { lastPathSegment } from './espanso-data';
 import { YamlEditor } from './yaml-editor';
 import { YamlTreeView } from './yaml-tree-view';
 
-/** The open file: its header with the validation state and "Save", the editor and, if shown, the tree. */
+/** The editor's text as this window holds it: absent until it has been fetched from the app core. */
+export interface EditorText {
+  readonly text: string;
+  /** Each text fetched mounts a fresh editor, with its own undo history. */
+  readonly serial: number;
+}
+
+/**
+ * The open file: its header with the validation state and "Save", the
+ * editor and, if shown, the tree. Until the window holds the file's text
+ * (`editorText`), there is no editor and nothing to save.
+ */
 export function EditorView({
   filePath,
-  editorKey,
-  initialText,
-  fileText,
+  openFile,
+  editorText,
   yamlError,
   yamlErrorPosition,
   isSaving,
-  modified,
   showTree,
+  holdsRevision,
   onChange,
   onSave,
   onToggleTree,
 }: {
   filePath: string;
-  editorKey: number;
-  initialText: string;
-  fileText: string;
+  openFile: OpenFileState;
+  editorText: EditorText | undefined;
   yamlError: string | undefined;
   yamlErrorPosition: YamlErrorPosition | undefined;
   isSaving: boolean;
-  modified: boolean;
   showTree: boolean;
-  onChange: (text: () => string) => void;
+  holdsRevision: (revision: number) => boolean;
+  onChange: (changes: ChangeSet) => void;
   onSave: () => void;
   onToggleTree: () => void;
 }) {
   const colors = useVantorColors();
+  const { modified, readOnlyReason } = openFile;
   const name = lastPathSegment(filePath);
   const treeTitle = showTree ? 'Hide tree view' : 'Show tree view';
   return (
@@ -70,6 +81,13 @@ export function EditorView({
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, ml: 'auto' }}>
+          {openFile.changedOnDisk && (
+            <Tooltip title="Another program changed the file since it was opened; your changes are kept, and Save asks before writing over it">
+              <Typography variant="caption" tabIndex={0} sx={{ fontWeight: 600, color: colors.warning }}>
+                Changed on disk
+              </Typography>
+            </Tooltip>
+          )}
           {modified && (
             <Typography variant="caption" sx={{ fontWeight: 600, color: colors.warning }}>
               Modified
@@ -86,7 +104,7 @@ export function EditorView({
               />
             </Tooltip>
           )}
-          {yamlError === undefined && /\S/.test(fileText) && (
+          {yamlError === undefined && openFile.hasContent && (
             <CheckCircleIcon
               role="img"
               aria-hidden={false}
@@ -107,7 +125,9 @@ export function EditorView({
           <Button
             variant="contained"
             onClick={onSave}
-            disabled={isSaving || yamlError !== undefined}
+            disabled={
+              isSaving || yamlError !== undefined || editorText === undefined || readOnlyReason !== undefined
+            }
             startIcon={isSaving ? <CircularProgress size={16} color="inherit" /> : <SaveIcon />}
             sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
           >
@@ -116,23 +136,38 @@ export function EditorView({
         </Box>
       </Box>
       <Divider sx={{ borderColor: colors.border }} />
+      {readOnlyReason !== undefined && (
+        <Typography role="note" variant="body2" sx={{ px: 2, py: 1, color: colors.warning }}>
+          {readOnlyReason}
+        </Typography>
+      )}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <Box sx={{ flex: showTree ? '3 1 0' : '1 1 0', minWidth: 0, display: 'flex' }}>
-          <YamlEditor
-            key={editorKey}
-            initialText={initialText}
-            label={`Contents of ${name}`}
-            invalid={yamlError !== undefined}
-            errorPosition={yamlErrorPosition}
-            validatedText={fileText}
-            onChange={onChange}
-          />
+          {editorText === undefined ? (
+            <Box
+              aria-busy
+              aria-label={`Loading ${name}`}
+              sx={{ flex: 1, backgroundColor: colors.background }}
+            />
+          ) : (
+            <YamlEditor
+              key={editorText.serial}
+              initialText={editorText.text}
+              label={`Contents of ${name}`}
+              readOnly={readOnlyReason !== undefined}
+              invalid={yamlError !== undefined}
+              errorPosition={yamlErrorPosition}
+              validatedRevision={openFile.revision}
+              holdsRevision={holdsRevision}
+              onChange={onChange}
+            />
+          )}
         </Box>
         {showTree && (
           <>
             <Divider orientation="vertical" flexItem sx={{ borderColor: colors.border }} />
             <Box sx={{ flex: '2 1 0', minWidth: 0, display: 'flex', backgroundColor: colors.background }}>
-              <YamlTreeView text={fileText} />
+              <YamlTreeView version={`${openFile.openId}:${openFile.revision}`} />
             </Box>
           </>
         )}

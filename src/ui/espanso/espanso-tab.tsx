@@ -11,7 +11,7 @@ import { useVantorColors } from '../theme/theme-root';
 import { ConfigEditorPanel } from './config-editor-panel';
 import type { EspansoStateView } from './espanso-data';
 import { defaultEspansoState } from './espanso-data';
-import { espansoOperations, useEspansoState } from './espanso-operations';
+import { refreshEspanso, useEspansoState } from './espanso-operations';
 import { MatchBrowserPanel } from './match-browser-panel';
 import { NotInstalledView } from './not-installed-view';
 import { ServiceControls } from './service-controls';
@@ -48,9 +48,9 @@ export function EspansoTab() {
 
   // After the first draw, not during it: the screen shows at once with what is known.
   useEffect(() => {
-    const timer = setTimeout(() => void espansoOperations.load(), 0);
+    const timer = setTimeout(() => void refreshEspanso(messages.show), 0);
     return () => clearTimeout(timer);
-  }, []);
+  }, [messages.show]);
 
   const notInstalled = state.isLoaded && !state.binaryAvailable;
   return (

@@ -9,7 +9,7 @@ import type { EspansoResult } from '../../models/espanso-result';
 import { useMountedRef } from '../common/snack-message';
 import { useVantorColors } from '../theme/theme-root';
 import type { EspansoStatusName } from './espanso-data';
-import { espansoOperations } from './espanso-operations';
+import { espansoOperations, refreshEspanso } from './espanso-operations';
 
 type ServiceOperation = () => Promise<EspansoResult>;
 
@@ -126,7 +126,7 @@ export function ServiceControls({
         color={colors.muted}
         busy={busy}
         showBusy={false}
-        onClick={() => void espansoOperations.load()}
+        onClick={() => void refreshEspanso(showMessage)}
       />
     </Box>
   );

@@ -2,7 +2,7 @@ import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { yaml } from '@codemirror/lang-yaml';
 import { bracketMatching, HighlightStyle, indentOnInput, syntaxHighlighting } from '@codemirror/language';
 import { highlightSelectionMatches, search, searchKeymap } from '@codemirror/search';
-import type { Extension, Range, Text } from '@codemirror/state';
+import type { ChangeSet, Extension, Range, Text } from '@codemirror/state';
 import { EditorState, StateEffect, StateField } from '@codemirror/state';
 import type { DecorationSet } from '@codemirror/view';
 import {
@@ -127,12 +127,7 @@ export function markedOffset(doc: Text, position: YamlErrorPosition): number {
   return line.from + Math.min(Math.max(place.column - 1, 0), line.length);
 }
 
-/** Whether the editor holds exactly this text; the length is compared first, so most differences cost nothing. */
-function holds(doc: Text, text: string): boolean {
-  return doc.length === text.length && doc.toString() === text;
-}
-
-function extensions(label: string, onChange: (text: () => string) => void): Extension[] {
+function extensions(label: string, readOnly: boolean, onChange: (changes: ChangeSet) => void): Extension[] {
   return [
     lineNumbers(),
     highlightActiveLineGutter(),
@@ -149,11 +144,12 @@ function extensions(label: string, onChange: (text: () => string) => void): Exte
     // Tab is left to the browser, so the keyboard can leave the editor; indenting is by spaces in YAML anyway.
     keymap.of([...defaultKeymap, ...historyKeymap, ...searchKeymap]),
     CodeMirrorView.contentAttributes.of({ 'aria-label': label, 'aria-multiline': 'true' }),
+    EditorState.readOnly.of(readOnly),
     editorTheme,
     errorMark,
     CodeMirrorView.updateListener.of((update) => {
-      // The text is handed over as a reader: copying a large document is left to whoever needs it.
-      if (update.docChanged) onChange(() => update.state.doc.toString());
+      // The changes, not the text: a keystroke in a large file costs what it changed.
+      if (update.docChanged) onChange(update.changes);
     }),
   ];
 }
@@ -161,35 +157,41 @@ function extensions(label: string, onChange: (text: () => string) => void): Exte
 /**
  * A YAML code editor: highlighting, line numbers, undo and redo, search
  * (Ctrl+F) and the validation error marked in the text. It owns its text:
- * `initialText` is read once, when it is created; mount it anew (a new key)
- * for another file.
+ * `initialText` (and `readOnly`) are read once, when it is created; mount
+ * it anew (a new key) for another file or a text fetched anew.
  */
 export const YamlEditor = memo(function YamlEditor({
   initialText,
   label,
+  readOnly,
   invalid,
   errorPosition,
-  validatedText,
+  validatedRevision,
+  holdsRevision,
   onChange,
 }: {
   initialText: string;
   label: string;
+  readOnly: boolean;
   /** The app core's validation refuses the text. */
   invalid: boolean;
-  /** Where the app core found the error, in `validatedText`; absent while a newer text is being validated. */
+  /** Where the app core found the error, in its text at `validatedRevision`; absent while a newer text is being validated. */
   errorPosition: YamlErrorPosition | undefined;
-  /** The text the app core holds, which its error position is about. */
-  validatedText: string;
-  onChange: (text: () => string) => void;
+  validatedRevision: number;
+  /** Whether the editor's text is the core's text at this revision (every change sent and taken). */
+  holdsRevision: (revision: number) => boolean;
+  onChange: (changes: ChangeSet) => void;
 }) {
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<CodeMirrorView | null>(null);
   const changeAction = useRef(onChange);
-  const initial = useRef({ initialText, label });
+  const initial = useRef({ initialText, label, readOnly });
+  const holds = useRef(holdsRevision);
 
   useLayoutEffect(() => {
     changeAction.current = onChange;
-  }, [onChange]);
+    holds.current = holdsRevision;
+  }, [onChange, holdsRevision]);
 
   useEffect(() => {
     if (!host.current) return;
@@ -197,7 +199,9 @@ export const YamlEditor = memo(function YamlEditor({
       parent: host.current,
       state: EditorState.create({
         doc: initial.current.initialText,
-        extensions: extensions(initial.current.label, (text) => changeAction.current(text)),
+        extensions: extensions(initial.current.label, initial.current.readOnly, (changes) =>
+          changeAction.current(changes),
+        ),
       }),
     });
     view.current = created;
@@ -217,9 +221,9 @@ export const YamlEditor = memo(function YamlEditor({
       if (current.state.field(errorMark).size > 0) current.dispatch({ effects: setErrorMark.of(null) });
       return;
     }
-    if (errorPosition === undefined || !holds(current.state.doc, validatedText)) return;
+    if (errorPosition === undefined || !holds.current(validatedRevision)) return;
     current.dispatch({ effects: setErrorMark.of(markedOffset(current.state.doc, errorPosition)) });
-  }, [invalid, errorPosition, validatedText]);
+  }, [invalid, errorPosition, validatedRevision]);
 
   return (
     <Box ref={host} data-testid="yaml-editor" sx={{ flex: 1, minWidth: 0, minHeight: 0, height: '100%' }} />

@@ -11,18 +11,19 @@ const rowHeight = 26;
 const indentStep = 16;
 
 /**
- * Asks the app core for the tree of the newest text. One request at a time:
- * text that changes while one runs is asked for when it returns, so typing
- * in a large file never queues up stale work.
+ * Asks the app core for the tree of the editor's text as it holds it, which
+ * the window never has to send. One request at a time: a text that changes
+ * while one runs is asked for when it returns, so typing in a large file
+ * never queues up stale work.
  */
-function useYamlTree(text: string): readonly YamlTreeRowView[] | undefined {
-  const [rows, setRows] = useState<{ text: string; rows: readonly YamlTreeRowView[] } | undefined>();
-  const wanted = useRef(text);
+function useYamlTree(version: string): readonly YamlTreeRowView[] | undefined {
+  const [rows, setRows] = useState<{ version: string; rows: readonly YamlTreeRowView[] } | undefined>();
+  const wanted = useRef(version);
   const running = useRef(false);
   const mounted = useRef(true);
 
   useEffect(() => {
-    wanted.current = text;
+    wanted.current = version;
     mounted.current = true;
     const ask = async () => {
       if (running.current) return;
@@ -30,9 +31,9 @@ function useYamlTree(text: string): readonly YamlTreeRowView[] | undefined {
       try {
         for (;;) {
           const asked = wanted.current;
-          const result = await espansoOperations.yamlTree(asked);
+          const result = await espansoOperations.openFileTree();
           if (!mounted.current) return;
-          if (result.ok) setRows({ text: asked, rows: result.rows });
+          if (result.ok) setRows({ version: asked, rows: result.rows });
           if (asked === wanted.current) return;
         }
       } finally {
@@ -40,7 +41,7 @@ function useYamlTree(text: string): readonly YamlTreeRowView[] | undefined {
       }
     };
     void ask();
-  }, [text]);
+  }, [version]);
 
   useEffect(
     () => () => {
@@ -110,10 +111,13 @@ function TreeRow({ row }: { row: YamlTreeRowView }) {
 const renderRow = (row: YamlTreeRowView) => <TreeRow row={row} />;
 const rowKey = (_row: YamlTreeRowView, index: number) => index;
 
-/** The file's YAML as an indented tree of keys and values, worked out from the newest text. */
-export const YamlTreeView = memo(function YamlTreeView({ text }: { text: string }) {
+/**
+ * The file's YAML as an indented tree of keys and values, worked out from
+ * the newest text; `version` names that text (a new one asks again).
+ */
+export const YamlTreeView = memo(function YamlTreeView({ version }: { version: string }) {
   const colors = useVantorColors();
-  const rows = useYamlTree(text);
+  const rows = useYamlTree(version);
   if (rows === undefined) return <Box aria-busy sx={{ flex: 1 }} />;
   if (rows.length === 0) {
     return (
