@@ -75,7 +75,7 @@ export function fitsOnePiece(file: File): boolean {
 
 /** How many pieces {@link readUtf8Pieces} reads the file in. */
 export function pieceCount(file: File): number {
-  return Math.max(1, Math.ceil(file.size / pieceBytes));
+  return Math.ceil(file.size / pieceBytes);
 }
 
 /**
