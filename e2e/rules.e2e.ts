@@ -504,9 +504,10 @@ test.describe('import and export', () => {
         }
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
     });
+    // With a byte-order mark, as some editors write one: it travels with the pieces and is not part of the text.
     await pickFile(page, 'Import rules', 'Import from JSON', {
       name: 'many.json',
-      buffer: Buffer.from(JSON.stringify(rules)),
+      buffer: Buffer.from(`\uFEFF${JSON.stringify(rules)}`),
     });
     await expect(message(page, 'Imported 60000 rules from JSON')).toBeVisible({ timeout: 30_000 });
     await expect(page.getByRole('progressbar')).toHaveCount(0);

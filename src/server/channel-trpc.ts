@@ -14,8 +14,17 @@ export type WatchEvent<S> =
   | { readonly kind: 'snapshot'; readonly value: S }
   | { readonly kind: 'patch'; readonly ops: readonly PatchOp[] };
 
+/** The window's connection a call came over: what it opened lasts no longer than the connection. */
+export interface ChannelConnection {
+  /** Unique among the connections of this run of the app. */
+  readonly id: string;
+  /** Aborted when the connection closes, however it ends. */
+  readonly closed: AbortSignal;
+}
+
 export interface ChannelContext {
   readonly registry: Registry;
+  readonly connection: ChannelConnection;
 }
 
 export const t = initTRPC.context<ChannelContext>().create({

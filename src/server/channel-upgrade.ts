@@ -1,10 +1,12 @@
 import { applyWSSHandler } from '@trpc/server/adapters/ws';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
 import { uploadPieceChars } from '../core/constants/app-constants';
 import type { Registry } from '../core/registry';
 import { appRouter } from './channel-router';
+import type { ChannelConnection } from './channel-trpc';
 import { isAllowedHost, isAllowedOrigin } from './request-guard';
 import type { Sessions } from './sessions';
 
@@ -36,7 +38,16 @@ export interface ChannelOptions {
 
 export function createChannel({ registry, sessions, port }: ChannelOptions): Channel {
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxChannelMessageBytes });
-  const trpc = applyWSSHandler({ wss, router: appRouter, createContext: () => ({ registry }) });
+  let connectionsOpened = 0;
+  // The context is made once for each connection, so it can name the connection and tell of its end.
+  const trpc = applyWSSHandler({
+    wss,
+    router: appRouter,
+    createContext: ({ res }) => ({
+      registry,
+      connection: connectionOf(res, `connection-${++connectionsOpened}`),
+    }),
+  });
   const connectionListeners: ((count: number) => void)[] = [];
 
   const tellConnections = () => {
@@ -81,4 +92,11 @@ export function createChannel({ registry, sessions, port }: ChannelOptions): Cha
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };
+}
+
+function connectionOf(socket: WebSocket, id: string): ChannelConnection {
+  const closing = new AbortController();
+  if (socket.readyState === socket.CLOSED) closing.abort();
+  else socket.once('close', () => closing.abort());
+  return { id, closed: closing.signal };
 }

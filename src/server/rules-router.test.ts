@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { maxImportFileBytes } from '../core/constants/app-constants';
 import { override } from '../core/registry';
 import type { TextRuleData } from '../models/text-rule';
 import { ruleProvider } from '../providers/rule-provider';
@@ -21,6 +22,7 @@ import type { ImportEvent, WatchEvent, Wire } from './channel-router';
 import type { RuleListState } from '../providers/rule-provider';
 import type { ClipboardMonitorState } from '../providers/clipboard-provider';
 import type { TestChannel } from '../testing/channel-client';
+import { connectChannel } from '../testing/channel-client';
 import type { ServedRegistry } from '../testing/served-registry';
 import { serveTestRegistry } from '../testing/served-registry';
 
@@ -225,12 +227,17 @@ describe('the rules channel', () => {
     expect(test.registry.read(ruleProvider).state.rules).toHaveLength(before);
   });
 
-  it('imports a file sent in pieces, and refuses one with a piece missing or an unknown upload', async () => {
+  it('imports a file sent in pieces only when every piece announced arrived', async () => {
     const document = JSON.stringify(
       Array.from({ length: 40 }, (_, i) => ({ id: `piece-${i}`, trigger: `:p${i}`, replacement: 'é😀' })),
     );
     const uploadId = randomUUID();
     const cuts = [0, 100, 101, 2000, document.length];
+    await channel.client.rules.startUpload.mutate({
+      uploadId,
+      pieces: cuts.length - 1,
+      bytes: Buffer.byteLength(document),
+    });
     // Sent last first: each piece is kept at its place, whatever order they arrive in.
     for (let index = cuts.length - 2; index >= 0; index--) {
       await channel.client.rules.uploadPiece.mutate({
@@ -243,18 +250,53 @@ describe('the rules channel', () => {
     expect(imported.events.at(-1)).toEqual({ kind: 'done', count: 40 });
     const rules = test.registry.read(ruleProvider).state.rules.filter((rule) => rule.id.startsWith('piece-'));
     expect(rules.map((rule) => rule.replacement)).toEqual(Array.from({ length: 40 }, () => 'é😀'));
+    for (const rule of rules) await channel.client.rules.delete.mutate(rule.id);
 
     // The upload is used up by its import.
     const again = await runImportOf('importFromJson', { importId: randomUUID(), uploadId });
     expect(again.code).toBe('BAD_REQUEST');
-    const lost = randomUUID();
-    await channel.client.rules.uploadPiece.mutate({ uploadId: lost, index: 0, text: '[' });
-    await channel.client.rules.uploadPiece.mutate({ uploadId: lost, index: 2, text: ']' });
-    expect(await runImportOf('importFromJson', { importId: randomUUID(), uploadId: lost })).toMatchObject({
-      code: 'BAD_REQUEST',
-      error: 'A piece of the file was lost on its way to the app. Try the import again.',
+
+    // A match file cut after its second match still reads as a match file: it must not be imported short.
+    const before = test.registry.read(ruleProvider).state.rules.length;
+    const matches = [':a', ':b', ':c'].map((trigger) => `  - trigger: "${trigger}"\n    replace: x\n`);
+    const cut = randomUUID();
+    const pieces = [`matches:\n${matches[0]}`, matches[1], matches[2]];
+    await channel.client.rules.startUpload.mutate({
+      uploadId: cut,
+      pieces: 3,
+      bytes: Buffer.byteLength(pieces.join('')),
     });
-    for (const rule of rules) await channel.client.rules.delete.mutate(rule.id);
+    for (const index of [0, 1]) {
+      await channel.client.rules.uploadPiece.mutate({ uploadId: cut, index, text: pieces[index] });
+    }
+    expect(
+      await runImportOf('importFromEspansoYaml', { importId: randomUUID(), uploadId: cut }),
+    ).toMatchObject({
+      code: 'BAD_REQUEST',
+      error: 'Only 2 of 3 pieces of the file reached the app. Try the import again.',
+    });
+    expect(test.registry.read(ruleProvider).state.rules).toHaveLength(before);
+  });
+
+  it('holds one largest file at a time, refusing another, and lets go of an upload when its window leaves', async () => {
+    const leaving = await connectChannel((await served.server.newLaunch({ file: false })).url);
+    const largest = { pieces: 501, bytes: maxImportFileBytes };
+    await leaving.client.rules.startUpload.mutate({ uploadId: randomUUID(), ...largest });
+    const second = { uploadId: randomUUID(), pieces: 30, bytes: 30 * 1024 * 1024 };
+    await expect(channel.client.rules.startUpload.mutate(second)).rejects.toMatchObject({
+      message:
+        'Another large import is still on its way to the app or being stored; wait for it to finish, then try again.',
+      data: { code: 'BAD_REQUEST', inputError: 'uploadBusy' },
+    });
+    leaving.close();
+    await expect
+      .poll(() =>
+        channel.client.rules.startUpload.mutate(second).then(
+          () => 'taken',
+          (error: Error) => error.message,
+        ),
+      )
+      .toBe('taken');
   });
 
   it('runs an import once when its subscription is sent again, as after a reconnect', async () => {

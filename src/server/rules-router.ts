@@ -12,6 +12,9 @@ import { changesSchema, editableFieldsSchema } from './record-schemas';
 
 export type { ImportEvent } from '../services/rule-import-runs';
 
+// The pieces of a file of the largest size: the window sends a little under a piece's characters in bytes.
+const maxUploadPieces = Math.ceil(maxImportFileBytes / uploadPieceChars) + 1;
+
 /**
  * An import as a subscription, so that the window sees its progress; the
  * window's identifier for the import lets a reconnect listen to the same one.
@@ -30,10 +33,10 @@ function importProcedure(
     .subscription(({ ctx, input }) =>
       observable<ImportEvent>((emit) => {
         const rules = ctx.registry.read(ruleProvider);
-        const { importId, ...source } = input;
+        const source = 'text' in input ? input : { uploadId: input.uploadId, connection: ctx.connection };
         return ctx.registry
           .read(ruleImportRunsProvider)
-          .listen(importId, source, (text, onProgress) => run(rules, text, onProgress), emit);
+          .listen(input.importId, source, (text, onProgress) => run(rules, text, onProgress), emit);
       }),
     );
 }
@@ -56,7 +59,24 @@ export const rulesRouter = t.router({
   setCategoryFilter: t.procedure
     .input(z.string().nullable())
     .mutation(({ ctx, input }) => ctx.registry.read(ruleProvider).setCategoryFilter(input)),
-  /** Receives one piece of a file for a later import; answers the characters received so far. */
+  /**
+   * Opens an upload of a file too large for one message, announcing its pieces
+   * and its length in UTF-8 bytes; it lasts while this connection does.
+   */
+  startUpload: t.procedure
+    .input(
+      z.object({
+        uploadId: z.string().min(1).max(100),
+        pieces: z.number().int().min(1).max(maxUploadPieces),
+        bytes: z.number().int().min(0),
+      }),
+    )
+    .mutation(({ ctx, input }) =>
+      ctx.registry
+        .read(ruleImportRunsProvider)
+        .startUpload(input.uploadId, { pieces: input.pieces, bytes: input.bytes }, ctx.connection),
+    ),
+  /** Receives one piece of a started upload; answers the bytes received so far. */
   uploadPiece: t.procedure
     .input(
       z.object({
@@ -65,12 +85,14 @@ export const rulesRouter = t.router({
           .number()
           .int()
           .min(0)
-          .max(Math.ceil(maxImportFileBytes / uploadPieceChars)),
+          .max(maxUploadPieces - 1),
         text: z.string().max(uploadPieceChars),
       }),
     )
     .mutation(({ ctx, input }) =>
-      ctx.registry.read(ruleImportRunsProvider).receivePiece(input.uploadId, input.index, input.text),
+      ctx.registry
+        .read(ruleImportRunsProvider)
+        .receivePiece(input.uploadId, input.index, input.text, ctx.connection),
     ),
   importFromJson: importProcedure((rules, text, onProgress) => rules.importFromJson(text, onProgress)),
   importFromEspansoYaml: importProcedure((rules, text, onProgress) =>

@@ -14,7 +14,9 @@ export type InputErrorCode =
   /** A file to import that the app cannot take: its syntax, its layout or one of its records. */
   | 'importRefused'
   /** A file that did not reach the app whole. */
-  | 'uploadIncomplete';
+  | 'uploadIncomplete'
+  /** A file the app cannot take yet: it holds as much uploaded text as it may until another import ends. */
+  | 'uploadBusy';
 
 /**
  * A refusal of the caller's input, with a message written for the user. The

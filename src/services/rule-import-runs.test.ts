@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ImportEvent, ImportListener } from './rule-import-runs';
+import type { ImportEvent, ImportListener, UploadConnection } from './rule-import-runs';
 import { RuleImportRuns } from './rule-import-runs';
 
 /** A listener that settles with what the import told it. */
@@ -15,42 +15,185 @@ function listener() {
   return { heard, events, ended };
 }
 
+let connections = 0;
+/** A window's connection, and the way to close it. */
+function connection(): UploadConnection & { close(): void } {
+  const closing = new AbortController();
+  return { id: `c${++connections}`, closed: closing.signal, close: () => closing.abort() };
+}
+
 const countLines = (text: string) => Promise.resolve(text.split('\n').length);
+
+/** Imports the upload, resolving to how it ended and the text the import was given, if it ran. */
+async function importUpload(runs: RuleImportRuns, uploadId: string, from: UploadConnection) {
+  const given: string[] = [];
+  const { heard, ended } = listener();
+  const action = (text: string) => {
+    given.push(text);
+    return countLines(text);
+  };
+  runs.listen(`import-${uploadId}`, { uploadId, connection: from }, action, heard);
+  return { outcome: await ended, given };
+}
 
 afterEach(() => vi.useRealTimers());
 
-describe('RuleImportRuns', () => {
-  it('joins the pieces of an upload in index order, whatever order they came in', async () => {
+describe('RuleImportRuns uploads', () => {
+  it('joins the pieces in index order, whatever order they came in, counting UTF-8 bytes', async () => {
     const runs = new RuleImportRuns();
-    expect(runs.receivePiece('u', 1, 'b\nc')).toBe(3);
-    expect(runs.receivePiece('u', 0, 'a\n')).toBe(5);
-    const { heard, events, ended } = listener();
-    runs.listen('i', { uploadId: 'u' }, countLines, heard);
-    expect(await ended).toBe('complete');
-    expect(events).toEqual([{ kind: 'done', count: 3 }]);
+    const window = connection();
+    // A byte-order mark (3 bytes), "a\n" (2), "é" (2) and "😀" (4): 11 bytes in 3 pieces.
+    runs.startUpload('u', { pieces: 3, bytes: 11 }, window);
+    expect(runs.receivePiece('u', 2, '😀', window)).toBe(4);
+    expect(runs.receivePiece('u', 0, '\uFEFFa\n', window)).toBe(9);
+    expect(runs.receivePiece('u', 1, 'é', window)).toBe(11);
+    // The mark only made the lengths add up; the import gets the text.
+    expect(await importUpload(runs, 'u', window)).toEqual({ outcome: 'complete', given: ['a\né😀'] });
+    runs.dispose();
+  });
+
+  it.each([
+    ['its last piece is missing', [0, 1], 'Only 2 of 3 pieces of the file reached the app.'],
+    ['a middle piece is missing', [0, 2], 'Only 2 of 3 pieces of the file reached the app.'],
+    [
+      'every piece came but shorter than announced',
+      [0, 1, 2],
+      "Only 6 of the file's 7 bytes reached the app.",
+    ],
+  ])('imports nothing when %s', async (_case, sent, message) => {
+    const runs = new RuleImportRuns();
+    const window = connection();
+    // Espanso-like lines: a file cut short still reads as a shorter file.
+    runs.startUpload('u', { pieces: 3, bytes: 7 }, window);
+    for (const index of sent) runs.receivePiece('u', index, 'm\n', window);
+    const { outcome, given } = await importUpload(runs, 'u', window);
+    expect(outcome).toMatchObject({ code: 'uploadIncomplete', message: `${message} Try the import again.` });
+    expect(given).toEqual([]);
+    runs.dispose();
+  });
+
+  it.each([
+    ['past the announced count', 3, 'x'],
+    ['over the announced size', 1, 'xxx'],
+    ['a second time', 0, 'x'],
+  ])('refuses a piece %s, and ends the upload', (_case, index, text) => {
+    const runs = new RuleImportRuns({ maxBytesHeld: 3 });
+    const window = connection();
+    runs.startUpload('u', { pieces: 3, bytes: 3 }, window);
+    runs.receivePiece('u', 0, 'x', window);
+    expect(() => runs.receivePiece('u', index, text, window)).toThrow(
+      expect.objectContaining({ code: 'uploadIncomplete' }),
+    );
+    expect(() => runs.receivePiece('u', 2, 'x', window)).toThrow(/unknown or expired/);
+    // Its bytes are given back.
+    runs.startUpload('next', { pieces: 1, bytes: 3 }, window);
+    runs.dispose();
+  });
+
+  it('keeps an upload to the connection that started it, and drops it when that connection closes', async () => {
+    const runs = new RuleImportRuns();
+    const window = connection();
+    const other = connection();
+    runs.startUpload('u', { pieces: 2, bytes: 2 }, window);
+    runs.receivePiece('u', 0, 'a', window);
+    expect(() => runs.receivePiece('u', 1, 'b', other)).toThrow(/unknown or expired/);
+    expect((await importUpload(runs, 'u', other)).given).toEqual([]);
+    window.close();
+    expect(() => runs.receivePiece('u', 1, 'b', window)).toThrow(/unknown or expired/);
+    // A connection already closed keeps nothing.
+    runs.startUpload('late', { pieces: 1, bytes: 1 }, window);
+    expect(() => runs.receivePiece('late', 0, 'a', window)).toThrow(/unknown or expired/);
     runs.dispose();
   });
 
   it('drops an upload the window stopped sending, and everything when it is disposed', async () => {
     vi.useFakeTimers();
     const runs = new RuleImportRuns({ abandonedUploadMs: 1000 });
-    runs.receivePiece('abandoned', 0, 'a');
-    runs.receivePiece('kept', 0, 'a');
-    vi.advanceTimersByTime(1000);
-    const late = listener();
-    runs.listen('late', { uploadId: 'abandoned' }, countLines, late.heard);
-    expect(await late.ended).toMatchObject({ code: 'uploadIncomplete' });
+    const window = connection();
+    runs.startUpload('abandoned', { pieces: 1, bytes: 1 }, window);
+    runs.startUpload('kept', { pieces: 1, bytes: 1 }, window);
+    vi.advanceTimersByTime(999);
+    runs.receivePiece('kept', 0, 'a', window);
+    vi.advanceTimersByTime(1);
+    const late = await importUpload(runs, 'abandoned', window);
+    expect(late.outcome).toMatchObject({ code: 'uploadIncomplete' });
 
     const done = listener();
     runs.listen('done', { text: 'x' }, countLines, done.heard);
     await done.ended;
-    // The upload still kept, and the finished import remembered for a window that reconnects late.
-    expect(vi.getTimerCount()).toBe(2);
+    // The upload kept (a piece came in time), and both imports remembered for a window that reconnects late.
+    expect(vi.getTimerCount()).toBe(3);
     runs.dispose();
     expect(vi.getTimerCount()).toBe(0);
-    const afterDispose = listener();
-    runs.listen('after', { uploadId: 'kept' }, countLines, afterDispose.heard);
-    expect(await afterDispose.ended).toMatchObject({ code: 'uploadIncomplete' });
+    const afterDispose = await importUpload(runs, 'kept', window);
+    expect(afterDispose.outcome).toMatchObject({ code: 'uploadIncomplete' });
+    runs.dispose();
+  });
+});
+
+describe('RuleImportRuns bound on the text held', () => {
+  const busy = {
+    code: 'uploadBusy',
+    message:
+      'Another large import is still on its way to the app or being stored; wait for it to finish, then try again.',
+  };
+
+  it('refuses a file over the import limit before any piece is sent', () => {
+    const runs = new RuleImportRuns();
+    expect(() => runs.startUpload('u', { pieces: 501, bytes: 500 * 1024 * 1024 + 1 }, connection())).toThrow(
+      expect.objectContaining({
+        code: 'importRefused',
+        message: 'The file is larger than the limit of 500 MB.',
+      }),
+    );
+    runs.dispose();
+  });
+
+  it.each<[string, (ending: { runs: RuleImportRuns; window: ReturnType<typeof connection> }) => void]>([
+    ['its connection closes', ({ window }) => window.close()],
+    ['it is abandoned', () => vi.advanceTimersByTime(1000)],
+    [
+      'a wrong piece ends it',
+      ({ runs, window }) => expect(() => runs.receivePiece('big', 9, '', window)).toThrow(),
+    ],
+  ])('holds one upload at the bound, refuses another, and takes one again when %s', (_case, end) => {
+    vi.useFakeTimers();
+    const runs = new RuleImportRuns({ maxBytesHeld: 10, abandonedUploadMs: 1000 });
+    const window = connection();
+    runs.startUpload('small', { pieces: 1, bytes: 4 }, window);
+    runs.startUpload('big', { pieces: 1, bytes: 6 }, window);
+    expect(() => runs.startUpload('more', { pieces: 1, bytes: 1 }, connection())).toThrow(
+      expect.objectContaining(busy),
+    );
+    end({ runs, window });
+    runs.startUpload('again', { pieces: 1, bytes: 6 }, connection());
+    runs.dispose();
+  });
+
+  it('counts an uploaded file until its import has finished with it', async () => {
+    const runs = new RuleImportRuns({ maxBytesHeld: 4 });
+    const window = connection();
+    runs.startUpload('u', { pieces: 1, bytes: 4 }, window);
+    runs.receivePiece('u', 0, 'a\nb\n', window);
+    let store: () => void = () => undefined;
+    const stored = new Promise<void>((resolve) => (store = resolve));
+    const { heard, ended } = listener();
+    // The window hears the end only after the bytes are given back, so it may start its next import at once.
+    const next = vi.fn(() => runs.startUpload('next', { pieces: 1, bytes: 4 }, window));
+    runs.listen('i', { uploadId: 'u', connection: window }, (text) => stored.then(() => countLines(text)), {
+      ...heard,
+      complete: () => {
+        next();
+        heard.complete();
+      },
+    });
+    await Promise.resolve();
+    expect(() => runs.startUpload('meanwhile', { pieces: 1, bytes: 1 }, window)).toThrow(
+      expect.objectContaining(busy),
+    );
+    store();
+    expect(await ended).toBe('complete');
+    expect(next).toHaveReturned();
     runs.dispose();
   });
 });

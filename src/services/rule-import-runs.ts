@@ -1,3 +1,4 @@
+import { Buffer } from 'node:buffer';
 import { maxImportFileBytes } from '../core/constants/app-constants';
 import { InputError } from './input-error';
 import type { ImportProgress } from './rule-service';
@@ -16,8 +17,40 @@ export interface ImportListener {
 /** Carries out one import of a file's text, telling its progress; resolves to the number of rules stored. */
 export type ImportAction = (text: string, onProgress: ImportProgress) => Promise<number>;
 
-/** Where an import's text comes from: inside the request (a small file) or an earlier upload. */
-export type ImportSource = { readonly text: string } | { readonly uploadId: string };
+/**
+ * Where an import's text comes from: inside the request (a small file) or an
+ * earlier upload, which only the connection that sent it may name.
+ */
+export type ImportSource =
+  { readonly text: string } | { readonly uploadId: string; readonly connection: UploadConnection };
+
+/** The window's connection an upload travels over; its uploads are dropped when it closes. */
+export interface UploadConnection {
+  /** Unique among the connections of this run of the app. */
+  readonly id: string;
+  /** Aborted when the connection closes, however it ends. */
+  readonly closed: AbortSignal;
+}
+
+/** What the window says of a file before it sends the first piece. */
+export interface UploadDeclaration {
+  /** How many pieces the file is sent in. */
+  readonly pieces: number;
+  /** The file's length in UTF-8 bytes: the pieces' texts add up to exactly this many. */
+  readonly bytes: number;
+}
+
+/**
+ * The most uploaded text the app core holds at once, counted in the files'
+ * UTF-8 bytes: 512 MiB, one file of the largest size accepted with a little
+ * room beside it for a smaller one. Six abandoned uploads of 200 MiB once
+ * held over a gigabyte until their expiry. An uploaded file counts from the
+ * moment its upload is announced until its import has finished with it,
+ * since the import holds the joined text as long as it runs. Held as
+ * JavaScript texts, the bytes take about as much memory for mostly Latin
+ * text and at most twice as much.
+ */
+export const maxUploadBytesHeld = 512 * 1024 * 1024;
 
 type ImportOutcome =
   { readonly kind: 'done'; readonly count: number } | { readonly kind: 'failed'; readonly error: unknown };
@@ -33,14 +66,17 @@ interface ImportRun {
 /**
  * A file on its way from the window, in pieces: no channel message has to
  * hold a whole backup. The pieces are joined when the import that names the
- * upload starts.
+ * upload starts, and only if every piece announced arrived.
  */
 interface Upload {
-  /** By index; a piece not yet received is a hole. */
-  readonly pieces: string[];
+  readonly connectionId: string;
+  readonly declared: UploadDeclaration;
+  /** By index, as many as announced; a piece not yet received is a hole. */
+  readonly pieces: (string | undefined)[];
   received: number;
-  chars: number;
+  bytes: number;
   expiry: NodeJS.Timeout;
+  readonly stopListening: () => void;
 }
 
 export interface RuleImportRunsOptions {
@@ -48,9 +84,14 @@ export interface RuleImportRunsOptions {
   readonly progressIntervalMs?: number;
   /** A finished import is remembered this long, so a window that reconnects late still learns its outcome. */
   readonly finishedImportMemoryMs?: number;
-  /** An upload the window stopped sending (closed, or lost its connection) is dropped after this long. */
+  /** An upload the window stopped sending, its connection still open, is dropped after this long. */
   readonly abandonedUploadMs?: number;
+  /** The most uploaded text held at once, in UTF-8 bytes; {@link maxUploadBytesHeld} unless told. */
+  readonly maxBytesHeld?: number;
 }
+
+const busyMessage =
+  'Another large import is still on its way to the app or being stored; wait for it to finish, then try again.';
 
 /**
  * The uploads and imports of this run of the app, with their timers. An
@@ -64,41 +105,75 @@ export class RuleImportRuns {
   private readonly progressIntervalMs: number;
   private readonly finishedImportMemoryMs: number;
   private readonly abandonedUploadMs: number;
+  private readonly maxBytesHeld: number;
+  /** Declared bytes of the uploads held and of the uploaded files whose imports still run. */
+  private bytesHeld = 0;
 
   constructor(options: RuleImportRunsOptions = {}) {
     this.progressIntervalMs = options.progressIntervalMs ?? 100;
     this.finishedImportMemoryMs = options.finishedImportMemoryMs ?? 5 * 60_000;
     this.abandonedUploadMs = options.abandonedUploadMs ?? 5 * 60_000;
+    this.maxBytesHeld = options.maxBytesHeld ?? maxUploadBytesHeld;
   }
 
   /**
-   * Keeps one piece of a file for a later import. Pieces may arrive while
-   * earlier ones are still on their way; each is kept at its index, and the
-   * import checks that none is missing. Returns the characters received so far.
+   * Opens an upload over `connection` for a file of the declared size and
+   * pieces. Refuses a file over the import limit, and one that would take
+   * the text held past its bound, before any piece is sent.
    */
-  receivePiece(uploadId: string, index: number, text: string): number {
-    let upload = this.uploads.get(uploadId);
-    if (!upload) {
-      upload = { pieces: [], received: 0, chars: 0, expiry: this.expireLater(uploadId) };
-      this.uploads.set(uploadId, upload);
+  startUpload(uploadId: string, declared: UploadDeclaration, connection: UploadConnection): void {
+    if (this.uploads.has(uploadId)) {
+      throw new InputError('uploadIncomplete', 'The file was announced twice. Try the import again.');
     }
-    if (upload.pieces[index] !== undefined) {
-      this.dropUpload(uploadId);
-      throw new InputError('uploadIncomplete', 'A piece of the file arrived twice. Try the import again.');
-    }
-    if (upload.chars + text.length > maxImportFileBytes) {
-      this.dropUpload(uploadId);
+    if (declared.bytes > maxImportFileBytes) {
       throw new InputError(
         'importRefused',
         `The file is larger than the limit of ${maxImportFileBytes / 1024 / 1024} MB.`,
       );
     }
+    if (this.bytesHeld + declared.bytes > this.maxBytesHeld) throw new InputError('uploadBusy', busyMessage);
+    // A connection closed meanwhile can send no piece; nothing is kept for it.
+    if (connection.closed.aborted) return;
+    const onClose = () => this.dropUpload(uploadId);
+    connection.closed.addEventListener('abort', onClose, { once: true });
+    this.uploads.set(uploadId, {
+      connectionId: connection.id,
+      declared,
+      pieces: Array.from({ length: declared.pieces }, () => undefined),
+      received: 0,
+      bytes: 0,
+      expiry: this.expireLater(uploadId),
+      stopListening: () => connection.closed.removeEventListener('abort', onClose),
+    });
+    this.bytesHeld += declared.bytes;
+  }
+
+  /**
+   * Keeps one piece of a started upload for a later import. Pieces may
+   * arrive while earlier ones are still on their way; each is kept at its
+   * index, and the import checks that none is missing. A piece past the
+   * announced count or size ends the upload. Returns the bytes received so far.
+   */
+  receivePiece(uploadId: string, index: number, text: string, connection: UploadConnection): number {
+    const upload = this.ownUpload(uploadId, connection);
+    if (upload.pieces[index] !== undefined) {
+      this.dropUpload(uploadId);
+      throw new InputError('uploadIncomplete', 'A piece of the file arrived twice. Try the import again.');
+    }
+    const bytes = Buffer.byteLength(text, 'utf8');
+    if (index >= upload.declared.pieces || upload.bytes + bytes > upload.declared.bytes) {
+      this.dropUpload(uploadId);
+      throw new InputError(
+        'uploadIncomplete',
+        'More of the file arrived than the window announced. Try the import again.',
+      );
+    }
     upload.pieces[index] = text;
     upload.received++;
-    upload.chars += text.length;
+    upload.bytes += bytes;
     clearTimeout(upload.expiry);
     upload.expiry = this.expireLater(uploadId);
-    return upload.chars;
+    return upload.bytes;
   }
 
   /**
@@ -122,6 +197,8 @@ export class RuleImportRuns {
 
     const run: ImportRun = { listeners: new Set([listener]) };
     this.runs.set(importId, run);
+    // The uploaded file's bytes stay counted while its import holds the text.
+    let bytesTaken = 0;
     let lastSent = 0;
     const onProgress: ImportProgress = (stored, total) => {
       const now = performance.now();
@@ -131,15 +208,23 @@ export class RuleImportRuns {
       for (const each of run.listeners) each.next(run.lastProgress);
     };
     const finish = (outcome: ImportOutcome) => {
+      // Disposing forgets every run and every byte held; a run that ends after that is not remembered again.
+      const current = this.runs.get(importId) === run;
+      // Given back before the window hears the end, so that it may start its next import at once.
+      if (current) this.bytesHeld -= bytesTaken;
       run.outcome = outcome;
       for (const each of run.listeners) tell(each, outcome);
       run.listeners.clear();
-      // Disposing forgets every run; a run that ends after that is not remembered again.
-      if (this.runs.get(importId) !== run) return;
+      if (!current) return;
       run.forget = setTimeout(() => this.runs.delete(importId), this.finishedImportMemoryMs).unref();
     };
-    void (async () =>
-      action('text' in source ? source.text : this.takeUpload(source.uploadId), onProgress))().then(
+    const textOf = (): string => {
+      if ('text' in source) return source.text;
+      const taken = this.takeUpload(source.uploadId, source.connection);
+      bytesTaken = taken.bytes;
+      return taken.text;
+    };
+    void (async () => action(textOf(), onProgress))().then(
       (count) => finish({ kind: 'done', count }),
       (error: unknown) => finish({ kind: 'failed', error }),
     );
@@ -147,39 +232,63 @@ export class RuleImportRuns {
   }
 
   dispose(): void {
-    for (const upload of this.uploads.values()) clearTimeout(upload.expiry);
-    this.uploads.clear();
+    for (const uploadId of [...this.uploads.keys()]) this.dropUpload(uploadId);
     for (const run of this.runs.values()) clearTimeout(run.forget);
     this.runs.clear();
+    this.bytesHeld = 0;
   }
 
-  /** The file of an upload, whole; the upload is forgotten. */
-  private takeUpload(uploadId: string): string {
+  /**
+   * The file of an upload, whole, with its declared bytes, which the caller
+   * now holds; the upload is forgotten. Refused unless every piece announced
+   * arrived and their lengths add up to the file's.
+   */
+  private takeUpload(uploadId: string, connection: UploadConnection): { text: string; bytes: number } {
+    const upload = this.ownUpload(uploadId, connection);
+    this.dropUpload(uploadId);
+    const { pieces, bytes } = upload.declared;
+    if (upload.received !== pieces) {
+      throw new InputError(
+        'uploadIncomplete',
+        `Only ${upload.received} of ${pieces} pieces of the file reached the app. Try the import again.`,
+      );
+    }
+    if (upload.bytes !== bytes) {
+      throw new InputError(
+        'uploadIncomplete',
+        `Only ${upload.bytes} of the file's ${bytes} bytes reached the app. Try the import again.`,
+      );
+    }
+    this.bytesHeld += bytes;
+    const text = upload.pieces.join('');
+    // The pieces carry the file byte for byte, so that their lengths can be checked; a byte-order mark is not text.
+    return { text: text.startsWith('\uFEFF') ? text.slice(1) : text, bytes };
+  }
+
+  /** The upload, if `connection` started it and it has not ended. */
+  private ownUpload(uploadId: string, connection: UploadConnection): Upload {
     const upload = this.uploads.get(uploadId);
-    if (!upload) {
+    if (!upload || upload.connectionId !== connection.id) {
       throw new InputError(
         'uploadIncomplete',
         'The file did not reach the app: its upload is unknown or expired. Try the import again.',
       );
     }
-    this.dropUpload(uploadId);
-    if (upload.received !== upload.pieces.length) {
-      throw new InputError(
-        'uploadIncomplete',
-        'A piece of the file was lost on its way to the app. Try the import again.',
-      );
-    }
-    return upload.pieces.join('');
+    return upload;
   }
 
+  /** Forgets an upload and gives back the bytes it held. */
   private dropUpload(uploadId: string): void {
     const upload = this.uploads.get(uploadId);
-    if (upload) clearTimeout(upload.expiry);
+    if (!upload) return;
+    clearTimeout(upload.expiry);
+    upload.stopListening();
     this.uploads.delete(uploadId);
+    this.bytesHeld -= upload.declared.bytes;
   }
 
   private expireLater(uploadId: string): NodeJS.Timeout {
-    return setTimeout(() => this.uploads.delete(uploadId), this.abandonedUploadMs).unref();
+    return setTimeout(() => this.dropUpload(uploadId), this.abandonedUploadMs).unref();
   }
 }
 

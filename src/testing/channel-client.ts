@@ -1,5 +1,6 @@
 import type { TRPCClient } from '@trpc/client';
 import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
+import { Buffer } from 'node:buffer';
 import WebSocket from 'ws';
 import type { AppRouter } from '../server/channel-router';
 
@@ -55,19 +56,24 @@ export async function connectChannel(launchUrl: string): Promise<TestChannel> {
  */
 export async function uploadText(channel: TestChannel, text: string, pieceChars: number): Promise<string> {
   const uploadId = crypto.randomUUID();
-  const inFlight = new Set<Promise<unknown>>();
-  let start = 0;
-  for (let index = 0; start < text.length || index === 0; index++) {
+  const pieces: string[] = [];
+  for (let start = 0; start < text.length || pieces.length === 0;) {
     let end = Math.min(text.length, start + pieceChars);
     // A surrogate pair stays in one piece.
     const unit = text.charCodeAt(end - 1);
     if (end < text.length && unit >= 0xd800 && unit <= 0xdbff) end--;
-    const sent = channel.client.rules.uploadPiece.mutate({ uploadId, index, text: text.slice(start, end) });
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  const bytes = Buffer.byteLength(text, 'utf8');
+  await channel.client.rules.startUpload.mutate({ uploadId, pieces: pieces.length, bytes });
+  const inFlight = new Set<Promise<unknown>>();
+  for (const [index, piece] of pieces.entries()) {
+    const sent = channel.client.rules.uploadPiece.mutate({ uploadId, index, text: piece });
     inFlight.add(sent);
     void sent.finally(() => inFlight.delete(sent)).catch(() => undefined);
     // A few pieces in flight keep the socket busy without queueing the whole file in memory.
     if (inFlight.size >= 4) await Promise.race(inFlight);
-    start = end;
   }
   await Promise.all(inFlight);
   return uploadId;

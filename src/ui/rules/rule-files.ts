@@ -55,7 +55,8 @@ export async function readUtf8File(file: File): Promise<string> {
   }
 }
 
-function checkFileSize(file: File): void {
+/** Refuses a file over the import limit, with its size and the limit in the message. */
+export function checkFileSize(file: File): void {
   if (file.size > maxImportFileBytes) {
     throw new RuleFileError(
       `The file is ${megabytes(file.size)}, larger than the limit of ${megabytes(maxImportFileBytes)}.`,
@@ -72,14 +73,21 @@ export function fitsOnePiece(file: File): boolean {
   return file.size <= pieceBytes;
 }
 
+/** How many pieces {@link readUtf8Pieces} reads the file in. */
+export function pieceCount(file: File): number {
+  return Math.ceil(file.size / pieceBytes);
+}
+
 /**
  * The file's text, a piece at a time, for a file too large for one message.
  * Refuses a file over the limit before reading, and bytes that are not
- * UTF-8; a character whose bytes span two pieces is decoded whole.
+ * UTF-8; a character whose bytes span two pieces is decoded whole. A
+ * byte-order mark is kept, so that the pieces' lengths in UTF-8 add up to the
+ * file's size, which the app core checks; the app core drops the mark.
  */
 export async function* readUtf8Pieces(file: File): AsyncGenerator<{ text: string; bytesRead: number }> {
   checkFileSize(file);
-  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   for (let start = 0; start < file.size; start += pieceBytes) {
     const end = Math.min(file.size, start + pieceBytes);
     let bytes: ArrayBuffer;

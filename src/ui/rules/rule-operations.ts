@@ -5,10 +5,12 @@ import { callChannel, callFailed } from '../common/call-channel';
 import type { SaveFileKind } from '../common/save-text-file';
 import { saveTextFile } from '../common/save-text-file';
 import {
+  checkFileSize,
   chooseFile,
   espansoFileKind,
   fitsOnePiece,
   jsonFileKind,
+  pieceCount,
   readUtf8File,
   readUtf8Pieces,
 } from './rule-files';
@@ -26,10 +28,14 @@ export interface RunningImport {
 /**
  * Sends a large file to the app core in pieces, one message each, telling
  * how many bytes have gone; resolves to the upload's identifier, which the
- * import then names instead of carrying the text.
+ * import then names instead of carrying the text. The pieces and the size
+ * are announced first, so that the app core can tell a file cut short, and
+ * can refuse a file it has no room for before anything is sent.
  */
 async function uploadFile(file: File, onSent: (sent: number) => void): Promise<string> {
   const uploadId = crypto.randomUUID();
+  checkFileSize(file);
+  await channel.rules.startUpload.mutate({ uploadId, pieces: pieceCount(file), bytes: file.size });
   // A few pieces in flight keep the connection busy without holding the whole file in memory.
   const inFlight = new Set<Promise<unknown>>();
   let index = 0;
