@@ -17,7 +17,7 @@ await esbuild({
   entryPoints: {
     main: join(root, 'src/main.ts'),
     'clipboard-worker': join(root, 'src/services/system-clipboard/clipboard-worker.ts'),
-    'regex-scan-worker': join(root, 'src/services/regex-scan-worker.ts'),
+    'regex-scan-thread': join(root, 'src/services/regex-scan-thread.ts'),
     'espanso-yaml-thread': join(root, 'src/services/espanso-yaml-thread.ts'),
   },
   outdir: join(root, 'dist/server'),

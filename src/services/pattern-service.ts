@@ -4,8 +4,7 @@ import { failedPatternTest, PatternRule, patternTypeLabels } from '../models/pat
 import type { StoreValue } from '../store/box';
 import type { LogService } from './log-service';
 import { systemMicrosecondClock } from './log-service';
-import type { RegexTestLimits } from './pattern-test-worker';
-import { defaultRegexTestLimits, RegexTestRunner } from './pattern-test-worker';
+import { RegexTestRunner } from './regex-scan-client';
 import { StoreRecordSource } from './rule-service';
 import type { StorageService, StoreRecord } from './storage-service';
 import { errorText } from '../models/error-text';
@@ -15,7 +14,8 @@ export interface PatternServiceOptions {
   readonly newId?: () => string;
   /** Local wall-clock time in milliseconds (a fraction carries microseconds). */
   readonly nowMillis?: () => number;
-  readonly testLimits?: RegexTestLimits;
+  /** Runs regular-expression tests; one with the default limits unless a test controls them. */
+  readonly regexTests?: RegexTestRunner;
 }
 
 /** The stored form of a pattern: a map of the seven keys in their fixed order. */
@@ -45,7 +45,7 @@ export class PatternService {
     this.newId = options.newId ?? randomUUID;
     const clock = systemMicrosecondClock();
     this.nowMillis = options.nowMillis ?? (() => clock() / 1000);
-    this.regexTests = new RegexTestRunner(options.testLimits ?? defaultRegexTestLimits);
+    this.regexTests = options.regexTests ?? new RegexTestRunner();
   }
 
   /** Every stored pattern in the store's key order (by identifier, not by creation). */
