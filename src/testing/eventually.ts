@@ -1,0 +1,26 @@
+import { createHash } from 'node:crypto';
+
+/**
+ * The ceiling of a wait for something to happen (a clipboard owner to take
+ * over, a child to exit): far beyond any normal wait, so that only a fault
+ * reaches it and a slow moment of a busy machine never does. Test and hook
+ * timeouts (vitest.config.ts) are longer still.
+ */
+export const eventually = { timeout: 30_000, interval: 20 } as const;
+
+/**
+ * A command's ceiling: how long a helper program (xsel, wl-paste) may take
+ * before the test takes it for hung.
+ */
+export const commandCeilingMs = 30_000;
+
+/**
+ * A text as a failed comparison should show it: in full when short, and as
+ * its length, hash and first characters when long, so that a mismatch of a
+ * large text stays readable.
+ */
+export function shownText(text: string | null): string | null {
+  if (text === null || text.length <= 200) return text;
+  const hash = createHash('sha256').update(text).digest('hex').slice(0, 16);
+  return `${text.length} characters, sha256 ${hash}, starting ${JSON.stringify(text.slice(0, 40))}`;
+}
