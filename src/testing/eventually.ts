@@ -24,3 +24,20 @@ export function shownText(text: string | null): string | null {
   const hash = createHash('sha256').update(text).digest('hex').slice(0, 16);
   return `${text.length} characters, sha256 ${hash}, starting ${JSON.stringify(text.slice(0, 40))}`;
 }
+
+// Taken when this module loads, before any test fakes the timers.
+const realSetTimeout = globalThis.setTimeout;
+
+/**
+ * Waits until the condition holds, up to the generous ceiling. It checks on
+ * the real clock, also while a test fakes the timers: expect.poll would move
+ * a faked clock on with each check and so run out the very limit under test.
+ */
+export async function waitUntil(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const giveUpAt = performance.now() + eventually.timeout;
+  while (!(await condition())) {
+    if (performance.now() > giveUpAt)
+      throw new Error(`Gave up waiting for ${what} after ${eventually.timeout} ms`);
+    await new Promise((resolve) => realSetTimeout(resolve, eventually.interval));
+  }
+}

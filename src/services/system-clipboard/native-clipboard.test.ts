@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { eventually } from '../../testing/eventually';
+import { eventually, waitUntil } from '../../testing/eventually';
 import { NativeClipboard } from './native-clipboard';
 import { ClipboardTypeMismatchError, ClipboardUnavailableError } from './system-clipboard';
 
@@ -72,7 +72,7 @@ describe('NativeClipboard', () => {
     const read = clipboard.readText();
     const write = clipboard.writeText('given up');
     const deadlinesPassed = Date.now() + 200;
-    await expect.poll(() => existsSync(join(folder, 'hanging')), eventually).toBe(true);
+    await waitUntil(() => existsSync(join(folder, 'hanging')), 'the library to hang');
     vi.advanceTimersByTime(200);
     vi.useRealTimers();
     await expect(read).rejects.toThrow('did not answer within 200 ms');

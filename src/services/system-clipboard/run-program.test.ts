@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { commandCeilingMs, eventually } from '../../testing/eventually';
+import { commandCeilingMs, eventually, waitUntil } from '../../testing/eventually';
 import { runProgram } from './run-program';
 import { ClipboardUnavailableError } from './system-clipboard';
 
@@ -51,7 +51,7 @@ describe.runIf(process.platform === 'linux')('runProgram', () => {
         },
       );
       // The limit runs out once the program is surely running, whatever the machine's speed.
-      await expect.poll(() => existsSync(pidFile), eventually).toBe(true);
+      await waitUntil(() => existsSync(pidFile), 'the program to start');
       vi.advanceTimersByTime(300);
       await expect(started).rejects.toThrow('sh did not finish within 300 ms');
       const pid = Number(readFileSync(pidFile, 'utf8'));
