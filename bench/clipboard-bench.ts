@@ -18,6 +18,7 @@ import { CommandClipboard, x11Commands } from '../src/services/system-clipboard/
 import { runProgram } from '../src/services/system-clipboard/run-program';
 import { isInstalled, startXvfb } from '../src/services/system-clipboard/virtual-displays';
 import { testRule } from '../src/testing/test-rule';
+import { realisticRules } from './realistic-rules';
 
 const quick = process.env['BENCH_QUICK'] === '1';
 const idleSeconds = Number(process.env['BENCH_CLIPBOARD_IDLE_SECONDS'] ?? (quick ? 10 : 60));
@@ -30,11 +31,12 @@ function rule(index: number, trigger: string, replacement: string): TextRuleData
   return testRule({ id: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`, trigger, replacement });
 }
 
-/** 100,000 rules; the one that matches is the last, so both scans run through the whole list. */
+/**
+ * 100,000 rules shaped like a user's (bench/realistic-rules.ts), all enabled; the one that matches
+ * is the last, so both scans run through the whole list.
+ */
 function manyRules(): TextRuleData[] {
-  const rules = Array.from({ length: 99_999 }, (_, index) =>
-    rule(index, `:t${index}x`, `expansion ${index}`),
-  );
+  const rules: TextRuleData[] = realisticRules(99_999).map((each) => ({ ...each, enabled: true }));
   rules.push(rule(99_999, ';last', 'Best regards, {date} {time}'));
   return rules;
 }

@@ -299,13 +299,11 @@ test.describe('Espanso section: configuration editor', () => {
     await openFile(page, 'default.yml');
     await fileItem(page, 'match/base.yml').click();
     await typeAtEnd(page, 'typed late: 1\n');
-    await expect(page.getByRole('heading', { name: 'base.yml', exact: true })).toBeVisible({
-      timeout: 10_000,
-    });
+    await expect(page.getByRole('heading', { name: 'base.yml', exact: true })).toBeVisible();
     holding = false;
     await expect(editorContent(page)).not.toContainText('typed late');
     await button(page, 'Save').click();
-    await expect(message(page, 'File saved')).toBeVisible({ timeout: 10_000 });
+    await expect(message(page, 'File saved')).toBeVisible();
     expect(await readFile(join(stopped.standIn!.matchDirectory, 'base.yml'), 'utf8')).toBe(baseMatches);
     expect(await readFile(join(stopped.configDirectory, 'config', 'default.yml'), 'utf8')).toBe(
       defaultConfig,

@@ -55,7 +55,7 @@ test.describe('the application shell', () => {
     // With the app core gone the window says so in a dialog, which keeps the unscaled size.
     await app.stop();
     const dialogText = page.getByRole('dialog').getByText(/Reconnecting/);
-    await expect(dialogText).toBeVisible({ timeout: 15_000 });
+    await expect(dialogText).toBeVisible();
     expect(await fontSize(dialogText)).toBeCloseTo(normal, 1);
   });
 
