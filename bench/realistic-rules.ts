@@ -8,6 +8,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { TextRule } from '../src/models/text-rule';
+import { seededRandom } from '../src/testing/seeded-random';
 
 const asciiWords = (
   'regards meeting invoice address signature thanks schedule project deadline review ' +
@@ -28,18 +29,6 @@ const otherWords = [
   '🙂',
 ];
 const categories = ['general', 'email', 'dev', 'work', 'personal'];
-
-/** A small, fast, seeded generator (mulberry32): the same words in every run. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** `count` rules as described above; `seed` picks the words. */
 export function realisticRules(count: number, seed = 1): TextRule[] {

@@ -101,7 +101,7 @@ export async function runRulesBench(): Promise<string[]> {
       if (count > 0) {
         lines.push(
           ratioLine(
-            `open the stores and load ${label} rules (${size} MB)`,
+            `open the stores and load ${label} rules (${size} MB, warm file cache)`,
             openAndLoad,
             anchor,
             'JSON readFile+parse+Map',
@@ -110,7 +110,7 @@ export async function runRulesBench(): Promise<string[]> {
         );
       }
       lines.push(
-        `process start to URL line with ${label} rules`.padEnd(60) +
+        `process start to URL line with ${label} rules (warm file cache)`.padEnd(60) +
           `median ${median(startUp).toFixed(1)} ms over ${runs} runs`,
       );
       idleResident.set(count, { megabytes: median(resident), fileBytes: file.length });
