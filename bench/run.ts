@@ -99,5 +99,13 @@ for (const run of [
   runDiagnosticsBench,
   runEspansoUiBench,
 ]) {
-  for (const line of await run()) console.log(line);
+  // One that fails says so and the rest still run: a bad moment must not hide every later figure.
+  try {
+    for (const line of await run()) console.log(line);
+  } catch (error) {
+    console.log(
+      `${run.name}: FAILED: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+    process.exitCode = 1;
+  }
 }
