@@ -65,18 +65,23 @@ describe('NativeClipboard', () => {
   });
 
   it('gives up on a hanging clipboard without blocking, and drops a write that was given up on', async () => {
+    clipboard = new NativeClipboard({ modulePath: fakeLibrary });
+    // A worker that has started and loaded the library, so that it takes the next read at once.
+    setMode('text');
+    await expect.poll(() => clipboard!.readText().catch(() => 'not yet'), eventually).toBe('text');
     setMode('hang');
-    clipboard = new NativeClipboard({ modulePath: fakeLibrary, timeoutMs: 200 });
     // The limit runs out when the test says, once the library surely hangs, however busy the machine.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const read = clipboard.readText();
     const write = clipboard.writeText('given up');
-    const deadlinesPassed = Date.now() + 200;
+    const deadlinesPassed = Date.now() + 2000;
+    // Handled here too, so that a failure below reports itself rather than these calls.
+    void Promise.allSettled([read, write]);
     await waitUntil(() => existsSync(join(folder, 'hanging')), 'the library to hang');
-    vi.advanceTimersByTime(200);
+    vi.advanceTimersByTime(2000);
     vi.useRealTimers();
-    await expect(read).rejects.toThrow('did not answer within 200 ms');
-    await expect(write).rejects.toThrow('did not answer within 200 ms');
+    await expect(read).rejects.toThrow('did not answer within 2000 ms');
+    await expect(write).rejects.toThrow('did not answer within 2000 ms');
     // The worker tells a stale write by the clock: the hang ends only once the write's deadline has passed.
     await expect.poll(() => Date.now() > deadlinesPassed, eventually).toBe(true);
     setMode('text');
