@@ -162,10 +162,16 @@ async function measureReads(clipboard: SystemClipboard, lines: string[]): Promis
   const runs = 200;
   let cpu = cpuMs();
   let wall = performance.now();
-  for (let run = 0; run < runs; run++) await clipboard.readText();
+  // On a machine busy enough that the X server answers late, the library gives up on a read; such a read
+  // is counted and shown rather than ending the benchmark, as the monitor itself skips it.
+  const failed: string[] = [];
+  for (let run = 0; run < runs; run++) {
+    await clipboard.readText().catch((error: unknown) => failed.push(String(error)));
+  }
   lines.push(
     `one read, library on its worker: ${((cpuMs() - cpu) / runs).toFixed(3)} ms CPU, ` +
-      `${((performance.now() - wall) / runs).toFixed(3)} ms wall`,
+      `${((performance.now() - wall) / runs).toFixed(3)} ms wall` +
+      (failed.length ? ` (${failed.length} of ${runs} reads failed: ${failed[0]})` : ''),
   );
   const helper = new CommandClipboard(x11Commands);
   const childCpu = childrenCpuMs();
@@ -234,22 +240,29 @@ async function measureLatency(clipboard: SystemClipboard, lines: string[]): Prom
   monitor.onExpansion = () => expanded?.();
   monitor.start();
   const latencies: number[] = [];
+  let missed = 0;
   for (let copy = 0; copy < copies; copy++) {
     // A random wait puts each copy at another point of the 500 ms cycle.
     await sleep(100 + Math.random() * 500);
     const done = new Promise<void>((resolve) => (expanded = resolve));
     const copiedAt = performance.now();
     await copyWithXclip(`Copy number ${copy} ;sig`);
-    const timeout = sleep(3000).then(() => Promise.reject(new Error('no expansion within 3 s')));
-    await Promise.race([done, timeout]);
-    latencies.push(performance.now() - copiedAt);
+    // A copy the busy machine did not expand within 3 s is counted as missed, not waited for.
+    const expandedInTime = await Promise.race([done.then(() => true), sleep(3000).then(() => false)]);
+    if (expandedInTime) latencies.push(performance.now() - copiedAt);
+    else missed++;
   }
   monitor.stop();
   const sorted = [...latencies].sort((a, b) => a - b);
+  if (sorted.length === 0) {
+    lines.push(`copy by xclip to expansion on the clipboard: none of ${copies} copies expanded within 3 s`);
+    return;
+  }
   lines.push(
     `copy by xclip to expansion on the clipboard, ${copies} copies: min ${sorted[0].toFixed(0)} ms, ` +
       `median ${quantile(sorted, 0.5).toFixed(0)} ms, p90 ${quantile(sorted, 0.9).toFixed(0)} ms, ` +
-      `max ${sorted[sorted.length - 1].toFixed(0)} ms (bounded by the 500 ms poll)`,
+      `max ${sorted[sorted.length - 1].toFixed(0)} ms (bounded by the 500 ms poll)` +
+      (missed ? `; ${missed} copies not expanded within 3 s` : ''),
   );
 }
 
