@@ -161,7 +161,8 @@ describe.runIf(missingPrograms.length === 0)('the X11 clipboard under Xvfb', () 
   it('answers null when no program owns the clipboard', async () => {
     // xclip with one loop serves a single paste and exits, and the clipboard has no owner.
     sh('xclip -selection clipboard -i -loops 1', 'once');
-    expect(pasters.xclip()).toBe('once');
+    // Pastes before its child has taken the clipboard get the earlier owner's text and cost it no loop.
+    await expect.poll(() => pasters.xclip(), eventually).toBe('once');
     await expect.poll(() => clipboard.readText(), eventually).toBeNull();
   });
 
