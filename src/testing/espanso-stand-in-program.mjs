@@ -40,13 +40,24 @@ if (scripted?.hang) {
   save();
   // Never answers: the caller's time limit has to end it. Should the caller itself end first (a
   // test that failed, an app that was closed), the stand-in goes with it instead of staying behind.
+  // An orphan is handed to another parent, so a changed parent id tells; Node's process.ppid is
+  // read once at start, so the id is read afresh from /proc. (A dead caller's id may already
+  // belong to another process on a machine that starts many, so the caller's id alone cannot.)
   const caller = process.ppid;
-  setInterval(() => {
+  const parentNow = () => {
     try {
-      process.kill(caller, 0);
+      return Number(/^PPid:\s+(\d+)/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1]);
     } catch {
-      process.exit(1);
+      try {
+        process.kill(caller, 0);
+        return caller;
+      } catch {
+        return undefined;
+      }
     }
+  };
+  setInterval(() => {
+    if (caller === 1 || parentNow() !== caller) process.exit(1);
   }, 200);
 } else if (scripted) {
   answer(scripted.exitCode ?? 0, scripted.stdout, scripted.stderr);
