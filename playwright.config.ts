@@ -20,7 +20,10 @@ function systemChromium(): string {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  timeout: 60_000,
+  // Ceilings for a hung test or a wait that will never be met, never a measure of speed: on a busy
+  // machine a page may take seconds to answer, and a wait that polls stops as soon as it is met.
+  timeout: 180_000,
+  expect: { timeout: 30_000, toPass: { timeout: 30_000 } },
   fullyParallel: true,
   workers: 4,
   reporter: process.env['CI'] ? 'list' : 'line',

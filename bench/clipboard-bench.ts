@@ -34,6 +34,7 @@ import {
 import { runProgram } from '../src/services/system-clipboard/run-program';
 import { isInstalled, startHeadlessSway, startXvfb } from '../src/services/system-clipboard/virtual-displays';
 import { testRule } from '../src/testing/test-rule';
+import { realisticRules } from './realistic-rules';
 
 const quick = process.env['BENCH_QUICK'] === '1';
 const idleSeconds = Number(process.env['BENCH_CLIPBOARD_IDLE_SECONDS'] ?? (quick ? 10 : 60));
@@ -49,11 +50,12 @@ function rule(index: number, trigger: string, replacement: string): TextRuleData
   return testRule({ id: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`, trigger, replacement });
 }
 
-/** `count` rules; the one that matches is the last, so both scans run through the whole list. */
+/**
+ * `count` rules shaped like a user's (bench/realistic-rules.ts), all enabled; the one that matches
+ * is the last, so both scans run through the whole list.
+ */
 function manyRules(count = 100_000): TextRuleData[] {
-  const rules = Array.from({ length: count - 1 }, (_, index) =>
-    rule(index, `:t${index}x`, `expansion ${index}`),
-  );
+  const rules: TextRuleData[] = realisticRules(count - 1).map((each) => ({ ...each, enabled: true }));
   rules.push(rule(count - 1, ';last', 'Best regards, {date} {time}'));
   return rules;
 }
@@ -192,12 +194,16 @@ async function measureReads(clipboard: SystemClipboard, lines: string[]): Promis
   const runs = 200;
   let cpu = cpuMs();
   let wall = performance.now();
-  // On a busy machine the library now and then gives up waiting for the X server; that is counted, not fatal.
-  let failed = 0;
-  for (let run = 0; run < runs; run++) await clipboard.readText().catch(() => failed++);
+  // On a machine busy enough that the X server answers late, the library gives up on a read; such a read
+  // is counted and shown rather than ending the benchmark, as the monitor itself skips it.
+  const failed: string[] = [];
+  for (let run = 0; run < runs; run++) {
+    await clipboard.readText().catch((error: unknown) => failed.push(String(error)));
+  }
   lines.push(
     `one read, library on its worker: ${((cpuMs() - cpu) / runs).toFixed(3)} ms CPU, ` +
-      `${((performance.now() - wall) / runs).toFixed(3)} ms wall${failed ? ` (${failed} failed)` : ''}`,
+      `${((performance.now() - wall) / runs).toFixed(3)} ms wall` +
+      (failed.length ? ` (${failed.length} of ${runs} reads failed: ${failed[0]})` : ''),
   );
   const helper = new CommandClipboard(x11Commands);
   const childCpu = childrenCpuMs();
@@ -307,10 +313,14 @@ function expandingMonitor(changes: ClipboardChangeSource) {
   };
 }
 
-async function copyToExpansionMs(desktop: Desktop, changes: ClipboardChangeSource): Promise<number[]> {
+async function copyToExpansionMs(
+  desktop: Desktop,
+  changes: ClipboardChangeSource,
+): Promise<{ sorted: number[]; missed: number }> {
   const monitor = expandingMonitor(changes);
   await monitor.start();
   const latencies: number[] = [];
+  let missed = 0;
   try {
     for (let copy = 0; copy < copies; copy++) {
       // A random wait puts each copy at another point of the 500 ms cycle.
@@ -318,20 +328,23 @@ async function copyToExpansionMs(desktop: Desktop, changes: ClipboardChangeSourc
       const done = new Promise<void>((resolve) => monitor.onExpansion(() => resolve()));
       const copiedAt = performance.now();
       await desktop.copy(`Copy number ${copy} ;sig`);
-      const timeout = sleep(3000).then(() => Promise.reject(new Error('no expansion within 3 s')));
-      await Promise.race([done, timeout]);
-      latencies.push(performance.now() - copiedAt);
+      // A copy the busy machine did not expand within 3 s is counted as missed, not waited for.
+      const expandedInTime = await Promise.race([done.then(() => true), sleep(3000).then(() => false)]);
+      if (expandedInTime) latencies.push(performance.now() - copiedAt);
+      else missed++;
     }
   } finally {
     monitor.stop();
   }
-  return latencies.sort((a, b) => a - b);
+  return { sorted: latencies.sort((a, b) => a - b), missed };
 }
 
-function describeLatencies(sorted: readonly number[]): string {
+function describeLatencies({ sorted, missed }: { sorted: readonly number[]; missed: number }): string {
+  if (sorted.length === 0) return `none of ${copies} copies expanded within 3 s`;
   return (
     `min ${sorted[0].toFixed(0)} ms, median ${quantile(sorted, 0.5).toFixed(0)} ms, ` +
-    `p90 ${quantile(sorted, 0.9).toFixed(0)} ms, max ${sorted[sorted.length - 1].toFixed(0)} ms`
+    `p90 ${quantile(sorted, 0.9).toFixed(0)} ms, max ${sorted[sorted.length - 1].toFixed(0)} ms` +
+    (missed ? `; ${missed} copies not expanded within 3 s` : '')
   );
 }
 
@@ -339,7 +352,9 @@ async function measureLatency(desktop: Desktop, lines: string[]): Promise<void> 
   const polled = await copyToExpansionMs(desktop, noChangeSource);
   const announced = await copyToExpansionMs(desktop, createClipboardChangeSource());
   const met =
-    quantile(announced, 0.5) < latencyTargets.medianMs && quantile(announced, 0.9) < latencyTargets.p90Ms;
+    announced.sorted.length > 0 &&
+    quantile(announced.sorted, 0.5) < latencyTargets.medianMs &&
+    quantile(announced.sorted, 0.9) < latencyTargets.p90Ms;
   lines.push(
     `${desktop.name}: copy by ${desktop.copier} to expansion on the clipboard, ${copies} copies, ` +
       `with change announcements: ${describeLatencies(announced)} (target median under ` +

@@ -13,7 +13,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { median, startBuiltApp } from './bench-support';
+import { median } from './bench-support';
+import { startBuiltApp } from '../src/testing/built-app';
 import type { TestChannel } from '../src/testing/channel-client';
 import { connectChannel } from '../src/testing/channel-client';
 
@@ -72,11 +73,12 @@ export async function runDiagnosticsBench(): Promise<string[]> {
     args: ['--disable-background-networking', '--disable-component-update'],
   });
   const root = await mkdtemp(join(tmpdir(), 'quillmate-diagnostics-bench-'));
-  const app = await startBuiltApp({ QUILLMATE_DOCUMENTS_DIR: root });
-  const channel = await connectChannel(app.url);
+  const app = await startBuiltApp({ documentsDirectory: root });
+  // The printed address is good for one launch: the channel and the page each get one of their own.
+  const channel = await connectChannel(await app.launchUrl());
   try {
     const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-    await page.goto(app.url);
+    await page.goto(await app.launchUrl());
     await page.getByRole('button', { name: 'Diagnostics', exact: true }).click();
     await page.getByRole('heading', { name: 'Diagnostics' }).waitFor();
     const results: Record<number, number> = {};

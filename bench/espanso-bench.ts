@@ -78,7 +78,7 @@ export async function runEspansoBench(): Promise<string[]> {
 
   const megabytes = (file.size / 1024 / 1024).toFixed(1);
   return [
-    `espanso match file: ${name} (${megabytes} MB, ${matches.length} matches)`,
+    `espanso match file: ${name} (${megabytes} MB, ${matches.length} matches; warm file cache)`,
     `parseYaml (ms, median of ${runs}): ${median(parseTimes).toFixed(1)}; ` +
       `the yaml package reading the document ${median(yamlTimes).toFixed(1)}; ` +
       `${(median(parseTimes) / median(yamlTimes)).toFixed(2)}x`,

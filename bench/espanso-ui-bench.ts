@@ -22,7 +22,7 @@ import { allMatchesOf } from '../src/models/espanso-match-search';
 import type { WatchedStateOf } from '../src/ui/channel';
 import { connectChannel } from '../src/testing/channel-client';
 import { installEspansoStandIn } from '../src/testing/espanso-stand-in';
-import { startBuiltApp } from './bench-support';
+import { startBuiltApp } from '../src/testing/built-app';
 
 type EspansoWire = WatchedStateOf<'espanso'>;
 
@@ -77,10 +77,8 @@ async function startWith(packages: boolean): Promise<Setup> {
   await writeFile(join(standIn.matchDirectory, 'small.yml'), matchFileOf(10_000));
   if (packages) await installHubPackages(standIn.matchDirectory);
   const app = await startBuiltApp({
-    ...standIn.env,
-    QUILLMATE_DOCUMENTS_DIR: join(root, 'documents'),
-    HOME: join(root, 'home'),
-    XDG_CONFIG_HOME: join(root, 'home', '.config'),
+    documentsDirectory: join(root, 'documents'),
+    env: { ...standIn.env, HOME: join(root, 'home'), XDG_CONFIG_HOME: join(root, 'home', '.config') },
   });
   const channel = await connectChannel(await app.launchUrl());
   await channel.client.espanso.load.mutate();

@@ -17,8 +17,9 @@ import { TextRule } from '../src/models/text-rule';
 import { storeRecord } from '../src/services/store-record-source';
 import { encodeFrame } from '../src/store/frame-codec';
 import { connectChannel, importUploaded, uploadText } from '../src/testing/channel-client';
-import { median, ratioLine, startBuiltApp } from './bench-support';
-import { benchTextRules } from './rules-bench';
+import { median, ratioLine } from './bench-support';
+import { startBuiltApp } from '../src/testing/built-app';
+import { realisticRules } from './realistic-rules';
 
 const runs = Number(process.env['BENCH_IMPORT_RUNS'] ?? process.env['BENCH_RUNS'] ?? 5);
 
@@ -61,9 +62,8 @@ async function importOnce(
 ): Promise<ImportTiming> {
   const documents = await mkdtemp(join(root, 'documents-'));
   const app = await startBuiltApp({
-    QUILLMATE_DOCUMENTS_DIR: documents,
-    HOME: join(root, 'home'),
-    XDG_CONFIG_HOME: join(root, 'home'),
+    documentsDirectory: documents,
+    env: { HOME: join(root, 'home'), XDG_CONFIG_HOME: join(root, 'home') },
   });
   const channel = await connectChannel(app.url);
   try {
@@ -87,7 +87,7 @@ export async function runImportBench(): Promise<string[]> {
   try {
     for (const count of [10_000, 100_000]) {
       const label = count.toLocaleString('en-US');
-      const rules = benchTextRules(count);
+      const rules = realisticRules(count);
       const document = JSON.stringify(
         rules.map((rule) => Object.fromEntries<unknown>(rule.toMap())),
         null,

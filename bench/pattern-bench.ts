@@ -7,8 +7,8 @@
  */
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { defaultRegexTestLimits, RegexTestRunner } from '../src/services/pattern-test-worker';
-import { scanRegexMatches } from '../src/services/regex-scan-worker';
+import { defaultRegexTestLimits, RegexTestRunner } from '../src/services/regex-scan-client';
+import { scanRegexMatches } from '../src/services/regex-scan-thread';
 import { median } from './bench-support';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 15);

@@ -1,6 +1,6 @@
 /**
- * Rule loading with 10,000 and 100,000 stored rules (random identifiers, as
- * the app makes them): opening the stores and reading every rule into the
+ * Rule loading with 10,000 and 100,000 stored rules shaped like a user's
+ * (bench/realistic-rules.ts): opening the stores and reading every rule into the
  * rule list, in process, against reading the same rules from a JSON file
  * (readFile, JSON.parse and a Map by identifier) in the same run (target:
  * at most 1.0x); the built app's process start to URL line with such a
@@ -9,41 +9,20 @@
  * Run alone with `npx tsx bench/rules-bench.ts`, or call runRulesBench().
  */
 import { execFile } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
-import { TextRule } from '../src/models/text-rule';
+import type { TextRule } from '../src/models/text-rule';
 import { storeRecord } from '../src/services/store-record-source';
 import { encodeFrame } from '../src/store/frame-codec';
-import { median, ratioLine, residentMegabytes, startBuiltApp } from './bench-support';
+import { median, ratioLine, residentMegabytes } from './bench-support';
+import { startBuiltApp } from '../src/testing/built-app';
+import { realisticRules } from './realistic-rules';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 7);
-
-/** `count` realistic rules with random identifiers. */
-export function benchTextRules(count: number): TextRule[] {
-  const rules: TextRule[] = [];
-  for (let index = 0; index < count; index++) {
-    rules.push(
-      new TextRule({
-        id: randomUUID(),
-        trigger: `;t${index}`,
-        replacement: `Replacement text number ${index}, long enough to look like a signature.\nSecond line {date}`,
-        expansionMethod: 'autoDetect',
-        category: ['general', 'dev', 'email', 'work'][index % 4],
-        enabled: index % 10 !== 0,
-        useCount: 0,
-        lastUsed: null,
-        created: 1_767_225_600_000 + index,
-        description: index % 3 === 0 ? `Rule ${index}` : '',
-      }),
-    );
-  }
-  return rules;
-}
 
 /** A rules store holding the rules, one frame each, as the app writes them. */
 export function rulesStoreFile(rules: readonly TextRule[]): Buffer {
@@ -95,7 +74,7 @@ export async function runRulesBench(): Promise<string[]> {
     const root = await mkdtemp(join(tmpdir(), 'quillmate-rules-bench-'));
     const storeDirectory = join(root, 'Quillmate');
     try {
-      const rules = benchTextRules(count);
+      const rules = realisticRules(count);
       const file = rulesStoreFile(rules);
       const json = JSON.stringify(rules.map((rule) => Object.fromEntries<unknown>(rule.toMap())));
       const jsonPath = join(root, 'rules.json');
@@ -110,11 +89,11 @@ export async function runRulesBench(): Promise<string[]> {
         await rm(storeDirectory, { recursive: true, force: true });
         await mkdir(storeDirectory, { recursive: true });
         await writeFile(join(storeDirectory, 'rules.jorv'), file);
-        const app = await startBuiltApp({ QUILLMATE_DOCUMENTS_DIR: root });
-        startUp.push(app.msToUrlLine);
+        const app = await startBuiltApp({ documentsDirectory: root });
+        startUp.push(app.msToAddressLine);
         if (run < 3) {
           await new Promise((resolve) => setTimeout(resolve, 2000));
-          resident.push(await residentMegabytes(app.pid));
+          resident.push(await residentMegabytes(app.process.pid!));
         }
         await app.stop();
       }
@@ -122,7 +101,7 @@ export async function runRulesBench(): Promise<string[]> {
       if (count > 0) {
         lines.push(
           ratioLine(
-            `open the stores and load ${label} rules (${size} MB)`,
+            `open the stores and load ${label} rules (${size} MB, warm file cache)`,
             openAndLoad,
             anchor,
             'JSON readFile+parse+Map',
@@ -131,7 +110,7 @@ export async function runRulesBench(): Promise<string[]> {
         );
       }
       lines.push(
-        `process start to URL line with ${label} rules`.padEnd(60) +
+        `process start to URL line with ${label} rules (warm file cache)`.padEnd(60) +
           `median ${median(startUp).toFixed(1)} ms over ${runs} runs`,
       );
       idleResident.set(count, { megabytes: median(resident), fileBytes: file.length });

@@ -1,13 +1,15 @@
 /**
- * The Rules screen in Chromium with 10,000 and 100,000 rules (random
- * identifiers), imported through the channel just before: a keystroke in the
- * search field to the filtered list drawn (targets, p90: under 50 ms at
- * 10,000 rules, under 100 ms at 100,000), and pressing Add in the
- * rule editor to the new rule's card drawn. Runs the built app (npm run build).
+ * The Rules screen in Chromium with 10,000 and 100,000 rules shaped like a
+ * user's (bench/realistic-rules.ts), imported through the channel just
+ * before: a keystroke in the search field to the filtered list drawn
+ * (targets, p90: under 50 ms at 10,000 rules, under 100 ms at 100,000), set
+ * beside its anchor from the same run, the same keystrokes on a list of 100
+ * rules; and pressing Add in the rule editor to the new rule's card drawn.
+ * Each window is a fresh page on a freshly started app (the browser's cache
+ * is cold for it). Runs the built app (npm run build).
  * Run alone with `npx tsx bench/rules-ui-bench.ts`, or call runRulesUiBench().
  */
 import { execFileSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +18,9 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { filterRules } from '../src/models/rule-list';
-import { startBuiltApp } from './bench-support';
+import { startBuiltApp } from '../src/testing/built-app';
+import { realisticRules } from './realistic-rules';
+import { ratioLine } from './bench-support';
 import type { TextRuleData } from '../src/models/text-rule';
 import type { TestChannel } from '../src/testing/channel-client';
 import { connectChannel, importUploaded, uploadText } from '../src/testing/channel-client';
@@ -31,30 +35,6 @@ function percentile(values: readonly number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? NaN;
 }
 
-const categories = ['general', 'dev', 'email', 'work', 'personal'];
-const words = ['regards', 'meeting', 'invoice', 'address', 'signature', 'thanks', 'schedule'];
-
-/** Rules shaped like a user's: short triggers, a sentence or two of replacement, some descriptions. */
-function benchRules(count: number): TextRuleData[] {
-  const rules: TextRuleData[] = [];
-  for (let index = 0; index < count; index++) {
-    rules.push({
-      id: randomUUID(),
-      trigger: `;r${index}`,
-      replacement: `Kind ${words[index % words.length]}, reply number ${index}.\nSecond line {date}`,
-      expansionMethod: 'autoDetect',
-      category: categories[index % categories.length] ?? 'general',
-      enabled: index % 10 !== 0,
-      useCount: index % 7,
-      lastUsed: null,
-      created: 1767225600000 + index,
-      description: index % 3 === 0 ? `Note for rule ${index}` : '',
-    });
-  }
-  return rules;
-}
-
-/** Sends the rules' JSON document in pieces, as the window sends a large file, and imports it. */
 async function importRules(channel: TestChannel, rules: readonly TextRuleData[]): Promise<number> {
   const uploadId = await uploadText(channel, JSON.stringify(rules), uploadPieceChars);
   return importUploaded(channel, 'importFromJson', uploadId);
@@ -156,17 +136,18 @@ export async function runRulesUiBench(): Promise<string[]> {
     args: ['--disable-background-networking', '--disable-component-update'],
   });
   try {
-    for (const count of [10_000, 100_000]) {
+    // The 100-rule list first: the anchor that the larger lists' keystrokes are read against.
+    let anchorKeystrokes: number[] | undefined;
+    for (const count of [100, 10_000, 100_000]) {
       const label = count.toLocaleString('en-US');
       const root = await mkdtemp(join(tmpdir(), 'quillmate-rules-ui-bench-'));
       const app = await startBuiltApp({
-        QUILLMATE_DOCUMENTS_DIR: join(root, 'documents'),
-        HOME: join(root, 'home'),
-        XDG_CONFIG_HOME: join(root, 'home'),
+        documentsDirectory: join(root, 'documents'),
+        env: { HOME: join(root, 'home'), XDG_CONFIG_HOME: join(root, 'home') },
       });
       const channel = await connectChannel(await app.launchUrl());
       try {
-        const rules = benchRules(count);
+        const rules = realisticRules(count);
         let started = performance.now();
         const imported = await importRules(channel, rules);
         if (imported !== count) throw new Error(`imported ${imported} of ${count} rules`);
@@ -185,13 +166,14 @@ export async function runRulesUiBench(): Promise<string[]> {
             `${(performance.now() - started).toFixed(0)} ms`,
         );
 
-        lines.push(
-          line(
-            `search keystroke to list drawn, ${label} rules`,
-            await measureKeystrokes(page, rules),
-            targets[count],
-          ),
-        );
+        const keystrokes = await measureKeystrokes(page, rules);
+        lines.push(line(`search keystroke to list drawn, ${label} rules`, keystrokes, targets[count]));
+        if (anchorKeystrokes === undefined) anchorKeystrokes = keystrokes;
+        else {
+          lines.push(
+            ratioLine(`  the same, against the 100-rule list`, keystrokes, anchorKeystrokes, 'on 100 rules'),
+          );
+        }
         lines.push(line(`Add in the editor to the new card drawn, ${label} rules`, await measureAdds(page)));
         await page.close();
       } finally {

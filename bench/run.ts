@@ -18,7 +18,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
-import { median, residentMegabytes, startBuiltApp } from './bench-support';
+import { median, residentMegabytes } from './bench-support';
+import { startBuiltApp } from '../src/testing/built-app';
 import { runClipboardBench } from './clipboard-bench';
 import { runDiagnosticsBench } from './diagnostics-bench';
 import { runEspansoBench } from './espanso-bench';
@@ -51,11 +52,11 @@ try {
   const urlLine: number[] = [];
   const resident: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const app = await startBuiltApp({ QUILLMATE_DOCUMENTS_DIR: documents });
-    urlLine.push(app.msToUrlLine);
+    const app = await startBuiltApp({ documentsDirectory: documents });
+    urlLine.push(app.msToAddressLine);
     if (i < 5) {
       await new Promise((resolve) => setTimeout(resolve, 2000));
-      resident.push(await residentMegabytes(app.pid));
+      resident.push(await residentMegabytes(app.process.pid!));
     }
     await app.stop();
   }
@@ -70,7 +71,7 @@ try {
   const firstShell: number[] = [];
   for (let i = 0; i < Math.min(runs, 7); i++) {
     const startedAt = performance.now();
-    const app = await startBuiltApp({ QUILLMATE_DOCUMENTS_DIR: documents });
+    const app = await startBuiltApp({ documentsDirectory: documents });
     const page = await browser.newPage();
     await page.goto(app.url);
     await page.getByRole('heading', { name: 'Rules' }).waitFor();
@@ -100,5 +101,13 @@ for (const run of [
   runDiagnosticsBench,
   runEspansoUiBench,
 ]) {
-  for (const line of await run()) console.log(line);
+  // One that fails says so and the rest still run: a bad moment must not hide every later figure.
+  try {
+    for (const line of await run()) console.log(line);
+  } catch (error) {
+    console.log(
+      `${run.name}: FAILED: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+    process.exitCode = 1;
+  }
 }

@@ -80,7 +80,7 @@ export async function runStoreBench(): Promise<Record<string, number>> {
 
     return {
       'store file size (bytes)': file.length,
-      'open of 10,000 frames (ms, median)': median(openTimes),
+      'open of 10,000 frames, warm file cache (ms, median)': median(openTimes),
       'compaction of 10,000 frames to 2,000 (ms, median)': median(compactionTimes),
       'awaited puts per second (median)': median(awaitedPutRates),
       'queued puts per second (median)': median(queuedPutRates),

@@ -149,6 +149,13 @@ async function withRules(app: RunningApp) {
   });
 }
 
+/** Waits until no transition or animation that ends is running (a spinner's endless one may go on). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 async function serious(
   page: Page,
   familyId: string,
@@ -209,6 +216,9 @@ test.describe('accessibility', () => {
         await nav.getByRole('button', { name: label, exact: true }).click();
         await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
         if (label === 'Rules') await expect(page.getByRole('listitem')).toHaveCount(2);
+        // Measured once the section has settled: a colour caught halfway through a transition is no
+        // colour of the palette, and on a busy machine transitions run late.
+        await settled(page);
         problems.push(...(await serious(page, familyId, variant)).map((problem) => `${label}: ${problem}`));
       }
       // The rule editor, over the Rules screen.
@@ -216,7 +226,7 @@ test.describe('accessibility', () => {
       await page.getByRole('button', { name: 'Add Rule' }).click();
       await expect(page.getByRole('dialog', { name: 'Add Rule' })).toBeVisible();
       // Measured once the dialog has faded in; the window behind it is hidden from screen readers.
-      await page.waitForFunction(() => document.getAnimations().length === 0);
+      await settled(page);
       problems.push(
         ...(await serious(page, familyId, variant, '[role="dialog"]')).map((problem) => `editor: ${problem}`),
       );

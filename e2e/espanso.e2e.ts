@@ -239,11 +239,19 @@ test.describe('Espanso section: configuration editor', () => {
     await expect(button(page, 'Save')).toBeEnabled();
     await expect(page.locator('.cm-yaml-error-line')).toHaveCount(0);
 
-    // Undo and redo work as in any editor.
+    // Undo and redo work as in any editor, on an edit of its own: the editor starts a new undo step
+    // after half a second without typing, so the comment is never merged into the typing before it,
+    // however fast or slow the machine types.
+    await page.waitForTimeout(600);
+    await page.keyboard.type(' # note');
+    await expect(editorContent(page)).toContainText('list: [a, b] # note');
     await page.keyboard.press('ControlOrMeta+z');
-    await expect(editorContent(page)).not.toContainText('list: [a, b]');
-    await page.keyboard.press('ControlOrMeta+Shift+z');
+    await expect(editorContent(page)).not.toContainText('# note');
     await expect(editorContent(page)).toContainText('list: [a, b]');
+    // A capital Z, as a keyboard sends it with Shift held: Shift with a lower-case z reads as Ctrl+Z,
+    // which undoes once more whenever there is more to undo.
+    await page.keyboard.press('ControlOrMeta+Shift+Z');
+    await expect(editorContent(page)).toContainText('list: [a, b] # note');
     // Search, as in any editor.
     await page.keyboard.press('ControlOrMeta+f');
     await expect(page.getByRole('textbox', { name: 'Find' })).toBeFocused();
@@ -299,13 +307,11 @@ test.describe('Espanso section: configuration editor', () => {
     await openFile(page, 'default.yml');
     await fileItem(page, 'match/base.yml').click();
     await typeAtEnd(page, 'typed late: 1\n');
-    await expect(page.getByRole('heading', { name: 'base.yml', exact: true })).toBeVisible({
-      timeout: 10_000,
-    });
+    await expect(page.getByRole('heading', { name: 'base.yml', exact: true })).toBeVisible();
     holding = false;
     await expect(editorContent(page)).not.toContainText('typed late');
     await button(page, 'Save').click();
-    await expect(message(page, 'File saved')).toBeVisible({ timeout: 10_000 });
+    await expect(message(page, 'File saved')).toBeVisible();
     expect(await readFile(join(stopped.standIn!.matchDirectory, 'base.yml'), 'utf8')).toBe(baseMatches);
     expect(await readFile(join(stopped.configDirectory, 'config', 'default.yml'), 'utf8')).toBe(
       defaultConfig,

@@ -609,7 +609,8 @@ function copyToClipboard(text: string) {
   child.stdin.end(text);
 }
 
-const clipboardText = () => execFileSync('xsel', ['--clipboard', '--output'], { encoding: 'utf8' });
+const clipboardText = () =>
+  execFileSync('xsel', ['--clipboard', '--output'], { encoding: 'utf8', timeout: 30_000 });
 
 test.describe('the clipboard monitor button', () => {
   test.skip(!process.env['DISPLAY'], 'needs an X display (run the e2e tests with npm run test:e2e)');
@@ -623,16 +624,16 @@ test.describe('the clipboard monitor button', () => {
 
     copyToClipboard(';sig');
     // A paste right after the copy gets the expansion once it is there; how soon is for the benchmark to tell.
-    await expect.poll(clipboardText, { timeout: 5000 }).toBe('Best regards');
-    await expect(message(page, 'Expanded ";sig" on clipboard')).toBeVisible({ timeout: 5000 });
+    await expect.poll(clipboardText).toBe('Best regards');
+    await expect(message(page, 'Expanded ";sig" on clipboard')).toBeVisible();
     // The notice lasts 2 seconds.
-    await expect(message(page, 'Expanded ";sig" on clipboard')).toBeHidden({ timeout: 4000 });
+    await expect(message(page, 'Expanded ";sig" on clipboard')).toBeHidden();
 
     // A Rules screen built anew shows the monitor running but hears of no expansions.
     await leaveAndComeBack(page);
     await expect(stop).toBeVisible();
     copyToClipboard('Thanks ;sig');
-    await expect.poll(clipboardText, { timeout: 5000 }).toBe('Thanks Best regards');
+    await expect.poll(clipboardText).toBe('Thanks Best regards');
     await page.waitForTimeout(300);
     await expect(page.getByText(/^Expanded/)).toHaveCount(0);
 

@@ -16,13 +16,16 @@ test.describe('the application shell', () => {
     const nav = page.getByRole('navigation', { name: 'Sections' });
     await expect(nav).toHaveAttribute('data-layout', 'bottom-bar');
     await expect(page).toHaveURL(/\/$/);
-    await page.getByRole('button', { name: 'Espanso' }).click();
+    await page.getByRole('button', { name: 'Espanso', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Espanso' })).toBeVisible();
 
     await page.setViewportSize({ width: 840, height: 700 });
     await expect(nav).toHaveAttribute('data-layout', 'rail');
     await expect(page.getByRole('heading', { name: 'Espanso' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Espanso' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('button', { name: 'Espanso', exact: true })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
   });
 
   test('switches between all six sections, starting at Rules', async ({ app, page }) => {
@@ -55,7 +58,7 @@ test.describe('the application shell', () => {
     // With the app core gone the window says so in a dialog, which keeps the unscaled size.
     await app.stop();
     const dialogText = page.getByRole('dialog').getByText(/Reconnecting/);
-    await expect(dialogText).toBeVisible({ timeout: 15_000 });
+    await expect(dialogText).toBeVisible();
     expect(await fontSize(dialogText)).toBeCloseTo(normal, 1);
   });
 

@@ -152,9 +152,15 @@ test.describe('the update check', () => {
       await dialog.getByRole('button', { name: 'Download' }).click();
       await expect(dialog).toBeHidden();
     }
-    // The opener would have been called by now: the next check's answer has been seen.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(await opener.opened()).toEqual([]);
+    // A last offer with an https: address: the opener runs for it, and an opening of any address
+    // before it would have come first.
+    endpoint.handle(jsonAnswer({ ...offer, release_notes: '' }));
+    await checkButton(page).click();
+    await page
+      .getByRole('dialog', { name: 'Update Available' })
+      .getByRole('button', { name: 'Download' })
+      .click();
+    await expect.poll(() => opener.opened()).toEqual([offer.download_url]);
   });
 
   test.describe('says it is up to date', () => {
@@ -187,7 +193,7 @@ test.describe('the update check', () => {
     await page.setViewportSize({ width: 1200, height: 800 });
     await page.goto(app.url);
     const notice = page.getByRole('alert').filter({ hasText: 'Update available: v1.1.0' });
-    await expect(notice).toBeVisible({ timeout: 10_000 });
+    await expect(notice).toBeVisible();
     expect(endpoint.requests).toHaveLength(1);
     // It stays until the user acts on it, also across a reload.
     await page.waitForTimeout(1000);
@@ -213,7 +219,7 @@ test.describe('the update check', () => {
     await page.setViewportSize({ width: 1200, height: 700 });
     await openSettings(page, app);
     const notice = page.getByRole('alert').filter({ hasText: 'Update available: v1.1.0' });
-    await expect(notice).toBeVisible({ timeout: 10_000 });
+    await expect(notice).toBeVisible();
     endpoint.handle(jsonAnswer({ ...offer, update_available: false }));
     await checkButton(page).click();
     const message = page.locator('main').getByText('You are running the latest version.', { exact: true });

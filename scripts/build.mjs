@@ -17,7 +17,7 @@ await esbuild({
   entryPoints: {
     main: join(root, 'src/main.ts'),
     'clipboard-worker': join(root, 'src/services/system-clipboard/clipboard-worker.ts'),
-    'regex-scan-worker': join(root, 'src/services/regex-scan-worker.ts'),
+    'regex-scan-thread': join(root, 'src/services/regex-scan-thread.ts'),
     'yaml-check-thread': join(root, 'src/services/espanso/yaml-check-thread.ts'),
     'match-file-read-thread': join(root, 'src/services/espanso/match-file-read-thread.ts'),
   },

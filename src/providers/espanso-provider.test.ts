@@ -1,6 +1,6 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as yaml from 'yaml';
 import { uploadPieceChars } from '../core/constants/app-constants';
 import { override, Registry } from '../core/registry';
@@ -10,7 +10,10 @@ import { espansoMatch } from '../models/espanso-match';
 import { failed, succeeded } from '../models/espanso-result';
 import { EspansoService } from '../services/espanso/espanso-service';
 import { yamlChecks } from '../services/espanso/yaml-check';
+import type { ValidationReply } from '../services/espanso/yaml-check-client';
+import { YamlCheckWorker } from '../services/espanso/yaml-check-client';
 import { LogService } from '../services/log-service';
+import { waitUntil } from '../testing/eventually';
 import type { EspansoStandIn } from '../testing/espanso-stand-in';
 import { installEspansoStandIn, standInServiceOptions } from '../testing/espanso-stand-in';
 import { EspansoState, espansoProvider } from './espanso-provider';
@@ -34,14 +37,52 @@ beforeEach(async () => {
   notifier = registry.read(espansoProvider);
 });
 
+const disposeAfter: EspansoService[] = [];
+
 afterEach(async () => {
   await service?.dispose();
+  for (const local of disposeAfter.splice(0)) await local.dispose();
   await standIn.cleanup();
 });
 
 const controlFailed = (message: string) => failed('controlFailed', message);
 
 const base = () => join(standIn.matchDirectory, 'base.yml');
+
+/** A YAML checker that answers each text only when the test says, so that answers come in the order it names. */
+class HeldYamlChecker extends YamlCheckWorker {
+  private readonly held: { content: string; answer(): void }[] = [];
+
+  override validate(content: string): Promise<ValidationReply> {
+    return new Promise((resolve) => {
+      const refusal = yamlChecks(yaml).check(content);
+      this.held.push({
+        content,
+        answer: () => resolve(refusal ?? { message: undefined }),
+      });
+    });
+  }
+
+  answer(content: string): void {
+    const index = this.held.findIndex((entry) => entry.content === content);
+    if (index < 0) throw new Error(`No validation of ${JSON.stringify(content)} is waiting`);
+    this.held.splice(index, 1)[0].answer();
+  }
+}
+
+/** A notifier whose editor validations answer when the test says, with the base file open. */
+async function heldValidations() {
+  const held = new HeldYamlChecker();
+  const local = new EspansoService(new LogService(() => 0), {
+    ...standInServiceOptions(standIn),
+    yamlWorker: held,
+  });
+  disposeAfter.push(local);
+  const notifier = new Registry([override(espansoServiceProvider, () => local)]).read(espansoProvider);
+  await writeBase();
+  await notifier.selectFile(base());
+  return { held, notifier };
+}
 
 async function writeBase(text = 'matches:\n  - trigger: ":a"\n    replace: Apple\n') {
   await writeFile(base(), text);
@@ -57,10 +98,10 @@ const opening = (openId: number, revision: number) => ({
 });
 
 /** The editor's text as the app core holds it. */
-function editorText(): string | undefined {
+function editorText(on: EspansoNotifier = notifier): string | undefined {
   let text = '';
   for (;;) {
-    const piece = notifier.openFileText(text.length);
+    const piece = on.openFileText(text.length);
     if (!piece.ok) return undefined;
     text += piece.text;
     if (text.length >= piece.length) return text;
@@ -68,9 +109,9 @@ function editorText(): string | undefined {
 }
 
 /** Replaces the whole editor text, as a window that selected all and typed would. */
-function replaceText(text: string) {
-  const open = notifier.state.openFile!;
-  return notifier.editFileContent(open.openId, open.revision, [{ from: 0, to: open.length, insert: text }]);
+function replaceText(text: string, on: EspansoNotifier = notifier) {
+  const open = on.state.openFile!;
+  return on.editFileContent(open.openId, open.revision, [{ from: 0, to: open.length, insert: text }]);
 }
 
 describe('EspansoState', () => {
@@ -146,18 +187,22 @@ describe('EspansoNotifier', () => {
 
   it('reports a start that cannot be run, without reading the status again', async () => {
     await standIn.script('start', { hang: true });
-    const slow = new EspansoService(
-      new LogService(() => 0),
-      // Long enough for the stand-in (a Node program) to start and note the call on a loaded machine.
-      standInServiceOptions(standIn, { timeoutMs: 2000 }),
-    );
-    const local = new Registry([override(espansoServiceProvider, () => slow)]).read(espansoProvider);
     const before = (await standIn.calls()).length;
-    expect(await local.startEspanso()).toEqual(
-      controlFailed('Failed to start Espanso: espanso start did not finish within 2 seconds and was stopped'),
-    );
+    // The 20 s limit runs out when the test says, once the hung start surely runs.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const starting = notifier.startEspanso();
+      await waitUntil(async () => (await standIn.calls()).length > before, 'espanso start to run');
+      vi.advanceTimersByTime(20_000);
+      expect(await starting).toEqual(
+        controlFailed(
+          'Failed to start Espanso: espanso start did not finish within 20 seconds and was stopped',
+        ),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
     expect((await standIn.calls()).slice(before)).toEqual(['start']);
-    await slow.dispose();
   });
 
   it('selects a file it cannot read, showing the error in the editor, read-only', async () => {
@@ -171,32 +216,35 @@ describe('EspansoNotifier', () => {
   });
 
   it('takes the newest text when validations of older texts answer late', async () => {
-    await writeBase();
-    await notifier.selectFile(base());
-    const big = `matches:\n${'  - trigger: a\n    replace: b\n'.repeat(20_000)}bad: [`;
+    const { held, notifier } = await heldValidations();
     // No state may pair a text with the message of an older one.
     const pairs: [number | undefined, string | undefined][] = [];
     notifier.watch((next) => pairs.push([next.openFile?.revision, next.yamlError]));
-    for (const text of [big, 'a: [', '']) replaceText(text);
+    for (const text of ['bad: [', 'a: [', '']) replaceText(text, notifier);
+    // The newest answers first, the oldest last.
+    held.answer('');
+    held.answer('a: [');
+    held.answer('bad: [');
     await notifier.validated();
-    expect(editorText()).toBe('');
+    expect(editorText(notifier)).toBe('');
     expect(notifier.state.yamlError).toBeUndefined();
     const emptied = notifier.state.openFile?.revision;
     expect(pairs.filter(([revision, error]) => revision === emptied && error !== undefined)).toEqual([]);
   });
 
   it('gives each error position only with the text it was found in', async () => {
-    await writeBase();
-    await notifier.selectFile(base());
-    const big = `matches:\n${'  - trigger: a\n    replace: b\n'.repeat(20_000)}bad: [`;
+    const { held, notifier } = await heldValidations();
     const placed: [string | undefined, unknown][] = [];
     notifier.watch((next) => {
-      if (next.yamlErrorPosition) placed.push([editorText(), next.yamlErrorPosition]);
+      if (next.yamlErrorPosition) placed.push([editorText(notifier), next.yamlErrorPosition]);
     });
-    const texts = [big, 'a: 1\na: 2\n', 'a: "x\n', 'b: 1\n  c: 2\n', 'a: [1\n'];
-    for (const text of texts) replaceText(text);
+    const texts = ['bad: [', 'a: 1\na: 2\n', 'a: "x\n', 'b: 1\n  c: 2\n', 'a: [1\n'];
+    for (const text of texts) replaceText(text, notifier);
+    // Out of order: each answer but the newest comes after a newer text was typed.
+    for (const text of ['a: "x\n', 'bad: [', 'a: [1\n', 'a: 1\na: 2\n', 'b: 1\n  c: 2\n']) held.answer(text);
     await notifier.validated();
-    replaceText('x:\n  - y\n z: 1\n');
+    replaceText('x:\n  - y\n z: 1\n', notifier);
+    held.answer('x:\n  - y\n z: 1\n');
     await notifier.validated();
     expect(placed.length).toBeGreaterThan(0);
     for (const [content, position] of placed) {

@@ -1,8 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { override } from '../core/registry';
+import {
+  logServiceProvider,
+  patternServiceProvider,
+  storageServiceProvider,
+} from '../providers/service-providers';
+import { PatternService } from '../services/pattern-service';
+import { defaultRegexTestLimits, RegexTestRunner } from '../services/regex-scan-client';
+import { ControlledTimers } from '../testing/controlled-timers';
 import { appProfileProvider } from '../providers/app-profile-provider';
 import type { TRPCClientError } from '@trpc/client';
 import { patternProvider } from '../providers/pattern-provider';
-import { storageServiceProvider } from '../providers/service-providers';
 import type { AppRouter } from './channel-router';
 import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
@@ -13,9 +21,19 @@ import { serveTestRegistry } from '../testing/served-registry';
 let test: TestRegistry;
 let served: ServedRegistry;
 let channel: TestChannel;
+// The pattern tester's limits run out when a test says so.
+const timers = new ControlledTimers();
 
 beforeAll(async () => {
-  test = await createTestRegistry();
+  test = await createTestRegistry([
+    override(
+      patternServiceProvider,
+      (registry) =>
+        new PatternService(registry.read(storageServiceProvider), registry.read(logServiceProvider), {
+          regexTests: new RegexTestRunner(defaultRegexTestLimits, { timers }),
+        }),
+    ),
+  ]);
   test.registry.read(patternProvider).load();
   test.registry.read(appProfileProvider).load();
   served = await serveTestRegistry(test);
@@ -45,26 +63,26 @@ describe('the patterns channel', () => {
   });
 
   it('keeps answering while a catastrophic pattern is tested, and ends that test with its error', async () => {
-    const started = performance.now();
-    const slow = channel.client.patterns.testPattern.query({
-      input: 'a'.repeat(40) + '!',
-      pattern: '(a+)+$',
-      type: 'regex',
-    });
+    let slowAnswered = false;
+    const slow = channel.client.patterns.testPattern
+      .query({ input: 'a'.repeat(40) + '!', pattern: '(a+)+$', type: 'regex' })
+      .finally(() => (slowAnswered = true));
+    await expect.poll(() => timers.running(), { timeout: 60_000 }).toEqual([2000]);
+    // The scan is running and cannot end by itself; the channel still answers other calls.
     const quick = await channel.client.patterns.testPattern.query({
       input: 'a1b22',
       pattern: '\\d+',
       type: 'regex',
     });
-    expect(performance.now() - started).toBeLessThan(1000);
     expect(quick).toEqual({ matched: true, matchCount: 2, matches: ['1', '22'] });
+    expect(slowAnswered).toBe(false);
+    timers.expire(2000);
     expect(await slow).toEqual({
       matched: false,
       matchCount: 0,
       matches: [],
       error: 'The pattern took too long on this input (stopped after 2 seconds).',
     });
-    expect(performance.now() - started).toBeLessThan(4000);
   });
 });
 

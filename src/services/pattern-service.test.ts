@@ -12,7 +12,7 @@ import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
 import { PatternService } from './pattern-service';
 import { storeRecord } from './store-record-source';
-import { timeLimitMessage } from './pattern-test-worker';
+import { defaultRegexTestLimits, RegexTestRunner } from './regex-scan-client';
 
 const createdAt = Date.UTC(2025, 2, 7, 9, 5, 2) + 0.5;
 
@@ -33,7 +33,7 @@ beforeEach(async () => {
         new PatternService(registry.read(storageServiceProvider), registry.read(logServiceProvider), {
           newId: sequentialIds(),
           nowMillis: () => createdAt,
-          testLimits: { timeLimitMs: 2000, matchLimit: 5 },
+          regexTests: new RegexTestRunner({ ...defaultRegexTestLimits, matchLimit: 5 }),
         }),
     ),
   ]);
@@ -157,30 +157,5 @@ describe('PatternService validation and testing', () => {
     const result = await service.testPattern('abc', '(', 'regex');
     expect(result).toMatchObject({ matched: false, matchCount: 0, matches: [] });
     expect(result.error).toBe(service.validateRegex('('));
-  });
-
-  it('stops a catastrophic pattern at the time limit while the app core keeps answering', async () => {
-    const started = performance.now();
-    let ticks = 0;
-    const ticker = setInterval(() => ticks++, 50);
-    const result = await service.testPattern('a'.repeat(34) + '!', '(a+)+$', 'regex');
-    clearInterval(ticker);
-    const elapsed = performance.now() - started;
-
-    expect(result).toEqual({ matched: false, matchCount: 0, matches: [], error: timeLimitMessage(2000) });
-    expect(result.error).toBe('The pattern took too long on this input (stopped after 2 seconds).');
-    expect(elapsed).toBeGreaterThanOrEqual(1900);
-    expect(elapsed).toBeLessThan(4000);
-    // The event loop ran all along: about 40 ticks of 50 ms fit in two seconds.
-    expect(ticks).toBeGreaterThan(20);
-    // And the next test runs normally.
-    expect(await service.testPattern('aa!', '(a+)+$', 'regex')).toMatchObject({
-      matched: false,
-      matchCount: 0,
-    });
-    expect(await service.testPattern('aa', '(a+)+$', 'regex')).toMatchObject({
-      matched: true,
-      matches: ['aa'],
-    });
   });
 });

@@ -15,8 +15,7 @@ import {
 import { InputError } from './input-error';
 import type { LogService } from './log-service';
 import { systemMicrosecondClock } from './log-service';
-import type { RegexTestLimits } from './pattern-test-worker';
-import { defaultRegexTestLimits, RegexTestRunner } from './pattern-test-worker';
+import { RegexTestRunner } from './regex-scan-client';
 import { checkRecordInput, recordToEdit } from './record-input';
 import type { StorageService } from './storage-service';
 import { StoreRecordSource, storeRecord } from './store-record-source';
@@ -27,7 +26,8 @@ export interface PatternServiceOptions {
   readonly newId?: () => string;
   /** Local wall-clock time in milliseconds (a fraction carries microseconds). */
   readonly nowMillis?: () => number;
-  readonly testLimits?: RegexTestLimits;
+  /** Runs regular-expression tests; one with the default limits unless a test controls them. */
+  readonly regexTests?: RegexTestRunner;
 }
 
 /**
@@ -52,7 +52,7 @@ export class PatternService {
     this.newId = options.newId ?? randomUUID;
     const clock = systemMicrosecondClock();
     this.nowMillis = options.nowMillis ?? (() => clock() / 1000);
-    this.regexTests = new RegexTestRunner(options.testLimits ?? defaultRegexTestLimits);
+    this.regexTests = options.regexTests ?? new RegexTestRunner();
   }
 
   /** Every stored pattern in the store's key order (by identifier, not by creation). */

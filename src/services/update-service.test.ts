@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { waitUntil } from '../testing/eventually';
 import type { HttpsTestServer } from '../testing/https-test-server';
 import { jsonAnswer, startHttpsTestServer } from '../testing/https-test-server';
-import type { UpdateOffer, UpdateServiceOptions } from './update-service';
+import type { UpdateInformation, UpdateOffer, UpdateServiceOptions } from './update-service';
 import {
   UpdateCheckRecord,
   UpdateService,
@@ -81,22 +82,46 @@ describe('UpdateService.checkForUpdate', () => {
     expect(await service().checkForUpdate()).toEqual(available);
   });
 
-  it('gives none when the answer takes longer than the time limit', async () => {
-    server.handle((request, response) => {
-      setTimeout(() => jsonAnswer(available)(request, response), 1100);
+  describe('the 10 s limit, on a clock the test moves', () => {
+    // The server holds each answer until the test sends it, so that the limit and the answer come in
+    // the order each case names, however busy the machine.
+    let answer: (() => void) | undefined;
+    beforeEach(() => {
+      answer = undefined;
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     });
-    const started = Date.now();
-    // The 10 s limit scaled down: an answer 1.1 s late to a 1 s limit, as 11 s to 10 s.
-    expect(await service({ timeoutMs: 1000 }).checkForUpdate()).toBeNull();
-    expect(Date.now() - started).toBeLessThan(1100);
-  });
+    afterEach(() => {
+      vi.useRealTimers();
+      answer?.();
+    });
+    const holdAnswers = (send: Parameters<HttpsTestServer['handle']>[0]) =>
+      server.handle((request, response) => (answer = () => send(request, response)));
 
-  it('gives none when the body stops halfway past the time limit', async () => {
-    server.handle((_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.write('{"update_available": tr');
+    it.each<[string, Parameters<HttpsTestServer['handle']>[0], number, UpdateInformation | null]>([
+      ['an answer just inside the limit', jsonAnswer(available), 9_999, available],
+      ['no answer within the limit', jsonAnswer(available), 10_000, null],
+      [
+        'a body that stops halfway',
+        (_request, response) => {
+          response.writeHead(200, { 'Content-Type': 'application/json' });
+          response.write('{"update_available": tr');
+        },
+        10_000,
+        null,
+      ],
+    ])('gives the outcome for %s', async (_case, send, waitedMs, expected) => {
+      holdAnswers(send);
+      const check = service().checkForUpdate();
+      await waitUntil(() => answer !== undefined, 'the request to arrive');
+      vi.advanceTimersByTime(waitedMs);
+      answer?.();
+      answer = undefined;
+      if (expected === null) expect(await check).toBeNull();
+      else {
+        // Inside the limit the check still waits for the answer, which has now been sent.
+        expect(await check).toEqual(expected);
+      }
     });
-    expect(await service({ timeoutMs: 500 }).checkForUpdate()).toBeNull();
   });
 
   it('gives none without a request when the endpoint setting is not an https: origin', async () => {

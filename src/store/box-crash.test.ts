@@ -78,7 +78,10 @@ describe('a writing process killed at random moments', () => {
       for (let round = 0; round < killsPerLane; round++) {
         const { child, lines, waitFor, exited } = startChild(['write', laneDirectory, String(next)]);
         await waitFor((line) => line === 'ready');
-        await new Promise((resolve) => setTimeout(resolve, random() * 40));
+        // The kill comes after a random amount of work, not of time, so a busy machine changes nothing
+        // about how far each child gets; it lands wherever the child is in its later writes.
+        const acknowledgedBeforeKill = next + Math.floor(random() * 40);
+        await waitFor((line) => line === `ack ${acknowledgedBeforeKill}`);
         child.kill('SIGKILL');
         await exited;
         kills++;
@@ -119,8 +122,8 @@ describe('a writing process killed at random moments', () => {
 
     await Promise.all(Array.from({ length: lanes }, (_, lane) => runLane(lane)));
     expect(kills).toBeGreaterThanOrEqual(300);
-    // The children got well into their work; on this machine about one kill in six
-    // also lands inside a compaction, which the next open then settles.
+    // The children got well into their work; about one kill in six also lands inside a
+    // compaction, which the next open then settles.
     expect(seen.changes, JSON.stringify(seen)).toBeGreaterThan(kills * 10);
   }, 180_000);
 });

@@ -17,6 +17,7 @@ import {
   openStore,
   unflushedFileSystem,
 } from '../testing/store-test-support';
+import { seededRandom } from '../testing/seeded-random';
 
 let directory: string;
 let removeDirectory: () => Promise<void>;
@@ -131,7 +132,7 @@ function scriptedFile(
   frameCount: number,
   seed: number,
 ): { file: Buffer; ends: number[]; states: Map<StoreKey, StoreValue>[] } {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const frames: Uint8Array[] = [];
   const ends: number[] = [0];
   const states = [new Map<StoreKey, StoreValue>()];
@@ -160,17 +161,6 @@ function scriptedFile(
     states.push(new Map(model));
   }
   return { file: Buffer.concat(frames), ends, states };
-}
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 describe('a damaged store file', () => {

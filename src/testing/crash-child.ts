@@ -20,8 +20,19 @@ import { crashBatchSize, crashChange, crashImportEntry, crashImportSize } from '
 const [mode, directory, argument] = process.argv.slice(2);
 if (!directory) throw new Error('usage: crash-child.ts write|import|open DIRECTORY [FIRST|hold]');
 
+// Synchronous, so that a line is out before the next write begins. The parent may fall behind reading
+// on a busy machine: a full pipe (EAGAIN) is waited out a millisecond at a time, never dropped.
+const pause = new Int32Array(new SharedArrayBuffer(4));
 const print = (line: string): void => {
-  writeSync(1, `${line}\n`);
+  const bytes = Buffer.from(`${line}\n`);
+  for (let written = 0; written < bytes.length;) {
+    try {
+      written += writeSync(1, bytes, written);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') throw error;
+      Atomics.wait(pause, 0, 0, 1);
+    }
+  }
 };
 const library = createBoxLibrary({ log: (line) => print(`log ${line}`) });
 library.init(directory);

@@ -3,7 +3,7 @@
 // installed as, answers "status", "start", "stop" and "restart" with Espanso's
 // words and exit codes, and records each call. A test can script one
 // command's answer (exit code, output, a hang) through the same file.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 const stateFile = join(dirname(process.argv[1]), 'espanso-stand-in.json');
@@ -11,7 +11,11 @@ const state = JSON.parse(readFileSync(stateFile, 'utf8'));
 const command = process.argv[2] ?? '';
 state.calls.push(process.argv.slice(2).join(' '));
 
-const save = () => writeFileSync(stateFile, JSON.stringify(state));
+// Written whole and renamed into place, so that a test reading the state never sees half a file.
+const save = () => {
+  writeFileSync(`${stateFile}.${process.pid}`, JSON.stringify(state));
+  renameSync(`${stateFile}.${process.pid}`, stateFile);
+};
 const answer = (exitCode, stdout = '', stderr = '') => {
   save();
   if (stdout) process.stdout.write(stdout);
@@ -34,8 +38,27 @@ function stop() {
 const scripted = state.scripted?.[command];
 if (scripted?.hang) {
   save();
-  // Never answers: the caller's time limit has to end it.
-  setInterval(() => undefined, 60_000);
+  // Never answers: the caller's time limit has to end it. Should the caller itself end first (a
+  // test that failed, an app that was closed), the stand-in goes with it instead of staying behind.
+  // An orphan is handed to another parent, so a changed parent id tells; Node's process.ppid is
+  // read once at start, so the id is read afresh from /proc. (A dead caller's id may already
+  // belong to another process on a machine that starts many, so the caller's id alone cannot.)
+  const caller = process.ppid;
+  const parentNow = () => {
+    try {
+      return Number(/^PPid:\s+(\d+)/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1]);
+    } catch {
+      try {
+        process.kill(caller, 0);
+        return caller;
+      } catch {
+        return undefined;
+      }
+    }
+  };
+  setInterval(() => {
+    if (caller === 1 || parentNow() !== caller) process.exit(1);
+  }, 200);
 } else if (scripted) {
   answer(scripted.exitCode ?? 0, scripted.stdout, scripted.stderr);
 } else if (command === 'status') {

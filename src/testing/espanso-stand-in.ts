@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -64,7 +64,11 @@ export async function installEspansoStandIn(options: { running?: boolean } = {})
 
   const read = async (): Promise<StandInState> =>
     JSON.parse(await readFile(stateFile, 'utf8')) as StandInState;
-  const write = (state: StandInState) => writeFile(stateFile, JSON.stringify(state));
+  // Whole or not at all, as the program writes it: neither side may read half a file.
+  const write = async (state: StandInState) => {
+    await writeFile(`${stateFile}.test`, JSON.stringify(state));
+    await rename(`${stateFile}.test`, stateFile);
+  };
   await write({ running: options.running ?? false, calls: [], scripted: {} });
 
   return {
@@ -96,7 +100,7 @@ export async function installEspansoStandIn(options: { running?: boolean } = {})
  * The options that make an `EspansoService` talk to the stand-in: its
  * program on PATH, its configuration folder through ESPANSO_CONFIG_DIR, and
  * a home folder of the stand-in's own, so the real ~/.config/espanso is
- * never looked at.
+ * never looked at. The time limit is the app's own unless a test gives one.
  */
 export function standInServiceOptions(standIn: EspansoStandIn, options: { timeoutMs?: number } = {}) {
   return {
@@ -106,6 +110,6 @@ export function standInServiceOptions(standIn: EspansoStandIn, options: { timeou
       home: join(standIn.configDirectory, '..', 'home'),
       exists: existsSync,
     },
-    runProcess: createProcessRunner({ env: standIn.env, timeoutMs: options.timeoutMs ?? 10_000 }),
+    runProcess: createProcessRunner({ env: standIn.env, ...options }),
   } satisfies EspansoServiceOptions;
 }

@@ -1,6 +1,7 @@
 import { chmod, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { waitUntil } from '../../testing/eventually';
 import type { EspansoStandIn } from '../../testing/espanso-stand-in';
 import { installEspansoStandIn, standInServiceOptions } from '../../testing/espanso-stand-in';
 import { createProcessRunner } from './process';
@@ -111,27 +112,42 @@ describe('controlling the service', () => {
     ]);
   });
 
-  it('ends a hung espanso at the time limit: start fails, the status is unknown', async () => {
+  it('ends a hung espanso at the 20 s limit: start fails, the status is unknown', async () => {
     await standIn.script('start', { hang: true });
     await standIn.script('status', { hang: true });
-    const espanso = service({ timeoutMs: 1000 });
-    await expect(espanso.startEspanso()).rejects.toThrow(
-      'espanso start did not finish within 1 seconds and was stopped',
-    );
-    expect(await espanso.getStatus()).toBe('unknown');
+    const espanso = service();
+    // The limit runs out when the test says, once the hung program surely runs.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const runs = async (command: string) =>
+        (await standIn.calls()).filter((call) => call === command).length;
+      const hungUntilLimit = async <T>(command: string, call: () => Promise<T>) => {
+        const before = await runs(command);
+        const calling = call();
+        await waitUntil(async () => (await runs(command)) > before, `espanso ${command} to run`);
+        vi.advanceTimersByTime(20_000);
+        return calling;
+      };
+      await expect(hungUntilLimit('start', () => espanso.startEspanso())).rejects.toThrow(
+        'espanso start did not finish within 20 seconds and was stopped',
+      );
+      expect(await hungUntilLimit('status', () => espanso.getStatus())).toBe('unknown');
+    } finally {
+      vi.useRealTimers();
+    }
     expect(logged()).toEqual([
       ['info', 'Starting Espanso service...'],
-      ['error', 'Failed to start Espanso: espanso start did not finish within 1 seconds and was stopped'],
+      ['error', 'Failed to start Espanso: espanso start did not finish within 20 seconds and was stopped'],
       [
         'warn',
-        'Failed to get Espanso status: espanso status did not finish within 1 seconds and was stopped',
+        'Failed to get Espanso status: espanso status did not finish within 20 seconds and was stopped',
       ],
     ]);
   });
 });
 
 describe('the process runner', () => {
-  const shellFree = createProcessRunner({ timeoutMs: 5000 });
+  const shellFree = createProcessRunner();
 
   it('passes arguments as they are, with no shell to read them', async () => {
     const { stdout } = await shellFree(process.execPath, [
@@ -143,11 +159,17 @@ describe('the process runner', () => {
   });
 
   it('answers when the program exits even if a child it left behind holds the output open', async () => {
-    const daemon = `require('child_process').spawn(process.execPath, ['-e', 'setTimeout(() => {}, 5000)'], { stdio: 'inherit', detached: true }).unref(); console.log('started')`;
-    const started = performance.now();
-    const answer = await shellFree(process.execPath, ['-e', daemon]);
-    expect(answer).toEqual(result(0, 'started\n'));
-    expect(performance.now() - started).toBeLessThan(3000);
+    const daemon = `const child = require('child_process').spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'inherit', detached: true }); child.unref(); console.log(child.pid)`;
+    let daemonPid: number | undefined;
+    try {
+      const answer = await shellFree(process.execPath, ['-e', daemon]);
+      daemonPid = Number(answer.stdout);
+      expect(answer).toEqual(result(0, `${daemonPid}\n`));
+      // The answer came while the daemon, holding the output open, still runs.
+      expect(() => process.kill(daemonPid!, 0)).not.toThrow();
+    } finally {
+      if (daemonPid) process.kill(daemonPid, 'SIGKILL');
+    }
   });
 
   it('reports a program ended by a signal as a failure', async () => {

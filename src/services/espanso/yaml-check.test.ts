@@ -1,5 +1,5 @@
 import * as yaml from 'yaml';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { yamlChecks } from './yaml-check';
 import { superseded, YamlCheckWorker } from './yaml-check-client';
 
@@ -41,11 +41,10 @@ describe('validation', () => {
     expect(checks.tree(text).filter((row) => row.key === 'vars')).toHaveLength(5000);
   });
 
-  it('refuses an alias bomb quickly', () => {
-    const started = performance.now();
+  it('refuses an alias bomb without expanding it', () => {
+    // Thirty levels stand for 10^30 nodes: only a refusal before expanding can answer at all.
     expect(checks.validate(aliasBomb(30))).toMatch(/expand it to more than/);
     expect(checks.tree(aliasBomb(30))[0]).toMatchObject({ key: 'Error', depth: 0, hasChildren: false });
-    expect(performance.now() - started).toBeLessThan(1000);
   });
 });
 
@@ -144,19 +143,24 @@ describe('the worker thread', () => {
   });
 
   it('fails a check that outlasts its time limit, and answers the next on a new thread', async () => {
-    // The limit leaves a fresh thread time to start on a loaded machine; the big text takes seconds.
-    const hurried = new YamlCheckWorker(1500);
-    const big = `matches:\n${'  - trigger: a\n    replace: b\n'.repeat(400_000)}`;
-    const slow = hurried.validate(big);
-    const next = hurried.validate('a: [1');
-    await expect(slow).rejects.toThrow('the check did not finish within 1.5 seconds');
-    expect(await next).toEqual(checks.check('a: [1'));
-    await hurried.dispose();
+    // The limit runs out when the test says, before the thread can have answered.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const hurried = new YamlCheckWorker();
+    try {
+      const slow = hurried.validate('a: 1\n');
+      const next = hurried.validate('a: [1');
+      vi.advanceTimersByTime(30_000);
+      await expect(slow).rejects.toThrow('the check did not finish within 30 seconds');
+      expect(await next).toEqual(checks.check('a: [1'));
+    } finally {
+      vi.useRealTimers();
+      await hurried.dispose();
+    }
   });
 
   it("drops an editor's waiting texts for its newest one, and answers the rest in order", async () => {
-    const big = `matches:\n${'  - trigger: a\n    replace: b\n'.repeat(20_000)}`;
-    const first = worker.validate(big, { latestOnly: true });
+    // Every text is handed over before the thread can answer the first, so the order is fixed.
+    const first = worker.validate('matches:\n', { latestOnly: true });
     const older = worker.validate('a: [1', { latestOnly: true });
     const save = worker.validate('b: [2');
     const newest = worker.validate('c: 3', { latestOnly: true });

@@ -1,7 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { eventually, waitUntil } from '../../testing/eventually';
 import { NativeClipboard } from './native-clipboard';
 import { ClipboardTypeMismatchError, ClipboardUnavailableError } from './system-clipboard';
 
@@ -10,7 +11,8 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 /**
  * A stand-in for the library, loaded by the worker like the real one. Its
- * getText does what the file "mode" says; setText appends to "written".
+ * getText does what the file "mode" says ("hang": until the mode changes,
+ * after creating the file "hanging"); setText appends to "written".
  */
 const fakeLibrary = join(folder, 'fake-clipboard.cjs');
 writeFileSync(
@@ -24,7 +26,7 @@ exports.Clipboard = class {
     if (mode === 'empty') throw new Error('The clipboard contents were not available in the requested format or the clipboard is empty.');
     if (mode === 'wrong-type') throw new Error('Unknown error while interacting with the clipboard: incorrect type received from clipboard');
     if (mode === 'broken') throw new Error('X11 server connection timed out because it was unreachable');
-    if (mode.startsWith('hang ')) { const until = Date.now() + Number(mode.slice(5)); while (Date.now() < until); }
+    if (mode === 'hang') { fs.writeFileSync(file('hanging'), ''); while (fs.readFileSync(file('mode'), 'utf8') === 'hang'); }
     return 'text';
   }
   setText(text) { fs.appendFileSync(file('written'), text + '\\n'); }
@@ -63,12 +65,25 @@ describe('NativeClipboard', () => {
   });
 
   it('gives up on a hanging clipboard without blocking, and drops a write that was given up on', async () => {
-    setMode('hang 800');
-    clipboard = new NativeClipboard({ modulePath: fakeLibrary, timeoutMs: 200 });
+    clipboard = new NativeClipboard({ modulePath: fakeLibrary });
+    // A worker that has started and loaded the library, so that it takes the next read at once.
+    setMode('text');
+    await expect.poll(() => clipboard!.readText().catch(() => 'not yet'), eventually).toBe('text');
+    setMode('hang');
+    // The limit runs out when the test says, once the library surely hangs, however busy the machine.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const read = clipboard.readText();
     const write = clipboard.writeText('given up');
-    await expect(read).rejects.toThrow('did not answer within 200 ms');
-    await expect(write).rejects.toThrow('did not answer within 200 ms');
+    const deadlinesPassed = Date.now() + 2000;
+    // Handled here too, so that a failure below reports itself rather than these calls.
+    void Promise.allSettled([read, write]);
+    await waitUntil(() => existsSync(join(folder, 'hanging')), 'the library to hang');
+    vi.advanceTimersByTime(2000);
+    vi.useRealTimers();
+    await expect(read).rejects.toThrow('did not answer within 2000 ms');
+    await expect(write).rejects.toThrow('did not answer within 2000 ms');
+    // The worker tells a stale write by the clock: the hang ends only once the write's deadline has passed.
+    await expect.poll(() => Date.now() > deadlinesPassed, eventually).toBe(true);
     setMode('text');
     // Once the worker is free again, it takes new requests and skips the stale write.
     await expect
@@ -78,7 +93,7 @@ describe('NativeClipboard', () => {
             () => 'done',
             () => 'busy',
           ),
-        { timeout: 5000 },
+        eventually,
       )
       .toBe('done');
     expect(written()).not.toContain('given up');

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseClipboardPlan, createSystemClipboard, type ClipboardPlan, type PlatformFacts } from '.';
 import { ClipboardUnavailableError, FallbackClipboard, type SystemClipboard } from './system-clipboard';
 import { isInstalled, startHeadlessSway, type WaylandDisplay } from './virtual-displays';
+import { commandCeilingMs, eventually, shownText } from '../../testing/eventually';
 
 describe('chooseClipboardPlan', () => {
   it.each<[string, PlatformFacts, ClipboardPlan]>([
@@ -100,9 +101,10 @@ describe.runIf(hasSway)('the Wayland clipboard under headless sway', () => {
     execFileSync('wl-copy', [], {
       input: Buffer.from(text, 'utf8'),
       stdio: ['pipe', 'ignore', 'ignore'],
-      timeout: 5000,
+      timeout: commandCeilingMs,
     });
-  const wlPaste = () => execFileSync('wl-paste', ['--no-newline'], { encoding: 'utf8', timeout: 5000 });
+  const wlPaste = () =>
+    execFileSync('wl-paste', ['--no-newline'], { encoding: 'utf8', timeout: commandCeilingMs });
 
   describe.each<[string, PlatformFacts['env']]>([
     ['the library', {}],
@@ -127,9 +129,13 @@ describe.runIf(hasSway)('the Wayland clipboard under headless sway', () => {
         `${'long é '.repeat(50_000)}end`,
       ]) {
         wlCopy(text);
-        await expect.poll(() => clipboard.readText(), { timeout: 3000, interval: 20 }).toBe(text);
+        await expect
+          .poll(async () => shownText(await clipboard.readText()), eventually)
+          .toBe(shownText(text));
         await clipboard.writeText(`${text} back`);
-        expect(wlPaste()).toBe(`${text} back`);
+        // The write returns once wl-copy has forked the program that serves the text, which takes
+        // the clipboard over a moment later: until then a paste still gets the old owner's text.
+        await expect.poll(() => shownText(wlPaste()), eventually).toBe(shownText(`${text} back`));
       }
     });
   });

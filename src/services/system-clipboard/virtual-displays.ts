@@ -34,7 +34,7 @@ export interface XvfbDisplay {
  * free number itself and writes it to the given descriptor once it accepts
  * connections, so nothing races for a number or polls for the socket.
  */
-export function startXvfb(timeoutMs = 10_000): Promise<XvfbDisplay> {
+export function startXvfb(timeoutMs = 30_000): Promise<XvfbDisplay> {
   const server = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '640x480x24'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
@@ -78,7 +78,7 @@ export interface WaylandDisplay {
 const nobody = 65534;
 
 /** Starts sway without screens or input devices, and without an X server of its own. */
-export async function startHeadlessSway(timeoutMs = 10_000): Promise<WaylandDisplay> {
+export async function startHeadlessSway(timeoutMs = 30_000): Promise<WaylandDisplay> {
   const runtimeDir = mkdtempSync(join(tmpdir(), 'quillmate-wayland-'));
   const asRoot = process.getuid?.() === 0;
   if (asRoot) chownSync(runtimeDir, nobody, nobody);

@@ -8,6 +8,7 @@ import { ClipboardTypeMismatchError, type SystemClipboard } from './system-clipb
 import { X11Clipboard } from './x11-clipboard';
 import { testRule } from '../../testing/test-rule';
 import { isInstalled, startXvfb, type XvfbDisplay } from './virtual-displays';
+import { commandCeilingMs, eventually, shownText } from '../../testing/eventually';
 
 /** A clipboard that gives the answers in turn, the last one from then on, and counts its reads. */
 function reader(...answers: (string | null | Error)[]): SystemClipboard & { reads: number } {
@@ -82,24 +83,28 @@ describe.runIf(missingPrograms.length === 0)('the X11 clipboard under Xvfb', () 
       ...(input === undefined ? {} : { input: Buffer.from(input, 'utf8') }),
       // xsel and xclip leave a child that serves the clipboard; it must not hold our pipes.
       stdio: [input === undefined ? 'ignore' : 'pipe', 'ignore', 'ignore'],
-      timeout: 5000,
+      timeout: commandCeilingMs,
     });
   const copiers = {
     xsel: (text: string) => sh('xsel --clipboard --input', text),
     xclip: (text: string) => sh('xclip -selection clipboard -i', text),
   };
   const pasters = {
-    xsel: () => execFileSync('xsel', ['--clipboard', '--output'], { encoding: 'utf8', timeout: 5000 }),
+    xsel: () =>
+      execFileSync('xsel', ['--clipboard', '--output'], { encoding: 'utf8', timeout: commandCeilingMs }),
     xclip: () =>
-      execFileSync('xclip', ['-selection', 'clipboard', '-o'], { encoding: 'utf8', timeout: 5000 }),
+      execFileSync('xclip', ['-selection', 'clipboard', '-o'], {
+        encoding: 'utf8',
+        timeout: commandCeilingMs,
+      }),
   };
   // xsel and xclip exit before the child they leave has taken the clipboard, so reads after a copy poll.
   const readsAsCopied = (text: string) =>
-    expect.poll(() => clipboard.readText(), { timeout: 3000, interval: 20 }).toBe(text);
+    expect.poll(async () => shownText(await clipboard.readText()), eventually).toBe(shownText(text));
   const offeredTypes = () =>
     spawnSync('xclip', ['-selection', 'clipboard', '-o', '-t', 'TARGETS'], {
       encoding: 'utf8',
-      timeout: 5000,
+      timeout: commandCeilingMs,
     }).stdout;
 
   beforeAll(async () => {
@@ -141,7 +146,7 @@ describe.runIf(missingPrograms.length === 0)('the X11 clipboard under Xvfb', () 
 
     it.each(samples)('writes %s for it to paste', async (_case, text) => {
       await clipboard.writeText(text);
-      expect(pasters[other]()).toBe(text);
+      expect(shownText(pasters[other]())).toBe(shownText(text));
     });
   });
 
@@ -156,8 +161,9 @@ describe.runIf(missingPrograms.length === 0)('the X11 clipboard under Xvfb', () 
   it('answers null when no program owns the clipboard', async () => {
     // xclip with one loop serves a single paste and exits, and the clipboard has no owner.
     sh('xclip -selection clipboard -i -loops 1', 'once');
-    expect(pasters.xclip()).toBe('once');
-    await expect.poll(() => clipboard.readText(), { timeout: 3000 }).toBeNull();
+    // Pastes before its child has taken the clipboard get the earlier owner's text and cost it no loop.
+    await expect.poll(() => pasters.xclip(), eventually).toBe('once');
+    await expect.poll(() => clipboard.readText(), eventually).toBeNull();
   });
 
   describe('the monitor on the real clipboard', () => {
@@ -180,7 +186,7 @@ describe.runIf(missingPrograms.length === 0)('the X11 clipboard under Xvfb', () 
         ['Grüße, ;sig', 'Grüße, Best regards'],
       ])('%j becomes %j', async (copied, expected) => {
         copiers[other](copied);
-        await expect.poll(() => pasters.xclip(), { timeout: 3000, interval: 50 }).toBe(expected);
+        await expect.poll(() => pasters.xclip(), eventually).toBe(expected);
       });
     });
   });

@@ -2,6 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { createSystemClipboard } from '.';
 import { isInstalled, startXvfb } from './virtual-displays';
+import { commandCeilingMs, eventually } from '../../testing/eventually';
 
 const missingPrograms = ['Xvfb', 'xsel', 'xclip'].filter((program) => !isInstalled(program));
 if (missingPrograms.length > 0) {
@@ -27,13 +28,13 @@ describe.runIf(missingPrograms.length === 0)('the X11 clipboard on a display nob
         env,
         // xsel leaves a child that serves the clipboard; it must not hold our pipes.
         stdio: ['pipe', 'ignore', 'ignore'],
-        timeout: 5000,
+        timeout: commandCeilingMs,
       });
-      await expect.poll(() => clipboard.readText(), { timeout: 3000, interval: 20 }).toBe('café 👍');
+      await expect.poll(() => clipboard.readText(), eventually).toBe('café 👍');
       const offered = spawnSync('xclip', ['-selection', 'clipboard', '-o', '-t', 'TARGETS'], {
         encoding: 'utf8',
         env,
-        timeout: 5000,
+        timeout: commandCeilingMs,
       }).stdout;
       expect(offered).toMatch(/^STRING$/m);
       expect(offered).not.toContain('UTF8_STRING');

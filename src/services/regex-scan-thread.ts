@@ -1,7 +1,8 @@
 /**
  * The thread that runs one user's regular expression on one text. It is
- * started per test and ended by its caller when the time limit runs out,
- * which stops the engine mid-match.
+ * started per test and ended by its client (regex-scan-client.ts) when the
+ * time limit runs out, which stops the engine mid-match. It says when the
+ * scan begins, so that the limit measures the scan and not the thread's start.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import type { PatternTestResult } from '../models/pattern-rule';
@@ -15,6 +16,10 @@ export interface RegexScanRequest {
 
 export type RegexScanReply =
   { readonly ok: true; readonly result: PatternTestResult } | { readonly ok: false; readonly error: string };
+
+/** What the thread posts: first that the scan begins, then its outcome. */
+export type RegexScanMessage =
+  { readonly kind: 'scanning' } | { readonly kind: 'finished'; readonly reply: RegexScanReply };
 
 /**
  * Every match of the pattern in the input, scanned from the start: each
@@ -43,11 +48,12 @@ export function scanRegexMatches(input: string, pattern: string, matchLimit: num
 
 if (parentPort) {
   const { input, pattern, matchLimit } = workerData as RegexScanRequest;
+  parentPort.postMessage({ kind: 'scanning' } satisfies RegexScanMessage);
   let reply: RegexScanReply;
   try {
     reply = { ok: true, result: scanRegexMatches(input, pattern, matchLimit) };
   } catch (error) {
     reply = { ok: false, error: errorText(error) };
   }
-  parentPort.postMessage(reply);
+  parentPort.postMessage({ kind: 'finished', reply } satisfies RegexScanMessage);
 }
