@@ -14,7 +14,11 @@ export type InputErrorCode =
   /** A file to import that the app cannot take: its syntax, its layout or one of its records. */
   | 'importRefused'
   /** A file that did not reach the app whole. */
-  | 'uploadIncomplete';
+  | 'uploadIncomplete'
+  /** The clipboard monitor cannot start while "Text expansion enabled" is off. */
+  | 'expansionDisabled'
+  /** The system's start-up entry could not be written or removed. */
+  | 'autostartFailed';
 
 /**
  * A refusal of the caller's input, with a message written for the user. The
