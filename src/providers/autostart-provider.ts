@@ -7,5 +7,9 @@ import { logServiceProvider } from './service-providers';
 export const autostartServiceProvider = provider(
   'autostartServiceProvider',
   (registry) =>
-    new AutostartService(registry.read(logServiceProvider), platformAutostartEntry(), installedCommand()),
+    new AutostartService(
+      registry.read(logServiceProvider),
+      platformAutostartEntry(),
+      installedCommand(process.argv[1], process.execPath),
+    ),
 );

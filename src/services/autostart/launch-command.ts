@@ -8,10 +8,7 @@ import { autostartArguments } from './autostart-entry';
  * the package (its script or the built bundle beside it), else the program
  * that runs (a single-file build).
  */
-export function installedCommand(
-  script: string | undefined = process.argv[1],
-  execPath: string = process.execPath,
-): string[] {
+export function installedCommand(script: string | undefined, execPath: string): string[] {
   if (script === undefined) return [execPath, ...autostartArguments];
   const absolute = resolve(script);
   // The bundle lives in dist/server/ of the package, its command in bin/.
