@@ -7,7 +7,8 @@ import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
 import { testRule } from '../testing/test-rule';
 import type { ExpansionNotice } from './clipboard-provider';
-import { clipboardProvider, expansionDisabledMessage, monitorRunningKey } from './clipboard-provider';
+import { monitorRunningKey } from '../services/settings-keys';
+import { clipboardProvider, expansionDisabledMessage } from './clipboard-provider';
 import { clipboardMonitorProvider, logServiceProvider, storageServiceProvider } from './service-providers';
 import { settingsProvider } from './settings-provider';
 

@@ -4,6 +4,7 @@ import { provider } from '../core/registry';
 import { StateHolder } from '../core/state-holder';
 import { errorText } from '../models/error-text';
 import { InputError } from '../services/input-error';
+import { monitorRunningKey } from '../services/settings-keys';
 import { ruleProvider } from './rule-provider';
 import { clipboardMonitorProvider, logServiceProvider, storageServiceProvider } from './service-providers';
 import { settingsProvider } from './settings-provider';
@@ -22,9 +23,6 @@ export interface ExpansionNotice {
 
 /** What a start is refused with while "Text expansion enabled" is off. */
 export const expansionDisabledMessage = 'Text expansion is turned off in Settings';
-
-/** The settings key that remembers, across runs, whether the user left the monitor running. */
-export const monitorRunningKey = 'monitorRunning';
 
 /** The event a monitor started by the app core itself tells its expansions on: every Rules screen hears them. */
 const everyScreen = Symbol('every Rules screen');

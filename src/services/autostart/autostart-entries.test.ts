@@ -172,7 +172,7 @@ describe('AutostartService', () => {
     await writeFile(join(folder, 'autostart'), '');
     await expect(service(join(folder, 'autostart'), ['/bin/sh']).enable()).rejects.toMatchObject({
       code: 'autostartFailed',
-      message: expect.stringMatching(/^The start-up entry could not be written: .*(EEXIST|ENOTDIR)/),
+      message: expect.stringMatching(/^The start-up entry could not be written: .*(EEXIST|ENOTDIR)/) as unknown,
     });
   });
 
