@@ -36,6 +36,8 @@ export async function startApp(
       ...process.env,
       // No test reaches the maker's update endpoint: by default the check goes to a closed local port.
       QUILLMATE_UPDATE_ENDPOINT: closedUpdateEndpoint,
+      // A start-up entry a test turns on lands in its own folder, never in the developer's autostart folder.
+      XDG_CONFIG_HOME: join(documents, 'config'),
       ...options.env,
       QUILLMATE_DOCUMENTS_DIR: documents,
     },
