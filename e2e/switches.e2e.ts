@@ -188,6 +188,23 @@ test.describe('"Minimize to tray"', () => {
         page.getByRole('button', { name: 'Clipboard monitor active — click to stop' }),
       ).toBeVisible();
       await expect(page.getByText('1 rules', { exact: true })).toBeVisible();
+
+      // Running in the background, it ends on the user's own command. Run without blocking, so that
+      // this process reaps the ended app (a zombie still counts as running).
+      const quit = () =>
+        new Promise<{ status: number | null; stdout: string; stderr: string }>((done) => {
+          const child = spawn(process.execPath, ['bin/quillmate.js', 'quit'], {
+            env: { ...process.env, QUILLMATE_DOCUMENTS_DIR: documents },
+          });
+          let stdout = '';
+          let stderr = '';
+          child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+          child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+          child.once('close', (status) => done({ status, stdout, stderr }));
+        });
+      expect(await quit()).toEqual({ status: 0, stdout: 'Quillmate has ended.\n', stderr: '' });
+      expect(app.process.exitCode).toBe(0);
+      expect(await quit()).toEqual({ status: 1, stdout: '', stderr: 'Quillmate is not running.\n' });
     } finally {
       await app.stop();
       const windowPid = Number(await readFile(browser.pidFile, 'utf8').catch(() => '0'));

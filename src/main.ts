@@ -168,6 +168,7 @@ export async function launch(options: LaunchOptions): Promise<void> {
     port: options.port,
     // A launch request is read from its socket first, so it is answered after the keeper below exists.
     onLaunchRefused: () => void instanceFile.check(),
+    onQuitRequested: () => shutdown(),
   }).catch((error: unknown) => {
     throw listenFailure(error, options.port);
   });

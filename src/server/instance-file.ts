@@ -57,6 +57,23 @@ export const requestProof = (secret: string, nonce: string, issuedAt: number, wi
 export const answerProof = (secret: string, nonce: string, launch: Launch): string =>
   hmac(secret, 'quillmate launch answer', nonce, launch.url, launch.file ?? '');
 
+/** Asking the instance to end: a proof of its own, so that no launch request can be replayed as one. */
+export type QuitRequest = Omit<LaunchRequest, 'window'>;
+
+export const quitRequestProof = (secret: string, nonce: string, issuedAt: number): string =>
+  hmac(secret, 'quillmate quit request', nonce, String(issuedAt));
+
+export const quitAnswerProof = (secret: string, nonce: string): string =>
+  hmac(secret, 'quillmate quit answer', nonce);
+
+export function isValidQuitRequest(secret: string, request: unknown): request is QuitRequest {
+  const candidate = request as Partial<QuitRequest> | null;
+  if (typeof candidate?.nonce !== 'string' || !/^[\w-]{22,64}$/.test(candidate.nonce)) return false;
+  if (typeof candidate.proof !== 'string') return false;
+  if (typeof candidate.issuedAt !== 'number' || !Number.isSafeInteger(candidate.issuedAt)) return false;
+  return sameSecret(candidate.proof, quitRequestProof(secret, candidate.nonce, candidate.issuedAt));
+}
+
 export function isValidRequest(secret: string, request: unknown): request is LaunchRequest {
   const candidate = request as Partial<LaunchRequest> | null;
   if (typeof candidate?.nonce !== 'string' || !/^[\w-]{22,64}$/.test(candidate.nonce)) return false;
@@ -178,4 +195,54 @@ function isProvenAnswer(
   if (answer.file !== undefined && typeof answer.file !== 'string') return false;
   if (!answer.url.startsWith(`http://127.0.0.1:${info.port}/`)) return false;
   return sameSecret(answer.proof, answerProof(info.secret, nonce, { url: answer.url, file: answer.file }));
+}
+
+/** What asking the running instance to end came to. */
+export type QuitOutcome = 'ended' | 'still-ending' | 'not-running' | typeof launchRefused;
+
+/**
+ * Asks the instance recorded in the directory to end, proving, as a launch
+ * does, that the request is the user's; the instance proves in turn that it
+ * is ours before the answer counts. Resolves once the instance's process has
+ * ended, or after `waitMs` if it has not.
+ */
+export async function askToQuit(directory: string, waitMs = 10_000): Promise<QuitOutcome> {
+  const info = await readInstanceFile(directory);
+  if (!info) return 'not-running';
+  const nonce = randomBytes(24).toString('base64url');
+  const issuedAt = Date.now();
+  const body: QuitRequest = { nonce, issuedAt, proof: quitRequestProof(info.secret, nonce, issuedAt) };
+  let answer: { proof?: unknown } | undefined;
+  try {
+    const response = await fetch(`http://127.0.0.1:${info.port}/api/quit`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      redirect: 'manual',
+      signal: AbortSignal.timeout(3000),
+    });
+    if (response.status === 403) return launchRefused;
+    if (response.ok) answer = (await response.json().catch(() => undefined)) as typeof answer;
+  } catch {
+    return 'not-running';
+  }
+  if (typeof answer?.proof !== 'string' || !sameSecret(answer.proof, quitAnswerProof(info.secret, nonce))) {
+    return 'not-running';
+  }
+  const deadline = Date.now() + waitMs;
+  while (processExists(info.pid)) {
+    if (Date.now() > deadline) return 'still-ending';
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return 'ended';
+}
+
+function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    // ESRCH: gone. EPERM: a process of another user has the number now, so ours has ended too.
+    return false;
+  }
 }

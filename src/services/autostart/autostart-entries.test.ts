@@ -172,7 +172,9 @@ describe('AutostartService', () => {
     await writeFile(join(folder, 'autostart'), '');
     await expect(service(join(folder, 'autostart'), ['/bin/sh']).enable()).rejects.toMatchObject({
       code: 'autostartFailed',
-      message: expect.stringMatching(/^The start-up entry could not be written: .*(EEXIST|ENOTDIR)/) as unknown,
+      message: expect.stringMatching(
+        /^The start-up entry could not be written: .*(EEXIST|ENOTDIR)/,
+      ) as unknown,
     });
   });
 
