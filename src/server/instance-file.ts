@@ -147,13 +147,7 @@ export async function askRunningInstance(
   };
   let answer: Partial<LaunchAnswer> | undefined;
   try {
-    const response = await fetch(`http://127.0.0.1:${info.port}/api/launch`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-      redirect: 'manual',
-      signal: AbortSignal.timeout(3000),
-    });
+    const response = await postToInstance(info, '/api/launch', body);
     // A live instance that failed to make a launch (its runtime folder unwritable, a full disk) keeps
     // its file; were it removed, every later launch would find the stores locked and no one to ask.
     if (response.status >= 500) return undefined;
@@ -168,6 +162,17 @@ export async function askRunningInstance(
     return undefined;
   }
   return launch.file === undefined ? { url: launch.url } : { url: launch.url, file: launch.file };
+}
+
+/** A request of ours to the instance on its recorded port; one that takes over 3 seconds is given up. */
+function postToInstance(info: InstanceInfo, path: string, body: unknown): Promise<Response> {
+  return fetch(`http://127.0.0.1:${info.port}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    redirect: 'manual',
+    signal: AbortSignal.timeout(3000),
+  });
 }
 
 /** As `askRunningInstance`, for callers to whom a refusal is as good as no instance. */
@@ -214,13 +219,7 @@ export async function askToQuit(directory: string, waitMs = 10_000): Promise<Qui
   const body: QuitRequest = { nonce, issuedAt, proof: quitRequestProof(info.secret, nonce, issuedAt) };
   let answer: { proof?: unknown } | undefined;
   try {
-    const response = await fetch(`http://127.0.0.1:${info.port}/api/quit`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-      redirect: 'manual',
-      signal: AbortSignal.timeout(3000),
-    });
+    const response = await postToInstance(info, '/api/quit', body);
     if (response.status === 403) return launchRefused;
     if (response.ok) answer = (await response.json().catch(() => undefined)) as typeof answer;
   } catch {

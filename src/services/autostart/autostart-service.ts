@@ -39,34 +39,12 @@ export class AutostartService {
     private readonly command: readonly string[],
   ) {}
 
-  async enable(): Promise<void> {
-    try {
-      await this.entry.write(this.command);
-    } catch (error) {
-      throw new InputError(
-        'autostartFailed',
-        `The start-up entry could not be written: ${errorText(error)}`,
-        {
-          cause: error,
-        },
-      );
-    }
-    this.log.info(`Launch at startup turned on: ${this.entry.location}`, 'app');
+  enable(): Promise<void> {
+    return this.change(() => this.entry.write(this.command), 'written', 'on');
   }
 
-  async disable(): Promise<void> {
-    try {
-      await this.entry.remove();
-    } catch (error) {
-      throw new InputError(
-        'autostartFailed',
-        `The start-up entry could not be removed: ${errorText(error)}`,
-        {
-          cause: error,
-        },
-      );
-    }
-    this.log.info(`Launch at startup turned off: ${this.entry.location}`, 'app');
+  disable(): Promise<void> {
+    return this.change(() => this.entry.remove(), 'removed', 'off');
   }
 
   /**
@@ -87,5 +65,25 @@ export class AutostartService {
       this.log.info(`Start-up entry could not be checked: ${errorText(error)}`, 'app');
       return false;
     }
+  }
+
+  /** Writes or removes the entry; a failure becomes the refusal the Settings screen shows. */
+  private async change(
+    apply: () => Promise<void>,
+    done: 'written' | 'removed',
+    state: 'on' | 'off',
+  ): Promise<void> {
+    try {
+      await apply();
+    } catch (error) {
+      throw new InputError(
+        'autostartFailed',
+        `The start-up entry could not be ${done}: ${errorText(error)}`,
+        {
+          cause: error,
+        },
+      );
+    }
+    this.log.info(`Launch at startup turned ${state}: ${this.entry.location}`, 'app');
   }
 }
