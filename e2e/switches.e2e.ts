@@ -7,6 +7,7 @@ import { quoteExecArgument } from '../src/services/autostart/desktop-entry';
 import type { RunningApp } from './app-fixture';
 import { expect, startApp, test } from './app-fixture';
 import { fakeBrowser } from './fake-browser';
+import { savedFiles, stubSavePicker } from './save-picker';
 
 async function openSection(page: Page, url: string, section: 'Rules' | 'Settings') {
   await page.setViewportSize({ width: 1200, height: 900 });
@@ -211,6 +212,51 @@ test.describe('"Minimize to tray"', () => {
       if (windowPid > 0) spawnSync('pkill', ['-P', String(windowPid)]);
       await rm(browser.directory, { recursive: true, force: true });
       await rm(documents, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe('the full backup', () => {
+  test('"Export everything" saves one file that "Import from JSON" restores into another Quillmate', async ({
+    page,
+  }) => {
+    const source = await startApp();
+    const target = await startApp();
+    try {
+      await addRule(source, ';sig', 'Best regards');
+      await source.channel.client.theme.setFamily.mutate('nord');
+      await stubSavePicker(page);
+      await openSection(page, source.url, 'Rules');
+      await page.getByRole('button', { name: 'Export rules' }).click();
+      await page.getByRole('menuitem', { name: 'Export everything' }).click();
+      await expect(page.getByText('Everything exported as one backup file', { exact: true })).toBeVisible();
+      const [saved] = await savedFiles(page);
+      expect(saved?.name).toBe('quillmate-backup.json');
+      expect(JSON.parse(saved?.text ?? '')).toMatchObject({ format: 'quillmate-backup', version: 1 });
+
+      await openSection(page, target.url, 'Rules');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Import rules' }).click();
+      await page.getByRole('menuitem', { name: 'Import from JSON' }).click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'quillmate-backup.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(saved!.text),
+      });
+      // The 21 default profiles are seeded at the first start, so they are in the backup too.
+      await expect(
+        page.getByText('Restored backup: 1 rules, 0 patterns, 21 profiles, 4 settings', { exact: true }),
+      ).toBeVisible();
+      await expect(page.getByText('1 rules', { exact: true })).toBeVisible();
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      await expect(
+        page.getByRole('group', { name: 'Theme Family' }).getByRole('button', { name: 'Nord', exact: true }),
+      ).toHaveAttribute('aria-pressed', 'true');
+    } finally {
+      await source.stop();
+      await target.stop();
     }
   });
 });

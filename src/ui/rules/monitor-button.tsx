@@ -4,7 +4,7 @@ import { IconButton, Tooltip } from '@mui/material';
 import { useVantorColors } from '../theme/theme-root';
 
 /** What the button says while "Text expansion enabled" is off in Settings. */
-export const expansionOffTooltip = 'Text expansion is turned off in Settings';
+const expansionOffTooltip = 'Text expansion is turned off in Settings';
 
 /**
  * Starts and stops the clipboard monitor; its look follows whether the
