@@ -243,7 +243,7 @@ test.describe('the full backup', () => {
       ).setFiles({
         name: 'quillmate-backup.json',
         mimeType: 'application/json',
-        buffer: Buffer.from(saved!.text),
+        buffer: Buffer.from(saved.text),
       });
       // The 21 default profiles are seeded at the first start, so they are in the backup too.
       await expect(
