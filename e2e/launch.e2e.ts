@@ -1,11 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, startApp, test } from './app-fixture';
+import { browserPid, fakeBrowser } from './fake-browser';
 
 const tokenOf = (url: string) => new URL(url).searchParams.get('token') ?? '';
 /** Another local user: nobody. */
@@ -114,30 +115,6 @@ test.describe('launching', () => {
     }
   });
 });
-
-/**
- * A stand-in browser on PATH: it records how it was started and stays open
- * for the given seconds (its own process, with its command line, stays
- * there), or ends at once with the given exit code.
- */
-async function fakeBrowser(
-  seconds: number,
-  exitCode?: number,
-): Promise<{ directory: string; argsFile: string }> {
-  const directory = await mkdtemp(join(tmpdir(), 'quillmate-browser-'));
-  const argsFile = join(directory, 'args');
-  const then = exitCode === undefined ? `sleep ${seconds}` : `exit ${exitCode}`;
-  await writeFile(join(directory, 'chromium'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n${then}\n`);
-  await chmod(join(directory, 'chromium'), 0o755);
-  return { directory, argsFile };
-}
-
-const browserPid = (app: { process: { pid?: number } }) =>
-  Number(
-    spawnSync('pgrep', ['-P', String(app.process.pid)], { encoding: 'utf8' })
-      .stdout.trim()
-      .split('\n')[0],
-  );
 
 const exited = (app: {
   process: { exitCode: number | null; once(event: 'exit', listener: () => void): void };

@@ -1,5 +1,6 @@
 import type { Registry } from './core/registry';
 import { appProfileProvider } from './providers/app-profile-provider';
+import { clipboardProvider } from './providers/clipboard-provider';
 import { patternProvider } from './providers/pattern-provider';
 import { logProvider } from './providers/log-provider';
 import { ruleProvider } from './providers/rule-provider';
@@ -22,8 +23,11 @@ export function initializeApp(registry: Registry): void {
   // Before the start-up line, so that the line reaches the view through the log's stream.
   registry.read(logProvider).startListening();
   registry.read(logServiceProvider).info('Quillmate started', 'app');
-  // The monitor gets the rules now but stays idle until the user starts it.
+  // The monitor gets the rules now; it runs only if the user left it running and text expansion is on.
   registry.read(clipboardMonitorProvider).updateRules(rules.state.rules);
+  registry.read(clipboardProvider).resume();
+  // In the background: a start-up entry left pointing at a moved program is written again.
+  void settings.repairAutostart();
   // The update check waits 2 s and then runs on its own, delaying neither start-up nor the window.
   if (settings.state.autoUpdate) registry.read(startupUpdateCheckProvider).arm();
 }

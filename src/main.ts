@@ -3,6 +3,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Registry } from './core/registry';
 import { initializeApp } from './initialize-app';
 import { storageServiceProvider } from './providers/service-providers';
+import { settingsProvider } from './providers/settings-provider';
 import type { AppServer } from './server/app-server';
 import { startAppServer } from './server/app-server';
 import type { Launch } from './server/instance-file';
@@ -75,20 +76,31 @@ async function showWindow(launch: Launch): Promise<OpenedWindow> {
   return opened;
 }
 
-/** Ends the app when its window is closed; a reload reconnects within the grace period. */
-function endWithWindow(server: AppServer, opened: OpenedWindow, shutdown: () => void): void {
+/**
+ * Ends the app when its window is closed; a reload reconnects within the
+ * grace period. With "Minimize to tray" on, asked each time the last window
+ * goes, the app stays in the background instead (the clipboard monitor
+ * keeps working), and the next `quillmate` opens a window on it.
+ */
+function endWithWindow(
+  server: AppServer,
+  opened: OpenedWindow,
+  shutdown: () => void,
+  keepRunning: () => boolean,
+): void {
   let graceTimer: NodeJS.Timeout | undefined;
+  const shutdownUnlessKept = () => {
+    if (server.connectionCount === 0 && !keepRunning()) shutdown();
+  };
   server.onConnectionsChanged((count) => {
     clearTimeout(graceTimer);
-    if (count === 0) graceTimer = setTimeout(shutdown, lastWindowGraceMs);
+    if (count === 0) graceTimer = setTimeout(shutdownUnlessKept, lastWindowGraceMs);
   });
   if (opened.kind !== 'app-window') return;
   const startedAt = Date.now();
   opened.process.once('exit', () => {
     if (Date.now() - startedAt < handOffExitMs) return;
-    setTimeout(() => {
-      if (server.connectionCount === 0) shutdown();
-    }, 1500);
+    setTimeout(shutdownUnlessKept, 1500);
   });
 }
 
@@ -156,6 +168,7 @@ export async function launch(options: LaunchOptions): Promise<void> {
     port: options.port,
     // A launch request is read from its socket first, so it is answered after the keeper below exists.
     onLaunchRefused: () => void instanceFile.check(),
+    onQuitRequested: () => shutdown(),
   }).catch((error: unknown) => {
     throw listenFailure(error, options.port);
   });
@@ -198,7 +211,8 @@ export async function launch(options: LaunchOptions): Promise<void> {
 
   if (options.openWindow) {
     window = await showWindow(first);
-    endWithWindow(server, window, shutdown);
+    const settings = registry.read(settingsProvider);
+    endWithWindow(server, window, shutdown, () => settings.state.minimizeToTray);
   }
 }
 

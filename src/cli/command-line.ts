@@ -12,11 +12,13 @@ export type ParsedCommand =
   | { readonly kind: 'help' }
   | { readonly kind: 'version' }
   | { readonly kind: 'paths' }
+  | { readonly kind: 'quit' }
   | { readonly kind: 'store'; readonly action: 'dump' | 'check'; readonly file: string }
   | { readonly kind: 'refused'; readonly reason: string };
 
 export const usage = `Usage:
   quillmate [--no-open] [--port N]  start Quillmate and open its window
+  quillmate quit                    end the Quillmate that runs (also one in the background)
   quillmate paths                   print where Quillmate keeps its files
   quillmate store dump FILE         print every live key and value of a store file, one JSON line each
   quillmate store check FILE        report frames, live keys, superseded entries and the first bad frame
@@ -69,6 +71,7 @@ export function parseCommandLine(argv: readonly string[]): ParsedCommand {
     return { kind: 'start', openWindow: !values['no-open'], port };
   }
   if (word === 'paths' && action === undefined) return { kind: 'paths' };
+  if (word === 'quit' && action === undefined) return { kind: 'quit' };
   if (word === 'store' && (action === 'dump' || action === 'check')) {
     if (rest.length === 1) return { kind: 'store', action, file: rest[0] };
     return { kind: 'refused', reason: `store ${action} takes one FILE` };

@@ -5,6 +5,7 @@ import type { CliIo } from './cli-io';
 import type { StartOptions } from './command-line';
 import { parseCommandLine, usage } from './command-line';
 import { printPaths } from './paths-command';
+import { quitRunning } from './quit-command';
 import { checkStore, dumpStore } from './store-commands';
 
 export const processIo: CliIo = {
@@ -51,6 +52,8 @@ export async function runCli(
       return 2;
     case 'paths':
       return printPaths(io);
+    case 'quit':
+      return quitRunning(io);
     case 'store':
       return withFile(command.file, io, command.action === 'dump' ? dumpStore : checkStore);
     case 'start':

@@ -1,4 +1,5 @@
 import { provider } from '../core/registry';
+import type { JsonValue } from '../services/json-document';
 import { StateHolder } from '../core/state-holder';
 import type { TextRule, TextRuleChanges, TextRuleFields } from '../models/text-rule';
 import type { ImportProgress, RuleService } from '../services/rule-service';
@@ -99,6 +100,13 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
 
   async importFromJson(document: string, onProgress?: ImportProgress): Promise<number> {
     const rules = await this.ruleService.importFromJson(document, onProgress);
+    this.mergeImported(rules);
+    return rules.length;
+  }
+
+  /** As `importFromJson`, for a document already parsed and found to be the rules-only array. */
+  async importJsonRules(root: JsonValue, onProgress?: ImportProgress): Promise<number> {
+    const rules = await this.ruleService.importJsonRules(root, onProgress);
     this.mergeImported(rules);
     return rules.length;
   }

@@ -1,9 +1,15 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { override } from '../core/registry';
 import { themeProvider } from '../core/theme/theme-provider';
 import { StoreReal } from '../store/box';
 import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
-import { storageServiceProvider } from './service-providers';
+import type { AutostartEntry } from '../services/autostart/autostart-entry';
+import { AutostartService } from '../services/autostart/autostart-service';
+import { autostartServiceProvider } from './autostart-provider';
+import { logServiceProvider, storageServiceProvider } from './service-providers';
 import { settingsProvider } from './settings-provider';
 import { storeHealthProvider } from './store-health-provider';
 
@@ -68,7 +74,6 @@ describe('AppSettingsNotifier', () => {
   });
 
   it.each([
-    ['setAutoLaunch', 'autoLaunch', true],
     ['setMinimizeToTray', 'minimizeToTray', true],
     ['setExpansionEnabled', 'expansionEnabled', false],
     ['setAutoUpdate', 'autoUpdate', false],
@@ -79,6 +84,52 @@ describe('AppSettingsNotifier', () => {
     expect(settings.state[key]).toBe(value);
     await write;
     expect(put.mock.calls).toEqual([[key, value]]);
+  });
+
+  it('"Launch at startup" writes the start-up entry before it shows and stores the switch, and removes it when off', async () => {
+    const put = vi.spyOn(storage().settingsBox, 'put');
+    const settings = harness.registry.read(settingsProvider);
+    const entry = join(harness.storeDirectory, 'com.kovalyn.quillmate.desktop');
+    const turningOn = settings.setAutoLaunch(true);
+    expect(settings.state.autoLaunch).toBe(false);
+    await turningOn;
+    expect(settings.state.autoLaunch).toBe(true);
+    expect(await readFile(entry, 'utf8')).toContain(`Exec=${process.execPath} --no-open\n`);
+    await settings.setAutoLaunch(false);
+    expect(settings.state.autoLaunch).toBe(false);
+    await expect(readFile(entry)).rejects.toThrow('ENOENT');
+    expect(put.mock.calls).toEqual([
+      ['autoLaunch', true],
+      ['autoLaunch', false],
+    ]);
+  });
+
+  it('a start-up entry that cannot be written is refused with the reason; the switch stays off and nothing is stored', async () => {
+    const refusing: AutostartEntry = {
+      location: '/nowhere',
+      write: () => Promise.reject(new Error('EACCES: permission denied')),
+      remove: () => Promise.resolve(),
+      readCommand: () => Promise.resolve(undefined),
+    };
+    const refused = await createTestRegistry([
+      override(
+        autostartServiceProvider,
+        (registry) => new AutostartService(registry.read(logServiceProvider), refusing, ['/bin/q']),
+      ),
+    ]);
+    try {
+      const settings = refused.registry.read(settingsProvider);
+      await expect(settings.setAutoLaunch(true)).rejects.toMatchObject({
+        code: 'autostartFailed',
+        message: 'The start-up entry could not be written: EACCES: permission denied',
+      });
+      expect(settings.state.autoLaunch).toBe(false);
+      expect(
+        refused.registry.read(storageServiceProvider).getSetting('boolean', 'autoLaunch'),
+      ).toBeUndefined();
+    } finally {
+      await refused.cleanup();
+    }
   });
 
   it('shows an appearance change at once and stores all four appearance keys in order, the scale as a real', async () => {

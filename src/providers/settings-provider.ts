@@ -3,7 +3,9 @@ import { StateHolder } from '../core/state-holder';
 import type { ThemeStateData } from '../core/theme/theme-families';
 import type { ThemeNotifier } from '../core/theme/theme-provider';
 import { themeProvider } from '../core/theme/theme-provider';
+import type { AutostartService } from '../services/autostart/autostart-service';
 import type { StorageService } from '../services/storage-service';
+import { autostartServiceProvider } from './autostart-provider';
 import { storageServiceProvider } from './service-providers';
 
 /** The four general settings. */
@@ -41,6 +43,8 @@ export class AppSettingsNotifier extends StateHolder<AppSettingsState> {
   constructor(
     private readonly storage: StorageService,
     private readonly theme: ThemeNotifier,
+    /** Read when the switch is used, so that a run that never touches it never looks at the system's entries. */
+    private readonly autostart: () => AutostartService,
   ) {
     super(new AppSettingsState());
   }
@@ -65,8 +69,21 @@ export class AppSettingsNotifier extends StateHolder<AppSettingsState> {
     });
   }
 
-  setAutoLaunch(value: boolean): Promise<void> {
-    return this.setGeneral('autoLaunch', value);
+  /**
+   * Writes or removes the system's start-up entry first, and shows and
+   * stores the setting only once that is done: a refused entry leaves the
+   * switch as it was, with the reason.
+   */
+  async setAutoLaunch(value: boolean): Promise<void> {
+    const autostart = this.autostart();
+    if (value) await autostart.enable();
+    else await autostart.disable();
+    await this.setGeneral('autoLaunch', value);
+  }
+
+  /** At launch, with the setting on: an entry gone or pointing at a program no longer there is written again. */
+  repairAutostart(): Promise<boolean> {
+    return this.state.autoLaunch ? this.autostart().repair() : Promise.resolve(false);
   }
   setMinimizeToTray(value: boolean): Promise<void> {
     return this.setGeneral('minimizeToTray', value);
@@ -107,5 +124,8 @@ export class AppSettingsNotifier extends StateHolder<AppSettingsState> {
 
 export const settingsProvider = provider(
   'settingsProvider',
-  (registry) => new AppSettingsNotifier(registry.read(storageServiceProvider), registry.read(themeProvider)),
+  (registry) =>
+    new AppSettingsNotifier(registry.read(storageServiceProvider), registry.read(themeProvider), () =>
+      registry.read(autostartServiceProvider),
+    ),
 );

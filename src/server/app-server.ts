@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Registry } from '../core/registry';
 import type { Channel } from './channel-upgrade';
 import { createChannel } from './channel-upgrade';
-import { createHandOver } from './hand-over';
+import { createHandOver, createQuitHandOver } from './hand-over';
 import { launchDirectory } from './launch-file';
 import { newInstanceSecret } from './instance-file';
 import type { LaunchPages } from './launch-pages';
@@ -35,6 +35,8 @@ export interface AppServerOptions {
   readonly port?: number;
   /** Told when a second launch could not prove it knows the instance secret (see hand-over.ts). */
   readonly onLaunchRefused?: () => void;
+  /** Told when `quillmate quit` proved it is the user's: the app should end. */
+  readonly onQuitRequested?: () => void;
 }
 
 /** Serves the window its page and files, the channel, and the hand-over to a second launch, to us alone. */
@@ -56,6 +58,11 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     port,
     newLaunch: launches.newLaunch,
     onRefused: options.onLaunchRefused,
+  });
+  const answerQuitRequest = createQuitHandOver({
+    instanceSecret,
+    port,
+    onQuit: () => options.onQuitRequested?.(),
   });
   const channel = createChannel({ registry: options.registry, sessions, port });
 
@@ -85,6 +92,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     } else if (url.pathname === '/api/launch' && method === 'POST' && request.headers.origin === undefined) {
       // Browsers always send an Origin on a POST; a launch of ours never does.
       await answerLaunchRequest(request, response);
+    } else if (url.pathname === '/api/quit' && method === 'POST' && request.headers.origin === undefined) {
+      await answerQuitRequest(request, response);
     } else if (!sessions.hasCookie(request.headers)) {
       refuse(
         response,

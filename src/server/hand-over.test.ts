@@ -2,9 +2,15 @@ import { randomBytes } from 'node:crypto';
 import type { Server } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createHandOver, UsedNonces } from './hand-over';
-import { answerProof, newInstanceSecret, requestProof } from './instance-file';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createHandOver, createQuitHandOver, UsedNonces } from './hand-over';
+import {
+  answerProof,
+  newInstanceSecret,
+  quitAnswerProof,
+  quitRequestProof,
+  requestProof,
+} from './instance-file';
 
 const windowMs = 1000;
 const newNonce = () => randomBytes(24).toString('base64url');
@@ -115,5 +121,56 @@ describe('the hand-over', () => {
     const post = await serveHandOver(new UsedNonces(clock.read, windowMs, 1));
     expect((await post(signedRequest(clock.now))).status).toBe(200);
     expect((await post(signedRequest(clock.now))).status).toBe(503);
+  });
+});
+
+describe('the quit hand-over', () => {
+  const secret = newInstanceSecret();
+  let server: Server | undefined;
+  afterEach(() => new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined))));
+
+  async function serveQuit(onQuit: () => void): Promise<(body: unknown) => Promise<Response>> {
+    const answer = createQuitHandOver({ instanceSecret: secret, port: 1, onQuit });
+    server = createServer((request, response) => void answer(request, response));
+    await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    return (body) =>
+      fetch(`http://127.0.0.1:${port}/api/quit`, { method: 'POST', body: JSON.stringify(body) });
+  }
+
+  function quitRequest(signingSecret = secret) {
+    const nonce = newNonce();
+    const issuedAt = Date.now();
+    return { nonce, issuedAt, proof: quitRequestProof(signingSecret, nonce, issuedAt) };
+  }
+
+  it('ends the instance on a proven request, answering with its own proof, and takes the request once', async () => {
+    const onQuit = vi.fn();
+    const post = await serveQuit(onQuit);
+    const request = quitRequest();
+    const response = await post(request);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ proof: quitAnswerProof(secret, request.nonce) });
+    await vi.waitFor(() => expect(onQuit).toHaveBeenCalledOnce());
+    expect((await post(request)).status).toBe(403);
+    expect(onQuit).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['made with another secret', () => quitRequest(newInstanceSecret())],
+    [
+      'that is a launch request',
+      () => {
+        const nonce = newNonce();
+        const issuedAt = Date.now();
+        return { nonce, issuedAt, window: false, proof: requestProof(secret, nonce, issuedAt, false) };
+      },
+    ],
+    ['without a proof', () => ({ ...quitRequest(), proof: undefined })],
+  ])('refuses a request %s and keeps running', async (_name, make) => {
+    const onQuit = vi.fn();
+    const post = await serveQuit(onQuit);
+    expect((await post(make())).status).toBe(403);
+    expect(onQuit).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Launch, LaunchAnswer, LaunchRequest } from './instance-file';
-import { answerProof, isValidRequest } from './instance-file';
+import { answerProof, isValidQuitRequest, isValidRequest, quitAnswerProof } from './instance-file';
 import { readBody } from './request-body';
 import { refuse } from './responses';
 
@@ -101,6 +101,41 @@ export function createHandOver({
     const answer: LaunchAnswer = { ...launch, proof: answerProof(instanceSecret, nonce, launch) };
     response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
     response.end(JSON.stringify(answer));
+  };
+}
+
+export interface QuitHandOverOptions {
+  readonly instanceSecret: string;
+  readonly port: number;
+  readonly usedNonces?: UsedNonces;
+  /** Told once the answer is on its way: the instance then ends as on Ctrl-C. */
+  readonly onQuit: () => void;
+}
+
+/**
+ * `quillmate quit`: the user's own command asks the instance to end, with
+ * the same proofs as a launch (the secret of the 0600 instance file), so
+ * no other local user or web page can end it. Answers `/api/quit`.
+ */
+export function createQuitHandOver({
+  instanceSecret,
+  port,
+  usedNonces = new UsedNonces(),
+  onQuit,
+}: QuitHandOverOptions): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
+  return async (request, response) => {
+    const parsed = await readJson(request);
+    if (!isValidQuitRequest(instanceSecret, parsed)) {
+      refuse(response, port, 403, notThisUser);
+      return;
+    }
+    const admission = usedNonces.admit(parsed);
+    if (admission !== 'fresh') {
+      refuse(response, port, admission === 'busy' ? 503 : 403, notThisUser);
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+    response.end(JSON.stringify({ proof: quitAnswerProof(instanceSecret, parsed.nonce) }), onQuit);
   };
 }
 

@@ -57,6 +57,23 @@ export const requestProof = (secret: string, nonce: string, issuedAt: number, wi
 export const answerProof = (secret: string, nonce: string, launch: Launch): string =>
   hmac(secret, 'quillmate launch answer', nonce, launch.url, launch.file ?? '');
 
+/** Asking the instance to end: a proof of its own, so that no launch request can be replayed as one. */
+export type QuitRequest = Omit<LaunchRequest, 'window'>;
+
+export const quitRequestProof = (secret: string, nonce: string, issuedAt: number): string =>
+  hmac(secret, 'quillmate quit request', nonce, String(issuedAt));
+
+export const quitAnswerProof = (secret: string, nonce: string): string =>
+  hmac(secret, 'quillmate quit answer', nonce);
+
+export function isValidQuitRequest(secret: string, request: unknown): request is QuitRequest {
+  const candidate = request as Partial<QuitRequest> | null;
+  if (typeof candidate?.nonce !== 'string' || !/^[\w-]{22,64}$/.test(candidate.nonce)) return false;
+  if (typeof candidate.proof !== 'string') return false;
+  if (typeof candidate.issuedAt !== 'number' || !Number.isSafeInteger(candidate.issuedAt)) return false;
+  return sameSecret(candidate.proof, quitRequestProof(secret, candidate.nonce, candidate.issuedAt));
+}
+
 export function isValidRequest(secret: string, request: unknown): request is LaunchRequest {
   const candidate = request as Partial<LaunchRequest> | null;
   if (typeof candidate?.nonce !== 'string' || !/^[\w-]{22,64}$/.test(candidate.nonce)) return false;
@@ -130,13 +147,7 @@ export async function askRunningInstance(
   };
   let answer: Partial<LaunchAnswer> | undefined;
   try {
-    const response = await fetch(`http://127.0.0.1:${info.port}/api/launch`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-      redirect: 'manual',
-      signal: AbortSignal.timeout(3000),
-    });
+    const response = await postToInstance(info, '/api/launch', body);
     // A live instance that failed to make a launch (its runtime folder unwritable, a full disk) keeps
     // its file; were it removed, every later launch would find the stores locked and no one to ask.
     if (response.status >= 500) return undefined;
@@ -151,6 +162,17 @@ export async function askRunningInstance(
     return undefined;
   }
   return launch.file === undefined ? { url: launch.url } : { url: launch.url, file: launch.file };
+}
+
+/** A request of ours to the instance on its recorded port; one that takes over 3 seconds is given up. */
+function postToInstance(info: InstanceInfo, path: string, body: unknown): Promise<Response> {
+  return fetch(`http://127.0.0.1:${info.port}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    redirect: 'manual',
+    signal: AbortSignal.timeout(3000),
+  });
 }
 
 /** As `askRunningInstance`, for callers to whom a refusal is as good as no instance. */
@@ -178,4 +200,48 @@ function isProvenAnswer(
   if (answer.file !== undefined && typeof answer.file !== 'string') return false;
   if (!answer.url.startsWith(`http://127.0.0.1:${info.port}/`)) return false;
   return sameSecret(answer.proof, answerProof(info.secret, nonce, { url: answer.url, file: answer.file }));
+}
+
+/** What asking the running instance to end came to. */
+export type QuitOutcome = 'ended' | 'still-ending' | 'not-running' | typeof launchRefused;
+
+/**
+ * Asks the instance recorded in the directory to end, proving, as a launch
+ * does, that the request is the user's; the instance proves in turn that it
+ * is ours before the answer counts. Resolves once the instance's process has
+ * ended, or after `waitMs` if it has not.
+ */
+export async function askToQuit(directory: string, waitMs = 10_000): Promise<QuitOutcome> {
+  const info = await readInstanceFile(directory);
+  if (!info) return 'not-running';
+  const nonce = randomBytes(24).toString('base64url');
+  const issuedAt = Date.now();
+  const body: QuitRequest = { nonce, issuedAt, proof: quitRequestProof(info.secret, nonce, issuedAt) };
+  let answer: { proof?: unknown } | undefined;
+  try {
+    const response = await postToInstance(info, '/api/quit', body);
+    if (response.status === 403) return launchRefused;
+    if (response.ok) answer = (await response.json().catch(() => undefined)) as typeof answer;
+  } catch {
+    return 'not-running';
+  }
+  if (typeof answer?.proof !== 'string' || !sameSecret(answer.proof, quitAnswerProof(info.secret, nonce))) {
+    return 'not-running';
+  }
+  const deadline = Date.now() + waitMs;
+  while (processExists(info.pid)) {
+    if (Date.now() > deadline) return 'still-ending';
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return 'ended';
+}
+
+function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    // ESRCH: gone. EPERM: a process of another user has the number now, so ours has ended too.
+    return false;
+  }
 }

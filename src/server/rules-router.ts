@@ -1,7 +1,9 @@
 import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
 import { maxImportFileBytes, uploadPieceChars } from '../core/constants/app-constants';
-import type { RuleListNotifier } from '../providers/rule-provider';
+import type { Registry } from '../core/registry';
+import { quillmateJsonProvider } from '../providers/backup-provider';
+import type { RestoredBackup } from '../services/backup-service';
 import { ruleProvider } from '../providers/rule-provider';
 import { ruleImportRunsProvider } from '../providers/service-providers';
 import { textRuleCodec } from '../models/text-rule';
@@ -20,7 +22,7 @@ const maxUploadPieces = Math.ceil(maxImportFileBytes / uploadPieceChars) + 1;
  * window's identifier for the import lets a reconnect listen to the same one.
  */
 function importProcedure(
-  run: (rules: RuleListNotifier, text: string, onProgress: ImportProgress) => Promise<number>,
+  run: (registry: Registry, text: string, onProgress: ImportProgress) => Promise<number | RestoredBackup>,
 ) {
   return t.procedure
     .input(
@@ -32,11 +34,11 @@ function importProcedure(
     )
     .subscription(({ ctx, input }) =>
       observable<ImportEvent>((emit) => {
-        const rules = ctx.registry.read(ruleProvider);
-        const source = 'text' in input ? input : { uploadId: input.uploadId, connection: ctx.connection };
+        const { importId, ...given } = input;
+        const source = 'text' in given ? given : { uploadId: given.uploadId, connection: ctx.connection };
         return ctx.registry
           .read(ruleImportRunsProvider)
-          .listen(input.importId, source, (text, onProgress) => run(rules, text, onProgress), emit);
+          .listen(importId, source, (text, onProgress) => run(ctx.registry, text, onProgress), emit);
       }),
     );
 }
@@ -94,11 +96,16 @@ export const rulesRouter = t.router({
         .read(ruleImportRunsProvider)
         .receivePiece(input.uploadId, input.index, input.text, ctx.connection),
     ),
-  importFromJson: importProcedure((rules, text, onProgress) => rules.importFromJson(text, onProgress)),
-  importFromEspansoYaml: importProcedure((rules, text, onProgress) =>
-    rules.importFromEspansoYaml(text, onProgress),
+  /** "Quillmate JSON": the rules-only array or a full backup, told apart by the file itself. */
+  importFromJson: importProcedure((registry, text, onProgress) =>
+    registry.read(quillmateJsonProvider).importQuillmateJson(text, onProgress),
+  ),
+  importFromEspansoYaml: importProcedure((registry, text, onProgress) =>
+    registry.read(ruleProvider).importFromEspansoYaml(text, onProgress),
   ),
   exportToJson: t.procedure.mutation(({ ctx }) => ctx.registry.read(ruleProvider).exportToJson()),
+  /** Rules, patterns, profiles and settings in one document. */
+  exportBackup: t.procedure.mutation(({ ctx }) => ctx.registry.read(quillmateJsonProvider).exportBackup()),
   exportToEspansoYaml: t.procedure.mutation(({ ctx }) =>
     ctx.registry.read(ruleProvider).exportToEspansoYaml(),
   ),

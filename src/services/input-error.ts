@@ -16,7 +16,11 @@ export type InputErrorCode =
   /** A file that did not reach the app whole. */
   | 'uploadIncomplete'
   /** A file the app cannot take yet: it holds as much uploaded text as it may until another import ends. */
-  | 'uploadBusy';
+  | 'uploadBusy'
+  /** The clipboard monitor cannot start while "Text expansion enabled" is off. */
+  | 'expansionDisabled'
+  /** The system's start-up entry could not be written or removed. */
+  | 'autostartFailed';
 
 /**
  * A refusal of the caller's input, with a message written for the user. The

@@ -1,12 +1,19 @@
 import { Buffer } from 'node:buffer';
 import { maxImportFileBytes } from '../core/constants/app-constants';
 import { InputError } from './input-error';
+import type { RestoredBackup } from './backup-service';
 import type { ImportProgress } from './rule-service';
 
 /** What an import tells the window while it runs, and once at its end. */
 export type ImportEvent =
   | { readonly kind: 'progress'; readonly stored: number; readonly total: number }
-  | { readonly kind: 'done'; readonly count: number };
+  | {
+      readonly kind: 'done';
+      /** The rules stored; for a full backup, its rules. */
+      readonly count: number;
+      /** Present when the file was a full backup: what it restored into each store. */
+      readonly backup?: RestoredBackup;
+    };
 
 export interface ImportListener {
   next(event: ImportEvent): void;
@@ -14,8 +21,8 @@ export interface ImportListener {
   complete(): void;
 }
 
-/** Carries out one import of a file's text, telling its progress; resolves to the number of rules stored. */
-export type ImportAction = (text: string, onProgress: ImportProgress) => Promise<number>;
+/** Carries out one import of a file's text, telling its progress; resolves to the number of rules stored, or what a backup restored. */
+export type ImportAction = (text: string, onProgress: ImportProgress) => Promise<number | RestoredBackup>;
 
 /**
  * Where an import's text comes from: inside the request (a small file) or an
@@ -53,7 +60,7 @@ export interface UploadDeclaration {
 export const maxUploadBytesHeld = 512 * 1024 * 1024;
 
 type ImportOutcome =
-  { readonly kind: 'done'; readonly count: number } | { readonly kind: 'failed'; readonly error: unknown };
+  Extract<ImportEvent, { kind: 'done' }> | { readonly kind: 'failed'; readonly error: unknown };
 
 /** One import, known by the identifier the window gave it, and who listens to it. */
 interface ImportRun {
@@ -225,7 +232,12 @@ export class RuleImportRuns {
       return taken.text;
     };
     void (async () => action(textOf(), onProgress))().then(
-      (count) => finish({ kind: 'done', count }),
+      (result) =>
+        finish(
+          typeof result === 'number'
+            ? { kind: 'done', count: result }
+            : { kind: 'done', count: result.rules, backup: result },
+        ),
       (error: unknown) => finish({ kind: 'failed', error }),
     );
     return () => run.listeners.delete(listener);

@@ -1,13 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { EspansoMatch } from '../models/espanso-match';
-import type { MapValueKind, RecordMapSource } from '../models/record-fields';
-import { RecordReadError } from '../models/record-fields';
 import type { TextRuleChanges, TextRuleFields } from '../models/text-rule';
 import { ruleRequiredFieldsMessage, TextRule, textRuleCodec } from '../models/text-rule';
 import { StoreBatchError } from '../store';
 import { InputError } from './input-error';
 import type { JsonObject, JsonValue } from './json-document';
-import { JsonNumber, JsonSyntaxError, parseJsonDocument } from './json-document';
+import { describeJson, isJsonObject, parseDocument, readJsonRecord } from './json-record-source';
 import type { LogService } from './log-service';
 import { systemMicrosecondClock } from './log-service';
 import { checkRecordInput, recordToEdit } from './record-input';
@@ -22,28 +20,6 @@ export interface RuleServiceOptions {
   readonly newId?: () => string;
   /** Local wall-clock time in milliseconds (a fraction carries microseconds). */
   readonly nowMillis?: () => number;
-}
-
-function jsonKindOf(value: JsonValue | undefined): MapValueKind {
-  if (value === undefined || value === null) return 'absent';
-  if (typeof value === 'string') return 'text';
-  if (typeof value === 'boolean') return 'boolean';
-  if (value instanceof JsonNumber) return value.isInteger ? 'integer' : 'real';
-  return 'other';
-}
-
-function jsonSource(object: JsonObject): RecordMapSource {
-  return {
-    kindOf: (key) => jsonKindOf(object.get(key)),
-    value: (key) => {
-      const value = object.get(key);
-      return value instanceof JsonNumber ? value.value : (value as string | boolean);
-    },
-  };
-}
-
-function isJsonObject(value: JsonValue): value is JsonObject {
-  return value instanceof Map;
 }
 
 /** Turns rule records into stored entries and back, and logs each change. */
@@ -116,7 +92,11 @@ export class RuleService {
    * naming it, and nothing is stored. Returns the stored rules.
    */
   async importFromJson(document: string, onProgress?: ImportProgress): Promise<TextRule[]> {
-    const root = parseDocument(document);
+    return this.importJsonRules(parseDocument(document), onProgress);
+  }
+
+  /** As `importFromJson`, for a document already parsed (told apart from a full backup by its caller). */
+  async importJsonRules(root: JsonValue, onProgress?: ImportProgress): Promise<TextRule[]> {
     if (!Array.isArray(root)) {
       throw new InputError(
         'importRefused',
@@ -205,40 +185,11 @@ export class RuleService {
   }
 
   private readImported(element: JsonObject, index: number): TextRule {
-    const where = `Rule ${index + 1} of the document`;
-    const id = element.get('id');
-    let members = element;
-    if (id === undefined || id === null || id === '') {
-      // Only a rule without an identifier needs a copy of its members, to give it one.
-      members = new Map(element).set('id', this.newId());
-    } else if (typeof id !== 'string') {
-      throw new InputError('importRefused', `${where}: "id" must be a text, not ${describeJson(id)}.`);
-    }
-    try {
-      return TextRule.fromMap(jsonSource(members), this.nowMillis());
-    } catch (error) {
-      if (error instanceof RecordReadError)
-        throw new InputError('importRefused', `${where}: ${error.message}`);
-      throw error;
-    }
-  }
-}
-
-function describeJson(value: JsonValue): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (value instanceof Map) return 'an object';
-  if (value instanceof JsonNumber) return 'a number';
-  return typeof value === 'string' ? 'a text' : 'true or false';
-}
-
-/** The document's JSON; a syntax error is a fault of the file, told with its place. */
-function parseDocument(document: string): JsonValue {
-  try {
-    return parseJsonDocument(document);
-  } catch (error) {
-    if (error instanceof JsonSyntaxError)
-      throw new InputError('importRefused', error.message, { cause: error });
-    throw error;
+    return readJsonRecord(
+      element,
+      `Rule ${index + 1} of the document`,
+      (source) => TextRule.fromMap(source, this.nowMillis()),
+      this.newId,
+    );
   }
 }

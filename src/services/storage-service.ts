@@ -99,6 +99,21 @@ export class StorageService {
       this.rulesBox.putAll(entries, onStored),
     );
   }
+  /**
+   * Stores many entries of any store with one write, as `putRules` does;
+   * the restore of a backup writes each store this way.
+   */
+  putAll(
+    store: StoreName,
+    entries: readonly (readonly [string, StoreValue])[],
+    onStored?: (stored: number) => void,
+  ): Promise<void> {
+    return this.forgetUnreadable(
+      store,
+      entries.map(([key]) => key),
+      this.box(store).putAll(entries, onStored),
+    );
+  }
   deleteRule(key: string): Promise<void> {
     return this.forgetUnreadable('rules', [key], this.rulesBox.delete(key));
   }

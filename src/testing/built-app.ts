@@ -76,6 +76,8 @@ export async function startBuiltApp(options: BuiltAppOptions = {}): Promise<Buil
       env: {
         ...process.env,
         QUILLMATE_UPDATE_ENDPOINT: closedUpdateEndpoint,
+        // A start-up entry the app writes lands in its own folder, never in the developer's autostart folder.
+        XDG_CONFIG_HOME: join(documents, 'config'),
         ...options.env,
         QUILLMATE_DOCUMENTS_DIR: documents,
       },

@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Override } from '../core/registry';
 import { override, Registry } from '../core/registry';
+import { autostartServiceProvider } from '../providers/autostart-provider';
 import { logServiceProvider, storageServiceProvider } from '../providers/service-providers';
+import { AutostartService } from '../services/autostart/autostart-service';
+import { XdgAutostartEntry } from '../services/autostart/desktop-entry';
 import { StorageService } from '../services/storage-service';
 import { createBoxLibrary } from '../store';
 
@@ -26,7 +29,19 @@ export async function createTestRegistry(overrides: readonly Override[] = []): P
     () => (made.registry as Registry).read(logServiceProvider),
   );
   await storage.init();
-  const registry = new Registry([override(storageServiceProvider, () => storage), ...overrides]);
+  const registry = new Registry([
+    override(storageServiceProvider, () => storage),
+    // No test writes into the developer's own autostart folder: the entry goes into the store folder.
+    override(
+      autostartServiceProvider,
+      (made) =>
+        new AutostartService(made.read(logServiceProvider), new XdgAutostartEntry(storeDirectory), [
+          process.execPath,
+          '--no-open',
+        ]),
+    ),
+    ...overrides,
+  ]);
   made.registry = registry;
   return {
     registry,

@@ -113,6 +113,13 @@ export const jsonFileKind: SaveFileKind = {
   extensions: ['.json'],
 };
 
+export const backupFileKind: SaveFileKind = {
+  suggestedName: 'quillmate-backup.json',
+  description: 'Quillmate backup (JSON)',
+  mimeType: 'application/json',
+  extensions: ['.json'],
+};
+
 export const espansoFileKind: SaveFileKind = {
   suggestedName: 'quillmate-rules.yml',
   description: 'Espanso match file (YAML)',

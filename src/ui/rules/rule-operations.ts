@@ -4,7 +4,9 @@ import type { SnackMessages } from '../common/snack-message';
 import { callChannel, callFailed } from '../common/call-channel';
 import type { SaveFileKind } from '../common/save-text-file';
 import { saveTextFile } from '../common/save-text-file';
+import type { ImportEvent } from '../../server/channel-router';
 import {
+  backupFileKind,
   checkFileSize,
   chooseFile,
   espansoFileKind,
@@ -63,21 +65,25 @@ const piecesInFlight = 4;
 interface ImportKind {
   readonly accept: string;
   readonly procedure: typeof channel.rules.importFromJson;
-  readonly success: (count: number) => string;
+  readonly success: (done: Extract<ImportEvent, { kind: 'done' }>) => string;
   readonly failure: string;
 }
 
 const jsonImport: ImportKind = {
   accept: '.json',
   procedure: channel.rules.importFromJson,
-  success: (count) => `Imported ${count} rules from JSON`,
+  success: ({ count, backup }) =>
+    backup
+      ? `Restored backup: ${backup.rules} rules, ${backup.patterns} patterns, ` +
+        `${backup.profiles} profiles, ${backup.settings} settings`
+      : `Imported ${count} rules from JSON`,
   failure: 'JSON import failed: ',
 };
 
 const espansoImport: ImportKind = {
   accept: '.yml,.yaml',
   procedure: channel.rules.importFromEspansoYaml,
-  success: (count) => `Imported ${count} rules from Espanso YAML`,
+  success: ({ count }) => `Imported ${count} rules from Espanso YAML`,
   failure: 'Espanso import failed: ',
 };
 
@@ -95,6 +101,13 @@ const jsonExport: ExportKind = {
   failure: 'JSON export failed: ',
 };
 
+const backupExport: ExportKind = {
+  build: () => channel.rules.exportBackup.mutate(),
+  file: backupFileKind,
+  success: 'Everything exported as one backup file',
+  failure: 'Backup export failed: ',
+};
+
 const espansoExport: ExportKind = {
   build: () => channel.rules.exportToEspansoYaml.mutate(),
   file: espansoFileKind,
@@ -106,6 +119,7 @@ export interface RuleOperations {
   readonly importRules: () => void;
   readonly importEspanso: () => void;
   readonly exportRulesJson: () => void;
+  readonly exportBackup: () => void;
   readonly exportEspansoYaml: () => void;
   readonly deployToEspanso: () => void;
   readonly runningImports: readonly RunningImport[];
@@ -188,7 +202,7 @@ export function useRuleOperations(messages: SnackMessages): RuleOperations {
             onData(event) {
               if (event.kind === 'progress') {
                 update({ id, sending: null, stored: event.stored, total: event.total });
-              } else finish(kind.success(event.count));
+              } else finish(kind.success(event));
             },
             onError(error) {
               finish(kind.failure + error.message);
@@ -235,6 +249,7 @@ export function useRuleOperations(messages: SnackMessages): RuleOperations {
     importRules: useCallback(() => runImport(jsonImport), [runImport]),
     importEspanso: useCallback(() => runImport(espansoImport), [runImport]),
     exportRulesJson: useCallback(() => runExport(jsonExport), [runExport]),
+    exportBackup: useCallback(() => runExport(backupExport), [runExport]),
     exportEspansoYaml: useCallback(() => runExport(espansoExport), [runExport]),
     deployToEspanso,
     runningImports,

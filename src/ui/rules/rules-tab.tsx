@@ -192,6 +192,7 @@ const ToolbarButtons = memo(function ToolbarButtons({
   importRules,
   importEspanso,
   exportRulesJson,
+  exportBackup,
   exportEspansoYaml,
   deployToEspanso,
   onAdd,
@@ -202,6 +203,7 @@ const ToolbarButtons = memo(function ToolbarButtons({
       <ImportMenuButton onImportJson={importRules} onImportEspanso={importEspanso} />
       <ExportMenuButton
         onExportJson={exportRulesJson}
+        onExportBackup={exportBackup}
         onExportEspansoYaml={exportEspansoYaml}
         onDeployToEspanso={deployToEspanso}
       />
@@ -213,7 +215,8 @@ const ToolbarButtons = memo(function ToolbarButtons({
 /** The Rules section: the rule list with search and filter, the editor, import and export, and the monitor button. */
 export function RulesTab() {
   const state = useWatch('rules');
-  const monitorActive = useWatch('clipboard')?.active ?? false;
+  const monitor = useWatch('clipboard');
+  const monitorActive = monitor?.active ?? false;
   const uiScale = useWatch('theme')?.uiScale ?? 1;
   const messages = useSnackMessages();
   const { show } = messages;
@@ -300,7 +303,11 @@ export function RulesTab() {
     <ScreenSection label="Rules" ref={section}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
         <ScreenHeader title="Expansion Rules">
-          <MonitorButton active={monitorActive} onToggle={toggleMonitor} />
+          <MonitorButton
+            active={monitorActive}
+            expansionEnabled={monitor?.expansionEnabled ?? true}
+            onToggle={toggleMonitor}
+          />
           <HeaderCount>{filtered.length} rules</HeaderCount>
         </ScreenHeader>
         <Toolbar

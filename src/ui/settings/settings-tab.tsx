@@ -103,7 +103,13 @@ export function SettingsTab() {
           subtitle="Start Quillmate when the system boots"
           checked={settings?.autoLaunch ?? false}
           disabled={!loaded}
-          onChange={(value) => void callChannel(() => channel.settings.setAutoLaunch.mutate(value))}
+          // The app core writes the start-up entry first; a refusal leaves the switch off and says why.
+          onChange={(value) =>
+            void callChannel(() => channel.settings.setAutoLaunch.mutate(value), {
+              show,
+              failure: 'Launch at startup could not be changed: ',
+            })
+          }
         />
         <SettingSwitch
           title="Minimize to tray"
