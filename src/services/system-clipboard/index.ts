@@ -8,7 +8,7 @@ import {
   type CommandSet,
 } from './command-clipboard';
 import type { ClipboardChangeSource } from './change-source';
-import { NativeClipboard } from './native-clipboard';
+import { NativeClipboard, type NativeClipboardOptions } from './native-clipboard';
 import { macosWatch, ProgramChangeSource, waylandWatch, windowsWatch } from './program-change-source';
 import { ClipboardUnavailableError, FallbackClipboard, type SystemClipboard } from './system-clipboard';
 import { X11Clipboard } from './x11-clipboard';
@@ -53,9 +53,13 @@ function runsUnderWsl(): boolean {
 
 const onlyWhenUnavailable = (error: unknown) => error instanceof ClipboardUnavailableError;
 
-function nativeWithFallback(commands: CommandSet, fallBackOnAnyFailure: boolean): SystemClipboard {
+function nativeWithFallback(
+  commands: CommandSet,
+  fallBackOnAnyFailure: boolean,
+  native: NativeClipboardOptions,
+): SystemClipboard {
   return new FallbackClipboard(
-    new NativeClipboard(),
+    new NativeClipboard(native),
     new CommandClipboard(commands),
     fallBackOnAnyFailure ? () => true : onlyWhenUnavailable,
   );
@@ -70,12 +74,20 @@ function thisMachine(): PlatformFacts {
  * library is loaded, no display opened and no program run until the first
  * read or write, so it never throws, also on a machine without a display.
  */
-export function createSystemClipboard(facts: PlatformFacts = thisMachine()): SystemClipboard {
+/**
+ * The system clipboard as this machine reaches it. `native` sets the
+ * library's options; a test of whole texts, not of speed, gives its reads a
+ * longer time limit than the monitor's.
+ */
+export function createSystemClipboard(
+  facts: PlatformFacts = thisMachine(),
+  native: NativeClipboardOptions = {},
+): SystemClipboard {
   switch (chooseClipboardPlan(facts)) {
     case 'x11-native': {
       const helper = new CommandClipboard(x11Commands);
       return new FallbackClipboard(
-        new X11Clipboard(new NativeClipboard(), helper),
+        new X11Clipboard(new NativeClipboard(native), helper),
         helper,
         onlyWhenUnavailable,
       );
@@ -86,13 +98,13 @@ export function createSystemClipboard(facts: PlatformFacts = thisMachine()): Sys
     // not every compositor offers (GNOME's does not); wl-clipboard also
     // works there, so any failure of the library is retried with it.
     case 'wayland-native':
-      return nativeWithFallback(waylandCommands, true);
+      return nativeWithFallback(waylandCommands, true, native);
     case 'wayland-commands':
       return new CommandClipboard(waylandCommands);
     case 'macos-native':
-      return nativeWithFallback(macosCommands, false);
+      return nativeWithFallback(macosCommands, false, native);
     case 'windows-native':
-      return nativeWithFallback(windowsCommands, false);
+      return nativeWithFallback(windowsCommands, false, native);
   }
 }
 

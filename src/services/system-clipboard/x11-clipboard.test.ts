@@ -112,7 +112,11 @@ describe.runIf(missingPrograms.length === 0)('the X11 clipboard under Xvfb', () 
     delete process.env['WAYLAND_DISPLAY'];
     xvfb = await startXvfb();
     process.env['DISPLAY'] = xvfb.display;
-    clipboard = createSystemClipboard({ platform: 'linux', env: process.env, isWsl: false });
+    // The 780,003-character read may take seconds on a busy machine: these tests are of whole texts, not speed.
+    clipboard = createSystemClipboard(
+      { platform: 'linux', env: process.env, isWsl: false },
+      { timeoutMs: commandCeilingMs },
+    );
   });
 
   afterAll(async () => {
