@@ -34,7 +34,7 @@ export const ProfileCard = memo(function ProfileCard({
           variant="caption"
           sx={{
             fontFamily: monospaceFontFamily,
-            color: colors.muted,
+            color: colors.mutedText,
             minWidth: 0,
             maxWidth: '100%',
             overflowWrap: 'anywhere',

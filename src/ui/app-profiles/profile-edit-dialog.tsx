@@ -36,7 +36,10 @@ export function ProfileEditDialog({
     const trimmedExecutable = executableName.trim();
     // An early hint only: the app core checks the profile again.
     if (trimmedAppName === '' || trimmedExecutable === '')
-      throw new InputRefusal(requiredProfileFieldsMessage);
+      throw new InputRefusal(requiredProfileFieldsMessage, [
+        trimmedAppName === '' && 'App Name',
+        trimmedExecutable === '' && 'Executable Name',
+      ]);
     await channel.profiles.save.mutate({
       appName: trimmedAppName,
       executableName: trimmedExecutable,

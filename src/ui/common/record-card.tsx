@@ -80,7 +80,7 @@ export function EnabledIcon({ enabled }: { enabled: boolean }) {
   return enabled ? (
     <CheckCircleIcon role="img" aria-hidden={false} aria-label="Enabled" sx={{ color: colors.success }} />
   ) : (
-    <CancelIcon role="img" aria-hidden={false} aria-label="Disabled" sx={{ color: colors.muted }} />
+    <CancelIcon role="img" aria-hidden={false} aria-label="Disabled" sx={{ color: colors.mutedText }} />
   );
 }
 
@@ -96,7 +96,7 @@ export function Tag({ children }: { children: ReactNode }) {
         borderRadius: 1,
         px: 0.75,
         py: 0.125,
-        color: colors.muted,
+        color: colors.mutedText,
         typography: 'caption',
         lineHeight: 1.4,
         // A tag keeps its full text: the row wraps before a tag shrinks, and
@@ -136,7 +136,7 @@ export function TriggerText({
         // After the variant, which would otherwise set the body font and weight.
         fontFamily: monospaceFontFamily,
         fontWeight: 700,
-        color: colors.accent,
+        color: colors.accentText,
         backgroundColor: accentTint(colors.accent),
         borderRadius: 1,
         px: 1,

@@ -54,7 +54,7 @@ export function ScreenHeader({
 export function HeaderCount({ children }: { children: ReactNode }) {
   const colors = useVantorColors();
   return (
-    <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
+    <Typography role="status" variant="body2" sx={{ color: colors.mutedText, whiteSpace: 'nowrap' }}>
       {children}
     </Typography>
   );

@@ -111,7 +111,7 @@ export function DiagnosticsTab() {
         </Box>
         {logFilePath && (
           // A long path breaks anywhere rather than widen the screen.
-          <Typography variant="body2" sx={{ color: colors.muted, overflowWrap: 'anywhere' }}>
+          <Typography variant="body2" sx={{ color: colors.mutedText, overflowWrap: 'anywhere' }}>
             Log file: {logFilePath}
           </Typography>
         )}

@@ -40,7 +40,7 @@ function FileItem({
         },
       }}
     >
-      <ListItemIcon sx={{ minWidth: 30, color: file.type === 'config' ? colors.accent : colors.muted }}>
+      <ListItemIcon sx={{ minWidth: 30, color: file.type === 'config' ? colors.accent : colors.mutedText }}>
         <Icon fontSize="small" />
       </ListItemIcon>
       <ListItemText
@@ -88,13 +88,13 @@ export const FileTree = memo(function FileTree({
       <Typography
         variant="subtitle2"
         component="h2"
-        sx={{ fontWeight: 700, color: colors.accent, px: 2, pt: 1.5 }}
+        sx={{ fontWeight: 700, color: colors.accentText, px: 2, pt: 1.5 }}
       >
         Files
       </Typography>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 1 }}>
         {files.length === 0 ? (
-          <Typography variant="body2" sx={{ color: colors.muted, px: 2, pt: 1 }}>
+          <Typography variant="body2" sx={{ color: colors.mutedText, px: 2, pt: 1 }}>
             No config files found
           </Typography>
         ) : (
@@ -108,7 +108,7 @@ export const FileTree = memo(function FileTree({
                   disableSticky
                   sx={{
                     backgroundColor: 'transparent',
-                    color: colors.muted,
+                    color: colors.mutedText,
                     fontWeight: 600,
                     typography: 'caption',
                     lineHeight: 2.5,

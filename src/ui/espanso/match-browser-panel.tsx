@@ -134,11 +134,11 @@ export function MatchBrowserPanel({
             '& .MuiToggleButton-root': {
               textTransform: 'none',
               px: 1.5,
-              color: colors.muted,
+              color: colors.mutedText,
               borderColor: colors.border,
             },
             '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
-              color: colors.accent,
+              color: colors.accentText,
               backgroundColor: `color-mix(in srgb, ${colors.accent} 15%, transparent)`,
             },
           }}

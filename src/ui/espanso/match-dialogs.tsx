@@ -82,7 +82,7 @@ export function NewMatchFileDialog(host: EditDialogHost) {
       spacing={1}
     >
       <TextInput label="File name" hint="my-matches" value={name} onChange={setName} autoFocus />
-      <Typography variant="caption" sx={{ color: colors.muted }}>
+      <Typography variant="caption" sx={{ color: colors.mutedText }}>
         .yml extension will be added automatically
       </Typography>
     </EditDialog>

@@ -23,7 +23,7 @@ export function SourceTag({ icon, children }: { icon: ReactNode; children: strin
         borderColor: colors.border,
         borderRadius: 1,
         px: 0.75,
-        color: colors.muted,
+        color: colors.mutedText,
         typography: 'caption',
         lineHeight: 1.6,
         whiteSpace: 'nowrap',
@@ -95,7 +95,7 @@ export const MatchRow = memo(function MatchRow({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <TriggerText sx={{ maxWidth: '40%', flexShrink: 0 }}>{match.trigger}</TriggerText>
-          <EastIcon fontSize="small" sx={{ color: colors.muted, flexShrink: 0 }} />
+          <EastIcon fontSize="small" sx={{ color: colors.mutedText, flexShrink: 0 }} />
           <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {firstLine(match.replace)}
           </Typography>
@@ -103,7 +103,7 @@ export const MatchRow = memo(function MatchRow({
         {(match.label !== undefined || source !== undefined) && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, minWidth: 0 }}>
             {match.label !== undefined && (
-              <Typography variant="caption" noWrap sx={{ color: colors.muted, flex: 1, minWidth: 0 }}>
+              <Typography variant="caption" noWrap sx={{ color: colors.mutedText, flex: 1, minWidth: 0 }}>
                 {match.label}
               </Typography>
             )}
@@ -147,7 +147,7 @@ export const MatchFileRow = memo(function MatchFileRow({
         <Typography variant="body1" component="h3" noWrap sx={{ fontWeight: 600 }}>
           {file.name}
         </Typography>
-        <Typography variant="caption" noWrap component="p" sx={{ color: colors.muted }} title={file.path}>
+        <Typography variant="caption" noWrap component="p" sx={{ color: colors.mutedText }} title={file.path}>
           {file.matches.length} matches · {file.path}
         </Typography>
       </Box>
@@ -178,11 +178,11 @@ export const PackageRow = memo(function PackageRow({ pkg }: { pkg: PackageView }
         <Typography variant="body1" component="h3" noWrap sx={{ fontWeight: 600 }}>
           {pkg.title || pkg.name}
         </Typography>
-        <Typography variant="caption" noWrap component="p" sx={{ color: colors.muted }}>
+        <Typography variant="caption" noWrap component="p" sx={{ color: colors.mutedText }}>
           {[pkg.name, details].filter((part) => part !== '').join(' · ')}
         </Typography>
       </Box>
-      <Typography variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
+      <Typography variant="body2" sx={{ color: colors.mutedText, whiteSpace: 'nowrap' }}>
         {pkg.matches.length} matches
       </Typography>
     </Row>

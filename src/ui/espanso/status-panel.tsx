@@ -19,7 +19,11 @@ function InfoCard({ title, rows }: { title: string; rows: readonly (readonly [st
       aria-label={title}
       sx={{ p: 2, borderColor: colors.border, backgroundColor: colors.surface }}
     >
-      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, color: colors.accent, mb: 1 }}>
+      <Typography
+        variant="subtitle1"
+        component="h2"
+        sx={{ fontWeight: 700, color: colors.accentText, mb: 1 }}
+      >
         {title}
       </Typography>
       <Box
@@ -28,7 +32,7 @@ function InfoCard({ title, rows }: { title: string; rows: readonly (readonly [st
       >
         {rows.map(([label, value]) => (
           <Box key={label} sx={{ display: 'contents' }}>
-            <Typography component="dt" variant="body2" sx={{ color: colors.muted }}>
+            <Typography component="dt" variant="body2" sx={{ color: colors.mutedText }}>
               {label}
             </Typography>
             <Typography
@@ -119,7 +123,7 @@ export function StatusPanel({
           fullWidth
           startIcon={<RestartAltIcon />}
           onClick={() => void restart()}
-          sx={{ borderColor: colors.accent, color: colors.accent, flexShrink: 0 }}
+          sx={{ borderColor: colors.accent, color: colors.accentText, flexShrink: 0 }}
         >
           Restart Espanso to Apply Changes
         </Button>

@@ -55,12 +55,16 @@ export function PatternEditDialog({
     const trimmedName = name.trim();
     const trimmedPattern = patternText.trim();
     // Early hints only: the app core checks the pattern again.
-    if (trimmedName === '' || trimmedPattern === '') throw new InputRefusal(requiredPatternFieldsMessage);
+    if (trimmedName === '' || trimmedPattern === '')
+      throw new InputRefusal(requiredPatternFieldsMessage, [
+        trimmedName === '' && 'Name',
+        trimmedPattern === '' && 'Pattern',
+      ]);
     if (type === 'regex') {
       const invalid = await channel.patterns.validateRegex.query(trimmedPattern).catch((error: unknown) => {
         throw new InputRefusal(`Could not check the pattern: ${describeError(error)}`);
       });
-      if (invalid !== null) throw new InputRefusal(`Invalid regex: ${invalid}`);
+      if (invalid !== null) throw new InputRefusal(`Invalid regex: ${invalid}`, ['Pattern']);
       // Cancelled while the check was on its way: nothing is saved.
       if (signal.aborted) return;
     }
@@ -101,7 +105,7 @@ export function PatternEditDialog({
         onChange={setReplacement}
         rows={{ min: 2, max: 3 }}
       />
-      <Typography variant="body2" component="h2" sx={{ fontWeight: 600, color: colors.muted }}>
+      <Typography variant="body2" component="h2" sx={{ fontWeight: 600, color: colors.mutedText }}>
         Test Pattern
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

@@ -8,7 +8,7 @@ export function MonitorButton({ active, onToggle }: { active: boolean; onToggle:
   const colors = useVantorColors();
   return (
     <Tooltip title={active ? 'Clipboard monitor active — click to stop' : 'Start clipboard monitor'}>
-      <IconButton onClick={onToggle} sx={{ color: active ? colors.success : colors.muted }}>
+      <IconButton onClick={onToggle} sx={{ color: active ? colors.success : colors.mutedText }}>
         {active ? <ContentPasteGoIcon /> : <ContentPasteOffIcon />}
       </IconButton>
     </Tooltip>

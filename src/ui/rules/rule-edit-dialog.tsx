@@ -24,7 +24,11 @@ export function RuleEditDialog({ rule, ...host }: EditDialogHost & { rule: TextR
   const save = async () => {
     const trimmedTrigger = trigger.trim();
     // An early hint only: the app core checks the rule again.
-    if (trimmedTrigger === '' || replacement === '') throw new InputRefusal(requiredFieldsMessage);
+    if (trimmedTrigger === '' || replacement === '')
+      throw new InputRefusal(requiredFieldsMessage, [
+        trimmedTrigger === '' && 'Trigger',
+        replacement === '' && 'Replacement',
+      ]);
     const fields = {
       trigger: trimmedTrigger,
       replacement,

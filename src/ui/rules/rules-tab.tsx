@@ -228,7 +228,8 @@ export function RulesTab() {
     const subscription = channel.clipboard.expansions.subscribe(
       { screenId },
       {
-        onData: ({ trigger }) => show(`Expanded "${trigger}" on clipboard`, expansionNoticeMs),
+        onData: ({ trigger }) =>
+          show(`Expanded "${trigger}" on clipboard`, { severity: 'info', durationMs: expansionNoticeMs }),
         onError: () => undefined,
       },
     );

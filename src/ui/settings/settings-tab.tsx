@@ -32,7 +32,7 @@ function SectionHeader({ title }: { title: string }) {
   const colors = useVantorColors();
   return (
     <Box sx={{ mt: 3, mb: 1 }}>
-      <Typography variant="subtitle1" component="h2" sx={{ color: colors.accent, fontWeight: 700 }}>
+      <Typography variant="subtitle1" component="h2" sx={{ color: colors.accentText, fontWeight: 700 }}>
         {title}
       </Typography>
       <Divider sx={{ borderColor: colors.border, mt: 0.5 }} />
@@ -43,7 +43,7 @@ function SectionHeader({ title }: { title: string }) {
 function MutedLabel({ children }: { children: ReactNode }) {
   const colors = useVantorColors();
   return (
-    <Typography variant="body2" sx={{ color: colors.muted, mt: 1.5, mb: 1 }}>
+    <Typography variant="body2" sx={{ color: colors.mutedText, mt: 1.5, mb: 1 }}>
       {children}
     </Typography>
   );
@@ -138,14 +138,14 @@ export function SettingsTab() {
             <Typography variant="subtitle1" component="h3">
               {AppConstants.appName}
             </Typography>
-            <Typography variant="body2" sx={{ color: colors.muted }}>
+            <Typography variant="body2" sx={{ color: colors.mutedText }}>
               Version {AppConstants.appVersion} (Build {AppConstants.buildNumber})
             </Typography>
-            <Typography variant="body2" sx={{ color: colors.muted }}>
+            <Typography variant="body2" sx={{ color: colors.mutedText }}>
               Desktop text expansion manager. Define trigger-to-replacement rules and expand them anywhere on
               your system.
             </Typography>
-            <Typography variant="caption" sx={{ color: colors.muted }}>
+            <Typography variant="caption" sx={{ color: colors.mutedText }}>
               Bundle ID: {bundleId}
             </Typography>
           </CardContent>
