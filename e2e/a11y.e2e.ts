@@ -1,7 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { argbToCssRgb, themeFamilies, themeVariants } from '../src/core/theme/theme-families';
+import {
+  argbToCssRgb,
+  themeFamilies,
+  themeFamilyOrDefault,
+  themeVariants,
+} from '../src/core/theme/theme-families';
 import type { RunningApp } from './app-fixture';
 import { expect, test } from './app-fixture';
 import { startEspansoApp } from './espanso-fixture';
@@ -98,7 +103,10 @@ test.describe('accessibility', () => {
             await nav.getByRole('button', { name: label, exact: true }).click();
             await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
             if (label === 'Rules') await expect(page.getByRole('listitem')).toHaveCount(2);
+            // Low enough for the log to scroll, which it must then do for a keyboard too.
+            if (label === 'Diagnostics') await page.setViewportSize({ width: 1200, height: 360 });
             await check(`${variant} ${label}`);
+            await page.setViewportSize({ width: 1200, height: 800 });
             if (label === 'Espanso') {
               await page.getByRole('tab', { name: 'Status' }).click();
               await expect(page.getByRole('heading', { name: 'Service Status' })).toBeVisible();
@@ -210,4 +218,30 @@ test.describe('names and focus', () => {
         expect(seen).toContain(name);
     });
   }
+});
+
+test('the log, whose rows hold nothing to focus, is reached with Tab, shows the accent ring and scrolls with the keys', async ({
+  app,
+  page,
+}) => {
+  await withRules(app);
+  await page.setViewportSize({ width: 1200, height: 360 });
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'Diagnostics', exact: true }).click();
+  const log = page.getByRole('region', { name: 'Log entries' });
+  await expect(log.getByRole('listitem').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Clear' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(log).toBeFocused();
+  const ring = await log.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return { width: style.outlineWidth, style: style.outlineStyle, color: style.outlineColor };
+  });
+  const accent = themeFamilyOrDefault('dracula').palette('dark').accent;
+  expect(ring).toEqual({ width: '2px', style: 'solid', color: argbToCssRgb(accent) });
+  const scrolled = await log.evaluate((element) => element.scrollHeight > element.clientHeight);
+  expect(scrolled, 'the log scrolls at this height').toBe(true);
+  const before = await log.evaluate((element) => element.scrollTop);
+  await page.keyboard.press('Home');
+  await expect.poll(() => log.evaluate((element) => element.scrollTop)).toBeLessThan(before);
 });

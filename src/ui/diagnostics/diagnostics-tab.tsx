@@ -104,7 +104,7 @@ export function DiagnosticsTab() {
             variant="outlined"
             startIcon={<ClearAllIcon />}
             onClick={() => void callChannel(() => channel.log.clear.mutate())}
-            sx={{ color: colors.error }}
+            sx={{ color: colors.errorText }}
           >
             Clear
           </Button>
@@ -128,6 +128,7 @@ export function DiagnosticsTab() {
             overscan={8}
             padding={{ px: 2, pb: 1 }}
             anchorAtEnd
+            scrollerFocusable
             testId="log-scroller"
           />
         ) : (

@@ -3,6 +3,7 @@ import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import {
   Box,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -25,29 +26,32 @@ function FileItem({
 }) {
   const colors = useVantorColors();
   const Icon = file.type === 'config' ? SettingsOutlinedIcon : DescriptionOutlinedIcon;
+  // Each button in an item of its own: a list holds only items.
   return (
-    <ListItemButton
-      dense
-      selected={selected}
-      aria-current={selected ? 'true' : undefined}
-      onClick={() => onSelect(file.path)}
-      title={file.path}
-      sx={{
-        borderRadius: 1,
-        mx: 0.5,
-        '&.Mui-selected, &.Mui-selected:hover': {
-          backgroundColor: `color-mix(in srgb, ${colors.accent} 15%, transparent)`,
-        },
-      }}
-    >
-      <ListItemIcon sx={{ minWidth: 30, color: file.type === 'config' ? colors.accent : colors.mutedText }}>
-        <Icon fontSize="small" />
-      </ListItemIcon>
-      <ListItemText
-        primary={file.name || lastPathSegment(file.path)}
-        slotProps={{ primary: { noWrap: true, variant: 'body2' } }}
-      />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        dense
+        selected={selected}
+        aria-current={selected ? 'true' : undefined}
+        onClick={() => onSelect(file.path)}
+        title={file.path}
+        sx={{
+          borderRadius: 1,
+          mx: 0.5,
+          '&.Mui-selected, &.Mui-selected:hover': {
+            backgroundColor: `color-mix(in srgb, ${colors.accent} 15%, transparent)`,
+          },
+        }}
+      >
+        <ListItemIcon sx={{ minWidth: 30, color: file.type === 'config' ? colors.accent : colors.mutedText }}>
+          <Icon fontSize="small" />
+        </ListItemIcon>
+        <ListItemText
+          primary={file.name || lastPathSegment(file.path)}
+          slotProps={{ primary: { noWrap: true, variant: 'body2' } }}
+        />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
