@@ -271,10 +271,13 @@ test.describe('the layout at every width and scale', () => {
         const found: string[] = [];
         for (const scale of [0.5, 0.75, 1, 1.25, 1.4, 1.5, 1.75, 2]) {
           await app.channel.client.theme.setUiScale.mutate(scale);
-          await expect(page.getByTestId('shell-scale')).toHaveAttribute(
-            'style',
-            new RegExp(`--qm-text-scale: ${scale}[;]`),
-          );
+          await expect
+            .poll(() =>
+              page.evaluate(() =>
+                getComputedStyle(document.documentElement).getPropertyValue('--qm-text-scale'),
+              ),
+            )
+            .toBe(String(scale));
           for (const [index, label] of sections.entries()) {
             await app.channel.client.nav.select.mutate(index);
             await expect(page.locator(`section[aria-label="${label}"]`)).toBeVisible();

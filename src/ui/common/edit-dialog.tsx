@@ -11,6 +11,7 @@ import {
 } from '@mui/material';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { createContext, useContext, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { textScaleVariable } from '../theme/app-theme';
 import { useVantorColors } from '../theme/theme-root';
 import type { NoticeOptions } from './snack-message';
 import { describeError } from './text-format';
@@ -199,7 +200,11 @@ export function EditDialog({
     >
       <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent onKeyDown={onKeyDown}>
-        <Stack spacing={spacing} sx={{ pt: 1, width, maxWidth: '100%' }}>
+        <Stack
+          spacing={spacing}
+          // As wide as the text in it needs: the width grows with the interface scale, up to the window's.
+          sx={{ pt: 1, width: `calc(${width}px * var(${textScaleVariable}, 1))`, maxWidth: '100%' }}
+        >
           <InvalidFieldsContext.Provider value={invalidFields}>{children}</InvalidFieldsContext.Provider>
           {problem.text !== '' && (
             // The alert below says it to screen readers as it happens; this line is for the eye, and

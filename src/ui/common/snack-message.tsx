@@ -108,7 +108,9 @@ export function useSnackMessages(): SnackMessages {
       }}
       // Placed in the screen's own box (which must be positioned), so that it
       // sits above a bottom navigation bar rather than over it.
-      sx={{ position: 'absolute' }}
+      // Below a dialog's layer: a dialog says its own refusals, and a notice over it would cover
+      // its buttons in a small window.
+      sx={{ position: 'absolute', zIndex: (theme) => theme.zIndex.modal - 1 }}
     >
       <Alert
         severity={severity}

@@ -142,7 +142,7 @@ describe('buildVantorTheme', () => {
     }
   });
 
-  it('scales every font size with --qm-text-scale, tooltips included, and leaves icons unscaled', () => {
+  it('scales every font size with --qm-text-scale, tooltips and icons included', () => {
     const theme = build('dracula', 'dark');
     expect(theme.typography.pxToRem(12)).toBe('calc(0.75rem * var(--qm-text-scale, 1))');
     const variants = ['h1', 'h6', 'subtitle1', 'body1', 'body2', 'button', 'caption', 'overline'] as const;
@@ -153,7 +153,7 @@ describe('buildVantorTheme', () => {
     }
     expect(override(theme, 'MuiTooltip', 'tooltip').fontSize).toBe(scaledRem(12));
     const icon = override(theme, 'MuiSvgIcon', 'root');
-    expect(variantStyle(icon, { fontSize: 'medium' })?.fontSize).toBe('1.5rem');
+    expect(variantStyle(icon, { fontSize: 'medium' })?.fontSize).toBe(scaledRem(24));
   });
 
   it('gives cards, dialogs, tooltips and inputs their shapes and outlines', () => {
@@ -194,10 +194,7 @@ describe('buildVantorTheme', () => {
 });
 
 describe('textScaleStyle', () => {
-  it('sets the scale variable and a scaled base size on the container', () => {
-    expect(textScaleStyle(1.5)).toEqual({
-      '--qm-text-scale': '1.5',
-      fontSize: 'calc(1rem * var(--qm-text-scale, 1))',
-    });
+  it('sets only the scale variable: the root keeps the font size every rem is measured by', () => {
+    expect(textScaleStyle(1.5)).toEqual({ '--qm-text-scale': '1.5' });
   });
 });

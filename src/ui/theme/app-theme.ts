@@ -30,11 +30,7 @@ export const themeAnimationMs = 200;
 
 export const dyslexiaFontFamily = 'Atkinson Hyperlegible';
 
-/**
- * The CSS variable holding the interface scale. The shell sets it on its own
- * container; dialogs and menus are portaled to the document body, outside that
- * container, and so keep the unscaled size (the variable's fallback, 1).
- */
+/** The CSS variable holding the interface scale, set on the document's root element. */
 export const textScaleVariable = '--qm-text-scale';
 
 const htmlFontSize = 16;
@@ -44,17 +40,13 @@ export function scaledRem(px: number): string {
   return `calc(${px / htmlFontSize}rem * var(${textScaleVariable}, 1))`;
 }
 
-/** A size that ignores the interface scale, for icons: only text scales. */
-const fixedRem = (px: number) => `${px / htmlFontSize}rem`;
-
 /**
- * The style for the element whose content the interface scale applies to.
- * Setting the font size there too matters: text that inherits its size (rather
- * than taking a typography variant) would otherwise inherit the unscaled size
- * of the body.
+ * The style of the root element, which the interface scale applies from. Only
+ * the variable: the root's own font size stays, since every rem is measured by
+ * it; the body takes its scaled size from the theme's body text.
  */
 export function textScaleStyle(uiScale: number): CSSProperties {
-  return { [textScaleVariable]: String(uiScale), fontSize: scaledRem(htmlFontSize) } as CSSProperties;
+  return { [textScaleVariable]: String(uiScale) } as CSSProperties;
 }
 
 /** Focus outlines take the accent, read live so that they follow the palette. */
@@ -314,14 +306,15 @@ export function buildVantorTheme(family: ThemeFamily, variant: ThemeVariant, dys
           },
         },
       },
-      // MUI sizes icons with pxToRem, which here would scale them with the text.
+      // Icons and the buttons around them grow with the text beside them. MUI sizes icons with its
+      // own rem values, which would leave them at one size.
       MuiSvgIcon: {
         styleOverrides: {
           root: {
             variants: [
-              { props: { fontSize: 'small' }, style: { fontSize: fixedRem(20) } },
-              { props: { fontSize: 'medium' }, style: { fontSize: fixedRem(24) } },
-              { props: { fontSize: 'large' }, style: { fontSize: fixedRem(35) } },
+              { props: { fontSize: 'small' }, style: { fontSize: scaledRem(20) } },
+              { props: { fontSize: 'medium' }, style: { fontSize: scaledRem(24) } },
+              { props: { fontSize: 'large' }, style: { fontSize: scaledRem(35) } },
             ],
           },
         },
@@ -330,9 +323,9 @@ export function buildVantorTheme(family: ThemeFamily, variant: ThemeVariant, dys
         styleOverrides: {
           root: {
             variants: [
-              { props: { fontSize: 'small' }, style: { fontSize: fixedRem(20) } },
-              { props: { fontSize: 'medium' }, style: { fontSize: fixedRem(24) } },
-              { props: { fontSize: 'large' }, style: { fontSize: fixedRem(36) } },
+              { props: { fontSize: 'small' }, style: { fontSize: scaledRem(20) } },
+              { props: { fontSize: 'medium' }, style: { fontSize: scaledRem(24) } },
+              { props: { fontSize: 'large' }, style: { fontSize: scaledRem(36) } },
             ],
           },
         },
@@ -340,10 +333,10 @@ export function buildVantorTheme(family: ThemeFamily, variant: ThemeVariant, dys
       MuiIconButton: {
         styleOverrides: {
           root: {
-            fontSize: fixedRem(24),
+            fontSize: scaledRem(24),
             variants: [
-              { props: { size: 'small' }, style: { fontSize: fixedRem(18) } },
-              { props: { size: 'large' }, style: { fontSize: fixedRem(28) } },
+              { props: { size: 'small' }, style: { fontSize: scaledRem(18) } },
+              { props: { size: 'large' }, style: { fontSize: scaledRem(28) } },
             ],
           },
         },
