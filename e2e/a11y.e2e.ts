@@ -224,7 +224,15 @@ test('the log, whose rows hold nothing to focus, is reached with Tab, shows the 
   app,
   page,
 }) => {
-  await withRules(app);
+  // Each rule added is a line of the log: enough for it to scroll.
+  for (let index = 0; index < 20; index += 1)
+    await app.channel.client.rules.add.mutate({
+      trigger: `;log${index}`,
+      replacement: 'text',
+      expansionMethod: 'autoDetect',
+      category: 'general',
+      description: '',
+    });
   await page.setViewportSize({ width: 1200, height: 360 });
   await page.goto(app.url);
   await page.getByRole('button', { name: 'Diagnostics', exact: true }).click();
@@ -244,4 +252,5 @@ test('the log, whose rows hold nothing to focus, is reached with Tab, shows the 
   const before = await log.evaluate((element) => element.scrollTop);
   await page.keyboard.press('Home');
   await expect.poll(() => log.evaluate((element) => element.scrollTop)).toBeLessThan(before);
+  expect(await serious(page)).toEqual([]);
 });

@@ -6,7 +6,7 @@ import { Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useVantorColors } from '../theme/theme-root';
 import { actionName } from './action-name';
-import { monospaceFontFamily } from './text-format';
+import { monospaceFontFamily, wrapBetweenWords } from './text-format';
 
 /** What a record's card does when its buttons are pressed: open the editor for it, or ask to delete it. */
 export interface RecordActions<T> {
@@ -100,9 +100,9 @@ export function Tag({ children }: { children: ReactNode }) {
         typography: 'caption',
         lineHeight: 1.4,
         // A tag keeps its full text: the row wraps before a tag shrinks, and
-        // only a tag longer than the whole row wraps inside itself.
+        // only a tag longer than the whole row wraps, between its words.
         whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
+        ...wrapBetweenWords,
         maxWidth: '100%',
         flexShrink: 0,
       }}

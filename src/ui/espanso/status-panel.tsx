@@ -17,7 +17,8 @@ function InfoCard({ title, rows }: { title: string; rows: readonly (readonly [st
       variant="outlined"
       component="section"
       aria-label={title}
-      sx={{ p: 2, borderColor: colors.border, backgroundColor: colors.surface }}
+      // Never shrunk to the column: the column scrolls, and a card shows all its rows.
+      sx={{ p: 2, borderColor: colors.border, backgroundColor: colors.surface, flexShrink: 0 }}
     >
       <Typography
         variant="subtitle1"
@@ -28,7 +29,15 @@ function InfoCard({ title, rows }: { title: string; rows: readonly (readonly [st
       </Typography>
       <Box
         component="dl"
-        sx={{ m: 0, display: 'grid', gridTemplateColumns: `${scaledRem(176)} 1fr`, rowGap: 0.75 }}
+        sx={{
+          m: 0,
+          display: 'grid',
+          // A fixed label column where there is room; in a narrow card it takes up to 40 % and its
+          // labels wrap between words, never narrower than their longest word.
+          gridTemplateColumns: `minmax(min-content, min(${scaledRem(176)}, 40%)) minmax(0, 1fr)`,
+          columnGap: 1.5,
+          rowGap: 0.75,
+        }}
       >
         {rows.map(([label, value]) => (
           <Box key={label} sx={{ display: 'contents' }}>
@@ -42,6 +51,7 @@ function InfoCard({ title, rows }: { title: string; rows: readonly (readonly [st
                 m: 0,
                 fontFamily: monospaceFontFamily,
                 userSelect: 'text',
+                // Paths and names have no spaces to wrap at.
                 overflowWrap: 'anywhere',
                 minWidth: 0,
               }}

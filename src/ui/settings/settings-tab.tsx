@@ -8,6 +8,7 @@ import { channel, useWatch } from '../channel';
 import { ScreenSection } from '../common/screen-section';
 import { callChannel } from '../common/call-channel';
 import { useSnackMessages } from '../common/snack-message';
+import { wrapBetweenWords } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 import { CheckForUpdatesButton } from '../updates/check-for-updates-button';
 import { SettingSwitch } from './setting-switch';
@@ -75,8 +76,8 @@ export function SettingsTab() {
           size="small"
           aria-label="Variant"
           value={theme.variant}
-          // Never wider than the window: at a large scale a segment's label wraps instead.
-          sx={{ maxWidth: '100%', '& .MuiToggleButton-root': { minWidth: 0, overflowWrap: 'anywhere' } }}
+          // Never wider than the window: at a large scale a segment's label wraps between its words.
+          sx={{ maxWidth: '100%', '& .MuiToggleButton-root': wrapBetweenWords }}
           onChange={(_event, variant: ThemeVariant | null) => {
             if (variant) changeAppearance(channel.theme.setVariant.mutate(variant));
           }}

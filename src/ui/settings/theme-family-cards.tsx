@@ -3,6 +3,7 @@ import { memo } from 'react';
 import type { ThemeFamily, ThemeVariant } from '../../core/theme/theme-families';
 import { argbToCssHex, themeFamilies } from '../../core/theme/theme-families';
 import { scaledRem } from '../theme/app-theme';
+import { wrapBetweenWords } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 
 function Dot({ color }: { color: string }) {
@@ -64,8 +65,10 @@ function FamilyCard({
           color: argbToCssHex(palette.text),
           fontWeight: 600,
           textAlign: 'left',
-          overflowWrap: 'anywhere',
+          ...wrapBetweenWords,
+          maxWidth: '100%',
         }}
+        title={family.displayName}
       >
         {family.displayName}
       </Typography>

@@ -88,7 +88,7 @@ describe('buildVantorTheme', () => {
     expect(contrastRatio(cssHexToArgb(label), 0xffbd93f9)).toBeGreaterThanOrEqual(4.5);
     // A shade of the purple, not black: red and blue stay above green.
     const [red, green, blue] = [1, 3, 5].map((at) => parseInt(label.slice(at, at + 2), 16));
-    expect(red! > green! && blue! > green!, label).toBe(true);
+    expect(red > green && blue > green, label).toBe(true);
   });
 
   it('labels a destructive button and writes error and accent text in shades that read', () => {

@@ -53,7 +53,7 @@ describe('contrastShades', () => {
   );
 
   it('is computed once per palette', () => {
-    const palette = themeFamilies[0]!.palette('light');
+    const palette = themeFamilies[0].palette('light');
     expect(contrastShades(palette, 'light')).toBe(contrastShades(palette, 'light'));
   });
 });

@@ -123,10 +123,10 @@ function useShownAppearance(appearance: Appearance): Appearance {
 
 function rootColors(colors: VantorRoleColors, shades: ContrastShades): CSSObject {
   return {
-    ':root': Object.fromEntries([
-      ...colorRoles.map((role) => [vantorCssVariable(role), argbToCssHex(colors[role])]),
-      ...signalRoles.map((role) => [inkVariable(role), argbToCssHex(shades.ink[role])]),
-      ...filledRoles.map((role) => [onFillVariable(role), argbToCssHex(shades.on[role])]),
+    ':root': Object.fromEntries<string>([
+      ...colorRoles.map((role) => [vantorCssVariable(role), argbToCssHex(colors[role])] as const),
+      ...signalRoles.map((role) => [inkVariable(role), argbToCssHex(shades.ink[role])] as const),
+      ...filledRoles.map((role) => [onFillVariable(role), argbToCssHex(shades.on[role])] as const),
     ]),
   };
 }
