@@ -43,8 +43,12 @@ export function RecordCard({
       variant="outlined"
       sx={{
         display: 'flex',
+        // In a narrow card (a small window, a large scale) the buttons move below the record's
+        // lines, rather than leave them a sliver: the lines claim at least 12 of their own ems.
+        flexWrap: 'wrap',
         alignItems: 'center',
-        gap: 2,
+        columnGap: 2,
+        rowGap: 0.5,
         px: 2,
         py: 1.25,
         borderColor: colors.border,
@@ -52,8 +56,8 @@ export function RecordCard({
       }}
     >
       {leading}
-      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
-      <Box sx={{ display: 'flex', flexShrink: 0 }}>
+      <Box sx={{ flex: '1 1 12em', minWidth: 0 }}>{children}</Box>
+      <Box sx={{ display: 'flex', flexShrink: 0, ml: 'auto' }}>
         <Tooltip title="Edit">
           <IconButton aria-label={actionName('Edit', kind, name)} data-action="edit" onClick={onEdit}>
             <EditIcon />
@@ -132,6 +136,8 @@ export function TriggerText({
     <Typography
       component="code"
       variant="body2"
+      // The whole trigger, where the ellipsis cuts it.
+      title={children}
       sx={{
         // After the variant, which would otherwise set the body font and weight.
         fontFamily: monospaceFontFamily,

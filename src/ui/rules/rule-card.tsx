@@ -31,7 +31,7 @@ export const RuleCard = memo(function RuleCard({
         <TriggerText>{rule.trigger}</TriggerText>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: '1 1 5em', minWidth: 0 }}>
           <EastIcon fontSize="small" sx={{ color: colors.mutedText, flexShrink: 0 }} />
-          <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="body2" noWrap title={rule.replacement} sx={{ flex: 1, minWidth: 0 }}>
             {firstLine(rule.replacement)}
           </Typography>
         </Box>
