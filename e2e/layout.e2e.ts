@@ -113,7 +113,8 @@ function layoutProblems(sectionLabel: string): string[] {
       if (!parent || /^"JetBrains Mono", ui-monospace, monospace$/.test(getComputedStyle(parent).fontFamily))
         continue;
       if (parent.closest('.cm-editor, [role="tree"]')) continue;
-      for (const word of (node.textContent ?? '').matchAll(/\S{2,}/g)) {
+      // A line may end after a hyphen or a slash; inside the parts between them, never.
+      for (const word of (node.textContent ?? '').matchAll(/[^\s/-]{2,}/g)) {
         const range = document.createRange();
         range.setStart(node, word.index);
         range.setEnd(node, word.index + word[0].length);
@@ -222,7 +223,8 @@ function layoutProblems(sectionLabel: string): string[] {
       part.getBoundingClientRect(),
     );
     const sideBySide = actionsBox.top < linesBox.bottom - 1;
-    if (sideBySide && linesBox.width < cardBox.width * 0.6)
+    const em = parseFloat(getComputedStyle(lines).fontSize);
+    if (sideBySide && linesBox.width < 10 * em)
       problems.push(
         `card "${describe(card)}" leaves its lines ${Math.round(linesBox.width)} of ${Math.round(cardBox.width)} px`,
       );
@@ -462,7 +464,7 @@ test.describe('dialogs, menus and icons', () => {
             near(`${where}: a field`, await fontSize(dialog.locator('input').first()), 16 * scale);
             // Refused: the message shows in the dialog and in the screen's bar; neither covers a button.
             await dialog.getByRole('button', { name: 'Add', exact: true }).click();
-            await expect(dialog.getByText(/required/)).toBeVisible();
+            await expect(dialog.getByRole('alert')).toHaveText(/required/);
             await settled(page);
             for (const label of ['Add', 'Cancel']) {
               const button = dialog.getByRole('button', { name: label, exact: true });

@@ -83,7 +83,7 @@ export function SettingsTab() {
           }}
         >
           {variantSegments.map(([variant, label]) => (
-            <ToggleButton key={variant} value={variant} sx={{ px: 2 }}>
+            <ToggleButton key={variant} value={variant} title={label} sx={{ px: 2 }}>
               {label}
             </ToggleButton>
           ))}
