@@ -64,7 +64,8 @@ function Row({
         gap: 1.5,
         px: 2,
         py: dense ? 0.75 : 1,
-        minHeight: dense ? 52 : 56,
+        // An entry's row is as high as its lines: one line of content takes one line.
+        minHeight: dense ? undefined : 56,
         backgroundColor: shaded ? colors.surface : undefined,
         borderBottom: 1,
         borderColor: colors.border,
