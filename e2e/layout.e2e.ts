@@ -331,8 +331,11 @@ test.describe('the layout at every width and scale', () => {
           await app.channel.client.theme.setUiScale.mutate(scale);
           await expect
             .poll(() =>
+              // Read where the sections take it from, inherited by the section's own box.
               page.evaluate(() =>
-                getComputedStyle(document.documentElement).getPropertyValue('--qm-text-scale'),
+                getComputedStyle(document.querySelector('main') ?? document.body).getPropertyValue(
+                  '--qm-text-scale',
+                ),
               ),
             )
             .toBe(String(scale));
@@ -477,7 +480,8 @@ test.describe('dialogs, menus and icons', () => {
             }
             const across = await dialog.evaluate((paper) => paper.scrollWidth - paper.clientWidth);
             if (across > 0) found.push(`${where}: the dialog scrolls sideways`);
-            await dialog.getByRole('button', { name: 'Cancel' }).click();
+            // Escape, not the button: a covered button would hold the test up rather than fail it.
+            await page.keyboard.press('Escape');
             await expect(dialog).toBeHidden();
           }
           // A menu, and the icons of the Espanso header beside its title.
