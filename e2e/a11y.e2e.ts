@@ -254,3 +254,29 @@ test('the log, whose rows hold nothing to focus, is reached with Tab, shows the 
   await expect.poll(() => log.evaluate((element) => element.scrollTop)).toBeLessThan(before);
   expect(await serious(page)).toEqual([]);
 });
+
+test('a symbol the text fonts lack is drawn from the bundled symbol font, not as a missing glyph', async ({
+  app,
+  page,
+}) => {
+  await app.channel.client.rules.add.mutate({
+    trigger: ';angz',
+    replacement: 'Angle ⍼ here',
+    expansionMethod: 'autoDetect',
+    category: 'general',
+    description: '',
+  });
+  await page.goto(app.url);
+  await expect(page.getByText('Angle ⍼ here')).toBeVisible();
+  // The browser fetches a face only for characters that the fonts before it lack.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].some(
+          (face) => face.family.replace(/"/g, '') === 'Noto Sans Math' && face.status === 'loaded',
+        );
+      }),
+    )
+    .toBe(true);
+});

@@ -110,7 +110,7 @@ function layoutProblems(sectionLabel: string): string[] {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement;
       // The screens' own monospace face, not the terminal family's, whose words are words.
-      if (!parent || /^"JetBrains Mono", ui-monospace, monospace$/.test(getComputedStyle(parent).fontFamily))
+      if (!parent || /^"JetBrains Mono", ui-monospace, monospace\b/.test(getComputedStyle(parent).fontFamily))
         continue;
       if (parent.closest('.cm-editor, [role="tree"]')) continue;
       // A line may end after a hyphen or a slash; inside the parts between them, never.

@@ -1,5 +1,8 @@
+/** Last in every font stack: the symbols the text fonts lack, rather than a missing glyph's box. */
+export const symbolFallbackFamily = '"Noto Sans Math"';
+
 /** The monospace stack for triggers, patterns, paths and log columns. */
-export const monospaceFontFamily = '"JetBrains Mono", ui-monospace, monospace';
+export const monospaceFontFamily = `"JetBrains Mono", ui-monospace, monospace, ${symbolFallbackFamily}`;
 
 /** A replacement with line breaks shows its first line, with an ellipsis for the rest. */
 export function firstLine(text: string): string {
