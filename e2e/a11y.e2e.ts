@@ -274,7 +274,7 @@ test('a symbol the text fonts lack is drawn from the bundled symbol font, not as
       page.evaluate(async () => {
         await document.fonts.ready;
         return [...document.fonts].some(
-          (face) => face.family.replace(/"/g, '') === 'Noto Sans Math' && face.status === 'loaded',
+          (face) => face.family.replace(/"/g, '') === 'Noto Sans Symbols 2' && face.status === 'loaded',
         );
       }),
     )

@@ -123,7 +123,7 @@ describe('buildVantorTheme', () => {
     ],
   ])('%s, the symbol fallback after it', (_case, id, dyslexiaFont, fontFamily) => {
     const { typography } = build(id, 'dark', dyslexiaFont);
-    const stack = `${fontFamily}, "Noto Sans Math"`;
+    const stack = `${fontFamily}, "Noto Sans Symbols 2"`;
     expect(typography.fontFamily).toBe(stack);
     expect(typography.h6.fontFamily).toBe(stack);
     expect(typography.body2.fontFamily).toBe(stack);
