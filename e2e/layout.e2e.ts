@@ -18,6 +18,16 @@ async function addRules(app: RunningApp, count: number) {
   }
 }
 
+/** Runs `body` against the app with Espanso's stand-in, so that its screen shows the editor and not the "not found" view. */
+async function withEspanso(body: (app: RunningApp) => Promise<void>) {
+  const espanso = await startEspansoApp({ running: false });
+  try {
+    await body(espanso.app);
+  } finally {
+    await espanso.stop();
+  }
+}
+
 const scroller = (page: Page) => page.getByRole('list', { name: 'Rules' }).locator('..');
 
 /** Two frames: the layout, and whatever the first frame's size observers changed. */
@@ -302,10 +312,7 @@ test.describe('the layout at every width and scale', () => {
       page,
     }) => {
       test.setTimeout(240_000);
-      // With Espanso's stand-in, so that its screen shows the editor and not the "not found" view.
-      const espanso = await startEspansoApp({ running: false });
-      try {
-        const app = espanso.app;
+      await withEspanso(async (app) => {
         await addRules(app, 6);
         await app.channel.client.patterns.add.mutate({
           name: 'Dates in the long form with a name that goes on',
@@ -357,9 +364,7 @@ test.describe('the layout at every width and scale', () => {
           }
         }
         expect(found).toEqual([]);
-      } finally {
-        await espanso.stop();
-      }
+      });
     });
   }
 });
@@ -438,9 +443,7 @@ test.describe('dialogs, menus and icons', () => {
     page,
   }) => {
     test.setTimeout(240_000);
-    const espanso = await startEspansoApp({ running: false });
-    try {
-      const app = espanso.app;
+    await withEspanso(async (app) => {
       await page.goto(app.url);
       const fontSize = (locator: ReturnType<Page['locator']>) =>
         locator.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
@@ -497,8 +500,6 @@ test.describe('dialogs, menus and icons', () => {
         }
       }
       expect(found).toEqual([]);
-    } finally {
-      await espanso.stop();
-    }
+    });
   });
 });
