@@ -21,10 +21,14 @@ export interface NoticeOptions {
  * The severity of a message given without one. Failures follow one form, a
  * fixed text naming what failed followed by the failure's own description
  * ("Espanso start failed: …", "Save failed: …", "Espanso not found. …"),
- * so a screen that only has the text still shows a failure as one.
+ * so a screen that only has the text still shows a failure as one. Only the
+ * fixed part counts: neither the description after the colon nor a quoted
+ * user text (a trigger ":failed") nor a path in parentheses makes a success
+ * an error.
  */
 export function inferredSeverity(text: string): NoticeSeverity {
-  return /\bfail(ed|s)?\b|\bnot found\b|^invalid\b|\bcould not\b/i.test(text) ? 'error' : 'success';
+  const fixedPart = text.replace(/"[^"]*"|\([^)]*\)/g, '').split(':')[0] ?? '';
+  return /\bfail(ed|s)?\b|\bnot found\b|^invalid\b|\bcould not\b/i.test(fixedPart) ? 'error' : 'success';
 }
 
 interface ShownMessage {

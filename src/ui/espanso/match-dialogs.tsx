@@ -68,7 +68,10 @@ export function NewMatchFileDialog(host: EditDialogHost) {
     if (trimmed === '') return keepOpen;
     // Whatever went wrong, the dialog closes with the one message for it.
     const result = await espansoOperations.createMatchFile(trimmed);
-    if (!signal.aborted) host.showMessage(result.ok ? `Created ${trimmed}.yml` : 'Failed to create file');
+    if (!signal.aborted)
+      host.showMessage(result.ok ? `Created ${trimmed}.yml` : 'Failed to create file', {
+        severity: result.ok ? 'success' : 'error',
+      });
   };
 
   return (
