@@ -280,3 +280,36 @@ test('a symbol the text fonts lack is drawn from the bundled symbol font, not as
     )
     .toBe(true);
 });
+
+test('the theme family cards are one radio group: one tab stop, moved and chosen with the arrow keys', async ({
+  app,
+  page,
+}) => {
+  await page.setViewportSize({ width: 1200, height: 800 });
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  const group = page.getByRole('radiogroup', { name: 'Theme Family' });
+  await expect(group.getByRole('radio')).toHaveCount(13);
+  await expect(group.getByRole('radio', { checked: true })).toHaveAccessibleName('Dracula');
+  // Tab reaches the chosen card only.
+  await page.getByRole('heading', { name: 'Settings', level: 1 }).click();
+  const inGroup = () =>
+    group
+      .getByRole('radio')
+      .evaluateAll((radios) => radios.some((radio) => radio === document.activeElement));
+  for (let step = 0; step < 30 && !(await inGroup()); step += 1) await page.keyboard.press('Tab');
+  await expect(group.getByRole('radio', { name: 'Dracula' })).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(group.getByRole('radio', { name: 'Nord' })).toBeFocused();
+  await expect(group.getByRole('radio', { checked: true })).toHaveAccessibleName('Nord');
+  await expect(page.locator('body')).toHaveCSS(
+    'background-color',
+    argbToCssRgb(themeFamilyOrDefault('nord').palette('dark').background),
+  );
+  // Past the last card, the first; then Tab leaves the group.
+  await page.keyboard.press('ArrowRight');
+  await expect(group.getByRole('radio', { name: 'Hacker Terminal' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(group.getByRole('radio', { name: 'KDE / Breeze' })).not.toBeFocused();
+  expect(await inGroup()).toBe(false);
+});
