@@ -114,6 +114,7 @@ test.describe('accessibility', () => {
               // A failed start leaves an error notice, which stays until dismissed.
               await page.getByRole('button', { name: 'Start Espanso', exact: true }).click();
               await expect(page.getByRole('alert')).toContainText('permission denied');
+              await animationsDone(page);
               await check(`${variant} error notice`, '[role="alert"]');
               await page.getByRole('alert').getByRole('button', { name: 'Close' }).click();
             }
