@@ -256,32 +256,6 @@ test('the log, whose rows hold nothing to focus, is reached with Tab, shows the 
   expect(await serious(page)).toEqual([]);
 });
 
-test('a symbol the text fonts lack is drawn from the bundled symbol font, not as a missing glyph', async ({
-  app,
-  page,
-}) => {
-  await app.channel.client.rules.add.mutate({
-    trigger: ';angz',
-    replacement: 'Angle ⍼ here',
-    expansionMethod: 'autoDetect',
-    category: 'general',
-    description: '',
-  });
-  await page.goto(app.url);
-  await expect(page.getByText('Angle ⍼ here')).toBeVisible();
-  // The browser fetches a face only for characters that the fonts before it lack.
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        await document.fonts.ready;
-        return [...document.fonts].some(
-          (face) => face.family.replace(/"/g, '') === 'Noto Sans Symbols 2' && face.status === 'loaded',
-        );
-      }),
-    )
-    .toBe(true);
-});
-
 test('the theme family cards are one radio group: one tab stop, moved and chosen with the arrow keys', async ({
   app,
   page,

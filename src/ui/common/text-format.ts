@@ -1,8 +1,5 @@
-/** Last in every font stack: the symbols the text fonts lack, rather than a missing glyph's box. */
-export const symbolFallbackFamily = '"Noto Sans Symbols 2"';
-
 /** The monospace stack for triggers, patterns, paths and log columns. */
-export const monospaceFontFamily = `"JetBrains Mono", ui-monospace, monospace, ${symbolFallbackFamily}`;
+export const monospaceFontFamily = '"JetBrains Mono", ui-monospace, monospace';
 
 /** A replacement with line breaks shows its first line, with an ellipsis for the rest. */
 export function firstLine(text: string): string {

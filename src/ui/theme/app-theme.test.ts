@@ -121,12 +121,11 @@ describe('buildVantorTheme', () => {
       false,
       String(createTheme().typography.fontFamily),
     ],
-  ])('%s, the symbol fallback after it', (_case, id, dyslexiaFont, fontFamily) => {
+  ])('%s', (_case, id, dyslexiaFont, fontFamily) => {
     const { typography } = build(id, 'dark', dyslexiaFont);
-    const stack = `${fontFamily}, "Noto Sans Symbols 2"`;
-    expect(typography.fontFamily).toBe(stack);
-    expect(typography.h6.fontFamily).toBe(stack);
-    expect(typography.body2.fontFamily).toBe(stack);
+    expect(typography.fontFamily).toBe(fontFamily);
+    expect(typography.h6.fontFamily).toBe(fontFamily);
+    expect(typography.body2.fontFamily).toBe(fontFamily);
   });
 
   it('maps the text styles: titles bold in text colour, small text muted', () => {

@@ -9,7 +9,6 @@ import { tabClasses } from '@mui/material/Tab';
 import type { CSSProperties } from 'react';
 import type { ThemeFamily, ThemeVariant } from '../../core/theme/theme-families';
 import { VantorThemeExtension, argbToCssHex, withOpacity } from '../../core/theme/theme-families';
-import { symbolFallbackFamily } from '../common/text-format';
 import { contrastShades } from './contrast-shades';
 
 declare module '@mui/material/styles' {
@@ -30,9 +29,6 @@ declare module '@mui/material/styles' {
 export const themeAnimationMs = 200;
 
 export const dyslexiaFontFamily = 'Atkinson Hyperlegible';
-
-/** MUI's own default stack, for the palettes that bring no font. */
-const defaultFontFamily = '"Roboto", "Helvetica", "Arial", sans-serif';
 
 /** The CSS variable holding the interface scale, set on the document's root element. */
 export const textScaleVariable = '--qm-text-scale';
@@ -84,8 +80,8 @@ export function buildVantorTheme(family: ThemeFamily, variant: ThemeVariant, dys
     warning: argbToCssHex(palette.warning),
     error: argbToCssHex(palette.error),
   };
-  const textFamily = dyslexiaFont ? dyslexiaFontFamily : (palette.fontFamily ?? defaultFontFamily);
-  const fontFamily = `${textFamily}, ${symbolFallbackFamily}`;
+  // undefined leaves MUI's default font in place.
+  const fontFamily = dyslexiaFont ? dyslexiaFontFamily : palette.fontFamily;
 
   return createTheme({
     palette: {

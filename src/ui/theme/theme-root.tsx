@@ -1,8 +1,5 @@
 // The fonts ship with the app (Vite bundles the files): nothing is fetched at run time.
-// Roboto is the default font; the next two are the dyslexia-friendly one and the terminal family's.
-// They cover Latin, Greek and Cyrillic text. Noto Sans Symbols 2 comes last in every font stack, for the
-// symbols they lack (arrows, technical and APL signs such as ⍼, dingbats, game pieces); the browser
-// loads its files only when a text holds such a symbol.
+// Roboto is the default font; the other two are the dyslexia-friendly one and the terminal family's.
 import '@fontsource/roboto/300.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
@@ -11,7 +8,6 @@ import '@fontsource/atkinson-hyperlegible/400.css';
 import '@fontsource/atkinson-hyperlegible/700.css';
 import '@fontsource/jetbrains-mono/400.css';
 import '@fontsource/jetbrains-mono/700.css';
-import '@fontsource/noto-sans-symbols-2/400.css';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
