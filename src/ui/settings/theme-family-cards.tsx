@@ -1,7 +1,7 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import type { KeyboardEvent } from 'react';
-import { memo, useRef } from 'react';
+import type { FocusEvent, KeyboardEvent } from 'react';
+import { memo, useRef, useState } from 'react';
 import type { ThemeFamily, ThemeVariant } from '../../core/theme/theme-families';
 import { argbToCssHex, themeFamilies } from '../../core/theme/theme-families';
 import { scaledRem } from '../theme/app-theme';
@@ -114,6 +114,10 @@ export const ThemeFamilyCards = memo(function ThemeFamilyCards({
 }) {
   const cards = useRef<(HTMLButtonElement | null)[]>([]);
   const chosen = themeFamilies.findIndex((family) => family.id === familyId);
+  // The tab stop follows the focus at once: the chosen family arrives from the app core a moment
+  // after the key, and a Tab pressed meanwhile must leave the group, not go to the old choice.
+  const [focused, setFocused] = useState<number | null>(null);
+  const tabStopIndex = focused ?? Math.max(0, chosen);
   // One tab stop for the group; the arrow keys move through it and choose, as in any radio group.
   const onKeyDown = (event: KeyboardEvent) => {
     const from = cards.current.findIndex((card) => card === document.activeElement);
@@ -146,6 +150,10 @@ export const ThemeFamilyCards = memo(function ThemeFamilyCards({
       role="radiogroup"
       aria-label="Theme Family"
       onKeyDown={onKeyDown}
+      onFocus={(event: FocusEvent) => {
+        const index = cards.current.findIndex((card) => card !== null && card === event.target);
+        if (index >= 0) setFocused(index);
+      }}
       sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}
     >
       {themeFamilies.map((family, index) => (
@@ -157,7 +165,7 @@ export const ThemeFamilyCards = memo(function ThemeFamilyCards({
           family={family}
           variant={variant}
           selected={index === chosen}
-          tabStop={chosen < 0 ? index === 0 : index === chosen}
+          tabStop={index === tabStopIndex}
           onSelect={onSelect}
         />
       ))}
