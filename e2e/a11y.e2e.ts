@@ -1,10 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import type { ColorRole, ThemeVariant } from '../src/core/theme/theme-families';
-import { argbToCssHex, themeFamilyOrDefault } from '../src/core/theme/theme-families';
+import {
+  argbToCssRgb,
+  themeFamilies,
+  themeFamilyOrDefault,
+  themeVariants,
+} from '../src/core/theme/theme-families';
 import type { RunningApp } from './app-fixture';
 import { expect, test } from './app-fixture';
+import { startEspansoApp } from './espanso-fixture';
 
 /** Every section that exists, by its navigation label and the heading its screen shows. */
 const sections: readonly { label: string; heading: string }[] = [
@@ -15,112 +20,6 @@ const sections: readonly { label: string; heading: string }[] = [
   { label: 'Diagnostics', heading: 'Diagnostics' },
   { label: 'Settings', heading: 'Settings' },
 ];
-
-/** The default palette, then the light and high-contrast palettes of a few families. */
-const palettes: readonly { familyId: string; variant: ThemeVariant }[] = [
-  { familyId: 'dracula', variant: 'dark' },
-  { familyId: 'dracula', variant: 'light' },
-  { familyId: 'dracula', variant: 'highContrast' },
-  { familyId: 'kde-breeze', variant: 'light' },
-  { familyId: 'kde-breeze', variant: 'highContrast' },
-  { familyId: 'hacker-terminal', variant: 'light' },
-  { familyId: 'nord', variant: 'light' },
-];
-
-/** What a shortfall is drawn with: a role of the palette, the fixed label colour, or the trigger's tint. */
-type Paint = ColorRole | 'white' | 'accentTint';
-
-/**
- * Contrast shortfalls that the palette table itself causes, where the screens
- * draw role colours as they are meant to: a light palette's accent is too pale
- * for white button labels (raised buttons), for text on the surface (text
- * buttons) and for a trigger on its accent-tinted background. Anything else
- * axe finds is a fault of the screens; a new entry here is a decision.
- */
-const paletteContrastShortfalls: readonly {
-  familyId: string;
-  variant: ThemeVariant;
-  text: Paint;
-  on: Paint;
-  values: readonly [string, string];
-}[] = [
-  { familyId: 'dracula', variant: 'light', text: 'white', on: 'accent', values: ['#ffffff', '#bd93f9'] },
-  { familyId: 'dracula', variant: 'light', text: 'accent', on: 'surface', values: ['#bd93f9', '#ffffff'] },
-  { familyId: 'dracula', variant: 'light', text: 'accent', on: 'accentTint', values: ['#bd93f9', '#f7f2fe'] },
-  { familyId: 'kde-breeze', variant: 'light', text: 'white', on: 'accent', values: ['#ffffff', '#3daee9'] },
-  { familyId: 'kde-breeze', variant: 'light', text: 'accent', on: 'surface', values: ['#3daee9', '#ffffff'] },
-  {
-    familyId: 'kde-breeze',
-    variant: 'light',
-    text: 'accent',
-    on: 'accentTint',
-    values: ['#3daee9', '#e8f5fc'],
-  },
-  {
-    familyId: 'hacker-terminal',
-    variant: 'light',
-    text: 'white',
-    on: 'accent',
-    values: ['#ffffff', '#00aa44'],
-  },
-  {
-    familyId: 'hacker-terminal',
-    variant: 'light',
-    text: 'accent',
-    on: 'surface',
-    values: ['#00aa44', '#ffffff'],
-  },
-  {
-    familyId: 'hacker-terminal',
-    variant: 'light',
-    text: 'accent',
-    on: 'accentTint',
-    values: ['#00aa44', '#e0f5e9'],
-  },
-  { familyId: 'nord', variant: 'light', text: 'white', on: 'accent', values: ['#ffffff', '#5e81ac'] },
-  { familyId: 'nord', variant: 'light', text: 'accent', on: 'surface', values: ['#5e81ac', '#ffffff'] },
-  { familyId: 'nord', variant: 'light', text: 'accent', on: 'accentTint', values: ['#5e81ac', '#ecf0f5'] },
-  // Text in a role colour straight on the window's background: the log's INFO level and the Settings
-  // headings (accent), the Clear button and the ERROR level (error).
-  { familyId: 'dracula', variant: 'light', text: 'accent', on: 'background', values: ['#bd93f9', '#f8f8f2'] },
-  { familyId: 'dracula', variant: 'light', text: 'error', on: 'background', values: ['#ff5555', '#f8f8f2'] },
-  {
-    familyId: 'kde-breeze',
-    variant: 'light',
-    text: 'accent',
-    on: 'background',
-    values: ['#3daee9', '#f5f7fa'],
-  },
-  {
-    familyId: 'hacker-terminal',
-    variant: 'light',
-    text: 'accent',
-    on: 'background',
-    values: ['#00aa44', '#e8ffea'],
-  },
-  {
-    familyId: 'hacker-terminal',
-    variant: 'light',
-    text: 'error',
-    on: 'background',
-    values: ['#dc3545', '#e8ffea'],
-  },
-  { familyId: 'nord', variant: 'light', text: 'accent', on: 'background', values: ['#5e81ac', '#eceff4'] },
-  { familyId: 'nord', variant: 'light', text: 'error', on: 'background', values: ['#bf616a', '#eceff4'] },
-];
-
-/** The colour a paint has in a palette, as axe reports colours. */
-function paintValue(familyId: string, variant: ThemeVariant, paint: Paint): string {
-  const palette = themeFamilyOrDefault(familyId).palette(variant);
-  if (paint === 'white') return '#ffffff';
-  if (paint !== 'accentTint') return argbToCssHex(palette[paint]);
-  // The trigger's background: 12% of the accent over the surface.
-  const channel = (argb: number, shift: number) => (argb >>> shift) & 0xff;
-  const mixed = [16, 8, 0].map((shift) =>
-    Math.round(0.12 * channel(palette.accent, shift) + 0.88 * channel(palette.surface, shift)),
-  );
-  return `#${mixed.map((value) => value.toString(16).padStart(2, '0')).join('')}`;
-}
 
 interface ContrastData {
   readonly fgColor?: string;
@@ -156,12 +55,7 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-async function serious(
-  page: Page,
-  familyId: string,
-  variant: ThemeVariant,
-  within?: string,
-): Promise<string[]> {
+async function serious(page: Page, within?: string): Promise<string[]> {
   const builder = new AxeBuilder({ page }).withTags([
     'wcag2a',
     'wcag2aa',
@@ -176,14 +70,6 @@ async function serious(
     for (const node of violation.nodes) {
       if (violation.id === 'color-contrast') {
         const data = (node.any[0]?.data ?? {}) as ContrastData;
-        const known = paletteContrastShortfalls.some(
-          (entry) =>
-            entry.familyId === familyId &&
-            entry.variant === variant &&
-            entry.values[0] === data.fgColor &&
-            entry.values[1] === data.bgColor,
-        );
-        if (known) continue;
         problems.push(`${violation.id}: ${data.fgColor} on ${data.bgColor} at ${node.target.join(' ')}`);
         continue;
       }
@@ -193,44 +79,79 @@ async function serious(
   return problems;
 }
 
-test.describe('accessibility', () => {
-  test("the listed contrast shortfalls are the palette table's own colours", () => {
-    for (const entry of paletteContrastShortfalls) {
-      expect(entry.values, `${entry.familyId} ${entry.variant}: ${entry.text} on ${entry.on}`).toEqual([
-        paintValue(entry.familyId, entry.variant, entry.text),
-        paintValue(entry.familyId, entry.variant, entry.on),
-      ]);
-    }
-  });
+/** Measured once a dialog or menu has faded in; the window behind it is hidden from screen readers. */
+const animationsDone = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
 
-  for (const { familyId, variant } of palettes) {
-    test(`every section passes axe in ${familyId} ${variant}`, async ({ app, page }) => {
-      await withRules(app);
-      await app.channel.client.theme.setFamily.mutate(familyId);
-      await app.channel.client.theme.setVariant.mutate(variant);
-      await page.setViewportSize({ width: 1200, height: 800 });
-      await page.goto(app.url);
-      const nav = page.getByRole('navigation', { name: 'Sections' });
-      const problems: string[] = [];
-      for (const { label, heading } of sections) {
-        await nav.getByRole('button', { name: label, exact: true }).click();
-        await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
-        if (label === 'Rules') await expect(page.getByRole('listitem')).toHaveCount(2);
-        // Measured once the section has settled: a colour caught halfway through a transition is no
+test.describe('accessibility', () => {
+  // One window per family, its three palettes in turn: every section, the Espanso status panel, a
+  // notice, and the dialogs whose colours differ (the editor with a refused input, a destructive question).
+  for (const family of themeFamilies) {
+    test(`every section and dialog passes axe in the palettes of ${family.id}`, async ({ page }) => {
+      test.setTimeout(240_000);
+      const espanso = await startEspansoApp({ running: false });
+      try {
+        const app = espanso.app;
+        await withRules(app);
+        await espanso.standIn?.script('start', { exitCode: 1, stderr: 'permission denied' });
+        await app.channel.client.theme.setFamily.mutate(family.id);
+        await page.setViewportSize({ width: 1200, height: 800 });
+        await page.goto(app.url);
+        const nav = page.getByRole('navigation', { name: 'Sections' });
+        // Soft: every place's findings are reported, also when a later step fails.
+        // Measured once the place has settled: a colour caught halfway through a transition is no
         // colour of the palette, and on a busy machine transitions run late.
-        await settled(page);
-        problems.push(...(await serious(page, familyId, variant)).map((problem) => `${label}: ${problem}`));
+        const check = async (where: string, within?: string) => {
+          await settled(page);
+          expect.soft(await serious(page, within), where).toEqual([]);
+        };
+        for (const variant of themeVariants) {
+          await app.channel.client.theme.setVariant.mutate(variant);
+          await expect(page.locator('body')).toHaveCSS(
+            'background-color',
+            argbToCssRgb(family.palette(variant).background),
+          );
+          for (const { label, heading } of sections) {
+            await nav.getByRole('button', { name: label, exact: true }).click();
+            await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
+            if (label === 'Rules') await expect(page.getByRole('listitem')).toHaveCount(2);
+            // Low enough for the log to scroll, which it must then do for a keyboard too.
+            if (label === 'Diagnostics') await page.setViewportSize({ width: 1200, height: 360 });
+            await check(`${variant} ${label}`);
+            await page.setViewportSize({ width: 1200, height: 800 });
+            if (label === 'Espanso') {
+              await page.getByRole('tab', { name: 'Status' }).click();
+              await expect(page.getByRole('heading', { name: 'Service Status' })).toBeVisible();
+              await check(`${variant} Espanso status`);
+              // A failed start leaves an error notice, which stays until dismissed.
+              await page.getByRole('button', { name: 'Start Espanso', exact: true }).click();
+              await expect(page.getByRole('alert')).toContainText('permission denied');
+              await animationsDone(page);
+              await check(`${variant} error notice`, '[role="alert"]');
+              await page.getByRole('alert').getByRole('button', { name: 'Close' }).click();
+            }
+          }
+          await nav.getByRole('button', { name: 'Rules', exact: true }).click();
+          await page.getByRole('button', { name: 'Add Rule' }).click();
+          const editor = page.getByRole('dialog', { name: 'Add Rule' });
+          await editor.getByRole('button', { name: 'Add', exact: true }).click();
+          await expect(editor.getByLabel('Trigger')).toHaveAttribute('aria-invalid', 'true');
+          await animationsDone(page);
+          await check(`${variant} editor`, '[role="dialog"]');
+          await editor.getByRole('button', { name: 'Cancel' }).click();
+          await expect(editor).toBeHidden();
+          await page.getByRole('button', { name: 'Delete rule ;sig', exact: true }).click();
+          await expect(page.getByRole('dialog', { name: 'Delete Rule' })).toBeVisible();
+          await animationsDone(page);
+          await check(`${variant} delete question`, '[role="dialog"]');
+          await page
+            .getByRole('dialog', { name: 'Delete Rule' })
+            .getByRole('button', { name: 'Cancel' })
+            .click();
+          await expect(page.getByRole('dialog')).toHaveCount(0);
+        }
+      } finally {
+        await espanso.stop();
       }
-      // The rule editor, over the Rules screen.
-      await nav.getByRole('button', { name: 'Rules', exact: true }).click();
-      await page.getByRole('button', { name: 'Add Rule' }).click();
-      await expect(page.getByRole('dialog', { name: 'Add Rule' })).toBeVisible();
-      // Measured once the dialog has faded in; the window behind it is hidden from screen readers.
-      await settled(page);
-      problems.push(
-        ...(await serious(page, familyId, variant, '[role="dialog"]')).map((problem) => `editor: ${problem}`),
-      );
-      expect(problems).toEqual([]);
     });
   }
 });
@@ -309,4 +230,72 @@ test.describe('names and focus', () => {
         expect(seen).toContain(name);
     });
   }
+});
+
+test('the log, whose rows hold nothing to focus, is reached with Tab, shows the accent ring and scrolls with the keys', async ({
+  app,
+  page,
+}) => {
+  // Each rule added is a line of the log: enough for it to scroll.
+  for (let index = 0; index < 20; index += 1)
+    await app.channel.client.rules.add.mutate({
+      trigger: `;log${index}`,
+      replacement: 'text',
+      expansionMethod: 'autoDetect',
+      category: 'general',
+      description: '',
+    });
+  await page.setViewportSize({ width: 1200, height: 360 });
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'Diagnostics', exact: true }).click();
+  const log = page.getByRole('region', { name: 'Log entries' });
+  await expect(log.getByRole('listitem').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Clear' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(log).toBeFocused();
+  const ring = await log.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return { width: style.outlineWidth, style: style.outlineStyle, color: style.outlineColor };
+  });
+  const accent = themeFamilyOrDefault('dracula').palette('dark').accent;
+  expect(ring).toEqual({ width: '2px', style: 'solid', color: argbToCssRgb(accent) });
+  const scrolled = await log.evaluate((element) => element.scrollHeight > element.clientHeight);
+  expect(scrolled, 'the log scrolls at this height').toBe(true);
+  const before = await log.evaluate((element) => element.scrollTop);
+  await page.keyboard.press('Home');
+  await expect.poll(() => log.evaluate((element) => element.scrollTop)).toBeLessThan(before);
+  expect(await serious(page)).toEqual([]);
+});
+
+test('the theme family cards are one radio group: one tab stop, moved and chosen with the arrow keys', async ({
+  app,
+  page,
+}) => {
+  await page.setViewportSize({ width: 1200, height: 800 });
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  const group = page.getByRole('radiogroup', { name: 'Theme Family' });
+  await expect(group.getByRole('radio')).toHaveCount(13);
+  await expect(group.getByRole('radio', { checked: true })).toHaveAccessibleName('Dracula');
+  // Tab reaches the chosen card only.
+  await page.getByRole('heading', { name: 'Settings', level: 1 }).click();
+  const inGroup = () =>
+    group
+      .getByRole('radio')
+      .evaluateAll((radios) => radios.some((radio) => radio === document.activeElement));
+  for (let step = 0; step < 30 && !(await inGroup()); step += 1) await page.keyboard.press('Tab');
+  await expect(group.getByRole('radio', { name: 'Dracula' })).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(group.getByRole('radio', { name: 'Nord' })).toBeFocused();
+  await expect(group.getByRole('radio', { checked: true })).toHaveAccessibleName('Nord');
+  await expect(page.locator('body')).toHaveCSS(
+    'background-color',
+    argbToCssRgb(themeFamilyOrDefault('nord').palette('dark').background),
+  );
+  // Past the last card, the first; then Tab leaves the group.
+  await page.keyboard.press('ArrowRight');
+  await expect(group.getByRole('radio', { name: 'Hacker Terminal' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(group.getByRole('radio', { name: 'KDE / Breeze' })).not.toBeFocused();
+  expect(await inGroup()).toBe(false);
 });

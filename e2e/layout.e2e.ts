@@ -18,6 +18,16 @@ async function addRules(app: RunningApp, count: number) {
   }
 }
 
+/** Runs `body` against the app with Espanso's stand-in, so that its screen shows the editor and not the "not found" view. */
+async function withEspanso(body: (app: RunningApp) => Promise<void>) {
+  const espanso = await startEspansoApp({ running: false });
+  try {
+    await body(espanso.app);
+  } finally {
+    await espanso.stop();
+  }
+}
+
 const scroller = (page: Page) => page.getByRole('list', { name: 'Rules' }).locator('..');
 
 /** Two frames: the layout, and whatever the first frame's size observers changed. */
@@ -100,6 +110,31 @@ test.describe('resizing the window', () => {
  */
 function layoutProblems(sectionLabel: string): string[] {
   const problems: string[] = [];
+  /**
+   * Words split across two lines ("PowerSh/ell"). Text in the screens'
+   * monospace face (paths, patterns, log messages) and the YAML editor break
+   * anywhere on purpose.
+   */
+  const brokenWords = (root: Element, found: string[]) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      // The screens' own monospace face, not the terminal family's, whose words are words.
+      if (!parent || /^"JetBrains Mono", ui-monospace, monospace\b/.test(getComputedStyle(parent).fontFamily))
+        continue;
+      if (parent.closest('.cm-editor, [role="tree"]')) continue;
+      // A line may end after a hyphen or a slash; inside the parts between them, never.
+      for (const word of (node.textContent ?? '').matchAll(/[^\s/-]{2,}/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const tops = new Set(
+          [...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)),
+        );
+        if (tops.size > 1) found.push(`"${word[0]}" is broken inside`);
+      }
+    }
+  };
   type Box = { left: number; top: number; right: number; bottom: number };
   const textBox = (element: Element): Box => {
     const range = document.createRange();
@@ -130,6 +165,11 @@ function layoutProblems(sectionLabel: string): string[] {
   };
   const notCut = (element: Element) => {
     const html = element as HTMLElement;
+    // Shortened on purpose: an ellipsis, with the whole text in a tooltip.
+    const ellipsis = [html, ...html.querySelectorAll('*')].some(
+      (part) => getComputedStyle(part).textOverflow === 'ellipsis' && part.closest('[title]') !== null,
+    );
+    if (ellipsis) return;
     if (html.scrollWidth > html.clientWidth + 1 || html.scrollHeight > html.clientHeight + 1)
       problems.push(
         `"${describe(element)}" is cut (${html.scrollWidth}x${html.scrollHeight} in ${html.clientWidth}x${html.clientHeight})`,
@@ -158,6 +198,7 @@ function layoutProblems(sectionLabel: string): string[] {
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0;
   };
+  brokenWords(section, problems);
   const inWindow = (element: Element) => {
     const box = element.getBoundingClientRect();
     if (box.left < -0.5 || box.right > width + 0.5)
@@ -183,6 +224,28 @@ function layoutProblems(sectionLabel: string): string[] {
   // Names on cards are wrapped, never cut.
   for (const name of [...section.querySelectorAll('[role="listitem"] .MuiTypography-body1')].slice(0, 6))
     notCut(name);
+  // Cards leave their record's lines most of the row, or put the buttons below them.
+  for (const card of [...section.querySelectorAll('[role="listitem"] .MuiCard-root')].slice(0, 4)) {
+    const lines = card.querySelector(':scope > div:not(:last-child)');
+    const actions = card.querySelector(':scope > div:last-child');
+    if (!lines || !actions) continue;
+    const [linesBox, actionsBox, cardBox] = [lines, actions, card].map((part) =>
+      part.getBoundingClientRect(),
+    );
+    const sideBySide = actionsBox.top < linesBox.bottom - 1;
+    const em = parseFloat(getComputedStyle(lines).fontSize);
+    if (sideBySide && linesBox.width < 10 * em)
+      problems.push(
+        `card "${describe(card)}" leaves its lines ${Math.round(linesBox.width)} of ${Math.round(cardBox.width)} px`,
+      );
+  }
+  // The status panel's cards show every row: the column scrolls, a card never hides its content.
+  for (const card of section.querySelectorAll('section[aria-label]:has(dl)')) {
+    notCut(card);
+    for (const row of card.querySelectorAll('dt, dd'))
+      if (!inside(row.getBoundingClientRect(), card.getBoundingClientRect()))
+        problems.push(`status card "${card.getAttribute('aria-label')}": "${describe(row)}" is hidden`);
+  }
   if (sectionLabel !== 'Rules') return problems;
 
   // Toolbar: the two fields and the three buttons apart; button labels whole.
@@ -237,6 +300,11 @@ const fonts = [
 ];
 
 const sections = ['Rules', 'Patterns', 'Profiles', 'Espanso', 'Diagnostics', 'Settings'];
+/** Every section, and the Espanso section's status panel, by the section and the tab to show. */
+const views = [
+  ...sections.map((label, index) => ({ name: label, label, index, tab: undefined })),
+  { name: 'Espanso status', label: 'Espanso', index: 3, tab: 'Status' },
+];
 
 test.describe('the layout at every width and scale', () => {
   for (const font of fonts) {
@@ -244,10 +312,7 @@ test.describe('the layout at every width and scale', () => {
       page,
     }) => {
       test.setTimeout(240_000);
-      // With Espanso's stand-in, so that its screen shows the editor and not the "not found" view.
-      const espanso = await startEspansoApp({ running: false });
-      try {
-        const app = espanso.app;
+      await withEspanso(async (app) => {
         await addRules(app, 6);
         await app.channel.client.patterns.add.mutate({
           name: 'Dates in the long form with a name that goes on',
@@ -271,13 +336,20 @@ test.describe('the layout at every width and scale', () => {
         const found: string[] = [];
         for (const scale of [0.5, 0.75, 1, 1.25, 1.4, 1.5, 1.75, 2]) {
           await app.channel.client.theme.setUiScale.mutate(scale);
-          await expect(page.getByTestId('shell-scale')).toHaveAttribute(
-            'style',
-            new RegExp(`--qm-text-scale: ${scale}[;]`),
-          );
-          for (const [index, label] of sections.entries()) {
+          await expect
+            .poll(() =>
+              // Read where the sections take it from, inherited by the section's own box.
+              page.evaluate(() =>
+                getComputedStyle(document.querySelector('main') ?? document.body).getPropertyValue(
+                  '--qm-text-scale',
+                ),
+              ),
+            )
+            .toBe(String(scale));
+          for (const { name, label, index, tab } of views) {
             await app.channel.client.nav.select.mutate(index);
             await expect(page.locator(`section[aria-label="${label}"]`)).toBeVisible();
+            if (tab) await page.getByRole('tab', { name: tab }).click();
             // Every width for the Rules screen; the others at the widths where their layouts change.
             const widths =
               label === 'Rules'
@@ -287,14 +359,12 @@ test.describe('the layout at every width and scale', () => {
               await page.setViewportSize({ width, height: 800 });
               await settled(page);
               const problems = await page.evaluate(layoutProblems, label);
-              found.push(...problems.map((problem) => `${label}, ${width} px at ${scale}: ${problem}`));
+              found.push(...problems.map((problem) => `${name}, ${width} px at ${scale}: ${problem}`));
             }
           }
         }
         expect(found).toEqual([]);
-      } finally {
-        await espanso.stop();
-      }
+      });
     });
   }
 });
@@ -365,5 +435,71 @@ test.describe('the edit dialogs', () => {
     } finally {
       await espanso.stop();
     }
+  });
+});
+
+test.describe('dialogs, menus and icons', () => {
+  test('follow the interface scale from 0.5 to 2.0 at 360 and 1280 pixels, a refusal covering none of their buttons', async ({
+    page,
+  }) => {
+    test.setTimeout(240_000);
+    await withEspanso(async (app) => {
+      await page.goto(app.url);
+      const fontSize = (locator: ReturnType<Page['locator']>) =>
+        locator.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+      const found: string[] = [];
+      const near = (what: string, actual: number, expected: number) => {
+        if (Math.abs(actual - expected) > 0.5) found.push(`${what} is ${actual} px, not ${expected}`);
+      };
+      const dialogs = [
+        { name: 'Add Rule', section: 'Rules', opener: 'Add Rule' },
+        { name: 'Add Pattern', section: 'Patterns', opener: 'Add Pattern' },
+        { name: 'Add Profile', section: 'Profiles', opener: 'Add Profile' },
+      ];
+      for (const scale of [0.5, 1, 2]) {
+        await app.channel.client.theme.setUiScale.mutate(scale);
+        for (const width of [360, 1280]) {
+          await page.setViewportSize({ width, height: 800 });
+          for (const { name, section, opener } of dialogs) {
+            const where = `${name}, ${width} px at ${scale}`;
+            await page.getByRole('button', { name: section, exact: true }).click();
+            await page.getByRole('button', { name: opener }).click();
+            const dialog = page.getByRole('dialog', { name });
+            await expect(dialog).toBeVisible();
+            near(`${where}: the title`, await fontSize(dialog.locator('h2').first()), 20 * scale);
+            near(`${where}: a field`, await fontSize(dialog.locator('input').first()), 16 * scale);
+            // Refused: the message shows in the dialog and in the screen's bar; neither covers a button.
+            await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+            await expect(dialog.getByRole('alert')).toHaveText(/required/);
+            await settled(page);
+            for (const label of ['Add', 'Cancel']) {
+              const button = dialog.getByRole('button', { name: label, exact: true });
+              const reached = await button.evaluate((element) => {
+                const box = element.getBoundingClientRect();
+                const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+                return top !== null && element.contains(top) && box.bottom <= window.innerHeight;
+              });
+              if (!reached) found.push(`${where}: the "${label}" button is covered or out of the window`);
+            }
+            const across = await dialog.evaluate((paper) => paper.scrollWidth - paper.clientWidth);
+            if (across > 0) found.push(`${where}: the dialog scrolls sideways`);
+            // Escape, not the button: a covered button would hold the test up rather than fail it.
+            await page.keyboard.press('Escape');
+            await expect(dialog).toBeHidden();
+          }
+          // A menu, and the icons of the Espanso header beside its title.
+          await page.getByRole('button', { name: 'Espanso', exact: true }).click();
+          const start = page.getByRole('button', { name: 'Start Espanso', exact: true });
+          near(`${width} px at ${scale}: the service icon`, await fontSize(start.locator('svg')), 24 * scale);
+          await page.getByRole('tab', { name: 'Matches' }).click();
+          await page.getByRole('button', { name: 'Add', exact: true }).click();
+          const item = page.getByRole('menuitem', { name: /Add Match/ });
+          near(`${width} px at ${scale}: a menu item`, await fontSize(item), 16 * scale);
+          await page.keyboard.press('Escape');
+          await expect(item).toBeHidden();
+        }
+      }
+      expect(found).toEqual([]);
+    });
   });
 });

@@ -14,7 +14,7 @@ async function openSettings(page: Page, app: RunningApp) {
 }
 
 const familyCard = (page: Page, name: string) =>
-  page.getByRole('group', { name: 'Theme Family' }).getByRole('button', { name, exact: true });
+  page.getByRole('radiogroup', { name: 'Theme Family' }).getByRole('radio', { name, exact: true });
 const style = (page: Page, selector: string, property: string) =>
   page
     .locator(selector)
@@ -88,8 +88,8 @@ test.describe('the Settings screen', () => {
       expect(at, `"${item}" after position ${from}`).toBeGreaterThanOrEqual(0);
       from = at + item.length;
     }
-    await expect(page.getByRole('group', { name: 'Theme Family' }).getByRole('button')).toHaveCount(13);
-    await expect(familyCard(page, 'Dracula')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('radiogroup', { name: 'Theme Family' }).getByRole('radio')).toHaveCount(13);
+    await expect(familyCard(page, 'Dracula')).toHaveAttribute('aria-checked', 'true');
     await expect(page.getByRole('switch', { name: 'Text expansion enabled' })).toBeChecked();
     await expect(page.getByRole('switch', { name: 'Auto-check for updates' })).toBeChecked();
     await expect(page.getByRole('switch', { name: 'Launch at startup' })).not.toBeChecked();
@@ -107,8 +107,8 @@ test.describe('the Settings screen', () => {
 
       await familyCard(page, 'Nord').click();
       await expect.poll(() => bodyBackground(page)).toBe('rgb(46, 52, 64)');
-      await expect(familyCard(page, 'Nord')).toHaveAttribute('aria-pressed', 'true');
-      await expect(familyCard(page, 'Dracula')).toHaveAttribute('aria-pressed', 'false');
+      await expect(familyCard(page, 'Nord')).toHaveAttribute('aria-checked', 'true');
+      await expect(familyCard(page, 'Dracula')).toHaveAttribute('aria-checked', 'false');
 
       await page.getByRole('button', { name: 'Light', exact: true }).click();
       await expect.poll(() => bodyBackground(page)).toBe('rgb(236, 239, 244)');
@@ -144,7 +144,7 @@ test.describe('the Settings screen', () => {
       app = await startApp(documents);
       await openSettings(page, app);
       await expect.poll(() => bodyBackground(page)).toBe('rgb(236, 239, 244)');
-      await expect(familyCard(page, 'Nord')).toHaveAttribute('aria-pressed', 'true');
+      await expect(familyCard(page, 'Nord')).toHaveAttribute('aria-checked', 'true');
       await expect(page.getByRole('button', { name: 'Light', exact: true })).toHaveAttribute(
         'aria-pressed',
         'true',
@@ -192,7 +192,7 @@ test.describe('the Settings screen', () => {
     await app.channel.client.theme.setFamily.mutate('from-a-newer-build');
     await openSettings(page, app);
     await expect(
-      page.getByRole('group', { name: 'Theme Family' }).getByRole('button', { pressed: true }),
+      page.getByRole('radiogroup', { name: 'Theme Family' }).getByRole('radio', { checked: true }),
     ).toHaveCount(0);
     await expect.poll(() => bodyBackground(page)).toBe('rgb(40, 42, 54)');
   });

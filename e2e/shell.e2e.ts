@@ -46,7 +46,7 @@ test.describe('the application shell', () => {
     }
   });
 
-  test('scales text inside the shell but not in a dialog', async ({ app, page }) => {
+  test('scales text inside the shell and in a dialog alike', async ({ app, page }) => {
     await page.setViewportSize({ width: 1200, height: 800 });
     await page.goto(app.url);
     // Body text in the Rules section, the same style as the dialog's text below.
@@ -55,11 +55,11 @@ test.describe('the application shell', () => {
     await app.channel.client.theme.setUiScale.mutate(1.5);
     await expect.poll(() => fontSize(line)).toBeCloseTo(normal * 1.5, 1);
 
-    // With the app core gone the window says so in a dialog, which keeps the unscaled size.
+    // With the app core gone the window says so in a dialog, which follows the scale too.
     await app.stop();
     const dialogText = page.getByRole('dialog').getByText(/Reconnecting/);
     await expect(dialogText).toBeVisible();
-    expect(await fontSize(dialogText)).toBeCloseTo(normal, 1);
+    expect(await fontSize(dialogText)).toBeCloseTo(normal * 1.5, 1);
   });
 
   test('a theme change reaches the window', async ({ app, page }) => {

@@ -226,7 +226,7 @@ test.describe('the update check', () => {
     await expect(message).toBeVisible();
     const noticeBox = await notice.boundingBox();
     const messageBox = await message
-      .locator('xpath=ancestor::*[contains(@class, "MuiSnackbarContent-root")]')
+      .locator('xpath=ancestor::*[contains(@class, "MuiAlert-root")]')
       .boundingBox();
     expect(noticeBox && messageBox).toBeTruthy();
     if (noticeBox && messageBox)

@@ -1,4 +1,4 @@
-import { Box } from '@mui/material';
+import { Box, GlobalStyles } from '@mui/material';
 import { useWatch } from './channel';
 import { useUnsavedChangesGuard } from './espanso/unsaved-changes-guard';
 import { ConnectionLostDialog } from './shell/connection-lost-dialog';
@@ -8,8 +8,10 @@ import { AppThemeRoot } from './theme/theme-root';
 
 /**
  * The window's root: installs the theme of the current appearance state and
- * scales the text of the shell (not of dialogs and menus, which open in
- * layers of their own outside the shell's element).
+ * the interface scale. The scale is set on the document's root element, so
+ * that dialogs, menus, tooltips and notices, which open in layers of their
+ * own outside the shell, follow it too: a user who needs large text needs it
+ * there most.
  */
 export function QuillmateApp() {
   const themeState = useWatch('theme');
@@ -17,8 +19,8 @@ export function QuillmateApp() {
   if (!themeState) return null;
   return (
     <AppThemeRoot themeState={themeState}>
+      <GlobalStyles styles={{ ':root': textScaleStyle(themeState.uiScale) }} />
       <Box
-        data-testid="shell-scale"
         sx={{
           height: '100vh',
           display: 'flex',
@@ -27,7 +29,6 @@ export function QuillmateApp() {
           padding:
             'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
         }}
-        style={textScaleStyle(themeState.uiScale)}
       >
         <AppShell />
       </Box>

@@ -45,7 +45,7 @@ export function AppProfilesTab() {
           <HeaderCount>{profiles?.length ?? 0} profiles</HeaderCount>
           <AddButton ref={addButton} label="Add Profile" onClick={() => editor.show()} />
         </ScreenHeader>
-        <Typography variant="body2" sx={{ mt: 1, color: colors.muted }}>
+        <Typography variant="body2" sx={{ mt: 1, color: colors.mutedText }}>
           Per-application expansion method and timing preferences.
         </Typography>
       </Box>

@@ -5,7 +5,7 @@ import type { AppProfileData } from '../../models/app-profile';
 import { expansionMethodLabels, timingPresetLabels } from '../../models/text-rule';
 import { RecordCard, Tag } from '../common/record-card';
 import type { RecordActions } from '../common/record-card';
-import { monospaceFontFamily } from '../common/text-format';
+import { monospaceFontFamily, wrapBetweenWords } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 
 /** One profile as a list row: program, executable, method and timing, with edit and delete. */
@@ -25,8 +25,8 @@ export const ProfileCard = memo(function ProfileCard({
       onEdit={() => onEdit(profile)}
       onDelete={() => onDelete(profile)}
     >
-      {/* Wrapped, never cut: two profiles may differ only at the end of a long name. */}
-      <Typography variant="body1" sx={{ overflowWrap: 'anywhere' }}>
+      {/* Wrapped between words; a word too long for the card ends in an ellipsis, whole in its tooltip. */}
+      <Typography variant="body1" title={profile.appName} sx={wrapBetweenWords}>
         {profile.appName}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, minWidth: 0, flexWrap: 'wrap' }}>
@@ -34,7 +34,7 @@ export const ProfileCard = memo(function ProfileCard({
           variant="caption"
           sx={{
             fontFamily: monospaceFontFamily,
-            color: colors.muted,
+            color: colors.mutedText,
             minWidth: 0,
             maxWidth: '100%',
             overflowWrap: 'anywhere',

@@ -1,6 +1,10 @@
 import { useState } from 'react';
 import type { AppProfileData } from '../../models/app-profile';
-import { appProfileCodec, profileEditorCategory } from '../../models/app-profile';
+import {
+  appProfileCodec,
+  profileEditorCategory,
+  profileRequiredFieldsMessage,
+} from '../../models/app-profile';
 import { changedFields } from '../../models/record-fields';
 import type { ExpansionMethod, TimingPreset } from '../../models/text-rule';
 import {
@@ -11,7 +15,7 @@ import {
 } from '../../models/text-rule';
 import { channel } from '../channel';
 import type { EditDialogHost } from '../common/edit-dialog';
-import { EditDialog, recordDialogTexts } from '../common/edit-dialog';
+import { EditDialog, InputRefusal, recordDialogTexts } from '../common/edit-dialog';
 import { ChoiceField, TextInput } from '../common/form-fields';
 
 /**
@@ -31,9 +35,17 @@ export function ProfileEditDialog({
   const [timing, setTiming] = useState<TimingPreset>(profile?.timingPreset ?? 'normal');
 
   const save = async () => {
+    const trimmedAppName = appName.trim();
+    const trimmedExecutable = executableName.trim();
+    // An early hint that marks the fields; the app core checks the profile again.
+    if (trimmedAppName === '' || trimmedExecutable === '')
+      throw new InputRefusal(profileRequiredFieldsMessage, [
+        trimmedAppName === '' && 'App Name',
+        trimmedExecutable === '' && 'Executable Name',
+      ]);
     const fields = {
-      appName: appName.trim(),
-      executableName: executableName.trim(),
+      appName: trimmedAppName,
+      executableName: trimmedExecutable,
       preferredMethod: method,
       timingPreset: timing,
       // The screen offers no category: whatever a profile had, saving it here files it as general.

@@ -11,10 +11,10 @@ describe('callChannel', () => {
   it.each([
     ['an error', new Error('disk full'), 'Failed: disk full'],
     ['an error without a message', new TypeError(''), 'Failed: TypeError'],
-  ])('turns %s into the fixed text and its description', async (_, thrown, text) => {
+  ])('turns %s into an error notice: the fixed text and its description', async (_, thrown, text) => {
     const show = vi.fn();
     expect(await callChannel(() => Promise.reject(thrown), { show, failure: 'Failed: ' })).toBe(callFailed);
-    expect(show).toHaveBeenCalledExactlyOnceWith(text);
+    expect(show).toHaveBeenCalledExactlyOnceWith(text, { severity: 'error' });
   });
 
   it('also catches an action that throws before it returns a promise', async () => {

@@ -1,3 +1,4 @@
+import type { NoticeOptions } from './snack-message';
 import { describeError } from './text-format';
 
 /** What {@link callChannel} resolves to when the call failed. */
@@ -5,7 +6,7 @@ export const callFailed = Symbol('the call failed');
 
 /** Where a screen says that a call failed, and the fixed text the failure's own description follows. */
 export interface FailureReport {
-  readonly show: (text: string) => void;
+  readonly show: (text: string, options?: NoticeOptions) => void;
   readonly failure: string;
 }
 
@@ -25,7 +26,7 @@ export async function callChannel<T>(
   try {
     return await action();
   } catch (error) {
-    report?.show(report.failure + describeError(error));
+    report?.show(report.failure + describeError(error), { severity: 'error' });
     return callFailed;
   }
 }

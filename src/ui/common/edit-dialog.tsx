@@ -10,8 +10,10 @@ import {
   Typography,
 } from '@mui/material';
 import type { KeyboardEvent, ReactNode } from 'react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { textScaleVariable } from '../theme/app-theme';
 import { useVantorColors } from '../theme/theme-root';
+import type { NoticeOptions } from './snack-message';
 import { describeError } from './text-format';
 
 /** What a submit resolves to when the input is incomplete and the dialog stays open without a word. */
@@ -22,7 +24,7 @@ export interface EditDialogHost {
   readonly open: boolean;
   readonly onClose: () => void;
   /** The screen's message bar; refusals are said there as well as in the dialog. */
-  readonly showMessage: (text: string) => void;
+  readonly showMessage: (text: string, options?: NoticeOptions) => void;
 }
 
 /** The title and submit label of a dialog that adds a record or edits one: "Add Rule" and "Add", or "Edit Rule" and "Save". */
@@ -30,6 +32,42 @@ export function recordDialogTexts(kind: string, editing: boolean): { title: stri
   return editing
     ? { title: `Edit ${kind}`, submitLabel: 'Save' }
     : { title: `Add ${kind}`, submitLabel: 'Add' };
+}
+
+/** A refusal said by the dialog itself, before anything reaches the app core. */
+export class InputRefusal extends Error {
+  override readonly name = 'InputRefusal';
+  /** The labels of the fields the refusal is about; they are marked until they are changed. */
+  readonly fields: readonly string[];
+
+  constructor(message: string, fields: readonly (string | false)[] = []) {
+    super(message);
+    this.fields = fields.filter((field): field is string => field !== false);
+  }
+}
+
+interface InvalidFields {
+  readonly labels: ReadonlySet<string>;
+  /** The element that says what is wrong, for the marked fields to point at. */
+  readonly problemId: string;
+  readonly changed: (label: string) => void;
+}
+
+const InvalidFieldsContext = createContext<InvalidFields>({
+  labels: new Set(),
+  problemId: '',
+  changed: () => undefined,
+});
+
+/** How a dialog's field with this label is marked: invalid, and described by the dialog's problem. */
+export function useFieldProblem(label: string): {
+  readonly invalid: boolean;
+  readonly problemId: string | undefined;
+  readonly changed: () => void;
+} {
+  const { labels, problemId, changed } = useContext(InvalidFieldsContext);
+  const invalid = labels.has(label);
+  return { invalid, problemId: invalid ? problemId : undefined, changed: () => invalid && changed(label) };
 }
 
 // Read by screen readers, not shown. Sized in pixels: a bare 1 would be MUI's 100%,
@@ -84,7 +122,18 @@ export function EditDialog({
 }) {
   const colors = useVantorColors();
   const titleId = useId();
+  const problemId = useId();
   const [busy, setBusy] = useState(false);
+  const [invalidLabels, setInvalidLabels] = useState<ReadonlySet<string>>(new Set());
+  const invalidFields = useMemo<InvalidFields>(
+    () => ({
+      labels: invalidLabels,
+      problemId,
+      changed: (label) =>
+        setInvalidLabels((previous) => new Set([...previous].filter((known) => known !== label))),
+    }),
+    [invalidLabels, problemId],
+  );
   // Keyed by a serial so that the same refusal twice is announced twice.
   const [problem, setProblem] = useState({ text: '', serial: 0 });
   const running = useRef(false);
@@ -113,13 +162,15 @@ export function EditDialog({
     } catch (error) {
       if (signal.aborted) return;
       const text = describeError(error);
-      showMessage?.(text);
+      setInvalidLabels(new Set(error instanceof InputRefusal ? error.fields : []));
+      showMessage?.(text, { severity: 'error' });
       setProblem((previous) => ({ text, serial: previous.serial + 1 }));
       return;
     } finally {
       running.current = false;
       if (!signal.aborted) setBusy(false);
     }
+    setInvalidLabels(new Set());
     if (outcome !== keepOpen && !signal.aborted) close();
   };
 
@@ -149,11 +200,21 @@ export function EditDialog({
     >
       <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent onKeyDown={onKeyDown}>
-        <Stack spacing={spacing} sx={{ pt: 1, width, maxWidth: '100%' }}>
-          {children}
+        <Stack
+          spacing={spacing}
+          // As wide as the text in it needs: the width grows with the interface scale, up to the window's.
+          sx={{ pt: 1, width: `calc(${width}px * var(${textScaleVariable}, 1))`, maxWidth: '100%' }}
+        >
+          <InvalidFieldsContext.Provider value={invalidFields}>{children}</InvalidFieldsContext.Provider>
           {problem.text !== '' && (
-            // The alert below says it to screen readers; this line is for the eye.
-            <Typography variant="body2" aria-hidden sx={{ color: colors.error, overflowWrap: 'anywhere' }}>
+            // The alert below says it to screen readers as it happens; this line is for the eye, and
+            // for a marked field to name as its description.
+            <Typography
+              id={problemId}
+              variant="body2"
+              aria-hidden
+              sx={{ color: colors.errorText, overflowWrap: 'break-word' }}
+            >
               {problem.text}
             </Typography>
           )}

@@ -30,8 +30,8 @@ export function EmptyState({
         textAlign: 'center',
       }}
     >
-      {Icon && <Icon aria-hidden sx={{ fontSize: 64, color: colors.muted }} />}
-      <Typography variant="body1" sx={{ color: colors.muted }}>
+      {Icon && <Icon aria-hidden sx={{ fontSize: 64, color: colors.mutedText }} />}
+      <Typography variant="body1" sx={{ color: colors.mutedText }}>
         {children}
       </Typography>
       {detail}

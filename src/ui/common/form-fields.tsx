@@ -1,6 +1,7 @@
 import { MenuItem, TextField } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useVantorColors } from '../theme/theme-root';
+import { useFieldProblem } from './edit-dialog';
 import { monospaceFontFamily } from './text-format';
 
 /** A labelled text field of a dialog, as wide as the dialog, handing over its text as typed. */
@@ -23,22 +24,28 @@ export function TextInput({
   /** For texts whose every character counts: patterns, executable names. */
   monospace?: boolean;
 }) {
+  const problem = useFieldProblem(label);
   return (
     <TextField
       label={label}
       placeholder={hint}
       value={value}
-      onChange={(event) => onChange(event.target.value)}
+      error={problem.invalid}
+      onChange={(event) => {
+        problem.changed();
+        onChange(event.target.value);
+      }}
       autoFocus={autoFocus}
       multiline={rows !== undefined}
       minRows={rows?.min}
       maxRows={rows?.max}
       fullWidth
-      slotProps={
-        monospace
-          ? { htmlInput: { style: { fontFamily: monospaceFontFamily }, spellCheck: false } }
-          : undefined
-      }
+      slotProps={{
+        htmlInput: {
+          'aria-describedby': problem.problemId,
+          ...(monospace ? { style: { fontFamily: monospaceFontFamily }, spellCheck: false } : {}),
+        },
+      }}
     />
   );
 }
@@ -80,7 +87,7 @@ export function ChoiceField<T extends string>({
       helperText={helperText}
       fullWidth
       slotProps={{
-        formHelperText: { sx: { mx: 0, color: colors.muted } },
+        formHelperText: { sx: { mx: 0, color: colors.mutedText } },
         ...(showEmpty ? { inputLabel: { shrink: true }, select: { displayEmpty: true } } : {}),
       }}
     >

@@ -6,7 +6,7 @@ import { Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useVantorColors } from '../theme/theme-root';
 import { actionName } from './action-name';
-import { monospaceFontFamily } from './text-format';
+import { monospaceFontFamily, wrapBetweenWords } from './text-format';
 
 /** What a record's card does when its buttons are pressed: open the editor for it, or ask to delete it. */
 export interface RecordActions<T> {
@@ -43,8 +43,12 @@ export function RecordCard({
       variant="outlined"
       sx={{
         display: 'flex',
+        // In a narrow card (a small window, a large scale) the buttons move below the record's
+        // lines, rather than leave them a sliver: the lines claim at least 12 of their own ems.
+        flexWrap: 'wrap',
         alignItems: 'center',
-        gap: 2,
+        columnGap: 2,
+        rowGap: 0.5,
         px: 2,
         py: 1.25,
         borderColor: colors.border,
@@ -52,8 +56,8 @@ export function RecordCard({
       }}
     >
       {leading}
-      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
-      <Box sx={{ display: 'flex', flexShrink: 0 }}>
+      <Box sx={{ flex: '1 1 12em', minWidth: 0 }}>{children}</Box>
+      <Box sx={{ display: 'flex', flexShrink: 0, ml: 'auto' }}>
         <Tooltip title="Edit">
           <IconButton aria-label={actionName('Edit', kind, name)} data-action="edit" onClick={onEdit}>
             <EditIcon />
@@ -80,7 +84,7 @@ export function EnabledIcon({ enabled }: { enabled: boolean }) {
   return enabled ? (
     <CheckCircleIcon role="img" aria-hidden={false} aria-label="Enabled" sx={{ color: colors.success }} />
   ) : (
-    <CancelIcon role="img" aria-hidden={false} aria-label="Disabled" sx={{ color: colors.muted }} />
+    <CancelIcon role="img" aria-hidden={false} aria-label="Disabled" sx={{ color: colors.mutedText }} />
   );
 }
 
@@ -96,13 +100,13 @@ export function Tag({ children }: { children: ReactNode }) {
         borderRadius: 1,
         px: 0.75,
         py: 0.125,
-        color: colors.muted,
+        color: colors.mutedText,
         typography: 'caption',
         lineHeight: 1.4,
         // A tag keeps its full text: the row wraps before a tag shrinks, and
-        // only a tag longer than the whole row wraps inside itself.
+        // only a tag longer than the whole row wraps, between its words.
         whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
+        ...wrapBetweenWords,
         maxWidth: '100%',
         flexShrink: 0,
       }}
@@ -132,11 +136,13 @@ export function TriggerText({
     <Typography
       component="code"
       variant="body2"
+      // The whole trigger, where the ellipsis cuts it.
+      title={children}
       sx={{
         // After the variant, which would otherwise set the body font and weight.
         fontFamily: monospaceFontFamily,
         fontWeight: 700,
-        color: colors.accent,
+        color: colors.accentText,
         backgroundColor: accentTint(colors.accent),
         borderRadius: 1,
         px: 1,

@@ -2,6 +2,7 @@ import AddIcon from '@mui/icons-material/Add';
 import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode, Ref } from 'react';
 import { useVantorColors } from '../theme/theme-root';
+import { wrapBetweenWords } from './text-format';
 
 /**
  * A screen's title line: the title (with what belongs beside it, such as a
@@ -26,7 +27,7 @@ export function ScreenHeader({
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1.5, rowGap: 0.5, ...sx }}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1.5, minWidth: 0 }}>
-        <Typography variant="h6" component="h1" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+        <Typography variant="h6" component="h1" title={title} sx={wrapBetweenWords}>
           {title}
         </Typography>
         {beside}
@@ -54,7 +55,7 @@ export function ScreenHeader({
 export function HeaderCount({ children }: { children: ReactNode }) {
   const colors = useVantorColors();
   return (
-    <Typography role="status" variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
+    <Typography role="status" variant="body2" sx={{ color: colors.mutedText, whiteSpace: 'nowrap' }}>
       {children}
     </Typography>
   );

@@ -35,7 +35,7 @@ export const SearchField = memo(function SearchField({
         input: {
           startAdornment: (
             <InputAdornment position="start">
-              <SearchIcon sx={{ color: colors.muted }} />
+              <SearchIcon sx={{ color: colors.mutedText }} />
             </InputAdornment>
           ),
         },

@@ -12,3 +12,16 @@ export function describeError(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   return String(error);
 }
+
+/**
+ * Text that wraps between words only. A word wider than its whole box is not
+ * broken inside ("PowerSh/ell"): its line ends in an ellipsis, and the
+ * element must carry the whole text as its tooltip (`title`).
+ */
+export const wrapBetweenWords = {
+  overflowWrap: 'normal',
+  wordBreak: 'normal',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  minWidth: 0,
+} as const;

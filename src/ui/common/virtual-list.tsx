@@ -33,6 +33,11 @@ interface VirtualListProps<T> {
    * the end, and stays put while the user reads further up.
    */
   readonly anchorAtEnd?: boolean;
+  /**
+   * Rows with nothing to focus (a log) leave a keyboard user no way to scroll
+   * the list: the scroller itself then takes the focus, and the arrow keys.
+   */
+  readonly scrollerFocusable?: boolean;
   readonly testId?: string;
 }
 
@@ -51,6 +56,7 @@ export const VirtualList = memo(function VirtualList<T>({
   rowGap = 0,
   padding,
   anchorAtEnd = false,
+  scrollerFocusable = false,
   testId,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -88,6 +94,7 @@ export const VirtualList = memo(function VirtualList<T>({
     <Box
       ref={scroller}
       data-testid={testId}
+      {...(scrollerFocusable ? { tabIndex: 0, role: 'region', 'aria-label': label } : {})}
       onScroll={
         anchorAtEnd
           ? (event) => {
@@ -100,6 +107,8 @@ export const VirtualList = memo(function VirtualList<T>({
         minHeight: 0,
         overflowY: 'auto',
         ...padding,
+        // The accent ring every other control shows, not the browser's thin default.
+        '&:focus-visible': { outline: '2px solid var(--qm-accent)', outlineOffset: -2 },
         ...(anchorAtEnd ? { display: 'flex', flexDirection: 'column' } : {}),
       }}
     >

@@ -14,6 +14,7 @@ import { useSnackMessages } from '../common/snack-message';
 import type { SaveFileKind } from '../common/save-text-file';
 import { saveTextFile } from '../common/save-text-file';
 import { EmptyState } from '../common/empty-state';
+import { monospaceFontFamily } from '../common/text-format';
 import { VirtualList } from '../common/virtual-list';
 import { useVantorColors } from '../theme/theme-root';
 import { LogEntryRow } from './log-entry-row';
@@ -104,14 +105,17 @@ export function DiagnosticsTab() {
             variant="outlined"
             startIcon={<ClearAllIcon />}
             onClick={() => void callChannel(() => channel.log.clear.mutate())}
-            sx={{ color: colors.error }}
+            sx={{ color: colors.errorText }}
           >
             Clear
           </Button>
         </Box>
         {logFilePath && (
-          // A long path breaks anywhere rather than widen the screen.
-          <Typography variant="body2" sx={{ color: colors.muted, overflowWrap: 'anywhere' }}>
+          // A long path breaks anywhere rather than widen the screen; in the monospace face, as paths are.
+          <Typography
+            variant="body2"
+            sx={{ color: colors.mutedText, overflowWrap: 'anywhere', fontFamily: monospaceFontFamily }}
+          >
             Log file: {logFilePath}
           </Typography>
         )}
@@ -128,6 +132,7 @@ export function DiagnosticsTab() {
             overscan={8}
             padding={{ px: 2, pb: 1 }}
             anchorAtEnd
+            scrollerFocusable
             testId="log-scroller"
           />
         ) : (

@@ -10,13 +10,13 @@ import { useVantorColors } from '../theme/theme-root';
 export function levelColor(level: LogLevel, colors: VantorCssColors): string {
   switch (level) {
     case 'error':
-      return colors.error;
+      return colors.errorText;
     case 'warn':
-      return colors.warning;
+      return colors.warningText;
     case 'info':
-      return colors.accent;
+      return colors.accentText;
     case 'verbose':
-      return colors.muted;
+      return colors.mutedText;
   }
 }
 
@@ -40,7 +40,7 @@ export const LogEntryRow = memo(function LogEntryRow({ entry }: { entry: Diagnos
         lineHeight: 1.5,
       }}
     >
-      <Box component="span" sx={{ ...cell, width: '8ch', color: colors.muted, fontSize: '0.8125em' }}>
+      <Box component="span" sx={{ ...cell, width: '8ch', color: colors.mutedText, fontSize: '0.8125em' }}>
         {formatTimeOfDay(entry.timestamp)}
       </Box>
       <Box
@@ -62,7 +62,7 @@ export const LogEntryRow = memo(function LogEntryRow({ entry }: { entry: Diagnos
         sx={{
           ...cell,
           width: '10ch',
-          color: colors.muted,
+          color: colors.mutedText,
           fontSize: '0.75em',
           overflow: 'hidden',
           textOverflow: 'ellipsis',

@@ -70,7 +70,7 @@ export function EditorView({
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: '1 1 auto', minWidth: 0 }}>
-          <DescriptionOutlinedIcon aria-hidden sx={{ color: colors.muted }} />
+          <DescriptionOutlinedIcon aria-hidden sx={{ color: colors.mutedText }} />
           <Typography
             variant="body1"
             component="h2"
@@ -89,7 +89,7 @@ export function EditorView({
             </Tooltip>
           )}
           {modified && (
-            <Typography variant="caption" sx={{ fontWeight: 600, color: colors.warning }}>
+            <Typography variant="caption" sx={{ fontWeight: 600, color: colors.warningText }}>
               Modified
             </Typography>
           )}
@@ -117,7 +117,7 @@ export function EditorView({
               aria-label={treeTitle}
               aria-pressed={showTree}
               onClick={onToggleTree}
-              sx={{ color: showTree ? colors.accent : colors.muted }}
+              sx={{ color: showTree ? colors.accent : colors.mutedText }}
             >
               {showTree ? <AccountTreeIcon /> : <AccountTreeOutlinedIcon />}
             </IconButton>

@@ -7,6 +7,7 @@ import { useWatch } from '../channel';
 import { useElementWidth } from '../common/use-element-width';
 import { ScreenHeader } from '../common/screen-header';
 import { useSnackMessages } from '../common/snack-message';
+import { wrapBetweenWords } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 import { ConfigEditorPanel } from './config-editor-panel';
 import type { EspansoStateView } from './espanso-data';
@@ -80,10 +81,9 @@ export function EspansoTab() {
               minHeight: 0,
               '& .MuiTab-root': {
                 minHeight: 48,
-                minWidth: 0,
                 textTransform: 'none',
                 fontWeight: 600,
-                overflowWrap: 'anywhere',
+                ...wrapBetweenWords,
                 ...(narrowTabs ? { px: 1, gap: 0.25 } : {}),
               },
             }}
@@ -93,6 +93,7 @@ export function EspansoTab() {
                 key={entry.label}
                 label={entry.label}
                 icon={entry.icon}
+                title={entry.label}
                 iconPosition={narrowTabs ? 'top' : 'start'}
                 id={`${tabsId}-tab-${index}`}
                 aria-controls={`${tabsId}-panel-${index}`}

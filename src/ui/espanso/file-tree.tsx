@@ -3,6 +3,7 @@ import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import {
   Box,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -25,29 +26,32 @@ function FileItem({
 }) {
   const colors = useVantorColors();
   const Icon = file.type === 'config' ? SettingsOutlinedIcon : DescriptionOutlinedIcon;
+  // Each button in an item of its own: a list holds only items.
   return (
-    <ListItemButton
-      dense
-      selected={selected}
-      aria-current={selected ? 'true' : undefined}
-      onClick={() => onSelect(file.path)}
-      title={file.path}
-      sx={{
-        borderRadius: 1,
-        mx: 0.5,
-        '&.Mui-selected, &.Mui-selected:hover': {
-          backgroundColor: `color-mix(in srgb, ${colors.accent} 15%, transparent)`,
-        },
-      }}
-    >
-      <ListItemIcon sx={{ minWidth: 30, color: file.type === 'config' ? colors.accent : colors.muted }}>
-        <Icon fontSize="small" />
-      </ListItemIcon>
-      <ListItemText
-        primary={file.name || lastPathSegment(file.path)}
-        slotProps={{ primary: { noWrap: true, variant: 'body2' } }}
-      />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        dense
+        selected={selected}
+        aria-current={selected ? 'true' : undefined}
+        onClick={() => onSelect(file.path)}
+        title={file.path}
+        sx={{
+          borderRadius: 1,
+          mx: 0.5,
+          '&.Mui-selected, &.Mui-selected:hover': {
+            backgroundColor: `color-mix(in srgb, ${colors.accent} 15%, transparent)`,
+          },
+        }}
+      >
+        <ListItemIcon sx={{ minWidth: 30, color: file.type === 'config' ? colors.accent : colors.mutedText }}>
+          <Icon fontSize="small" />
+        </ListItemIcon>
+        <ListItemText
+          primary={file.name || lastPathSegment(file.path)}
+          slotProps={{ primary: { noWrap: true, variant: 'body2' } }}
+        />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -88,13 +92,13 @@ export const FileTree = memo(function FileTree({
       <Typography
         variant="subtitle2"
         component="h2"
-        sx={{ fontWeight: 700, color: colors.accent, px: 2, pt: 1.5 }}
+        sx={{ fontWeight: 700, color: colors.accentText, px: 2, pt: 1.5 }}
       >
         Files
       </Typography>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 1 }}>
         {files.length === 0 ? (
-          <Typography variant="body2" sx={{ color: colors.muted, px: 2, pt: 1 }}>
+          <Typography variant="body2" sx={{ color: colors.mutedText, px: 2, pt: 1 }}>
             No config files found
           </Typography>
         ) : (
@@ -108,7 +112,7 @@ export const FileTree = memo(function FileTree({
                   disableSticky
                   sx={{
                     backgroundColor: 'transparent',
-                    color: colors.muted,
+                    color: colors.mutedText,
                     fontWeight: 600,
                     typography: 'caption',
                     lineHeight: 2.5,

@@ -42,9 +42,10 @@ export function MatchBrowserPanel({
   const addDialog = useDialogState();
   const newFileDialog = useDialogState();
 
-  // The search text is the field's, kept here. It starts empty on every visit, while the list stays
-  // filtered by the search the state holder kept (null: not edited yet). The holder is told every
-  // change and filters the same way; the list need not wait for the round trip.
+  // The search text is the field's, kept here (null: not edited on this visit). A visit starts with
+  // the search the state holder kept, in the field as in the list, so that a filtered list never
+  // sits under an empty field. The holder is told every change and filters the same way; the list
+  // need not wait for the round trip.
   const [searchText, setSearchText] = useState<string | null>(null);
   const query = searchText ?? state.searchQuery;
   const search = useCallback((text: string) => {
@@ -123,7 +124,7 @@ export function MatchBrowserPanel({
           <SearchField
             hint="Search all matches..."
             label="Search all matches"
-            text={searchText ?? ''}
+            text={query}
             onChange={search}
           />
         </Box>
@@ -140,11 +141,11 @@ export function MatchBrowserPanel({
             '& .MuiToggleButton-root': {
               textTransform: 'none',
               px: 1.5,
-              color: colors.muted,
+              color: colors.mutedText,
               borderColor: colors.border,
             },
             '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
-              color: colors.accent,
+              color: colors.accentText,
               backgroundColor: `color-mix(in srgb, ${colors.accent} 15%, transparent)`,
             },
           }}

@@ -69,7 +69,9 @@ export function NewMatchFileDialog(host: EditDialogHost) {
     // Whatever went wrong, the dialog closes with the one message for it.
     const result = await espansoOperations.createMatchFile(trimmed);
     if (!signal.aborted)
-      host.showMessage(result.ok ? `Created ${lastPathSegment(result.path)}` : result.message);
+      host.showMessage(result.ok ? `Created ${lastPathSegment(result.path)}` : result.message, {
+        severity: result.ok ? 'success' : 'error',
+      });
   };
 
   return (
@@ -83,7 +85,7 @@ export function NewMatchFileDialog(host: EditDialogHost) {
       spacing={1}
     >
       <TextInput label="File name" hint="my-matches" value={name} onChange={setName} autoFocus />
-      <Typography variant="caption" sx={{ color: colors.muted }}>
+      <Typography variant="caption" sx={{ color: colors.mutedText }}>
         .yml extension will be added automatically
       </Typography>
     </EditDialog>

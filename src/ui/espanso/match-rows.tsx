@@ -24,7 +24,7 @@ export function SourceTag({ icon, children }: { icon: ReactNode; children: strin
         borderColor: colors.border,
         borderRadius: 1,
         px: 0.75,
-        color: colors.muted,
+        color: colors.mutedText,
         typography: 'caption',
         lineHeight: 1.6,
         whiteSpace: 'nowrap',
@@ -65,7 +65,8 @@ function Row({
         gap: 1.5,
         px: 2,
         py: dense ? 0.75 : 1,
-        minHeight: dense ? 52 : 56,
+        // An entry's row is as high as its lines: one line of content takes one line.
+        minHeight: dense ? undefined : 56,
         backgroundColor: shaded ? colors.surface : undefined,
         borderBottom: 1,
         borderColor: colors.border,
@@ -96,10 +97,10 @@ export const MatchRow = memo(function MatchRow({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <TriggerText sx={{ maxWidth: '40%', flexShrink: 0 }}>{triggersOf(match).join(', ')}</TriggerText>
-          <EastIcon fontSize="small" sx={{ color: colors.muted, flexShrink: 0 }} />
+          <EastIcon fontSize="small" sx={{ color: colors.mutedText, flexShrink: 0 }} />
           {/* Entries that are not plain text say what they are: they cannot become rules. */}
           {match.kind !== undefined && (
-            <Typography variant="caption" sx={{ color: colors.accent, flexShrink: 0 }}>
+            <Typography variant="caption" sx={{ color: colors.accentText, flexShrink: 0 }}>
               {match.kind}
             </Typography>
           )}
@@ -110,7 +111,7 @@ export const MatchRow = memo(function MatchRow({
         {(match.label !== undefined || source !== undefined) && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, minWidth: 0 }}>
             {match.label !== undefined && (
-              <Typography variant="caption" noWrap sx={{ color: colors.muted, flex: 1, minWidth: 0 }}>
+              <Typography variant="caption" noWrap sx={{ color: colors.mutedText, flex: 1, minWidth: 0 }}>
                 {match.label}
               </Typography>
             )}
@@ -154,7 +155,7 @@ export const MatchFileRow = memo(function MatchFileRow({
         <Typography variant="body1" component="h3" noWrap sx={{ fontWeight: 600 }}>
           {file.name}
         </Typography>
-        <Typography variant="caption" noWrap component="p" sx={{ color: colors.muted }} title={file.path}>
+        <Typography variant="caption" noWrap component="p" sx={{ color: colors.mutedText }} title={file.path}>
           {file.matches.length} matches · {file.path}
         </Typography>
       </Box>
@@ -185,11 +186,11 @@ export const PackageRow = memo(function PackageRow({ pkg }: { pkg: PackageView }
         <Typography variant="body1" component="h3" noWrap sx={{ fontWeight: 600 }}>
           {pkg.title || pkg.name}
         </Typography>
-        <Typography variant="caption" noWrap component="p" sx={{ color: colors.muted }}>
+        <Typography variant="caption" noWrap component="p" sx={{ color: colors.mutedText }}>
           {[pkg.name, details].filter((part) => part !== '').join(' · ')}
         </Typography>
       </Box>
-      <Typography variant="body2" sx={{ color: colors.muted, whiteSpace: 'nowrap' }}>
+      <Typography variant="body2" sx={{ color: colors.mutedText, whiteSpace: 'nowrap' }}>
         {pkg.matches.length} matches
       </Typography>
     </Row>

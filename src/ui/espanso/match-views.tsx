@@ -147,7 +147,7 @@ export const PackagesView = memo(function PackagesView({ packages }: { packages:
       <EmptyState
         icon={Inventory2OutlinedIcon}
         detail={
-          <Typography variant="body2" sx={{ color: colors.muted, fontFamily: monospaceFontFamily }}>
+          <Typography variant="body2" sx={{ color: colors.mutedText, fontFamily: monospaceFontFamily }}>
             Install packages with: espanso package install &lt;name&gt;
           </Typography>
         }

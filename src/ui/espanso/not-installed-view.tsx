@@ -25,7 +25,7 @@ export function NotInstalledView() {
       <Typography variant="h5" component="h1">
         Espanso Not Found
       </Typography>
-      <Typography variant="body1" sx={{ color: colors.muted, whiteSpace: 'pre-line' }}>
+      <Typography variant="body1" sx={{ color: colors.mutedText, whiteSpace: 'pre-line' }}>
         {
           'Espanso does not appear to be installed on this system.\nInstall it to use the configuration editor and package management features.'
         }

@@ -6,6 +6,7 @@ import { Box, CircularProgress, IconButton, Tooltip } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import type { EspansoResult } from '../../models/espanso-result';
+import type { NoticeOptions } from '../common/snack-message';
 import { useMountedRef } from '../common/snack-message';
 import { useVantorColors } from '../theme/theme-root';
 import type { EspansoStatusName } from './espanso-data';
@@ -56,7 +57,7 @@ export function ServiceControls({
   showMessage,
 }: {
   status: EspansoStatusName;
-  showMessage: (text: string) => void;
+  showMessage: (text: string, options?: NoticeOptions) => void;
 }) {
   const colors = useVantorColors();
   const [busy, setBusy] = useState(false);
@@ -84,7 +85,7 @@ export function ServiceControls({
     const result = await operation();
     if (!mounted.current) return;
     setBusy(false);
-    if (!result.ok) showMessage(result.message);
+    if (!result.ok) showMessage(result.message, { severity: 'error' });
   };
 
   return (
@@ -123,7 +124,7 @@ export function ServiceControls({
         slot="refresh"
         title="Refresh status"
         icon={<RefreshIcon />}
-        color={colors.muted}
+        color={colors.mutedText}
         busy={busy}
         showBusy={false}
         onClick={() => void refreshEspanso(showMessage)}

@@ -1,9 +1,9 @@
 import { Box } from '@mui/material';
-import type { ColorRole } from '../../core/theme/theme-families';
+import type { SignalRole } from '../theme/contrast-shades';
 import { useVantorColors } from '../theme/theme-root';
 import type { EspansoStatusName } from './espanso-data';
 
-const badges: Record<EspansoStatusName, { readonly text: string; readonly role: ColorRole }> = {
+const badges: Record<EspansoStatusName, { readonly text: string; readonly role: SignalRole }> = {
   running: { text: 'Running', role: 'success' },
   stopped: { text: 'Stopped', role: 'error' },
   notInstalled: { text: 'Not Installed', role: 'warning' },
@@ -31,8 +31,9 @@ export function StatusBadge({ status }: { status: EspansoStatusName }) {
         backgroundColor: `color-mix(in srgb, ${color} 12%, transparent)`,
         typography: 'caption',
         fontWeight: 600,
-        // After the type style, which brings a colour of its own.
-        color,
+        // After the type style, which brings a colour of its own. The text takes the role's readable
+        // shade; the dot and the outline keep the role colour.
+        color: colors[`${role}Text`],
         whiteSpace: 'nowrap',
       }}
     >

@@ -17,18 +17,31 @@ function InfoCard({ title, rows }: { title: string; rows: readonly (readonly [st
       variant="outlined"
       component="section"
       aria-label={title}
-      sx={{ p: 2, borderColor: colors.border, backgroundColor: colors.surface }}
+      // Never shrunk to the column: the column scrolls, and a card shows all its rows.
+      sx={{ p: 2, borderColor: colors.border, backgroundColor: colors.surface, flexShrink: 0 }}
     >
-      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, color: colors.accent, mb: 1 }}>
+      <Typography
+        variant="subtitle1"
+        component="h2"
+        sx={{ fontWeight: 700, color: colors.accentText, mb: 1 }}
+      >
         {title}
       </Typography>
       <Box
         component="dl"
-        sx={{ m: 0, display: 'grid', gridTemplateColumns: `${scaledRem(176)} 1fr`, rowGap: 0.75 }}
+        sx={{
+          m: 0,
+          display: 'grid',
+          // A fixed label column where there is room; in a narrow card it takes up to 40 % and its
+          // labels wrap between words, never narrower than their longest word.
+          gridTemplateColumns: `minmax(min-content, min(${scaledRem(176)}, 40%)) minmax(0, 1fr)`,
+          columnGap: 1.5,
+          rowGap: 0.75,
+        }}
       >
         {rows.map(([label, value]) => (
           <Box key={label} sx={{ display: 'contents' }}>
-            <Typography component="dt" variant="body2" sx={{ color: colors.muted }}>
+            <Typography component="dt" variant="body2" sx={{ color: colors.mutedText }}>
               {label}
             </Typography>
             <Typography
@@ -38,6 +51,7 @@ function InfoCard({ title, rows }: { title: string; rows: readonly (readonly [st
                 m: 0,
                 fontFamily: monospaceFontFamily,
                 userSelect: 'text',
+                // Paths and names have no spaces to wrap at.
                 overflowWrap: 'anywhere',
                 minWidth: 0,
               }}
@@ -119,7 +133,7 @@ export function StatusPanel({
           fullWidth
           startIcon={<RestartAltIcon />}
           onClick={() => void restart()}
-          sx={{ borderColor: colors.accent, color: colors.accent, flexShrink: 0 }}
+          sx={{ borderColor: colors.accent, color: colors.accentText, flexShrink: 0 }}
         >
           Restart Espanso to Apply Changes
         </Button>

@@ -69,7 +69,7 @@ function TreeRow({ row }: { row: YamlTreeRowView }) {
       }}
     >
       {row.hasChildren ? (
-        <ArrowDropDownIcon fontSize="small" aria-hidden sx={{ color: colors.muted, flexShrink: 0 }} />
+        <ArrowDropDownIcon fontSize="small" aria-hidden sx={{ color: colors.mutedText, flexShrink: 0 }} />
       ) : (
         <Box component="span" sx={{ width: 20, flexShrink: 0 }} />
       )}
@@ -77,7 +77,7 @@ function TreeRow({ row }: { row: YamlTreeRowView }) {
         component="span"
         sx={{
           fontFamily: monospaceFontFamily,
-          color: row.hasChildren ? colors.accent : colors.text,
+          color: row.hasChildren ? colors.accentText : colors.text,
           fontWeight: row.hasChildren ? 600 : 400,
           flexShrink: 0,
         }}
@@ -86,7 +86,7 @@ function TreeRow({ row }: { row: YamlTreeRowView }) {
       </Box>
       {row.value !== undefined && (
         <>
-          <Box component="span" sx={{ color: colors.muted, flexShrink: 0 }}>
+          <Box component="span" sx={{ color: colors.mutedText, flexShrink: 0 }}>
             {': '}
           </Box>
           <Box
@@ -122,7 +122,7 @@ export const YamlTreeView = memo(function YamlTreeView({ version }: { version: s
   if (rows.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-        <Typography variant="body2" sx={{ color: colors.muted }}>
+        <Typography variant="body2" sx={{ color: colors.mutedText }}>
           Empty or invalid YAML
         </Typography>
       </Box>

@@ -36,7 +36,7 @@ export const PatternCard = memo(function PatternCard({
             flexShrink: 0,
             typography: 'caption',
             lineHeight: 1.4,
-            color: colors.accent,
+            color: colors.accentText,
             backgroundColor: accentTint(colors.accent),
             borderRadius: 1,
             px: 0.75,
@@ -50,7 +50,7 @@ export const PatternCard = memo(function PatternCard({
         variant="caption"
         component="div"
         noWrap
-        sx={{ mt: 0.5, fontFamily: monospaceFontFamily, color: colors.muted, whiteSpace: 'pre' }}
+        sx={{ mt: 0.5, fontFamily: monospaceFontFamily, color: colors.mutedText, whiteSpace: 'pre' }}
       >
         {pattern.pattern}
       </Typography>

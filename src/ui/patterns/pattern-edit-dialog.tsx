@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { PatternRuleData, PatternType } from '../../models/pattern-rule';
 import { changedFields } from '../../models/record-fields';
 import {
+  patternRequiredFieldsMessage,
   patternRuleCodec,
   patternTestResultText,
   patternTypeDescriptions,
@@ -11,7 +12,7 @@ import {
 } from '../../models/pattern-rule';
 import { channel } from '../channel';
 import type { EditDialogHost } from '../common/edit-dialog';
-import { EditDialog, recordDialogTexts } from '../common/edit-dialog';
+import { EditDialog, InputRefusal, recordDialogTexts } from '../common/edit-dialog';
 import { ChoiceField, TextInput } from '../common/form-fields';
 import { useMountedRef } from '../common/snack-message';
 import { describeError, monospaceFontFamily } from '../common/text-format';
@@ -52,7 +53,15 @@ export function PatternEditDialog({
   };
 
   const save = async () => {
-    const fields = { name: name.trim(), pattern: patternText.trim(), replacement, type };
+    const trimmedName = name.trim();
+    const trimmedPattern = patternText.trim();
+    // An early hint that marks the fields; the app core checks the pattern again, its regex too.
+    if (trimmedName === '' || trimmedPattern === '')
+      throw new InputRefusal(patternRequiredFieldsMessage, [
+        trimmedName === '' && 'Name',
+        trimmedPattern === '' && 'Pattern',
+      ]);
+    const fields = { name: trimmedName, pattern: trimmedPattern, replacement, type };
     // An edit sends only what the user changed, so what changed meanwhile elsewhere stays.
     await (pattern
       ? channel.patterns.update.mutate({
@@ -93,7 +102,7 @@ export function PatternEditDialog({
         onChange={setReplacement}
         rows={{ min: 2, max: 3 }}
       />
-      <Typography variant="body2" component="h2" sx={{ fontWeight: 600, color: colors.muted }}>
+      <Typography variant="body2" component="h2" sx={{ fontWeight: 600, color: colors.mutedText }}>
         Test Pattern
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

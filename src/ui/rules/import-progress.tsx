@@ -31,7 +31,7 @@ export function ImportProgress({ imports }: { imports: readonly RunningImport[] 
             : undefined;
         return (
           <Box key={entry.id}>
-            <Typography variant="caption" sx={{ color: colors.muted }}>
+            <Typography variant="caption" sx={{ color: colors.mutedText }}>
               {text}
             </Typography>
             <LinearProgress

@@ -35,7 +35,7 @@ export function MonitorButton({
           aria-label={title}
           disabled={!expansionEnabled}
           onClick={onToggle}
-          sx={{ color: active ? colors.success : colors.muted }}
+          sx={{ color: active ? colors.success : colors.mutedText }}
         >
           {active ? <ContentPasteGoIcon /> : <ContentPasteOffIcon />}
         </IconButton>

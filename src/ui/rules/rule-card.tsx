@@ -30,8 +30,8 @@ export const RuleCard = memo(function RuleCard({
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, minWidth: 0 }}>
         <TriggerText>{rule.trigger}</TriggerText>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: '1 1 5em', minWidth: 0 }}>
-          <EastIcon fontSize="small" sx={{ color: colors.muted, flexShrink: 0 }} />
-          <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          <EastIcon fontSize="small" sx={{ color: colors.mutedText, flexShrink: 0 }} />
+          <Typography variant="body2" noWrap title={rule.replacement} sx={{ flex: 1, minWidth: 0 }}>
             {firstLine(rule.replacement)}
           </Typography>
         </Box>
@@ -39,7 +39,7 @@ export const RuleCard = memo(function RuleCard({
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: 0.75, minWidth: 0 }}>
         <Tag>{rule.category}</Tag>
         <Tag>{expansionMethodLabels[rule.expansionMethod]}</Tag>
-        <Typography variant="caption" sx={{ ml: 'auto', color: colors.muted, whiteSpace: 'nowrap' }}>
+        <Typography variant="caption" sx={{ ml: 'auto', color: colors.mutedText, whiteSpace: 'nowrap' }}>
           Used {rule.useCount}x
         </Typography>
       </Box>

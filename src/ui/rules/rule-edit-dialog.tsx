@@ -5,11 +5,12 @@ import {
   expansionMethodLabels,
   expansionMethods,
   ruleEditorCategories,
+  ruleRequiredFieldsMessage,
   textRuleCodec,
 } from '../../models/text-rule';
 import { channel } from '../channel';
 import type { EditDialogHost } from '../common/edit-dialog';
-import { EditDialog, recordDialogTexts } from '../common/edit-dialog';
+import { EditDialog, InputRefusal, recordDialogTexts } from '../common/edit-dialog';
 import { ChoiceField, TextInput } from '../common/form-fields';
 
 /**
@@ -26,8 +27,15 @@ export function RuleEditDialog({ rule, ...host }: EditDialogHost & { rule: TextR
   const [category, setCategory] = useState<string>(rule?.category ?? 'general');
 
   const save = async () => {
+    const trimmedTrigger = trigger.trim();
+    // An early hint only: the app core checks the rule again.
+    if (trimmedTrigger === '' || replacement === '')
+      throw new InputRefusal(ruleRequiredFieldsMessage, [
+        trimmedTrigger === '' && 'Trigger',
+        replacement === '' && 'Replacement',
+      ]);
     const fields = {
-      trigger: trigger.trim(),
+      trigger: trimmedTrigger,
       replacement,
       expansionMethod: method,
       category,

@@ -56,9 +56,11 @@ function EmptyList({ text }: { text: string }) {
 
 export const searchHint = 'Search rules...';
 const allCategoriesLabel = 'All Categories';
-// Around the texts: the search icon, its margin and the field's padding; the padding and the drop-down arrow.
-const searchChromePx = 62;
-const filterChromePx = 48;
+// Around the texts: the search icon, its margin and the field's padding; the padding and the drop-down
+// arrow. The icons grow with the interface scale, the padding does not.
+const iconPx = 24;
+const searchChromePx = (uiScale: number) => 38 + iconPx * uiScale;
+const filterChromePx = (uiScale: number) => 24 + iconPx * uiScale;
 const toolbarGapPx = 12;
 const filterTexts = [allCategoriesLabel, ...ruleEditorCategories];
 /** Set by the toolbar: the size of the search hint, smaller than the field's text only when it must be. */
@@ -102,8 +104,8 @@ function Toolbar({
   const fontFamily = useTheme().typography.fontFamily ?? 'sans-serif';
   const fontPx = 16 * uiScale;
   const hintPx = useTextEms([searchHint], fontFamily) * fontPx;
-  const searchNeed = hintPx + searchChromePx;
-  const filterNeed = useTextEms(filterTexts, fontFamily) * fontPx + filterChromePx;
+  const searchNeed = hintPx + searchChromePx(uiScale);
+  const filterNeed = useTextEms(filterTexts, fontFamily) * fontPx + filterChromePx(uiScale);
   // One row from 500 pixels on, as long as its contents fit it whole; at a
   // large interface scale they need more, and the toolbar stacks instead.
   const rowNeed = buttonsNeed + 2 * toolbarGapPx + searchNeed + filterNeed;
@@ -112,7 +114,7 @@ function Toolbar({
   // narrow window at a large scale) draws the hint smaller, to keep it whole.
   const hintScale =
     width !== undefined && stacked && width < searchNeed
-      ? Math.max(0.5, (width - searchChromePx) / hintPx)
+      ? Math.max(0.5, (width - searchChromePx(uiScale)) / hintPx)
       : 1;
   return (
     <Box
@@ -231,7 +233,8 @@ export function RulesTab() {
     const subscription = channel.clipboard.expansions.subscribe(
       { screenId },
       {
-        onData: ({ trigger }) => show(`Expanded "${trigger}" on clipboard`, expansionNoticeMs),
+        onData: ({ trigger }) =>
+          show(`Expanded "${trigger}" on clipboard`, { severity: 'info', durationMs: expansionNoticeMs }),
         onError: () => undefined,
       },
     );

@@ -25,7 +25,7 @@ export function SettingSwitch({
         <Typography id={titleId} variant="body1">
           {title}
         </Typography>
-        <Typography id={subtitleId} variant="body2" sx={{ color: colors.muted }}>
+        <Typography id={subtitleId} variant="body2" sx={{ color: colors.mutedText }}>
           {subtitle}
         </Typography>
       </Box>

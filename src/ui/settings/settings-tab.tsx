@@ -8,6 +8,7 @@ import { channel, useWatch } from '../channel';
 import { ScreenSection } from '../common/screen-section';
 import { callChannel } from '../common/call-channel';
 import { useSnackMessages } from '../common/snack-message';
+import { wrapBetweenWords } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 import { CheckForUpdatesButton } from '../updates/check-for-updates-button';
 import { SettingSwitch } from './setting-switch';
@@ -32,7 +33,7 @@ function SectionHeader({ title }: { title: string }) {
   const colors = useVantorColors();
   return (
     <Box sx={{ mt: 3, mb: 1 }}>
-      <Typography variant="subtitle1" component="h2" sx={{ color: colors.accent, fontWeight: 700 }}>
+      <Typography variant="subtitle1" component="h2" sx={{ color: colors.accentText, fontWeight: 700 }}>
         {title}
       </Typography>
       <Divider sx={{ borderColor: colors.border, mt: 0.5 }} />
@@ -43,7 +44,7 @@ function SectionHeader({ title }: { title: string }) {
 function MutedLabel({ children }: { children: ReactNode }) {
   const colors = useVantorColors();
   return (
-    <Typography variant="body2" sx={{ color: colors.muted, mt: 1.5, mb: 1 }}>
+    <Typography variant="body2" sx={{ color: colors.mutedText, mt: 1.5, mb: 1 }}>
       {children}
     </Typography>
   );
@@ -75,14 +76,14 @@ export function SettingsTab() {
           size="small"
           aria-label="Variant"
           value={theme.variant}
-          // Never wider than the window: at a large scale a segment's label wraps instead.
-          sx={{ maxWidth: '100%', '& .MuiToggleButton-root': { minWidth: 0, overflowWrap: 'anywhere' } }}
+          // Never wider than the window: at a large scale a segment's label wraps between its words.
+          sx={{ maxWidth: '100%', '& .MuiToggleButton-root': wrapBetweenWords }}
           onChange={(_event, variant: ThemeVariant | null) => {
             if (variant) changeAppearance(channel.theme.setVariant.mutate(variant));
           }}
         >
           {variantSegments.map(([variant, label]) => (
-            <ToggleButton key={variant} value={variant} sx={{ px: 2 }}>
+            <ToggleButton key={variant} value={variant} title={label} sx={{ px: 2 }}>
               {label}
             </ToggleButton>
           ))}
@@ -144,14 +145,14 @@ export function SettingsTab() {
             <Typography variant="subtitle1" component="h3">
               {AppConstants.appName}
             </Typography>
-            <Typography variant="body2" sx={{ color: colors.muted }}>
+            <Typography variant="body2" sx={{ color: colors.mutedText }}>
               Version {AppConstants.appVersion} (Build {AppConstants.buildNumber})
             </Typography>
-            <Typography variant="body2" sx={{ color: colors.muted }}>
+            <Typography variant="body2" sx={{ color: colors.mutedText }}>
               Desktop text expansion manager. Define trigger-to-replacement rules and expand them anywhere on
               your system.
             </Typography>
-            <Typography variant="caption" sx={{ color: colors.muted }}>
+            <Typography variant="caption" sx={{ color: colors.mutedText }}>
               Bundle ID: {bundleId}
             </Typography>
           </CardContent>

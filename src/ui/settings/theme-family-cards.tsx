@@ -1,8 +1,11 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { memo } from 'react';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import type { FocusEvent, KeyboardEvent } from 'react';
+import { memo, useRef, useState } from 'react';
 import type { ThemeFamily, ThemeVariant } from '../../core/theme/theme-families';
 import { argbToCssHex, themeFamilies } from '../../core/theme/theme-families';
 import { scaledRem } from '../theme/app-theme';
+import { wrapBetweenWords } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 
 function Dot({ color }: { color: string }) {
@@ -27,20 +30,28 @@ function FamilyCard({
   family,
   variant,
   selected,
+  tabStop,
   onSelect,
+  ref,
 }: {
   family: ThemeFamily;
   variant: ThemeVariant;
   selected: boolean;
+  /** The one card of the group that Tab reaches: the chosen one, or the first when none is. */
+  tabStop: boolean;
   onSelect: (id: string) => void;
+  ref: (element: HTMLButtonElement | null) => void;
 }) {
   const colors = useVantorColors();
   const palette = family.palette(variant);
   const accent = argbToCssHex(palette.accent);
   return (
     <ButtonBase
+      ref={ref}
+      role="radio"
+      aria-checked={selected}
+      tabIndex={tabStop ? 0 : -1}
       onClick={() => onSelect(family.id)}
-      aria-pressed={selected}
       data-family={family.id}
       sx={{
         // Grows with the interface scale, as its name does, but never wider than the window.
@@ -52,6 +63,7 @@ function FamilyCard({
         p: 1.5,
         borderRadius: 2,
         backgroundColor: argbToCssHex(palette.background),
+        position: 'relative',
         // Drawn inside the card, so the thick outline of the chosen one moves nothing.
         boxShadow: selected ? `inset 0 0 0 3px ${accent}` : `inset 0 0 0 1px ${argbToCssHex(palette.border)}`,
         '&.Mui-focusVisible': { outline: `2px solid ${colors.accent}`, outlineOffset: 2 },
@@ -64,8 +76,10 @@ function FamilyCard({
           color: argbToCssHex(palette.text),
           fontWeight: 600,
           textAlign: 'left',
-          overflowWrap: 'anywhere',
+          ...wrapBetweenWords,
+          maxWidth: '100%',
         }}
+        title={family.displayName}
       >
         {family.displayName}
       </Typography>
@@ -75,6 +89,15 @@ function FamilyCard({
         <Dot color={argbToCssHex(palette.success)} />
         <Dot color={argbToCssHex(palette.error)} />
       </Box>
+      {/* A palette whose border is its accent (the terminal's high contrast) would draw every
+          card like the chosen one; the check says which one it is. */}
+      {selected && (
+        <CheckCircleIcon
+          aria-hidden
+          fontSize="small"
+          sx={{ position: 'absolute', top: 6, right: 6, color: accent }}
+        />
+      )}
     </ButtonBase>
   );
 }
@@ -89,14 +112,60 @@ export const ThemeFamilyCards = memo(function ThemeFamilyCards({
   variant: ThemeVariant;
   onSelect: (id: string) => void;
 }) {
+  const cards = useRef<(HTMLButtonElement | null)[]>([]);
+  const chosen = themeFamilies.findIndex((family) => family.id === familyId);
+  // The tab stop follows the focus at once: the chosen family arrives from the app core a moment
+  // after the key, and a Tab pressed meanwhile must leave the group, not go to the old choice.
+  const [focused, setFocused] = useState<number | null>(null);
+  const tabStopIndex = focused ?? Math.max(0, chosen);
+  // One tab stop for the group; the arrow keys move through it and choose, as in any radio group.
+  const onKeyDown = (event: KeyboardEvent) => {
+    const from = cards.current.findIndex((card) => card === document.activeElement);
+    if (from < 0) return;
+    const last = themeFamilies.length - 1;
+    const to = (() => {
+      switch (event.key) {
+        case 'ArrowRight':
+        case 'ArrowDown':
+          return from === last ? 0 : from + 1;
+        case 'ArrowLeft':
+        case 'ArrowUp':
+          return from === 0 ? last : from - 1;
+        case 'Home':
+          return 0;
+        case 'End':
+          return last;
+        default:
+          return null;
+      }
+    })();
+    const family = to === null ? undefined : themeFamilies[to];
+    if (to === null || !family) return;
+    event.preventDefault();
+    cards.current[to]?.focus();
+    onSelect(family.id);
+  };
   return (
-    <Box role="group" aria-label="Theme Family" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
-      {themeFamilies.map((family) => (
+    <Box
+      role="radiogroup"
+      aria-label="Theme Family"
+      onKeyDown={onKeyDown}
+      onFocus={(event: FocusEvent) => {
+        const index = cards.current.findIndex((card) => card !== null && card === event.target);
+        if (index >= 0) setFocused(index);
+      }}
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}
+    >
+      {themeFamilies.map((family, index) => (
         <FamilyCard
           key={family.id}
+          ref={(element) => {
+            cards.current[index] = element;
+          }}
           family={family}
           variant={variant}
-          selected={family.id === familyId}
+          selected={index === chosen}
+          tabStop={index === tabStopIndex}
           onSelect={onSelect}
         />
       ))}

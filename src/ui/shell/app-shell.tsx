@@ -82,7 +82,7 @@ function RailEntry({ item, index, selected }: { item: NavItem; index: number; se
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          color: selected ? colors.accent : colors.muted,
+          color: selected ? colors.accent : colors.mutedText,
           // The accent at 15% opacity marks the selected entry.
           backgroundColor: selected ? `color-mix(in srgb, ${colors.accent} 15%, transparent)` : 'transparent',
         }}
@@ -93,7 +93,7 @@ function RailEntry({ item, index, selected }: { item: NavItem; index: number; se
       <Typography
         variant="caption"
         sx={{
-          color: selected ? colors.accent : colors.muted,
+          color: selected ? colors.accentText : colors.mutedText,
           fontWeight: selected ? 600 : 400,
           whiteSpace: 'nowrap',
           lineHeight: 1.3,
@@ -159,7 +159,7 @@ function BottomBar({ selectedIndex }: { selectedIndex: number }) {
           alignItems: 'stretch',
           backgroundColor: colors.surface,
           '& .MuiBottomNavigationAction-root': {
-            color: colors.muted,
+            color: colors.mutedText,
             minWidth: 0,
             maxWidth: 'none',
             flex: '1 1 0',
@@ -170,7 +170,7 @@ function BottomBar({ selectedIndex }: { selectedIndex: number }) {
             // Lets the label be sized by the width of its entry.
             containerType: 'inline-size',
           },
-          '& .MuiBottomNavigationAction-root.Mui-selected': { color: colors.accent },
+          '& .MuiBottomNavigationAction-root.Mui-selected': { color: colors.accentText },
           // One size whether selected or not, so that no label moves. The labels follow the
           // interface scale as far as the longest still fits its share of the bar; past that
           // they stay at the largest size that fits, rather than running into their neighbours

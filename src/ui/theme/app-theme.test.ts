@@ -11,6 +11,9 @@ import {
   themeVariants,
 } from '../../core/theme/theme-families';
 import { buildVantorTheme, scaledRem, textScaleStyle } from './app-theme';
+import { contrastRatio, contrastShades } from './contrast-shades';
+
+const cssHexToArgb = (hex: string) => (0xff000000 | parseInt(hex.slice(1, 7), 16)) >>> 0;
 
 const build = (id: string, variant: ThemeVariant, dyslexiaFont = false) =>
   buildVantorTheme(themeById(id)!, variant, dyslexiaFont);
@@ -40,17 +43,22 @@ describe('buildVantorTheme', () => {
       const dark = variant !== 'light';
 
       expect(theme.palette.mode).toBe(dark ? 'dark' : 'light');
+      // Fills keep the palette's colours; what is written on them or in them is a readable shade.
+      const shades = contrastShades(palette, variant);
       expect(theme.palette.primary.main).toBe(css(palette.accent));
-      expect(theme.palette.primary.contrastText).toBe(dark ? '#000000' : '#ffffff');
-      expect(theme.palette.secondary.main).toBe(css(palette.muted));
+      expect(theme.palette.primary.contrastText).toBe(css(shades.on.accent));
+      expect(theme.palette.secondary.main).toBe(css(shades.ink.muted));
       expect(theme.palette.secondary.contrastText).toBe(css(palette.text));
       expect(theme.palette.error.main).toBe(css(palette.error));
-      expect(theme.palette.error.contrastText).toBe('#ffffff');
+      expect(theme.palette.error.contrastText).toBe(css(shades.on.error));
       expect(theme.palette.background).toMatchObject({
         default: css(palette.background),
         paper: css(palette.surface),
       });
-      expect(theme.palette.text).toMatchObject({ primary: css(palette.text), secondary: css(palette.muted) });
+      expect(theme.palette.text).toMatchObject({
+        primary: css(palette.text),
+        secondary: css(shades.ink.muted),
+      });
       expect(theme.palette.divider).toBe(css(palette.border));
       expect(theme.vantor).toBeInstanceOf(VantorThemeExtension);
       expect(colorRoles.map((role) => theme.vantor[role])).toEqual(colorRoles.map((role) => palette[role]));
@@ -61,19 +69,41 @@ describe('buildVantorTheme', () => {
     ['high contrast builds a dark theme', 'kde-breeze', 'highContrast', 'dark', '#000000'],
     ['the high-contrast family’s high-contrast palette', 'high-contrast', 'highContrast', 'dark', '#000000'],
     ['dark', 'nord', 'dark', 'dark', '#000000'],
-    ['light', 'dracula', 'light', 'light', '#ffffff'],
-  ])('%s: black or white on primary and on raised buttons', (_case, id, variant, mode, onPrimary) => {
-    const theme = build(id, variant);
-    expect(theme.palette.mode).toBe(mode);
-    expect(theme.palette.primary.contrastText).toBe(onPrimary);
-    expect(raisedButtonText(theme)).toBe(onPrimary);
-  });
+    ['light', 'utopian-scholastic', 'light', 'light', '#ffffff'],
+  ])(
+    '%s: black or white on primary and on raised buttons where it reads',
+    (_case, id, variant, mode, onPrimary) => {
+      const theme = build(id, variant);
+      expect(theme.palette.mode).toBe(mode);
+      expect(theme.palette.primary.contrastText).toBe(onPrimary);
+      expect(raisedButtonText(theme)).toBe(onPrimary);
+    },
+  );
 
-  it('dracula light: background F8F8F2, primary BD93F9, white raised-button text', () => {
+  it('dracula light: background F8F8F2, primary BD93F9, raised-button text a dark shade of it, as white reads at 2.3:1 only', () => {
     const theme = build('dracula', 'light');
     expect(theme.palette.background.default).toBe('#f8f8f2');
     expect(theme.palette.primary.main).toBe('#bd93f9');
-    expect(raisedButtonText(theme)).toBe('#ffffff');
+    const label = raisedButtonText(theme) as string;
+    expect(contrastRatio(cssHexToArgb(label), 0xffbd93f9)).toBeGreaterThanOrEqual(4.5);
+    // A shade of the purple, not black: red and blue stay above green.
+    const [red, green, blue] = [1, 3, 5].map((at) => parseInt(label.slice(at, at + 2), 16));
+    expect(red > green && blue > green, label).toBe(true);
+  });
+
+  it('labels a destructive button and writes error and accent text in shades that read', () => {
+    const theme = build('dracula', 'dark');
+    const button = override(theme, 'MuiButton', 'root');
+    const onError = variantStyle(button, { variant: 'contained', color: 'error' })?.[
+      '--variant-containedColor'
+    ];
+    // White on Dracula's red is 3.1:1.
+    expect(contrastRatio(cssHexToArgb(onError as string), 0xffff5555)).toBeGreaterThanOrEqual(4.5);
+    // Nord's light accent on white is 3.9:1; the text button writes a darker shade of it.
+    const light = override(build('nord', 'light'), 'MuiButton', 'root');
+    const accentText = variantStyle(light, { variant: 'text', color: 'primary' })?.['--variant-textColor'];
+    expect(accentText).not.toBe('#5e81ac');
+    expect(contrastRatio(cssHexToArgb(accentText as string), 0xffffffff)).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each<[string, string, boolean, string]>([
@@ -101,7 +131,7 @@ describe('buildVantorTheme', () => {
   it('maps the text styles: titles bold in text colour, small text muted', () => {
     const { typography } = build('solarpunk', 'light');
     const text = '#1c261c';
-    const muted = '#305f49';
+    const muted = argbToCssHex(contrastShades(themeById('solarpunk')!.palette('light'), 'light').ink.muted);
     expect(typography.h6).toMatchObject({ color: text, fontWeight: 700 });
     expect(typography.subtitle1).toMatchObject({ color: text, fontWeight: 600 });
     for (const variant of ['subtitle2', 'body1', 'body2', 'button'] as const) {
@@ -112,7 +142,7 @@ describe('buildVantorTheme', () => {
     }
   });
 
-  it('scales every font size with --qm-text-scale, tooltips included, and leaves icons unscaled', () => {
+  it('scales every font size with --qm-text-scale, tooltips and icons included', () => {
     const theme = build('dracula', 'dark');
     expect(theme.typography.pxToRem(12)).toBe('calc(0.75rem * var(--qm-text-scale, 1))');
     const variants = ['h1', 'h6', 'subtitle1', 'body1', 'body2', 'button', 'caption', 'overline'] as const;
@@ -123,7 +153,7 @@ describe('buildVantorTheme', () => {
     }
     expect(override(theme, 'MuiTooltip', 'tooltip').fontSize).toBe(scaledRem(12));
     const icon = override(theme, 'MuiSvgIcon', 'root');
-    expect(variantStyle(icon, { fontSize: 'medium' })?.fontSize).toBe('1.5rem');
+    expect(variantStyle(icon, { fontSize: 'medium' })?.fontSize).toBe(scaledRem(24));
   });
 
   it('gives cards, dialogs, tooltips and inputs their shapes and outlines', () => {
@@ -164,10 +194,7 @@ describe('buildVantorTheme', () => {
 });
 
 describe('textScaleStyle', () => {
-  it('sets the scale variable and a scaled base size on the container', () => {
-    expect(textScaleStyle(1.5)).toEqual({
-      '--qm-text-scale': '1.5',
-      fontSize: 'calc(1rem * var(--qm-text-scale, 1))',
-    });
+  it('sets only the scale variable: the root keeps the font size every rem is measured by', () => {
+    expect(textScaleStyle(1.5)).toEqual({ '--qm-text-scale': '1.5' });
   });
 });

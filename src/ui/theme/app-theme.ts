@@ -2,12 +2,14 @@ import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { buttonBaseClasses } from '@mui/material/ButtonBase';
 import { filledInputClasses } from '@mui/material/FilledInput';
+import { formHelperTextClasses } from '@mui/material/FormHelperText';
 import { inputLabelClasses } from '@mui/material/InputLabel';
 import { outlinedInputClasses } from '@mui/material/OutlinedInput';
 import { tabClasses } from '@mui/material/Tab';
 import type { CSSProperties } from 'react';
 import type { ThemeFamily, ThemeVariant } from '../../core/theme/theme-families';
 import { VantorThemeExtension, argbToCssHex, withOpacity } from '../../core/theme/theme-families';
+import { contrastShades } from './contrast-shades';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -28,11 +30,7 @@ export const themeAnimationMs = 200;
 
 export const dyslexiaFontFamily = 'Atkinson Hyperlegible';
 
-/**
- * The CSS variable holding the interface scale. The shell sets it on its own
- * container; dialogs and menus are portaled to the document body, outside that
- * container, and so keep the unscaled size (the variable's fallback, 1).
- */
+/** The CSS variable holding the interface scale, set on the document's root element. */
 export const textScaleVariable = '--qm-text-scale';
 
 const htmlFontSize = 16;
@@ -42,24 +40,17 @@ export function scaledRem(px: number): string {
   return `calc(${px / htmlFontSize}rem * var(${textScaleVariable}, 1))`;
 }
 
-/** A size that ignores the interface scale, for icons: only text scales. */
-const fixedRem = (px: number) => `${px / htmlFontSize}rem`;
-
 /**
- * The style for the element whose content the interface scale applies to.
- * Setting the font size there too matters: text that inherits its size (rather
- * than taking a typography variant) would otherwise inherit the unscaled size
- * of the body.
+ * The style of the root element, which the interface scale applies from. Only
+ * the variable: the root's own font size stays, since every rem is measured by
+ * it; the body takes its scaled size from the theme's body text.
  */
 export function textScaleStyle(uiScale: number): CSSProperties {
-  return { [textScaleVariable]: String(uiScale), fontSize: scaledRem(htmlFontSize) } as CSSProperties;
+  return { [textScaleVariable]: String(uiScale) } as CSSProperties;
 }
 
 /** Focus outlines take the accent, read live so that they follow the palette. */
 const focusColor = 'var(--qm-accent)';
-
-const black = '#000000';
-const white = '#ffffff';
 
 /**
  * The MUI theme of one palette. Dark and high-contrast palettes build a dark
@@ -70,7 +61,14 @@ const white = '#ffffff';
 export function buildVantorTheme(family: ThemeFamily, variant: ThemeVariant, dyslexiaFont: boolean): Theme {
   const palette = family.palette(variant);
   const mode = variant === 'light' ? 'light' : 'dark';
-  const onPrimary = mode === 'dark' ? black : white;
+  const shades = contrastShades(palette, variant);
+  // Labels on fills and text in the accent or the error colour take the palette's readable shades;
+  // the colours themselves stay for the fills.
+  const onPrimary = argbToCssHex(shades.on.accent);
+  const onError = argbToCssHex(shades.on.error);
+  const accentText = argbToCssHex(shades.ink.accent);
+  const errorText = argbToCssHex(shades.ink.error);
+  const mutedText = argbToCssHex(shades.ink.muted);
   const c = {
     background: argbToCssHex(palette.background),
     text: argbToCssHex(palette.text),
@@ -89,15 +87,15 @@ export function buildVantorTheme(family: ThemeFamily, variant: ThemeVariant, dys
     palette: {
       mode,
       primary: { main: c.accent, contrastText: onPrimary },
-      secondary: { main: c.muted, contrastText: c.text },
-      error: { main: c.error, contrastText: white },
+      secondary: { main: mutedText, contrastText: c.text },
+      error: { main: c.error, contrastText: onError },
       // Not part of the colour scheme proper, but `color="success"` and
       // `color="warning"` on MUI components should speak the palette too.
       success: { main: c.success },
       warning: { main: c.warning },
       background: { default: c.background, paper: c.surface },
       divider: c.border,
-      text: { primary: c.text, secondary: c.muted },
+      text: { primary: c.text, secondary: mutedText },
     },
     typography: {
       fontFamily,
@@ -113,8 +111,8 @@ export function buildVantorTheme(family: ThemeFamily, variant: ThemeVariant, dys
       body2: { color: c.text },
       button: { color: c.text },
       // Small body and medium label (caption), small label (overline).
-      caption: { color: c.muted },
-      overline: { color: c.muted },
+      caption: { color: mutedText },
+      overline: { color: mutedText },
     },
     vantor: VantorThemeExtension.fromColors(palette),
     components: {
@@ -173,7 +171,7 @@ export function buildVantorTheme(family: ThemeFamily, variant: ThemeVariant, dys
       },
       // A segmented selector's unselected segments speak the palette's muted text, not a grey of MUI's own.
       MuiToggleButton: {
-        styleOverrides: { root: { color: c.muted, textTransform: 'none' } },
+        styleOverrides: { root: { color: mutedText, textTransform: 'none' } },
       },
       MuiButton: {
         styleOverrides: {
@@ -192,11 +190,23 @@ export function buildVantorTheme(family: ThemeFamily, variant: ThemeVariant, dys
               },
               {
                 props: { variant: 'outlined', color: 'primary' },
-                style: { '--variant-outlinedColor': c.accent, '--variant-outlinedBorder': c.border },
+                style: { '--variant-outlinedColor': accentText, '--variant-outlinedBorder': c.border },
               },
               {
                 props: { variant: 'text', color: 'primary' },
-                style: { '--variant-textColor': c.accent },
+                style: { '--variant-textColor': accentText },
+              },
+              {
+                props: { variant: 'contained', color: 'error' },
+                style: { '--variant-containedColor': onError },
+              },
+              {
+                props: { variant: 'outlined', color: 'error' },
+                style: { '--variant-outlinedColor': errorText },
+              },
+              {
+                props: { variant: 'text', color: 'error' },
+                style: { '--variant-textColor': errorText },
               },
             ],
           },
@@ -206,18 +216,18 @@ export function buildVantorTheme(family: ThemeFamily, variant: ThemeVariant, dys
         styleOverrides: {
           input: {
             // Both spellings: a selector list with one the engine does not know would drop the rule.
-            '&::placeholder': { color: c.muted, opacity: 1 },
-            '&::-webkit-input-placeholder': { color: c.muted, opacity: 1 },
+            '&::placeholder': { color: mutedText, opacity: 1 },
+            '&::-webkit-input-placeholder': { color: mutedText, opacity: 1 },
           },
         },
       },
       MuiInputLabel: {
         styleOverrides: {
           root: {
-            color: c.muted,
-            [`&.${inputLabelClasses.focused}`]: { color: c.muted },
+            color: mutedText,
+            [`&.${inputLabelClasses.focused}`]: { color: mutedText },
             // Restated after `focused`, which would otherwise hide the error state.
-            [`&.${inputLabelClasses.error}`]: { color: c.error },
+            [`&.${inputLabelClasses.error}`]: { color: errorText },
           },
           // MUI lifts a shrunk label by a fixed 9 pixels, right for its own text size only; in the
           // label's own unit it sits on the outline at every interface scale.
@@ -255,6 +265,9 @@ export function buildVantorTheme(family: ThemeFamily, variant: ThemeVariant, dys
           },
         },
       },
+      MuiFormHelperText: {
+        styleOverrides: { root: { [`&.${formHelperTextClasses.error}`]: { color: errorText } } },
+      },
       MuiTabs: {
         styleOverrides: {
           indicator: { backgroundColor: c.accent },
@@ -263,8 +276,8 @@ export function buildVantorTheme(family: ThemeFamily, variant: ThemeVariant, dys
       MuiTab: {
         styleOverrides: {
           root: {
-            color: c.muted,
-            [`&.${tabClasses.selected}`]: { color: c.accent },
+            color: mutedText,
+            [`&.${tabClasses.selected}`]: { color: accentText },
           },
         },
       },
@@ -293,14 +306,15 @@ export function buildVantorTheme(family: ThemeFamily, variant: ThemeVariant, dys
           },
         },
       },
-      // MUI sizes icons with pxToRem, which here would scale them with the text.
+      // Icons and the buttons around them grow with the text beside them. MUI sizes icons with its
+      // own rem values, which would leave them at one size.
       MuiSvgIcon: {
         styleOverrides: {
           root: {
             variants: [
-              { props: { fontSize: 'small' }, style: { fontSize: fixedRem(20) } },
-              { props: { fontSize: 'medium' }, style: { fontSize: fixedRem(24) } },
-              { props: { fontSize: 'large' }, style: { fontSize: fixedRem(35) } },
+              { props: { fontSize: 'small' }, style: { fontSize: scaledRem(20) } },
+              { props: { fontSize: 'medium' }, style: { fontSize: scaledRem(24) } },
+              { props: { fontSize: 'large' }, style: { fontSize: scaledRem(35) } },
             ],
           },
         },
@@ -309,9 +323,9 @@ export function buildVantorTheme(family: ThemeFamily, variant: ThemeVariant, dys
         styleOverrides: {
           root: {
             variants: [
-              { props: { fontSize: 'small' }, style: { fontSize: fixedRem(20) } },
-              { props: { fontSize: 'medium' }, style: { fontSize: fixedRem(24) } },
-              { props: { fontSize: 'large' }, style: { fontSize: fixedRem(36) } },
+              { props: { fontSize: 'small' }, style: { fontSize: scaledRem(20) } },
+              { props: { fontSize: 'medium' }, style: { fontSize: scaledRem(24) } },
+              { props: { fontSize: 'large' }, style: { fontSize: scaledRem(36) } },
             ],
           },
         },
@@ -319,10 +333,10 @@ export function buildVantorTheme(family: ThemeFamily, variant: ThemeVariant, dys
       MuiIconButton: {
         styleOverrides: {
           root: {
-            fontSize: fixedRem(24),
+            fontSize: scaledRem(24),
             variants: [
-              { props: { size: 'small' }, style: { fontSize: fixedRem(18) } },
-              { props: { size: 'large' }, style: { fontSize: fixedRem(28) } },
+              { props: { size: 'small' }, style: { fontSize: scaledRem(18) } },
+              { props: { size: 'large' }, style: { fontSize: scaledRem(28) } },
             ],
           },
         },

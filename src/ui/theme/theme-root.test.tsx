@@ -18,8 +18,11 @@ describe('AppThemeRoot', () => {
     const html = render({ familyId: 'nord', variant: 'light' });
     expect(html).toContain(
       ':root{--qm-background:#eceff4;--qm-text:#2e3440;--qm-surface:#ffffff;--qm-muted:#4c566a;' +
-        '--qm-accent:#5e81ac;--qm-border:#d8dee9;--qm-success:#a3be8c;--qm-warning:#ebcb8b;--qm-error:#bf616a;}',
+        '--qm-accent:#5e81ac;--qm-border:#d8dee9;--qm-success:#a3be8c;--qm-warning:#ebcb8b;--qm-error:#bf616a;',
     );
+    // Beside them, the shades for text: the accent darkened until it reads on white.
+    expect(html).toMatch(/--qm-accent-text:#(?!5e81ac)[0-9a-f]{6};/);
+    expect(html).toMatch(/--qm-on-accent:#[0-9a-f]{6};/);
     expect(html).toContain('<p>content</p>');
   });
 
@@ -41,9 +44,14 @@ describe('AppThemeRoot', () => {
 });
 
 describe('useVantorColors', () => {
-  it('names every role by its variable', () => {
-    expect(useVantorColors()).toEqual(
+  it('names every role by its variable, and the text shades by theirs', () => {
+    expect(useVantorColors()).toMatchObject(
       Object.fromEntries(colorRoles.map((role) => [role, `var(--qm-${role})`])),
     );
+    expect(useVantorColors()).toMatchObject({
+      accentText: 'var(--qm-accent-text)',
+      mutedText: 'var(--qm-muted-text)',
+      onError: 'var(--qm-on-error)',
+    });
   });
 });

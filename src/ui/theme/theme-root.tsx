@@ -23,21 +23,41 @@ import type {
 } from '../../core/theme/theme-families';
 import { argbToCssHex, colorRoles, themeFamilyOrDefault } from '../../core/theme/theme-families';
 import { buildVantorTheme, themeAnimationMs } from './app-theme';
+import type { ContrastShades, FilledRole, SignalRole } from './contrast-shades';
+import { contrastShades, filledRoles, signalRoles } from './contrast-shades';
 
 /** The CSS variable of a colour role, e.g. `--qm-accent`. */
 export function vantorCssVariable(role: ColorRole): string {
   return `--qm-${role}`;
 }
 
-export type VantorCssColors = Readonly<Record<ColorRole, string>>;
+/** The CSS variables of a role's text shades: text in the colour, and a label on a fill of it. */
+const inkVariable = (role: SignalRole) => `--qm-${role}-text`;
+const onFillVariable = (role: FilledRole) => `--qm-on-${role}`;
+
+export type VantorCssColors = Readonly<
+  Record<ColorRole, string> &
+    Record<`${SignalRole}Text`, string> &
+    Record<`on${Capitalize<FilledRole>}`, string>
+>;
+
+const capitalized = (role: string) => role.charAt(0).toUpperCase() + role.slice(1);
 
 const vantorCssColors = Object.freeze(
-  Object.fromEntries(colorRoles.map((role) => [role, `var(${vantorCssVariable(role)})`])),
+  Object.fromEntries([
+    ...colorRoles.map((role) => [role, `var(${vantorCssVariable(role)})`]),
+    ...signalRoles.map((role) => [`${role}Text`, `var(${inkVariable(role)})`]),
+    ...filledRoles.map((role) => [`on${capitalized(role)}`, `var(${onFillVariable(role)})`]),
+  ]),
 ) as VantorCssColors;
 
 /**
  * The nine colours of the active palette as CSS values (`var(--qm-accent)`),
- * for screens to use in `sx` and styles.
+ * for screens to use in `sx` and styles; beside them the shades for text:
+ * `accentText` for text drawn in the accent (it reaches 4.5:1 on the window,
+ * on cards and on the accent's light tints, where the accent itself may
+ * not), `onAccent` for a label on an accent fill, and so on for the other
+ * signal roles. Surfaces, outlines and icons take the role colours as they are.
  */
 export function useVantorColors(): VantorCssColors {
   return vantorCssColors;
@@ -101,11 +121,13 @@ function useShownAppearance(appearance: Appearance): Appearance {
   return canAnimate ? shown : appearance;
 }
 
-function rootColors(colors: VantorRoleColors): CSSObject {
+function rootColors(colors: VantorRoleColors, shades: ContrastShades): CSSObject {
   return {
-    ':root': Object.fromEntries(
-      colorRoles.map((role) => [vantorCssVariable(role), argbToCssHex(colors[role])]),
-    ),
+    ':root': Object.fromEntries<string>([
+      ...colorRoles.map((role) => [vantorCssVariable(role), argbToCssHex(colors[role])] as const),
+      ...signalRoles.map((role) => [inkVariable(role), argbToCssHex(shades.ink[role])] as const),
+      ...filledRoles.map((role) => [onFillVariable(role), argbToCssHex(shades.on[role])] as const),
+    ]),
   };
 }
 
@@ -120,7 +142,10 @@ export function AppThemeRoot({ themeState, children }: { themeState: ThemeStateD
     () => buildVantorTheme(themeFamilyOrDefault(familyId), variant, dyslexiaFont),
     [familyId, variant, dyslexiaFont],
   );
-  const root = useMemo(() => rootColors(theme.vantor), [theme]);
+  const root = useMemo(
+    () => rootColors(theme.vantor, contrastShades(themeFamilyOrDefault(familyId).palette(variant), variant)),
+    [theme, familyId, variant],
+  );
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />

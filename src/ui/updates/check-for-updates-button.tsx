@@ -5,6 +5,7 @@ import type { UpdateOffer } from '../../server/channel-router';
 import { channel } from '../channel';
 import { callChannel, callFailed } from '../common/call-channel';
 import { useDialogState } from '../common/use-dialog-state';
+import type { NoticeOptions } from '../common/snack-message';
 import { useMountedRef } from '../common/snack-message';
 import { UpdateDialog } from './update-dialog';
 
@@ -14,7 +15,11 @@ export const upToDateMessage = 'You are running the latest version.';
  * The manual update check. A check that is still running when the screen
  * goes away is not cancelled; its answer is then dropped.
  */
-export function CheckForUpdatesButton({ showMessage }: { showMessage: (text: string) => void }) {
+export function CheckForUpdatesButton({
+  showMessage,
+}: {
+  showMessage: (text: string, options?: NoticeOptions) => void;
+}) {
   const [checking, setChecking] = useState(false);
   const dialog = useDialogState<UpdateOffer>();
   const mounted = useMountedRef();
@@ -26,7 +31,7 @@ export function CheckForUpdatesButton({ showMessage }: { showMessage: (text: str
     setChecking(false);
     // A check that could not run is reported like one that found nothing.
     if (offer !== callFailed && offer) dialog.show(offer);
-    else showMessage(upToDateMessage);
+    else showMessage(upToDateMessage, { severity: 'info' });
   };
 
   return (
