@@ -17,8 +17,11 @@ const noTarget = '';
  */
 export function AddMatchDialog({ files, ...host }: EditDialogHost & { files: readonly MatchFileView[] }) {
   // The targets are those of the opening; a file list that changes meanwhile does not move the choice.
-  const [targets] = useState(() => files.map((file) => file.path));
-  const [target, setTarget] = useState(targets[0] ?? noTarget);
+  // Opened before the files were listed (a visit still loading), it takes the list that arrives.
+  const [openingTargets] = useState(() => files.map((file) => file.path));
+  const targets = openingTargets.length > 0 ? openingTargets : files.map((file) => file.path);
+  const [chosen, setTarget] = useState<string | null>(null);
+  const target = chosen ?? targets[0] ?? noTarget;
   const [trigger, setTrigger] = useState('');
   const [replacement, setReplacement] = useState('');
   const [label, setLabel] = useState('');
