@@ -56,6 +56,9 @@ export const rulesRouter = t.router({
   setCategoryFilter: t.procedure
     .input(z.string().nullable())
     .mutation(({ ctx, input }) => ctx.registry.read(ruleProvider).setCategoryFilter(input)),
+  setConflictsOnly: t.procedure
+    .input(z.boolean())
+    .mutation(({ ctx, input }) => ctx.registry.read(ruleProvider).setConflictsOnly(input)),
   /** Receives one piece of a file for a later import; answers the characters received so far. */
   uploadPiece: t.procedure
     .input(

@@ -52,7 +52,7 @@ export function espansoWarnings(
   };
   const keyText = (pair: Yaml.Pair): string | undefined =>
     yaml.isScalar(pair.key) && typeof pair.key.value === 'string' ? pair.key.value : undefined;
-  const pairsOf = (node: unknown): Yaml.Pair[] => (yaml.isMap(node) ? (node.items as Yaml.Pair[]) : []);
+  const pairsOf = (node: unknown): Yaml.Pair[] => (yaml.isMap(node) ? node.items : []);
   const valueOf = (map: unknown, key: string): unknown =>
     pairsOf(map).find((pair) => keyText(pair) === key)?.value;
   const namesOf = (list: unknown): string[] =>
