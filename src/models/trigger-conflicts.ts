@@ -67,7 +67,7 @@ function lowerBound(sorted: readonly string[], text: string): number {
 export class TriggerConflictIndex {
   private readonly entries = new Map<string, TriggerEntry>();
   private readonly byTrigger = new Map<string, Placed[]>();
-  private readonly reversedTriggers: string[] = [];
+  private reversedTriggers: string[] = [];
   private readonly conflicts = new Map<string, TriggerConflict>();
 
   constructor(entries: Iterable<TriggerEntry> = []) {
@@ -78,7 +78,8 @@ export class TriggerConflictIndex {
       if (placed) placed.push(entry);
       else this.byTrigger.set(entry.trigger, [entry]);
     }
-    this.reversedTriggers.push(...[...this.byTrigger.keys()].map(reversed).sort());
+    // Assigned, not pushed as arguments: a spread of 100,000 triggers overflows the call stack.
+    this.reversedTriggers = [...this.byTrigger.keys()].map(reversed).sort();
     for (const entry of sorted) this.refresh(entry.key);
   }
 

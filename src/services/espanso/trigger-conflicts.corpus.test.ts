@@ -1,0 +1,126 @@
+/**
+ * Trigger conflicts over the Espanso hub's packages, installed as Espanso
+ * loads them: every `*.yml` of each package except those starting with "_"
+ * (Espanso's standard excludes), in path order, entries in file order. The
+ * conflict index's count is checked against a count made another way: the
+ * triggers sorted by their reversed text, where each trigger's suffixes
+ * come before it and stay on a stack while the walk is inside them.
+ */
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import * as yaml from 'yaml';
+import type { TriggerEntry } from '../../models/trigger-conflicts';
+import { TriggerConflictIndex } from '../../models/trigger-conflicts';
+
+const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
+const hubRoot = path.resolve(repoRoot, '../shared/corpus/espanso-hub/packages');
+const skipNote = `skipped: no Espanso hub corpus at ${hubRoot} (CI has it; a plain clone does not)`;
+
+function matchFiles(directory: string): string[] {
+  return readdirSync(directory)
+    .sort()
+    .flatMap((name) => {
+      const file = path.join(directory, name);
+      if (statSync(file).isDirectory()) return matchFiles(file);
+      return /\.ya?ml$/.test(name) && !name.startsWith('_') ? [file] : [];
+    });
+}
+
+function entriesOf(files: readonly string[]): { entries: TriggerEntry[]; fileOf: string[] } {
+  const entries: TriggerEntry[] = [];
+  const fileOf: string[] = [];
+  for (const file of files) {
+    let document: unknown;
+    try {
+      document = yaml.parse(readFileSync(file, 'utf8'), { uniqueKeys: false, maxAliasCount: -1 });
+    } catch {
+      // A file that is not well-formed is refused by Espanso as a whole.
+      continue;
+    }
+    const matches = (document as { matches?: unknown } | null)?.matches;
+    if (!Array.isArray(matches)) continue;
+    for (const match of matches as Record<string, unknown>[]) {
+      if (match === null || typeof match !== 'object') continue;
+      const triggers = Array.isArray(match.triggers) ? match.triggers : [match.trigger];
+      for (const trigger of triggers) {
+        if (typeof trigger !== 'string' || trigger === '') continue;
+        entries.push({
+          key: String(entries.length),
+          trigger,
+          word: match.word === true,
+          order: entries.length,
+        });
+        fileOf.push(file);
+      }
+    }
+  }
+  return { entries, fileOf };
+}
+
+/** The entries in conflict, counted over the triggers sorted by their reversed text. */
+function countBySortedSuffixes(entries: readonly TriggerEntry[]): number {
+  const groups = new Map<string, TriggerEntry[]>();
+  for (const entry of entries) {
+    const group = groups.get(entry.trigger);
+    if (group) group.push(entry);
+    else groups.set(entry.trigger, [entry]);
+  }
+  const flip = (text: string) => [...text].reverse().join('');
+  const sorted = [...groups.keys()].map((trigger) => ({ trigger, flipped: flip(trigger) }));
+  sorted.sort((a, b) => (a.flipped < b.flipped ? -1 : a.flipped > b.flipped ? 1 : 0));
+  // The triggers that end the current one, each with its earliest entry without word boundaries.
+  const stack: { flipped: string; earliestPlain: number }[] = [];
+  let count = 0;
+  for (const { trigger, flipped } of sorted) {
+    while (stack.length > 0 && !flipped.startsWith(stack[stack.length - 1].flipped)) stack.pop();
+    let earliestSuffix = Infinity;
+    for (const item of stack) earliestSuffix = Math.min(earliestSuffix, item.earliestPlain);
+    const group = groups.get(trigger)!;
+    group.forEach((entry, index) => {
+      const sameFirst = group.slice(0, index).some((other) => !other.word || entry.word);
+      if (sameFirst || earliestSuffix < entry.order) count++;
+    });
+    const plain = group.find((entry) => !entry.word);
+    stack.push({ flipped, earliestPlain: plain?.order ?? Infinity });
+  }
+  return count;
+}
+
+describe.skipIf(!existsSync(hubRoot))('trigger conflicts over the Espanso hub', () => {
+  it('counts the same conflicts as the sorted-suffix count, over all packages and within each file', () => {
+    const files = matchFiles(hubRoot);
+    const { entries, fileOf } = entriesOf(files);
+    const index = new TriggerConflictIndex(entries);
+    const kinds = { same: 0, suffix: 0 };
+    for (const conflict of index.all().values()) kinds[conflict.kind]++;
+    const independent = countBySortedSuffixes(entries);
+
+    let withinFiles = 0;
+    let independentWithinFiles = 0;
+    let filesWithConflicts = 0;
+    const byFile = new Map<string, TriggerEntry[]>();
+    entries.forEach((entry, at) => {
+      const own = byFile.get(fileOf[at]);
+      if (own) own.push(entry);
+      else byFile.set(fileOf[at], [entry]);
+    });
+    for (const own of byFile.values()) {
+      const found = new TriggerConflictIndex(own).all().size;
+      withinFiles += found;
+      independentWithinFiles += countBySortedSuffixes(own);
+      if (found > 0) filesWithConflicts++;
+    }
+    console.log(
+      `hub: ${files.length} files, ${entries.length} triggers; conflicts ${index.all().size} ` +
+        `(${kinds.same} same trigger, ${kinds.suffix} shadowed by a suffix), independent count ${independent}; ` +
+        `within single files ${withinFiles} in ${filesWithConflicts} files, independent count ${independentWithinFiles}`,
+    );
+    expect(index.all().size).toBe(independent);
+    expect(withinFiles).toBe(independentWithinFiles);
+    expect(index.all().size).toBeGreaterThan(0);
+  });
+});
+
+if (!existsSync(hubRoot)) console.warn(`trigger-conflicts.corpus.test.ts: ${skipNote}`);
