@@ -20,6 +20,7 @@ import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { median, residentMegabytes, startBuiltApp } from './bench-support';
 import { runClipboardBench } from './clipboard-bench';
+import { runConflictsBench } from './conflicts-bench';
 import { runDiagnosticsBench } from './diagnostics-bench';
 import { runEspansoBench } from './espanso-bench';
 import { runEspansoStateBench } from './espanso-state-bench';
@@ -93,6 +94,7 @@ for (const run of [
   runImportBench,
   runRulesUiBench,
   runClipboardBench,
+  runConflictsBench,
   runEspansoBench,
   runEspansoStateBench,
   runEspansoValidationBench,

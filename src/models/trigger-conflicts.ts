@@ -71,7 +71,11 @@ export class TriggerConflictIndex {
   private readonly conflicts = new Map<string, TriggerConflict>();
 
   constructor(entries: Iterable<TriggerEntry> = []) {
-    const sorted = [...entries].sort((a, b) => a.order - b.order);
+    const sorted = [...entries];
+    // A list handed over in order (the usual case) is not sorted again.
+    if (sorted.some((entry, at) => at > 0 && sorted[at - 1].order > entry.order)) {
+      sorted.sort((a, b) => a.order - b.order);
+    }
     for (const entry of sorted) {
       this.entries.set(entry.key, entry);
       const placed = this.byTrigger.get(entry.trigger);
@@ -203,10 +207,10 @@ export class TriggerConflictIndex {
   /** The earliest entry before this one that takes its trigger. */
   private shadowOf(entry: TriggerEntry): TriggerConflict | undefined {
     const { trigger } = entry;
-    let best: (Placed & { kind: TriggerConflict['kind']; trigger: string }) | undefined;
+    let best: Placed | undefined;
+    let bestStart = 0;
     for (let start = 0; start < trigger.length; start++) {
-      const suffix = start === 0 ? trigger : trigger.slice(start);
-      const placed = this.byTrigger.get(suffix);
+      const placed = this.byTrigger.get(start === 0 ? trigger : trigger.slice(start));
       if (!placed) continue;
       for (const other of placed) {
         if (other.order >= entry.order || (best && other.order >= best.order)) break;
@@ -214,10 +218,16 @@ export class TriggerConflictIndex {
         // A suffix with word boundaries does not fire inside the longer trigger; an
         // equal one with them leaves the later one the places inside a word.
         if (start === 0 ? other.word && !entry.word : other.word) continue;
-        best = { ...other, kind: start === 0 ? 'same' : 'suffix', trigger: suffix };
+        best = other;
+        bestStart = start;
         break;
       }
     }
-    return best && { kind: best.kind, byKey: best.key, byTrigger: best.trigger };
+    if (!best) return undefined;
+    return {
+      kind: bestStart === 0 ? 'same' : 'suffix',
+      byKey: best.key,
+      byTrigger: trigger.slice(bestStart),
+    };
   }
 }
