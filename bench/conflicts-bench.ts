@@ -7,20 +7,19 @@
  * keystroke cost a small fraction of one.
  * Run alone with `npx tsx bench/conflicts-bench.ts`, or call runConflictsBench().
  */
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import * as yaml from 'yaml';
+import { pathToFileURL } from 'node:url';
 import type { TriggerEntry } from '../src/models/trigger-conflicts';
 import { TriggerConflictIndex } from '../src/models/trigger-conflicts';
+import {
+  hubMatchFiles,
+  hubPackagesRoot as hubRoot,
+  hubTriggerEntries,
+} from '../src/testing/espanso-hub-triggers';
 import { ratioLine } from './bench-support';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 7);
-const hubRoot = resolve(
-  fileURLToPath(new URL('..', import.meta.url)),
-  '../shared/corpus/espanso-hub/packages',
-);
 
 /** 100,000 rule triggers: mostly distinct, some repeated and some ending others, as a big list has. */
 function ruleEntries(count: number): TriggerEntry[] {
@@ -30,40 +29,6 @@ function ruleEntries(count: number): TriggerEntry[] {
     word: false,
     order: index,
   }));
-}
-
-function hubEntries(): TriggerEntry[] {
-  const entries: TriggerEntry[] = [];
-  const walk = (directory: string) => {
-    for (const name of readdirSync(directory).sort()) {
-      const file = join(directory, name);
-      if (statSync(file).isDirectory()) walk(file);
-      else if (/\.ya?ml$/.test(name) && !name.startsWith('_')) {
-        let document: unknown;
-        try {
-          document = yaml.parse(readFileSync(file, 'utf8'), { uniqueKeys: false, maxAliasCount: -1 });
-        } catch {
-          continue;
-        }
-        const matches = (document as { matches?: unknown } | null)?.matches;
-        if (!Array.isArray(matches)) continue;
-        for (const match of matches as Record<string, unknown>[]) {
-          if (match === null || typeof match !== 'object') continue;
-          for (const trigger of Array.isArray(match.triggers) ? match.triggers : [match.trigger]) {
-            if (typeof trigger === 'string' && trigger !== '')
-              entries.push({
-                key: `h${entries.length}`,
-                trigger,
-                word: match.word === true,
-                order: entries.length,
-              });
-          }
-        }
-      }
-    }
-  };
-  walk(hubRoot);
-  return entries;
 }
 
 function timed(action: () => void): number {
@@ -107,7 +72,8 @@ function measure(name: string, entries: readonly TriggerEntry[]): string[] {
 
 export function runConflictsBench(): string[] {
   const lines = measure('100,000 rules', ruleEntries(100_000));
-  if (existsSync(hubRoot)) lines.push(...measure('Espanso hub packages', hubEntries()));
+  if (existsSync(hubRoot))
+    lines.push(...measure('Espanso hub packages', hubTriggerEntries(hubMatchFiles()).entries));
   else lines.push(`Espanso hub packages: skipped, no corpus at ${hubRoot}`);
   return lines;
 }

@@ -6,58 +6,17 @@
  * triggers sorted by their reversed text, where each trigger's suffixes
  * come before it and stay on a stack while the walk is inside them.
  */
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import * as yaml from 'yaml';
 import type { TriggerEntry } from '../../models/trigger-conflicts';
 import { TriggerConflictIndex } from '../../models/trigger-conflicts';
+import {
+  hubMatchFiles,
+  hubPackagesRoot as hubRoot,
+  hubTriggerEntries,
+} from '../../testing/espanso-hub-triggers';
 
-const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
-const hubRoot = path.resolve(repoRoot, '../shared/corpus/espanso-hub/packages');
 const skipNote = `skipped: no Espanso hub corpus at ${hubRoot} (CI has it; a plain clone does not)`;
-
-function matchFiles(directory: string): string[] {
-  return readdirSync(directory)
-    .sort()
-    .flatMap((name) => {
-      const file = path.join(directory, name);
-      if (statSync(file).isDirectory()) return matchFiles(file);
-      return /\.ya?ml$/.test(name) && !name.startsWith('_') ? [file] : [];
-    });
-}
-
-function entriesOf(files: readonly string[]): { entries: TriggerEntry[]; fileOf: string[] } {
-  const entries: TriggerEntry[] = [];
-  const fileOf: string[] = [];
-  for (const file of files) {
-    let document: unknown;
-    try {
-      document = yaml.parse(readFileSync(file, 'utf8'), { uniqueKeys: false, maxAliasCount: -1 });
-    } catch {
-      // A file that is not well-formed is refused by Espanso as a whole.
-      continue;
-    }
-    const matches = (document as { matches?: unknown } | null)?.matches;
-    if (!Array.isArray(matches)) continue;
-    for (const match of matches as Record<string, unknown>[]) {
-      if (match === null || typeof match !== 'object') continue;
-      const triggers = Array.isArray(match.triggers) ? match.triggers : [match.trigger];
-      for (const trigger of triggers) {
-        if (typeof trigger !== 'string' || trigger === '') continue;
-        entries.push({
-          key: String(entries.length),
-          trigger,
-          word: match.word === true,
-          order: entries.length,
-        });
-        fileOf.push(file);
-      }
-    }
-  }
-  return { entries, fileOf };
-}
 
 /** The entries in conflict, counted over the triggers sorted by their reversed text. */
 function countBySortedSuffixes(entries: readonly TriggerEntry[]): number {
@@ -90,8 +49,8 @@ function countBySortedSuffixes(entries: readonly TriggerEntry[]): number {
 
 describe.skipIf(!existsSync(hubRoot))('trigger conflicts over the Espanso hub', () => {
   it('counts the same conflicts as the sorted-suffix count, over all packages and within each file', () => {
-    const files = matchFiles(hubRoot);
-    const { entries, fileOf } = entriesOf(files);
+    const files = hubMatchFiles();
+    const { entries, fileOf } = hubTriggerEntries(files);
     const index = new TriggerConflictIndex(entries);
     const kinds = { same: 0, suffix: 0 };
     for (const conflict of index.all().values()) kinds[conflict.kind]++;
