@@ -37,9 +37,12 @@ function countBySortedSuffixes(entries: readonly TriggerEntry[]): number {
     let earliestSuffix = Infinity;
     for (const item of stack) earliestSuffix = Math.min(earliestSuffix, item.earliestPlain);
     const group = groups.get(trigger)!;
+    // An equal trigger earlier takes this one unless it keeps to word boundaries and this one does not.
+    let earlierPlain = false;
     group.forEach((entry, index) => {
-      const sameFirst = group.slice(0, index).some((other) => !other.word || entry.word);
+      const sameFirst = entry.word ? index > 0 : earlierPlain;
       if (sameFirst || earliestSuffix < entry.order) count++;
+      if (!entry.word) earlierPlain = true;
     });
     const plain = group.find((entry) => !entry.word);
     stack.push({ flipped, earliestPlain: plain?.order ?? Infinity });
@@ -79,7 +82,8 @@ describe.skipIf(!existsSync(hubRoot))('trigger conflicts over the Espanso hub', 
     expect(index.all().size).toBe(independent);
     expect(withinFiles).toBe(independentWithinFiles);
     expect(index.all().size).toBeGreaterThan(0);
-  });
+    // Reading 233 files of YAML on a busy machine takes its time; no figure here is about speed.
+  }, 300_000);
 });
 
 if (!existsSync(hubRoot)) console.warn(`trigger-conflicts.corpus.test.ts: ${skipNote}`);
