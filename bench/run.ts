@@ -21,6 +21,7 @@ import { chromium } from 'playwright-core';
 import { median, residentMegabytes } from './bench-support';
 import { startBuiltApp } from '../src/testing/built-app';
 import { runClipboardBench } from './clipboard-bench';
+import { runConflictsBench } from './conflicts-bench';
 import { runDiagnosticsBench } from './diagnostics-bench';
 import { runEspansoBench } from './espanso-bench';
 import { runEspansoStateBench } from './espanso-state-bench';
@@ -94,6 +95,7 @@ for (const run of [
   runImportBench,
   runRulesUiBench,
   runClipboardBench,
+  runConflictsBench,
   runEspansoBench,
   runEspansoStateBench,
   runEspansoValidationBench,

@@ -204,3 +204,27 @@ test.describe('Espanso match files: names', () => {
     });
   }
 });
+
+test.describe('Espanso configuration editor: what Espanso ignores', () => {
+  test('an unknown match key is marked at its place with a warning that leaves Save enabled', async ({
+    page,
+    espanso,
+  }) => {
+    await writeFile(basePath(espanso), 'matches:\n  - trigger: ":hi"\n    replace: hello\n    wrod: true\n');
+    await openEspanso(page, espanso.app);
+    await openFile(page, 'match/base.yml');
+    const count = page.getByRole('img', { name: '1 Espanso warnings' });
+    await expect(count).toBeVisible();
+    await expect(page.locator('.cm-yaml-warning')).toHaveAttribute(
+      'title',
+      'Espanso does not know the match key "wrod"',
+    );
+    await expect(page.locator('.cm-yaml-warning')).toHaveText('wrod');
+    await count.hover();
+    await expect(page.getByRole('tooltip')).toContainText(
+      'Line 4, column 5: Espanso does not know the match key "wrod"',
+    );
+    await typeAtEnd(page, '# edited\n');
+    await expect(button(page, 'Save')).toBeEnabled();
+  });
+});

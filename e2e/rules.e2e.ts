@@ -685,3 +685,41 @@ test.describe('start-up', () => {
     }
   });
 });
+
+test.describe('trigger conflicts', () => {
+  test('a rule another takes first is marked, the Conflicts filter lists it, and the editor warns as the trigger is typed', async ({
+    page,
+    app,
+  }) => {
+    await addRules(app, [
+      { trigger: 'sig', replacement: 'short' },
+      { trigger: ';sig', replacement: 'long' },
+      { trigger: ';mail', replacement: 'me@example.com' },
+    ]);
+    await openRules(page, app);
+    const marked = page.getByRole('img', {
+      name: 'Fires only when copied alone: "sig" (rule 1) ends it and comes first',
+    });
+    await expect(marked).toBeVisible();
+
+    const filter = page.getByRole('button', { name: 'Conflicts (1)' });
+    await filter.click();
+    await expect(filter).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByText('1 rules', { exact: true })).toBeVisible();
+    await expect(page.getByText(';mail', { exact: true })).toHaveCount(0);
+    await filter.click();
+    await expect(page.getByText(';mail', { exact: true })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Add Rule' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('textbox', { name: 'Trigger' }).fill(';mai');
+    await expect(dialog.getByRole('status')).toHaveCount(0);
+    await dialog.getByRole('textbox', { name: 'Trigger' }).fill(';mail');
+    await expect(dialog.getByRole('status')).toHaveText('Never fires: ";mail" (rule 3) comes first');
+    // A warning, not a refusal: the rule is added all the same, and now marked.
+    await dialog.getByRole('textbox', { name: 'Replacement' }).fill('other');
+    await dialog.getByRole('button', { name: 'Add' }).click();
+    await expect(page.getByRole('button', { name: 'Conflicts (2)' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Never fires: ";mail" (rule 3) comes first' })).toBeVisible();
+  });
+});

@@ -51,6 +51,11 @@ export interface YamlErrorPosition extends YamlTextPlace {
   readonly opening?: YamlTextPlace;
 }
 
+/** Something Espanso ignores or refuses in a well-formed text, at its place; it never stops a save. */
+export interface YamlWarning extends YamlTextPlace {
+  readonly message: string;
+}
+
 /** One row of the YAML tree view. */
 export interface YamlTreeNode {
   readonly key: string;

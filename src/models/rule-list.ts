@@ -44,13 +44,22 @@ export function prepareSearch(rules: readonly TextRuleData[]): void {
 /**
  * The rules in the chosen category (all when none or empty) whose trigger,
  * replacement or description contains the search text, ignoring case; the
- * search text is used as typed, untrimmed. List order is kept.
+ * search text is used as typed, untrimmed. List order is kept. With
+ * `onlyIds`, only the rules it names (the rules in conflict) are kept.
  */
 export function filterRules<R extends TextRuleData>(
   rules: readonly R[],
   searchQuery: string,
   categoryFilter: string | null,
+  onlyIds?: Readonly<Record<string, unknown>>,
 ): readonly R[] {
+  if (onlyIds !== undefined) {
+    return filterRules(
+      rules.filter((rule) => Object.hasOwn(onlyIds, rule.id)),
+      searchQuery,
+      categoryFilter,
+    );
+  }
   if (searchQuery === '') {
     return categoryFilter ? rules.filter((rule) => rule.category === categoryFilter) : rules;
   }

@@ -7,6 +7,7 @@ import type {
   EspansoPackage,
   OpenFileState,
   YamlErrorPosition,
+  YamlWarning,
   YamlTextPlace,
   YamlTreeNode,
 } from '../models/espanso-files';
@@ -52,6 +53,12 @@ export class EspansoState {
     readonly yamlErrorPosition: YamlErrorPosition | undefined = undefined,
     readonly isSaving: boolean = false,
     readonly searchQuery: string = '',
+    /**
+     * What Espanso would ignore or refuse in the editor's text, each at its
+     * place; like the error's position, dropped when the text changes until
+     * the new text's validation answers.
+     */
+    readonly yamlWarnings: readonly YamlWarning[] = noWarnings,
   ) {
     Object.freeze(this);
   }
@@ -94,6 +101,7 @@ export class EspansoState {
       changes.clearYamlError || textChanged ? undefined : this.yamlErrorPosition,
       changes.isSaving ?? this.isSaving,
       changes.searchQuery ?? this.searchQuery,
+      changes.clearYamlError || textChanged ? noWarnings : this.yamlWarnings,
     );
   }
 
@@ -101,9 +109,19 @@ export class EspansoState {
    * The same value with this validation message (absent when the text is
    * acceptable) and the error's position, both found for the editor's text.
    */
-  withYamlError(yamlError: string | undefined, position?: YamlErrorPosition): EspansoState {
+  withYamlError(
+    yamlError: string | undefined,
+    position?: YamlErrorPosition,
+    warnings: readonly YamlWarning[] = noWarnings,
+  ): EspansoState {
     const yamlErrorPosition = yamlError === undefined ? undefined : position;
-    if (yamlError === this.yamlError && samePosition(yamlErrorPosition, this.yamlErrorPosition)) return this;
+    const yamlWarnings = sameWarnings(warnings, this.yamlWarnings) ? this.yamlWarnings : warnings;
+    if (
+      yamlError === this.yamlError &&
+      samePosition(yamlErrorPosition, this.yamlErrorPosition) &&
+      yamlWarnings === this.yamlWarnings
+    )
+      return this;
     return new EspansoState(
       this.isLoaded,
       this.status,
@@ -117,9 +135,16 @@ export class EspansoState {
       yamlErrorPosition,
       this.isSaving,
       this.searchQuery,
+      yamlWarnings,
     );
   }
 }
+
+const noWarnings: readonly YamlWarning[] = Object.freeze([]);
+
+const sameWarnings = (a: readonly YamlWarning[], b: readonly YamlWarning[]) =>
+  a.length === b.length &&
+  a.every((warning, index) => samePlace(warning, b[index]) && warning.message === b[index].message);
 
 const samePlace = (a: YamlTextPlace | undefined, b: YamlTextPlace | undefined) =>
   a === b || (a !== undefined && b !== undefined && a.line === b.line && a.column === b.column);
@@ -250,6 +275,8 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
         clearYamlError: true,
       }),
     );
+    // A file opened with a mistake in it is marked at once, not only after its first edit.
+    if (document.text.trim() !== '') this.validate(document.text, document.path, this.contentGeneration);
   }
 
   /**
@@ -278,12 +305,16 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
     this.document = edited;
     const generation = ++this.contentGeneration;
     this.setState(this.state.copyWith({ openFile: openFileStateOf(edited) }));
-    this.validation = this.espanso.validateEditorText(text).then((reply) => {
+    this.validate(text, document.path, generation);
+    return { ok: true, revision: edited.revision };
+  }
+
+  private validate(text: string, path: string, generation: number): void {
+    this.validation = this.espanso.validateEditorText(text, path).then((reply) => {
       if (reply !== superseded && generation === this.contentGeneration) {
-        this.setState(this.state.withYamlError(reply.message, reply.position));
+        this.setState(this.state.withYamlError(reply.message, reply.position, reply.warnings));
       }
     });
-    return { ok: true, revision: edited.revision };
   }
 
   /** Resolves once the validation of the newest edited text has given its message. */

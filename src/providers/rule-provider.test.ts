@@ -149,3 +149,55 @@ describe('RuleListNotifier', () => {
     expect(JSON.parse(notifier.exportToJson())).toHaveLength(1);
   });
 });
+
+describe('RuleListNotifier conflicts', () => {
+  let test: TestRegistry;
+
+  beforeEach(async () => {
+    let next = 0;
+    test = await createTestRegistry([
+      override(
+        ruleServiceProvider,
+        (registry) =>
+          new RuleService(registry.read(storageServiceProvider), registry.read(logServiceProvider), {
+            newId: () => `id-${++next}`,
+            nowMillis: () => 1000,
+          }),
+      ),
+    ]);
+  });
+
+  afterEach(() => test.cleanup());
+
+  const summary = (conflicts: RuleListState['conflicts']) =>
+    Object.fromEntries(Object.entries(conflicts).map(([id, c]) => [id, `${c.kind} ${c.byKey}`]));
+
+  it('follows adds, edits and deletes in list order, and sends only the rules whose conflict changed', async () => {
+    const notifier = test.registry.read(ruleProvider);
+    notifier.load();
+    await notifier.add(testRuleFields('sig', 'S'));
+    await notifier.add(testRuleFields(';sig', 'L'));
+    await notifier.add(testRuleFields(';x', 'X'));
+    expect(summary(notifier.state.conflicts)).toEqual({ 'id-2': 'suffix id-1' });
+
+    await notifier.update('id-3', { trigger: ';sig' });
+    expect(summary(notifier.state.conflicts)).toEqual({ 'id-2': 'suffix id-1', 'id-3': 'suffix id-1' });
+    const before = notifier.state;
+    await notifier.update('id-1', { trigger: 'zz' });
+    expect(summary(notifier.state.conflicts)).toEqual({ 'id-3': 'same id-2' });
+    const sent = diffState(before, notifier.state)
+      .filter((op) => op.path[0] === 'conflicts')
+      .map((op) => op.path[1]);
+    expect([...new Set(sent)]).toEqual(['id-2', 'id-3']);
+
+    await notifier.delete('id-2');
+    expect(summary(notifier.state.conflicts)).toEqual({});
+
+    // Loading again finds what the changes found.
+    await notifier.add(testRuleFields(';sig', 'again'));
+    const kept = summary(notifier.state.conflicts);
+    notifier.load();
+    expect(summary(notifier.state.conflicts)).toEqual(kept);
+    expect(kept).toEqual({ 'id-4': 'same id-3' });
+  });
+});

@@ -1,7 +1,10 @@
 import { provider } from '../core/registry';
 import type { JsonValue } from '../services/json-document';
 import { StateHolder } from '../core/state-holder';
+import { ruleTriggerEntry } from '../models/rule-conflicts';
 import type { TextRule, TextRuleChanges, TextRuleFields } from '../models/text-rule';
+import type { TriggerConflict } from '../models/trigger-conflicts';
+import { TriggerConflictIndex } from '../models/trigger-conflicts';
 import type { ImportProgress, RuleService } from '../services/rule-service';
 import type { DeployResult, EspansoService } from '../services/espanso/espanso-service';
 import { MatchFileLayoutError } from '../services/espanso/match-file-edits';
@@ -22,6 +25,14 @@ export class RuleListState {
     readonly searchQuery: string = '',
     readonly categoryFilter: string | null = null,
     readonly isLoaded: boolean = false,
+    /**
+     * The enabled rules the clipboard monitor can never pick (or picks only
+     * for the trigger copied alone), by identifier: the earlier rule that
+     * takes their trigger. A plain record, so a change sends its keys alone.
+     */
+    readonly conflicts: Readonly<Record<string, TriggerConflict>> = {},
+    /** The Rules screen lists only the rules in conflict. */
+    readonly conflictsOnly: boolean = false,
   ) {
     Object.freeze(this);
   }
@@ -32,12 +43,16 @@ export class RuleListState {
     categoryFilter?: string;
     isLoaded?: boolean;
     clearCategoryFilter?: boolean;
+    conflicts?: Readonly<Record<string, TriggerConflict>>;
+    conflictsOnly?: boolean;
   }): RuleListState {
     return new RuleListState(
       changes.rules ?? this.rules,
       changes.searchQuery ?? this.searchQuery,
       changes.clearCategoryFilter ? null : (changes.categoryFilter ?? this.categoryFilter),
       changes.isLoaded ?? this.isLoaded,
+      changes.conflicts ?? this.conflicts,
+      changes.conflictsOnly ?? this.conflictsOnly,
     );
   }
 }
@@ -48,6 +63,12 @@ export class RuleListState {
  * state current at that moment, so changes that landed meanwhile survive.
  */
 export class RuleListNotifier extends StateHolder<RuleListState> {
+  private conflictIndex = new TriggerConflictIndex();
+  // Each rule's place in the conflict index: the list only grows at its end and
+  // replaces rules in place, so numbers handed out in list order keep its order.
+  private readonly orders = new Map<string, number>();
+  private nextOrder = 0;
+
   constructor(
     private readonly ruleService: RuleService,
     private readonly espanso: RuleEspansoFiles,
@@ -57,12 +78,57 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
 
   load(): void {
     const rules = this.ruleService.loadAll();
-    this.setState(this.state.copyWith({ rules, isLoaded: true }));
+    this.orders.clear();
+    // Every rule gets its place, a disabled one too, so that enabling it later puts it where it is listed.
+    for (const rule of rules) this.orderOf(rule.id);
+    this.conflictIndex = new TriggerConflictIndex(
+      rules.filter((rule) => rule.enabled).map((rule) => ruleTriggerEntry(rule, this.orderOf(rule.id))),
+    );
+    const conflicts = Object.fromEntries(this.conflictIndex.all());
+    this.setState(this.state.copyWith({ rules, isLoaded: true, conflicts }));
+  }
+
+  private orderOf(id: string): number {
+    let order = this.orders.get(id);
+    if (order === undefined) {
+      order = this.nextOrder++;
+      this.orders.set(id, order);
+    }
+    return order;
+  }
+
+  /** The conflicts once these rules are stored (or gone): only the rules they touch are looked at again. */
+  private conflictsAfter(
+    changed: readonly TextRule[],
+    removedIds: readonly string[] = [],
+  ): Readonly<Record<string, TriggerConflict>> {
+    const touched: string[] = [];
+    for (const id of removedIds) {
+      touched.push(...this.conflictIndex.delete(id));
+      this.orders.delete(id);
+    }
+    for (const rule of changed) {
+      touched.push(
+        ...(rule.enabled
+          ? this.conflictIndex.set(ruleTriggerEntry(rule, this.orderOf(rule.id)))
+          : this.conflictIndex.delete(rule.id)),
+      );
+    }
+    if (touched.length === 0) return this.state.conflicts;
+    const conflicts = { ...this.state.conflicts };
+    for (const id of touched) {
+      const conflict = this.conflictIndex.conflictOf(id);
+      if (conflict === undefined) delete conflicts[id];
+      else conflicts[id] = conflict;
+    }
+    return conflicts;
   }
 
   async add(fields: TextRuleFields): Promise<void> {
     const rule = await this.ruleService.add(fields);
-    this.setState(this.state.copyWith({ rules: [...this.state.rules, rule] }));
+    this.setState(
+      this.state.copyWith({ rules: [...this.state.rules, rule], conflicts: this.conflictsAfter([rule]) }),
+    );
   }
 
   /** Changes the named fields of the rule as the store holds it now; refused when it is gone. */
@@ -73,6 +139,7 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
     this.setState(
       this.state.copyWith({
         rules: rules.map((existing) => (existing.id === stored.id ? stored : existing)),
+        conflicts: this.conflictsAfter([stored]),
       }),
     );
   }
@@ -81,7 +148,17 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
     await this.ruleService.delete(id);
     const rules = this.state.rules;
     if (!rules.some((existing) => existing.id === id)) return;
-    this.setState(this.state.copyWith({ rules: rules.filter((existing) => existing.id !== id) }));
+    this.setState(
+      this.state.copyWith({
+        rules: rules.filter((existing) => existing.id !== id),
+        conflicts: this.conflictsAfter([], [id]),
+      }),
+    );
+  }
+
+  setConflictsOnly(conflictsOnly: boolean): void {
+    if (conflictsOnly === this.state.conflictsOnly) return;
+    this.setState(this.state.copyWith({ conflictsOnly }));
   }
 
   setSearch(text: string): void {
@@ -139,7 +216,8 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
       return replacement;
     });
     for (const [id, rule] of latest) if (!listed.has(id)) rules.push(rule);
-    this.setState(this.state.copyWith({ rules, isLoaded: true }));
+    const conflicts = this.conflictsAfter([...latest.values()]);
+    this.setState(this.state.copyWith({ rules, isLoaded: true, conflicts }));
   }
 
   exportToJson(): string {

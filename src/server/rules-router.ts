@@ -61,6 +61,9 @@ export const rulesRouter = t.router({
   setCategoryFilter: t.procedure
     .input(z.string().nullable())
     .mutation(({ ctx, input }) => ctx.registry.read(ruleProvider).setCategoryFilter(input)),
+  setConflictsOnly: t.procedure
+    .input(z.boolean())
+    .mutation(({ ctx, input }) => ctx.registry.read(ruleProvider).setConflictsOnly(input)),
   /**
    * Opens an upload of a file too large for one message, announcing its pieces
    * and its length in UTF-8 bytes; it lasts while this connection does.

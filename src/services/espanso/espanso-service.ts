@@ -347,13 +347,20 @@ export class EspansoService {
    * editor sends a newer text before this one was parsed, this one is
    * answered with `superseded`, unparsed.
    */
-  validateEditorText(content: string): Promise<ValidationReply> {
-    return this.validateOnWorker(content, true);
+  validateEditorText(content: string, path?: string): Promise<ValidationReply> {
+    return this.validateOnWorker(content, true, path);
   }
 
-  private async validateOnWorker(content: string, latestOnly: boolean): Promise<ValidationReply> {
+  private async validateOnWorker(
+    content: string,
+    latestOnly: boolean,
+    path?: string,
+  ): Promise<ValidationReply> {
     try {
-      return await this.yamlWorker.validate(content, { latestOnly });
+      return await this.yamlWorker.validate(
+        content,
+        path === undefined ? { latestOnly } : { latestOnly, path },
+      );
     } catch (error) {
       return { message: `YAML validation failed: ${errorText(error)}` };
     }

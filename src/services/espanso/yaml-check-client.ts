@@ -1,5 +1,5 @@
 import type { Worker } from 'node:worker_threads';
-import type { YamlErrorPosition, YamlTreeNode } from '../../models/espanso-files';
+import type { YamlErrorPosition, YamlTreeNode, YamlWarning } from '../../models/espanso-files';
 import type { YamlCheckReply, YamlCheckRequest } from './yaml-check-thread';
 import { startWorkerFile } from '../worker-file';
 
@@ -11,7 +11,13 @@ export const superseded = Symbol('superseded');
 type Superseded = typeof superseded;
 /** The validation message (absent when the text is acceptable) and, when the reader can tell, where the error is. */
 export type ValidationReply =
-  { readonly message: string | undefined; readonly position?: YamlErrorPosition } | Superseded;
+  | {
+      readonly message: string | undefined;
+      readonly position?: YamlErrorPosition;
+      /** What Espanso would ignore or refuse; asked for only with the file's path. */
+      readonly warnings?: readonly YamlWarning[];
+    }
+  | Superseded;
 
 interface Pending {
   readonly request: Request;
@@ -43,13 +49,14 @@ export class YamlCheckWorker {
    */
   constructor(private readonly timeoutMs = 30_000) {}
 
-  validate(content: string, options: { latestOnly?: boolean } = {}): Promise<ValidationReply> {
-    return this.submit('validate', content, options.latestOnly ?? false).then((reply) => {
+  validate(content: string, options: { latestOnly?: boolean; path?: string } = {}): Promise<ValidationReply> {
+    return this.submit('validate', content, options.latestOnly ?? false, options.path).then((reply) => {
       if (reply === superseded) return superseded;
       if (reply.kind !== 'validate') return { message: undefined };
+      const warnings = reply.warnings.length > 0 ? { warnings: reply.warnings } : {};
       return reply.position === undefined
-        ? { message: reply.message }
-        : { message: reply.message, position: reply.position };
+        ? { message: reply.message, ...warnings }
+        : { message: reply.message, position: reply.position, ...warnings };
     });
   }
 
@@ -67,7 +74,12 @@ export class YamlCheckWorker {
     if (worker) await worker.terminate();
   }
 
-  private submit(kind: Request['kind'], content: string, latestOnly: boolean): Promise<Reply | Superseded> {
+  private submit(
+    kind: Request['kind'],
+    content: string,
+    latestOnly: boolean,
+    path?: string,
+  ): Promise<Reply | Superseded> {
     return new Promise<Reply | Superseded>((resolve, reject) => {
       if (latestOnly) {
         for (let index = this.waiting.length - 1; index >= 0; index--) {
@@ -79,7 +91,10 @@ export class YamlCheckWorker {
         }
       }
       this.waiting.push({
-        request: { id: this.nextId++, kind, content },
+        request:
+          kind === 'validate' && path !== undefined
+            ? { id: this.nextId++, kind, content, path }
+            : { id: this.nextId++, kind, content },
         resolve,
         reject,
         latestOnly,

@@ -3,13 +3,20 @@
  * so that a big file (about 400 ms a megabyte) never stalls the app core.
  * It answers one request at a time, in order (yaml-check-client.ts).
  */
+import { existsSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import * as yaml from 'yaml';
-import type { YamlErrorPosition, YamlTreeNode } from '../../models/espanso-files';
+import type { YamlErrorPosition, YamlTreeNode, YamlWarning } from '../../models/espanso-files';
 import { yamlChecks } from './yaml-check';
 
 export type YamlCheckRequest =
-  | { readonly id: number; readonly kind: 'validate'; readonly content: string }
+  | {
+      readonly id: number;
+      readonly kind: 'validate';
+      readonly content: string;
+      /** The editor's file: the Espanso checks run only for a text that has one. */
+      readonly path?: string;
+    }
   | { readonly id: number; readonly kind: 'tree'; readonly content: string };
 
 export type YamlCheckReply =
@@ -18,20 +25,24 @@ export type YamlCheckReply =
       readonly kind: 'validate';
       readonly message: string | undefined;
       readonly position?: YamlErrorPosition;
+      readonly warnings: readonly YamlWarning[];
     }
   | { readonly id: number; readonly kind: 'tree'; readonly rows: YamlTreeNode[] };
 
 if (parentPort) {
   const port = parentPort;
   const checks = yamlChecks(yaml);
-  const validate = (id: number, content: string): YamlCheckReply => {
-    const refusal = checks.check(content);
-    return { id, kind: 'validate', message: refusal?.message, position: refusal?.position };
+  const validate = (id: number, content: string, path: string | undefined): YamlCheckReply => {
+    const { refusal, warnings } = checks.inspect(
+      content,
+      path === undefined ? undefined : { path, fileExists: existsSync },
+    );
+    return { id, kind: 'validate', message: refusal?.message, position: refusal?.position, warnings };
   };
   port.on('message', (request: YamlCheckRequest) => {
     port.postMessage(
       request.kind === 'validate'
-        ? validate(request.id, request.content)
+        ? validate(request.id, request.content, request.path)
         : ({ id: request.id, kind: 'tree', rows: checks.tree(request.content) } satisfies YamlCheckReply),
     );
   });

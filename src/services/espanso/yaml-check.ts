@@ -1,6 +1,8 @@
 import type * as Yaml from 'yaml';
-import type { YamlErrorPosition, YamlTreeNode } from '../../models/espanso-files';
+import type { YamlErrorPosition, YamlTreeNode, YamlWarning } from '../../models/espanso-files';
 import { errorText } from '../../models/error-text';
+import type { EspansoCheckOptions } from './espanso-checks';
+import { espansoWarnings } from './espanso-checks';
 
 /** Why a text is refused: the message the user reads, and where the error is when the reader can tell. */
 export interface YamlValidation {
@@ -14,6 +16,16 @@ export interface YamlChecks {
   /** `validate` with the error's place; absent when the text is acceptable. */
   check(content: string): YamlValidation | undefined;
   tree(content: string): YamlTreeNode[];
+  /**
+   * `check` and, for a well-formed text, what Espanso would ignore or refuse
+   * in it (espanso-checks.ts), from one parse.
+   */
+  inspect(content: string, options?: EspansoCheckOptions): YamlInspection;
+}
+
+export interface YamlInspection {
+  readonly refusal: YamlValidation | undefined;
+  readonly warnings: readonly YamlWarning[];
 }
 
 /**
@@ -130,32 +142,39 @@ export function yamlChecks(yaml: typeof Yaml): YamlChecks {
     return opening;
   }
 
-  function check(content: string): YamlValidation | undefined {
-    if (content.trim() === '') return undefined;
+  function inspect(content: string, options?: EspansoCheckOptions): YamlInspection {
+    if (content.trim() === '') return { refusal: undefined, warnings: [] };
     const lines = new yaml.LineCounter();
     try {
       const document = parse(content, false, lines);
       const [error] = document.errors;
       if (error) {
         const opening = openingOf(document, error);
-        return {
+        const refusal = {
           message: `YAML syntax error: ${error.message}`,
           position: {
             ...placeOf(lines, error.pos[0]),
             ...(opening === undefined ? {} : { opening: placeOf(lines, opening) }),
           },
         };
+        return { refusal, warnings: [] };
       }
       expandedSize(document.contents, expansionLimit(content));
-      return undefined;
+      return {
+        refusal: undefined,
+        warnings: options ? espansoWarnings(yaml, document, lines, options) : [],
+      };
     } catch (error) {
       const offset = error instanceof PlacedError ? error.offset : undefined;
-      return {
+      const refusal = {
         message: `YAML validation failed: ${errorText(error)}`,
         ...(offset === undefined ? {} : { position: placeOf(lines, offset) }),
       };
+      return { refusal, warnings: [] };
     }
   }
+
+  const check = (content: string): YamlValidation | undefined => inspect(content).refusal;
 
   const validate = (content: string): string | undefined => check(content)?.message;
 
@@ -221,5 +240,5 @@ export function yamlChecks(yaml: typeof Yaml): YamlChecks {
     }
   }
 
-  return { validate, check, tree };
+  return { validate, check, tree, inspect };
 }

@@ -191,6 +191,7 @@ export function ConfigEditorPanel({
           editorText={editorText?.openId === openFile.openId ? editorText : undefined}
           yamlError={state.yamlError}
           yamlErrorPosition={state.yamlErrorPosition}
+          yamlWarnings={state.yamlWarnings}
           isSaving={state.isSaving}
           showTree={showTree}
           holdsRevision={holdsRevision}

@@ -4,9 +4,10 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import ErrorIcon from '@mui/icons-material/Error';
 import SaveIcon from '@mui/icons-material/Save';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, Button, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ChangeSet } from '@codemirror/state';
-import type { OpenFileState, YamlErrorPosition } from '../../models/espanso-files';
+import type { OpenFileState, YamlErrorPosition, YamlWarning } from '../../models/espanso-files';
 import { useVantorColors } from '../theme/theme-root';
 import { lastPathSegment } from './espanso-data';
 import { YamlEditor } from './yaml-editor';
@@ -20,6 +21,39 @@ export interface EditorText {
 }
 
 /**
+ * How many things Espanso would ignore or refuse in the text, each listed
+ * with its place in the tooltip. A warning, never a refusal: "Save" stays.
+ */
+function WarningCount({ warnings }: { warnings: readonly YamlWarning[] }) {
+  const colors = useVantorColors();
+  const label = `${warnings.length} Espanso warnings`;
+  const shown = warnings.slice(0, 10);
+  const title = (
+    <Box component="span" sx={{ display: 'block', whiteSpace: 'pre-line' }}>
+      {shown
+        .map((warning) => `Line ${warning.line}, column ${warning.column}: ${warning.message}`)
+        .join('\n')}
+      {warnings.length > shown.length ? `\n... and ${warnings.length - shown.length} more` : ''}
+    </Box>
+  );
+  return (
+    <Tooltip title={title}>
+      <Box
+        role="img"
+        aria-label={label}
+        tabIndex={0}
+        sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: colors.warning, borderRadius: 1 }}
+      >
+        <WarningAmberIcon fontSize="small" />
+        <Typography variant="caption" sx={{ fontWeight: 600 }}>
+          {label}
+        </Typography>
+      </Box>
+    </Tooltip>
+  );
+}
+
+/**
  * The open file: its header with the validation state and "Save", the
  * editor and, if shown, the tree. Until the window holds the file's text
  * (`editorText`), there is no editor and nothing to save.
@@ -30,6 +64,7 @@ export function EditorView({
   editorText,
   yamlError,
   yamlErrorPosition,
+  yamlWarnings,
   isSaving,
   showTree,
   holdsRevision,
@@ -42,6 +77,7 @@ export function EditorView({
   editorText: EditorText | undefined;
   yamlError: string | undefined;
   yamlErrorPosition: YamlErrorPosition | undefined;
+  yamlWarnings: readonly YamlWarning[];
   isSaving: boolean;
   showTree: boolean;
   holdsRevision: (revision: number) => boolean;
@@ -104,6 +140,7 @@ export function EditorView({
               />
             </Tooltip>
           )}
+          {yamlWarnings.length > 0 && <WarningCount warnings={yamlWarnings} />}
           {yamlError === undefined && openFile.hasContent && (
             <CheckCircleIcon
               role="img"
@@ -157,6 +194,7 @@ export function EditorView({
               readOnly={readOnlyReason !== undefined}
               invalid={yamlError !== undefined}
               errorPosition={yamlErrorPosition}
+              warnings={yamlWarnings}
               validatedRevision={openFile.revision}
               holdsRevision={holdsRevision}
               onChange={onChange}

@@ -45,4 +45,5 @@ export const defaultEspansoState: EspansoStateView = Object.freeze({
   userMatchFiles: [],
   isSaving: false,
   searchQuery: '',
+  yamlWarnings: [],
 });

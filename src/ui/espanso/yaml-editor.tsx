@@ -18,7 +18,7 @@ import {
 import { tags } from '@lezer/highlight';
 import { Box } from '@mui/material';
 import { memo, useEffect, useLayoutEffect, useRef } from 'react';
-import type { YamlErrorPosition, YamlTextPlace } from '../../models/espanso-files';
+import type { YamlErrorPosition, YamlTextPlace, YamlWarning } from '../../models/espanso-files';
 import { monospaceFontFamily } from '../common/text-format';
 import { scaledRem } from '../theme/app-theme';
 import { vantorCssVariable } from '../theme/theme-root';
@@ -75,6 +75,10 @@ const editorTheme = CodeMirrorView.theme({
     textDecorationSkipInk: 'none',
     backgroundColor: `color-mix(in srgb, ${role('error')} 25%, transparent)`,
   },
+  '.cm-yaml-warning': {
+    textDecoration: `underline wavy ${role('warning')}`,
+    textDecorationSkipInk: 'none',
+  },
   '.cm-yaml-error-line': { backgroundColor: `color-mix(in srgb, ${role('error')} 10%, transparent)` },
 });
 
@@ -116,6 +120,39 @@ const errorMark = StateField.define<DecorationSet>({
   provide: (field) => CodeMirrorView.decorations.from(field),
 });
 
+const setWarningMarks = StateEffect.define<readonly { readonly at: number; readonly message: string }[]>();
+
+/**
+ * The marks of Espanso's warnings: the word each is placed at, wavy
+ * underlined, its message as the tooltip. They move with edits like the
+ * error's mark until the next answer replaces them.
+ */
+const warningMarks = StateField.define<DecorationSet>({
+  create: () => Decoration.none,
+  update(marks, transaction) {
+    let next = marks.map(transaction.changes);
+    for (const effect of transaction.effects) {
+      if (!effect.is(setWarningMarks)) continue;
+      const doc = transaction.state.doc;
+      const ranges = effect.value.flatMap(({ at, message }) => {
+        const from = Math.min(Math.max(at, 0), doc.length);
+        const line = doc.lineAt(from);
+        // The key or value the warning is about: up to the colon or the line's end.
+        const rest = doc.sliceString(from, line.to);
+        const length = Math.max(1, rest.search(/:|\s#|$/));
+        const to = Math.min(from + length, line.to);
+        if (to <= from) return [];
+        return [
+          Decoration.mark({ class: 'cm-yaml-warning', attributes: { title: message } }).range(from, to),
+        ];
+      });
+      next = Decoration.set(ranges, true);
+    }
+    return next;
+  },
+  provide: (field) => CodeMirrorView.decorations.from(field),
+});
+
 /**
  * The offset the validation error's mark goes at: where an unclosed quote
  * or bracket opens, which is what needs fixing, otherwise the place the app
@@ -147,6 +184,7 @@ function extensions(label: string, readOnly: boolean, onChange: (changes: Change
     EditorState.readOnly.of(readOnly),
     editorTheme,
     errorMark,
+    warningMarks,
     CodeMirrorView.updateListener.of((update) => {
       // The changes, not the text: a keystroke in a large file costs what it changed.
       if (update.docChanged) onChange(update.changes);
@@ -166,6 +204,7 @@ export const YamlEditor = memo(function YamlEditor({
   readOnly,
   invalid,
   errorPosition,
+  warnings,
   validatedRevision,
   holdsRevision,
   onChange,
@@ -177,6 +216,8 @@ export const YamlEditor = memo(function YamlEditor({
   invalid: boolean;
   /** Where the app core found the error, in its text at `validatedRevision`; absent while a newer text is being validated. */
   errorPosition: YamlErrorPosition | undefined;
+  /** What Espanso would ignore or refuse, found in the core's text at `validatedRevision`. */
+  warnings: readonly YamlWarning[];
   validatedRevision: number;
   /** Whether the editor's text is the core's text at this revision (every change sent and taken). */
   holdsRevision: (revision: number) => boolean;
@@ -224,6 +265,20 @@ export const YamlEditor = memo(function YamlEditor({
     if (errorPosition === undefined || !holds.current(validatedRevision)) return;
     current.dispatch({ effects: setErrorMark.of(markedOffset(current.state.doc, errorPosition)) });
   }, [invalid, errorPosition, validatedRevision]);
+
+  // Like the error's mark: drawn only on the text the answer is about.
+  useEffect(() => {
+    const current = view.current;
+    if (!current) return;
+    if (warnings.length === 0) {
+      if (current.state.field(warningMarks).size > 0) current.dispatch({ effects: setWarningMarks.of([]) });
+      return;
+    }
+    if (!holds.current(validatedRevision)) return;
+    const doc = current.state.doc;
+    const marks = warnings.map((warning) => ({ at: markedOffset(doc, warning), message: warning.message }));
+    current.dispatch({ effects: setWarningMarks.of(marks) });
+  }, [warnings, validatedRevision]);
 
   return (
     <Box ref={host} data-testid="yaml-editor" sx={{ flex: 1, minWidth: 0, minHeight: 0, height: '100%' }} />

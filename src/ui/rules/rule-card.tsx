@@ -1,5 +1,6 @@
 import EastIcon from '@mui/icons-material/East';
-import { Box, Typography } from '@mui/material';
+import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
+import { Box, Tooltip, Typography } from '@mui/material';
 import { memo } from 'react';
 import type { TextRuleData } from '../../models/text-rule';
 import { expansionMethodLabels } from '../../models/text-rule';
@@ -16,7 +17,12 @@ export const RuleCard = memo(function RuleCard({
   rule,
   onEdit,
   onDelete,
-}: RecordActions<TextRuleData> & { readonly rule: TextRuleData }) {
+  conflict,
+}: RecordActions<TextRuleData> & {
+  readonly rule: TextRuleData;
+  /** Why the clipboard monitor never picks this rule, when another takes its trigger first. */
+  readonly conflict?: string;
+}) {
   const colors = useVantorColors();
   return (
     <RecordCard
@@ -29,6 +35,18 @@ export const RuleCard = memo(function RuleCard({
       {/* The replacement goes below the trigger when the two do not fit side by side. */}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, minWidth: 0 }}>
         <TriggerText>{rule.trigger}</TriggerText>
+        {conflict !== undefined && (
+          <Tooltip title={conflict}>
+            <ReportProblemOutlinedIcon
+              role="img"
+              aria-hidden={false}
+              aria-label={conflict}
+              tabIndex={0}
+              fontSize="small"
+              sx={{ color: colors.warning, flexShrink: 0 }}
+            />
+          </Tooltip>
+        )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: '1 1 5em', minWidth: 0 }}>
           <EastIcon fontSize="small" sx={{ color: colors.mutedText, flexShrink: 0 }} />
           <Typography variant="body2" noWrap title={rule.replacement} sx={{ flex: 1, minWidth: 0 }}>

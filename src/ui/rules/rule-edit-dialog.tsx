@@ -1,5 +1,8 @@
-import { useState } from 'react';
+import { Typography } from '@mui/material';
+import { useMemo, useState } from 'react';
 import { changedFields } from '../../models/record-fields';
+import { ruleConflictText, ruleTriggerEntry, wordBoundaries } from '../../models/rule-conflicts';
+import { TriggerConflictIndex } from '../../models/trigger-conflicts';
 import type { ExpansionMethod, TextRuleData } from '../../models/text-rule';
 import {
   expansionMethodLabels,
@@ -12,19 +15,61 @@ import { channel } from '../channel';
 import type { EditDialogHost } from '../common/edit-dialog';
 import { EditDialog, InputRefusal, recordDialogTexts } from '../common/edit-dialog';
 import { ChoiceField, TextInput } from '../common/form-fields';
+import { useVantorColors } from '../theme/theme-root';
 
 /**
  * Adds a rule (no rule given) or edits one. Mount it anew for each opening:
  * it takes its initial values from the rule once and keeps the input until
  * it closes, which it does once the app core has stored the rule.
  */
-export function RuleEditDialog({ rule, ...host }: EditDialogHost & { rule: TextRuleData | undefined }) {
+/**
+ * The warning under the trigger while it is typed: the rule that would take
+ * it first, and how many later rules it would take from. Never a refusal.
+ */
+function useTriggerWarning(
+  rules: readonly TextRuleData[] | undefined,
+  rule: TextRuleData | undefined,
+  trigger: string,
+  open: boolean,
+): string | undefined {
+  // Built once per opening and list, so each keystroke costs the trigger's length.
+  const index = useMemo(
+    () =>
+      open && rules
+        ? new TriggerConflictIndex(
+            rules.flatMap((listed, at) => (listed.enabled ? [ruleTriggerEntry(listed, at)] : [])),
+          )
+        : undefined,
+    [open, rules],
+  );
+  const positions = useMemo(() => new Map(rules?.map((listed, at) => [listed.id, at])), [rules]);
+  const typed = trigger.trim();
+  if (!index || typed === '') return undefined;
+  const order = (rule && positions.get(rule.id)) ?? rules?.length ?? 0;
+  const word = rule ? wordBoundaries(rule) : false;
+  const conflict = index.probe(typed, word, order, rule?.id);
+  if (conflict) {
+    const at = positions.get(conflict.byKey);
+    return ruleConflictText(conflict, at === undefined ? undefined : at + 1);
+  }
+  const shadowed = index.wouldShadow(typed, word, order, rule?.id);
+  return shadowed > 0 ? `Comes first for ${shadowed} later rules, which then never fire` : undefined;
+}
+
+export function RuleEditDialog({
+  rule,
+  rules,
+  ...host
+}: EditDialogHost & { rule: TextRuleData | undefined; rules?: readonly TextRuleData[] }) {
   const [trigger, setTrigger] = useState(rule?.trigger ?? '');
   const [replacement, setReplacement] = useState(rule?.replacement ?? '');
   const [description, setDescription] = useState(rule?.description ?? '');
   const [method, setMethod] = useState<ExpansionMethod>(rule?.expansionMethod ?? 'autoDetect');
   // A category from an import that the editor does not offer stays the rule's until another is picked.
   const [category, setCategory] = useState<string>(rule?.category ?? 'general');
+
+  const colors = useVantorColors();
+  const triggerWarning = useTriggerWarning(rules, rule, trigger, host.open);
 
   const save = async () => {
     const trimmedTrigger = trigger.trim();
@@ -56,6 +101,11 @@ export function RuleEditDialog({ rule, ...host }: EditDialogHost & { rule: TextR
         onChange={setTrigger}
         autoFocus
       />
+      {triggerWarning !== undefined && (
+        <Typography role="status" variant="caption" sx={{ color: colors.warning, mt: -1 }}>
+          {triggerWarning}
+        </Typography>
+      )}
       <TextInput
         label="Replacement"
         hint="Text to expand to (supports {date}, {time})"

@@ -1,8 +1,9 @@
 import TextSnippetIcon from '@mui/icons-material/TextSnippet';
-import { Box, MenuItem, TextField } from '@mui/material';
+import { Box, Button, MenuItem, TextField } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode, Ref } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ruleConflictText } from '../../models/rule-conflicts';
 import { filterRules, prepareSearch, ruleCategories } from '../../models/rule-list';
 import type { TextRuleData } from '../../models/text-rule';
 import { ruleEditorCategories } from '../../models/text-rule';
@@ -252,10 +253,16 @@ export function RulesTab() {
     void callChannel(() => channel.rules.setSearch.mutate(text));
   }, []);
   const categoryFilter = state?.categoryFilter ?? null;
+  const conflicts = state?.conflicts;
+  const conflictsOnly = state?.conflictsOnly ?? false;
+  const conflictCount = useMemo(() => (conflicts ? Object.keys(conflicts).length : 0), [conflicts]);
   const filtered = useMemo(
-    () => (rules ? filterRules(rules, searchQuery, categoryFilter) : []),
-    [rules, searchQuery, categoryFilter],
+    () =>
+      rules ? filterRules(rules, searchQuery, categoryFilter, conflictsOnly ? conflicts : undefined) : [],
+    [rules, searchQuery, categoryFilter, conflictsOnly, conflicts],
   );
+  // Where each rule is listed, for the conflict marks that name the rule coming first.
+  const positions = useMemo(() => new Map(rules?.map((rule, index) => [rule.id, index + 1])), [rules]);
   const categories = useMemo(() => (rules ? ruleCategories(rules) : []), [rules]);
   // A new list (after an import, say) gets its search texts while the window is idle, not at the next keystroke.
   useEffect(() => {
@@ -278,8 +285,18 @@ export function RulesTab() {
   const { show: showDeletion } = deletion;
   const addRule = useCallback(() => showEditor(), [showEditor]);
   const renderRule = useCallback(
-    (rule: TextRuleData) => <RuleCard rule={rule} onEdit={showEditor} onDelete={showDeletion} />,
-    [showEditor, showDeletion],
+    (rule: TextRuleData) => {
+      const conflict = conflicts?.[rule.id];
+      return (
+        <RuleCard
+          rule={rule}
+          onEdit={showEditor}
+          onDelete={showDeletion}
+          conflict={conflict && ruleConflictText(conflict, positions.get(conflict.byKey))}
+        />
+      );
+    },
+    [showEditor, showDeletion, conflicts, positions],
   );
 
   let list: ReactNode = null;
@@ -299,6 +316,7 @@ export function RulesTab() {
         />
       );
     else if (rules.length === 0) list = <EmptyList text="No rules yet. Add your first expansion rule!" />;
+    else if (conflictsOnly && conflictCount === 0) list = <EmptyList text="No rules in conflict." />;
     else list = <EmptyList text="No rules match your search." />;
   }
 
@@ -311,6 +329,17 @@ export function RulesTab() {
             expansionEnabled={monitor?.expansionEnabled ?? true}
             onToggle={toggleMonitor}
           />
+          {(conflictCount > 0 || conflictsOnly) && (
+            <Button
+              size="small"
+              color="warning"
+              variant={conflictsOnly ? 'contained' : 'outlined'}
+              aria-pressed={conflictsOnly}
+              onClick={() => void callChannel(() => channel.rules.setConflictsOnly.mutate(!conflictsOnly))}
+            >
+              Conflicts ({conflictCount})
+            </Button>
+          )}
           <HeaderCount>{filtered.length} rules</HeaderCount>
         </ScreenHeader>
         <Toolbar
@@ -334,6 +363,7 @@ export function RulesTab() {
         key={`editor-${editor.key}`}
         open={editor.open}
         rule={editor.item}
+        rules={rules}
         onClose={editor.close}
         showMessage={show}
       />

@@ -1,0 +1,83 @@
+/**
+ * Trigger conflicts over 100,000 rules and over the Espanso hub's packages:
+ * building the index of every conflict, one added entry, and one keystroke
+ * of the live warning, each beside a plain pass over the same triggers (a
+ * Map of each trigger's count) from the same run. The full build is a few
+ * plain passes (each trigger's suffixes are looked up once); a change and a
+ * keystroke cost a small fraction of one.
+ * Run alone with `npx tsx bench/conflicts-bench.ts`, or call runConflictsBench().
+ */
+import { existsSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import type { TriggerEntry } from '../src/models/trigger-conflicts';
+import { TriggerConflictIndex } from '../src/models/trigger-conflicts';
+import {
+  hubMatchFiles,
+  hubPackagesRoot as hubRoot,
+  hubTriggerEntries,
+} from '../src/testing/espanso-hub-triggers';
+import { ratioLine } from './bench-support';
+
+const runs = Number(process.env['BENCH_RUNS'] ?? 7);
+
+/** 100,000 rule triggers: mostly distinct, some repeated and some ending others, as a big list has. */
+function ruleEntries(count: number): TriggerEntry[] {
+  return Array.from({ length: count }, (_unused, index) => ({
+    key: `r${index}`,
+    trigger: index % 50 === 0 ? `;t${index % 1000}` : index % 7 === 0 ? `x;t${index}` : `;t${index}`,
+    word: false,
+    order: index,
+  }));
+}
+
+function timed(action: () => void): number {
+  const start = performance.now();
+  action();
+  return performance.now() - start;
+}
+
+function measure(name: string, entries: readonly TriggerEntry[]): string[] {
+  const plain: number[] = [];
+  const full: number[] = [];
+  const change: number[] = [];
+  const keystroke: number[] = [];
+  let conflicts = 0;
+  for (let run = 0; run < runs; run++) {
+    plain.push(
+      timed(() => {
+        const counts = new Map<string, number>();
+        for (const entry of entries) counts.set(entry.trigger, (counts.get(entry.trigger) ?? 0) + 1);
+      }),
+    );
+    let index = new TriggerConflictIndex();
+    full.push(timed(() => (index = new TriggerConflictIndex(entries))));
+    conflicts = index.all().size;
+    // A new entry whose trigger ends many others: the costliest kind of change there is short of a one-letter trigger.
+    change.push(timed(() => index.set({ key: 'added', trigger: ';t12', word: false, order: -1 })));
+    keystroke.push(
+      timed(() => {
+        index.probe(';t99999', false, entries.length);
+        index.wouldShadow(';t99999', false, entries.length);
+      }),
+    );
+  }
+  return [
+    `${name}: ${entries.length} triggers, ${conflicts} in conflict`,
+    ratioLine(`  conflicts, full computation`, full, plain, 'plain pass'),
+    ratioLine(`  conflicts, one added entry`, change, plain, 'plain pass'),
+    ratioLine(`  conflicts, one keystroke of the live warning`, keystroke, plain, 'plain pass'),
+  ];
+}
+
+export function runConflictsBench(): string[] {
+  const lines = measure('100,000 rules', ruleEntries(100_000));
+  if (existsSync(hubRoot))
+    lines.push(...measure('Espanso hub packages', hubTriggerEntries(hubMatchFiles()).entries));
+  else lines.push(`Espanso hub packages: skipped, no corpus at ${hubRoot}`);
+  return lines;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  for (const line of runConflictsBench()) console.log(line);
+}

@@ -1,0 +1,89 @@
+/**
+ * Trigger conflicts over the Espanso hub's packages, installed as Espanso
+ * loads them: every `*.yml` of each package except those starting with "_"
+ * (Espanso's standard excludes), in path order, entries in file order. The
+ * conflict index's count is checked against a count made another way: the
+ * triggers sorted by their reversed text, where each trigger's suffixes
+ * come before it and stay on a stack while the walk is inside them.
+ */
+import { existsSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { TriggerEntry } from '../../models/trigger-conflicts';
+import { TriggerConflictIndex } from '../../models/trigger-conflicts';
+import {
+  hubMatchFiles,
+  hubPackagesRoot as hubRoot,
+  hubTriggerEntries,
+} from '../../testing/espanso-hub-triggers';
+
+const skipNote = `skipped: no Espanso hub corpus at ${hubRoot} (CI has it; a plain clone does not)`;
+
+/** The entries in conflict, counted over the triggers sorted by their reversed text. */
+function countBySortedSuffixes(entries: readonly TriggerEntry[]): number {
+  const groups = new Map<string, TriggerEntry[]>();
+  for (const entry of entries) {
+    const group = groups.get(entry.trigger);
+    if (group) group.push(entry);
+    else groups.set(entry.trigger, [entry]);
+  }
+  const flip = (text: string) => [...text].reverse().join('');
+  const sorted = [...groups.keys()].map((trigger) => ({ trigger, flipped: flip(trigger) }));
+  sorted.sort((a, b) => (a.flipped < b.flipped ? -1 : a.flipped > b.flipped ? 1 : 0));
+  // The triggers that end the current one, each with its earliest entry without word boundaries.
+  const stack: { flipped: string; earliestPlain: number }[] = [];
+  let count = 0;
+  for (const { trigger, flipped } of sorted) {
+    while (stack.length > 0 && !flipped.startsWith(stack[stack.length - 1].flipped)) stack.pop();
+    let earliestSuffix = Infinity;
+    for (const item of stack) earliestSuffix = Math.min(earliestSuffix, item.earliestPlain);
+    const group = groups.get(trigger)!;
+    // An equal trigger earlier takes this one unless it keeps to word boundaries and this one does not.
+    let earlierPlain = false;
+    group.forEach((entry, index) => {
+      const sameFirst = entry.word ? index > 0 : earlierPlain;
+      if (sameFirst || earliestSuffix < entry.order) count++;
+      if (!entry.word) earlierPlain = true;
+    });
+    const plain = group.find((entry) => !entry.word);
+    stack.push({ flipped, earliestPlain: plain?.order ?? Infinity });
+  }
+  return count;
+}
+
+describe.skipIf(!existsSync(hubRoot))('trigger conflicts over the Espanso hub', () => {
+  it('counts the same conflicts as the sorted-suffix count, over all packages and within each file', () => {
+    const files = hubMatchFiles();
+    const { entries, fileOf } = hubTriggerEntries(files);
+    const index = new TriggerConflictIndex(entries);
+    const kinds = { same: 0, suffix: 0 };
+    for (const conflict of index.all().values()) kinds[conflict.kind]++;
+    const independent = countBySortedSuffixes(entries);
+
+    let withinFiles = 0;
+    let independentWithinFiles = 0;
+    let filesWithConflicts = 0;
+    const byFile = new Map<string, TriggerEntry[]>();
+    entries.forEach((entry, at) => {
+      const own = byFile.get(fileOf[at]);
+      if (own) own.push(entry);
+      else byFile.set(fileOf[at], [entry]);
+    });
+    for (const own of byFile.values()) {
+      const found = new TriggerConflictIndex(own).all().size;
+      withinFiles += found;
+      independentWithinFiles += countBySortedSuffixes(own);
+      if (found > 0) filesWithConflicts++;
+    }
+    console.log(
+      `hub: ${files.length} files, ${entries.length} triggers; conflicts ${index.all().size} ` +
+        `(${kinds.same} same trigger, ${kinds.suffix} shadowed by a suffix), independent count ${independent}; ` +
+        `within single files ${withinFiles} in ${filesWithConflicts} files, independent count ${independentWithinFiles}`,
+    );
+    expect(index.all().size).toBe(independent);
+    expect(withinFiles).toBe(independentWithinFiles);
+    expect(index.all().size).toBeGreaterThan(0);
+    // Reading 233 files of YAML on a busy machine takes its time; no figure here is about speed.
+  }, 300_000);
+});
+
+if (!existsSync(hubRoot)) console.warn(`trigger-conflicts.corpus.test.ts: ${skipNote}`);
