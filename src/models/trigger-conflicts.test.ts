@@ -85,6 +85,12 @@ describe('trigger conflicts', () => {
     );
   });
 
+  it('names the shadowing trigger anew when the rule that shadows is edited', () => {
+    const index = new TriggerConflictIndex([entry('a', 'b', 0), entry('c', ';;b', 1)]);
+    expect(index.set(entry('a', ';b', 0))).toContain('c');
+    expect(new Map(index.all()).get('c')).toEqual({ kind: 'suffix', byKey: 'a', byTrigger: ';b' });
+  });
+
   it('reports the keys whose conflict changed, and warns about a trigger being typed', () => {
     const index = new TriggerConflictIndex([entry('a', ';sig', 0), entry('b', 'xsig', 1)]);
     expect(index.set(entry('c', 'sig', -1))).toEqual(expect.arrayContaining(['a', 'b']));

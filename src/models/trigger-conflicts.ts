@@ -199,7 +199,14 @@ export class TriggerConflictIndex {
     const before = this.conflicts.get(key);
     const after = entry ? this.shadowOf(entry) : undefined;
     if (after === undefined) return this.conflicts.delete(key);
-    if (before && before.byKey === after.byKey && before.kind === after.kind) return false;
+    // The same shadower with another trigger (it was edited) is a change the mark must show.
+    if (
+      before &&
+      before.byKey === after.byKey &&
+      before.kind === after.kind &&
+      before.byTrigger === after.byTrigger
+    )
+      return false;
     this.conflicts.set(key, after);
     return true;
   }
