@@ -11,7 +11,7 @@ import { failed, succeeded } from '../models/espanso-result';
 import { EspansoService } from '../services/espanso/espanso-service';
 import { yamlChecks } from '../services/espanso/yaml-check';
 import type { ValidationReply } from '../services/espanso/yaml-check-client';
-import { YamlCheckWorker } from '../services/espanso/yaml-check-client';
+import { YamlCheckClient } from '../services/espanso/yaml-check-client';
 import { LogService } from '../services/log-service';
 import { waitUntil } from '../testing/eventually';
 import type { EspansoStandIn } from '../testing/espanso-stand-in';
@@ -50,7 +50,7 @@ const controlFailed = (message: string) => failed('controlFailed', message);
 const base = () => join(standIn.matchDirectory, 'base.yml');
 
 /** A YAML checker that answers each text only when the test says, so that answers come in the order it names. */
-class HeldYamlChecker extends YamlCheckWorker {
+class HeldYamlChecker extends YamlCheckClient {
   private readonly held: { content: string; answer(): void }[] = [];
 
   override validate(content: string): Promise<ValidationReply> {
@@ -75,7 +75,7 @@ async function heldValidations() {
   const held = new HeldYamlChecker();
   const local = new EspansoService(new LogService(() => 0), {
     ...standInServiceOptions(standIn),
-    yamlWorker: held,
+    yamlChecks: held,
   });
   disposeAfter.push(local);
   const notifier = new Registry([override(espansoServiceProvider, () => local)]).read(espansoProvider);

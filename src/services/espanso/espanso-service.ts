@@ -33,7 +33,7 @@ import { buildExport } from './match-file-writer';
 import type { ProcessResult, ProcessRunner } from './process';
 import { createProcessRunner, whichProgram } from './process';
 import type { ValidationReply } from './yaml-check-client';
-import { superseded, YamlCheckWorker } from './yaml-check-client';
+import { superseded, YamlCheckClient } from './yaml-check-client';
 import { replaceFile } from '../file-replace';
 import type { DiskSnapshot, EditorFileRead } from './editor-file';
 import { currentSnapshot, readEditorFile, sameContent, writtenSnapshot } from './editor-file';
@@ -61,7 +61,7 @@ export interface EspansoServiceOptions {
   /** Runs `which`/`where` and `espanso`; children of Quillmate's own environment, with a time limit, by default. */
   readonly runProcess?: ProcessRunner;
   /** Where validation and the tree run off the app core's event loop; a worker thread of its own by default. */
-  readonly yamlWorker?: YamlCheckWorker;
+  readonly yamlChecks?: YamlCheckClient;
 }
 
 const source = 'espanso';
@@ -104,7 +104,7 @@ export class EspansoService {
   // Adding and removing read, edit and write back a whole file; one at a time, no edit overwrites another.
   private readonly fileEdits = new SerialQueue();
   private readonly runProcess: ProcessRunner;
-  private readonly yamlWorker: YamlCheckWorker;
+  private readonly yamlChecks: YamlCheckClient;
   private readonly matchFileReader: MatchFileReadWorker;
   private readonly matchFiles: MatchFileCache;
 
@@ -115,7 +115,7 @@ export class EspansoService {
     this.clock = options.clock ?? systemMicrosecondClock();
     this.locations = options.locations ?? systemLocationContext();
     this.runProcess = options.runProcess ?? createProcessRunner();
-    this.yamlWorker = options.yamlWorker ?? new YamlCheckWorker();
+    this.yamlChecks = options.yamlChecks ?? new YamlCheckClient();
     this.matchFileReader = new MatchFileReadWorker();
     this.matchFiles = new MatchFileCache(this.matchFileReader);
   }
@@ -357,7 +357,7 @@ export class EspansoService {
     path?: string,
   ): Promise<ValidationReply> {
     try {
-      return await this.yamlWorker.validate(
+      return await this.yamlChecks.validate(
         content,
         path === undefined ? { latestOnly } : { latestOnly, path },
       );
@@ -369,7 +369,7 @@ export class EspansoService {
   /** The rows of the tree view of a YAML text, on the YAML worker thread; a parse failure is one "Error" row. */
   async parseYamlTreeOffThread(content: string): Promise<YamlTreeNode[]> {
     try {
-      return await this.yamlWorker.tree(content);
+      return await this.yamlChecks.tree(content);
     } catch (error) {
       return [{ key: 'Error', value: errorText(error), depth: 0, hasChildren: false }];
     }
@@ -445,7 +445,7 @@ export class EspansoService {
 
   /** Ends the YAML and match file worker threads. */
   async dispose(): Promise<void> {
-    await Promise.all([this.yamlWorker.dispose(), this.matchFileReader.dispose()]);
+    await Promise.all([this.yamlChecks.dispose(), this.matchFileReader.dispose()]);
   }
 }
 

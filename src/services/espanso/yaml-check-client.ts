@@ -35,7 +35,7 @@ interface Pending {
  * waiting text of the editor is kept, and older ones are answered with
  * `superseded` without being parsed.
  */
-export class YamlCheckWorker {
+export class YamlCheckClient {
   private worker: Worker | undefined;
   private inFlight: Pending | undefined;
   private inFlightTimer: NodeJS.Timeout | undefined;

@@ -1,7 +1,7 @@
 import * as yaml from 'yaml';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { yamlChecks } from './yaml-check';
-import { superseded, YamlCheckWorker } from './yaml-check-client';
+import { superseded, YamlCheckClient } from './yaml-check-client';
 
 const checks = yamlChecks(yaml);
 
@@ -134,7 +134,7 @@ describe('the tree', () => {
 });
 
 describe('the worker thread', () => {
-  const worker = new YamlCheckWorker();
+  const worker = new YamlCheckClient();
   afterAll(() => worker.dispose());
 
   it('answers as the checks do', async () => {
@@ -145,7 +145,7 @@ describe('the worker thread', () => {
   it('fails a check that outlasts its time limit, and answers the next on a new thread', async () => {
     // The limit runs out when the test says, before the thread can have answered.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const hurried = new YamlCheckWorker();
+    const hurried = new YamlCheckClient();
     try {
       const slow = hurried.validate('a: 1\n');
       const next = hurried.validate('a: [1');
