@@ -68,6 +68,7 @@ describe('matching copied text', () => {
     ],
     ['an exact match before any suffix', [rule('sig', 'S'), sig], ';sig', 'Best regards'],
     ['an Espanso variable left as it is', [rule(':d', '{{mydate}}')], ':d', '{{mydate}}'],
+    ['an Espanso variable named like a Quillmate one', [rule(':d', '{{date}}')], ':d', '{{date}}'],
   ])('%s', (_case, rules, copied, expected) => {
     expect(expand(rules, copied)).toBe(expected);
   });

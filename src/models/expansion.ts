@@ -43,6 +43,14 @@ export const quillmateVariables: readonly {
   { name: 'timestamp', espansoFormat: '%s%3f', value: (now) => String(now.getTime()) },
 ];
 
+/**
+ * Where a Quillmate variable stands in a text: "{name}", but not inside an
+ * Espanso reference "{{name}}", which is Espanso's variable of that name.
+ */
+export function quillmateVariablePattern(name: string): RegExp {
+  return new RegExp(`(?<!\\{)\\{${name}\\}(?!\\})`, 'g');
+}
+
 /** Espanso's cursor mark: where the cursor goes after an expansion; a clipboard has none. */
 export const cursorMark = '$|$';
 

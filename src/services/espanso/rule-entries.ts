@@ -6,7 +6,7 @@
  * option of the entry travels with the rule unchanged.
  */
 import { espansoMatch, type EspansoMatch } from '../../models/espanso-match';
-import { espansoOptionsOf, quillmateVariables } from '../../models/expansion';
+import { espansoOptionsOf, quillmateVariablePattern, quillmateVariables } from '../../models/expansion';
 import type { TextRuleData } from '../../models/text-rule';
 
 type Options = Record<string, unknown>;
@@ -71,7 +71,7 @@ export function ruleFieldsOfMatch(
       if (
         referencesTo(name).test(replacement.replaceAll(exact, '')) ||
         referencesTo(name).test(elsewhere) ||
-        replacement.includes(`{${own}}`)
+        quillmateVariablePattern(own).test(replacement)
       )
         continue;
       replacement = replacement.replaceAll(exact, `{${own}}`);
@@ -100,7 +100,7 @@ export function matchOfRule(rule: TextRuleData): EspansoMatch {
   if (rule.propagateCase !== undefined) options['propagate_case'] = rule.propagateCase;
   Object.assign(options, rest);
   let replace = rule.replacement;
-  const used = quillmateVariables.filter((own) => replace.includes(`{${own.name}}`));
+  const used = quillmateVariables.filter((own) => quillmateVariablePattern(own.name).test(replace));
   if (used.length > 0) {
     const vars: unknown[] = Array.isArray(options['vars']) ? [...(options['vars'] as unknown[])] : [];
     const standIns = standInsOf(vars);
@@ -113,7 +113,8 @@ export function matchOfRule(rule: TextRuleData): EspansoMatch {
         taken.add(name);
         vars.push({ name, type: 'date', params: { format: own.espansoFormat } });
       }
-      replace = replace.replaceAll(`{${own.name}}`, `{{${name}}}`);
+      const reference = `{{${name}}}`;
+      replace = replace.replace(quillmateVariablePattern(own.name), () => reference);
     }
     options['vars'] = vars;
   }
