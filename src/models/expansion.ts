@@ -135,8 +135,10 @@ function withCase(text: string, style: CaseStyle, uppercaseStyle: UppercaseStyle
  */
 export function fillIn(rule: ExpansionRule, typedTrigger: string, now: Date): string {
   let text = rule.rule.replacement;
-  for (const variable of quillmateVariables)
-    text = text.replaceAll(`{${variable.name}}`, variable.value(now));
+  for (const variable of quillmateVariables) {
+    const value = variable.value(now);
+    text = text.replace(quillmateVariablePattern(variable.name), () => value);
+  }
   if (rule.propagateCase) {
     const trigger = rule.triggers.find((own) => typedForms(rule, own).includes(typedTrigger));
     if (trigger !== undefined) text = withCase(text, caseStyleOf(trigger, typedTrigger), rule.uppercaseStyle);
