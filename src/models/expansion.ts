@@ -72,8 +72,10 @@ export function espansoOptionsOf(rule: Pick<TextRuleData, 'espansoOptions'>): Re
 /** Every trigger of a rule: its own, then the others of the `triggers` list it was imported with. */
 export function triggersOfRule(rule: Pick<TextRuleData, 'trigger' | 'espansoOptions'>): string[] {
   const listed = espansoOptionsOf(rule)['triggers'];
-  const others = Array.isArray(listed) ? listed.slice(1).filter((item) => typeof item === 'string') : [];
-  return [rule.trigger, ...(others as string[])];
+  const others = Array.isArray(listed)
+    ? (listed as unknown[]).slice(1).filter((item): item is string => typeof item === 'string')
+    : [];
+  return [rule.trigger, ...others];
 }
 
 /** A rule as the monitor matches it, its options read once. */
@@ -216,4 +218,14 @@ export function expandedText(text: string, match: ClipboardMatch, expansion: str
 /** The trigger as typed capitalised: what the editor's preview shows for a rule that propagates case. */
 export function capitalisedTrigger(trigger: string): string {
   return capitalised(trigger);
+}
+
+/**
+ * Whether the rule has Espanso variables that Quillmate does not fill in
+ * (a shell command, a form, a date in another format): it expands fully
+ * only through Espanso; the clipboard monitor leaves their references.
+ */
+export function expandsFullyOnlyInEspanso(rule: Pick<TextRuleData, 'espansoOptions'>): boolean {
+  const vars = espansoOptionsOf(rule)['vars'];
+  return Array.isArray(vars) && vars.length > 0;
 }

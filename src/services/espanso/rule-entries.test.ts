@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expansionRuleOf, fillIn } from '../../models/expansion';
-import type { TextRuleData } from '../../models/text-rule';
+import type { TextRule, TextRuleData } from '../../models/text-rule';
 import { testRule } from '../../testing/test-rule';
 import { libyamlMissing, libyamlOf, yamlMatchList } from '../../testing/yaml-readers';
 import { LogService } from '../log-service';
@@ -35,7 +35,7 @@ afterEach(async () => {
   await rm(directory, { recursive: true, force: true });
 });
 
-const imported = (text: string): TextRuleData[] =>
+const imported = (text: string): TextRule[] =>
   service.parseYaml(text).map((match, index) => testRule({ id: `id-${index}`, ...ruleFieldsOfMatch(match) }));
 
 async function deployed(rules: readonly TextRuleData[]): Promise<string> {

@@ -63,7 +63,9 @@ export function ruleFieldsOfMatch(
   if (Array.isArray(vars)) {
     for (const [own, name] of standInsOf(vars)) {
       const exact = `{{${name}}}`;
-      const standIn = vars.find((variable) => isObject(variable) && variable['name'] === name);
+      const standIn: unknown = (vars as unknown[]).find(
+        (variable) => isObject(variable) && variable['name'] === name,
+      );
       const elsewhere = JSON.stringify({ ...options, vars: vars.filter((variable) => variable !== standIn) });
       // Only where every reference is the plain "{{name}}" and nothing else of the entry uses the
       // variable; and not where the replacement holds the Quillmate variable as text, which Espanso
