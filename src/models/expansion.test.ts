@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { testRule } from '../testing/test-rule';
-import { expandedText, expansionRuleOf, fillIn, findClipboardMatch, trimWhiteSpace } from './expansion';
+import {
+  expandedText,
+  expandsFullyOnlyInEspanso,
+  expansionRuleOf,
+  fillIn,
+  findClipboardMatch,
+  trimWhiteSpace,
+} from './expansion';
 import type { TextRuleData } from './text-rule';
 
 const rule = (trigger: string, replacement: string, more: Partial<TextRuleData> = {}) =>
@@ -82,5 +89,16 @@ describe('matching copied text', () => {
       `2025-03-07 09:05:02 2025-03-07 09:05 202503070905 ${now.getTime()} {Date}`,
     );
     expect(fillIn(rule(':t', 'on {date}', { propagateCase: true }), ':T', now)).toBe('On 2025-03-07');
+  });
+});
+
+describe('rules that expand fully only in Espanso', () => {
+  const vars = JSON.stringify({ vars: [{ name: 'd', type: 'date', params: { format: '%Y-%m-%d' } }] });
+  it.each([
+    ['an Espanso variable referenced', '{{output}}', vars, true],
+    ["its date variable turned into Quillmate's", '{date}', vars, false],
+    ['no variables', 'plain {{text}}', undefined, false],
+  ])('%s', (_case, replacement, espansoOptions, expected) => {
+    expect(expandsFullyOnlyInEspanso({ replacement, espansoOptions })).toBe(expected);
   });
 });

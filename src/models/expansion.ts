@@ -225,7 +225,10 @@ export function capitalisedTrigger(trigger: string): string {
  * (a shell command, a form, a date in another format): it expands fully
  * only through Espanso; the clipboard monitor leaves their references.
  */
-export function expandsFullyOnlyInEspanso(rule: Pick<TextRuleData, 'espansoOptions'>): boolean {
+export function expandsFullyOnlyInEspanso(
+  rule: Pick<TextRuleData, 'replacement' | 'espansoOptions'>,
+): boolean {
+  // A date variable that became Quillmate's own is still listed, but no longer referenced.
   const vars = espansoOptionsOf(rule)['vars'];
-  return Array.isArray(vars) && vars.length > 0;
+  return Array.isArray(vars) && vars.length > 0 && /\{\{\s*\w/.test(rule.replacement);
 }
