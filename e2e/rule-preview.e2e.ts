@@ -41,6 +41,6 @@ test('the rule editor previews the expansion at every keystroke, from the window
   await expect(preview).toHaveText('on 2025-03-07 09:05:02');
 
   await expect(dialog.getByTestId('preview-capitalised')).toBeHidden();
-  await dialog.getByRole('checkbox', { name: /propagate_case/ }).check();
+  await dialog.getByRole('switch', { name: /propagate_case/ }).check();
   await expect(dialog.getByTestId('preview-capitalised')).toHaveText(':D: On 2025-03-07 09:05:02');
 });
