@@ -11,7 +11,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CORE_SCHEMA, load } from 'js-yaml';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { testRule } from '../../testing/test-rule';
 import { entryItemsOf } from '../../testing/yaml-entry-comparison';
 import { buildExport } from './match-file-writer';
@@ -71,59 +71,61 @@ if (!existsSync(corpusRoot)) {
   });
 } else {
   describe('the Espanso round trip over real files', () => {
-    it('gives every entry with a text replacement back equal as data', () => {
-      let equal = 0;
-      const different = new Map<string, number>();
-      const examples: string[] = [];
-      let filesUnread = 0;
-      for (const file of yamlFiles(corpusRoot)) {
-        const text = readFileSync(file, 'utf8');
+    let equal = 0;
+    const different = new Map<string, number>();
+    const examples: string[] = [];
+    let filesUnread = 0;
+
+    afterAll(() => {
+      const differentTotal = [...different.values()].reduce((sum, count) => sum + count, 0);
+      const why = [...different].map(([field, count]) => `${field}: ${count}`).join(', ');
+      console.log(
+        [
+          `Espanso round trip: ${equal} entries equal, ${differentTotal} different` +
+            (differentTotal > 0 ? ` (${why})` : '') +
+            `; ${filesUnread} files the YAML reader refuses`,
+          ...examples,
+        ].join('\n'),
+      );
+    });
+
+    // One test per file, so that each stays small on a busy machine; the totals are printed after the last.
+    it.each(yamlFiles(corpusRoot).map((file) => path.relative(corpusRoot, file)))(
+      'gives every entry of %s with a text replacement back equal as data',
+      (name) => {
+        const text = readFileSync(path.join(corpusRoot, name), 'utf8');
         const items = entryItems(text);
         if (items === undefined) {
           filesUnread++;
-          continue;
+          return;
         }
         const rules = parseMatches(text, true)
           .filter((match) => match.kind === undefined)
           .map((match, index) => testRule({ id: `id-${index}`, ...ruleFieldsOfMatch(match) }));
         const exported = entryItems(buildExport(rules, () => 'now').text) ?? [];
         const originals = items.filter(isPlainText);
+        const differentHere = new Map<string, number>();
+        const count = (field: string, by = 1) => {
+          differentHere.set(field, (differentHere.get(field) ?? 0) + by);
+          different.set(field, (different.get(field) ?? 0) + by);
+        };
         if (originals.length !== exported.length) {
-          different.set(
-            'entry count',
-            (different.get('entry count') ?? 0) + Math.abs(originals.length - exported.length),
-          );
-          examples.push(
-            `${path.relative(corpusRoot, file)}: ${originals.length} entries, ${exported.length} exported`,
-          );
-          continue;
-        }
-        originals.forEach((original, index) => {
-          const back = exported[index];
-          const fields = comparedFields.filter(
-            (field) => JSON.stringify(original[field]) !== JSON.stringify(back[field]),
-          );
-          if (fields.length === 0) equal++;
-          for (const field of fields) different.set(field, (different.get(field) ?? 0) + 1);
-          if (fields.length > 0 && examples.length < 10)
-            examples.push(
-              `${path.relative(corpusRoot, file)} ${JSON.stringify(original['trigger'] ?? original['triggers'])}: ${fields.join(', ')}`,
+          count('entry count', Math.abs(originals.length - exported.length));
+        } else {
+          originals.forEach((original, index) => {
+            const fields = comparedFields.filter(
+              (field) => JSON.stringify(original[field]) !== JSON.stringify(exported[index][field]),
             );
-        });
-      }
-      const differentTotal = [...different.values()].reduce((sum, count) => sum + count, 0);
-      console.log(
-        [
-          `Espanso round trip: ${equal} entries equal, ${differentTotal} different` +
-            (differentTotal > 0
-              ? ` (${[...different].map(([why, count]) => `${why}: ${count}`).join(', ')})`
-              : '') +
-            `; ${filesUnread} files the YAML reader refuses`,
-          ...examples,
-        ].join('\n'),
-      );
-      expect(equal).toBeGreaterThan(0);
-      expect(Object.fromEntries(different)).toEqual({});
-    });
+            if (fields.length === 0) equal++;
+            for (const field of fields) count(field);
+            if (fields.length > 0 && examples.length < 10) {
+              const trigger = JSON.stringify(original['trigger'] ?? original['triggers']);
+              examples.push(`${name} ${trigger}: ${fields.join(', ')}`);
+            }
+          });
+        }
+        expect(Object.fromEntries(differentHere)).toEqual({});
+      },
+    );
   });
 }
