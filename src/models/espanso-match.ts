@@ -50,11 +50,6 @@ export function triggersOf(match: EspansoMatch): readonly string[] {
   return match.triggers ?? [match.trigger];
 }
 
-/** Whether the entry can become a rule as it stands: plain text under one literal trigger. */
-export function isPlainTextMatch(match: EspansoMatch): boolean {
-  return match.kind === undefined && match.triggers === undefined;
-}
-
 /** Whether the entry can become a rule: plain text under literal triggers, one or a list of them. */
 export function isImportableMatch(match: EspansoMatch): boolean {
   return match.kind === undefined;

@@ -78,16 +78,22 @@ export function triggersOfRule(rule: Pick<TextRuleData, 'trigger' | 'espansoOpti
   return [rule.trigger, ...others];
 }
 
+/** What of a rule its expansion depends on. */
+export type ExpandableRule = Pick<
+  TextRuleData,
+  'trigger' | 'replacement' | 'word' | 'propagateCase' | 'espansoOptions'
+>;
+
 /** A rule as the monitor matches it, its options read once. */
-export interface ExpansionRule {
-  readonly rule: TextRuleData;
+export interface ExpansionRule<R extends ExpandableRule = TextRuleData> {
+  readonly rule: R;
   readonly triggers: readonly string[];
   readonly word: boolean;
   readonly propagateCase: boolean;
   readonly uppercaseStyle: UppercaseStyle;
 }
 
-export function expansionRuleOf(rule: TextRuleData): ExpansionRule {
+export function expansionRuleOf<R extends ExpandableRule>(rule: R): ExpansionRule<R> {
   const style = espansoOptionsOf(rule)['uppercase_style'];
   return {
     rule,
@@ -107,7 +113,7 @@ const capitalised = (text: string) => {
  * The forms of a trigger that set the rule off: the trigger itself and, when
  * the rule propagates case, the trigger capitalised and in capitals.
  */
-function typedForms(rule: ExpansionRule, trigger: string): string[] {
+function typedForms(rule: ExpansionRule<ExpandableRule>, trigger: string): string[] {
   if (!rule.propagateCase) return [trigger];
   return [...new Set([trigger, capitalised(trigger), trigger.toUpperCase()])];
 }
@@ -135,7 +141,7 @@ function withCase(text: string, style: CaseStyle, uppercaseStyle: UppercaseStyle
  * typed trigger carried over when the rule propagates case, and the cursor
  * mark taken out.
  */
-export function fillIn(rule: ExpansionRule, typedTrigger: string, now: Date): string {
+export function fillIn(rule: ExpansionRule<ExpandableRule>, typedTrigger: string, now: Date): string {
   let text = rule.rule.replacement;
   for (const variable of quillmateVariables) {
     const value = variable.value(now);

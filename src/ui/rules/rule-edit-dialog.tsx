@@ -126,20 +126,7 @@ function ExpansionPreview({
   espansoOptions: string | undefined;
 }) {
   const now = new Date();
-  const rule = expansionRuleOf({
-    id: '',
-    trigger,
-    replacement,
-    expansionMethod: 'autoDetect',
-    category: 'general',
-    enabled: true,
-    useCount: 0,
-    lastUsed: null,
-    created: 0,
-    description: '',
-    propagateCase,
-    espansoOptions,
-  });
+  const rule = expansionRuleOf({ trigger, replacement, propagateCase, espansoOptions });
   const capitalised = capitalisedTrigger(trigger);
   return (
     <div aria-label="Preview" aria-live="polite">
