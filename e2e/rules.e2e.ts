@@ -685,10 +685,7 @@ test.describe('start-up', () => {
 });
 
 test.describe('the rule editor', () => {
-  test('previews the expansion at every keystroke, from the window clock', async ({
-    app,
-    page,
-  }) => {
+  test('previews the expansion at every keystroke, from the window clock', async ({ app, page }) => {
     // Local time, as the monitor reads it.
     await page.clock.setFixedTime(new Date(2025, 2, 7, 9, 5, 2));
     await openRules(page, app);
