@@ -97,10 +97,11 @@ export function ruleFieldsOfMatch(
  */
 export function matchOfRule(rule: TextRuleData): EspansoMatch {
   const { triggers, ...rest } = espansoOptionsOf(rule);
-  const options: Options = {};
-  if (rule.word !== undefined) options['word'] = rule.word;
-  if (rule.propagateCase !== undefined) options['propagate_case'] = rule.propagateCase;
-  Object.assign(options, rest);
+  const switches: Options = {};
+  if (rule.word !== undefined) switches['word'] = rule.word;
+  if (rule.propagateCase !== undefined) switches['propagate_case'] = rule.propagateCase;
+  // The rule's switches come first and win over a value the entry had that Espanso would not take.
+  const options: Options = { ...switches, ...rest, ...switches };
   let replace = rule.replacement;
   const used = quillmateVariables.filter((own) => quillmateVariablePattern(own.name).test(replace));
   if (used.length > 0) {
