@@ -93,7 +93,7 @@ export function RuleEditDialog({ rule, ...host }: EditDialogHost & { rule: TextR
         control={
           <Switch checked={propagateCase} onChange={(event) => setPropagateCase(event.target.checked)} />
         }
-        label="Match the trigger's case (propagate_case)"
+        label="Carry the typed case over (propagate_case)"
       />
       {Object.keys(options).length > 0 && (
         <Typography
