@@ -723,3 +723,29 @@ test.describe('trigger conflicts', () => {
     await expect(page.getByRole('img', { name: 'Never fires: ";mail" (rule 3) comes first' })).toBeVisible();
   });
 });
+
+test.describe('the rule editor', () => {
+  test('previews the expansion at every keystroke, from the window clock', async ({ app, page }) => {
+    // Local time, as the monitor reads it.
+    await page.clock.setFixedTime(new Date(2025, 2, 7, 9, 5, 2));
+    await openRules(page, app);
+    await page.getByRole('button', { name: 'Add Rule' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add Rule' });
+    await dialog.getByRole('textbox', { name: 'Trigger' }).fill(':d');
+    const replacement = dialog.getByRole('textbox', { name: 'Replacement' });
+    const preview = dialog.getByTestId('preview');
+
+    await replacement.pressSequentially('on {dat');
+    await expect(preview).toHaveText('on {dat');
+    await replacement.press('e');
+    await expect(preview).toHaveText('on {date');
+    await replacement.press('}');
+    await expect(preview).toHaveText('on 2025-03-07');
+    await replacement.pressSequentially(' {time}$|$');
+    await expect(preview).toHaveText('on 2025-03-07 09:05:02');
+
+    await expect(dialog.getByTestId('preview-capitalised')).toBeHidden();
+    await dialog.getByRole('switch', { name: /propagate_case/ }).check();
+    await expect(dialog.getByTestId('preview-capitalised')).toHaveText(':D: On 2025-03-07 09:05:02');
+  });
+});

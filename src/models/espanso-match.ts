@@ -18,6 +18,12 @@ export interface EspansoMatch {
   readonly triggers?: readonly string[];
   /** Absent for a plain-text entry with literal triggers, the only kind a rule can hold. */
   readonly kind?: EspansoMatchKind;
+  /**
+   * The entry's other keys (`word`, `propagate_case`, `vars`, ...) with their
+   * values as YAML types them, in the entry's order; read only for an import,
+   * absent when the entry has none.
+   */
+  readonly options?: Readonly<Record<string, unknown>>;
 }
 
 /** Builds a frozen entry; an absent label leaves no `label` key at all, so entries compare equal by value. */
@@ -25,12 +31,17 @@ export function espansoMatch(
   trigger: string,
   replace: string,
   label?: string,
-  more: { readonly triggers?: readonly string[]; readonly kind?: EspansoMatchKind } = {},
+  more: {
+    readonly triggers?: readonly string[];
+    readonly kind?: EspansoMatchKind;
+    readonly options?: Readonly<Record<string, unknown>>;
+  } = {},
 ): EspansoMatch {
   const match: { -readonly [K in keyof EspansoMatch]: EspansoMatch[K] } = { trigger, replace };
   if (label !== undefined) match.label = label;
   if (more.triggers !== undefined) match.triggers = Object.freeze([...more.triggers]);
   if (more.kind !== undefined) match.kind = more.kind;
+  if (more.options !== undefined) match.options = more.options;
   return Object.freeze(match);
 }
 
@@ -39,7 +50,7 @@ export function triggersOf(match: EspansoMatch): readonly string[] {
   return match.triggers ?? [match.trigger];
 }
 
-/** Whether the entry can become a rule as it stands: plain text under one literal trigger. */
-export function isPlainTextMatch(match: EspansoMatch): boolean {
-  return match.kind === undefined && match.triggers === undefined;
+/** Whether the entry can become a rule: plain text under literal triggers, one or a list of them. */
+export function isImportableMatch(match: EspansoMatch): boolean {
+  return match.kind === undefined;
 }

@@ -32,6 +32,12 @@ interface FieldOptions {
   readonly required?: true;
   /** The record's key in its store, which the store limits in length. */
   readonly storeKey?: true;
+  /**
+   * The field may be absent: it reads as undefined when missing and is
+   * written only when it has a value, so records without it keep their
+   * stored form and records stored before it existed read as they did.
+   */
+  readonly optional?: true;
 }
 
 export interface TextField extends FieldOptions {
@@ -65,7 +71,7 @@ export type Field = TextField | MemberField | BooleanField | IntegerField | Date
 /** A record's fields by name, in stored key order. */
 export type FieldTable = Readonly<Record<string, Field>>;
 
-export type FieldValue<F extends Field> = F extends TextField
+type PresentValue<F extends Field> = F extends TextField
   ? string
   : F extends MemberField<infer M>
     ? M
@@ -79,8 +85,18 @@ export type FieldValue<F extends Field> = F extends TextField
             : number
           : never;
 
-/** A record's fields as plain data, the form in which records cross the channel. */
-export type RecordData<T extends FieldTable> = { readonly [K in keyof T]: FieldValue<T[K]> };
+export type FieldValue<F extends Field> = F extends { readonly optional: true }
+  ? PresentValue<F> | undefined
+  : PresentValue<F>;
+
+type OptionalKey<T extends FieldTable> = {
+  [K in keyof T]: T[K] extends { readonly optional: true } ? K : never;
+}[keyof T];
+
+/** A record's fields as plain data, the form in which records cross the channel; optional fields may be left out. */
+export type RecordData<T extends FieldTable> = {
+  readonly [K in Exclude<keyof T, OptionalKey<T>>]: FieldValue<T[K]>;
+} & { readonly [K in OptionalKey<T>]?: FieldValue<T[K]> };
 
 export type EditableKey<T extends FieldTable> = {
   [K in keyof T]: T[K] extends { readonly editable: true } ? K : never;
@@ -88,7 +104,7 @@ export type EditableKey<T extends FieldTable> = {
   string;
 
 /** The fields an editor fills in: all editable fields. */
-export type EditableFields<T extends FieldTable> = Pick<RecordData<T>, EditableKey<T>>;
+export type EditableFields<T extends FieldTable> = Pick<RecordData<T>, EditableKey<T> & keyof RecordData<T>>;
 /** What an update changes: only the editable fields it names. */
 export type RecordChanges<T extends FieldTable> = Partial<EditableFields<T>>;
 
@@ -106,6 +122,18 @@ export function memberField<M extends string, const O extends FieldOptions = obj
 
 export function booleanField(fallback: boolean): BooleanField {
   return { kind: 'boolean', fallback };
+}
+
+/** A boolean that is written only when set, true or false; absent reads as undefined. */
+export function optionalBooleanField<const O extends FieldOptions = object>(options?: O) {
+  return { kind: 'boolean', fallback: undefined, optional: true, ...options } as unknown as BooleanField &
+    O & { readonly optional: true };
+}
+
+/** A text that is written only when present; absent reads as undefined. */
+export function optionalTextField<const O extends FieldOptions = object>(options?: O) {
+  return { kind: 'text', fallback: undefined, optional: true, ...options } as unknown as TextField &
+    O & { readonly optional: true };
 }
 
 export function integerField(fallback: number): IntegerField {
@@ -314,12 +342,14 @@ export class RecordCodec<T extends FieldTable> {
 
   /** The stored map form: every field in key order, date-times in whole milliseconds. */
   write(data: RecordData<T>): [string, StoredFieldValue][] {
-    const from = data as Record<string, StoredFieldValue>;
+    // Only an optional field can be undefined; it is left out, so the record keeps the form it had without it.
+    const from = data as Record<string, StoredFieldValue | undefined>;
     const { keys, fields } = this;
     const entries: [string, StoredFieldValue][] = [];
     for (let index = 0; index < keys.length; index++) {
       const key = keys[index];
       const value = from[key];
+      if (value === undefined) continue;
       entries.push([
         key,
         fields[index].kind === 'date' && value !== null ? Math.floor(value as number) : value,

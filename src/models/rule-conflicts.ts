@@ -1,13 +1,9 @@
 import type { TextRuleData } from './text-rule';
 import type { TriggerConflict, TriggerEntry } from './trigger-conflicts';
 
-/**
- * Whether a rule fires only at word boundaries. It follows the rule's word
- * option; until rules carry one, every rule fires inside words too.
- */
+/** Whether a rule fires only at word boundaries: Espanso's `word` option, which the monitor honours too. */
 export function wordBoundaries(rule: TextRuleData): boolean {
-  void rule;
-  return false;
+  return rule.word === true;
 }
 
 /**

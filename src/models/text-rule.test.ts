@@ -98,6 +98,21 @@ describe('TextRule.toMap', () => {
     expect(new TextRule({ ...sample, created }).toMap()[8]).toEqual(['created', stored]);
   });
 
+  it("writes Espanso's options after the ten keys only when present, and reads them back", () => {
+    const withOptions = new TextRule({ ...sample, word: false, espansoOptions: '{"search_terms":["a"]}' });
+    const map = withOptions.toMap();
+    expect(map.slice(10)).toEqual([
+      ['word', false],
+      ['espansoOptions', '{"search_terms":["a"]}'],
+    ]);
+    expect(TextRule.fromMap(source(Object.fromEntries<unknown>(map)), now)).toMatchObject({
+      word: false,
+      propagateCase: undefined,
+      espansoOptions: '{"search_terms":["a"]}',
+    });
+    expect(() => TextRule.fromMap(source({ word: 'yes' }), now)).toThrow(RecordReadError);
+  });
+
   it('round-trips through fromMap except for sub-millisecond fractions', () => {
     const back = TextRule.fromMap(source(Object.fromEntries<unknown>(sample.toMap())), now);
     expect(back).toEqual(

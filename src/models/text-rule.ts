@@ -9,6 +9,8 @@ import {
   dateField,
   integerField,
   memberField,
+  optionalBooleanField,
+  optionalTextField,
   RecordCodec,
   recordClass,
   textField,
@@ -84,6 +86,19 @@ export const textRuleFields = {
   /** A rule read without it gets the reading time, stored only when the rule is next written. */
   created: dateField('now'),
   description: textField('', { editable: true }),
+  // Espanso's entry options. Each is written only when the rule has it, so a
+  // rule without any keeps the ten keys above as its whole stored form.
+  /** Espanso's `word`: the trigger expands only where it stands as a word. */
+  word: optionalBooleanField({ editable: true }),
+  /** Espanso's `propagate_case`: a trigger typed capitalised or in capitals gives the replacement so. */
+  propagateCase: optionalBooleanField({ editable: true }),
+  /**
+   * Everything else of the Espanso entry the rule came from, as a JSON object
+   * in the entry's key order (its `triggers` list, `uppercase_style`,
+   * `search_terms`, `vars` and any key Quillmate does not interpret), kept
+   * verbatim so that an export gives it back unchanged.
+   */
+  espansoOptions: optionalTextField(),
 } as const;
 
 export const textRuleCodec = new RecordCodec(textRuleFields);

@@ -200,4 +200,14 @@ describe('RuleListNotifier conflicts', () => {
     expect(summary(notifier.state.conflicts)).toEqual(kept);
     expect(kept).toEqual({ 'id-4': 'same id-3' });
   });
+
+  it("takes a rule's word option: a shorter trigger kept to word boundaries takes no longer one", async () => {
+    const notifier = test.registry.read(ruleProvider);
+    notifier.load();
+    await notifier.add(testRuleFields('sig', 'S'));
+    await notifier.add(testRuleFields(';sig', 'L'));
+    expect(summary(notifier.state.conflicts)).toEqual({ 'id-2': 'suffix id-1' });
+    await notifier.update('id-1', { word: true });
+    expect(summary(notifier.state.conflicts)).toEqual({});
+  });
 });

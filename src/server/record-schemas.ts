@@ -3,6 +3,11 @@ import type { EditableFields, Field, FieldTable, RecordChanges, RecordCodec } fr
 
 /** What the channel lets through for one field: the kind its table gives it. */
 function fieldSchema(field: Field): z.ZodType {
+  const schema = presentSchema(field);
+  return field.optional ? schema.optional() : schema;
+}
+
+function presentSchema(field: Field): z.ZodType {
   switch (field.kind) {
     case 'text':
       return z.string();

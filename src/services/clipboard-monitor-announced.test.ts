@@ -83,6 +83,7 @@ describe.each(desktops)('the monitor on announced changes, %s', (_name, startDes
     monitor.updateRules([
       testRule({ trigger: ';sig', replacement: 'Best regards' }),
       testRule({ trigger: ';echo', replacement: 'Reply with ;sig' }),
+      testRule({ trigger: ':br', replacement: 'best regards$|$', word: true, propagateCase: true }),
     ]);
     desktop.copy('before the start');
     monitor.start();
@@ -113,4 +114,19 @@ describe.each(desktops)('the monitor on announced changes, %s', (_name, startDes
     await expect.poll(() => expanded.at(-1), { timeout: 10_000 }).toBe('later ;sig');
     expect(expanded).toEqual(['Thanks ;sig', ';echo', 'later ;sig']);
   });
+
+  it.runIf(available)(
+    'honours word boundaries and the case of the copied trigger, without the cursor mark',
+    async () => {
+      const expanded: string[] = [];
+      monitor.onExpansion = (_rule, copied) => expanded.push(copied);
+      desktop.copy('Thanks :Br');
+      await expect.poll(() => desktop.paste(), { timeout: 10_000, interval: 20 }).toBe('Thanks Best regards');
+      // Inside a word the trigger is no trigger; the copy after it shows that this one was passed over.
+      desktop.copy('x:br');
+      desktop.copy('ok :BR');
+      await expect.poll(() => desktop.paste(), { timeout: 10_000, interval: 20 }).toBe('ok BEST REGARDS');
+      expect(expanded).not.toContain('x:br');
+    },
+  );
 });

@@ -1,3 +1,12 @@
+import {
+  expandedText,
+  expansionRuleOf,
+  fillIn,
+  findClipboardMatch,
+  trimWhiteSpace,
+  type ClipboardMatch,
+  type ExpansionRule,
+} from '../models/expansion';
 import type { TextRuleData } from '../models/text-rule';
 import type { LogService } from './log-service';
 import { noChangeSource, type ClipboardChangeSource, type SystemClipboard } from './system-clipboard';
@@ -29,19 +38,6 @@ const loggedExpansionLength = 50;
 /** How long announcements must have stopped before a burst of copies is taken as over. */
 const burstQuietMs = 50;
 
-// Unicode's white space (U+0085 and U+3000 among it), not the language's trim,
-// which also strips U+FEFF, a character that is not white space. A scan from
-// each end, not a regular expression anchored at the end, which would take
-// quadratic time on long runs of inner white space.
-const whiteSpace = /^\p{White_Space}$/u;
-function trimWhiteSpace(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && whiteSpace.test(text[start])) start++;
-  while (end > start && whiteSpace.test(text[end - 1])) end--;
-  return text.slice(start, end);
-}
-
 /**
  * The application's own expansion engine: while started, it reads the
  * clipboard every 500 ms and, when newly copied text is a trigger or ends
@@ -57,7 +53,7 @@ export class ClipboardMonitorService {
   private pollTimer: unknown = null;
   private lastClipboardText = '';
   private isRunning = false;
-  private activeRules: readonly TextRuleData[] = [];
+  private activeRules: readonly ExpansionRule[] = [];
   private readonly now: () => Date;
   private readonly timers: MonitorTimers;
   private readonly changes: ClipboardChangeSource;
@@ -102,7 +98,7 @@ export class ClipboardMonitorService {
 
   /** Keeps a copy of the enabled rules, in the given order; later changes to the list do not reach it. */
   updateRules(rules: readonly TextRuleData[]): void {
-    this.activeRules = rules.filter((rule) => rule.enabled);
+    this.activeRules = rules.filter((rule) => rule.enabled).map(expansionRuleOf);
   }
 
   /** Stops the monitor and lets go of the clipboard backend, when the registry is disposed. */
@@ -166,34 +162,19 @@ export class ClipboardMonitorService {
       const text = await this.clipboard.readText();
       if (!text || text === this.lastClipboardText) return;
       this.lastClipboardText = text;
-      const trimmed = trimWhiteSpace(text);
-      const rule = this.findExactMatch(trimmed) ?? this.findSuffixMatch(trimmed);
-      if (rule) await this.applyExpansion(rule, text);
+      const match = findClipboardMatch(this.activeRules, trimWhiteSpace(text));
+      if (match) await this.applyExpansion(match, text);
     } catch {
       // A clipboard that cannot be read or written now may be readable at the next
       // step; the text seen stays seen, so it is not tried again until copied anew.
     }
   }
 
-  private findExactMatch(trimmed: string): TextRuleData | undefined {
-    return this.activeRules.find((rule) => trimmed === rule.trigger);
-  }
-
-  /** The first rule in list order whose trigger ends the text, not the longest one. */
-  private findSuffixMatch(trimmed: string): TextRuleData | undefined {
-    return this.activeRules.find((rule) => trimmed.endsWith(rule.trigger) && trimmed !== rule.trigger);
-  }
-
-  private async applyExpansion(rule: TextRuleData, text: string): Promise<void> {
-    const expansion = this.expandReplacement(rule.replacement);
-    let newText: string;
-    if (trimWhiteSpace(text) === rule.trigger) {
-      // The trigger alone, with white space around it: the whole content is replaced.
-      newText = expansion;
-    } else {
-      const at = text.lastIndexOf(rule.trigger);
-      newText = at < 0 ? expansion : text.slice(0, at) + expansion + text.slice(at + rule.trigger.length);
-    }
+  private async applyExpansion(match: ClipboardMatch, text: string): Promise<void> {
+    const { rule } = match.rule;
+    // One reading of the clock: every variable of one expansion shows the same instant.
+    const expansion = fillIn(match.rule, match.typed, this.now());
+    const newText = expandedText(text, match, expansion);
     await this.clipboard.writeText(newText);
     this.lastClipboardText = newText;
     const shown =
@@ -202,31 +183,5 @@ export class ClipboardMonitorService {
         : expansion;
     this.log.info(`Clipboard expansion: "${rule.trigger}" -> "${shown}"`, 'clipboard');
     this.onExpansion?.(rule, text);
-  }
-
-  /** Fills in the date and time variables, all from one reading of the clock. */
-  private expandReplacement(replacement: string): string {
-    const now = this.now();
-    const date = `${now.getFullYear()}-${this.pad(now.getMonth() + 1)}-${this.pad(now.getDate())}`;
-    const hour = this.pad(now.getHours());
-    const minute = this.pad(now.getMinutes());
-    const variables: readonly (readonly [string, string])[] = [
-      ['{date}', date],
-      ['{time}', `${hour}:${minute}:${this.pad(now.getSeconds())}`],
-      ['{datetime}', `${date} ${hour}:${minute}`],
-      ['{year}', String(now.getFullYear())],
-      ['{month}', this.pad(now.getMonth() + 1)],
-      ['{day}', this.pad(now.getDate())],
-      ['{hour}', hour],
-      ['{minute}', minute],
-      ['{timestamp}', String(now.getTime())],
-    ];
-    let result = replacement;
-    for (const [name, value] of variables) result = result.replaceAll(name, value);
-    return result;
-  }
-
-  private pad(value: number): string {
-    return String(value).padStart(2, '0');
   }
 }

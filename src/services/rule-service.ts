@@ -11,6 +11,7 @@ import { systemMicrosecondClock } from './log-service';
 import { checkRecordInput, recordToEdit } from './record-input';
 import type { StorageService } from './storage-service';
 import { StoreRecordSource, storeRecord } from './store-record-source';
+import { ruleFieldsOfMatch } from './espanso/rule-entries';
 
 /** Told after each stored rule of an import: how many are stored and how many there are in all. */
 export type ImportProgress = (stored: number, total: number) => void;
@@ -135,13 +136,7 @@ export class RuleService {
     onProgress?: ImportProgress,
   ): Promise<TextRule[]> {
     const rules = matches.map((match) =>
-      this.newRule({
-        trigger: match.trigger,
-        replacement: match.replace,
-        expansionMethod: 'autoDetect',
-        category: 'general',
-        description: match.label ?? '',
-      }),
+      this.newRule({ expansionMethod: 'autoDetect', category: 'general', ...ruleFieldsOfMatch(match) }),
     );
     await this.storeImported(rules, (at) => `Match ${at + 1} of the file`, onProgress);
     this.log.info(`Imported ${matches.length} rules from Espanso YAML`, 'rules');
@@ -173,7 +168,7 @@ export class RuleService {
     onProgress?.(total, total);
   }
 
-  private newRule(fields: TextRuleFields): TextRule {
+  private newRule(fields: TextRuleFields & { readonly espansoOptions?: string }): TextRule {
     return new TextRule({
       id: this.newId(),
       ...fields,

@@ -43,10 +43,13 @@ describe('parseYaml and exportToYaml', () => {
       '- regex: f+',
       '  replace: f',
     );
-    expect(service.parseYaml(text)).toEqual([espansoMatch('a', 'b')]);
+    expect(service.parseYaml(text)).toEqual([
+      espansoMatch('a', 'b'),
+      espansoMatch('c', 'both', undefined, { triggers: ['c', 'd'] }),
+    ]);
     expect(service.parseYaml('')).toEqual([]);
     expect(logged()).toEqual([
-      ['info', 'Parsed 1 matches from Espanso YAML', 'espanso'],
+      ['info', 'Parsed 2 matches from Espanso YAML', 'espanso'],
       ['info', 'Parsed 0 matches from Espanso YAML', 'espanso'],
     ]);
   });

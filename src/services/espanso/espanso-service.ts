@@ -7,7 +7,7 @@ import type {
   EspansoPackage,
   YamlTreeNode,
 } from '../../models/espanso-files';
-import { isPlainTextMatch, type EspansoMatch } from '../../models/espanso-match';
+import { isImportableMatch, type EspansoMatch } from '../../models/espanso-match';
 import type { EspansoStatus } from '../../models/espanso-status';
 import type { TextRuleData } from '../../models/text-rule';
 import { SerialQueue } from '../../core/serial-queue';
@@ -137,13 +137,13 @@ export class EspansoService {
   }
 
   /**
-   * The entries of a match file's text that a rule can hold, in text order:
-   * plain text under one literal trigger. Entries that list several
-   * triggers, match a regex or expand to a form, HTML, Markdown or an image
-   * are shown by the match browser but left out here.
+   * The entries of a match file's text that a rule can hold, in text order,
+   * with their options: plain text under literal triggers, one or a list.
+   * Entries that match a regex or expand to a form, HTML, Markdown or an
+   * image are shown by the match browser but left out here.
    */
   parseYaml(content: string): EspansoMatch[] {
-    const matches = parseMatches(content).filter(isPlainTextMatch);
+    const matches = parseMatches(content, true).filter(isImportableMatch);
     this.log.info(`Parsed ${matches.length} matches from Espanso YAML`, source);
     return matches;
   }

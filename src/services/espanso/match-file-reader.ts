@@ -11,7 +11,7 @@
  * cannot be read apart (aliases, several documents, no block match list) is
  * read by js-yaml whole.
  */
-import { FAILSAFE_SCHEMA, load } from 'js-yaml';
+import { CORE_SCHEMA, FAILSAFE_SCHEMA, load } from 'js-yaml';
 import {
   espansoMatch,
   triggersOf,
@@ -56,8 +56,29 @@ const replacementFields: readonly (readonly [string, EspansoMatchKind | undefine
   ['form', 'form'],
 ];
 
-/** The entry of one match-list item, or undefined for an item without a trigger. */
-export function matchOfItem(item: unknown): EspansoMatch | undefined {
+/** The keys Quillmate reads as an entry's triggers, replacement and label; the others are its options. */
+const entryKeys = new Set([
+  'trigger',
+  'triggers',
+  'regex',
+  'label',
+  ...replacementFields.map(([field]) => field),
+]);
+
+const hasOptions = (item: Item) => Object.keys(item).some((key) => !entryKeys.has(key));
+
+/** The options of an item as YAML types them (booleans, numbers, nested lists and mappings), in its key order. */
+function optionsOf(typed: unknown): Record<string, unknown> | undefined {
+  if (!isItem(typed)) return undefined;
+  const options = Object.fromEntries(Object.entries(typed).filter(([key]) => !entryKeys.has(key)));
+  return Object.keys(options).length > 0 ? options : undefined;
+}
+
+/**
+ * The entry of one match-list item, or undefined for an item without a
+ * trigger; `typed` gives the item as YAML types it, for its options.
+ */
+export function matchOfItem(item: unknown, typed?: () => unknown): EspansoMatch | undefined {
   if (!isItem(item)) return undefined;
   const trigger = textOf(item['trigger']);
   const listed = Array.isArray(item['triggers'])
@@ -79,7 +100,8 @@ export function matchOfItem(item: unknown): EspansoMatch | undefined {
     kind ??= fieldKind;
     break;
   }
-  return espansoMatch(first, replace, textOf(item['label']), { triggers, kind });
+  const options = typed !== undefined && hasOptions(item) ? optionsOf(typed()) : undefined;
+  return espansoMatch(first, replace, textOf(item['label']), { triggers, kind, options });
 }
 
 /**
@@ -195,26 +217,44 @@ function itemsOfWholeText(text: string, lines: readonly Line[]): unknown[] | { p
   }
 }
 
-/** Reads every entry of a match file, in the order of its items. */
-export function readMatchFile(content: string): MatchFileReading {
+// The options keep their YAML types; no dates, which JSON could not hold, and no YAML 1.1 "yes".
+const typedOptions = { schema: CORE_SCHEMA, json: true } as const;
+
+/** The items of the whole text's match list as YAML types them; none when it cannot be read. */
+function typedItemsOfWholeText(text: string, lines: readonly Line[]): unknown[] {
+  try {
+    const document: unknown = load(withBlockEndingTheText(text, lines, 0), typedOptions);
+    const matches = isItem(document) ? document['matches'] : undefined;
+    return Array.isArray(matches) ? (matches as unknown[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Reads every entry of a match file, in the order of its items; with
+ * `withOptions`, each entry also gets its options (what an import keeps),
+ * which costs a second, typed reading of the items that have any.
+ */
+export function readMatchFile(content: string, withOptions = false): MatchFileReading {
   const text = withLineFeeds(content);
   const { lines, list } = scanMatchList(text);
   const byItem = isMatchList(list) && list.problem === undefined && !refusedCharacters.test(text);
   const entries: ReadEntry[] = [];
-  const take = (item: unknown, itemLine: number) => {
-    const match = matchOfItem(item);
+  const take = (item: unknown, itemLine: number, typed?: () => unknown) => {
+    const match = matchOfItem(item, withOptions ? typed : undefined);
     if (match !== undefined) entries.push({ match, itemLine });
   };
   if (byItem && !/^(?:---|\.\.\.|%)/m.test(text)) {
     let whole = false;
+    const sourceOf = (range: ItemRange) =>
+      range.end < lines.length
+        ? text.slice(lines[range.start].start, lines[range.end].start)
+        : withBlockEndingTheText(text, lines, lines[range.start].start);
     const items = list.items.map((range) => {
       const simple = itemOnLines(text, lines, range);
       if (simple !== undefined || whole) return simple;
-      const end = range.end < lines.length ? lines[range.end].start : text.length;
-      const source =
-        range.end < lines.length
-          ? text.slice(lines[range.start].start, end)
-          : withBlockEndingTheText(text, lines, lines[range.start].start);
+      const source = sourceOf(range);
       try {
         const read: unknown = load(source, loadOptions);
         if (Array.isArray(read) && read.length === 1) return read[0] as unknown;
@@ -225,7 +265,17 @@ export function readMatchFile(content: string): MatchFileReading {
       return undefined;
     });
     if (!whole) {
-      items.forEach((item, index) => take(item, list.items[index].start));
+      items.forEach((item, index) => {
+        const range = list.items[index];
+        take(item, range.start, () => {
+          try {
+            const read: unknown = load(sourceOf(range), typedOptions);
+            return Array.isArray(read) ? (read[0] as unknown) : undefined;
+          } catch {
+            return undefined;
+          }
+        });
+      });
       return { entries };
     }
   }
@@ -235,13 +285,16 @@ export function readMatchFile(content: string): MatchFileReading {
   if (!Array.isArray(items)) return { entries, problem: items.problem };
   // The scanned items stand for js-yaml's only when there are as many of them.
   const ranges = isMatchList(list) && list.items.length === items.length ? list.items : undefined;
-  items.forEach((item, index) => take(item, ranges?.[index].start ?? -1));
+  let typedItems: unknown[] | undefined;
+  items.forEach((item, index) =>
+    take(item, ranges?.[index].start ?? -1, () => (typedItems ??= typedItemsOfWholeText(text, lines))[index]),
+  );
   return { entries };
 }
 
-/** The entries of a match file, in text order; a file that is not YAML gives none. */
-export function parseMatches(content: string): EspansoMatch[] {
-  return readMatchFile(content).entries.map((entry) => entry.match);
+/** The entries of a match file, in text order; a file that is not YAML gives none. `withOptions` as for `readMatchFile`. */
+export function parseMatches(content: string, withOptions = false): EspansoMatch[] {
+  return readMatchFile(content, withOptions).entries.map((entry) => entry.match);
 }
 
 /** The entries that have `trigger` among their triggers, whatever they expand to. */

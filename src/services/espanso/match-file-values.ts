@@ -180,6 +180,11 @@ export function yamlQuote(value: string): string {
     !typedPlainScalar.test(value)
   )
     return value;
+  return yamlDoubleQuoted(value);
+}
+
+/** A text double-quoted, with every character that a reader could change escaped. */
+export function yamlDoubleQuoted(value: string): string {
   const escaped = value
     .replaceAll('\\', '\\\\')
     .replaceAll('"', '\\"')

@@ -2,9 +2,10 @@
  * The fixed layout in which Quillmate writes a match entry, and the export
  * of the enabled rules as a whole match file.
  */
-import { espansoMatch, type EspansoMatch } from '../../models/espanso-match';
+import type { EspansoMatch } from '../../models/espanso-match';
 import type { TextRuleData } from '../../models/text-rule';
-import { escapedCharacters, yamlQuote } from './match-file-values';
+import { matchOfRule } from './rule-entries';
+import { escapedCharacters, yamlDoubleQuoted, yamlQuote } from './match-file-values';
 
 /**
  * Whether a "|-" block gives back exactly this replacement to every YAML
@@ -23,6 +24,27 @@ function blockFits(replace: string): boolean {
 }
 
 /**
+ * An option's value in flow style on one line: texts double-quoted (a plain
+ * text could hold a flow indicator), numbers, booleans and null as YAML
+ * writes them, lists and mappings in brackets and braces.
+ */
+function flowValue(value: unknown): string {
+  if (typeof value === 'string') return yamlDoubleQuoted(value);
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'number') {
+    if (Number.isNaN(value)) return '.nan';
+    if (!Number.isFinite(value)) return value > 0 ? '.inf' : '-.inf';
+    return String(value);
+  }
+  if (typeof value === 'boolean') return String(value);
+  if (Array.isArray(value)) return `[${value.map(flowValue).join(', ')}]`;
+  const members = Object.entries(value as Record<string, unknown>).map(
+    ([key, item]) => `${yamlDoubleQuoted(key)}: ${flowValue(item)}`,
+  );
+  return `{${members.join(', ')}}`;
+}
+
+/**
  * One entry in the layout Quillmate writes. `itemIndent` is the column of the
  * "-" (2 in that layout); an existing list with other indentation gets its own,
  * so the new item stays a sibling of the old ones. Block lines stay at six
@@ -30,7 +52,11 @@ function blockFits(replace: string): boolean {
  */
 export function formatEntry(match: EspansoMatch, itemIndent = 2, lineBreak = '\n'): string {
   const keyIndent = ' '.repeat(itemIndent + 2);
-  let text = `${' '.repeat(itemIndent)}- trigger: ${yamlQuote(match.trigger)}${lineBreak}`;
+  const triggers =
+    match.triggers === undefined
+      ? `trigger: ${yamlQuote(match.trigger)}`
+      : `triggers: [${match.triggers.map(yamlDoubleQuoted).join(', ')}]`;
+  let text = `${' '.repeat(itemIndent)}- ${triggers}${lineBreak}`;
   // The reader takes every line indented by six spaces or more as block content, so keys at that
   // depth (a list indented deeper than usual) would be swallowed by the block: quote the text instead.
   if (match.replace.includes('\n') && itemIndent + 2 < 6 && blockFits(match.replace)) {
@@ -43,6 +69,9 @@ export function formatEntry(match: EspansoMatch, itemIndent = 2, lineBreak = '\n
     text += `${keyIndent}replace: ${yamlQuote(match.replace)}${lineBreak}`;
   }
   if (match.label) text += `${keyIndent}label: ${yamlQuote(match.label)}${lineBreak}`;
+  for (const [key, value] of Object.entries(match.options ?? {})) {
+    text += `${keyIndent}${yamlQuote(key)}: ${flowValue(value)}${lineBreak}`;
+  }
   return text;
 }
 
@@ -60,7 +89,7 @@ export function buildExport(
   if (kept.length === 0) return { text: noRulesExportText, exportedCount: 0 };
   let text = `# Quillmate export\n# Generated: ${generatedAt()}\n# Rules: ${kept.length}\n\nmatches:\n`;
   for (const rule of kept) {
-    text += formatEntry(espansoMatch(rule.trigger, rule.replacement, rule.description));
+    text += formatEntry(matchOfRule(rule));
   }
   return { text, exportedCount: kept.length };
 }

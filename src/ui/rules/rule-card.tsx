@@ -4,6 +4,7 @@ import { Box, Tooltip, Typography } from '@mui/material';
 import { memo } from 'react';
 import type { TextRuleData } from '../../models/text-rule';
 import { expansionMethodLabels } from '../../models/text-rule';
+import { expandsFullyOnlyInEspanso } from '../../models/expansion';
 import { EnabledIcon, RecordCard, Tag, TriggerText } from '../common/record-card';
 import type { RecordActions } from '../common/record-card';
 import { firstLine } from '../common/text-format';
@@ -57,6 +58,7 @@ export const RuleCard = memo(function RuleCard({
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: 0.75, minWidth: 0 }}>
         <Tag>{rule.category}</Tag>
         <Tag>{expansionMethodLabels[rule.expansionMethod]}</Tag>
+        {expandsFullyOnlyInEspanso(rule) && <Tag>Expands fully only in Espanso</Tag>}
         <Typography variant="caption" sx={{ ml: 'auto', color: colors.mutedText, whiteSpace: 'nowrap' }}>
           Used {rule.useCount}x
         </Typography>

@@ -1,5 +1,6 @@
-import { Typography } from '@mui/material';
+import { FormControlLabel, Switch, Typography } from '@mui/material';
 import { useMemo, useState } from 'react';
+import { capitalisedTrigger, espansoOptionsOf, expansionRuleOf, fillIn } from '../../models/expansion';
 import { changedFields } from '../../models/record-fields';
 import { ruleConflictText, ruleTriggerEntry, wordBoundaries } from '../../models/rule-conflicts';
 import { TriggerConflictIndex } from '../../models/trigger-conflicts';
@@ -67,6 +68,9 @@ export function RuleEditDialog({
   const [method, setMethod] = useState<ExpansionMethod>(rule?.expansionMethod ?? 'autoDetect');
   // A category from an import that the editor does not offer stays the rule's until another is picked.
   const [category, setCategory] = useState<string>(rule?.category ?? 'general');
+  const [word, setWord] = useState(rule?.word ?? false);
+  const [propagateCase, setPropagateCase] = useState(rule?.propagateCase ?? false);
+  const options = rule === undefined ? {} : espansoOptionsOf(rule);
 
   const colors = useVantorColors();
   const triggerWarning = useTriggerWarning(rules, rule, trigger, host.open);
@@ -85,6 +89,9 @@ export function RuleEditDialog({
       expansionMethod: method,
       category,
       description: description.trim(),
+      // A switch left as it was keeps the option as the rule had it, absent included.
+      word: word === (rule?.word ?? false) ? rule?.word : word,
+      propagateCase: propagateCase === (rule?.propagateCase ?? false) ? rule?.propagateCase : propagateCase,
     };
     // An edit sends only what the user changed, so what an import changed meanwhile stays.
     await (rule
@@ -113,6 +120,12 @@ export function RuleEditDialog({
         onChange={setReplacement}
         rows={{ min: 2, max: 4 }}
       />
+      <ExpansionPreview
+        trigger={trigger.trim()}
+        replacement={replacement}
+        propagateCase={propagateCase}
+        espansoOptions={rule?.espansoOptions}
+      />
       <TextInput
         label="Description (optional)"
         hint="What this rule is for"
@@ -128,6 +141,68 @@ export function RuleEditDialog({
       />
       {/* A category the editor does not offer shows nothing chosen. */}
       <ChoiceField label="Category" value={category} choices={ruleEditorCategories} onChange={setCategory} />
+      <Typography variant="subtitle2">Espanso options</Typography>
+      <FormControlLabel
+        control={<Switch checked={word} onChange={(event) => setWord(event.target.checked)} />}
+        label="Whole words only (word)"
+      />
+      <FormControlLabel
+        control={
+          <Switch checked={propagateCase} onChange={(event) => setPropagateCase(event.target.checked)} />
+        }
+        label="Carry the typed case over (propagate_case)"
+      />
+      {Object.keys(options).length > 0 && (
+        <Typography
+          variant="caption"
+          component="pre"
+          aria-label="Other Espanso options"
+          sx={{ m: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+        >
+          {JSON.stringify(options, null, 2)}
+        </Typography>
+      )}
     </EditDialog>
+  );
+}
+
+/**
+ * What the clipboard monitor would put on the clipboard for this rule right
+ * now, by the monitor's own fill-in, from one reading of the clock per
+ * keystroke; with case propagation, also for the trigger typed capitalised.
+ */
+function ExpansionPreview({
+  trigger,
+  replacement,
+  propagateCase,
+  espansoOptions,
+}: {
+  trigger: string;
+  replacement: string;
+  propagateCase: boolean;
+  espansoOptions: string | undefined;
+}) {
+  const now = new Date();
+  const rule = expansionRuleOf({ trigger, replacement, propagateCase, espansoOptions });
+  const capitalised = capitalisedTrigger(trigger);
+  return (
+    <div aria-label="Preview" aria-live="polite">
+      <Typography variant="caption" component="div">
+        Preview
+      </Typography>
+      <Typography variant="body2" component="div" data-testid="preview" sx={{ whiteSpace: 'pre-wrap' }}>
+        {fillIn(rule, trigger, now)}
+      </Typography>
+      {propagateCase && capitalised !== trigger && (
+        <Typography
+          variant="body2"
+          component="div"
+          data-testid="preview-capitalised"
+          sx={{ whiteSpace: 'pre-wrap' }}
+        >
+          {capitalised}: {fillIn(rule, capitalised, now)}
+        </Typography>
+      )}
+    </div>
   );
 }
