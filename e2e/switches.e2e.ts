@@ -252,8 +252,10 @@ test.describe('the full backup', () => {
       await expect(page.getByText('1 rules', { exact: true })).toBeVisible();
       await page.getByRole('button', { name: 'Settings', exact: true }).click();
       await expect(
-        page.getByRole('group', { name: 'Theme Family' }).getByRole('button', { name: 'Nord', exact: true }),
-      ).toHaveAttribute('aria-pressed', 'true');
+        page
+          .getByRole('radiogroup', { name: 'Theme Family' })
+          .getByRole('radio', { name: 'Nord', exact: true }),
+      ).toHaveAttribute('aria-checked', 'true');
     } finally {
       await source.stop();
       await target.stop();
