@@ -89,7 +89,7 @@ export function desktopEntryCommand(text: string): string[] | undefined {
 /** The folder of the user's autostart entries: `$XDG_CONFIG_HOME/autostart`, by default `~/.config/autostart`. */
 export function xdgAutostartDirectory(env: NodeJS.ProcessEnv = process.env): string {
   const configHome = env['XDG_CONFIG_HOME'];
-  // The specification ignores a relative XDG_CONFIG_HOME.
+  // A relative XDG_CONFIG_HOME counts as unset, as the XDG base directory rules say.
   const base = configHome?.startsWith('/') ? configHome : join(homedir(), '.config');
   return join(base, 'autostart');
 }
