@@ -85,7 +85,7 @@ test.describe('Espanso configuration editor: nothing the user made is lost', () 
     await expect(modifiedMark(page)).toBeVisible();
     // What one window types, the other shows.
     await typeAtEnd(second, '# from the second\n');
-    await expect(editorContent(page)).toContainText('# from the second', { timeout: 15_000 });
+    await expect(editorContent(page)).toContainText('# from the second');
     expect(await readFile(basePath(espanso), 'utf8')).toBe(baseMatches);
   });
 

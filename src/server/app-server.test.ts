@@ -12,6 +12,7 @@ import { startAppServer } from './app-server';
 import { maxChannelMessageBytes } from './channel-upgrade';
 import type { Session, TestChannel } from '../testing/channel-client';
 import { connectChannel, openSession } from '../testing/channel-client';
+import { eventually } from '../testing/eventually';
 
 let server: AppServer;
 let registry: Registry;
@@ -314,7 +315,7 @@ describe('the channel', () => {
     socket.send(
       JSON.stringify({ id: 1, method: 'mutation', params: { path: 'theme.setFamily', input: bigInput } }),
     );
-    await expect.poll(() => replies.length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => replies.length, eventually).toBe(1);
     expect(replies[0]).toContain('Invalid input');
     expect(maxChannelMessageBytes).toBe(8 * 1024 * 1024);
     const closed = new Promise<number>((resolve) => socket.on('close', resolve));

@@ -7,6 +7,7 @@ import { Registry } from '../core/registry';
 import type { Channel } from './channel-upgrade';
 import { createChannel } from './channel-upgrade';
 import { Sessions } from './sessions';
+import { eventually } from '../testing/eventually';
 
 describe('a channel', () => {
   let server: Server;
@@ -38,7 +39,7 @@ describe('a channel', () => {
     expect(sessions.redeemLaunchToken(waiting)).toEqual({ refused: 'full' });
 
     socket.close();
-    await expect.poll(() => 'session' in sessions.redeemLaunchToken(waiting), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => 'session' in sessions.redeemLaunchToken(waiting), eventually).toBe(true);
     expect(sessions.isSession(redeemed.session)).toBe(false);
   });
 });

@@ -14,6 +14,7 @@ import type { Wire } from './channel-router';
 import type { TestChannel } from '../testing/channel-client';
 import type { ServedRegistry } from '../testing/served-registry';
 import { serveTestRegistry } from '../testing/served-registry';
+import { eventually } from '../testing/eventually';
 
 const ok = { ok: true };
 
@@ -101,7 +102,7 @@ describe('the espanso channel', () => {
       espanso.editFileContent.mutate({ openId, revision, edits: [{ from: 0, to: length, insert }] });
     expect(await replaceAll(0, opened.length, 'matches: [')).toEqual({ ok: true, revision: 1 });
     // The answer does not wait for the validation, which runs on its own thread: a busy machine slows it.
-    await expect.poll(() => window.current()?.yamlError, { timeout: 15_000 }).toMatch(/^YAML syntax error: /);
+    await expect.poll(() => window.current()?.yamlError, eventually).toMatch(/^YAML syntax error: /);
     expect(await espanso.saveFile.mutate()).toMatchObject({
       ok: false,
       code: 'saveFailed',
@@ -109,7 +110,7 @@ describe('the espanso channel', () => {
     });
     const text = 'matches:\n  - trigger: ":bye"\n    replace: Goodbye\n';
     await replaceAll(1, 'matches: ['.length, text);
-    await expect.poll(() => window.current()?.yamlError, { timeout: 15_000 }).toBeUndefined();
+    await expect.poll(() => window.current()?.yamlError, eventually).toBeUndefined();
     expect(await espanso.saveFile.mutate()).toEqual(ok);
     expect(await readFile(path, 'utf8')).toBe(text);
     expect(await espanso.parseYamlTree.mutate(text)).toEqual({

@@ -9,6 +9,7 @@ import { AppProfileService } from './app-profile-service';
 import { storeRecord, storeSource as storeRecordSource } from './store-record-source';
 import { LogService } from './log-service';
 import type { StorageService } from './storage-service';
+import { eventually } from '../testing/eventually';
 
 let test: TestRegistry;
 let storage: StorageService;
@@ -22,12 +23,9 @@ afterEach(() => test.cleanup());
 const messages = (log: LogService) => log.entries.map((entry) => `${entry.source}: ${entry.message}`);
 /** Nobody waits for the seeding; its last log line tells that it has ended, written or stopped. */
 const seedingEnded = (log: LogService) =>
-  vi.waitFor(
-    () => {
-      if (!log.entries.some((entry) => entry.message.startsWith('Seed'))) throw new Error('still seeding');
-    },
-    { timeout: 10_000 },
-  );
+  vi.waitFor(() => {
+    if (!log.entries.some((entry) => entry.message.startsWith('Seed'))) throw new Error('still seeding');
+  }, eventually);
 const names = (profiles: readonly AppProfileData[]) => profiles.map((profile) => profile.executableName);
 
 function profile(executableName: string, fields: Partial<AppProfileData> = {}): AppProfile {

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eventually, waitUntil } from '../testing/eventually';
 import { testRule } from '../testing/test-rule';
 import { ClipboardMonitorService, type MonitorTimers } from './clipboard-monitor-service';
 import { LogService } from './log-service';
@@ -8,6 +9,7 @@ import {
   createSystemClipboard,
   type ClipboardChangeSource,
   type PlatformFacts,
+  type SystemClipboard,
 } from './system-clipboard';
 import { isInstalled, startHeadlessSway, startXvfb } from './system-clipboard/virtual-displays';
 
@@ -40,6 +42,26 @@ async function waylandDesktop(): Promise<Desktop> {
       execFileSync('wl-copy', ['--type', 'text/plain;charset=utf-8'], { ...quiet, input: text }),
     paste: () => execFileSync('wl-paste', ['--no-newline'], { encoding: 'utf8', timeout: 5000 }),
     stop: () => sway.stop(),
+  };
+}
+
+/**
+ * A read that fails is asked again here, as the poll would ask it in use:
+ * on a busy machine a read can outlast its limit, and with no poll after
+ * the first nothing else would read that copy again.
+ */
+function retryingReads(clipboard: SystemClipboard): SystemClipboard {
+  return {
+    readText: async () => {
+      for (let attempt = 1; ; attempt++)
+        try {
+          return await clipboard.readText();
+        } catch (error) {
+          if (attempt === 5) throw error;
+        }
+    },
+    writeText: (text) => clipboard.writeText(text),
+    dispose: () => clipboard.dispose?.(),
   };
 }
 
@@ -76,7 +98,15 @@ describe.each(desktops)('the monitor on announced changes, %s', (_name, startDes
     };
     let poll: (() => Promise<void>) | null = null;
     const timers: MonitorTimers = { setInterval: (step) => (poll = step), clearInterval: () => undefined };
-    monitor = new ClipboardMonitorService(new LogService(), createSystemClipboard(facts), {
+    const clipboard = retryingReads(createSystemClipboard(facts));
+    desktop.copy('before the start');
+    // The clipboard's thread is running once it has answered: its start on a busy machine can take
+    // longer than one call may, and the copies below are each announced once.
+    await waitUntil(
+      async () => (await clipboard.readText().catch(() => null)) === 'before the start',
+      'the clipboard to answer',
+    );
+    monitor = new ClipboardMonitorService(new LogService(), clipboard, {
       timers,
       changes: watched,
     });
@@ -85,7 +115,6 @@ describe.each(desktops)('the monitor on announced changes, %s', (_name, startDes
       testRule({ trigger: ';echo', replacement: 'Reply with ;sig' }),
       testRule({ trigger: ':br', replacement: 'best regards$|$', word: true, propagateCase: true }),
     ]);
-    desktop.copy('before the start');
     monitor.start();
     expect(await listening).toBe(true);
     await poll!();
@@ -103,15 +132,15 @@ describe.each(desktops)('the monitor on announced changes, %s', (_name, startDes
     const expanded: string[] = [];
     monitor.onExpansion = (_rule, copied) => expanded.push(copied);
     desktop.copy('Thanks ;sig');
-    await expect.poll(() => desktop.paste(), { timeout: 10_000, interval: 20 }).toBe('Thanks Best regards');
+    await expect.poll(() => desktop.paste(), eventually).toBe('Thanks Best regards');
     desktop.copy(';echo');
-    await expect.poll(() => desktop.paste(), { timeout: 10_000, interval: 20 }).toBe('Reply with ;sig');
+    await expect.poll(() => desktop.paste(), eventually).toBe('Reply with ;sig');
     // A copy after it, announced and expanded, shows that the announcement of its own write came and went:
     // steps run in turn, so an expansion of that write would be told before this one.
     desktop.copy('later ;sig');
-    await expect.poll(() => desktop.paste(), { timeout: 10_000, interval: 20 }).toBe('later Best regards');
+    await expect.poll(() => desktop.paste(), eventually).toBe('later Best regards');
     // The write can reach the clipboard before the monitor hears that it is done and tells of it.
-    await expect.poll(() => expanded.at(-1), { timeout: 10_000 }).toBe('later ;sig');
+    await expect.poll(() => expanded.at(-1), eventually).toBe('later ;sig');
     expect(expanded).toEqual(['Thanks ;sig', ';echo', 'later ;sig']);
   });
 
@@ -121,11 +150,11 @@ describe.each(desktops)('the monitor on announced changes, %s', (_name, startDes
       const expanded: string[] = [];
       monitor.onExpansion = (_rule, copied) => expanded.push(copied);
       desktop.copy('Thanks :Br');
-      await expect.poll(() => desktop.paste(), { timeout: 10_000, interval: 20 }).toBe('Thanks Best regards');
+      await expect.poll(() => desktop.paste(), eventually).toBe('Thanks Best regards');
       // Inside a word the trigger is no trigger; the copy after it shows that this one was passed over.
       desktop.copy('x:br');
       desktop.copy('ok :BR');
-      await expect.poll(() => desktop.paste(), { timeout: 10_000, interval: 20 }).toBe('ok BEST REGARDS');
+      await expect.poll(() => desktop.paste(), eventually).toBe('ok BEST REGARDS');
       expect(expanded).not.toContain('x:br');
     },
   );

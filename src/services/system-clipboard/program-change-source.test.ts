@@ -10,6 +10,7 @@ import type { ClipboardChangeSource } from './change-source';
 import { macosWatch, ProgramChangeSource } from './program-change-source';
 import { isInstalled, startHeadlessSway, type WaylandDisplay } from './virtual-displays';
 import { XFixesChangeSource } from './xfixes-change-source';
+import { eventually } from '../../testing/eventually';
 
 const folder = mkdtempSync(join(tmpdir(), 'quillmate-watch-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -50,16 +51,13 @@ function standIn(name: string): { pid(): number } & ConstructorParameters<typeof
 }
 const readsPid = (watcher: { pid(): number }) =>
   expect
-    .poll(
-      () => {
-        try {
-          return watcher.pid() > 0;
-        } catch {
-          return false;
-        }
-      },
-      { timeout: 10_000 },
-    )
+    .poll(() => {
+      try {
+        return watcher.pid() > 0;
+      } catch {
+        return false;
+      }
+    }, eventually)
     .toBe(true);
 
 describe.runIf(process.platform !== 'win32')('ProgramChangeSource, with a stand-in program', () => {
@@ -71,10 +69,10 @@ describe.runIf(process.platform !== 'win32')('ProgramChangeSource, with a stand-
     await readsPid(watcher);
     for (const expected of [1, 2]) {
       process.kill(watcher.pid(), 'SIGUSR1');
-      await expect.poll(() => announced.count, { timeout: 10_000 }).toBe(expected);
+      await expect.poll(() => announced.count, eventually).toBe(expected);
     }
     changes.stop();
-    await expect.poll(() => isAlive(watcher.pid()), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => isAlive(watcher.pid()), eventually).toBe(false);
   });
 
   it('starts a program of its own again after a stop', async () => {
@@ -89,7 +87,7 @@ describe.runIf(process.platform !== 'win32')('ProgramChangeSource, with a stand-
     await readsPid(watcher);
     expect(watcher.pid()).not.toBe(first);
     process.kill(watcher.pid(), 'SIGUSR1');
-    await expect.poll(() => announced.count, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => announced.count, eventually).toBe(1);
     expect(isAlive(first)).toBe(false);
   });
 
@@ -154,15 +152,15 @@ describe.runIf(hasSway)('Wayland announcements through wl-paste, under headless 
     const stopped = changeSource();
     const stoppedCount = await listenTo(stopped);
     const witness = await listenTo(changeSource());
-    await expect.poll(() => stoppedCount.count + witness.count, { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => stoppedCount.count + witness.count, eventually).toBe(2);
 
     wlCopy('hello ;sig');
-    await expect.poll(() => witness.count, { timeout: 10_000 }).toBe(2);
-    await expect.poll(() => stoppedCount.count, { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => witness.count, eventually).toBe(2);
+    await expect.poll(() => stoppedCount.count, eventually).toBe(2);
 
     stopped.stop();
     wlCopy('after the stop');
-    await expect.poll(() => witness.count, { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => witness.count, eventually).toBe(3);
     expect(stoppedCount.count).toBe(2);
   });
 });

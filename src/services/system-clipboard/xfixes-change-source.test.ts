@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { listenTo } from '../../testing/change-listener';
 import { isInstalled, startXvfb, type XvfbDisplay } from './virtual-displays';
 import { XFixesChangeSource } from './xfixes-change-source';
+import { eventually } from '../../testing/eventually';
 
 const started: XFixesChangeSource[] = [];
 afterEach(() => started.splice(0).forEach((source) => source.stop()));
@@ -50,11 +51,11 @@ describe.runIf(missing.length === 0)('XFixesChangeSource under Xvfb', () => {
     const announced = await listenTo(source(xvfb.display));
     expect(announced.heard).toBe(true);
     copy('xclip', 'first');
-    await expect.poll(() => announced.count, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => announced.count, eventually).toBe(1);
     copy('xsel', 'second');
-    await expect.poll(() => announced.count, { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => announced.count, eventually).toBe(2);
     copy('xsel', 'third');
-    await expect.poll(() => announced.count, { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => announced.count, eventually).toBe(3);
   });
 
   it('announces nothing once stopped, and again after a new start', async () => {
@@ -63,12 +64,12 @@ describe.runIf(missing.length === 0)('XFixesChangeSource under Xvfb', () => {
     const witness = await listenTo(source(xvfb.display));
     stopped.stop();
     copy('xclip', 'after the stop');
-    await expect.poll(() => witness.count, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => witness.count, eventually).toBe(1);
     expect(before.count).toBe(0);
 
     const after = await listenTo(stopped);
     copy('xclip', 'after the restart');
-    await expect.poll(() => after.count, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => after.count, eventually).toBe(1);
   });
 
   it('hears nothing when stopped while it connects', async () => {
@@ -79,7 +80,7 @@ describe.runIf(missing.length === 0)('XFixesChangeSource under Xvfb', () => {
     await expect(heard).resolves.toBe(false);
     const witness = await listenTo(source(xvfb.display));
     copy('xclip', 'unheard');
-    await expect.poll(() => witness.count, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => witness.count, eventually).toBe(1);
     expect(count).toBe(0);
   });
 });
