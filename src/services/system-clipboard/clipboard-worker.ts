@@ -13,6 +13,8 @@ export type ClipboardRequest = { id: number; deadline: number } & (
 );
 export type ClipboardReply =
   | { loadError: string }
+  /** The library is loaded: from now on each call's limit is the clipboard's own answer time. */
+  | { ready: true }
   | { id: number; ok: true; text?: string }
   | { id: number; ok: false; message: string };
 export interface ClipboardWorkerData {
@@ -35,6 +37,7 @@ function serve(port: NonNullable<typeof parentPort>, { modulePath }: ClipboardWo
     port.postMessage({ loadError: errorText(error) } satisfies ClipboardReply);
     process.exit(0);
   }
+  port.postMessage({ ready: true } satisfies ClipboardReply);
   port.on('message', (request: ClipboardRequest) => {
     if (Date.now() > request.deadline) return;
     try {

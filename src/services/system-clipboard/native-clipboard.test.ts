@@ -110,6 +110,46 @@ describe('NativeClipboard', () => {
     await expect(clipboard.writeText('x')).rejects.toBeInstanceOf(ClipboardUnavailableError);
   });
 
+  it('starts the limit of a call once the thread has loaded the library, within a ceiling of its own', async () => {
+    // A library that takes as long to load as the file "loading" says: until it holds "done".
+    const slowLibrary = join(folder, 'slow-clipboard.cjs');
+    const loading = join(folder, 'loading');
+    writeFileSync(loading, 'wait');
+    writeFileSync(
+      slowLibrary,
+      `const fs = require('node:fs');
+fs.writeFileSync(${JSON.stringify(loading)} + '-started', '');
+while (fs.readFileSync(${JSON.stringify(loading)}, 'utf8') === 'wait');
+module.exports = require(${JSON.stringify(fakeLibrary)});`,
+    );
+    setMode('text');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      clipboard = new NativeClipboard({ modulePath: slowLibrary });
+      const read = clipboard.readText();
+      void read.catch(() => undefined);
+      await waitUntil(() => existsSync(`${loading}-started`), 'the library to start loading');
+      vi.advanceTimersByTime(2000);
+      writeFileSync(loading, 'done');
+      vi.useRealTimers();
+      await expect(read).resolves.toBe('text');
+
+      rmSync(`${loading}-started`);
+      writeFileSync(loading, 'wait');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const stuck = new NativeClipboard({ modulePath: slowLibrary });
+      const never = stuck.readText();
+      void never.catch(() => undefined);
+      await waitUntil(() => existsSync(`${loading}-started`), 'the library to start loading again');
+      vi.advanceTimersByTime(30_000);
+      await expect(never).rejects.toThrow("The clipboard's thread did not start within 30 seconds");
+      stuck.dispose();
+    } finally {
+      vi.useRealTimers();
+      writeFileSync(loading, 'done');
+    }
+  });
+
   it('starts a new worker after being disposed', async () => {
     setMode('text');
     clipboard = new NativeClipboard({ modulePath: fakeLibrary });

@@ -14,7 +14,10 @@ import { errorText } from '../../models/error-text';
  * answers, and an owner that hangs holds a read for 24 seconds (4 seconds
  * for each text type it asks for). They run on a worker thread
  * (clipboard-worker.ts) so that the app's own thread never waits; each
- * request carries the time by which its caller stops waiting.
+ * request carries the time by which its caller stops waiting. That limit
+ * starts once the thread has loaded the library: a thread slow to start on
+ * a busy machine is not a clipboard that does not answer. The start has a
+ * ceiling of its own, so no call waits for more than both together.
  */
 type Request = ClipboardRequest;
 type Reply = ClipboardReply;
@@ -22,8 +25,14 @@ type Reply = ClipboardReply;
 interface Pending {
   resolve(text: string | undefined): void;
   reject(error: Error): void;
-  timer: NodeJS.Timeout;
+  /** Set once the request is sent, when its limit starts. */
+  timer?: NodeJS.Timeout;
 }
+
+type Call = { op: 'read' } | { op: 'write'; text: string };
+
+/** How long a new thread may take to load the library before the calls waiting for it fail. */
+const threadStartCeilingMs = 30_000;
 
 // The library's own words (arboard's error texts) for the two answers that are not failures of the clipboard.
 const noTextMessage = 'not available in the requested format or the clipboard is empty';
@@ -51,6 +60,9 @@ function resolveLibrary(): string {
  */
 export class NativeClipboard implements SystemClipboard {
   private worker: Worker | null = null;
+  /** Calls made while the thread is still loading the library, sent in order once it has. */
+  private unsent: { readonly id: number; readonly call: Call }[] = [];
+  private startTimer: NodeJS.Timeout | null = null;
   private unavailable: ClipboardUnavailableError | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
@@ -82,7 +94,7 @@ export class NativeClipboard implements SystemClipboard {
     if (worker) void worker.terminate();
   }
 
-  private send(request: { op: 'read' } | { op: 'write'; text: string }): Promise<string | undefined> {
+  private send(call: Call): Promise<string | undefined> {
     if (this.unavailable) return Promise.reject(this.unavailable);
     let worker: Worker;
     try {
@@ -92,13 +104,32 @@ export class NativeClipboard implements SystemClipboard {
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new Error(`The clipboard did not answer within ${this.timeoutMs} ms`));
-      }, this.timeoutMs);
-      this.pending.set(id, { resolve, reject, timer });
-      worker.postMessage({ ...request, id, deadline: Date.now() + this.timeoutMs } satisfies Request);
+      this.pending.set(id, { resolve, reject });
+      if (this.startTimer) this.unsent.push({ id, call });
+      else this.dispatch(worker, id, call);
     });
+  }
+
+  private dispatch(worker: Worker, id: number, call: Call): void {
+    const waiting = this.pending.get(id);
+    if (!waiting) return;
+    waiting.timer = setTimeout(() => {
+      this.pending.delete(id);
+      waiting.reject(new Error(`The clipboard did not answer within ${this.timeoutMs} ms`));
+    }, this.timeoutMs);
+    worker.postMessage({ ...call, id, deadline: Date.now() + this.timeoutMs } satisfies Request);
+  }
+
+  /** The thread has loaded the library: the calls that waited for it go out, each with its full limit. */
+  private workerReady(worker: Worker): void {
+    if (this.worker !== worker) return;
+    this.clearStartTimer();
+    for (const { id, call } of this.unsent.splice(0)) this.dispatch(worker, id, call);
+  }
+
+  private clearStartTimer(): void {
+    if (this.startTimer) clearTimeout(this.startTimer);
+    this.startTimer = null;
   }
 
   private startWorker(): Worker {
@@ -117,6 +148,7 @@ export class NativeClipboard implements SystemClipboard {
     // The worker alone must not keep the process alive; a waiting caller's timer does.
     worker.unref();
     worker.on('message', (reply: Reply) => {
+      if ('ready' in reply) return this.workerReady(worker);
       if ('loadError' in reply) {
         // A binary missing for this platform does not appear later in the same process.
         this.unavailable = new ClipboardUnavailableError(
@@ -144,6 +176,13 @@ export class NativeClipboard implements SystemClipboard {
     worker.on('exit', (code) =>
       this.workerEnded(worker, new Error(`The clipboard worker stopped (exit code ${code})`)),
     );
+    this.startTimer = setTimeout(() => {
+      this.workerEnded(
+        worker,
+        new Error(`The clipboard's thread did not start within ${threadStartCeilingMs / 1000} seconds`),
+      );
+      void worker.terminate();
+    }, threadStartCeilingMs);
     this.worker = worker;
     return worker;
   }
@@ -156,6 +195,8 @@ export class NativeClipboard implements SystemClipboard {
   }
 
   private rejectAll(error: Error): void {
+    this.clearStartTimer();
+    this.unsent = [];
     for (const waiting of this.pending.values()) {
       clearTimeout(waiting.timer);
       waiting.reject(error);
