@@ -503,3 +503,63 @@ test.describe('dialogs, menus and icons', () => {
     });
   });
 });
+
+/** How each file name of the Espanso list shows: whole, shortened, or partly scrolled out of the list. */
+const fileNameFits = (page: Page) =>
+  page.getByRole('navigation', { name: 'Espanso files' }).evaluate((nav) => {
+    const scroller = nav.querySelector('ul')?.parentElement;
+    const view = scroller?.getBoundingClientRect();
+    return [...nav.querySelectorAll('[role="button"], button')].map((item) => {
+      const text = item.querySelector<HTMLElement>('.MuiListItemText-primary');
+      const box = item.getBoundingClientRect();
+      return {
+        name: text?.textContent ?? '',
+        shortened: text ? text.scrollWidth > text.clientWidth + 1 : true,
+        shownWhole: view !== undefined && box.top >= view.top - 0.5 && box.bottom <= view.bottom + 0.5,
+      };
+    });
+  });
+
+test.describe('the Espanso file list', () => {
+  test('shows its names whole beside the editor at every scale, and its first names whole above it at 360 pixels', async ({
+    page,
+  }) => {
+    await withEspanso(async (app) => {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.goto(app.url);
+      await page.getByRole('button', { name: 'Espanso', exact: true }).click();
+      const panel = page.locator('[data-layout="side-by-side"], [data-layout="stacked"]').last();
+      await page
+        .getByRole('navigation', { name: 'Espanso files' })
+        .getByRole('button', { name: 'default.yml' })
+        .click();
+      await page.evaluate(() => document.fonts.ready);
+      const found: string[] = [];
+      for (const scale of [0.5, 1, 1.5, 2]) {
+        await app.channel.client.theme.setUiScale.mutate(scale);
+        for (const width of [1280, 360]) {
+          await page.setViewportSize({ width, height: 800 });
+          await settled(page);
+          await settled(page);
+          const layout = await panel.getAttribute('data-layout');
+          const names = await fileNameFits(page);
+          const where = `${width} px at ${scale} (${layout})`;
+          if (layout === 'side-by-side')
+            for (const name of names.filter((entry) => entry.shortened))
+              found.push(`${where}: "${name.name}" is shortened`);
+          // Stacked, the list scrolls; its first names show whole without scrolling (at the largest
+          // scale the first, so that the editor below keeps its header).
+          for (const name of names.slice(0, scale < 2 ? 2 : 1).filter((entry) => !entry.shownWhole))
+            found.push(`${where}: "${name.name}" is cut by the list's edge`);
+          const saveReached = await page.getByRole('button', { name: 'Save' }).evaluate((button) => {
+            const box = button.getBoundingClientRect();
+            const top = document.elementFromPoint(box.left + box.width / 2, box.bottom - 2);
+            return top !== null && button.contains(top);
+          });
+          if (!saveReached) found.push(`${where}: the editor's Save button is hidden`);
+        }
+      }
+      expect(found).toEqual([]);
+    });
+  });
+});
