@@ -562,4 +562,54 @@ test.describe('the Espanso file list', () => {
       expect(found).toEqual([]);
     });
   });
+
+  test('is resized by dragging its divider and by the arrow keys; Home and a double-click give it back its own width', async ({
+    page,
+  }) => {
+    await withEspanso(async (app) => {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.goto(app.url);
+      await page.getByRole('button', { name: 'Espanso', exact: true }).click();
+      const list = page.getByRole('navigation', { name: 'Espanso files' });
+      const divider = page.getByRole('separator', { name: 'Resize the file list' });
+      await expect(divider).toHaveAttribute('aria-orientation', 'vertical');
+      await expect(list.getByRole('button', { name: 'default.yml' })).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      await settled(page);
+      const listWidth = async () => Math.round((await list.boundingBox())?.width ?? 0);
+      const value = async () => Number(await divider.getAttribute('aria-valuenow'));
+      const ownWidth = await listWidth();
+      const ownValue = await value();
+
+      const grip = await divider.boundingBox();
+      if (!grip) throw new Error('the divider is not shown');
+      await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(grip.x + grip.width / 2 + 100, grip.y + grip.height / 2, { steps: 5 });
+      await page.mouse.up();
+      await expect.poll(listWidth).toBe(ownWidth + 100);
+      await expect.poll(value).toBeGreaterThan(ownValue);
+
+      await divider.focus();
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(listWidth).toBe(ownWidth + 100 - 32);
+      await page.keyboard.press('Home');
+      await expect.poll(listWidth).toBe(ownWidth);
+      await expect.poll(value).toBe(ownValue);
+
+      // Never past its share of the panel, however far it is dragged; kept while another tab is shown.
+      await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(grip.x + 1000, grip.y + grip.height / 2, { steps: 5 });
+      await page.mouse.up();
+      await expect.poll(value).toBe(Number(await divider.getAttribute('aria-valuemax')));
+      const widest = await listWidth();
+      await page.getByRole('tab', { name: 'Matches' }).click();
+      await page.getByRole('tab', { name: 'Config Editor' }).click();
+      await expect.poll(listWidth).toBe(widest);
+      await divider.dblclick();
+      await expect.poll(listWidth).toBe(ownWidth);
+    });
+  });
 });

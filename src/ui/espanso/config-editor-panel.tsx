@@ -221,7 +221,7 @@ export function ConfigEditorPanel({
         <PaneDivider
           label="Resize the file list"
           total={width}
-          width={listWidth ?? listMinWidthPx}
+          width={Math.min(dragged ?? listWidth ?? listMinWidthPx, listMax)}
           min={Math.min(listMinDraggedPx, listMax)}
           max={listMax}
           onResize={resizeList}
