@@ -3,7 +3,7 @@
  * window does not open on, each time on a window of its own opened with a
  * fresh launch address, so that every visit is the section's first (its
  * data subscribed, its code run for the first time). The store holds 50
- * rules and 50 patterns; each figure stands beside the Profiles section's
+ * rules and 50 patterns, more than the window shows at once; each figure stands beside the Profiles section's
  * (a list of 21 cards) from the same run.
  * Runs the built app (npm run build). Run alone with `npx tsx bench/section-paint-bench.ts`.
  */
