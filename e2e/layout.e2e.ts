@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { RunningApp } from './app-fixture';
 import { expect, test } from './app-fixture';
-import { startEspansoApp } from './espanso-fixture';
+import { openEspanso, startEspansoApp } from './espanso-fixture';
 
 const categories = ['general', 'documentation', 'communication', 'dev'];
 const methods = ['autoDetect', 'clipboardSelection', 'selectAllPaste', 'backspaceType'] as const;
@@ -525,9 +525,7 @@ test.describe('the Espanso file list', () => {
     page,
   }) => {
     await withEspanso(async (app) => {
-      await page.setViewportSize({ width: 1280, height: 800 });
-      await page.goto(app.url);
-      await page.getByRole('button', { name: 'Espanso', exact: true }).click();
+      await openEspanso(page, app);
       const panel = page.locator('[data-layout="side-by-side"], [data-layout="stacked"]').last();
       await page
         .getByRole('navigation', { name: 'Espanso files' })
@@ -567,9 +565,7 @@ test.describe('the Espanso file list', () => {
     page,
   }) => {
     await withEspanso(async (app) => {
-      await page.setViewportSize({ width: 1280, height: 800 });
-      await page.goto(app.url);
-      await page.getByRole('button', { name: 'Espanso', exact: true }).click();
+      await openEspanso(page, app);
       const list = page.getByRole('navigation', { name: 'Espanso files' });
       const divider = page.getByRole('separator', { name: 'Resize the file list' });
       await expect(divider).toHaveAttribute('aria-orientation', 'vertical');
