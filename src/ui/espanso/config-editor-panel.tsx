@@ -25,8 +25,9 @@ let sync: EditorSync | undefined;
 
 // The least the editor's header (the file name, its marks, the tree switch and Save) needs at scale 1.
 const editorMinWidthPx = 360;
-// Beside the editor the list takes the width its names need, between these bounds; a panel that
-// cannot give it the smaller one beside the editor's least shows the list above the editor instead.
+// Beside the editor the list takes the width its names need, up to a share of the panel that still
+// leaves the editor its least; the user may drag it between the least of its own and that share.
+// A panel that cannot give the list listMinWidthPx beside the editor's least stacks the two instead.
 const listMinWidthPx = 240;
 const listMinDraggedPx = 160;
 const listMaxShare = 0.42;
