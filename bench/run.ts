@@ -2,7 +2,7 @@
  * The benchmarks of the built app (npm run bench): start-up and memory,
  * then the store, rule loading, the Rules screen in Chromium, the clipboard
  * monitor, the Espanso match-file reader and the Espanso section in Chromium, the pattern
- * tester and the Diagnostics list, each printing its own lines.
+ * tester, the Diagnostics list and each section's first paint, each printing its own lines.
  * Targets: the URL line within 300 ms of process start; the idle app core
  * under 100 MB resident; opening and loading the rules no slower than JSON
  * of the same rules, and idle memory within 3x the store file; an import
@@ -32,6 +32,7 @@ import { runImportBench } from './import-bench';
 import { runRulesBench } from './rules-bench';
 import { useTestLogDirectory } from '../src/testing/test-log-directory';
 import { runRulesUiBench } from './rules-ui-bench';
+import { runSectionPaintBench } from './section-paint-bench';
 import { runStoreBench } from './store-bench';
 
 useTestLogDirectory();
@@ -102,6 +103,7 @@ for (const run of [
   runPatternBench,
   runDiagnosticsBench,
   runEspansoUiBench,
+  runSectionPaintBench,
 ]) {
   // One that fails says so and the rest still run: a bad moment must not hide every later figure.
   try {

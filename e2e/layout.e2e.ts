@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { RunningApp } from './app-fixture';
 import { expect, test } from './app-fixture';
-import { startEspansoApp } from './espanso-fixture';
+import { openEspanso, startEspansoApp } from './espanso-fixture';
 
 const categories = ['general', 'documentation', 'communication', 'dev'];
 const methods = ['autoDetect', 'clipboardSelection', 'selectAllPaste', 'backspaceType'] as const;
@@ -500,6 +500,112 @@ test.describe('dialogs, menus and icons', () => {
         }
       }
       expect(found).toEqual([]);
+    });
+  });
+});
+
+/** How each file name of the Espanso list shows: whole, shortened, or partly scrolled out of the list. */
+const fileNameFits = (page: Page) =>
+  page.getByRole('navigation', { name: 'Espanso files' }).evaluate((nav) => {
+    const scroller = nav.querySelector('ul')?.parentElement;
+    const view = scroller?.getBoundingClientRect();
+    return [...nav.querySelectorAll('[role="button"], button')].map((item) => {
+      const text = item.querySelector<HTMLElement>('.MuiListItemText-primary');
+      const box = item.getBoundingClientRect();
+      return {
+        name: text?.textContent ?? '',
+        shortened: text ? text.scrollWidth > text.clientWidth + 1 : true,
+        shownWhole: view !== undefined && box.top >= view.top - 0.5 && box.bottom <= view.bottom + 0.5,
+      };
+    });
+  });
+
+test.describe('the Espanso file list', () => {
+  test('shows its names whole beside the editor at every scale, and its first names whole above it at 360 pixels', async ({
+    page,
+  }) => {
+    await withEspanso(async (app) => {
+      await openEspanso(page, app);
+      const panel = page.locator('[data-layout="side-by-side"], [data-layout="stacked"]').last();
+      await page
+        .getByRole('navigation', { name: 'Espanso files' })
+        .getByRole('button', { name: 'default.yml' })
+        .click();
+      await page.evaluate(() => document.fonts.ready);
+      const found: string[] = [];
+      for (const scale of [0.5, 1, 1.5, 2]) {
+        await app.channel.client.theme.setUiScale.mutate(scale);
+        for (const width of [1280, 360]) {
+          await page.setViewportSize({ width, height: 800 });
+          await settled(page);
+          await settled(page);
+          const layout = await panel.getAttribute('data-layout');
+          const names = await fileNameFits(page);
+          const where = `${width} px at ${scale} (${layout})`;
+          if (layout === 'side-by-side')
+            for (const name of names.filter((entry) => entry.shortened))
+              found.push(`${where}: "${name.name}" is shortened`);
+          // Stacked, the list scrolls; its first names show whole without scrolling (at the largest
+          // scale the first, so that the editor below keeps its header).
+          for (const name of names.slice(0, scale < 2 ? 2 : 1).filter((entry) => !entry.shownWhole))
+            found.push(`${where}: "${name.name}" is cut by the list's edge`);
+          const saveReached = await page.getByRole('button', { name: 'Save' }).evaluate((button) => {
+            const box = button.getBoundingClientRect();
+            const top = document.elementFromPoint(box.left + box.width / 2, box.bottom - 2);
+            return top !== null && button.contains(top);
+          });
+          if (!saveReached) found.push(`${where}: the editor's Save button is hidden`);
+        }
+      }
+      expect(found).toEqual([]);
+    });
+  });
+
+  test('is resized by dragging its divider and by the arrow keys; Home and a double-click give it back its own width', async ({
+    page,
+  }) => {
+    await withEspanso(async (app) => {
+      await openEspanso(page, app);
+      const list = page.getByRole('navigation', { name: 'Espanso files' });
+      const divider = page.getByRole('separator', { name: 'Resize the file list' });
+      await expect(divider).toHaveAttribute('aria-orientation', 'vertical');
+      await expect(list.getByRole('button', { name: 'default.yml' })).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      await settled(page);
+      const listWidth = async () => Math.round((await list.boundingBox())?.width ?? 0);
+      const value = async () => Number(await divider.getAttribute('aria-valuenow'));
+      const ownWidth = await listWidth();
+      const ownValue = await value();
+
+      const grip = await divider.boundingBox();
+      if (!grip) throw new Error('the divider is not shown');
+      await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(grip.x + grip.width / 2 + 100, grip.y + grip.height / 2, { steps: 5 });
+      await page.mouse.up();
+      await expect.poll(listWidth).toBe(ownWidth + 100);
+      await expect.poll(value).toBeGreaterThan(ownValue);
+
+      await divider.focus();
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(listWidth).toBe(ownWidth + 100 - 32);
+      await page.keyboard.press('Home');
+      await expect.poll(listWidth).toBe(ownWidth);
+      await expect.poll(value).toBe(ownValue);
+
+      // Never past its share of the panel, however far it is dragged; kept while another tab is shown.
+      await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(grip.x + 1000, grip.y + grip.height / 2, { steps: 5 });
+      await page.mouse.up();
+      await expect.poll(value).toBe(Number(await divider.getAttribute('aria-valuemax')));
+      const widest = await listWidth();
+      await page.getByRole('tab', { name: 'Matches' }).click();
+      await page.getByRole('tab', { name: 'Config Editor' }).click();
+      await expect.poll(listWidth).toBe(widest);
+      await divider.dblclick();
+      await expect.poll(listWidth).toBe(ownWidth);
     });
   });
 });

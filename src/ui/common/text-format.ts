@@ -1,5 +1,7 @@
+import { withSymbolFallback } from '../theme/symbol-font';
+
 /** The monospace stack for triggers, patterns, paths and log columns. */
-export const monospaceFontFamily = '"JetBrains Mono", ui-monospace, monospace';
+export const monospaceFontFamily = withSymbolFallback('"JetBrains Mono", ui-monospace, monospace');
 
 /** A replacement with line breaks shows its first line, with an ellipsis for the rest. */
 export function firstLine(text: string): string {

@@ -15,7 +15,8 @@ import { lastPathSegment } from './espanso-data';
 import { currentEspansoState, espansoOperations } from './espanso-operations';
 import type { EditorText } from './editor-view';
 import { EditorView } from './editor-view';
-import { FileTree, fileTreeWidth } from './file-tree';
+import { FileTree } from './file-tree';
+import { PaneDivider } from './pane-divider';
 import { restartedMessage } from './status-panel';
 
 // One sync for the window, outliving the panel: changes typed just before the tab or section is left
@@ -24,6 +25,16 @@ let sync: EditorSync | undefined;
 
 // The least the editor's header (the file name, its marks, the tree switch and Save) needs at scale 1.
 const editorMinWidthPx = 360;
+// Beside the editor the list takes the width its names need, up to a share of the panel that still
+// leaves the editor its least; the user may drag it between the least of its own and that share.
+// A panel that cannot give the list listMinWidthPx beside the editor's least stacks the two instead.
+const listMinWidthPx = 240;
+const listMinDraggedPx = 160;
+const listMaxShare = 0.42;
+
+// The width the user dragged the list to, kept while the window is open, so that a visit to another
+// tab or section finds it as it was left. Undefined: the width the names need.
+let draggedListWidth: number | undefined;
 
 function NoFileSelected() {
   return <EmptyState icon={EditNoteIcon}>Select a file from the tree to edit</EmptyState>;
@@ -64,12 +75,24 @@ export function ConfigEditorPanel({
   // Counts the edits the app core refused; the editor then shows the core's text anew.
   const [refusals, setRefusals] = useState(0);
   const { ask } = confirm;
-  // Side by side the file list takes a fixed width; a panel too narrow to leave the editor room
-  // beside it (a small window, a large interface scale) shows the list above the editor instead.
+  // A panel too narrow to leave the editor room beside the list (a small window, a large interface
+  // scale) shows the list above the editor instead.
   const panel = useRef<HTMLDivElement>(null);
+  const listBox = useRef<HTMLDivElement>(null);
   const width = useElementWidth(panel);
+  const listWidth = useElementWidth(listBox);
   const uiScale = useWatch('theme')?.uiScale ?? 1;
-  const narrow = width !== undefined && width < fileTreeWidth + editorMinWidthPx * uiScale;
+  const editorLeast = editorMinWidthPx * uiScale;
+  const narrow = width !== undefined && width < listMinWidthPx + editorLeast;
+  const listMax = Math.max(
+    listMinDraggedPx,
+    Math.min((width ?? 0) * listMaxShare, (width ?? 0) - editorLeast),
+  );
+  const [dragged, setDragged] = useState(draggedListWidth);
+  const resizeList = (next: number | undefined) => {
+    draggedListWidth = next;
+    setDragged(next);
+  };
   const openFile = state.openFile;
 
   // A text not yet here, a file opened anew (here, in another window, or read again from disk), edits
@@ -171,17 +194,41 @@ export function ConfigEditorPanel({
       data-layout={narrow ? 'stacked' : 'side-by-side'}
       sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: narrow ? 'column' : 'row' }}
     >
-      <FileTree
-        files={state.configFiles}
-        selectedPath={state.selectedFilePath}
-        onSelect={onSelect}
-        stacked={narrow}
-      />
-      <Divider
-        orientation={narrow ? 'horizontal' : 'vertical'}
-        flexItem
-        sx={{ borderColor: colors.border }}
-      />
+      <Box
+        ref={listBox}
+        sx={
+          narrow
+            ? { display: 'contents' }
+            : {
+                display: 'flex',
+                flexShrink: 0,
+                minHeight: 0,
+                width: dragged ?? 'max-content',
+                minWidth: Math.min(listMinDraggedPx, listMax),
+                maxWidth: listMax,
+              }
+        }
+      >
+        <FileTree
+          files={state.configFiles}
+          selectedPath={state.selectedFilePath}
+          onSelect={onSelect}
+          stacked={narrow}
+        />
+      </Box>
+      {narrow || width === undefined ? (
+        <Divider orientation="horizontal" flexItem sx={{ borderColor: colors.border }} />
+      ) : (
+        <PaneDivider
+          label="Resize the file list"
+          total={width}
+          width={Math.min(dragged ?? listWidth ?? listMinWidthPx, listMax)}
+          min={Math.min(listMinDraggedPx, listMax)}
+          max={listMax}
+          onResize={resizeList}
+          onReset={() => resizeList(undefined)}
+        />
+      )}
       {state.selectedFilePath === undefined || openFile === undefined ? (
         <NoFileSelected />
       ) : (

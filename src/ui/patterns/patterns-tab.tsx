@@ -5,8 +5,8 @@ import { useWatch } from '../channel';
 import { AddButton, HeaderCount, ScreenHeader } from '../common/screen-header';
 import { ScreenSection } from '../common/screen-section';
 import { useSnackMessages } from '../common/snack-message';
-import { CardList } from '../common/card-list';
 import { EmptyState } from '../common/empty-state';
+import { VirtualList } from '../common/virtual-list';
 import { useDialogState } from '../common/use-dialog-state';
 import { useFocusAfterRemoval } from '../common/use-focus-after-removal';
 import { DeletePatternDialog } from './delete-pattern-dialog';
@@ -21,6 +21,8 @@ function EmptyPatterns() {
   );
 }
 
+const patternKey = (pattern: PatternRuleData) => pattern.id;
+
 /** The Patterns section: the advanced patterns, their editor and tester, and the delete confirmation. */
 export function PatternsTab() {
   const patterns = useWatch('patterns');
@@ -32,6 +34,12 @@ export function PatternsTab() {
   const patternIds = useMemo(() => (patterns ?? []).map((pattern) => pattern.id), [patterns]);
   const removing = useFocusAfterRemoval({ keys: patternIds, container: section, fallback: addButton });
   const patternDeleted = useCallback((pattern: PatternRuleData) => removing(pattern.id), [removing]);
+  const renderPattern = useCallback(
+    (pattern: PatternRuleData) => (
+      <PatternCard pattern={pattern} onEdit={editor.show} onDelete={deletion.show} />
+    ),
+    [editor.show, deletion.show],
+  );
 
   return (
     <ScreenSection label="Patterns" ref={section}>
@@ -41,9 +49,17 @@ export function PatternsTab() {
       </ScreenHeader>
       {patterns && patterns.length === 0 && <EmptyPatterns />}
       {patterns && patterns.length > 0 && (
-        <CardList label="Patterns" items={patterns} keyOf={(pattern) => pattern.id}>
-          {(pattern) => <PatternCard pattern={pattern} onEdit={editor.show} onDelete={deletion.show} />}
-        </CardList>
+        // Only the cards in and near the view are drawn: a long list shows as quickly as a short one.
+        <VirtualList
+          items={patterns}
+          label="Patterns"
+          estimatedRowHeight={76}
+          getKey={patternKey}
+          renderItem={renderPattern}
+          overscan={3}
+          rowGap={8}
+          padding={{ px: 2, pb: 2 }}
+        />
       )}
       <PatternEditDialog
         key={`editor-${editor.key}`}

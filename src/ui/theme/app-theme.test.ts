@@ -12,6 +12,7 @@ import {
 } from '../../core/theme/theme-families';
 import { buildVantorTheme, scaledRem, textScaleStyle } from './app-theme';
 import { contrastRatio, contrastShades } from './contrast-shades';
+import { symbolFontFamily } from './symbol-font';
 
 const cssHexToArgb = (hex: string) => (0xff000000 | parseInt(hex.slice(1, 7), 16)) >>> 0;
 
@@ -121,7 +122,8 @@ describe('buildVantorTheme', () => {
       false,
       String(createTheme().typography.fontFamily),
     ],
-  ])('%s', (_case, id, dyslexiaFont, fontFamily) => {
+  ])('%s, then the symbols face', (_case, id, dyslexiaFont, stack) => {
+    const fontFamily = `${stack}, ${symbolFontFamily}`;
     const { typography } = build(id, 'dark', dyslexiaFont);
     expect(typography.fontFamily).toBe(fontFamily);
     expect(typography.h6.fontFamily).toBe(fontFamily);

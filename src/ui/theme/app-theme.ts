@@ -10,6 +10,7 @@ import type { CSSProperties } from 'react';
 import type { ThemeFamily, ThemeVariant } from '../../core/theme/theme-families';
 import { VantorThemeExtension, argbToCssHex, withOpacity } from '../../core/theme/theme-families';
 import { contrastShades } from './contrast-shades';
+import { withSymbolFallback } from './symbol-font';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -29,6 +30,9 @@ declare module '@mui/material/styles' {
 export const themeAnimationMs = 200;
 
 export const dyslexiaFontFamily = 'Atkinson Hyperlegible';
+
+/** MUI's own default stack, used by the palettes that name no font. */
+const defaultFontFamily = '"Roboto", "Helvetica", "Arial", sans-serif';
 
 /** The CSS variable holding the interface scale, set on the document's root element. */
 export const textScaleVariable = '--qm-text-scale';
@@ -80,8 +84,10 @@ export function buildVantorTheme(family: ThemeFamily, variant: ThemeVariant, dys
     warning: argbToCssHex(palette.warning),
     error: argbToCssHex(palette.error),
   };
-  // undefined leaves MUI's default font in place.
-  const fontFamily = dyslexiaFont ? dyslexiaFontFamily : palette.fontFamily;
+  // The symbols face follows every stack, for the characters none of its fonts has.
+  const fontFamily = withSymbolFallback(
+    dyslexiaFont ? dyslexiaFontFamily : (palette.fontFamily ?? defaultFontFamily),
+  );
 
   return createTheme({
     palette: {
