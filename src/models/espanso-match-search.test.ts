@@ -51,7 +51,11 @@ describe('allMatchesOf', () => {
       'a',
       'at\nn',
       'Greek',
+      'Greek',
       ':',
+      // Across two entries: the end of one and the start of the next must not make a hit.
+      'street\n\u0000:mtg',
+      'street\n:mtg',
     ];
     for (const query of searches) {
       const expected = everyMatch.filter((match) =>
