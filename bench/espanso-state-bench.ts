@@ -133,14 +133,17 @@ export async function runEspansoStateBench(): Promise<string[]> {
     }
     const entries = allMatchesOfState(notifier.state).length;
 
-    const query = 'arr';
+    // Two searches in turn, neither the other's start: each one a pass over all entries.
+    const queries = ['arr', 'ear'];
+    let query = queries[0];
     const searchTimes: number[] = [];
     const floorTimes: number[] = [];
     const lowered = allMatchesOfState(notifier.state).map(({ match }) => matchSearchText(match));
     let found = 0;
     for (let run = 0; run < runs * 3; run++) {
+      query = queries[run % 2];
       // A new state value each run, as a keystroke in the search field makes one.
-      notifier.setSearch(run % 2 ? query : query.toUpperCase());
+      notifier.setSearch(query);
       let started = performance.now();
       found = allMatchesOfState(notifier.state).length;
       searchTimes.push(performance.now() - started);

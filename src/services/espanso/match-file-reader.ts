@@ -248,12 +248,8 @@ function itemSource(text: string, lines: readonly Line[], range: ItemRange): str
     : withBlockEndingTheText(text, lines, lines[range.start].start);
 }
 
-/** One item of the match list, read apart from the rest of the text. */
-export function readItemAt(
-  text: string,
-  lines: readonly Line[],
-  range: ItemRange,
-): unknown | typeof needsWholeText {
+/** One item of the match list, read apart from the rest of the text; or `needsWholeText`. */
+export function readItemAt(text: string, lines: readonly Line[], range: ItemRange): unknown {
   const simple = itemOnLines(text, lines, range);
   if (simple !== undefined) return simple;
   try {

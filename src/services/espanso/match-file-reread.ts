@@ -7,7 +7,7 @@
  * again. A misspelling package of 28,000 entries is then edited in
  * milliseconds instead of a second.
  */
-import { findMatchList } from './match-file-list';
+import { findMatchList, withLineFeeds } from './match-file-list';
 import { scanLines, startsAfresh, type Line } from './match-file-lines';
 import {
   matchOfItem,
@@ -19,17 +19,26 @@ import {
   type ScannedMatchFile,
 } from './match-file-reader';
 
-/** A match file's text (line feeds only) as read, with what an edit and the next reading start from. */
+/** A match file's text as read, with what an edit and the next reading start from. */
 export interface MatchFileRead {
+  /** The text with its lone carriage returns taken as line feeds, as the lines and entries count them. */
   readonly text: string;
   readonly entries: readonly ReadEntry[];
   /** Absent when the file's items could not be read one by one. */
   readonly scanned?: ScannedMatchFile;
+  /** Why a text gives no entries (it is not YAML). */
+  readonly problem?: string;
 }
 
-export function matchFileReadOf(text: string): MatchFileRead {
-  const { entries, scanned } = readMatchFile(text);
-  return scanned === undefined ? { text, entries } : { text, entries, scanned };
+export function matchFileReadOf(content: string): MatchFileRead {
+  const text = withLineFeeds(content);
+  const { entries, scanned, problem } = readMatchFile(text);
+  return {
+    text,
+    entries,
+    ...(scanned === undefined ? {} : { scanned }),
+    ...(problem === undefined ? {} : { problem }),
+  };
 }
 
 /** The index of the line that holds `offset`. */
@@ -70,7 +79,8 @@ function changedStretch(before: string, after: string): { from: number; beforeTo
  * The reading of `text`, a new version of the text `previous` read: what
  * `matchFileReadOf(text)` gives, worked out from the part that changed.
  */
-export function rereadAfterEdit(previous: MatchFileRead, text: string): MatchFileRead {
+export function rereadAfterEdit(previous: MatchFileRead, content: string): MatchFileRead {
+  const text = withLineFeeds(content);
   const old = previous.scanned;
   if (old === undefined || text.length === 0) return matchFileReadOf(text);
   const { from, beforeTo, afterTo } = changedStretch(previous.text, text);
