@@ -72,6 +72,18 @@ function sequenceParents(lines: readonly Line[]): Map<number, number> {
   return parents;
 }
 
+/** The lines holding sequences that lose all their items to the cuts. */
+function emptiedSequences(lines: readonly Line[], cuts: readonly { from: number }[]): number[] {
+  const parents = sequenceParents(lines);
+  const itemsLeft = new Map<number, number>();
+  for (const parent of parents.values()) itemsLeft.set(parent, (itemsLeft.get(parent) ?? 0) + 1);
+  for (const cut of cuts) {
+    const parent = parents.get(cut.from) ?? -1;
+    itemsLeft.set(parent, (itemsLeft.get(parent) ?? 0) - 1);
+  }
+  return [...itemsLeft].filter(([parent, left]) => parent >= 0 && left === 0).map(([parent]) => parent);
+}
+
 /** An anchor ("&name") or an alias ("*name") of a node, and where it stands in the text. */
 interface NodeReference {
   readonly kind: '&' | '*';
@@ -207,17 +219,13 @@ export function removeMatchText(
   const cuts = targets.map((target) => ({ from: target.itemLine, to: itemEndOf(lines, target.itemLine) }));
   checkNoAliasLosesItsAnchor(text, lines, cuts, trigger);
 
-  // A sequence whose items all go is left as "[]" on the line that holds it.
-  const parents = sequenceParents(lines);
-  const itemsLeft = new Map<number, number>();
-  for (const parent of parents.values()) itemsLeft.set(parent, (itemsLeft.get(parent) ?? 0) + 1);
-  for (const cut of cuts) {
-    const parent = parents.get(cut.from) ?? -1;
-    itemsLeft.set(parent, (itemsLeft.get(parent) ?? 0) - 1);
-  }
-  const emptiedParents = [...itemsLeft]
-    .filter(([parent, left]) => parent >= 0 && left === 0)
-    .map(([parent]) => parent);
+  // A sequence whose items all go is left as "[]" on the line that holds it. In a file whose items were
+  // read one by one, the entries are the match list's items, all held by its key's line.
+  const emptiedParents = known
+    ? cuts.length === known.scanned.list.items.length
+      ? [known.scanned.list.keyIndex]
+      : []
+    : emptiedSequences(lines, cuts);
 
   let result = '';
   let copied = 0;

@@ -61,17 +61,30 @@ const moved = (line: Line, by: number): Line => ({
   valueEnd: line.valueEnd + by,
 });
 
+/**
+ * How many characters the two texts have in common, up to `limit`, at their
+ * start (or, with `fromEnd`, at their end). Compared in long stretches, which
+ * the engine compares as memory, and halved where they differ.
+ */
+function commonLength(a: string, b: string, limit: number, fromEnd: boolean): number {
+  const stretch = (text: string, from: number, length: number) =>
+    fromEnd ? text.slice(text.length - from - length, text.length - from) : text.slice(from, from + length);
+  let common = 0;
+  let step = 1 << 16;
+  while (common < limit) {
+    const length = Math.min(step, limit - common);
+    if (stretch(a, common, length) === stretch(b, common, length)) common += length;
+    else if (length === 1) break;
+    else step = length >> 1;
+  }
+  return common;
+}
+
 /** Where two texts differ: the common start's length, and the common end's, which does not overlap it. */
 function changedStretch(before: string, after: string): { from: number; beforeTo: number; afterTo: number } {
   const shorter = Math.min(before.length, after.length);
-  let from = 0;
-  while (from < shorter && before.charCodeAt(from) === after.charCodeAt(from)) from++;
-  let tail = 0;
-  while (
-    tail < shorter - from &&
-    before.charCodeAt(before.length - 1 - tail) === after.charCodeAt(after.length - 1 - tail)
-  )
-    tail++;
+  const from = commonLength(before, after, shorter, false);
+  const tail = commonLength(before, after, shorter - from, true);
   return { from, beforeTo: before.length - tail, afterTo: after.length - tail };
 }
 
@@ -102,11 +115,9 @@ export function rereadAfterEdit(previous: MatchFileRead, content: string): Match
   });
   if (rejoin !== -1) scanned.pop();
   const tail = rejoin === -1 ? [] : old.lines.slice(rejoin);
-  const lines = [
-    ...old.lines.slice(0, first),
-    ...scanned,
-    ...(shift === 0 ? tail : tail.map((line) => moved(line, shift))),
-  ];
+  const lines = old.lines
+    .slice(0, first)
+    .concat(scanned, shift === 0 ? tail : tail.map((line) => moved(line, shift)));
   const rescanEnd = first + scanned.length;
   const lineShift = rescanEnd - (rejoin === -1 ? old.lines.length : rejoin);
 
