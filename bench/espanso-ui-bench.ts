@@ -220,8 +220,11 @@ async function measureEditor(page: Page, fileName: string): Promise<{ mark: numb
   const discard = page
     .getByRole('dialog', { name: 'Unsaved Changes' })
     .getByRole('button', { name: 'Discard' });
-  if (await discard.isVisible().catch(() => false)) await discard.click();
-  await page.getByRole('heading', { name: fileName.split('/').pop(), exact: true }).waitFor();
+  const heading = page.getByRole('heading', { name: fileName.split('/').pop(), exact: true });
+  // The dialog may come a moment after the click: wait for whichever shows first.
+  await heading.or(discard).waitFor();
+  if (await discard.isVisible()) await discard.click();
+  await heading.waitFor();
   await page.locator('.cm-content').click();
   await page.keyboard.press('ControlOrMeta+End');
   await page.keyboard.type('zz: ');
