@@ -233,21 +233,33 @@ describe('edits of the listed user match files', () => {
     const listing = serviceFor(directory);
     const steps: [string, () => Promise<unknown>][] = [
       ['add', () => listing.addMatchToFile(file, espansoMatch('c', 'C\nmore'))],
+      ['add another', () => listing.addMatchToFile(file, espansoMatch('e', 'E'))],
+      // Entries stay after the one removed: the listing keeps them, moved up.
       ['remove from the middle', () => listing.removeMatchFromFile(file, 'b')],
       [
-        'another program',
-        () =>
-          writeFile(
+        'remove after another program rewrote the file',
+        async () => {
+          await writeFile(
             file,
-            lines('matches:', '  - trigger: x', '    replace: X', '  - trigger: a', '    replace: A'),
-          ),
+            lines(
+              'matches:',
+              '  - trigger: x',
+              '    replace: X',
+              '  - trigger: a',
+              '    replace: A',
+              '  - trigger: y',
+              '    replace: Y',
+            ),
+          );
+          await listing.removeMatchFromFile(file, 'a');
+        },
       ],
-      ['add after it', () => listing.addMatchToFile(file, espansoMatch('d', 'D'))],
+      ['add', () => listing.addMatchToFile(file, espansoMatch('d', 'D'))],
       ['remove the first', () => listing.removeMatchFromFile(file, 'x')],
       [
         'remove the rest',
         async () => {
-          await listing.removeMatchFromFile(file, 'a');
+          await listing.removeMatchFromFile(file, 'y');
           await listing.removeMatchFromFile(file, 'd');
         },
       ],

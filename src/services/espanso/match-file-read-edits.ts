@@ -34,7 +34,7 @@ export function editMatchFile(
   kept: MatchFileRead | undefined,
 ): MatchFileEditResult {
   const usable =
-    existing !== undefined && kept?.scanned !== undefined
+    existing !== undefined && kept?.scanned !== undefined && kept.text === withLineFeeds(existing)
       ? (kept as MatchFileRead & { readonly scanned: ScannedMatchFile })
       : undefined;
   const readingOf = (text: string) => (usable ? rereadAfterEdit(usable, text) : matchFileReadOf(text));

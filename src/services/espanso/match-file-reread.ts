@@ -136,7 +136,8 @@ export function rereadAfterEdit(previous: MatchFileRead, content: string): Match
       if (previous.entries[oldEntry]?.itemLine === range.start) entries.push(previous.entries[oldEntry]);
       continue;
     }
-    if (range.start >= rescanEnd && !isLast && rejoin !== -1) {
+    // The last item of the moved lines was the last one before too, so it reads as it read then.
+    if (range.start >= rescanEnd && rejoin !== -1) {
       const oldStart = range.start - lineShift;
       while (oldEntry < previous.entries.length && previous.entries[oldEntry].itemLine < oldStart) oldEntry++;
       const kept = previous.entries[oldEntry];
