@@ -41,6 +41,8 @@ interface SearchedLists {
     | undefined;
   /** Every entry's search text in one string, built at the first search of these lists. */
   haystack: Haystack | undefined;
+  /** How many entries, from the first, have their search text made ahead of a search. */
+  prepared: number;
 }
 
 /**
@@ -109,17 +111,28 @@ function searchedListsOf(
   };
   for (const file of files) take(file.matches, 'file', file.path, file.name);
   for (const pack of packages) take(pack.matches, 'package', pack.path, pack.name);
-  searched = { files, packages, all, last: undefined, haystack: undefined };
+  searched = { files, packages, all, last: undefined, haystack: undefined, prepared: 0 };
   return searched;
 }
 
 /**
- * Builds what the first search of these lists needs, so that the window can
- * do it while the user has not typed yet instead of on the first keystroke.
+ * Builds what the first search of these lists needs, at most `count`
+ * entries' worth at a time, so that the window can do it in its idle time
+ * instead of on the first keystroke; true when all of it is built.
  */
-export function prepareSearch(files: readonly EspansoMatchFile[], packages: readonly EspansoPackage[]): void {
+export function prepareSearch(
+  files: readonly EspansoMatchFile[],
+  packages: readonly EspansoPackage[],
+  count: number,
+): boolean {
   const lists = searchedListsOf(files, packages);
-  lists.haystack ??= haystackOf(lists.all);
+  if (lists.haystack !== undefined) return true;
+  const end = Math.min(lists.all.length, lists.prepared + count);
+  for (let index = lists.prepared; index < end; index++) matchSearchText(lists.all[index].match);
+  lists.prepared = end;
+  if (end < lists.all.length) return false;
+  lists.haystack = haystackOf(lists.all);
+  return true;
 }
 
 /**

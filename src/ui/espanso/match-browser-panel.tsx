@@ -59,12 +59,18 @@ export function MatchBrowserPanel({
     [view, state.userMatchFiles, state.packages, deferredQuery],
   );
 
-  // Ready for the first keystroke: the search texts of a large hub take longer than a keystroke may.
+  // Ready for the first keystroke: the search texts of a large hub take longer than a keystroke may, so
+  // they are made in the window's idle time, a part at a time, never holding up a frame or a key.
   useEffect(() => {
     if (view !== 'all') return;
-    const idle = requestIdleCallback(() => prepareSearch(state.userMatchFiles, state.packages), {
-      timeout: 2000,
-    });
+    let idle = 0;
+    const prepare = (deadline: IdleDeadline) => {
+      while (deadline.timeRemaining() > 2) {
+        if (prepareSearch(state.userMatchFiles, state.packages, 2000)) return;
+      }
+      idle = requestIdleCallback(prepare);
+    };
+    idle = requestIdleCallback(prepare);
     return () => cancelIdleCallback(idle);
   }, [view, state.userMatchFiles, state.packages]);
 
