@@ -25,7 +25,7 @@ import {
   packagesFolderName,
   resolveInside,
 } from './file-manager';
-import { MatchFileEncodingError } from './match-file-edits';
+import { MatchFileEncodingError, matchFileTextOf } from './match-file-edits';
 import { MatchFileCache } from './match-file-cache';
 import { MatchFileReadWorker } from './match-file-read-client';
 import type { MatchFileEdit } from './match-file-read-edits';
@@ -75,8 +75,6 @@ const quillmateExportMark = '# Quillmate export';
 export type DeployResult =
   | { readonly kind: 'notFound' }
   | { readonly kind: 'deployed'; readonly count: number; readonly path: string };
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
 export { MatchFileEncodingError };
 
 /** Reads a whole file as UTF-8, keeping a byte-order mark so that writing the text back keeps it too. */
@@ -88,11 +86,7 @@ async function readUtf8(path: string): Promise<string | undefined> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
-  try {
-    return strictUtf8.decode(bytes);
-  } catch (error) {
-    throw new MatchFileEncodingError(`${path} is not valid UTF-8 text`, { cause: error });
-  }
+  return matchFileTextOf(path, bytes);
 }
 
 /** The single service that talks to Espanso: its match files here, its program and folders alongside. */

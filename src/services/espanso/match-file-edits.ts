@@ -258,6 +258,20 @@ export class MatchFileEncodingError extends Error {
   override readonly name = 'MatchFileEncodingError';
 }
 
+const strictUtf8KeepingMark = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * A match file's bytes as the text an edit starts from: UTF-8, keeping a
+ * byte-order mark so that writing the text back keeps it too.
+ */
+export function matchFileTextOf(path: string, bytes: Uint8Array): string {
+  try {
+    return strictUtf8KeepingMark.decode(bytes);
+  } catch (error) {
+    throw new MatchFileEncodingError(`${path} is not valid UTF-8 text`, { cause: error });
+  }
+}
+
 /**
  * The text without its trailing blank lines and final line break. Spaces at
  * the end of the last line stay: they can be the content of a block scalar.

@@ -12,7 +12,7 @@ import { readFileSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import type { EspansoMatch } from '../../models/espanso-match';
 import { errorText } from '../../models/error-text';
-import { MatchFileEncodingError, MatchFileLayoutError } from './match-file-edits';
+import { MatchFileEncodingError, MatchFileLayoutError, matchFileTextOf } from './match-file-edits';
 import { withLineFeeds } from './match-file-list';
 import {
   editMatchFile,
@@ -66,21 +66,14 @@ const entriesPerReply = 2000;
 // A file that is not UTF-8 must not be read with replacement characters in its texts.
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const utf8 = new TextEncoder();
-// An edit keeps a byte-order mark, so that the text written back keeps it too.
-const strictUtf8KeepingMark = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** The text of the file an edit starts from; undefined when there is no file. */
 function existingText(path: string): string | undefined {
-  let bytes: Buffer;
   try {
-    bytes = readFileSync(path);
+    return matchFileTextOf(path, readFileSync(path));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
-  }
-  try {
-    return strictUtf8KeepingMark.decode(bytes);
-  } catch (error) {
-    throw new MatchFileEncodingError(`${path} is not valid UTF-8 text`, { cause: error });
   }
 }
 
