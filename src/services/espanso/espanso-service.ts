@@ -147,10 +147,7 @@ export class EspansoService {
     return text;
   }
 
-  /**
-   * Adds one entry to the file's match list, creating the file when it is
-   * missing. Failures reach the caller.
-   */
+  /** Adds one entry to the file's match list, creating the file when it is missing. Failures reach the caller. */
   addMatchToFile(path: string, match: EspansoMatch): Promise<void> {
     return this.fileEdits.run(async () => {
       await this.writeEdit(path, { kind: 'add', match });

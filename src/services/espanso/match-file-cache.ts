@@ -46,8 +46,14 @@ export class MatchFileCache {
     }
     this.files.delete(path);
     if (matches === undefined) return;
-    const version = versionOf(await stat(path));
-    this.files.set(path, { version, matches: Object.freeze(matches), reading: edited.reading });
+    // A file gone again at once is read anew too; the write itself went well.
+    const info = await stat(path).catch(() => undefined);
+    if (info === undefined) return;
+    this.files.set(path, {
+      version: versionOf(info),
+      matches: Object.freeze(matches),
+      reading: edited.reading,
+    });
   }
 
   /**
@@ -70,8 +76,11 @@ export class MatchFileCache {
     return value;
   }
 
-  /** The file's entries; a file that cannot be read (or is not YAML) is reported and gives none. */
-  /** With `keep`, the reading thread keeps the file's reading for its edits (the user's match files). */
+  /**
+   * The file's entries; a file that cannot be read (or is not YAML) is
+   * reported and gives none. With `keep`, the reading thread keeps the
+   * file's reading for its edits (the user's match files).
+   */
   async entriesOf(
     path: string,
     onUnreadable: UnreadableReport,
