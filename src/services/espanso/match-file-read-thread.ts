@@ -20,9 +20,8 @@ import {
   type EntriesChange,
   type MatchFileEdit,
 } from './match-file-read-edits';
-import type { ReadEntry } from './match-file-reader';
+import { readMatchFile, type ReadEntry } from './match-file-reader';
 import { matchFileReadOf, type MatchFileRead } from './match-file-reread';
-import { readMatchFile } from './match-file-reader';
 
 /** Read a file; send the next part of the entries of the file read under `id`; or edit a file. */
 export type MatchFileReadRequest =
@@ -152,6 +151,8 @@ if (parentPort) {
         kept: request.keep,
       });
     } catch (error) {
+      // A file that cannot be read (deleted, say) keeps no reading here.
+      if (request.kind === 'read') kept.delete(request.path);
       const errorName =
         error instanceof MatchFileLayoutError || error instanceof MatchFileEncodingError
           ? error.name
