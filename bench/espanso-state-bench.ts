@@ -133,14 +133,17 @@ export async function runEspansoStateBench(): Promise<string[]> {
     }
     const entries = allMatchesOfState(notifier.state).length;
 
-    const query = 'arr';
+    // Two searches in turn, neither the other's start: each one a pass over all entries.
+    const queries = ['arr', 'ear'];
+    let query = queries[0];
     const searchTimes: number[] = [];
     const floorTimes: number[] = [];
     const lowered = allMatchesOfState(notifier.state).map(({ match }) => matchSearchText(match));
     let found = 0;
     for (let run = 0; run < runs * 3; run++) {
+      query = queries[run % 2];
       // A new state value each run, as a keystroke in the search field makes one.
-      notifier.setSearch(run % 2 ? query : query.toUpperCase());
+      notifier.setSearch(query);
       let started = performance.now();
       found = allMatchesOfState(notifier.state).length;
       searchTimes.push(performance.now() - started);
@@ -162,10 +165,10 @@ export async function runEspansoStateBench(): Promise<string[]> {
     const editFloor = median(editFloorTimes);
     return [
       `espanso state on the hub corpus: ${packageFiles.length} packages, ${entries} entries`,
-      `longest core stall during a load (ms): first ${cold.stall.toFixed(1)} (load ${cold.elapsed.toFixed(0)}), ` +
-        `again ${warm.stall.toFixed(1)} (load ${warm.elapsed.toFixed(0)}); target under ${stallTarget}: ` +
+      `longest core stall during a load (ms): cold ${cold.stall.toFixed(1)} (load ${cold.elapsed.toFixed(0)}), ` +
+        `warm ${warm.stall.toFixed(1)} (load ${warm.elapsed.toFixed(0)}); target under ${stallTarget}: ` +
         met(Math.max(cold.stall, warm.stall) < stallTarget),
-      `add+remove in ${relative(configDirectory, largest)} copied in as a user file (ms, median of ${runs}): ${edit.toFixed(1)}; ` +
+      `warm: add+remove in ${relative(configDirectory, largest)} copied in as a user file (ms, median of ${runs}): ${edit.toFixed(1)}; ` +
         `reading, cutting, writing and renaming it twice ${editFloor.toFixed(1)}; ${(edit / editFloor).toFixed(2)}x ` +
         `(target at most 2x: ${met(edit <= 2 * editFloor)}); longest stall ${editStall.toFixed(1)} ms`,
       `warm load to state (ms, median of ${runs}): ${load.toFixed(1)}  (reading the files alone: ${read.toFixed(1)}; ratio ${(load / read).toFixed(1)})`,

@@ -2,7 +2,8 @@
  * The Espanso section in Chromium, with the hub corpus installed as Espanso
  * packages (the 184,000 entries the match reader takes of its 224,000; it
  * passes over those with a `triggers` list): showing the section to the
- * "All" list drawn; a jump within the "All" list to its rows drawn; a search
+ * "All" list drawn (target: the first visit at most 1.5x the same with no
+ * packages); a jump within the "All" list to its rows drawn; a search
  * keystroke to the "All" list drawn (target: under 100 ms at p90); a
  * keystroke in a 1 MB file to the validation mark updated, and to the
  * character drawn. Each figure stands beside its anchor from the same run:
@@ -30,6 +31,8 @@ const visits = Number(process.env['BENCH_VISITS'] ?? 6);
 const keystrokePairs = Number(process.env['BENCH_KEYSTROKE_PAIRS'] ?? 10);
 const editorKeystrokes = Number(process.env['BENCH_EDITOR_KEYSTROKES'] ?? 6);
 const searchTargetP90Ms = 100;
+// The first "All" list with the hub installed, against the same list with only the user's files.
+const firstVisitTargetRatio = 1.5;
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const hubPackages = resolve(repoRoot, '../shared/corpus/espanso-hub/packages');
@@ -62,7 +65,8 @@ function matchFileOf(bytes: number): string {
 }
 
 interface Setup {
-  readonly url: string;
+  /** A fresh launch address for each window. */
+  launchUrl(): Promise<string>;
   readonly state: EspansoWire;
   stop(): Promise<void>;
 }
@@ -93,7 +97,7 @@ async function startWith(packages: boolean): Promise<Setup> {
     });
   });
   return {
-    url: app.url,
+    launchUrl: () => app.launchUrl(),
     state,
     async stop() {
       channel.close();
@@ -216,8 +220,11 @@ async function measureEditor(page: Page, fileName: string): Promise<{ mark: numb
   const discard = page
     .getByRole('dialog', { name: 'Unsaved Changes' })
     .getByRole('button', { name: 'Discard' });
-  if (await discard.isVisible().catch(() => false)) await discard.click();
-  await page.getByRole('heading', { name: fileName.split('/').pop(), exact: true }).waitFor();
+  const heading = page.getByRole('heading', { name: fileName.split('/').pop(), exact: true });
+  // The dialog may come a moment after the click: wait for whichever shows first.
+  await heading.or(discard).waitFor();
+  if (await discard.isVisible()) await discard.click();
+  await heading.waitFor();
   await page.locator('.cm-content').click();
   await page.keyboard.press('ControlOrMeta+End');
   await page.keyboard.type('zz: ');
@@ -250,7 +257,7 @@ function row(name: string, values: readonly number[], anchor: readonly number[],
   const p90 = percentile(values, 0.9);
   const anchorP50 = percentile(anchor, 0.5);
   return (
-    `${name} `.padEnd(66) +
+    `${name} `.padEnd(78) +
     `median ${p50.toFixed(1)} ms, p90 ${p90.toFixed(1)} ms over ${values.length}; ` +
     `${anchorName} median ${anchorP50.toFixed(1)} ms (x${(p50 / anchorP50).toFixed(1)})`
   );
@@ -260,7 +267,7 @@ async function measureSetup(browser: Browser, packages: boolean) {
   const setup = await startWith(packages);
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(setup.url);
+    await page.goto(await setup.launchUrl());
     await page.getByRole('heading', { name: 'Expansion Rules' }).waitFor();
     const total = allMatchesOf(setup.state.userMatchFiles, setup.state.packages, '').length;
     const shown = await measureVisits(page, total);
@@ -289,28 +296,40 @@ export async function runEspansoUiBench(): Promise<string[]> {
     const hub = await measureSetup(browser, true);
     const entries = hub.total.toLocaleString('en-US');
     const searchP90 = percentile(hub.search, 0.9);
-    // The first visit loads Espanso's files in the app core and sends them to the window; later ones redraw.
+    // The first visit is the window's cold one: the core has loaded Espanso's files (warm there) and sends
+    // them to the new window; later visits redraw from what the window holds.
     const [hubFirst = NaN, ...hubLater] = hub.shown;
     const [emptyFirst = NaN, ...emptyLater] = empty.shown;
+    const firstRatio = hubFirst / emptyFirst;
     return [
-      `first visit of the Espanso section to "All" drawn, ${entries} entries `.padEnd(66) +
-        `${hubFirst.toFixed(1)} ms; no packages ${emptyFirst.toFixed(1)} ms (x${(hubFirst / emptyFirst).toFixed(1)})`,
+      `cold window: first visit of the Espanso section to "All" drawn, ${entries} entries `.padEnd(78) +
+        `${hubFirst.toFixed(1)} ms; no packages ${emptyFirst.toFixed(1)} ms (x${firstRatio.toFixed(2)})` +
+        `  (target x${firstVisitTargetRatio}: ${firstRatio <= firstVisitTargetRatio ? 'met' : 'MISSED'})`,
       row(
-        `Espanso section shown again to "All" drawn, ${entries} entries`,
+        `warm: Espanso section shown again to "All" drawn, ${entries} entries`,
         hubLater,
         emptyLater,
         'no packages',
       ),
       row(
-        `jump within "All" to its rows drawn, ${entries} entries`,
+        `warm: jump within "All" to its rows drawn, ${entries} entries`,
         hub.scrolled,
         empty.scrolled,
         'no packages',
       ),
-      row(`search keystroke to "All" drawn, ${entries} entries`, hub.search, empty.search, 'no packages') +
-        `  (target p90 ${searchTargetP90Ms} ms: ${searchP90 <= searchTargetP90Ms ? 'met' : 'MISSED'})`,
-      row('keystroke to validation mark updated, 1 MB file', hub.large.mark, hub.small.mark, '10 KB file'),
-      row('keystroke to character drawn, 1 MB file', hub.large.drawn, hub.small.drawn, '10 KB file'),
+      row(
+        `warm: search keystroke to "All" drawn, ${entries} entries`,
+        hub.search,
+        empty.search,
+        'no packages',
+      ) + `  (target p90 ${searchTargetP90Ms} ms: ${searchP90 <= searchTargetP90Ms ? 'met' : 'MISSED'})`,
+      row(
+        'warm: keystroke to validation mark updated, 1 MB file',
+        hub.large.mark,
+        hub.small.mark,
+        '10 KB file',
+      ),
+      row('warm: keystroke to character drawn, 1 MB file', hub.large.drawn, hub.small.drawn, '10 KB file'),
     ];
   } finally {
     await browser.close();

@@ -9,7 +9,11 @@
  * within 1.5x of parsing the file, encoding its frames and writing them
  * once; a search keystroke to the filtered list under 50 ms (p90) at 10,000
  * rules and 100 ms at 100,000; the idle monitor under 0.5% of a core;
- * a search keystroke in the Espanso match browser under 100 ms at p90.
+ * with the hub's packages installed, the longest stall of the app core
+ * during an Espanso load under 50 ms, adding and removing an entry in the
+ * hub's largest file within 2x of reading and writing it twice, the first
+ * "All" list within 1.5x of the same list without packages, and a search
+ * keystroke in the Espanso match browser under 100 ms at p90.
  * BENCH_RUNS sets the run count; BENCH_QUICK=1 shortens the monitor's idle run.
  */
 import { execFileSync } from 'node:child_process';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { EspansoMatchFile, EspansoPackage } from './espanso-files';
 import { espansoMatch } from './espanso-match';
-import { allMatchesOf } from './espanso-match-search';
+import { allMatchesOf, prepareSearch } from './espanso-match-search';
 
 const files: EspansoMatchFile[] = [
   {
@@ -51,7 +51,11 @@ describe('allMatchesOf', () => {
       'a',
       'at\nn',
       'Greek',
+      'Greek',
       ':',
+      // Across two entries: the end of one and the start of the next must not make a hit.
+      'street\n\u0000:mtg',
+      'street\n:mtg',
     ];
     for (const query of searches) {
       const expected = everyMatch.filter((match) =>
@@ -64,6 +68,18 @@ describe('allMatchesOf', () => {
         query,
       ).toEqual(expected);
     }
+  });
+
+  it('searches alike whether the search was prepared, in parts, or not at all', () => {
+    const sig = [everyMatch[0]];
+    const fresh = () => [files.map((file) => ({ ...file })), [...packages]] as const;
+    const [partFiles, partPackages] = fresh();
+    expect(prepareSearch(partFiles, partPackages, 2)).toBe(false);
+    expect(allMatchesOf(partFiles, partPackages, 'sig').map((entry) => entry.match)).toEqual(sig);
+    const [stepFiles, stepPackages] = fresh();
+    const steps = [2, 2, 2].map(() => prepareSearch(stepFiles, stepPackages, 2));
+    expect(steps).toEqual([false, false, true]);
+    expect(allMatchesOf(stepFiles, stepPackages, 'sig').map((entry) => entry.match)).toEqual(sig);
   });
 
   it('searches new lists afresh', () => {

@@ -23,7 +23,11 @@ export const temporaryPathBeside = (path: string): string =>
  * failed write leaves the old file as it was. The text is flushed to disk
  * before the rename, so a crash cannot leave the new name on an empty file.
  */
-export async function replaceFile(path: string, text: string, options: ReplaceOptions = {}): Promise<void> {
+export async function replaceFile(
+  path: string,
+  text: string | Uint8Array,
+  options: ReplaceOptions = {},
+): Promise<void> {
   const mode = options.mode ?? (await currentMode(path));
   const temporary = temporaryPathBeside(path);
   try {

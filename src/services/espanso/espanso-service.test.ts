@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { lstat, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -199,5 +200,78 @@ describe('files that are not UTF-8', () => {
     await expect(failure).rejects.toThrow(`${file} is not valid UTF-8 text`);
     expect(await readFile(file)).toEqual(latin1);
     expect(logged()).toEqual([]);
+  });
+});
+
+describe('edits of the listed user match files', () => {
+  const serviceFor = (configDirectory: string) =>
+    new EspansoService(new LogService(() => 0), {
+      locations: {
+        platform: 'linux',
+        env: { ESPANSO_CONFIG_DIR: configDirectory },
+        home: configDirectory,
+        exists: existsSync,
+      },
+    });
+
+  it('list after each edit what a fresh reading of the files lists, also when another program changed a file', async () => {
+    const matchFolder = join(directory, 'match');
+    await mkdir(matchFolder, { recursive: true });
+    const file = join(matchFolder, 'base.yml');
+    await writeFile(
+      file,
+      lines(
+        'matches:',
+        '  - trigger: a',
+        '    replace: |',
+        '      A',
+        '',
+        '  - trigger: b',
+        '    replace: B',
+      ),
+    );
+    const listing = serviceFor(directory);
+    const steps: [string, () => Promise<unknown>][] = [
+      ['add', () => listing.addMatchToFile(file, espansoMatch('c', 'C\nmore'))],
+      ['add another', () => listing.addMatchToFile(file, espansoMatch('e', 'E'))],
+      // Entries stay after the one removed: the listing keeps them, moved up.
+      ['remove from the middle', () => listing.removeMatchFromFile(file, 'b')],
+      [
+        'remove after another program rewrote the file',
+        async () => {
+          await writeFile(
+            file,
+            lines(
+              'matches:',
+              '  - trigger: x',
+              '    replace: X',
+              '  - trigger: a',
+              '    replace: A',
+              '  - trigger: y',
+              '    replace: Y',
+            ),
+          );
+          await listing.removeMatchFromFile(file, 'a');
+        },
+      ],
+      ['add', () => listing.addMatchToFile(file, espansoMatch('d', 'D'))],
+      ['remove the first', () => listing.removeMatchFromFile(file, 'x')],
+      [
+        'remove the rest',
+        async () => {
+          await listing.removeMatchFromFile(file, 'y');
+          await listing.removeMatchFromFile(file, 'd');
+        },
+      ],
+    ];
+    await listing.listUserMatchFiles();
+    for (const [step, run] of steps) {
+      await run();
+      const fresh = serviceFor(directory);
+      expect(await listing.listUserMatchFiles(), step).toEqual(await fresh.listUserMatchFiles());
+      await fresh.dispose();
+    }
+    expect(await readFile(file, 'utf8')).toBe('matches: []\n');
+    await listing.dispose();
   });
 });

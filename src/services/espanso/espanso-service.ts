@@ -25,9 +25,10 @@ import {
   packagesFolderName,
   resolveInside,
 } from './file-manager';
-import { addMatchText, removeMatchText } from './match-file-edits';
+import { MatchFileEncodingError, matchFileTextOf } from './match-file-edits';
 import { MatchFileCache } from './match-file-cache';
 import { MatchFileReadWorker } from './match-file-read-client';
+import type { MatchFileEdit } from './match-file-read-edits';
 import { parseMatches } from './match-file-reader';
 import { buildExport } from './match-file-writer';
 import type { ProcessResult, ProcessRunner } from './process';
@@ -74,12 +75,7 @@ const quillmateExportMark = '# Quillmate export';
 export type DeployResult =
   | { readonly kind: 'notFound' }
   | { readonly kind: 'deployed'; readonly count: number; readonly path: string };
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
-/** A match file that is not UTF-8 text; reading it must not turn its bytes into replacement characters. */
-export class MatchFileEncodingError extends Error {
-  override readonly name = 'MatchFileEncodingError';
-}
+export { MatchFileEncodingError };
 
 /** Reads a whole file as UTF-8, keeping a byte-order mark so that writing the text back keeps it too. */
 async function readUtf8(path: string): Promise<string | undefined> {
@@ -90,11 +86,7 @@ async function readUtf8(path: string): Promise<string | undefined> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
-  try {
-    return strictUtf8.decode(bytes);
-  } catch (error) {
-    throw new MatchFileEncodingError(`${path} is not valid UTF-8 text`, { cause: error });
-  }
+  return matchFileTextOf(path, bytes);
 }
 
 /** The single service that talks to Espanso: its match files here, its program and folders alongside. */
@@ -158,9 +150,7 @@ export class EspansoService {
   /** Adds one entry to the file's match list, creating the file when it is missing. Failures reach the caller. */
   addMatchToFile(path: string, match: EspansoMatch): Promise<void> {
     return this.fileEdits.run(async () => {
-      const existing = await readUtf8(path);
-      const text = addMatchText(existing, match);
-      await replaceFile(existing === undefined ? path : await realpath(path), text);
+      await this.writeEdit(path, { kind: 'add', match });
       this.log.info(`Added match "${match.trigger}" to ${path}`, source);
     });
   }
@@ -171,14 +161,28 @@ export class EspansoService {
    */
   removeMatchFromFile(path: string, trigger: string): Promise<number> {
     return this.fileEdits.run(async () => {
-      const existing = await readUtf8(path);
-      if (existing === undefined) return 0;
-      const edit = removeMatchText(existing, trigger);
-      if (edit === undefined) return 0;
-      await replaceFile(await realpath(path), edit.text);
-      this.log.info(`Removed match "${trigger}" from ${path}`, source);
-      return edit.removed;
+      const removed = await this.writeEdit(path, { kind: 'remove', trigger });
+      if (removed > 0) this.log.info(`Removed match "${trigger}" from ${path}`, source);
+      return removed;
     });
+  }
+
+  /**
+   * An edit of a match file: the reading thread reads the file and makes the
+   * new bytes (from its reading of the file, when it holds one of this
+   * text), the core writes them and takes in the file's new entries. Returns
+   * how many entries a removal took out.
+   */
+  private async writeEdit(path: string, edit: MatchFileEdit): Promise<number> {
+    const edited = await this.matchFileReader.edit(path, edit);
+    if (edited.bytes === undefined) return 0;
+    const target = await realpath(path).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return path;
+      throw error;
+    });
+    await replaceFile(target, edited.bytes);
+    await this.matchFiles.written(path, edited);
+    return edited.removed;
   }
 
   /**
@@ -268,7 +272,7 @@ export class EspansoService {
 
   /** The user's match files; a file is read and parsed again only when it changed since it was last read. */
   listUserMatchFiles(): Promise<EspansoMatchFile[]> {
-    return listUserMatchFiles(this.matchDirectory(), this.entriesOf);
+    return listUserMatchFiles(this.matchDirectory(), this.userFileEntriesOf);
   }
 
   listPackages(): Promise<EspansoPackage[]> {
@@ -276,6 +280,9 @@ export class EspansoService {
   }
 
   private readonly entriesOf = (path: string) => this.matchFiles.entriesOf(path, this.reportUnreadable);
+  // The user's files are the ones edited: the reading thread keeps their readings for the edits.
+  private readonly userFileEntriesOf = (path: string) =>
+    this.matchFiles.entriesOf(path, this.reportUnreadable, { keep: true });
   private readonly parsedOf = <T>(path: string, parse: (text: string) => T) =>
     this.matchFiles.parsedOf(path, parse);
 

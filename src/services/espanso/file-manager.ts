@@ -76,11 +76,16 @@ export async function listUserMatchFiles(
   entriesOf: EntriesOf,
 ): Promise<EspansoMatchFile[]> {
   if (matchDirectory === undefined) return [];
-  const packages = join(matchDirectory, packagesFolderName);
-  const files = (await readDirectory(matchDirectory, true))
+  // The packages' folder is not listed at all: with many packages installed, that is most of the walk.
+  const top = await readDirectory(matchDirectory, false);
+  const below = await Promise.all(
+    top
+      .filter((entry) => entry.isDirectory() && entry.name !== packagesFolderName)
+      .map((entry) => readDirectory(join(matchDirectory, entry.name), true)),
+  );
+  const files = [...top, ...below.flat()]
     .filter(isLoadedMatchFile)
     .map((entry) => join(entry.parentPath, entry.name))
-    .filter((path) => path !== packages && !path.startsWith(packages + sep))
     .map((path) => ({ path, name: relative(matchDirectory, path).split(sep).join('/') }))
     .sort(byName);
   return Promise.all(files.map(async ({ path, name }) => ({ path, name, matches: await entriesOf(path) })));

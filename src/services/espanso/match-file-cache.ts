@@ -1,7 +1,7 @@
 import type { Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { EspansoMatch } from '../../models/espanso-match';
-import type { MatchFileContent, MatchFileReadWorker } from './match-file-read-client';
+import type { EditedMatchFile, MatchFileContent, MatchFileReadWorker } from './match-file-read-client';
 
 export type UnreadableReport = (path: string, error: unknown) => void;
 
@@ -11,7 +11,11 @@ interface CachedFile {
   /** The file's identity and version: inode, modification time and size. */
   readonly version: string;
   readonly matches: readonly EspansoMatch[];
+  /** The reading thread's id for the reading these entries came from, when it keeps that reading. */
+  readonly reading?: number;
 }
+
+const frozen = (matches: readonly EspansoMatch[]) => matches.map((match) => Object.freeze(match));
 
 /**
  * The entries of every match file read so far, kept until the file changes
@@ -25,6 +29,32 @@ export class MatchFileCache {
   private readonly manifests = new Map<string, { readonly version: string; readonly value: unknown }>();
 
   constructor(private readonly reader: Pick<MatchFileReadWorker, 'read'>) {}
+
+  /**
+   * Takes in the entries of a file the reading thread edited and the app
+   * core wrote: the change the thread worked out, when it starts from the
+   * reading these entries came from; otherwise the file is read anew when
+   * it is next listed.
+   */
+  async written(path: string, edited: EditedMatchFile): Promise<void> {
+    const cached = this.files.get(path);
+    let matches: readonly EspansoMatch[] | undefined;
+    if (edited.entries !== undefined) matches = frozen(edited.entries);
+    else if (edited.change !== undefined && cached !== undefined && cached.reading === edited.base) {
+      const { keep, drop, inserted } = edited.change;
+      matches = [...cached.matches.slice(0, keep), ...frozen(inserted), ...cached.matches.slice(keep + drop)];
+    }
+    this.files.delete(path);
+    if (matches === undefined) return;
+    // A file gone again at once is read anew too; the write itself went well.
+    const info = await stat(path).catch(() => undefined);
+    if (info === undefined) return;
+    this.files.set(path, {
+      version: versionOf(info),
+      matches: Object.freeze(matches),
+      reading: edited.reading,
+    });
+  }
 
   /**
    * What `parse` makes of a small file's text (a package's manifest), kept
@@ -46,8 +76,16 @@ export class MatchFileCache {
     return value;
   }
 
-  /** The file's entries; a file that cannot be read (or is not YAML) is reported and gives none. */
-  async entriesOf(path: string, onUnreadable: UnreadableReport): Promise<readonly EspansoMatch[]> {
+  /**
+   * The file's entries; a file that cannot be read (or is not YAML) is
+   * reported and gives none. With `keep`, the reading thread keeps the
+   * file's reading for its edits (the user's match files).
+   */
+  async entriesOf(
+    path: string,
+    onUnreadable: UnreadableReport,
+    options: { keep?: boolean } = {},
+  ): Promise<readonly EspansoMatch[]> {
     let version: string;
     try {
       version = versionOf(await stat(path));
@@ -60,15 +98,15 @@ export class MatchFileCache {
     if (cached?.version === version) return cached.matches;
     let content: MatchFileContent;
     try {
-      content = await this.reader.read(path);
+      content = await this.reader.read(path, options);
     } catch (error) {
       this.files.delete(path);
       onUnreadable(path, error);
       return [];
     }
     if (content.problem !== undefined) onUnreadable(path, new Error(content.problem));
-    const matches = Object.freeze(content.matches.map((match) => Object.freeze(match)));
-    this.files.set(path, { version, matches });
+    const matches = Object.freeze(frozen(content.matches));
+    this.files.set(path, { version, matches, reading: content.reading });
     return matches;
   }
 }

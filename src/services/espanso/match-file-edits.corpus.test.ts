@@ -16,7 +16,9 @@ import { libyamlMissing, libyamlOf, yamlOf, type LibyamlReading } from '../../te
 import { addMatchText, removeMatchText } from './match-file-edits';
 import { scanLines } from './match-file-lines';
 import { withLineFeeds } from './match-file-list';
+import { editMatchFile, type MatchFileEdit } from './match-file-read-edits';
 import { blockEndingTheText, parseMatches, readMatchFile } from './match-file-reader';
+import { matchFileReadOf } from './match-file-reread';
 
 const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 const corpusRoot = path.resolve(repoRoot, '../shared/corpus');
@@ -124,8 +126,8 @@ describe.runIf(corpusPresent)('real Espanso files', () => {
 
     // Removing one entry cuts whole lines and nothing else; the reader loses only that trigger.
     const picked = entryToRemove(matches);
+    const after = picked === undefined ? undefined : removeMatchText(full, picked.trigger)?.text;
     if (picked !== undefined) {
-      const after = removeMatchText(full, picked.trigger)?.text;
       expect(after).toBeDefined();
       expect(isLongerWithLinesCut(after!, full)).toBe(true);
       const triggersLeft = (list: readonly EspansoMatch[]) => list.map((match) => match.trigger).join('\n');
@@ -147,6 +149,17 @@ describe.runIf(corpusPresent)('real Espanso files', () => {
       /^\s*- trigger: ":qm-added"[^]*Added # by Quillmate"\r?\n$/,
     );
     expect(dropped.trim()).toBe('');
+
+    // Made from the reading the listing keeps, the edits write the same bytes, and read as the text they write.
+    const reading = matchFileReadOf(full);
+    const edits: [MatchFileEdit, string | undefined][] = [[{ kind: 'add', match: added }, grown]];
+    if (picked !== undefined) edits.push([{ kind: 'remove', trigger: picked.trigger }, after]);
+    for (const [edit, expected] of edits) {
+      const result = editMatchFile(full, edit, reading);
+      expect(result.text, edit.kind).toBe(expected);
+      expect(result.reading?.entries, edit.kind).toEqual(matchFileReadOf(expected!).entries);
+    }
+
     if (readMatchFile(full).problem !== undefined) {
       // One hub package is not valid YAML to begin with: nothing is read from it, before or after.
       expect(name).toBe('espanso-hub/packages/aspnetboilerplate-aspzerohub/0.1.1/package.yml');

@@ -10,10 +10,15 @@
  * collections, and they cut or insert whole lines instead of rewriting the
  * file from the entries read.
  */
-import type { EspansoMatch } from '../../models/espanso-match';
+import { triggersOf, type EspansoMatch } from '../../models/espanso-match';
 import { isSpace, scanLines, type Line } from './match-file-lines';
 import { breaksWithCarriageReturns, findMatchList, isMatchList, withLineFeeds } from './match-file-list';
-import { blockEndingTheText, entriesWithTrigger } from './match-file-reader';
+import {
+  blockEndingTheText,
+  entriesWithTrigger,
+  type ReadEntry,
+  type ScannedMatchFile,
+} from './match-file-reader';
 import { formatEntry } from './match-file-writer';
 
 /**
@@ -65,6 +70,18 @@ function sequenceParents(lines: readonly Line[]): Map<number, number> {
     open.push(index);
   });
   return parents;
+}
+
+/** The lines holding sequences that lose all their items to the cuts. */
+function emptiedSequences(lines: readonly Line[], cuts: readonly { from: number }[]): number[] {
+  const parents = sequenceParents(lines);
+  const itemsLeft = new Map<number, number>();
+  for (const parent of parents.values()) itemsLeft.set(parent, (itemsLeft.get(parent) ?? 0) + 1);
+  for (const cut of cuts) {
+    const parent = parents.get(cut.from) ?? -1;
+    itemsLeft.set(parent, (itemsLeft.get(parent) ?? 0) - 1);
+  }
+  return [...itemsLeft].filter(([parent, left]) => parent >= 0 && left === 0).map(([parent]) => parent);
 }
 
 /** An anchor ("&name") or an alias ("*name") of a node, and where it stands in the text. */
@@ -136,6 +153,8 @@ function checkNoAliasLosesItsAnchor(
   trigger: string,
 ): void {
   const ranges = cuts.map((cut) => [lines[cut.from].start, lines[cut.to].end] as const);
+  // Only an anchor cut away can be missed; without an "&" in what goes, none is.
+  if (!ranges.some(([from, to]) => text.slice(from, to).includes('&'))) return;
   const cutAway = (offset: number) => ranges.some(([from, to]) => offset >= from && offset < to);
   const anchors = new Map<string, number>();
   for (const reference of nodeReferences(text, lines)) {
@@ -161,6 +180,17 @@ export interface RemovalEdit {
 }
 
 /**
+ * A reading of a match file's text (its lone carriage returns taken as line
+ * feeds) that an edit can start from instead of scanning and reading the
+ * text itself, and the reading of the edited text.
+ */
+export interface KnownReadings {
+  readonly entries: readonly ReadEntry[];
+  readonly scanned: ScannedMatchFile;
+  entriesAfter(text: string): readonly ReadEntry[];
+}
+
+/**
  * The text without every item of the match list that has `trigger` among its
  * triggers (as the reader reads them); everything else stays byte for byte.
  * A list left without items becomes "[]" on its key's line, which Espanso
@@ -170,30 +200,32 @@ export interface RemovalEdit {
  * told apart by their lines, or when a removed item defines an anchor that
  * the rest of the file still uses.
  */
-export function removeMatchText(original: string, trigger: string): RemovalEdit | undefined {
+export function removeMatchText(
+  original: string,
+  trigger: string,
+  known?: KnownReadings,
+): RemovalEdit | undefined {
   const text = withLineFeeds(original);
-  const targets = entriesWithTrigger(text, trigger);
+  const withTrigger = (entries: readonly ReadEntry[]) =>
+    entries.filter((entry) => triggersOf(entry.match).includes(trigger));
+  const targets = known ? withTrigger(known.entries) : entriesWithTrigger(text, trigger);
   if (targets.length === 0) return undefined;
   if (targets.some((target) => target.itemLine < 0)) {
     throw new MatchFileLayoutError(
       `The entries with "${trigger}" are not items of a match list in block form, which Quillmate edits line by line; edit the file itself.`,
     );
   }
-  const lines = scanLines(text);
+  const lines = known?.scanned.lines ?? scanLines(text);
   const cuts = targets.map((target) => ({ from: target.itemLine, to: itemEndOf(lines, target.itemLine) }));
   checkNoAliasLosesItsAnchor(text, lines, cuts, trigger);
 
-  // A sequence whose items all go is left as "[]" on the line that holds it.
-  const parents = sequenceParents(lines);
-  const itemsLeft = new Map<number, number>();
-  for (const parent of parents.values()) itemsLeft.set(parent, (itemsLeft.get(parent) ?? 0) + 1);
-  for (const cut of cuts) {
-    const parent = parents.get(cut.from) ?? -1;
-    itemsLeft.set(parent, (itemsLeft.get(parent) ?? 0) - 1);
-  }
-  const emptiedParents = [...itemsLeft]
-    .filter(([parent, left]) => parent >= 0 && left === 0)
-    .map(([parent]) => parent);
+  // A sequence whose items all go is left as "[]" on the line that holds it. In a file whose items were
+  // read one by one, the entries are the match list's items, all held by its key's line.
+  const emptiedParents = known
+    ? cuts.length === known.scanned.list.items.length
+      ? [known.scanned.list.keyIndex]
+      : []
+    : emptiedSequences(lines, cuts);
 
   let result = '';
   let copied = 0;
@@ -211,13 +243,33 @@ export function removeMatchText(original: string, trigger: string): RemovalEdit 
   }
   result += text.slice(copied);
 
-  if (entriesWithTrigger(result, trigger).length > 0) return undefined;
+  const left = known ? withTrigger(known.entriesAfter(result)) : entriesWithTrigger(result, trigger);
+  if (left.length > 0) return undefined;
   return { text: inOriginalLineBreaks(original, result), removed: targets.length };
 }
 
 /** A match file whose structure leaves no place for a new entry that Espanso would read. */
 export class MatchFileLayoutError extends Error {
   override readonly name = 'MatchFileLayoutError';
+}
+
+/** A match file that is not UTF-8 text; reading it must not turn its bytes into replacement characters. */
+export class MatchFileEncodingError extends Error {
+  override readonly name = 'MatchFileEncodingError';
+}
+
+const strictUtf8KeepingMark = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * A match file's bytes as the text an edit starts from: UTF-8, keeping a
+ * byte-order mark so that writing the text back keeps it too.
+ */
+export function matchFileTextOf(path: string, bytes: Uint8Array): string {
+  try {
+    return strictUtf8KeepingMark.decode(bytes);
+  } catch (error) {
+    throw new MatchFileEncodingError(`${path} is not valid UTF-8 text`, { cause: error });
+  }
 }
 
 /**
@@ -278,12 +330,16 @@ function lineBreakOf(text: string): string {
  * file's own line breaks; "matches: []" becomes a block list; a file without
  * a top-level "matches" key gets one at its end.
  */
-export function addMatchText(existing: string | undefined, match: EspansoMatch): string {
+export function addMatchText(
+  existing: string | undefined,
+  match: EspansoMatch,
+  scanned?: ScannedMatchFile,
+): string {
   const original = existing ?? 'matches:\n';
   const text = withLineFeeds(original);
   const lineBreak = lineBreakOf(text);
-  const lines = scanLines(text);
-  const list = findMatchList(text, lines);
+  const lines = scanned?.lines ?? scanLines(text);
+  const list = scanned?.list ?? findMatchList(text, lines);
   if (list !== undefined && !isMatchList(list)) throw new MatchFileLayoutError(list.problem);
   if (list === undefined) {
     const rootColumn = lines.find((line) => line.kind === 'node')?.indent ?? 0;

@@ -129,11 +129,24 @@ function plainLine(
   };
 }
 
-export function scanLines(text: string): Line[] {
+/**
+ * Whether the scanner's state before this line is the one it starts with:
+ * no block scalar, quoted scalar or flow collection open. Scanning from such
+ * a line gives the same lines as scanning from the text's start.
+ */
+export const startsAfresh = (line: Line): boolean =>
+  line.kind === 'node' || line.kind === 'comment' || (line.kind === 'blank' && !line.inBlock);
+
+/**
+ * The lines of the text; from `from` (the start of a line that `startsAfresh`)
+ * on, when given, and up to and including the first line for which `until`
+ * holds.
+ */
+export function scanLines(text: string, from = 0, until?: (line: Line) => boolean): Line[] {
   const lines: Line[] = [];
   const inline: InlineState = { quote: undefined, flowDepth: 0 };
   let blockParentColumn: number | undefined;
-  let lineStart = text.startsWith('\uFEFF') ? 1 : 0;
+  let lineStart = from === 0 && text.startsWith('\uFEFF') ? 1 : from;
 
   while (lineStart <= text.length) {
     const feed = text.indexOf('\n', lineStart);
@@ -164,7 +177,7 @@ export function scanLines(text: string): Line[] {
       blockParentColumn = undefined;
       lines.push(scanNode(text, lineStart, end, contentEnd, indent));
     }
-    if (feed === -1) break;
+    if (feed === -1 || until?.(lines[lines.length - 1]) === true) break;
     lineStart = end;
   }
   return lines;

@@ -1,38 +1,61 @@
 import type { Worker } from 'node:worker_threads';
 import type { EspansoMatch } from '../../models/espanso-match';
 import { startWorkerFile } from '../worker-file';
-import type { MatchFileReadReply, MatchFileReadRequest } from './match-file-read-thread';
+import { MatchFileEncodingError, MatchFileLayoutError } from './match-file-edits';
+import type { MatchFileEdit } from './match-file-read-edits';
+import type { EditedMatchFile, MatchFileReadReply, MatchFileReadRequest } from './match-file-read-thread';
+
+export type { EditedMatchFile } from './match-file-read-thread';
 
 export interface MatchFileContent {
   readonly matches: readonly EspansoMatch[];
   /** Why a file with text gives no entries (it is not YAML); absent when it reads. */
   readonly problem?: string;
+  /** The id of the reading the thread keeps for the file's edits; absent when it keeps none. */
+  readonly reading?: number;
 }
 
 interface Pending {
-  resolve(content: MatchFileContent): void;
+  resolve(content: MatchFileContent | EditedMatchFile): void;
   reject(error: unknown): void;
   /** The parts of the file's entries received so far. */
   readonly parts: (readonly EspansoMatch[])[];
 }
 
+// The edits' refusals keep their kind across the thread, so that the caller tells them from failures.
+const refusals: Record<string, new (message: string) => Error> = {
+  MatchFileLayoutError,
+  MatchFileEncodingError,
+};
+
 /**
  * Reads and parses match files on a worker thread of its own, so that the
- * app core answers while Espanso's files are read. Files are read in the
- * order asked; the thread is started on first use and does not keep the
- * process alive.
+ * app core answers while Espanso's files are read, and works out the edits
+ * of the user's match files there too. Requests are answered in the order
+ * asked; the thread is started on first use and does not keep the process
+ * alive.
  */
 export class MatchFileReadWorker {
   private worker: Worker | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
-  read(path: string): Promise<MatchFileContent> {
-    return new Promise<MatchFileContent>((resolve, reject) => {
-      const id = this.nextId++;
-      this.pending.set(id, { resolve, reject, parts: [] });
-      this.ensureWorker().postMessage({ kind: 'read', id, path } satisfies MatchFileReadRequest);
-    });
+  /** The file's entries; with `keep`, the thread keeps its reading for the file's edits. */
+  read(path: string, options: { keep?: boolean } = {}): Promise<MatchFileContent> {
+    return this.ask((id) => ({
+      kind: 'read',
+      id,
+      path,
+      keep: options.keep === true,
+    })) as Promise<MatchFileContent>;
+  }
+
+  /**
+   * The bytes of the file with the edit made (a missing file is created by an
+   * addition), read from disk on the thread; the caller writes them.
+   */
+  edit(path: string, edit: MatchFileEdit): Promise<EditedMatchFile> {
+    return this.ask((id) => ({ kind: 'edit', id, path, edit })) as Promise<EditedMatchFile>;
   }
 
   /** Ends the thread; files still being read fail. A later read starts a new one. */
@@ -41,6 +64,14 @@ export class MatchFileReadWorker {
     this.worker = undefined;
     this.failAll(new Error('The match file reader was stopped'));
     if (worker) await worker.terminate();
+  }
+
+  private ask(request: (id: number) => MatchFileReadRequest): Promise<MatchFileContent | EditedMatchFile> {
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      this.pending.set(id, { resolve, reject, parts: [] });
+      this.ensureWorker().postMessage(request(id));
+    });
   }
 
   private ensureWorker(): Worker {
@@ -52,7 +83,13 @@ export class MatchFileReadWorker {
       if (pending === undefined) return;
       if ('error' in reply) {
         this.pending.delete(reply.id);
-        pending.reject(new Error(reply.error));
+        const Refusal = reply.errorName === undefined ? Error : (refusals[reply.errorName] ?? Error);
+        pending.reject(new Refusal(reply.error));
+        return;
+      }
+      if ('edited' in reply) {
+        this.pending.delete(reply.id);
+        pending.resolve(reply.edited);
         return;
       }
       pending.parts.push(reply.matches);
@@ -63,7 +100,11 @@ export class MatchFileReadWorker {
       }
       this.pending.delete(reply.id);
       const matches = pending.parts.length === 1 ? pending.parts[0] : pending.parts.flat();
-      pending.resolve(reply.problem === undefined ? { matches } : { matches, problem: reply.problem });
+      pending.resolve({
+        matches,
+        ...(reply.problem === undefined ? {} : { problem: reply.problem }),
+        ...(reply.kept === true ? { reading: reply.id } : {}),
+      });
     });
     const fail = (error: unknown) => {
       if (this.worker !== worker) return;

@@ -1,24 +1,53 @@
 /**
  * The thread that reads and parses match files, so that reading Espanso's
  * files (megabytes with the hub's packages installed) never stalls the app
- * core. It answers one file at a time, in order (match-file-read-client.ts).
+ * core. It answers one request at a time, in order (match-file-read-client.ts).
+ *
+ * The user's match files are read with `keep`: their readings stay here, so
+ * that adding or removing an entry starts from the reading of the text on
+ * disk and reads again only what the edit changed; the app core then only
+ * writes the bytes this thread made.
  */
 import { readFileSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import type { EspansoMatch } from '../../models/espanso-match';
 import { errorText } from '../../models/error-text';
+import { MatchFileEncodingError, MatchFileLayoutError, matchFileTextOf } from './match-file-edits';
+import { withLineFeeds } from './match-file-list';
+import {
+  editMatchFile,
+  entriesChange,
+  type EntriesChange,
+  type MatchFileEdit,
+} from './match-file-read-edits';
 import { readMatchFile, type ReadEntry } from './match-file-reader';
+import { matchFileReadOf, type MatchFileRead } from './match-file-reread';
 
-/** Read a file; or send the next part of the entries of the file read under `id`. */
+/** Read a file; send the next part of the entries of the file read under `id`; or edit a file. */
 export type MatchFileReadRequest =
-  | { readonly kind: 'read'; readonly id: number; readonly path: string }
-  | { readonly kind: 'more'; readonly id: number };
+  | { readonly kind: 'read'; readonly id: number; readonly path: string; readonly keep: boolean }
+  | { readonly kind: 'more'; readonly id: number }
+  | { readonly kind: 'edit'; readonly id: number; readonly path: string; readonly edit: MatchFileEdit };
+
+/** What an edit gives the app core: the bytes to write, and how the file's entries change with them. */
+export interface EditedMatchFile {
+  /** The new file's bytes (UTF-8); absent when nothing is to be written. */
+  readonly bytes?: Uint8Array;
+  readonly removed: number;
+  /** The id of the reading the thread now keeps for the file (the edit's own); absent with `bytes`. */
+  readonly reading?: number;
+  /** The id of the reading the change starts from; absent when `entries` holds them all. */
+  readonly base?: number;
+  readonly change?: EntriesChange;
+  readonly entries?: readonly EspansoMatch[];
+}
 
 /**
  * A file's entries come in parts of at most `entriesPerReply`, the last one
  * with `done`, each sent when the app core asks for it: a port hands over
  * all the messages waiting in one turn, so parts sent unasked would hold the
- * core up as long as one whole file of tens of thousands of entries.
+ * core up as long as one whole file of tens of thousands of entries. A kept
+ * reading's last part names it by the request's id.
  */
 export type MatchFileReadReply =
   | {
@@ -26,26 +55,79 @@ export type MatchFileReadReply =
       readonly matches: readonly EspansoMatch[];
       readonly done: boolean;
       readonly problem?: string;
+      readonly kept?: boolean;
     }
-  | { readonly id: number; readonly error: string };
+  | { readonly id: number; readonly edited: EditedMatchFile }
+  | { readonly id: number; readonly error: string; readonly errorName?: string };
 
 const entriesPerReply = 2000;
 
 // A file that is not UTF-8 must not be read with replacement characters in its texts.
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const utf8 = new TextEncoder();
+
+/** The text of the file an edit starts from; undefined when there is no file. */
+function existingText(path: string): string | undefined {
+  try {
+    return matchFileTextOf(path, readFileSync(path));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
 
 if (parentPort) {
   const port = parentPort;
-  const unsent = new Map<number, { entries: readonly ReadEntry[]; problem?: string; from: number }>();
+  const unsent = new Map<
+    number,
+    { entries: readonly ReadEntry[]; problem?: string; from: number; kept: boolean }
+  >();
+  const kept = new Map<string, { readonly id: number; readonly reading: MatchFileRead }>();
   const sendPart = (id: number) => {
     const reading = unsent.get(id);
     if (reading === undefined) return;
-    const { entries, problem, from } = reading;
+    const { entries, problem, from, kept: isKept } = reading;
     const matches = entries.slice(from, from + entriesPerReply).map((entry) => entry.match);
     reading.from += entriesPerReply;
     const done = reading.from >= entries.length;
     if (done) unsent.delete(id);
-    port.postMessage({ id, matches, done, ...(done && problem !== undefined ? { problem } : {}) });
+    port.postMessage({
+      id,
+      matches,
+      done,
+      ...(done && problem !== undefined ? { problem } : {}),
+      ...(done && isKept ? { kept: true } : {}),
+    } satisfies MatchFileReadReply);
+  };
+  const read = (request: Extract<MatchFileReadRequest, { kind: 'read' }>) => {
+    const text = strictUtf8.decode(readFileSync(request.path));
+    if (!request.keep) return readMatchFile(text);
+    const reading = matchFileReadOf(text);
+    kept.set(request.path, { id: request.id, reading });
+    return reading;
+  };
+  const edit = (request: Extract<MatchFileReadRequest, { kind: 'edit' }>): EditedMatchFile => {
+    const existing = existingText(request.path);
+    const before = kept.get(request.path);
+    const result = editMatchFile(existing, request.edit, before?.reading);
+    if (result.text === undefined || result.reading === undefined) return { removed: result.removed };
+    kept.set(request.path, { id: request.id, reading: result.reading });
+    const bytes = utf8.encode(result.text);
+    const startsFromBefore = existing !== undefined && before?.reading.text === withLineFeeds(existing);
+    return startsFromBefore
+      ? {
+          bytes,
+          removed: result.removed,
+          reading: request.id,
+          base: before.id,
+          change: entriesChange(before.reading.entries, result.reading.entries),
+        }
+      : {
+          bytes,
+          removed: result.removed,
+          reading: request.id,
+          entries: result.reading.entries.map((entry) => entry.match),
+        };
   };
   port.on('message', (request: MatchFileReadRequest) => {
     if (request.kind === 'more') {
@@ -53,10 +135,33 @@ if (parentPort) {
       return;
     }
     try {
-      const reading = readMatchFile(strictUtf8.decode(readFileSync(request.path)));
-      unsent.set(request.id, { ...reading, from: 0 });
+      if (request.kind === 'edit') {
+        const edited = edit(request);
+        port.postMessage(
+          { id: request.id, edited } satisfies MatchFileReadReply,
+          edited.bytes ? [edited.bytes.buffer as ArrayBuffer] : [],
+        );
+        return;
+      }
+      const { entries, problem } = read(request);
+      unsent.set(request.id, {
+        entries,
+        ...(problem === undefined ? {} : { problem }),
+        from: 0,
+        kept: request.keep,
+      });
     } catch (error) {
-      port.postMessage({ id: request.id, error: errorText(error) } satisfies MatchFileReadReply);
+      // A file that cannot be read (deleted, say) keeps no reading here.
+      if (request.kind === 'read') kept.delete(request.path);
+      const errorName =
+        error instanceof MatchFileLayoutError || error instanceof MatchFileEncodingError
+          ? error.name
+          : undefined;
+      port.postMessage({
+        id: request.id,
+        error: errorText(error),
+        ...(errorName === undefined ? {} : { errorName }),
+      } satisfies MatchFileReadReply);
       return;
     }
     sendPart(request.id);

@@ -20,7 +20,14 @@ import {
 } from '../../models/espanso-match';
 import { errorText } from '../../models/error-text';
 import type { Line } from './match-file-lines';
-import { isMatchList, scanMatchList, withLineFeeds, type ItemRange } from './match-file-list';
+import {
+  isMatchList,
+  scanMatchList,
+  withLineFeeds,
+  type findMatchList,
+  type ItemRange,
+  type MatchList,
+} from './match-file-list';
 import { readFlowListOnLine, readScalarOnLine } from './match-file-values';
 
 export interface ReadEntry {
@@ -231,52 +238,86 @@ function typedItemsOfWholeText(text: string, lines: readonly Line[]): unknown[] 
   }
 }
 
+/** What `readItemAt` gives for an item that only a reading of the whole text can read (an alias to another item). */
+export const needsWholeText = Symbol('needsWholeText');
+
+/** The source of one item: its lines, the text's last block given the chomping libyaml reads it with. */
+function itemSource(text: string, lines: readonly Line[], range: ItemRange): string {
+  return range.end < lines.length
+    ? text.slice(lines[range.start].start, lines[range.end].start)
+    : withBlockEndingTheText(text, lines, lines[range.start].start);
+}
+
+/** One item of the match list, read apart from the rest of the text; or `needsWholeText`. */
+export function readItemAt(text: string, lines: readonly Line[], range: ItemRange): unknown {
+  const simple = itemOnLines(text, lines, range);
+  if (simple !== undefined) return simple;
+  try {
+    const read: unknown = load(itemSource(text, lines, range), loadOptions);
+    if (Array.isArray(read) && read.length === 1) return read[0] as unknown;
+  } catch {
+    // An alias to an anchor in another item, or an error of the whole file: read it whole.
+  }
+  return needsWholeText;
+}
+
+/**
+ * Whether the items of this text can be read one by one (`readItemAt`): a
+ * block match list without characters YAML refuses, in a single document.
+ * Both text tests look at single lines, so a part of a text that passes them
+ * can be tested alone.
+ */
+export function readsByItem(text: string, list: ReturnType<typeof findMatchList>): list is MatchList {
+  return isMatchList(list) && list.problem === undefined && readsByItemLines(text);
+}
+
+export const readsByItemLines = (text: string): boolean =>
+  !refusedCharacters.test(text) && !/^(?:---|\.\.\.|%)/m.test(text);
+
+/** A text's lines and match list as they were when its items were read one by one. */
+export interface ScannedMatchFile {
+  readonly lines: readonly Line[];
+  readonly list: MatchList;
+}
+
 /**
  * Reads every entry of a match file, in the order of its items; with
  * `withOptions`, each entry also gets its options (what an import keeps),
- * which costs a second, typed reading of the items that have any.
+ * which costs a second, typed reading of the items that have any. A file
+ * whose items were read one by one also gives its scanned lines and list,
+ * which an edit of the file can start from.
  */
-export function readMatchFile(content: string, withOptions = false): MatchFileReading {
+export function readMatchFile(
+  content: string,
+  withOptions = false,
+): MatchFileReading & { readonly scanned?: ScannedMatchFile } {
   const text = withLineFeeds(content);
   const { lines, list } = scanMatchList(text);
-  const byItem = isMatchList(list) && list.problem === undefined && !refusedCharacters.test(text);
   const entries: ReadEntry[] = [];
   const take = (item: unknown, itemLine: number, typed?: () => unknown) => {
     const match = matchOfItem(item, withOptions ? typed : undefined);
     if (match !== undefined) entries.push({ match, itemLine });
   };
-  if (byItem && !/^(?:---|\.\.\.|%)/m.test(text)) {
-    let whole = false;
-    const sourceOf = (range: ItemRange) =>
-      range.end < lines.length
-        ? text.slice(lines[range.start].start, lines[range.end].start)
-        : withBlockEndingTheText(text, lines, lines[range.start].start);
-    const items = list.items.map((range) => {
-      const simple = itemOnLines(text, lines, range);
-      if (simple !== undefined || whole) return simple;
-      const source = sourceOf(range);
-      try {
-        const read: unknown = load(source, loadOptions);
-        if (Array.isArray(read) && read.length === 1) return read[0] as unknown;
-      } catch {
-        // An alias to an anchor in another item, or an error of the whole file: read it whole.
-      }
-      whole = true;
-      return undefined;
-    });
-    if (!whole) {
+  if (readsByItem(text, list)) {
+    const items: unknown[] = [];
+    for (const range of list.items) {
+      const item = readItemAt(text, lines, range);
+      if (item === needsWholeText) break;
+      items.push(item);
+    }
+    if (items.length === list.items.length) {
       items.forEach((item, index) => {
         const range = list.items[index];
         take(item, range.start, () => {
           try {
-            const read: unknown = load(sourceOf(range), typedOptions);
+            const read: unknown = load(itemSource(text, lines, range), typedOptions);
             return Array.isArray(read) ? (read[0] as unknown) : undefined;
           } catch {
             return undefined;
           }
         });
       });
-      return { entries };
+      return { entries, scanned: { lines, list } };
     }
   }
   // Without a match list to read (a configuration file, a manifest, comments only) there is nothing to parse.

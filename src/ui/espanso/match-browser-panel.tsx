@@ -1,7 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import NoteAddIcon from '@mui/icons-material/NoteAdd';
 import { Box, Divider, ToggleButton, ToggleButtonGroup } from '@mui/material';
-import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { callChannel } from '../common/call-channel';
 import { SearchField } from '../common/search-field';
 import { useMountedRef } from '../common/snack-message';
@@ -11,7 +11,7 @@ import { IconMenuButton } from '../common/icon-menu-button';
 import { useVantorColors } from '../theme/theme-root';
 import { useConfirmDialog } from '../common/confirm-dialog';
 import type { EspansoStateView } from './espanso-data';
-import { allMatchesOf } from '../../models/espanso-match-search';
+import { allMatchesOf, prepareSearch } from '../../models/espanso-match-search';
 import { espansoOperations } from './espanso-operations';
 import { AddMatchDialog, NewMatchFileDialog } from './match-dialogs';
 import {
@@ -58,6 +58,21 @@ export function MatchBrowserPanel({
     () => (view === 'all' ? allMatchesOf(state.userMatchFiles, state.packages, deferredQuery) : []),
     [view, state.userMatchFiles, state.packages, deferredQuery],
   );
+
+  // Ready for the first keystroke: the search texts of a large hub take longer than a keystroke may, so
+  // they are made in the window's idle time, a part at a time, never holding up a frame or a key.
+  useEffect(() => {
+    if (view !== 'all') return;
+    let idle = 0;
+    const prepare = (deadline: IdleDeadline) => {
+      while (deadline.timeRemaining() > 2) {
+        if (prepareSearch(state.userMatchFiles, state.packages, 2000)) return;
+      }
+      idle = requestIdleCallback(prepare);
+    };
+    idle = requestIdleCallback(prepare);
+    return () => cancelIdleCallback(idle);
+  }, [view, state.userMatchFiles, state.packages]);
 
   // In the "Files" view a deleted entry's or file's row goes; the focus moves to its neighbour.
   const listArea = useRef<HTMLDivElement>(null);
