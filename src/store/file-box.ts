@@ -4,7 +4,8 @@ import { asError, closeAll, writeFully } from './file-io';
 import { encodeFrame, encodeFrames } from './frame-codec';
 import { KeyIndex } from './key-index';
 import { SerialQueue } from '../core/serial-queue';
-import { heldRecord, heldValue, type EncodedValue, type HeldValue } from './load-frames';
+import { heldRecord, heldValue, type HeldValue } from './held-value';
+import type { LoadedEntry } from './load-frames';
 import type { StoreFileHandle, StoreFileSystem } from './store-file-system';
 import { replacedFile, sameFile } from './store-file-system';
 import type { StorePaths } from './store-paths';
@@ -28,8 +29,8 @@ export interface LoadedStore {
   readonly reader: StoreFileHandle;
   readonly writer: StoreFileHandle;
   readonly lock: StoreFileHandle;
-  /** Loaded values stay encoded in the file's bytes until read; each is also where its frame lies. */
-  readonly entries: Map<StoreKey, EncodedValue>;
+  /** The loaded values, each also where its frame lies. */
+  readonly entries: Map<StoreKey, LoadedEntry>;
   readonly writePosition: number;
   readonly superseded: number;
   /** Called once when the store is closed, so the library can forget it. */
@@ -130,8 +131,7 @@ export class FileBox implements Box {
   visitRecords(visit: (key: StoreKey, record: RecordView) => void): void {
     this.#checkOpen();
     for (const key of this.#index.keys()) {
-      // A record that holds its own key (a rule's "id") then shares the key's string instead of a copy.
-      const record = heldRecord(this.#entries.get(key) as HeldValue, typeof key === 'string' ? key : null);
+      const record = heldRecord(this.#entries.get(key) as HeldValue);
       if (record !== null) visit(key, record);
     }
   }
@@ -506,7 +506,7 @@ export class FileBox implements Box {
 
   /** The frames the file holds; set by the first change, which every write and compaction follows. */
   #fileFrames(): Map<StoreKey, FrameLocation> {
-    return this.#frames ?? (this.#frames = new Map(this.#entries as Map<StoreKey, EncodedValue>));
+    return this.#frames ?? (this.#frames = new Map(this.#entries as Map<StoreKey, LoadedEntry>));
   }
 
   async #readerHandle(): Promise<StoreFileHandle> {
