@@ -80,12 +80,15 @@ class EntryDecoder {
         return shape;
       }
     }
-    const shape = Object.freeze(keys.slice(0, count));
+    const shape = keys.slice(0, count);
     // Only texts compare by content; a record with other keys keeps its own list.
-    if (shape.every((entryKey) => typeof entryKey === 'string')) {
-      if (this.#shapes.length === maxShapes) this.#shapes.shift();
-      this.#shapes.push(shape);
-    }
+    if (!shape.every((entryKey) => typeof entryKey === 'string')) return Object.freeze(shape);
+    // A shared key list holds the engine's canonical strings, the ones its
+    // readers' literal key names are: a lookup by name then compares
+    // pointers, not characters.
+    for (let index = 0; index < count; index++) shape[index] = canonical(shape[index]);
+    if (this.#shapes.length === maxShapes) this.#shapes.shift();
+    this.#shapes.push(Object.freeze(shape));
     return shape;
   }
 }
@@ -93,4 +96,9 @@ class EntryDecoder {
 function sameKeys(shape: readonly StoreValue[], keys: readonly StoreValue[]): boolean {
   for (let index = 0; index < shape.length; index++) if (shape[index] !== keys[index]) return false;
   return true;
+}
+
+/** The engine's one copy of a text, as property names and literals are held. */
+function canonical(text: string): string {
+  return Object.keys({ [text]: 0 })[0] ?? text;
 }
