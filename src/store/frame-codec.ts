@@ -123,20 +123,29 @@ export function parseFrames<V = StoreValue>(
   onFrame: (frame: ParsedFrame<V>) => void,
   /** What a value frame's value becomes: the tagged value itself unless the caller builds its own. */
   readFrameValue: FrameValueReader<V> = readValue as unknown as FrameValueReader<V>,
+  /**
+   * Where `bytes` lie in the file, for bytes read a piece at a time: positions
+   * are reported in the file, and a piece that is not the file's last (`final`
+   * false) ends cleanly before a frame it holds only the start of.
+   */
+  piece: { readonly offset: number; readonly final: boolean } = { offset: 0, final: true },
 ): ParseResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new ByteReader(bytes);
+  const { offset } = piece;
   let position = 0;
   let frameCount = 0;
   const stop = (bad: BadFrame | null, undecodable: UndecodableFrame | null): ParseResult => ({
-    end: position,
+    end: offset + position,
     frameCount,
-    bad,
-    undecodable,
+    bad: bad && { ...bad, position: offset + bad.position },
+    undecodable: undecodable && { ...undecodable, position: offset + undecodable.position },
   });
 
   while (position < bytes.length) {
     const remaining = bytes.length - position;
+    if (!piece.final && (remaining < 4 || view.getUint32(position, true) > remaining))
+      return stop(null, null);
     if (remaining < 4) {
       return stop({ position, reason: `only ${remaining} bytes remain, too few for a frame length` }, null);
     }
@@ -169,14 +178,14 @@ export function parseFrames<V = StoreValue>(
       const key = readKey(reader);
       // Bytes left between a value and the checksum are skipped: the format allows a writer to leave them.
       if (reader.remaining === 0) {
-        frame = { key, position, length, deletion: true };
+        frame = { key, position: offset + position, length, deletion: true };
       } else {
         frame = {
           key,
-          position,
+          position: offset + position,
           length,
           deletion: false,
-          value: readFrameValue(reader, key, position, length),
+          value: readFrameValue(reader, key, offset + position, length),
         };
       }
     } catch (error) {

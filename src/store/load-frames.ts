@@ -24,26 +24,54 @@ export interface LoadedFrames {
  * is kept or decoded again afterwards.
  */
 export function loadFrames(bytes: Uint8Array): LoadedFrames {
-  const entries = new Map<StoreKey, LoadedEntry>();
-  const decoder = new EntryDecoder();
-  let superseded = 0;
-  let deletionFrames = 0;
-  const parsed = parseFrames<LoadedEntry>(
-    bytes,
-    (frame) => {
-      if (frame.deletion) {
-        deletionFrames++;
-        if (entries.delete(frame.key)) superseded++;
-      } else {
-        // One lookup per map: a set that does not grow the map replaced an entry.
-        const size = entries.size;
-        entries.set(frame.key, frame.value);
-        if (entries.size === size) superseded++;
-      }
-    },
-    (reader, key, position, length) => decoder.read(reader, key, position, length),
-  );
-  return { entries, superseded, deletionFrames, parsed };
+  const loader = new FrameLoader();
+  return loader.loaded(loader.apply(bytes, 0, true));
+}
+
+/**
+ * Loads a store file handed over a piece at a time, in file order, so that
+ * an open needs no buffer of the whole file: each piece's whole frames are
+ * applied and the caller carries the start of a frame cut by the piece's end over to the next.
+ */
+export class FrameLoader {
+  readonly #entries = new Map<StoreKey, LoadedEntry>();
+  readonly #decoder = new EntryDecoder();
+  #superseded = 0;
+  #deletionFrames = 0;
+  #frameCount = 0;
+
+  /** Applies the frames of `bytes`, which lie at `offset` in the file; `final` for the piece that ends it. */
+  apply(bytes: Uint8Array, offset: number, final: boolean): ParseResult {
+    const entries = this.#entries;
+    const parsed = parseFrames<LoadedEntry>(
+      bytes,
+      (frame) => {
+        if (frame.deletion) {
+          this.#deletionFrames++;
+          if (entries.delete(frame.key)) this.#superseded++;
+        } else {
+          // One lookup per map: a set that does not grow the map replaced an entry.
+          const size = entries.size;
+          entries.set(frame.key, frame.value);
+          if (entries.size === size) this.#superseded++;
+        }
+      },
+      (reader, key, position, length) => this.#decoder.read(reader, key, position, length),
+      { offset, final },
+    );
+    this.#frameCount += parsed.frameCount;
+    return parsed;
+  }
+
+  /** What was loaded, once the last piece's `parsed` says where the good frames end. */
+  loaded(parsed: ParseResult): LoadedFrames {
+    return {
+      entries: this.#entries,
+      superseded: this.#superseded,
+      deletionFrames: this.#deletionFrames,
+      parsed: { ...parsed, frameCount: this.#frameCount },
+    };
+  }
 }
 
 /** Shapes kept for sharing; a store whose records vary more than this shares only these. */
