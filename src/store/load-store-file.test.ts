@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { StoreKey, StoreValue } from './box';
 import { crc32 } from './crc32';
 import { encodeFrame } from './frame-codec';
@@ -9,15 +9,6 @@ import { loadFrames, type LoadedFrames } from './load-frames';
 import { loadStoreFile } from './load-store-file';
 import { nodeFileSystem } from './store-file-system';
 import { encodedValue, makeTempDirectory } from '../testing/store-test-support';
-
-let directory: string;
-let removeDirectory: () => Promise<void>;
-beforeAll(async () => {
-  ({ directory, remove: removeDirectory } = await makeTempDirectory());
-});
-afterAll(async () => {
-  await removeDirectory();
-});
 
 /** What a load found, in a form two loads can be compared by. */
 function summary(loaded: LoadedFrames) {
@@ -62,17 +53,22 @@ describe('loadStoreFile', () => {
     ],
     ['an empty file', Buffer.alloc(0)],
   ])('loads %s read in pieces of any size exactly as from one buffer', async (_name, file) => {
+    const { directory, remove } = await makeTempDirectory();
     const path = join(directory, 'pieces.jorv');
     await writeFile(path, file);
     const expected = summary(loadFrames(file));
     expect(expected.parsed.undecodable === null).toBe(file.indexOf(undecodable) < 0);
-    for (const pieceBytes of [1, 7, 64, 333, file.length, 1 << 22]) {
-      const handle = await nodeFileSystem.open(path, 'read');
-      try {
-        expect(summary(await loadStoreFile(handle, pieceBytes))).toEqual(expected);
-      } finally {
-        await handle.close();
+    try {
+      for (const pieceBytes of [1, 7, 64, 333, file.length, 1 << 22]) {
+        const handle = await nodeFileSystem.open(path, 'read');
+        try {
+          expect(summary(await loadStoreFile(handle, pieceBytes))).toEqual(expected);
+        } finally {
+          await handle.close();
+        }
       }
+    } finally {
+      await remove();
     }
   });
 });
