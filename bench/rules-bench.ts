@@ -1,11 +1,12 @@
 /**
- * Rule loading with 10,000 and 100,000 stored rules shaped like a user's
- * (bench/realistic-rules.ts): opening the stores and reading every rule into the
- * rule list, in process, against reading the same rules from a JSON file
- * (readFile, JSON.parse and a Map by identifier) in the same run (target:
- * at most 1.0x); the built app's process start to URL line with such a
- * store; and the idle app core's resident memory at 0, 10,000 and 100,000
- * rules against the store file's size (target: at most 3x).
+ * Rule loading with 10,000, 100,000 and 300,000 stored rules shaped like a
+ * user's (bench/realistic-rules.ts): opening the stores and reading every rule
+ * into the rule list, in process, against reading the same rules from a JSON
+ * file (readFile, JSON.parse and a Map by identifier) in the same run, with
+ * the files in the page cache (warm) and dropped from it (cold) (target: at
+ * most 1.0x); the built app's process start to URL line with such a store;
+ * and the idle app core's resident memory at 0, 10,000 and 100,000 rules
+ * against the store file's size (target: at most 3x).
  * Run alone with `npx tsx bench/rules-bench.ts`, or call runRulesBench().
  */
 import { execFile } from 'node:child_process';
@@ -23,6 +24,8 @@ import { startBuiltApp } from '../src/testing/built-app';
 import { realisticRules } from './realistic-rules';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 7);
+/** The largest rule count the built app is started with. */
+const largestAppRuleCount = 100_000;
 
 /** A rules store holding the rules, one frame each, as the app writes them. */
 export function rulesStoreFile(rules: readonly TextRule[]): Buffer {
@@ -52,14 +55,17 @@ async function buildLoadProbe(): Promise<void> {
   });
 }
 
+type FileCache = 'warm' | 'cold';
+
 async function probeOpenAndLoad(
   storeFile: string,
   jsonPath: string,
   count: number,
+  cache: FileCache,
 ): Promise<{ anchor: number[]; openAndLoad: number[] }> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
-    [probePath, storeFile, jsonPath, String(count), String(runs)],
+    [probePath, storeFile, jsonPath, String(count), String(runs), cache],
     { maxBuffer: 1 << 20 },
   );
   return JSON.parse(stdout) as { anchor: number[]; openAndLoad: number[] };
@@ -69,7 +75,7 @@ export async function runRulesBench(): Promise<string[]> {
   await buildLoadProbe();
   const lines: string[] = [];
   const idleResident = new Map<number, { megabytes: number; fileBytes: number }>();
-  for (const count of [0, 10_000, 100_000]) {
+  for (const count of [0, 10_000, 100_000, 300_000]) {
     const label = count.toLocaleString('en-US');
     const root = await mkdtemp(join(tmpdir(), 'quillmate-rules-bench-'));
     const storeDirectory = join(root, 'Quillmate');
@@ -81,8 +87,21 @@ export async function runRulesBench(): Promise<string[]> {
       await writeFile(jsonPath, json);
       const storeFile = join(root, 'rules.jorv');
       await writeFile(storeFile, file);
-      const { anchor, openAndLoad } =
-        count > 0 ? await probeOpenAndLoad(storeFile, jsonPath, count) : { anchor: [], openAndLoad: [] };
+      const size = (file.length / 1024 / 1024).toFixed(1);
+      for (const cache of count > 0 ? (['warm', 'cold'] as const) : []) {
+        const { anchor, openAndLoad } = await probeOpenAndLoad(storeFile, jsonPath, count, cache);
+        lines.push(
+          ratioLine(
+            `open the stores and load ${label} rules (${size} MB, ${cache} file cache)`,
+            openAndLoad,
+            anchor,
+            'JSON readFile+parse+Map',
+            1.0,
+          ),
+        );
+      }
+      // The app itself is started with the sizes a user is told about; the largest is timed in process only.
+      if (count > largestAppRuleCount) continue;
       const startUp: number[] = [];
       const resident: number[] = [];
       for (let run = 0; run < runs; run++) {
@@ -96,18 +115,6 @@ export async function runRulesBench(): Promise<string[]> {
           resident.push(await residentMegabytes(app.process.pid!));
         }
         await app.stop();
-      }
-      const size = (file.length / 1024 / 1024).toFixed(1);
-      if (count > 0) {
-        lines.push(
-          ratioLine(
-            `open the stores and load ${label} rules (${size} MB, warm file cache)`,
-            openAndLoad,
-            anchor,
-            'JSON readFile+parse+Map',
-            1.0,
-          ),
-        );
       }
       lines.push(
         `process start to URL line with ${label} rules (warm file cache)`.padEnd(60) +

@@ -6,12 +6,15 @@ import {
   StoreReal,
   StoreReferenceList,
   StoreTypedList,
+  type Box,
   type StoreKey,
   type StoreValue,
 } from './box';
+import { compareKeys } from './store-key';
 import { encodeFrame } from './frame-codec';
 import {
   boxContent,
+  encodedValue,
   makeTempDirectory,
   modelContent,
   openStore,
@@ -95,29 +98,66 @@ function applyToModel(model: Map<StoreKey, StoreValue>, step: Operation): void {
   else model.delete(step.key);
 }
 
-describe('a store', () => {
-  it('holds after a reopen exactly what a map driven by the same puts and deletes holds', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(operation, { maxLength: 200, size: 'max' }), async (operations) => {
-        const name = nextName();
-        const model = new Map<StoreKey, StoreValue>();
-        const { box } = await openStore(directory, name);
-        const writes: Promise<void>[] = [];
-        for (const step of operations) {
-          const write = step.kind === 'put' ? box.put(step.key, step.value) : box.delete(step.key);
-          applyToModel(model, step);
-          if (step.awaited) await write;
-          else writes.push(write);
-        }
-        expect(boxContent(box)).toEqual(modelContent(model));
-        await Promise.all(writes);
-        await box.close();
+/**
+ * `values` and `visitRecords` agree with `get` in key order: a store read
+ * right after its open, or changed since, serves them from different places.
+ */
+function expectReadsAgree(box: Box, model: ReadonlyMap<StoreKey, StoreValue>): void {
+  const keys = [...model.keys()].sort(compareKeys);
+  expect(box.values().map(encodedValue)).toEqual(keys.map((key) => encodedValue(model.get(key) ?? null)));
+  const visited: StoreKey[] = [];
+  box.visitRecords((key, record) => {
+    visited.push(key);
+    for (const [entryKey, entryValue] of model.get(key) as Map<StoreValue, StoreValue>) {
+      // Only keys that read back as the same primitive can be looked up (a real comes back as a StoreReal).
+      const primitive =
+        typeof entryKey === 'string' || typeof entryKey === 'bigint' || Number.isInteger(entryKey);
+      if (!primitive) continue;
+      expect(encodedValue(record.get(entryKey) ?? null)).toBe(encodedValue(entryValue));
+    }
+  });
+  expect(visited).toEqual(keys.filter((key) => model.get(key) instanceof Map));
+}
 
-        const reopened = await openStore(directory, name);
-        expect(reopened.lines).toEqual([]);
-        expect(boxContent(reopened.box)).toEqual(modelContent(model));
-        await reopened.box.close();
-      }),
+describe('a store', () => {
+  it('holds after a reopen, and after changes made then, exactly what a map driven by the same puts and deletes holds', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(operation, { maxLength: 200, size: 'max' }),
+        fc.array(operation, { maxLength: 20 }),
+        async (operations, later) => {
+          const name = nextName();
+          const model = new Map<StoreKey, StoreValue>();
+          const { box } = await openStore(directory, name);
+          const writes: Promise<void>[] = [];
+          for (const step of operations) {
+            const write = step.kind === 'put' ? box.put(step.key, step.value) : box.delete(step.key);
+            applyToModel(model, step);
+            if (step.awaited) await write;
+            else writes.push(write);
+          }
+          expect(boxContent(box)).toEqual(modelContent(model));
+          await Promise.all(writes);
+          await box.close();
+
+          const reopened = await openStore(directory, name);
+          expect(reopened.lines).toEqual([]);
+          expect(boxContent(reopened.box)).toEqual(modelContent(model));
+          expectReadsAgree(reopened.box, model);
+
+          // Changes to what was loaded, as the app makes them after start-up.
+          for (const step of later) {
+            const write =
+              step.kind === 'put' ? reopened.box.put(step.key, step.value) : reopened.box.delete(step.key);
+            applyToModel(model, step);
+            writes.push(write);
+          }
+          expect(boxContent(reopened.box)).toEqual(modelContent(model));
+          expectReadsAgree(reopened.box, model);
+          await Promise.all(writes);
+          await reopened.box.close();
+        },
+      ),
       { numRuns: 150 },
     );
   });

@@ -66,8 +66,8 @@ export type StoreValue =
 
 /**
  * A map value seen through its entries' lookup alone. `Box.visitRecords`
- * hands maps this way, decoded straight from the store file's bytes into
- * buffers it reuses: a view is valid only during the call that receives it.
+ * hands maps this way, as the store holds them, without building a map per
+ * record: a view is valid only during the call that receives it.
  */
 export interface RecordView {
   get(key: StoreValue): StoreValue | undefined;

@@ -1,4 +1,3 @@
-import { isUtf8 } from 'node:buffer';
 import { StoreError } from './box';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -6,7 +5,6 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 // Buffer's native slice decoders, which Node's own toString() calls after checking its arguments.
 interface SliceBuffer {
   latin1Slice(start: number, end: number): string;
-  utf8Slice(start: number, end: number): string;
 }
 
 /** Texts up to this many bytes may be interned (`internedUtf8`). */
@@ -29,14 +27,11 @@ export class ByteReader {
   /** The same bytes as a Buffer, for Node's native one-byte decoding of ASCII. */
   readonly #buffer: SliceBuffer;
   readonly #view: DataView;
-  /** Set for bytes an open has already walked and found readable: their texts need no second check. */
-  readonly #checked: boolean;
   #position: number;
   #end: number;
 
-  constructor(bytes: Uint8Array, start = 0, end = bytes.length, checked = false) {
+  constructor(bytes: Uint8Array, start = 0, end = bytes.length) {
     this.#bytes = bytes;
-    this.#checked = checked;
     this.#buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as unknown as SliceBuffer;
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.#position = start;
@@ -94,8 +89,6 @@ export class ByteReader {
     const start = this.#position;
     const end = start + count;
     this.#position = end;
-    // Checked bytes are known strict UTF-8, which the native decoder reads as is (ASCII on its fast path).
-    if (this.#checked) return this.#buffer.utf8Slice(start, end);
     const bytes = this.#bytes;
     // ASCII is the same in Latin-1, which Node decodes natively without a validating pass.
     let index = start;
@@ -106,24 +99,6 @@ export class ByteReader {
     } catch {
       throw new StoreError('Malformed UTF-8 text.');
     }
-  }
-
-  /** Steps over a text after checking it is strict UTF-8, as `utf8` would, without making the string. */
-  skipUtf8(count: number): void {
-    this.#need(count);
-    const start = this.#position;
-    const end = start + count;
-    this.#position = end;
-    const bytes = this.#bytes;
-    let index = start;
-    while (index < end && bytes[index] < 0x80) index++;
-    if (index < end && !isUtf8(bytes.subarray(index, end))) throw new StoreError('Malformed UTF-8 text.');
-  }
-
-  /** Steps over bytes that need no check. */
-  skip(count: number): void {
-    this.#need(count);
-    this.#position += count;
   }
 
   /**

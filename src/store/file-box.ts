@@ -3,8 +3,10 @@ import { copyFrames, type FrameLocation } from './compaction';
 import { asError, closeAll, writeFully } from './file-io';
 import { encodeFrame, encodeFrames } from './frame-codec';
 import { KeyIndex } from './key-index';
+import { keyOrder } from './key-order';
 import { SerialQueue } from '../core/serial-queue';
-import { heldRecord, heldValue, type EncodedValue, type HeldValue } from './load-frames';
+import { heldRecord, heldValue, type HeldValue } from './held-value';
+import type { LoadedEntry } from './load-frames';
 import type { StoreFileHandle, StoreFileSystem } from './store-file-system';
 import { replacedFile, sameFile } from './store-file-system';
 import type { StorePaths } from './store-paths';
@@ -28,8 +30,8 @@ export interface LoadedStore {
   readonly reader: StoreFileHandle;
   readonly writer: StoreFileHandle;
   readonly lock: StoreFileHandle;
-  /** Loaded values stay encoded in the file's bytes until read; each is also where its frame lies. */
-  readonly entries: Map<StoreKey, EncodedValue>;
+  /** The loaded values, each also where its frame lies. */
+  readonly entries: Map<StoreKey, LoadedEntry>;
   readonly writePosition: number;
   readonly superseded: number;
   /** Called once when the store is closed, so the library can forget it. */
@@ -74,6 +76,12 @@ export class FileBox implements Box {
    * then (null until that), so an open builds one map, not two.
    */
   #frames: Map<StoreKey, FrameLocation> | null = null;
+  /**
+   * The loaded values in key order, beside the index's keys, until the first
+   * change: reading every record at start-up then walks one array instead
+   * of looking each key up in the map.
+   */
+  #loadedInOrder: readonly HeldValue[] | null;
   readonly #pending: PendingChange[] = [];
   #reader: StoreFileHandle | null;
   #writer: StoreFileHandle | null;
@@ -92,7 +100,11 @@ export class FileBox implements Box {
     this.#writer = loaded.writer;
     this.#lock = loaded.lock;
     this.#entries = loaded.entries;
-    this.#index.reset(loaded.entries.keys());
+    const keys = [...loaded.entries.keys()];
+    const values = [...loaded.entries.values()];
+    const order = keyOrder(keys);
+    this.#index.resetSorted(Array.from(order, (at) => keys[at]));
+    this.#loadedInOrder = Array.from(order, (at) => values[at]);
     this.#writePosition = loaded.writePosition;
     this.#superseded = loaded.superseded;
   }
@@ -124,16 +136,21 @@ export class FileBox implements Box {
 
   values(): StoreValue[] {
     this.#checkOpen();
-    return this.#index.keys().map((key) => heldValue(this.#entries.get(key) as HeldValue));
+    return this.#index.keys().map((key, at) => heldValue(this.#heldAt(key, at)));
   }
 
   visitRecords(visit: (key: StoreKey, record: RecordView) => void): void {
     this.#checkOpen();
-    for (const key of this.#index.keys()) {
-      // A record that holds its own key (a rule's "id") then shares the key's string instead of a copy.
-      const record = heldRecord(this.#entries.get(key) as HeldValue, typeof key === 'string' ? key : null);
-      if (record !== null) visit(key, record);
+    const keys = this.#index.keys();
+    for (let at = 0; at < keys.length; at++) {
+      const record = heldRecord(this.#heldAt(keys[at], at));
+      if (record !== null) visit(keys[at], record);
     }
+  }
+
+  /** The value of the key at `at` in key order. */
+  #heldAt(key: StoreKey, at: number): HeldValue {
+    return this.#loadedInOrder !== null ? this.#loadedInOrder[at] : (this.#entries.get(key) as HeldValue);
   }
 
   /** The live keys in store order (for the inspection tools and tests). */
@@ -506,7 +523,11 @@ export class FileBox implements Box {
 
   /** The frames the file holds; set by the first change, which every write and compaction follows. */
   #fileFrames(): Map<StoreKey, FrameLocation> {
-    return this.#frames ?? (this.#frames = new Map(this.#entries as Map<StoreKey, EncodedValue>));
+    if (this.#frames === null) {
+      this.#frames = new Map(this.#entries as Map<StoreKey, LoadedEntry>);
+      this.#loadedInOrder = null;
+    }
+    return this.#frames;
   }
 
   async #readerHandle(): Promise<StoreFileHandle> {

@@ -31,14 +31,6 @@ export async function readFully(
   return done;
 }
 
-/** The whole file, read in one go from its start. */
-export async function readWholeFile(handle: StoreFileHandle): Promise<Uint8Array> {
-  const size = await handle.size();
-  const buffer = new Uint8Array(size);
-  const read = await readFully(handle, buffer, size, 0);
-  return read === size ? buffer : buffer.subarray(0, read);
-}
-
 /** Closes each handle that is open, and reports the first failure after trying them all. */
 export async function closeAll(handles: readonly (StoreFileHandle | null | undefined)[]): Promise<void> {
   let firstError: Error | null = null;

@@ -3,7 +3,7 @@ import { ByteReader } from './byte-reader';
 import { ByteWriter } from './byte-writer';
 import { crc32 } from './crc32';
 import { readKey, writeKey } from './store-key';
-import { readValue, skipValue, writeValue } from './value-codec';
+import { readValue, writeValue } from './value-codec';
 
 /**
  * A frame: 4-byte length L (the whole frame), the key, the tagged value
@@ -79,18 +79,18 @@ function appendFrame(writer: ByteWriter, key: StoreKey, value: [] | [StoreValue]
 }
 
 /** One good frame found in a store file. `deletion` frames carry no value. */
-export type ParsedFrame =
+export type ParsedFrame<V = StoreValue> =
   | {
       readonly key: StoreKey;
       readonly position: number;
       readonly length: number;
       readonly deletion: false;
-      /** Null when the frames were parsed with values only checked. */
-      readonly value: StoreValue;
-      /** Where the value's bytes begin; they end with the checksum, at position + length - 4. */
-      readonly valueStart: number;
+      readonly value: V;
     }
   | { readonly key: StoreKey; readonly position: number; readonly length: number; readonly deletion: true };
+
+/** Decodes the value of the frame at `position` (of `length` bytes), the reader confined to the value's bytes. */
+export type FrameValueReader<V> = (reader: ByteReader, key: StoreKey, position: number, length: number) => V;
 
 /** Where parsing stopped at a damaged frame, and why (for the recovery and the inspection tool). */
 export interface BadFrame {
@@ -118,25 +118,34 @@ export interface ParseResult {
  * cutting the file there); an error inside a frame whose checksum is good
  * ends it too, but as undecodable, since such a file is not merely cut short.
  */
-export function parseFrames(
+export function parseFrames<V = StoreValue>(
   bytes: Uint8Array,
-  onFrame: (frame: ParsedFrame) => void,
-  /** `check`: every value is checked as readable but not built, and frames carry null as their value. */
-  values: 'decode' | 'check' = 'decode',
+  onFrame: (frame: ParsedFrame<V>) => void,
+  /** What a value frame's value becomes: the tagged value itself unless the caller builds its own. */
+  readFrameValue: FrameValueReader<V> = readValue as unknown as FrameValueReader<V>,
+  /**
+   * Where `bytes` lie in the file, for bytes read a piece at a time: positions
+   * are reported in the file, and a piece that is not the file's last (`final`
+   * false) ends cleanly before a frame it holds only the start of.
+   */
+  piece: { readonly offset: number; readonly final: boolean } = { offset: 0, final: true },
 ): ParseResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new ByteReader(bytes);
+  const { offset } = piece;
   let position = 0;
   let frameCount = 0;
   const stop = (bad: BadFrame | null, undecodable: UndecodableFrame | null): ParseResult => ({
-    end: position,
+    end: offset + position,
     frameCount,
-    bad,
-    undecodable,
+    bad: bad && { ...bad, position: offset + bad.position },
+    undecodable: undecodable && { ...undecodable, position: offset + undecodable.position },
   });
 
   while (position < bytes.length) {
     const remaining = bytes.length - position;
+    if (!piece.final && (remaining < 4 || view.getUint32(position, true) > remaining))
+      return stop(null, null);
     if (remaining < 4) {
       return stop({ position, reason: `only ${remaining} bytes remain, too few for a frame length` }, null);
     }
@@ -163,19 +172,21 @@ export function parseFrames(
       );
     }
 
-    let frame: ParsedFrame;
+    let frame: ParsedFrame<V>;
     try {
       reader.confine(position + 4, checksumAt);
       const key = readKey(reader);
       // Bytes left between a value and the checksum are skipped: the format allows a writer to leave them.
       if (reader.remaining === 0) {
-        frame = { key, position, length, deletion: true };
+        frame = { key, position: offset + position, length, deletion: true };
       } else {
-        const valueStart = checksumAt - reader.remaining;
-        let value: StoreValue = null;
-        if (values === 'decode') value = readValue(reader);
-        else skipValue(reader);
-        frame = { key, position, length, deletion: false, value, valueStart };
+        frame = {
+          key,
+          position: offset + position,
+          length,
+          deletion: false,
+          value: readFrameValue(reader, key, offset + position, length),
+        };
       }
     } catch (error) {
       if (error instanceof StoreError) return stop(null, { position, error });

@@ -1,4 +1,5 @@
 import type { StoreKey } from './box';
+import { keyOrder } from './key-order';
 import { compareKeys } from './store-key';
 
 /**
@@ -17,7 +18,12 @@ export class KeyIndex {
 
   /** Replaces the whole index with the given keys, in any order. */
   reset(keys: Iterable<StoreKey>): void {
-    this.#sorted = sortKeys([...keys]);
+    this.resetSorted(sortKeys([...keys]));
+  }
+
+  /** Replaces the whole index with keys already in store order (the array is the index's from now on). */
+  resetSorted(keys: StoreKey[]): void {
+    this.#sorted = keys;
     this.#added.clear();
     this.#removed.clear();
   }
@@ -62,11 +68,7 @@ export class KeyIndex {
   }
 }
 
-/**
- * Sorts keys into store order. Texts alone (the application's case) go
- * through the built-in sort without a comparator, which orders strings by
- * their UTF-16 code units, as store order does, at a fraction of the cost.
- */
+/** Keys in store order. */
 function sortKeys(keys: StoreKey[]): StoreKey[] {
-  return keys.every((key) => typeof key === 'string') ? keys.sort() : keys.sort(compareKeys);
+  return Array.from(keyOrder(keys), (at) => keys[at]);
 }

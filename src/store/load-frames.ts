@@ -1,120 +1,132 @@
-import type { RecordView, StoreKey, StoreValue } from './box';
-import { ByteReader } from './byte-reader';
-import type { FrameLocation } from './compaction';
+import type { StoreKey, StoreValue } from './box';
+import type { ByteReader } from './byte-reader';
 import { parseFrames, type ParseResult } from './frame-codec';
+import { LoadedRecord, LoadedValue } from './held-value';
 import { readMapEntries, readValue } from './value-codec';
 
-/**
- * A value still in the bytes it was loaded from. An open checks that every
- * frame decodes, then keeps only where each live value lies in the file's
- * bytes, and decodes it again when it is read: the store then holds one
- * buffer instead of a map (and its texts) per record, and a record read once
- * at start-up leaves nothing behind but what its reader keeps.
- */
-export class EncodedValue implements FrameLocation {
-  constructor(
-    readonly bytes: Uint8Array,
-    /** Where the value begins in `bytes`. */
-    readonly start: number,
-    /** The frame that holds the value: a loaded entry is its own location in the file, with no object of its own. */
-    readonly position: number,
-    readonly length: number,
-  ) {}
-
-  /** Where the value ends: at the frame's checksum. */
-  get end(): number {
-    return this.position + this.length - 4;
-  }
-}
-
-/** A live entry as the in-memory view keeps it. */
-export type HeldValue = StoreValue | EncodedValue;
-
-// One reader for the buffer last read from, confined to each value in turn.
-// Every encoded value was walked and found readable when it was loaded, so
-// the reader decodes its texts without checking them again.
-let reader: ByteReader | null = null;
-let readerBytes: Uint8Array | null = null;
-
-/** The value itself: decoded again from its bytes when it was kept encoded. */
-export function heldValue(held: HeldValue): StoreValue {
-  if (!(held instanceof EncodedValue)) return held;
-  if (readerBytes !== held.bytes) {
-    reader = new ByteReader(held.bytes, 0, held.bytes.length, true);
-    readerBytes = held.bytes;
-  }
-  const current = reader as ByteReader;
-  current.confine(held.start, held.end);
-  return readValue(current);
-}
-
-// The one view `heldRecord` hands out, over buffers it refills for each record.
-const viewKeys: StoreValue[] = [];
-const viewValues: StoreValue[] = [];
-/** How many entries of the buffers belong to the current record. */
-let viewCount = 0;
-const recordView: RecordView = {
-  get(key: StoreValue): StoreValue | undefined {
-    for (let index = viewCount - 1; index >= 0; index--) {
-      if (viewKeys[index] === key) return viewValues[index];
-    }
-    return undefined;
-  },
-};
-
-/**
- * A held value that is a map, as a view valid until the next call (null for
- * any other value). A value still encoded is read into reused buffers, with
- * no map built; interned texts make the lookups by key name cheap. A text
- * value that is `shared` (the record's own key) comes back as that string.
- */
-export function heldRecord(held: HeldValue, shared: string | null = null): RecordView | null {
-  if (!(held instanceof EncodedValue)) return held instanceof Map ? (held as RecordView) : null;
-  if (readerBytes !== held.bytes) {
-    reader = new ByteReader(held.bytes, 0, held.bytes.length, true);
-    readerBytes = held.bytes;
-  }
-  const current = reader as ByteReader;
-  current.confine(held.start, held.end);
-  viewCount = 0;
-  const count = readMapEntries(current, viewKeys, viewValues, shared);
-  if (count < 0) return null;
-  viewCount = count;
-  return recordView;
-}
+/** A live entry as an open finds it: its value, decoded once, and where its frame lies. */
+export type LoadedEntry = LoadedRecord | LoadedValue;
 
 /** The content of a store file: what an open builds its in-memory view from. */
 export interface LoadedFrames {
-  /**
-   * The live value of each key, after every good frame was applied in file
-   * order, kept encoded; each is also the location of the frame that holds it.
-   */
-  readonly entries: Map<StoreKey, EncodedValue>;
+  /** The live value of each key, after every good frame was applied in file order. */
+  readonly entries: Map<StoreKey, LoadedEntry>;
   /** Entries replaced or removed while loading. */
   readonly superseded: number;
   readonly deletionFrames: number;
   readonly parsed: ParseResult;
 }
 
-/** Applies the good frames of a store file: a value frame sets its key, a deletion frame removes it. */
+/**
+ * Applies the good frames of a store file: a value frame sets its key, a
+ * deletion frame removes it. One walk checks each frame and decodes its
+ * value straight into what the store keeps, so nothing of the file's bytes
+ * is kept or decoded again afterwards.
+ */
 export function loadFrames(bytes: Uint8Array): LoadedFrames {
-  const entries = new Map<StoreKey, EncodedValue>();
-  let superseded = 0;
-  let deletionFrames = 0;
-  const parsed = parseFrames(
-    bytes,
-    (frame) => {
-      if (frame.deletion) {
-        deletionFrames++;
-        if (entries.delete(frame.key)) superseded++;
-      } else {
-        // One lookup per map: a set that does not grow the map replaced an entry.
-        const size = entries.size;
-        entries.set(frame.key, new EncodedValue(bytes, frame.valueStart, frame.position, frame.length));
-        if (entries.size === size) superseded++;
+  const loader = new FrameLoader();
+  return loader.loaded(loader.apply(bytes, 0, true));
+}
+
+/**
+ * Loads a store file handed over a piece at a time, in file order, so that
+ * an open needs no buffer of the whole file: each piece's whole frames are
+ * applied and the caller carries the start of a frame cut by the piece's end over to the next.
+ */
+export class FrameLoader {
+  readonly #entries = new Map<StoreKey, LoadedEntry>();
+  readonly #decoder = new EntryDecoder();
+  #superseded = 0;
+  #deletionFrames = 0;
+  #frameCount = 0;
+
+  /** Applies the frames of `bytes`, which lie at `offset` in the file; `final` for the piece that ends it. */
+  apply(bytes: Uint8Array, offset: number, final: boolean): ParseResult {
+    const entries = this.#entries;
+    const parsed = parseFrames<LoadedEntry>(
+      bytes,
+      (frame) => {
+        if (frame.deletion) {
+          this.#deletionFrames++;
+          if (entries.delete(frame.key)) this.#superseded++;
+        } else {
+          // One lookup per map: a set that does not grow the map replaced an entry.
+          const size = entries.size;
+          entries.set(frame.key, frame.value);
+          if (entries.size === size) this.#superseded++;
+        }
+      },
+      (reader, key, position, length) => this.#decoder.read(reader, key, position, length),
+      { offset, final },
+    );
+    this.#frameCount += parsed.frameCount;
+    return parsed;
+  }
+
+  /** What was loaded, once the last piece's `parsed` says where the good frames end. */
+  loaded(parsed: ParseResult): LoadedFrames {
+    return {
+      entries: this.#entries,
+      superseded: this.#superseded,
+      deletionFrames: this.#deletionFrames,
+      parsed: { ...parsed, frameCount: this.#frameCount },
+    };
+  }
+}
+
+/** Shapes kept for sharing; a store whose records vary more than this shares only these. */
+const maxShapes = 64;
+
+/** Decodes the values of one file's frames, sharing what records have in common. */
+class EntryDecoder {
+  readonly #keys: StoreValue[] = [];
+  readonly #values: StoreValue[] = [];
+  /** The key lists seen so far, each shared by the records that have exactly those keys. */
+  readonly #shapes: (readonly StoreValue[])[] = [];
+
+  read(reader: ByteReader, key: StoreKey, position: number, length: number): LoadedEntry {
+    const start = reader.position;
+    // A record that holds its own key (a rule's "id") shares the key's string instead of a copy.
+    const count = readMapEntries(reader, this.#keys, this.#values, typeof key === 'string' ? key : null);
+    if (count < 0) {
+      reader.confine(start, reader.end);
+      return new LoadedValue(readValue(reader), position, length);
+    }
+    return new LoadedRecord(this.#shape(count), this.#values.slice(0, count), position, length);
+  }
+
+  #shape(count: number): readonly StoreValue[] {
+    const keys = this.#keys;
+    // The shape used last is by far the likeliest; look there first.
+    for (let at = this.#shapes.length - 1; at >= 0; at--) {
+      const shape = this.#shapes[at];
+      if (shape.length === count && sameKeys(shape, keys)) {
+        if (at !== this.#shapes.length - 1) {
+          this.#shapes.splice(at, 1);
+          this.#shapes.push(shape);
+        }
+        return shape;
       }
-    },
-    'check',
-  );
-  return { entries, superseded, deletionFrames, parsed };
+    }
+    const shape = keys.slice(0, count);
+    // Only texts compare by content; a record with other keys keeps its own list.
+    if (!shape.every((entryKey) => typeof entryKey === 'string')) return Object.freeze(shape);
+    // A shared key list holds the engine's canonical strings, the ones its
+    // readers' literal key names are: a lookup by name then compares
+    // pointers, not characters.
+    for (let index = 0; index < count; index++) shape[index] = canonical(shape[index]);
+    if (this.#shapes.length === maxShapes) this.#shapes.shift();
+    this.#shapes.push(Object.freeze(shape));
+    return shape;
+  }
+}
+
+function sameKeys(shape: readonly StoreValue[], keys: readonly StoreValue[]): boolean {
+  for (let index = 0; index < shape.length; index++) if (shape[index] !== keys[index]) return false;
+  return true;
+}
+
+/** The engine's one copy of a text, as property names and literals are held. */
+function canonical(text: string): string {
+  return Object.keys({ [text]: 0 })[0] ?? text;
 }

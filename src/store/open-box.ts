@@ -1,7 +1,7 @@
 import { StoreError } from './box';
 import { FileBox, releaseStoreFiles } from './file-box';
-import { readWholeFile, writeFully } from './file-io';
-import { loadFrames } from './load-frames';
+import { readFully, writeFully } from './file-io';
+import { loadStoreFile } from './load-store-file';
 import type { StoreFileHandle, StoreFileSystem } from './store-file-system';
 import { checkStoreFileLink, checkStoreFolder } from './store-folder-safety';
 import { storePaths, type StorePaths } from './store-paths';
@@ -47,15 +47,16 @@ export async function openFileBox(
     reader = await fileSystem.open(paths.store, 'read');
     writer = await fileSystem.open(paths.store, 'read-write');
 
-    const bytes = await readWholeFile(reader);
-    const { entries, superseded, parsed } = loadFrames(bytes);
+    const { entries, superseded, parsed } = await loadStoreFile(reader);
     // A frame with a good checksum that cannot be decoded is not a cut-off
     // tail; refusing to open leaves the file as it is for inspection.
     if (parsed.undecodable) throw parsed.undecodable.error;
 
     if (parsed.bad) {
       log('Recovering corrupted box.');
-      await saveDamagedTail(environment, paths, name, bytes.subarray(parsed.end));
+      const tail = new Uint8Array((await reader.size()) - parsed.end);
+      await readFully(reader, tail, tail.length, parsed.end);
+      await saveDamagedTail(environment, paths, name, tail);
       await writer.truncate(parsed.end);
     }
 

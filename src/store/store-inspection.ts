@@ -1,5 +1,6 @@
 import type { StoreKey, StoreValue } from './box';
-import { heldValue, loadFrames } from './load-frames';
+import { heldValue } from './held-value';
+import { loadFrames } from './load-frames';
 import { compareKeys } from './store-key';
 
 /** What a store file holds and where it is damaged, read without changing it (for support tools). */

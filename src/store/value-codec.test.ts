@@ -9,7 +9,7 @@ import {
 } from './box';
 import { ByteReader } from './byte-reader';
 import { ByteWriter } from './byte-writer';
-import { readMapEntries, readValue, skipValue, writeValue } from './value-codec';
+import { readMapEntries, readValue, writeValue } from './value-codec';
 
 function encode(value: StoreValue): string {
   const writer = new ByteWriter();
@@ -108,20 +108,10 @@ describe('tagged values', () => {
       'Malformed UTF-8 text.',
     ],
     ['an overlong encoding', '04 02000000 c0 80', 'Malformed UTF-8 text.'],
-  ])("fails to read %s, and an open's check of the bytes fails the same way", (_name, hex, message) => {
+  ])('fails to read %s', (_name, hex, message) => {
     const read = (): StoreValue => decode(hex);
     expect(read).toThrow(StoreError);
     expect(read).toThrow(message);
-    const check = () => skipValue(new ByteReader(new Uint8Array(Buffer.from(hex.replace(/\s/g, ''), 'hex'))));
-    expect(check).toThrow(StoreError);
-    expect(check).toThrow(message);
-  });
-
-  it.each(golden)('%s is checked as readable and stepped over whole', (_name, _value, hex) => {
-    const bytes = new Uint8Array(Buffer.from(`${hex.replace(/\s/g, '')}ff`, 'hex'));
-    const reader = new ByteReader(bytes);
-    skipValue(reader);
-    expect(reader.remaining).toBe(1);
   });
 
   it('refuses big integer text that is not decimal', () => {
@@ -185,7 +175,7 @@ describe('tagged values', () => {
           ['next', true],
         ]),
       );
-      const reader = new ByteReader(writer.bytes(), 0, writer.length, true);
+      const reader = new ByteReader(writer.bytes(), 0, writer.length);
       const keys: StoreValue[] = [];
       const values: StoreValue[] = [];
       expect(readMapEntries(reader, keys, values, shared)).toBe(2);
