@@ -2,10 +2,11 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
-import { IconButton, Tooltip } from '@mui/material';
+import { IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useVantorColors } from '../theme/theme-root';
 import { actionName } from './action-name';
+import { LazyTooltip } from './lazy-tooltip';
 import { recordCardClasses } from './record-card-styles';
 
 export { accentTint } from './record-card-styles';
@@ -46,12 +47,12 @@ export function RecordCard({
       {leading}
       <div className={recordCardClasses.lines}>{children}</div>
       <div className={recordCardClasses.actions}>
-        <Tooltip title="Edit">
+        <LazyTooltip title="Edit">
           <IconButton aria-label={actionName('Edit', kind, name)} data-action="edit" onClick={onEdit}>
             <EditIcon />
           </IconButton>
-        </Tooltip>
-        <Tooltip title="Delete">
+        </LazyTooltip>
+        <LazyTooltip title="Delete">
           <IconButton
             aria-label={actionName('Delete', kind, name)}
             data-action="delete"
@@ -60,7 +61,7 @@ export function RecordCard({
           >
             <DeleteIcon />
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
       </div>
     </div>
   );

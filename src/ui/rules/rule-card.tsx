@@ -1,6 +1,5 @@
 import EastIcon from '@mui/icons-material/East';
 import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
-import { Tooltip } from '@mui/material';
 import { memo } from 'react';
 import type { TextRuleData } from '../../models/text-rule';
 import { expansionMethodLabels } from '../../models/text-rule';
@@ -8,6 +7,7 @@ import { expandsFullyOnlyInEspanso } from '../../models/expansion';
 import { EnabledIcon, RecordCard, Tag, TriggerText } from '../common/record-card';
 import type { RecordActions } from '../common/record-card';
 import { recordCardClasses as classes } from '../common/record-card-styles';
+import { LazyTooltip } from '../common/lazy-tooltip';
 import { firstLine } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 
@@ -39,7 +39,7 @@ export const RuleCard = memo(function RuleCard({
       <div className={`${classes.row} ${classes.titleRow}`}>
         <TriggerText>{rule.trigger}</TriggerText>
         {conflict !== undefined && (
-          <Tooltip title={conflict}>
+          <LazyTooltip title={conflict}>
             <ReportProblemOutlinedIcon
               role="img"
               aria-hidden={false}
@@ -49,7 +49,7 @@ export const RuleCard = memo(function RuleCard({
               className={classes.leadingIcon}
               style={{ color: colors.warning }}
             />
-          </Tooltip>
+          </LazyTooltip>
         )}
         <div className={classes.arrowGroup}>
           <EastIcon fontSize="small" className={classes.leadingIcon} style={{ color: colors.mutedText }} />
