@@ -63,5 +63,5 @@ for (const [id, us] of counts) {
 console.log('--- self');
 for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(v.toFixed(1).padStart(8), k);
 console.log('--- inclusive');
-for (const [k, v] of [...incl].sort((a, b) => b[1] - a[1]).slice(0, 400)) if (/^[A-Z]/.test(k) || k.includes("measure")) console.log(v.toFixed(1).padStart(8), k);
+for (const [k, v] of [...incl].sort((a, b) => b[1] - a[1]).slice(0, 45)) console.log(v.toFixed(1).padStart(8), k);
 await browser.close(); channel.close(); await app.stop();
