@@ -21,7 +21,8 @@ export const recordCardClasses = {
   arrowGroup: 'qm-record-arrow-group',
   oneLine: 'qm-record-one-line',
   useCount: 'qm-record-use-count',
-  leadingIcon: 'qm-record-leading-icon',
+  icon: 'qm-card-icon',
+  smallIcon: 'qm-card-icon-small',
 } as const;
 
 const c = recordCardClasses;
@@ -52,7 +53,18 @@ export function recordCardStyles(theme: Theme, colors: VantorCssColors): CSSObje
     [`.${c.lines}`]: { flex: '1 1 12em', minWidth: 0 },
     [`.${c.actions}`]: { display: 'flex', flexShrink: 0, marginLeft: 'auto' },
     [`.${c.deleteButton}`]: { color: colors.error },
-    [`.${c.leadingIcon}`]: { flexShrink: 0 },
+    // As MUI's SvgIcon draws its icons.
+    [`.${c.icon}`]: {
+      userSelect: 'none',
+      width: '1em',
+      height: '1em',
+      display: 'inline-block',
+      flexShrink: 0,
+      fill: 'currentColor',
+      fontSize: theme.typography.pxToRem(24),
+      transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+    },
+    [`.${c.smallIcon}`]: { fontSize: theme.typography.pxToRem(20) },
     [`.${c.tag}`]: {
       ...caption,
       margin: 0,

@@ -1,11 +1,8 @@
-import CancelIcon from '@mui/icons-material/Cancel';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import { IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useVantorColors } from '../theme/theme-root';
 import { actionName } from './action-name';
+import { CardIcon } from './card-icons';
 import { LazyTooltip } from './lazy-tooltip';
 import { recordCardClasses } from './record-card-styles';
 
@@ -49,7 +46,7 @@ export function RecordCard({
       <div className={recordCardClasses.actions}>
         <LazyTooltip title="Edit">
           <IconButton aria-label={actionName('Edit', kind, name)} data-action="edit" onClick={onEdit}>
-            <EditIcon />
+            <CardIcon name="edit" />
           </IconButton>
         </LazyTooltip>
         <LazyTooltip title="Delete">
@@ -59,7 +56,7 @@ export function RecordCard({
             onClick={onDelete}
             className={recordCardClasses.deleteButton}
           >
-            <DeleteIcon />
+            <CardIcon name="delete" />
           </IconButton>
         </LazyTooltip>
       </div>
@@ -71,9 +68,9 @@ export function RecordCard({
 export function EnabledIcon({ enabled }: { enabled: boolean }) {
   const colors = useVantorColors();
   return enabled ? (
-    <CheckCircleIcon role="img" aria-hidden={false} aria-label="Enabled" style={{ color: colors.success }} />
+    <CardIcon name="checkCircle" label="Enabled" color={colors.success} />
   ) : (
-    <CancelIcon role="img" aria-hidden={false} aria-label="Disabled" style={{ color: colors.mutedText }} />
+    <CardIcon name="cancel" label="Disabled" color={colors.mutedText} />
   );
 }
 

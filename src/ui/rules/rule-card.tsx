@@ -1,5 +1,3 @@
-import EastIcon from '@mui/icons-material/East';
-import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
 import { memo } from 'react';
 import type { TextRuleData } from '../../models/text-rule';
 import { expansionMethodLabels } from '../../models/text-rule';
@@ -7,6 +5,7 @@ import { expandsFullyOnlyInEspanso } from '../../models/expansion';
 import { EnabledIcon, RecordCard, Tag, TriggerText } from '../common/record-card';
 import type { RecordActions } from '../common/record-card';
 import { recordCardClasses as classes } from '../common/record-card-styles';
+import { CardIcon } from '../common/card-icons';
 import { LazyTooltip } from '../common/lazy-tooltip';
 import { firstLine } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
@@ -40,19 +39,11 @@ export const RuleCard = memo(function RuleCard({
         <TriggerText>{rule.trigger}</TriggerText>
         {conflict !== undefined && (
           <LazyTooltip title={conflict}>
-            <ReportProblemOutlinedIcon
-              role="img"
-              aria-hidden={false}
-              aria-label={conflict}
-              tabIndex={0}
-              fontSize="small"
-              className={classes.leadingIcon}
-              style={{ color: colors.warning }}
-            />
+            <CardIcon name="reportProblem" small label={conflict} tabIndex={0} color={colors.warning} />
           </LazyTooltip>
         )}
         <div className={classes.arrowGroup}>
-          <EastIcon fontSize="small" className={classes.leadingIcon} style={{ color: colors.mutedText }} />
+          <CardIcon name="east" small color={colors.mutedText} />
           <p className={classes.oneLine} title={rule.replacement}>
             {firstLine(rule.replacement)}
           </p>
