@@ -8,17 +8,15 @@
  * freshly started app. Runs the built app (npm run build).
  * Run alone with `npx tsx bench/rules-scroll-bench.ts`, or call runRulesScrollBench().
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 import { uploadPieceChars } from '../src/core/constants/app-constants';
 import { startBuiltApp } from '../src/testing/built-app';
 import { connectChannel, importUploaded, uploadText } from '../src/testing/channel-client';
-import { ratioLine } from './bench-support';
+import { launchChromium, percentile, ratioLine } from './bench-support';
 import { realisticRules } from './realistic-rules';
 
 const wheelSteps = Number(process.env['BENCH_WHEEL_STEPS'] ?? 120);
@@ -32,11 +30,6 @@ interface ScrollFigures {
   readonly frames: readonly number[];
   readonly longTasks: readonly number[];
   readonly scrolled: number;
-}
-
-function percentile(values: readonly number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? NaN;
 }
 
 async function scrollWithWheel(page: Page): Promise<ScrollFigures> {
@@ -117,11 +110,7 @@ function framesLine(label: string, figures: ScrollFigures): string {
 
 export async function runRulesScrollBench(): Promise<string[]> {
   const lines: string[] = [];
-  const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--disable-component-update'],
-  });
+  const browser = await launchChromium();
   try {
     // The 100-rule list first: the anchor that the larger lists' frames are read against.
     const anchor = await scrollRules(browser, 100);

@@ -9,18 +9,16 @@
  * is cold for it). Runs the built app (npm run build).
  * Run alone with `npx tsx bench/rules-ui-bench.ts`, or call runRulesUiBench().
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 import { filterRules } from '../src/models/rule-list';
 import { startBuiltApp } from '../src/testing/built-app';
 import { realisticRules } from './realistic-rules';
-import { ratioLine } from './bench-support';
+import { launchChromium, percentile, ratioLine } from './bench-support';
 import type { TextRuleData } from '../src/models/text-rule';
 import type { TestChannel } from '../src/testing/channel-client';
 import { connectChannel, importUploaded, uploadText } from '../src/testing/channel-client';
@@ -32,11 +30,6 @@ const adds = Number(process.env['BENCH_ADDS'] ?? 10);
 const floorTargetMs = 50;
 const largeListTargetRatio = 1.2;
 const ruleCounts = (process.env['BENCH_RULE_COUNTS'] ?? '100,10000,100000').split(',').map(Number);
-
-function percentile(values: readonly number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? NaN;
-}
 
 async function importRules(channel: TestChannel, rules: readonly TextRuleData[]): Promise<number> {
   const uploadId = await uploadText(channel, JSON.stringify(rules), uploadPieceChars);
@@ -133,11 +126,7 @@ function line(name: string, values: readonly number[], target?: number): string 
 
 export async function runRulesUiBench(): Promise<string[]> {
   const lines: string[] = [];
-  const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--disable-component-update'],
-  });
+  const browser = await launchChromium();
   try {
     // The 100-rule list first: the anchor that the larger lists' keystrokes are read against.
     let anchorKeystrokes: number[] | undefined;
