@@ -308,7 +308,8 @@ export function RulesTab() {
         <VirtualList
           items={filtered}
           label="Rules"
-          estimatedRowHeight={84}
+          // A card with its title and its tags on one line each, as most are.
+          estimatedRowHeight={73}
           getKey={ruleKey}
           renderItem={renderRule}
           overscan={3}
