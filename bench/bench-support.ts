@@ -1,13 +1,32 @@
 /**
- * What the benchmarks share: the median, resident memory and the ratio line.
+ * What the benchmarks share: the median and percentiles, resident memory,
+ * the browser and the ratio line.
  * The built app is started by src/testing/built-app.ts, as in the end-to-end tests.
  */
+import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
+import type { Browser } from 'playwright-core';
+import { chromium } from 'playwright-core';
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The value below which the given fraction of the values lie (0.9: the p90). */
+export function percentile(values: readonly number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? NaN;
+}
+
+/** Debian's Chromium, as the end-to-end tests drive it, quiet about updates and networking. */
+export function launchChromium(): Promise<Browser> {
+  const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update'],
+  });
 }
 
 /** The resident memory of a process, from /proc, in MiB. */

@@ -1,26 +1,24 @@
 /**
  * The Rules screen in Chromium with 10,000 and 100,000 rules shaped like a
  * user's (bench/realistic-rules.ts), imported through the channel just
- * before: a keystroke in the search field to the filtered list drawn
- * (targets, p90: under 50 ms at 10,000 rules, under 100 ms at 100,000), set
+ * before: a keystroke in the search field to the filtered list drawn, set
  * beside its anchor from the same run, the same keystrokes on a list of 100
- * rules; and pressing Add in the rule editor to the new rule's card drawn.
+ * rules (targets: that floor under 50 ms at p90, 100,000 rules at most 1.2x
+ * of it; BENCH_RULE_COUNTS picks the lists); and pressing Add in the rule editor to the new rule's card drawn.
  * Each window is a fresh page on a freshly started app (the browser's cache
  * is cold for it). Runs the built app (npm run build).
  * Run alone with `npx tsx bench/rules-ui-bench.ts`, or call runRulesUiBench().
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 import { filterRules } from '../src/models/rule-list';
 import { startBuiltApp } from '../src/testing/built-app';
 import { realisticRules } from './realistic-rules';
-import { ratioLine } from './bench-support';
+import { launchChromium, percentile, ratioLine } from './bench-support';
 import type { TextRuleData } from '../src/models/text-rule';
 import type { TestChannel } from '../src/testing/channel-client';
 import { connectChannel, importUploaded, uploadText } from '../src/testing/channel-client';
@@ -28,12 +26,10 @@ import { uploadPieceChars } from '../src/core/constants/app-constants';
 
 const keystrokePairs = Number(process.env['BENCH_KEYSTROKE_PAIRS'] ?? 10);
 const adds = Number(process.env['BENCH_ADDS'] ?? 10);
-const targets: Record<number, number> = { 10_000: 50, 100_000: 100 };
-
-function percentile(values: readonly number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? NaN;
-}
+// The 100-rule list is the floor every keystroke pays; the larger lists are read against it.
+const floorTargetMs = 50;
+const largeListTargetRatio = 1.2;
+const ruleCounts = (process.env['BENCH_RULE_COUNTS'] ?? '100,10000,100000').split(',').map(Number);
 
 async function importRules(channel: TestChannel, rules: readonly TextRuleData[]): Promise<number> {
   const uploadId = await uploadText(channel, JSON.stringify(rules), uploadPieceChars);
@@ -130,15 +126,11 @@ function line(name: string, values: readonly number[], target?: number): string 
 
 export async function runRulesUiBench(): Promise<string[]> {
   const lines: string[] = [];
-  const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--disable-component-update'],
-  });
+  const browser = await launchChromium();
   try {
     // The 100-rule list first: the anchor that the larger lists' keystrokes are read against.
     let anchorKeystrokes: number[] | undefined;
-    for (const count of [100, 10_000, 100_000]) {
+    for (const count of ruleCounts) {
       const label = count.toLocaleString('en-US');
       const root = await mkdtemp(join(tmpdir(), 'quillmate-rules-ui-bench-'));
       const app = await startBuiltApp({
@@ -158,7 +150,7 @@ export async function runRulesUiBench(): Promise<string[]> {
 
         const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
         started = performance.now();
-        await page.goto(app.url);
+        await page.goto(await app.launchUrl());
         await page.getByText(`${count} rules`, { exact: true }).waitFor({ timeout: 60_000 });
         await page.getByRole('listitem').first().waitFor();
         lines.push(
@@ -167,11 +159,24 @@ export async function runRulesUiBench(): Promise<string[]> {
         );
 
         const keystrokes = await measureKeystrokes(page, rules);
-        lines.push(line(`search keystroke to list drawn, ${label} rules`, keystrokes, targets[count]));
+        const isFloor = anchorKeystrokes === undefined;
+        lines.push(
+          line(
+            `search keystroke to list drawn, ${label} rules`,
+            keystrokes,
+            isFloor ? floorTargetMs : undefined,
+          ),
+        );
         if (anchorKeystrokes === undefined) anchorKeystrokes = keystrokes;
         else {
           lines.push(
-            ratioLine(`  the same, against the 100-rule list`, keystrokes, anchorKeystrokes, 'on 100 rules'),
+            ratioLine(
+              `  the same, against the 100-rule list`,
+              keystrokes,
+              anchorKeystrokes,
+              'on 100 rules',
+              count >= 100_000 ? largeListTargetRatio : undefined,
+            ),
           );
         }
         lines.push(line(`Add in the editor to the new card drawn, ${label} rules`, await measureAdds(page)));

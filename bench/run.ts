@@ -7,8 +7,10 @@
  * under 100 MB resident; opening and loading the rules no slower than JSON
  * of the same rules, and idle memory within 3x the store file; an import
  * within 1.5x of parsing the file, encoding its frames and writing them
- * once; a search keystroke to the filtered list under 50 ms (p90) at 10,000
- * rules and 100 ms at 100,000; the idle monitor under 0.5% of a core;
+ * once; a search keystroke to the filtered list under 50 ms (p90) on 100
+ * rules and at most 1.2x of that at 100,000; scrolling the Rules list at
+ * 2,000 and 100,000 rules with a p95 frame under 20 ms and no task over
+ * 50 ms; the idle monitor under 0.5% of a core;
  * with the hub's packages installed, the longest stall of the app core
  * during an Espanso load under 50 ms, adding and removing an entry in the
  * hub's largest file within 2x of reading and writing it twice, the first
@@ -35,6 +37,7 @@ import { runPatternBench } from './pattern-bench';
 import { runImportBench } from './import-bench';
 import { runRulesBench } from './rules-bench';
 import { useTestLogDirectory } from '../src/testing/test-log-directory';
+import { runRulesScrollBench } from './rules-scroll-bench';
 import { runRulesUiBench } from './rules-ui-bench';
 import { runSectionPaintBench } from './section-paint-bench';
 import { runStoreBench } from './store-bench';
@@ -99,6 +102,7 @@ for (const run of [
   runRulesBench,
   runImportBench,
   runRulesUiBench,
+  runRulesScrollBench,
   runClipboardBench,
   runConflictsBench,
   runEspansoBench,

@@ -225,7 +225,7 @@ function layoutProblems(sectionLabel: string): string[] {
   for (const name of [...section.querySelectorAll('[role="listitem"] .MuiTypography-body1')].slice(0, 6))
     notCut(name);
   // Cards leave their record's lines most of the row, or put the buttons below them.
-  for (const card of [...section.querySelectorAll('[role="listitem"] .MuiCard-root')].slice(0, 4)) {
+  for (const card of [...section.querySelectorAll('[role="listitem"] .qm-record-card')].slice(0, 4)) {
     const lines = card.querySelector(':scope > div:not(:last-child)');
     const actions = card.querySelector(':scope > div:last-child');
     if (!lines || !actions) continue;
@@ -275,9 +275,9 @@ function layoutProblems(sectionLabel: string): string[] {
   }
 
   // The first cards: tags and the use count whole and apart; nothing over the buttons.
-  for (const card of [...section.querySelectorAll('[role="listitem"] .MuiCard-root')].slice(0, 4)) {
-    const tags = [...card.querySelectorAll('span.MuiBox-root')];
-    const used = [...card.querySelectorAll('.MuiTypography-caption')];
+  for (const card of [...section.querySelectorAll('[role="listitem"] .qm-record-card')].slice(0, 4)) {
+    const tags = [...card.querySelectorAll('.qm-tag')];
+    const used = [...card.querySelectorAll('.qm-record-use-count')];
     for (const tag of [...tags, ...used]) notCut(tag);
     const trigger = card.querySelector('code');
     const cardButtons = [...card.querySelectorAll('button')];

@@ -724,6 +724,46 @@ test.describe('trigger conflicts', () => {
   });
 });
 
+test.describe('a rule card', () => {
+  test('shows its tooltips on hover and on keyboard focus, which stays where it is; Escape closes them', async ({
+    page,
+    app,
+  }) => {
+    await addRules(app, [
+      { trigger: 'sig', replacement: 'short' },
+      { trigger: ';sig', replacement: 'long' },
+    ]);
+    await openRules(page, app);
+    const tooltip = (name: string) => page.getByRole('tooltip', { name, exact: true });
+    const marked = card(page, ';sig');
+    const edit = marked.getByRole('button', { name: 'Edit rule ;sig' });
+
+    await edit.hover();
+    await expect(tooltip('Edit')).toBeVisible();
+    await page.mouse.move(0, 0);
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+
+    await edit.focus();
+    await page.keyboard.press('Tab');
+    const remove = marked.getByRole('button', { name: 'Delete rule ;sig' });
+    await expect(remove).toBeFocused();
+    await expect(tooltip('Delete')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+    await expect(remove).toBeFocused();
+
+    // Back past Edit to the conflict mark, whose tooltip is the whole of its text.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    const conflict = 'Fires only when copied alone: "sig" (rule 1) ends it and comes first';
+    await expect(marked.getByRole('img', { name: conflict })).toBeFocused();
+    await expect(tooltip(conflict)).toBeVisible();
+    // Pressing a button opens what it says, the tooltip on it notwithstanding.
+    await edit.click();
+    await expect(page.getByRole('dialog', { name: 'Edit Rule' })).toBeVisible();
+  });
+});
+
 test.describe('the rule editor', () => {
   test('previews the expansion at every keystroke, from the window clock', async ({ app, page }) => {
     // Local time, as the monitor reads it.

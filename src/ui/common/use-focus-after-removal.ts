@@ -10,6 +10,33 @@ export function deleteButtonOf(key: string): string {
 }
 
 /**
+ * The items shown with the function that gives each one's key: a long list
+ * passes these rather than a list of its keys, which would have to be built
+ * anew whenever the list changes (on every keystroke of a search).
+ */
+export interface KeyedItems<T> {
+  readonly items: readonly T[];
+  readonly keyOf: (item: T) => string;
+}
+
+function keyReader<T>(keys: readonly string[] | KeyedItems<T>): {
+  readonly count: number;
+  readonly keyAt: (index: number) => string;
+} {
+  if (Array.isArray(keys)) {
+    const list = keys as readonly string[];
+    return { count: list.length, keyAt: (index) => list[index] ?? '' };
+  }
+  const { items, keyOf } = keys as KeyedItems<T>;
+  return { count: items.length, keyAt: (index) => keyOf(items[index]) };
+}
+
+function indexOfKey(count: number, keyAt: (index: number) => string, wanted: (key: string) => boolean) {
+  for (let index = 0; index < count; index++) if (wanted(keyAt(index))) return index;
+  return -1;
+}
+
+/**
  * Keeps a keyboard user in the list when an item goes: once the removed
  * item's row has gone (its button had the focus, which fell to the page),
  * the focus moves to the item that took its place, or the one above when the
@@ -18,14 +45,14 @@ export function deleteButtonOf(key: string): string {
  * Call the returned function when the removal is asked for, before the item
  * has gone, with its key (or the keys of all the rows that go with it).
  */
-export function useFocusAfterRemoval({
+export function useFocusAfterRemoval<T = never>({
   keys,
   container,
   fallback,
   target = deleteButtonOf,
 }: {
-  /** The keys of the items shown, in their order. */
-  keys: readonly string[];
+  /** The keys of the items shown, in their order, or the items with their key function. */
+  keys: readonly string[] | KeyedItems<T>;
   container: RefObject<HTMLElement | null>;
   fallback?: RefObject<HTMLElement | null>;
   /** The selector, inside `container`, of what to focus on the neighbour with this key. */
@@ -36,19 +63,23 @@ export function useFocusAfterRemoval({
   const removing = useCallback(
     (removed: string | readonly string[]) => {
       const gone = new Set(typeof removed === 'string' ? [removed] : removed);
-      const list = keys;
-      const index = list.findIndex((key) => gone.has(key));
+      const { count, keyAt } = keyReader(keys);
+      const index = indexOfKey(count, keyAt, (key) => gone.has(key));
       if (index < 0) return;
-      const after = list.slice(index).find((key) => !gone.has(key));
-      const before = list.slice(0, index).at(-1);
-      pending.current = { removedKey: list[index] ?? '', nextKey: after ?? before };
+      let nextKey: string | undefined;
+      for (let after = index + 1; after < count && nextKey === undefined; after++)
+        if (!gone.has(keyAt(after))) nextKey = keyAt(after);
+      if (nextKey === undefined && index > 0) nextKey = keyAt(index - 1);
+      pending.current = { removedKey: keyAt(index), nextKey };
     },
     [keys],
   );
 
   useEffect(() => {
     const removal = pending.current;
-    if (!removal || keys.includes(removal.removedKey)) return;
+    if (!removal) return;
+    const { count, keyAt } = keyReader(keys);
+    if (indexOfKey(count, keyAt, (key) => key === removal.removedKey) >= 0) return;
     pending.current = null;
     // Only a focus that fell to the page is moved; one the user placed elsewhere meanwhile stays.
     if (document.activeElement && document.activeElement !== document.body) return;

@@ -13,10 +13,35 @@ function isAtEnd(element: HTMLElement): boolean {
 
 const byPosition = (_item: unknown, index: number) => index;
 
+/**
+ * A row's height as the resize observer reports it. A row just drawn keeps
+ * the height it is placed with (its estimate, or what it measured before)
+ * instead of being measured at once: reading it then would force a layout
+ * in the middle of drawing, for every row drawn. The observer reports each
+ * row once it is laid out, before it is painted, and again whenever its size
+ * changes (wrapping, the interface scale, the font).
+ */
+function measureRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: {
+    readonly measurementsCache: readonly { readonly size: number }[];
+    indexFromElement(element: Element): number;
+  },
+): number {
+  const box = entry?.borderBoxSize[0];
+  if (box) return Math.round(box.blockSize);
+  const placed = instance.measurementsCache[instance.indexFromElement(element)]?.size;
+  return placed ?? element.getBoundingClientRect().height;
+}
+
 interface VirtualListProps<T> {
   readonly items: readonly T[];
   readonly label: string;
-  /** A first guess at a row's height; each row drawn is measured, so wrapping and the interface scale count. */
+  /**
+   * A row's height as it usually is, which rows not yet drawn are placed by;
+   * each row drawn is measured once laid out, so wrapping and the interface scale count.
+   */
   readonly estimatedRowHeight: number;
   /** The row's key, which focus uses to find a neighbour after a removal; by default its position. */
   readonly getKey?: (item: T, index: number) => string | number;
@@ -43,8 +68,8 @@ interface VirtualListProps<T> {
 
 /**
  * A scrolling list that draws only the rows in and near the view, each
- * measured when drawn, so hundreds of thousands of rows scroll and filter
- * like a handful.
+ * measured once laid out and again only when its size changes, so hundreds
+ * of thousands of rows scroll and filter like a handful.
  */
 export const VirtualList = memo(function VirtualList<T>({
   items,
@@ -70,6 +95,7 @@ export const VirtualList = memo(function VirtualList<T>({
       [items, getKey],
     ),
     overscan,
+    measureElement: measureRow,
   });
   const totalSize = virtualizer.getTotalSize();
 

@@ -1,18 +1,19 @@
-import EastIcon from '@mui/icons-material/East';
-import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
-import { Box, Tooltip, Typography } from '@mui/material';
 import { memo } from 'react';
 import type { TextRuleData } from '../../models/text-rule';
 import { expansionMethodLabels } from '../../models/text-rule';
 import { expandsFullyOnlyInEspanso } from '../../models/expansion';
 import { EnabledIcon, RecordCard, Tag, TriggerText } from '../common/record-card';
 import type { RecordActions } from '../common/record-card';
+import { recordCardClasses as classes } from '../common/record-card-styles';
+import { CardIcon } from '../common/card-icons';
+import { LazyTooltip } from '../common/lazy-tooltip';
 import { firstLine } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 
 /**
  * One rule as a list row. Memoised: rules keep their identity across state
- * changes, so a search or an edit redraws only the cards that changed.
+ * changes and the callbacks are stable, so a search or an edit redraws only
+ * the cards whose rule or conflict mark changed.
  */
 export const RuleCard = memo(function RuleCard({
   rule,
@@ -34,35 +35,26 @@ export const RuleCard = memo(function RuleCard({
       onDelete={() => onDelete(rule)}
     >
       {/* The replacement goes below the trigger when the two do not fit side by side. */}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, minWidth: 0 }}>
+      <div className={`${classes.row} ${classes.titleRow}`}>
         <TriggerText>{rule.trigger}</TriggerText>
         {conflict !== undefined && (
-          <Tooltip title={conflict}>
-            <ReportProblemOutlinedIcon
-              role="img"
-              aria-hidden={false}
-              aria-label={conflict}
-              tabIndex={0}
-              fontSize="small"
-              sx={{ color: colors.warning, flexShrink: 0 }}
-            />
-          </Tooltip>
+          <LazyTooltip title={conflict}>
+            <CardIcon name="reportProblem" small label={conflict} tabIndex={0} color={colors.warning} />
+          </LazyTooltip>
         )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: '1 1 5em', minWidth: 0 }}>
-          <EastIcon fontSize="small" sx={{ color: colors.mutedText, flexShrink: 0 }} />
-          <Typography variant="body2" noWrap title={rule.replacement} sx={{ flex: 1, minWidth: 0 }}>
+        <div className={classes.arrowGroup}>
+          <CardIcon name="east" small color={colors.mutedText} />
+          <p className={classes.oneLine} title={rule.replacement}>
             {firstLine(rule.replacement)}
-          </Typography>
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: 0.75, minWidth: 0 }}>
+          </p>
+        </div>
+      </div>
+      <div className={`${classes.row} ${classes.subtitleRow}`}>
         <Tag>{rule.category}</Tag>
         <Tag>{expansionMethodLabels[rule.expansionMethod]}</Tag>
         {expandsFullyOnlyInEspanso(rule) && <Tag>Expands fully only in Espanso</Tag>}
-        <Typography variant="caption" sx={{ ml: 'auto', color: colors.mutedText, whiteSpace: 'nowrap' }}>
-          Used {rule.useCount}x
-        </Typography>
-      </Box>
+        <span className={classes.useCount}>Used {rule.useCount}x</span>
+      </div>
     </RecordCard>
   );
 });

@@ -271,8 +271,9 @@ export function RulesTab() {
     return () => clearTimeout(timer);
   }, [rules]);
 
-  const ruleIds = useMemo(() => filtered.map((rule) => rule.id), [filtered]);
-  const removing = useFocusAfterRemoval({ keys: ruleIds, container: section, fallback: addButton });
+  // The listed rules themselves, not a list of their ids built anew at every keystroke.
+  const listedRules = useMemo(() => ({ items: filtered, keyOf: ruleKey }), [filtered]);
+  const removing = useFocusAfterRemoval({ keys: listedRules, container: section, fallback: addButton });
   const ruleDeleted = (rule: TextRuleData) => removing(rule.id);
 
   const toggleMonitor = () => {
@@ -307,7 +308,8 @@ export function RulesTab() {
         <VirtualList
           items={filtered}
           label="Rules"
-          estimatedRowHeight={84}
+          // A card with its title and its tags on one line each, as most are.
+          estimatedRowHeight={73}
           getKey={ruleKey}
           renderItem={renderRule}
           overscan={3}

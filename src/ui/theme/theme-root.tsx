@@ -22,6 +22,7 @@ import type {
   VantorRoleColors,
 } from '../../core/theme/theme-families';
 import { argbToCssHex, colorRoles, themeFamilyOrDefault } from '../../core/theme/theme-families';
+import { recordCardStyles } from '../common/record-card-styles';
 import { buildVantorTheme, themeAnimationMs } from './app-theme';
 import type { ContrastShades, FilledRole, SignalRole } from './contrast-shades';
 import { contrastShades, filledRoles, signalRoles } from './contrast-shades';
@@ -146,11 +147,13 @@ export function AppThemeRoot({ themeState, children }: { themeState: ThemeStateD
     () => rootColors(theme.vantor, contrastShades(themeFamilyOrDefault(familyId).palette(variant), variant)),
     [theme, familyId, variant],
   );
+  const cardStyles = useMemo(() => recordCardStyles(theme, vantorCssColors), [theme]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       <GlobalStyles styles={themeAnimationStyles} />
       <GlobalStyles styles={root} />
+      <GlobalStyles styles={cardStyles} />
       {children}
     </ThemeProvider>
   );
