@@ -24,7 +24,7 @@ import { realisticRules } from './realistic-rules';
 const runs = Number(process.env['BENCH_IMPORT_RUNS'] ?? process.env['BENCH_RUNS'] ?? 5);
 
 /** An Espanso match file of the rules' triggers, replacements and descriptions as labels. */
-function matchFile(rules: readonly TextRule[]): string {
+export function matchFile(rules: readonly TextRule[]): string {
   const lines = ['matches:'];
   for (const rule of rules) {
     lines.push(
@@ -37,7 +37,7 @@ function matchFile(rules: readonly TextRule[]): string {
 }
 
 /** The floor: read the document, encode every rule's frame, write the store file once. */
-async function anchorOnce(document: string, path: string): Promise<number> {
+export async function anchorOnce(document: string, path: string): Promise<number> {
   const started = performance.now();
   const parsed = JSON.parse(document) as Record<string, unknown>[];
   const frames = parsed.map((object) => {
@@ -81,6 +81,15 @@ async function importOnce(
   }
 }
 
+/** The rules' JSON exchange document, as an export writes it. */
+export function ruleDocument(rules: readonly TextRule[]): string {
+  return JSON.stringify(
+    rules.map((rule) => Object.fromEntries<unknown>(rule.toMap())),
+    null,
+    2,
+  );
+}
+
 export async function runImportBench(): Promise<string[]> {
   const lines: string[] = [];
   const root = await mkdtemp(join(tmpdir(), 'quillmate-import-bench-'));
@@ -88,11 +97,7 @@ export async function runImportBench(): Promise<string[]> {
     for (const count of [10_000, 100_000]) {
       const label = count.toLocaleString('en-US');
       const rules = realisticRules(count);
-      const document = JSON.stringify(
-        rules.map((rule) => Object.fromEntries<unknown>(rule.toMap())),
-        null,
-        2,
-      );
+      const document = ruleDocument(rules);
       const yaml = matchFile(rules);
       const anchor: number[] = [];
       const json: ImportTiming[] = [];

@@ -7,7 +7,8 @@
  * under 100 MB resident; opening and loading the rules no slower than JSON
  * of the same rules, and idle memory within 3x the store file; an import
  * within 1.5x of parsing the file, encoding its frames and writing them
- * once; a search keystroke to the filtered list under 50 ms (p90) at 10,000
+ * once, and within 2x of the same through the window, with the app core's
+ * memory 10 s later within 3x the store file; a search keystroke to the filtered list under 50 ms (p90) at 10,000
  * rules and 100 ms at 100,000; the idle monitor under 0.5% of a core;
  * a search keystroke in the Espanso match browser under 100 ms at p90.
  * BENCH_RUNS sets the run count; BENCH_QUICK=1 shortens the monitor's idle run.
@@ -29,6 +30,7 @@ import { runEspansoUiBench } from './espanso-ui-bench';
 import { runEspansoValidationBench } from './espanso-validation-bench';
 import { runPatternBench } from './pattern-bench';
 import { runImportBench } from './import-bench';
+import { runImportUiBench } from './import-ui-bench';
 import { runRulesBench } from './rules-bench';
 import { useTestLogDirectory } from '../src/testing/test-log-directory';
 import { runRulesUiBench } from './rules-ui-bench';
@@ -93,6 +95,7 @@ for (const [name, value] of Object.entries(await runStoreBench())) {
 for (const run of [
   runRulesBench,
   runImportBench,
+  runImportUiBench,
   runRulesUiBench,
   runClipboardBench,
   runConflictsBench,
