@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { uploadPieceChars } from '../src/core/constants/app-constants';
+import { uploadPieceBytes } from '../src/core/constants/app-constants';
 import { TextRule } from '../src/models/text-rule';
 import { storeRecord } from '../src/services/store-record-source';
 import { encodeFrame } from '../src/store/frame-codec';
@@ -68,7 +68,7 @@ async function importOnce(
   const channel = await connectChannel(app.url);
   try {
     const started = performance.now();
-    const uploadId = await uploadText(channel, text, uploadPieceChars);
+    const uploadId = await uploadText(channel, text, uploadPieceBytes);
     const sent = performance.now();
     const imported = await importUploaded(channel, procedure, uploadId);
     const finished = performance.now();

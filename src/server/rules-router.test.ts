@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { maxImportFileBytes } from '../core/constants/app-constants';
+import { maxImportFileBytes, uploadPieceBytes } from '../core/constants/app-constants';
 import { override } from '../core/registry';
 import type { TextRuleData } from '../models/text-rule';
 import { ruleProvider } from '../providers/rule-provider';
@@ -232,18 +232,17 @@ describe('the rules channel', () => {
       Array.from({ length: 40 }, (_, i) => ({ id: `piece-${i}`, trigger: `:p${i}`, replacement: 'é😀' })),
     );
     const uploadId = randomUUID();
-    const cuts = [0, 100, 101, 2000, document.length];
-    await channel.client.rules.startUpload.mutate({
-      uploadId,
-      pieces: cuts.length - 1,
-      bytes: Buffer.byteLength(document),
-    });
+    const file = Buffer.from(document, 'utf8');
+    // One cut falls inside a character: the pieces are the file's bytes, read as text once joined.
+    const cut = file.lastIndexOf('é') + 1;
+    const cuts = [0, 100, 101, cut, file.length];
+    await channel.client.rules.startUpload.mutate({ uploadId, pieces: cuts.length - 1, bytes: file.length });
     // Sent last first: each piece is kept at its place, whatever order they arrive in.
     for (let index = cuts.length - 2; index >= 0; index--) {
       await channel.client.rules.uploadPiece.mutate({
         uploadId,
         index,
-        text: document.slice(cuts[index], cuts[index + 1]),
+        data: file.subarray(cuts[index], cuts[index + 1]),
       });
     }
     const imported = await runImportOf('importFromJson', { importId: randomUUID(), uploadId });
@@ -259,18 +258,22 @@ describe('the rules channel', () => {
     // A match file cut after its second match still reads as a match file: it must not be imported short.
     const before = test.registry.read(ruleProvider).state.rules.length;
     const matches = [':a', ':b', ':c'].map((trigger) => `  - trigger: "${trigger}"\n    replace: x\n`);
-    const cut = randomUUID();
+    const cutShort = randomUUID();
     const pieces = [`matches:\n${matches[0]}`, matches[1], matches[2]];
     await channel.client.rules.startUpload.mutate({
-      uploadId: cut,
+      uploadId: cutShort,
       pieces: 3,
       bytes: Buffer.byteLength(pieces.join('')),
     });
     for (const index of [0, 1]) {
-      await channel.client.rules.uploadPiece.mutate({ uploadId: cut, index, text: pieces[index] });
+      await channel.client.rules.uploadPiece.mutate({
+        uploadId: cutShort,
+        index,
+        data: Buffer.from(pieces[index], 'utf8'),
+      });
     }
     expect(
-      await runImportOf('importFromEspansoYaml', { importId: randomUUID(), uploadId: cut }),
+      await runImportOf('importFromEspansoYaml', { importId: randomUUID(), uploadId: cutShort }),
     ).toMatchObject({
       code: 'BAD_REQUEST',
       error: 'Only 2 of 3 pieces of the file reached the app. Try the import again.',
@@ -280,7 +283,7 @@ describe('the rules channel', () => {
 
   it('holds one largest file at a time, refusing another, and lets go of an upload when its window leaves', async () => {
     const leaving = await connectChannel((await served.server.newLaunch({ file: false })).url);
-    const largest = { pieces: 501, bytes: maxImportFileBytes };
+    const largest = { pieces: Math.ceil(maxImportFileBytes / uploadPieceBytes), bytes: maxImportFileBytes };
     await leaving.client.rules.startUpload.mutate({ uploadId: randomUUID(), ...largest });
     const second = { uploadId: randomUUID(), pieces: 30, bytes: 30 * 1024 * 1024 };
     await expect(channel.client.rules.startUpload.mutate(second)).rejects.toMatchObject({

@@ -13,8 +13,15 @@ export const AppConstants = {
  */
 export const maxImportFileBytes = 500 * 1024 * 1024;
 
-/** The characters of a file sent to the app core in one message: 1 Mi. */
+/** The characters of a text sent to the app core in one message: 1 Mi. */
 export const uploadPieceChars = 1024 * 1024;
+
+/**
+ * The bytes of a rule file sent to the app core in one binary message of an
+ * upload: 4 MiB, the file's bytes as they are, so a 45 MB backup takes a
+ * dozen messages and nobody quotes or unquotes its text on the way.
+ */
+export const uploadPieceBytes = 4 * 1024 * 1024;
 
 /**
  * The largest Espanso file the configuration editor edits: 64 MiB, far

@@ -14,7 +14,7 @@ import {
   jsonFileKind,
   pieceCount,
   readUtf8File,
-  readUtf8Pieces,
+  readFilePieces,
 } from './rule-files';
 
 /** An import that is running: how far its file has travelled, then how far the app core has got with storing its rules. */
@@ -42,8 +42,8 @@ async function uploadFile(file: File, onSent: (sent: number) => void): Promise<s
   const inFlight = new Set<Promise<unknown>>();
   let index = 0;
   let acknowledged = 0;
-  for await (const piece of readUtf8Pieces(file)) {
-    const sent = channel.rules.uploadPiece.mutate({ uploadId, index, text: piece.text }).then(() => {
+  for await (const piece of readFilePieces(file)) {
+    const sent = channel.rules.uploadPiece.mutate({ uploadId, index, data: piece.data }).then(() => {
       // Pieces in flight may be answered out of order; the bar only moves forward.
       acknowledged = Math.max(acknowledged, piece.bytesRead);
       onSent(acknowledged);
