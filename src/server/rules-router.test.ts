@@ -169,7 +169,12 @@ describe('the rules channel', () => {
     const backup = JSON.stringify([
       { ...Object.fromEntries(opened.toMap()), enabled: false, useCount: 12, category: 'personal' },
     ]);
-    expect((await runImport('importFromJson', backup)).events.at(-1)).toEqual({ kind: 'done', count: 1 });
+    expect((await runImport('importFromJson', backup)).events.at(-1)).toEqual({
+      kind: 'done',
+      count: 1,
+      added: 0,
+      replaced: 1,
+    });
 
     await channel.client.rules.update.mutate({ id: opened.id, changes: { replacement: 'Main Street 2' } });
     const expected = { replacement: 'Main Street 2', enabled: false, useCount: 12, category: 'personal' };
@@ -196,7 +201,7 @@ describe('the rules channel', () => {
     );
     const { events } = await runImport('importFromJson', document);
     expect(events.at(-2)).toEqual({ kind: 'progress', stored: 300, total: 300 });
-    expect(events.at(-1)).toEqual({ kind: 'done', count: 300 });
+    expect(events.at(-1)).toEqual({ kind: 'done', count: 300, added: 300, replaced: 0 });
     expect(test.registry.read(ruleProvider).state.rules).toHaveLength(300);
 
     expect(await runImport('importFromJson', '{}')).toEqual({
@@ -207,9 +212,11 @@ describe('the rules channel', () => {
     expect((await runImport('importFromEspansoYaml', yaml)).events.at(-1)).toEqual({
       kind: 'done',
       count: 1,
+      added: 1,
+      replaced: 0,
     });
     expect((await runImport('importFromEspansoYaml', 'not: espanso\n')).events).toEqual([
-      { kind: 'done', count: 0 },
+      { kind: 'done', count: 0, added: 0, replaced: 0 },
     ]);
   });
 
@@ -246,7 +253,7 @@ describe('the rules channel', () => {
       });
     }
     const imported = await runImportOf('importFromJson', { importId: randomUUID(), uploadId });
-    expect(imported.events.at(-1)).toEqual({ kind: 'done', count: 40 });
+    expect(imported.events.at(-1)).toEqual({ kind: 'done', count: 40, added: 40, replaced: 0 });
     const rules = test.registry.read(ruleProvider).state.rules.filter((rule) => rule.id.startsWith('piece-'));
     expect(rules.map((rule) => rule.replacement)).toEqual(Array.from({ length: 40 }, () => 'é😀'));
     for (const rule of rules) await channel.client.rules.delete.mutate(rule.id);
@@ -310,7 +317,9 @@ describe('the rules channel', () => {
       runImport('importFromEspansoYaml', yaml, 'same-import'),
     ]);
     const late = await runImport('importFromEspansoYaml', yaml, 'same-import');
-    for (const run of [first, again, late]) expect(run.events.at(-1)).toEqual({ kind: 'done', count: 1 });
+    for (const run of [first, again, late]) {
+      expect(run.events.at(-1)).toEqual({ kind: 'done', count: 1, added: 1, replaced: 0 });
+    }
     const rules = test.registry.read(ruleProvider).state.rules;
     expect(rules).toHaveLength(before + 1);
     expect(rules.filter((rule) => rule.trigger === ':once')).toHaveLength(1);

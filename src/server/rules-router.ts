@@ -8,7 +8,7 @@ import { ruleProvider } from '../providers/rule-provider';
 import { ruleImportRunsProvider } from '../providers/service-providers';
 import { textRuleCodec } from '../models/text-rule';
 import type { ImportEvent } from '../services/rule-import-runs';
-import type { ImportProgress } from '../services/rule-service';
+import type { ImportCounts, ImportProgress } from '../services/rule-service';
 import { t, watchProcedure } from './channel-trpc';
 import { changesSchema, editableFieldsSchema } from './record-schemas';
 
@@ -22,7 +22,11 @@ const maxUploadPieces = Math.ceil(maxImportFileBytes / uploadPieceBytes);
  * window's identifier for the import lets a reconnect listen to the same one.
  */
 function importProcedure(
-  run: (registry: Registry, text: string, onProgress: ImportProgress) => Promise<number | RestoredBackup>,
+  run: (
+    registry: Registry,
+    text: string,
+    onProgress: ImportProgress,
+  ) => Promise<ImportCounts | RestoredBackup>,
 ) {
   return t.procedure
     .input(

@@ -25,7 +25,11 @@ function connection(): UploadConnection & { close(): void } {
 
 const utf8 = (text: string) => Buffer.from(text, 'utf8');
 
-const countLines = (text: string) => Promise.resolve(text.split('\n').length);
+/** An import that counts the text's lines as rules, all of them new. */
+const countLines = (text: string) => {
+  const count = text.split('\n').length;
+  return Promise.resolve({ count, added: count, replaced: 0 });
+};
 
 /** Imports the upload, resolving to how it ended and the text the import was given, if it ran. */
 async function importUpload(runs: RuleImportRuns, uploadId: string, from: UploadConnection) {

@@ -2,7 +2,7 @@ import { Buffer } from 'node:buffer';
 import { maxImportFileBytes } from '../core/constants/app-constants';
 import { InputError } from './input-error';
 import type { RestoredBackup } from './backup-service';
-import type { ImportProgress } from './rule-service';
+import type { ImportCounts, ImportProgress } from './rule-service';
 
 /** What an import tells the window while it runs, and once at its end. */
 export type ImportEvent =
@@ -11,6 +11,9 @@ export type ImportEvent =
       readonly kind: 'done';
       /** The rules stored; for a full backup, its rules. */
       readonly count: number;
+      /** Of a rule import's rules, those new to the app and those that replaced one; absent for a full backup. */
+      readonly added?: number;
+      readonly replaced?: number;
       /** Present when the file was a full backup: what it restored into each store. */
       readonly backup?: RestoredBackup;
     };
@@ -21,8 +24,11 @@ export interface ImportListener {
   complete(): void;
 }
 
-/** Carries out one import of a file's text, telling its progress; resolves to the number of rules stored, or what a backup restored. */
-export type ImportAction = (text: string, onProgress: ImportProgress) => Promise<number | RestoredBackup>;
+/** Carries out one import of a file's text, telling its progress; resolves to the rules' counts, or what a backup restored. */
+export type ImportAction = (
+  text: string,
+  onProgress: ImportProgress,
+) => Promise<ImportCounts | RestoredBackup>;
 
 /**
  * Where an import's text comes from: inside the request (a small file) or an
@@ -235,8 +241,8 @@ export class RuleImportRuns {
     void (async () => action(textOf(), onProgress))().then(
       (result) =>
         finish(
-          typeof result === 'number'
-            ? { kind: 'done', count: result }
+          'added' in result
+            ? { kind: 'done', count: result.count, added: result.added, replaced: result.replaced }
             : { kind: 'done', count: result.rules, backup: result },
         ),
       (error: unknown) => finish({ kind: 'failed', error }),

@@ -69,21 +69,26 @@ interface ImportKind {
   readonly failure: string;
 }
 
+/** What an import did to the list, as the app core counted it: ": 3 added, 2 replaced". */
+function addedAndReplaced({ added, replaced }: Extract<ImportEvent, { kind: 'done' }>): string {
+  return added === undefined || replaced === undefined ? '' : `: ${added} added, ${replaced} replaced`;
+}
+
 const jsonImport: ImportKind = {
   accept: '.json',
   procedure: channel.rules.importFromJson,
-  success: ({ count, backup }) =>
-    backup
-      ? `Restored backup: ${backup.rules} rules, ${backup.patterns} patterns, ` +
-        `${backup.profiles} profiles, ${backup.settings} settings`
-      : `Imported ${count} rules from JSON`,
+  success: (done) =>
+    done.backup
+      ? `Restored backup: ${done.backup.rules} rules, ${done.backup.patterns} patterns, ` +
+        `${done.backup.profiles} profiles, ${done.backup.settings} settings`
+      : `Imported ${done.count} rules from JSON${addedAndReplaced(done)}`,
   failure: 'JSON import failed: ',
 };
 
 const espansoImport: ImportKind = {
   accept: '.yml,.yaml',
   procedure: channel.rules.importFromEspansoYaml,
-  success: ({ count }) => `Imported ${count} rules from Espanso YAML`,
+  success: (done) => `Imported ${done.count} rules from Espanso YAML${addedAndReplaced(done)}`,
   failure: 'Espanso import failed: ',
 };
 
