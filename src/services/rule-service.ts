@@ -8,6 +8,7 @@ import type { JsonObject, JsonValue } from './json-document';
 import { describeJson, isJsonObject, parseDocument, readJsonRecord } from './json-record-source';
 import type { LogService } from './log-service';
 import { systemMicrosecondClock } from './log-service';
+import { ownedText } from './owned-text';
 import { checkRecordInput, recordToEdit } from './record-input';
 import type { StorageService } from './storage-service';
 import { StoreRecordSource, storeRecord } from './store-record-source';
@@ -156,9 +157,18 @@ export class RuleService {
     matches: readonly EspansoMatch[],
     onProgress?: ImportProgress,
   ): Promise<ImportedRules> {
-    const rules = matches.map((match) =>
-      this.newRule({ expansionMethod: 'autoDetect', category: 'general', ...ruleFieldsOfMatch(match) }),
-    );
+    const rules = matches.map((match) => {
+      const fields = ruleFieldsOfMatch(match);
+      // Copies: a rule outlives the file its texts were read from.
+      return this.newRule({
+        expansionMethod: 'autoDetect',
+        category: 'general',
+        ...fields,
+        trigger: ownedText(fields.trigger),
+        replacement: ownedText(fields.replacement),
+        description: ownedText(fields.description),
+      });
+    });
     const imported = await this.storeImported(rules, (at) => `Match ${at + 1} of the file`, onProgress);
     this.log.info(importedLine('Espanso YAML', imported), 'rules');
     return imported;
