@@ -90,15 +90,20 @@ export function ruleDocument(rules: readonly TextRule[]): string {
   );
 }
 
+/** The sizes imported, and the rules of one size as the two files an import reads. */
+export const importSizes = [10_000, 100_000];
+
+export function importFiles(count: number): { label: string; document: string; yaml: string } {
+  const rules = realisticRules(count);
+  return { label: count.toLocaleString('en-US'), document: ruleDocument(rules), yaml: matchFile(rules) };
+}
+
 export async function runImportBench(): Promise<string[]> {
   const lines: string[] = [];
   const root = await mkdtemp(join(tmpdir(), 'quillmate-import-bench-'));
   try {
-    for (const count of [10_000, 100_000]) {
-      const label = count.toLocaleString('en-US');
-      const rules = realisticRules(count);
-      const document = ruleDocument(rules);
-      const yaml = matchFile(rules);
+    for (const count of importSizes) {
+      const { label, document, yaml } = importFiles(count);
       const anchor: number[] = [];
       const json: ImportTiming[] = [];
       const espanso: ImportTiming[] = [];

@@ -21,9 +21,8 @@ import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { startBuiltApp } from '../src/testing/built-app';
-import { anchorOnce, matchFile, ruleDocument } from './import-bench';
+import { anchorOnce, importFiles, importSizes } from './import-bench';
 import { ratioLine, residentMegabytes } from './bench-support';
-import { realisticRules } from './realistic-rules';
 
 const runs = Number(process.env['BENCH_IMPORT_RUNS'] ?? process.env['BENCH_RUNS'] ?? 3);
 const memorySettleMs = 10_000;
@@ -89,11 +88,8 @@ export async function runImportUiBench(): Promise<string[]> {
     args: ['--disable-background-networking', '--disable-component-update'],
   });
   try {
-    for (const count of [10_000, 100_000]) {
-      const label = count.toLocaleString('en-US');
-      const rules = realisticRules(count);
-      const document = ruleDocument(rules);
-      const yaml = matchFile(rules);
+    for (const count of importSizes) {
+      const { label, document, yaml } = importFiles(count);
       const jsonFile = join(root, 'rules.json');
       const yamlFile = join(root, 'rules.yml');
       await writeFile(jsonFile, document);
