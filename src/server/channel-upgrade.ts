@@ -15,8 +15,9 @@ import type { Sessions } from './sessions';
  * The largest message the window may send: 8 MiB. Sized for the biggest
  * text payload, one piece of an edited file (1 Mi characters), whose text
  * may grow up to six times once quoted into a channel message (a control
- * character becomes a \u escape), with room for the rest of the message; a
- * binary piece of an uploaded rule file (4 MiB) fits with room to spare.
+ * character becomes a \u escape), with room for the rest of the message; the
+ * binary pieces of an uploaded rule file that may travel in one message
+ * (four of 1 MiB) fit with room to spare.
  */
 export const maxChannelMessageBytes = 6 * uploadPieceChars + 2 * 1024 * 1024;
 

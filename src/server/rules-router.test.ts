@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { maxImportFileBytes, uploadPieceBytes } from '../core/constants/app-constants';
+import { maxImportFileBytes, uploadPieceBytes, uploadPiecesInFlight } from '../core/constants/app-constants';
 import { override } from '../core/registry';
 import type { TextRuleData } from '../models/text-rule';
 import { ruleProvider } from '../providers/rule-provider';
@@ -22,7 +22,7 @@ import type { ImportEvent, WatchEvent, Wire } from './channel-router';
 import type { RuleListState } from '../providers/rule-provider';
 import type { ClipboardMonitorState } from '../providers/clipboard-provider';
 import type { TestChannel } from '../testing/channel-client';
-import { connectChannel } from '../testing/channel-client';
+import { connectChannel, uploadText } from '../testing/channel-client';
 import type { ServedRegistry } from '../testing/served-registry';
 import { serveTestRegistry } from '../testing/served-registry';
 
@@ -286,6 +286,22 @@ describe('the rules channel', () => {
       error: 'Only 2 of 3 pieces of the file reached the app. Try the import again.',
     });
     expect(test.registry.read(ruleProvider).state.rules).toHaveLength(before);
+  });
+
+  it('imports a file whose pieces the client sends several to a message', async () => {
+    // Pieces sent within one turn of the event loop travel together: four of them must fit a message.
+    const document = JSON.stringify(
+      Array.from({ length: 5 }, (_, i) => ({
+        id: `big-${i}`,
+        trigger: `:big${i}`,
+        replacement: 'é'.repeat(700_000),
+      })),
+    );
+    expect(Buffer.byteLength(document)).toBeGreaterThan(uploadPiecesInFlight * uploadPieceBytes);
+    const uploadId = await uploadText(channel, document, uploadPieceBytes);
+    const imported = await runImportOf('importFromJson', { importId: randomUUID(), uploadId });
+    expect(imported.events.at(-1)).toEqual({ kind: 'done', count: 5, added: 5, replaced: 0 });
+    for (let i = 0; i < 5; i++) await channel.client.rules.delete.mutate(`big-${i}`);
   });
 
   it('holds one largest file at a time, refusing another, and lets go of an upload when its window leaves', async () => {

@@ -3,6 +3,7 @@ import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
 import { Buffer } from 'node:buffer';
 import WebSocket from 'ws';
 import type { AppRouter } from '../server/channel-router';
+import { uploadPiecesInFlight } from '../core/constants/app-constants';
 import { decodeChannelMessage, encodeChannelMessage } from '../models/channel-message-codec';
 
 export interface Session {
@@ -68,7 +69,7 @@ export async function uploadText(channel: TestChannel, text: string, pieceBytes:
     inFlight.add(sent);
     void sent.finally(() => inFlight.delete(sent)).catch(() => undefined);
     // A few pieces in flight keep the socket busy without queueing the whole file in memory.
-    if (inFlight.size >= 4) await Promise.race(inFlight);
+    if (inFlight.size >= uploadPiecesInFlight) await Promise.race(inFlight);
   }
   await Promise.all(inFlight);
   return uploadId;

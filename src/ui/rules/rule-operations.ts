@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { channel } from '../channel';
+import { uploadPiecesInFlight } from '../../core/constants/app-constants';
 import type { SnackMessages } from '../common/snack-message';
 import { callChannel, callFailed } from '../common/call-channel';
 import type { SaveFileKind } from '../common/save-text-file';
@@ -54,13 +55,11 @@ async function uploadFile(file: File, onSent: (sent: number) => void): Promise<s
       () => inFlight.delete(sent),
     );
     index++;
-    if (inFlight.size >= piecesInFlight) await Promise.race(inFlight);
+    if (inFlight.size >= uploadPiecesInFlight) await Promise.race(inFlight);
   }
   await Promise.all(inFlight);
   return uploadId;
 }
-
-const piecesInFlight = 4;
 
 interface ImportKind {
   readonly accept: string;
