@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { uploadPieceChars } from '../src/core/constants/app-constants';
+import { uploadPieceBytes } from '../src/core/constants/app-constants';
 import { TextRule } from '../src/models/text-rule';
 import { storeRecord } from '../src/services/store-record-source';
 import { encodeFrame } from '../src/store/frame-codec';
@@ -24,7 +24,7 @@ import { realisticRules } from './realistic-rules';
 const runs = Number(process.env['BENCH_IMPORT_RUNS'] ?? process.env['BENCH_RUNS'] ?? 5);
 
 /** An Espanso match file of the rules' triggers, replacements and descriptions as labels. */
-function matchFile(rules: readonly TextRule[]): string {
+export function matchFile(rules: readonly TextRule[]): string {
   const lines = ['matches:'];
   for (const rule of rules) {
     lines.push(
@@ -37,7 +37,7 @@ function matchFile(rules: readonly TextRule[]): string {
 }
 
 /** The floor: read the document, encode every rule's frame, write the store file once. */
-async function anchorOnce(document: string, path: string): Promise<number> {
+export async function anchorOnce(document: string, path: string): Promise<number> {
   const started = performance.now();
   const parsed = JSON.parse(document) as Record<string, unknown>[];
   const frames = parsed.map((object) => {
@@ -68,7 +68,7 @@ async function importOnce(
   const channel = await connectChannel(app.url);
   try {
     const started = performance.now();
-    const uploadId = await uploadText(channel, text, uploadPieceChars);
+    const uploadId = await uploadText(channel, text, uploadPieceBytes);
     const sent = performance.now();
     const imported = await importUploaded(channel, procedure, uploadId);
     const finished = performance.now();
@@ -81,19 +81,29 @@ async function importOnce(
   }
 }
 
+/** The rules' JSON exchange document, as an export writes it. */
+export function ruleDocument(rules: readonly TextRule[]): string {
+  return JSON.stringify(
+    rules.map((rule) => Object.fromEntries<unknown>(rule.toMap())),
+    null,
+    2,
+  );
+}
+
+/** The sizes imported, and the rules of one size as the two files an import reads. */
+export const importSizes = [10_000, 100_000];
+
+export function importFiles(count: number): { label: string; document: string; yaml: string } {
+  const rules = realisticRules(count);
+  return { label: count.toLocaleString('en-US'), document: ruleDocument(rules), yaml: matchFile(rules) };
+}
+
 export async function runImportBench(): Promise<string[]> {
   const lines: string[] = [];
   const root = await mkdtemp(join(tmpdir(), 'quillmate-import-bench-'));
   try {
-    for (const count of [10_000, 100_000]) {
-      const label = count.toLocaleString('en-US');
-      const rules = realisticRules(count);
-      const document = JSON.stringify(
-        rules.map((rule) => Object.fromEntries<unknown>(rule.toMap())),
-        null,
-        2,
-      );
-      const yaml = matchFile(rules);
+    for (const count of importSizes) {
+      const { label, document, yaml } = importFiles(count);
       const anchor: number[] = [];
       const json: ImportTiming[] = [];
       const espanso: ImportTiming[] = [];

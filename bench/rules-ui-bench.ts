@@ -22,7 +22,7 @@ import { launchChromium, percentile, ratioLine } from './bench-support';
 import type { TextRuleData } from '../src/models/text-rule';
 import type { TestChannel } from '../src/testing/channel-client';
 import { connectChannel, importUploaded, uploadText } from '../src/testing/channel-client';
-import { uploadPieceChars } from '../src/core/constants/app-constants';
+import { uploadPieceBytes } from '../src/core/constants/app-constants';
 
 const keystrokePairs = Number(process.env['BENCH_KEYSTROKE_PAIRS'] ?? 10);
 const adds = Number(process.env['BENCH_ADDS'] ?? 10);
@@ -32,7 +32,7 @@ const largeListTargetRatio = 1.2;
 const ruleCounts = (process.env['BENCH_RULE_COUNTS'] ?? '100,10000,100000').split(',').map(Number);
 
 async function importRules(channel: TestChannel, rules: readonly TextRuleData[]): Promise<number> {
-  const uploadId = await uploadText(channel, JSON.stringify(rules), uploadPieceChars);
+  const uploadId = await uploadText(channel, JSON.stringify(rules), uploadPieceBytes);
   return importUploaded(channel, 'importFromJson', uploadId);
 }
 

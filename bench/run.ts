@@ -7,15 +7,16 @@
  * under 100 MB resident; opening and loading the rules no slower than JSON
  * of the same rules, and idle memory within 3x the store file; an import
  * within 1.5x of parsing the file, encoding its frames and writing them
- * once; a search keystroke to the filtered list under 50 ms (p90) on 100
- * rules and at most 1.2x of that at 100,000; scrolling the Rules list at
- * 2,000 and 100,000 rules with a p95 frame under 20 ms and no task over
- * 50 ms; the idle monitor under 0.5% of a core;
- * with the hub's packages installed, the longest stall of the app core
- * during an Espanso load under 50 ms, adding and removing an entry in the
- * hub's largest file within 2x of reading and writing it twice, the first
- * "All" list within 1.5x of the same list without packages, and a search
- * keystroke in the Espanso match browser under 100 ms at p90.
+ * once, and within 2x of the same through the window, with the app core's
+ * memory 10 s later within 3x the store file; a search keystroke to the
+ * filtered list under 50 ms (p90) on 100 rules and at most 1.2x of that at
+ * 100,000; scrolling the Rules list at 2,000 and 100,000 rules with a p95
+ * frame under 20 ms and no task over 50 ms; the idle monitor under 0.5% of
+ * a core; with the hub's packages installed, the longest stall of the app
+ * core during an Espanso load under 50 ms, adding and removing an entry in
+ * the hub's largest file within 2x of reading and writing it twice, the
+ * first "All" list within 1.5x of the same list without packages, and a
+ * search keystroke in the Espanso match browser under 100 ms at p90.
  * BENCH_RUNS sets the run count; BENCH_QUICK=1 shortens the monitor's idle run.
  */
 import { execFileSync } from 'node:child_process';
@@ -35,6 +36,7 @@ import { runEspansoUiBench } from './espanso-ui-bench';
 import { runEspansoValidationBench } from './espanso-validation-bench';
 import { runPatternBench } from './pattern-bench';
 import { runImportBench } from './import-bench';
+import { runImportUiBench } from './import-ui-bench';
 import { runRulesBench } from './rules-bench';
 import { useTestLogDirectory } from '../src/testing/test-log-directory';
 import { runRulesScrollBench } from './rules-scroll-bench';
@@ -101,6 +103,7 @@ for (const [name, value] of Object.entries(await runStoreBench())) {
 for (const run of [
   runRulesBench,
   runImportBench,
+  runImportUiBench,
   runRulesUiBench,
   runRulesScrollBench,
   runClipboardBench,

@@ -463,7 +463,7 @@ test.describe('import and export', () => {
       name: 'rules.json',
       buffer: Buffer.from(JSON.stringify(exportFixture)),
     });
-    await expect(message(page, 'Imported 2 rules from JSON')).toBeVisible();
+    await expect(message(page, 'Imported 2 rules from JSON: 2 added, 0 replaced')).toBeVisible();
     await expect(card(page, ';sig')).toContainText('Best regards,…');
     await expect(card(page, ';off').getByRole('img', { name: 'Disabled' })).toBeVisible();
 
@@ -471,6 +471,14 @@ test.describe('import and export', () => {
     await page.getByRole('menuitem', { name: 'Export as JSON' }).click();
     await expect(message(page, 'Rules exported as JSON')).toBeVisible();
     expect(await savedFiles(page)).toEqual([{ name: 'quillmate-rules.json', text: expectedExport }]);
+
+    // The backup brought back replaces what it holds, adds nothing, and says so.
+    await pickFile(page, 'Import rules', 'Import from JSON', {
+      name: 'quillmate-rules.json',
+      buffer: Buffer.from(expectedExport),
+    });
+    await expect(message(page, 'Imported 2 rules from JSON: 0 added, 2 replaced')).toBeVisible();
+    await expect(page.getByText('2 rules', { exact: true })).toBeVisible();
 
     await page.getByRole('button', { name: 'Export rules' }).click();
     await page.getByRole('menuitem', { name: 'Export as Espanso YAML' }).click();
@@ -509,7 +517,9 @@ test.describe('import and export', () => {
       name: 'many.json',
       buffer: Buffer.from(`\uFEFF${JSON.stringify(rules)}`),
     });
-    await expect(message(page, 'Imported 60000 rules from JSON')).toBeVisible({ timeout: 30_000 });
+    await expect(message(page, 'Imported 60000 rules from JSON: 60000 added, 0 replaced')).toBeVisible({
+      timeout: 30_000,
+    });
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(page.getByText('60000 rules', { exact: true })).toBeVisible();
     const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
@@ -532,7 +542,7 @@ test.describe('import and export', () => {
       name: 'base.yml',
       buffer: Buffer.from(yaml),
     });
-    await expect(message(page, 'Imported 2 rules from Espanso YAML')).toBeVisible();
+    await expect(message(page, 'Imported 2 rules from Espanso YAML: 2 added, 0 replaced')).toBeVisible();
     await expect(card(page, ':hello')).toContainText('general');
     await expect(card(page, ':hello')).toContainText('Auto Detect');
     expect((await storedRules(app)).find((rule) => rule['trigger'] === ':bye')).toMatchObject({

@@ -50,6 +50,15 @@ describe('diffState', () => {
     expect(applyPatch(toWire(base), diffState(base, next))).toEqual(toWire(next));
   });
 
+  it('applies an import of more rules than a call takes arguments, between the rules kept', () => {
+    const imported = Array.from({ length: 300_000 }, (_, i) => ({ id: `i${i}` }));
+    const next = { ...base, rules: [rules[0], ...imported, ...rules.slice(1)] };
+    const applied = applyPatch(toWire(base), diffState(base, next));
+    expect(applied.rules).toHaveLength(301_000);
+    expect(applied.rules.slice(0, 2).map((r) => r.id)).toEqual(['0', 'i0']);
+    expect(applied.rules.at(-1)?.id).toBe('999');
+  });
+
   it('removes a field that became absent', () => {
     const withFilter: ListState = { ...base, categoryFilter: 'Work' };
     expect(diffState(withFilter, base)).toEqual([{ op: 'remove', path: ['categoryFilter'] }]);

@@ -37,9 +37,15 @@ export type Wire<T> = T extends (...args: never[]) => unknown
       : T;
 
 // Keys come from state field names but may one day be user text ("__proto__"
-// included), so assignment never goes through the prototype chain.
+// included), so assignment never goes through the prototype chain. Only that
+// one key can reach it; every other is set plainly, which is many times
+// quicker for a list of 100,000 rules.
 function assign(target: PlainObject, key: string | number, value: unknown): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
 }
 
 function isObject(value: unknown): value is object {
@@ -162,9 +168,10 @@ function applyOne(target: unknown, op: PatchOp, depth: number): unknown {
         return op.value;
       case 'splice': {
         if (!Array.isArray(target)) throw new Error(`Cannot splice a non-list at ${op.path.join('.')}`);
-        const copy = [...(target as unknown[])];
-        copy.splice(op.index, op.remove, ...op.insert);
-        return copy;
+        // Not a splice with the inserted elements spread as arguments: an import of a few
+        // hundred thousand rules would pass more arguments than a call may take.
+        const list = target as unknown[];
+        return [...list.slice(0, op.index), ...op.insert, ...list.slice(op.index + op.remove)];
       }
       case 'remove':
         throw new Error('Cannot remove the root value');

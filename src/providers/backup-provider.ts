@@ -3,7 +3,7 @@ import { provider } from '../core/registry';
 import type { RestoredBackup } from '../services/backup-service';
 import { BackupService, isBackupDocument } from '../services/backup-service';
 import { parseDocument } from '../services/json-record-source';
-import type { ImportProgress } from '../services/rule-service';
+import type { ImportCounts, ImportProgress } from '../services/rule-service';
 import { appProfileProvider } from './app-profile-provider';
 import { patternProvider } from './pattern-provider';
 import { ruleProvider } from './rule-provider';
@@ -22,8 +22,11 @@ export class QuillmateJsonFiles {
     return this.backup.exportBackup();
   }
 
-  /** Imports either kind of document; resolves to the rules stored, or to what the backup restored. */
-  async importQuillmateJson(document: string, onProgress?: ImportProgress): Promise<number | RestoredBackup> {
+  /** Imports either kind of document; resolves to the rules' counts, or to what the backup restored. */
+  async importQuillmateJson(
+    document: string,
+    onProgress?: ImportProgress,
+  ): Promise<ImportCounts | RestoredBackup> {
     const root = parseDocument(document);
     if (!isBackupDocument(root)) return this.registry.read(ruleProvider).importJsonRules(root, onProgress);
     const restored = await this.backup.restore(root, onProgress);

@@ -91,9 +91,9 @@ describe('RuleListNotifier', () => {
     notifier.setSearch(' x ');
     notifier.setCategoryFilter('dev');
     await notifier.add(testRuleFields('b', 'B', { category: 'dev' }));
-    expect(await notifier.importFromJson(JSON.stringify([{ id: 'a', trigger: 'a', category: 'dev' }]))).toBe(
-      1,
-    );
+    expect(
+      await notifier.importFromJson(JSON.stringify([{ id: 'a', trigger: 'a', category: 'dev' }])),
+    ).toEqual({ count: 1, added: 1, replaced: 0 });
     expect(notifier.state).toMatchObject({ searchQuery: ' x ', categoryFilter: 'dev', isLoaded: true });
     notifier.setCategoryFilter(null);
     expect(notifier.state).toMatchObject({ searchQuery: ' x ', categoryFilter: null });
@@ -106,13 +106,16 @@ describe('RuleListNotifier', () => {
     const before = notifier.state.rules;
     const watched: PatchOp[][] = [];
     notifier.watch((next, previous) => watched.push(diffState(previous, next)));
-    await notifier.importFromJson(
-      JSON.stringify([
-        { id: 'new', trigger: 'first' },
-        { id: 'id-2', trigger: 'two, imported' },
-        { id: 'new', trigger: 'again' },
-      ]),
-    );
+    // A rule named twice is added by its first element and replaced by its second.
+    expect(
+      await notifier.importFromJson(
+        JSON.stringify([
+          { id: 'new', trigger: 'first' },
+          { id: 'id-2', trigger: 'two, imported' },
+          { id: 'new', trigger: 'again' },
+        ]),
+      ),
+    ).toEqual({ count: 3, added: 1, replaced: 2 });
     const rules = notifier.state.rules;
     expect(rules.map((r) => [r.id, r.trigger])).toEqual([
       ['id-1', 'one'],
@@ -199,6 +202,30 @@ describe('RuleListNotifier conflicts', () => {
     notifier.load();
     expect(summary(notifier.state.conflicts)).toEqual(kept);
     expect(kept).toEqual({ 'id-4': 'same id-3' });
+  });
+
+  it.each([
+    ['a small import, placed rule by rule', 10],
+    ['a large import, indexed afresh', 1500],
+  ])('finds after %s the conflicts a load finds', async (_case, count) => {
+    const notifier = test.registry.read(ruleProvider);
+    notifier.load();
+    await notifier.add(testRuleFields('sig', 'S'));
+    await notifier.add(testRuleFields(';late', 'L'));
+    // Suffixes of the listed rules and of each other, one replacing a listed rule, one disabled; the
+    // identifiers sort in list order, so that a load, which lists by identifier, keeps the order.
+    const idOf = (i: number) => `imp-${String(i).padStart(5, '0')}`;
+    const document = [
+      ...Array.from({ length: count }, (_, i) => ({ id: idOf(i), trigger: `;t${i % 7}` })),
+      { id: 'imp-sig', trigger: ';sig' },
+      { id: 'id-2', trigger: 'late' },
+      { id: 'imp-off', trigger: 'x;t1', enabled: false },
+    ];
+    await notifier.importFromJson(JSON.stringify(document));
+    const merged = summary(notifier.state.conflicts);
+    expect(merged).toMatchObject({ 'imp-sig': 'suffix id-1', [idOf(7)]: `same ${idOf(0)}` });
+    notifier.load();
+    expect(summary(notifier.state.conflicts)).toEqual(merged);
   });
 
   it("takes a rule's word option: a shorter trigger kept to word boundaries takes no longer one", async () => {

@@ -5,7 +5,7 @@ import { ruleTriggerEntry } from '../models/rule-conflicts';
 import type { TextRule, TextRuleChanges, TextRuleFields } from '../models/text-rule';
 import type { TriggerConflict } from '../models/trigger-conflicts';
 import { TriggerConflictIndex } from '../models/trigger-conflicts';
-import type { ImportProgress, RuleService } from '../services/rule-service';
+import type { ImportCounts, ImportedRules, ImportProgress, RuleService } from '../services/rule-service';
 import type { DeployResult, EspansoService } from '../services/espanso/espanso-service';
 import { MatchFileLayoutError } from '../services/espanso/match-file-edits';
 import { InputError } from '../services/input-error';
@@ -79,13 +79,18 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
   load(): void {
     const rules = this.ruleService.loadAll();
     this.orders.clear();
+    const conflicts = this.rebuildConflicts(rules);
+    this.setState(this.state.copyWith({ rules, isLoaded: true, conflicts }));
+  }
+
+  /** The conflicts of the whole list, worked out afresh: one sort of every trigger. */
+  private rebuildConflicts(rules: readonly TextRule[]): Readonly<Record<string, TriggerConflict>> {
     // Every rule gets its place, a disabled one too, so that enabling it later puts it where it is listed.
     for (const rule of rules) this.orderOf(rule.id);
     this.conflictIndex = new TriggerConflictIndex(
       rules.filter((rule) => rule.enabled).map((rule) => ruleTriggerEntry(rule, this.orderOf(rule.id))),
     );
-    const conflicts = Object.fromEntries(this.conflictIndex.all());
-    this.setState(this.state.copyWith({ rules, isLoaded: true, conflicts }));
+    return Object.fromEntries(this.conflictIndex.all());
   }
 
   private orderOf(id: string): number {
@@ -175,25 +180,19 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
     );
   }
 
-  async importFromJson(document: string, onProgress?: ImportProgress): Promise<number> {
-    const rules = await this.ruleService.importFromJson(document, onProgress);
-    this.mergeImported(rules);
-    return rules.length;
+  async importFromJson(document: string, onProgress?: ImportProgress): Promise<ImportCounts> {
+    return this.mergeImported(await this.ruleService.importFromJson(document, onProgress));
   }
 
   /** As `importFromJson`, for a document already parsed and found to be the rules-only array. */
-  async importJsonRules(root: JsonValue, onProgress?: ImportProgress): Promise<number> {
-    const rules = await this.ruleService.importJsonRules(root, onProgress);
-    this.mergeImported(rules);
-    return rules.length;
+  async importJsonRules(root: JsonValue, onProgress?: ImportProgress): Promise<ImportCounts> {
+    return this.mergeImported(await this.ruleService.importJsonRules(root, onProgress));
   }
 
-  async importFromEspansoYaml(text: string, onProgress?: ImportProgress): Promise<number> {
+  async importFromEspansoYaml(text: string, onProgress?: ImportProgress): Promise<ImportCounts> {
     const matches = this.matchesOf(text);
-    if (matches.length === 0) return 0;
-    const rules = await this.ruleService.importFromEspanso(matches, onProgress);
-    this.mergeImported(rules);
-    return rules.length;
+    if (matches.length === 0) return { count: 0, added: 0, replaced: 0 };
+    return this.mergeImported(await this.ruleService.importFromEspanso(matches, onProgress));
   }
 
   /**
@@ -203,8 +202,9 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
    * are appended in document order (a rule the document names twice appears
    * once, with its later values, as in the store). Every other rule keeps
    * its place and identity, so watchers are sent only the imported rules.
+   * Returns the import's counts.
    */
-  private mergeImported(imported: readonly TextRule[]): void {
+  private mergeImported({ rules: imported, count, added, replaced }: ImportedRules): ImportCounts {
     const latest = new Map<string, TextRule>();
     for (const rule of imported) latest.set(rule.id, rule);
     const current = this.state.rules;
@@ -216,8 +216,14 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
       return replacement;
     });
     for (const [id, rule] of latest) if (!listed.has(id)) rules.push(rule);
-    const conflicts = this.conflictsAfter([...latest.values()]);
+    // Each rule placed in the index shifts its sorted triggers: fine for a few, quadratic for a large
+    // import, which is cheaper to index afresh with one sort.
+    const conflicts =
+      latest.size > rebuildConflictsAbove
+        ? this.rebuildConflicts(rules)
+        : this.conflictsAfter([...latest.values()]);
     this.setState(this.state.copyWith({ rules, isLoaded: true, conflicts }));
+    return { count, added, replaced };
   }
 
   exportToJson(): string {
@@ -245,6 +251,9 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
     }
   }
 }
+
+/** The most imported rules placed into the conflict index one by one; more rebuild it whole. */
+const rebuildConflictsAbove = 1000;
 
 export const ruleProvider = provider(
   'ruleProvider',

@@ -327,11 +327,14 @@ describe('the channel', () => {
     const { socket, replies } = await rawChannelSocket();
     socket.send('{not json');
     socket.send(JSON.stringify({ id: 2, method: 'mutation', params: { path: 'nav.explode', input: 1 } }));
-    await expect.poll(() => replies.length).toBe(2);
+    // A binary frame that does not follow the layout of a message with bytes.
+    socket.send(Uint8Array.of(200, 0, 0, 0, 1));
+    await expect.poll(() => replies.length).toBe(3);
     socket.close();
-    expect(replies[0]).toContain('PARSE_ERROR');
-    expect(replies[1]).toContain('NOT_FOUND');
-    expect(replies[1]).not.toContain('stack');
+    // Answered in the order each is worked out, which need not be the order sent.
+    const kinds = replies.map((reply) => /"code":"(\w+)"/.exec(reply)?.[1]).sort();
+    expect(kinds).toEqual(['NOT_FOUND', 'PARSE_ERROR', 'PARSE_ERROR']);
+    for (const reply of replies) expect(reply).not.toContain('stack');
     await channel.client.nav.select.mutate(2);
     expect(registry.read(navIndexProvider).state).toBe(2);
     await channel.client.nav.select.mutate(0);

@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
 import { uploadPieceChars } from '../core/constants/app-constants';
+import { decodeChannelMessage } from '../models/channel-message-codec';
 import type { Registry } from '../core/registry';
 import { appRouter } from './channel-router';
 import type { ChannelConnection } from './channel-trpc';
@@ -12,9 +13,11 @@ import type { Sessions } from './sessions';
 
 /**
  * The largest message the window may send: 8 MiB. Sized for the biggest
- * payload, one piece of an uploaded file (1 Mi characters), whose text may
- * grow up to six times once quoted into a channel message (a control
- * character becomes a \u escape), with room for the rest of the message.
+ * text payload, one piece of an edited file (1 Mi characters), whose text
+ * may grow up to six times once quoted into a channel message (a control
+ * character becomes a \u escape), with room for the rest of the message; the
+ * binary pieces of an uploaded rule file that may travel in one message
+ * (four of 1 MiB) fit with room to spare.
  */
 export const maxChannelMessageBytes = 6 * uploadPieceChars + 2 * 1024 * 1024;
 
@@ -43,6 +46,8 @@ export function createChannel({ registry, sessions, port }: ChannelOptions): Cha
   const trpc = applyWSSHandler({
     wss,
     router: appRouter,
+    // Answers go out as JSON text; an upload's pieces come in as binary frames.
+    experimental_encoder: { encode: (data) => JSON.stringify(data), decode: decodeChannelMessage },
     createContext: ({ res }) => ({
       registry,
       connection: connectionOf(res, `connection-${++connectionsOpened}`),

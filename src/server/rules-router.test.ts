@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { maxImportFileBytes } from '../core/constants/app-constants';
+import { maxImportFileBytes, uploadPieceBytes, uploadPiecesInFlight } from '../core/constants/app-constants';
 import { override } from '../core/registry';
 import type { TextRuleData } from '../models/text-rule';
 import { ruleProvider } from '../providers/rule-provider';
@@ -22,7 +22,7 @@ import type { ImportEvent, WatchEvent, Wire } from './channel-router';
 import type { RuleListState } from '../providers/rule-provider';
 import type { ClipboardMonitorState } from '../providers/clipboard-provider';
 import type { TestChannel } from '../testing/channel-client';
-import { connectChannel } from '../testing/channel-client';
+import { connectChannel, uploadText } from '../testing/channel-client';
 import type { ServedRegistry } from '../testing/served-registry';
 import { serveTestRegistry } from '../testing/served-registry';
 
@@ -169,7 +169,12 @@ describe('the rules channel', () => {
     const backup = JSON.stringify([
       { ...Object.fromEntries(opened.toMap()), enabled: false, useCount: 12, category: 'personal' },
     ]);
-    expect((await runImport('importFromJson', backup)).events.at(-1)).toEqual({ kind: 'done', count: 1 });
+    expect((await runImport('importFromJson', backup)).events.at(-1)).toEqual({
+      kind: 'done',
+      count: 1,
+      added: 0,
+      replaced: 1,
+    });
 
     await channel.client.rules.update.mutate({ id: opened.id, changes: { replacement: 'Main Street 2' } });
     const expected = { replacement: 'Main Street 2', enabled: false, useCount: 12, category: 'personal' };
@@ -196,7 +201,7 @@ describe('the rules channel', () => {
     );
     const { events } = await runImport('importFromJson', document);
     expect(events.at(-2)).toEqual({ kind: 'progress', stored: 300, total: 300 });
-    expect(events.at(-1)).toEqual({ kind: 'done', count: 300 });
+    expect(events.at(-1)).toEqual({ kind: 'done', count: 300, added: 300, replaced: 0 });
     expect(test.registry.read(ruleProvider).state.rules).toHaveLength(300);
 
     expect(await runImport('importFromJson', '{}')).toEqual({
@@ -207,9 +212,11 @@ describe('the rules channel', () => {
     expect((await runImport('importFromEspansoYaml', yaml)).events.at(-1)).toEqual({
       kind: 'done',
       count: 1,
+      added: 1,
+      replaced: 0,
     });
     expect((await runImport('importFromEspansoYaml', 'not: espanso\n')).events).toEqual([
-      { kind: 'done', count: 0 },
+      { kind: 'done', count: 0, added: 0, replaced: 0 },
     ]);
   });
 
@@ -232,22 +239,21 @@ describe('the rules channel', () => {
       Array.from({ length: 40 }, (_, i) => ({ id: `piece-${i}`, trigger: `:p${i}`, replacement: 'é😀' })),
     );
     const uploadId = randomUUID();
-    const cuts = [0, 100, 101, 2000, document.length];
-    await channel.client.rules.startUpload.mutate({
-      uploadId,
-      pieces: cuts.length - 1,
-      bytes: Buffer.byteLength(document),
-    });
+    const file = Buffer.from(document, 'utf8');
+    // One cut falls inside a character: the pieces are the file's bytes, read as text once joined.
+    const cut = file.lastIndexOf('é') + 1;
+    const cuts = [0, 100, 101, cut, file.length];
+    await channel.client.rules.startUpload.mutate({ uploadId, pieces: cuts.length - 1, bytes: file.length });
     // Sent last first: each piece is kept at its place, whatever order they arrive in.
     for (let index = cuts.length - 2; index >= 0; index--) {
       await channel.client.rules.uploadPiece.mutate({
         uploadId,
         index,
-        text: document.slice(cuts[index], cuts[index + 1]),
+        data: file.subarray(cuts[index], cuts[index + 1]),
       });
     }
     const imported = await runImportOf('importFromJson', { importId: randomUUID(), uploadId });
-    expect(imported.events.at(-1)).toEqual({ kind: 'done', count: 40 });
+    expect(imported.events.at(-1)).toEqual({ kind: 'done', count: 40, added: 40, replaced: 0 });
     const rules = test.registry.read(ruleProvider).state.rules.filter((rule) => rule.id.startsWith('piece-'));
     expect(rules.map((rule) => rule.replacement)).toEqual(Array.from({ length: 40 }, () => 'é😀'));
     for (const rule of rules) await channel.client.rules.delete.mutate(rule.id);
@@ -259,18 +265,22 @@ describe('the rules channel', () => {
     // A match file cut after its second match still reads as a match file: it must not be imported short.
     const before = test.registry.read(ruleProvider).state.rules.length;
     const matches = [':a', ':b', ':c'].map((trigger) => `  - trigger: "${trigger}"\n    replace: x\n`);
-    const cut = randomUUID();
+    const cutShort = randomUUID();
     const pieces = [`matches:\n${matches[0]}`, matches[1], matches[2]];
     await channel.client.rules.startUpload.mutate({
-      uploadId: cut,
+      uploadId: cutShort,
       pieces: 3,
       bytes: Buffer.byteLength(pieces.join('')),
     });
     for (const index of [0, 1]) {
-      await channel.client.rules.uploadPiece.mutate({ uploadId: cut, index, text: pieces[index] });
+      await channel.client.rules.uploadPiece.mutate({
+        uploadId: cutShort,
+        index,
+        data: Buffer.from(pieces[index], 'utf8'),
+      });
     }
     expect(
-      await runImportOf('importFromEspansoYaml', { importId: randomUUID(), uploadId: cut }),
+      await runImportOf('importFromEspansoYaml', { importId: randomUUID(), uploadId: cutShort }),
     ).toMatchObject({
       code: 'BAD_REQUEST',
       error: 'Only 2 of 3 pieces of the file reached the app. Try the import again.',
@@ -278,9 +288,25 @@ describe('the rules channel', () => {
     expect(test.registry.read(ruleProvider).state.rules).toHaveLength(before);
   });
 
+  it('imports a file whose pieces the client sends several to a message', async () => {
+    // Pieces sent within one turn of the event loop travel together: four of them must fit a message.
+    const document = JSON.stringify(
+      Array.from({ length: 5 }, (_, i) => ({
+        id: `big-${i}`,
+        trigger: `:big${i}`,
+        replacement: 'é'.repeat(700_000),
+      })),
+    );
+    expect(Buffer.byteLength(document)).toBeGreaterThan(uploadPiecesInFlight * uploadPieceBytes);
+    const uploadId = await uploadText(channel, document, uploadPieceBytes);
+    const imported = await runImportOf('importFromJson', { importId: randomUUID(), uploadId });
+    expect(imported.events.at(-1)).toEqual({ kind: 'done', count: 5, added: 5, replaced: 0 });
+    for (let i = 0; i < 5; i++) await channel.client.rules.delete.mutate(`big-${i}`);
+  });
+
   it('holds one largest file at a time, refusing another, and lets go of an upload when its window leaves', async () => {
     const leaving = await connectChannel((await served.server.newLaunch({ file: false })).url);
-    const largest = { pieces: 501, bytes: maxImportFileBytes };
+    const largest = { pieces: Math.ceil(maxImportFileBytes / uploadPieceBytes), bytes: maxImportFileBytes };
     await leaving.client.rules.startUpload.mutate({ uploadId: randomUUID(), ...largest });
     const second = { uploadId: randomUUID(), pieces: 30, bytes: 30 * 1024 * 1024 };
     await expect(channel.client.rules.startUpload.mutate(second)).rejects.toMatchObject({
@@ -307,7 +333,9 @@ describe('the rules channel', () => {
       runImport('importFromEspansoYaml', yaml, 'same-import'),
     ]);
     const late = await runImport('importFromEspansoYaml', yaml, 'same-import');
-    for (const run of [first, again, late]) expect(run.events.at(-1)).toEqual({ kind: 'done', count: 1 });
+    for (const run of [first, again, late]) {
+      expect(run.events.at(-1)).toEqual({ kind: 'done', count: 1, added: 1, replaced: 0 });
+    }
     const rules = test.registry.read(ruleProvider).state.rules;
     expect(rules).toHaveLength(before + 1);
     expect(rules.filter((rule) => rule.trigger === ':once')).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
-import { maxImportFileBytes, uploadPieceChars } from '../core/constants/app-constants';
+import { maxImportFileBytes, uploadPieceBytes, uploadPieceChars } from '../core/constants/app-constants';
 import type { Registry } from '../core/registry';
 import { quillmateJsonProvider } from '../providers/backup-provider';
 import type { RestoredBackup } from '../services/backup-service';
@@ -8,21 +8,25 @@ import { ruleProvider } from '../providers/rule-provider';
 import { ruleImportRunsProvider } from '../providers/service-providers';
 import { textRuleCodec } from '../models/text-rule';
 import type { ImportEvent } from '../services/rule-import-runs';
-import type { ImportProgress } from '../services/rule-service';
+import type { ImportCounts, ImportProgress } from '../services/rule-service';
 import { t, watchProcedure } from './channel-trpc';
 import { changesSchema, editableFieldsSchema } from './record-schemas';
 
 export type { ImportEvent } from '../services/rule-import-runs';
 
-// The pieces of a file of the largest size: the window sends a little under a piece's characters in bytes.
-const maxUploadPieces = Math.ceil(maxImportFileBytes / uploadPieceChars) + 1;
+// The pieces of a file of the largest size.
+const maxUploadPieces = Math.ceil(maxImportFileBytes / uploadPieceBytes);
 
 /**
  * An import as a subscription, so that the window sees its progress; the
  * window's identifier for the import lets a reconnect listen to the same one.
  */
 function importProcedure(
-  run: (registry: Registry, text: string, onProgress: ImportProgress) => Promise<number | RestoredBackup>,
+  run: (
+    registry: Registry,
+    text: string,
+    onProgress: ImportProgress,
+  ) => Promise<ImportCounts | RestoredBackup>,
 ) {
   return t.procedure
     .input(
@@ -81,7 +85,7 @@ export const rulesRouter = t.router({
         .read(ruleImportRunsProvider)
         .startUpload(input.uploadId, { pieces: input.pieces, bytes: input.bytes }, ctx.connection),
     ),
-  /** Receives one piece of a started upload; answers the bytes received so far. */
+  /** Receives one piece of a started upload, the file's bytes as they are; answers the bytes received so far. */
   uploadPiece: t.procedure
     .input(
       z.object({
@@ -91,13 +95,18 @@ export const rulesRouter = t.router({
           .int()
           .min(0)
           .max(maxUploadPieces - 1),
-        text: z.string().max(uploadPieceChars),
+        data: z
+          .instanceof(Uint8Array)
+          .refine(
+            (data) => data.byteLength <= uploadPieceBytes,
+            `A piece holds at most ${uploadPieceBytes} bytes.`,
+          ),
       }),
     )
     .mutation(({ ctx, input }) =>
       ctx.registry
         .read(ruleImportRunsProvider)
-        .receivePiece(input.uploadId, input.index, input.text, ctx.connection),
+        .receivePiece(input.uploadId, input.index, input.data, ctx.connection),
     ),
   /** "Quillmate JSON": the rules-only array or a full backup, told apart by the file itself. */
   importFromJson: importProcedure((registry, text, onProgress) =>

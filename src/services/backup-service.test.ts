@@ -147,7 +147,7 @@ describe('the full backup', () => {
     rulesOnly.load();
     const document = rulesOnly.exportToJson();
     expect(document.startsWith('[\n  {\n    "id": "a",')).toBe(true);
-    expect(await filesOf(target).importQuillmateJson(document)).toBe(2);
+    expect(await filesOf(target).importQuillmateJson(document)).toEqual({ count: 2, added: 2, replaced: 0 });
     expect(storageOf(target).rulesBox.keys()).toEqual(['a', 'b']);
     expect(storageOf(target).patternsBox.keys()).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import type { MapValueKind, RecordMapSource } from '../models/record-fields';
 import { RecordReadError } from '../models/record-fields';
 import { InputError } from './input-error';
+import { ownedText } from './owned-text';
 import type { JsonObject, JsonValue } from './json-document';
 import { JsonNumber, JsonSyntaxError, parseJsonDocument } from './json-document';
 
@@ -12,13 +13,17 @@ function jsonKindOf(value: JsonValue | undefined): MapValueKind {
   return 'other';
 }
 
-/** A JSON object as a record's map form, for the field tables' readers. */
+/**
+ * A JSON object as a record's map form, for the field tables' readers. Its
+ * texts are copies: a record outlives the document it was read from.
+ */
 export function jsonSource(object: JsonObject): RecordMapSource {
   return {
     kindOf: (key) => jsonKindOf(object.get(key)),
     value: (key) => {
       const value = object.get(key);
-      return value instanceof JsonNumber ? value.value : (value as string | boolean);
+      if (typeof value === 'string') return ownedText(value);
+      return value instanceof JsonNumber ? value.value : (value as boolean);
     },
   };
 }

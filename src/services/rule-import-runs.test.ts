@@ -1,3 +1,4 @@
+import { Buffer } from 'node:buffer';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ImportEvent, ImportListener, UploadConnection } from './rule-import-runs';
 import { RuleImportRuns } from './rule-import-runs';
@@ -22,7 +23,13 @@ function connection(): UploadConnection & { close(): void } {
   return { id: `c${++connections}`, closed: closing.signal, close: () => closing.abort() };
 }
 
-const countLines = (text: string) => Promise.resolve(text.split('\n').length);
+const utf8 = (text: string) => Buffer.from(text, 'utf8');
+
+/** An import that counts the text's lines as rules, all of them new. */
+const countLines = (text: string) => {
+  const count = text.split('\n').length;
+  return Promise.resolve({ count, added: count, replaced: 0 });
+};
 
 /** Imports the upload, resolving to how it ended and the text the import was given, if it ran. */
 async function importUpload(runs: RuleImportRuns, uploadId: string, from: UploadConnection) {
@@ -39,16 +46,28 @@ async function importUpload(runs: RuleImportRuns, uploadId: string, from: Upload
 afterEach(() => vi.useRealTimers());
 
 describe('RuleImportRuns uploads', () => {
-  it('joins the pieces in index order, whatever order they came in, counting UTF-8 bytes', async () => {
+  it('joins the pieces in index order, whatever order they came in, reading the bytes as UTF-8 once joined', async () => {
     const runs = new RuleImportRuns();
     const window = connection();
-    // A byte-order mark (3 bytes), "a\n" (2), "é" (2) and "😀" (4): 11 bytes in 3 pieces.
+    // A byte-order mark (3 bytes), "a\n" (2), "é" (2) and "😀" (4): 11 bytes in 3 pieces, cut inside "é".
+    const file = Buffer.from('\uFEFFa\né😀', 'utf8');
     runs.startUpload('u', { pieces: 3, bytes: 11 }, window);
-    expect(runs.receivePiece('u', 2, '😀', window)).toBe(4);
-    expect(runs.receivePiece('u', 0, '\uFEFFa\n', window)).toBe(9);
-    expect(runs.receivePiece('u', 1, 'é', window)).toBe(11);
+    expect(runs.receivePiece('u', 2, file.subarray(6), window)).toBe(5);
+    expect(runs.receivePiece('u', 0, file.subarray(0, 4), window)).toBe(9);
+    expect(runs.receivePiece('u', 1, file.subarray(4, 6), window)).toBe(11);
     // The mark only made the lengths add up; the import gets the text.
     expect(await importUpload(runs, 'u', window)).toEqual({ outcome: 'complete', given: ['a\né😀'] });
+    runs.dispose();
+  });
+
+  it('refuses a file that is not UTF-8, importing nothing', async () => {
+    const runs = new RuleImportRuns();
+    const window = connection();
+    runs.startUpload('u', { pieces: 1, bytes: 3 }, window);
+    runs.receivePiece('u', 0, Uint8Array.of(0x61, 0xc3, 0x28), window);
+    const { outcome, given } = await importUpload(runs, 'u', window);
+    expect(outcome).toMatchObject({ code: 'importRefused', message: 'The file is not valid UTF-8 text.' });
+    expect(given).toEqual([]);
     runs.dispose();
   });
 
@@ -65,7 +84,7 @@ describe('RuleImportRuns uploads', () => {
     const window = connection();
     // Espanso-like lines: a file cut short still reads as a shorter file.
     runs.startUpload('u', { pieces: 3, bytes: 7 }, window);
-    for (const index of sent) runs.receivePiece('u', index, 'm\n', window);
+    for (const index of sent) runs.receivePiece('u', index, utf8('m\n'), window);
     const { outcome, given } = await importUpload(runs, 'u', window);
     expect(outcome).toMatchObject({ code: 'uploadIncomplete', message: `${message} Try the import again.` });
     expect(given).toEqual([]);
@@ -80,11 +99,11 @@ describe('RuleImportRuns uploads', () => {
     const runs = new RuleImportRuns({ maxBytesHeld: 3 });
     const window = connection();
     runs.startUpload('u', { pieces: 3, bytes: 3 }, window);
-    runs.receivePiece('u', 0, 'x', window);
-    expect(() => runs.receivePiece('u', index, text, window)).toThrow(
+    runs.receivePiece('u', 0, utf8('x'), window);
+    expect(() => runs.receivePiece('u', index, utf8(text), window)).toThrow(
       expect.objectContaining({ code: 'uploadIncomplete' }),
     );
-    expect(() => runs.receivePiece('u', 2, 'x', window)).toThrow(/unknown or expired/);
+    expect(() => runs.receivePiece('u', 2, utf8('x'), window)).toThrow(/unknown or expired/);
     // Its bytes are given back.
     runs.startUpload('next', { pieces: 1, bytes: 3 }, window);
     runs.dispose();
@@ -95,14 +114,14 @@ describe('RuleImportRuns uploads', () => {
     const window = connection();
     const other = connection();
     runs.startUpload('u', { pieces: 2, bytes: 2 }, window);
-    runs.receivePiece('u', 0, 'a', window);
-    expect(() => runs.receivePiece('u', 1, 'b', other)).toThrow(/unknown or expired/);
+    runs.receivePiece('u', 0, utf8('a'), window);
+    expect(() => runs.receivePiece('u', 1, utf8('b'), other)).toThrow(/unknown or expired/);
     expect((await importUpload(runs, 'u', other)).given).toEqual([]);
     window.close();
-    expect(() => runs.receivePiece('u', 1, 'b', window)).toThrow(/unknown or expired/);
+    expect(() => runs.receivePiece('u', 1, utf8('b'), window)).toThrow(/unknown or expired/);
     // A connection already closed keeps nothing.
     runs.startUpload('late', { pieces: 1, bytes: 1 }, window);
-    expect(() => runs.receivePiece('late', 0, 'a', window)).toThrow(/unknown or expired/);
+    expect(() => runs.receivePiece('late', 0, utf8('a'), window)).toThrow(/unknown or expired/);
     runs.dispose();
   });
 
@@ -113,7 +132,7 @@ describe('RuleImportRuns uploads', () => {
     runs.startUpload('abandoned', { pieces: 1, bytes: 1 }, window);
     runs.startUpload('kept', { pieces: 1, bytes: 1 }, window);
     vi.advanceTimersByTime(999);
-    runs.receivePiece('kept', 0, 'a', window);
+    runs.receivePiece('kept', 0, utf8('a'), window);
     vi.advanceTimersByTime(1);
     const late = await importUpload(runs, 'abandoned', window);
     expect(late.outcome).toMatchObject({ code: 'uploadIncomplete' });
@@ -154,7 +173,7 @@ describe('RuleImportRuns bound on the text held', () => {
     ['it is abandoned', () => vi.advanceTimersByTime(1000)],
     [
       'a wrong piece ends it',
-      ({ runs, window }) => expect(() => runs.receivePiece('big', 9, '', window)).toThrow(),
+      ({ runs, window }) => expect(() => runs.receivePiece('big', 9, utf8(''), window)).toThrow(),
     ],
   ])('holds one upload at the bound, refuses another, and takes one again when %s', (_case, end) => {
     vi.useFakeTimers();
@@ -174,7 +193,7 @@ describe('RuleImportRuns bound on the text held', () => {
     const runs = new RuleImportRuns({ maxBytesHeld: 4 });
     const window = connection();
     runs.startUpload('u', { pieces: 1, bytes: 4 }, window);
-    runs.receivePiece('u', 0, 'a\nb\n', window);
+    runs.receivePiece('u', 0, utf8('a\nb\n'), window);
     let store: () => void = () => undefined;
     const stored = new Promise<void>((resolve) => (store = resolve));
     const { heard, ended } = listener();

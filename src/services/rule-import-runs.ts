@@ -2,7 +2,7 @@ import { Buffer } from 'node:buffer';
 import { maxImportFileBytes } from '../core/constants/app-constants';
 import { InputError } from './input-error';
 import type { RestoredBackup } from './backup-service';
-import type { ImportProgress } from './rule-service';
+import type { ImportCounts, ImportProgress } from './rule-service';
 
 /** What an import tells the window while it runs, and once at its end. */
 export type ImportEvent =
@@ -11,6 +11,9 @@ export type ImportEvent =
       readonly kind: 'done';
       /** The rules stored; for a full backup, its rules. */
       readonly count: number;
+      /** Of a rule import's rules, those new to the app and those that replaced one; absent for a full backup. */
+      readonly added?: number;
+      readonly replaced?: number;
       /** Present when the file was a full backup: what it restored into each store. */
       readonly backup?: RestoredBackup;
     };
@@ -21,8 +24,11 @@ export interface ImportListener {
   complete(): void;
 }
 
-/** Carries out one import of a file's text, telling its progress; resolves to the number of rules stored, or what a backup restored. */
-export type ImportAction = (text: string, onProgress: ImportProgress) => Promise<number | RestoredBackup>;
+/** Carries out one import of a file's text, telling its progress; resolves to the rules' counts, or what a backup restored. */
+export type ImportAction = (
+  text: string,
+  onProgress: ImportProgress,
+) => Promise<ImportCounts | RestoredBackup>;
 
 /**
  * Where an import's text comes from: inside the request (a small file) or an
@@ -43,7 +49,7 @@ export interface UploadConnection {
 export interface UploadDeclaration {
   /** How many pieces the file is sent in. */
   readonly pieces: number;
-  /** The file's length in UTF-8 bytes: the pieces' texts add up to exactly this many. */
+  /** The file's length in bytes: the pieces add up to exactly this many. */
   readonly bytes: number;
 }
 
@@ -53,9 +59,9 @@ export interface UploadDeclaration {
  * room beside it for a smaller one. Six abandoned uploads of 200 MiB once
  * held over a gigabyte until their expiry. An uploaded file counts from the
  * moment its upload is announced until its import has finished with it,
- * since the import holds the joined text as long as it runs. Held as
- * JavaScript texts, the bytes take about as much memory for mostly Latin
- * text and at most twice as much.
+ * since the import holds the joined text as long as it runs. Uploads are
+ * held as the file's bytes; read as one JavaScript text for the import, they
+ * take about as much memory for mostly Latin text and at most twice as much.
  */
 export const maxUploadBytesHeld = 512 * 1024 * 1024;
 
@@ -71,15 +77,16 @@ interface ImportRun {
 }
 
 /**
- * A file on its way from the window, in pieces: no channel message has to
- * hold a whole backup. The pieces are joined when the import that names the
- * upload starts, and only if every piece announced arrived.
+ * A file on its way from the window, in pieces of its bytes: no channel
+ * message has to hold a whole backup. The pieces are joined and read as
+ * UTF-8 when the import that names the upload starts, and only if every
+ * piece announced arrived.
  */
 interface Upload {
   readonly connectionId: string;
   readonly declared: UploadDeclaration;
   /** By index, as many as announced; a piece not yet received is a hole. */
-  readonly pieces: (string | undefined)[];
+  readonly pieces: (Uint8Array | undefined)[];
   received: number;
   bytes: number;
   expiry: NodeJS.Timeout;
@@ -161,13 +168,13 @@ export class RuleImportRuns {
    * index, and the import checks that none is missing. A piece past the
    * announced count or size ends the upload. Returns the bytes received so far.
    */
-  receivePiece(uploadId: string, index: number, text: string, connection: UploadConnection): number {
+  receivePiece(uploadId: string, index: number, data: Uint8Array, connection: UploadConnection): number {
     const upload = this.ownUpload(uploadId, connection);
     if (upload.pieces[index] !== undefined) {
       this.dropUpload(uploadId);
       throw new InputError('uploadIncomplete', 'A piece of the file arrived twice. Try the import again.');
     }
-    const bytes = Buffer.byteLength(text, 'utf8');
+    const bytes = data.byteLength;
     if (index >= upload.declared.pieces || upload.bytes + bytes > upload.declared.bytes) {
       this.dropUpload(uploadId);
       throw new InputError(
@@ -175,7 +182,7 @@ export class RuleImportRuns {
         'More of the file arrived than the window announced. Try the import again.',
       );
     }
-    upload.pieces[index] = text;
+    upload.pieces[index] = data;
     upload.received++;
     upload.bytes += bytes;
     clearTimeout(upload.expiry);
@@ -234,8 +241,8 @@ export class RuleImportRuns {
     void (async () => action(textOf(), onProgress))().then(
       (result) =>
         finish(
-          typeof result === 'number'
-            ? { kind: 'done', count: result }
+          'added' in result
+            ? { kind: 'done', count: result.count, added: result.added, replaced: result.replaced }
             : { kind: 'done', count: result.rules, backup: result },
         ),
       (error: unknown) => finish({ kind: 'failed', error }),
@@ -272,9 +279,9 @@ export class RuleImportRuns {
       );
     }
     this.bytesHeld += bytes;
-    const text = upload.pieces.join('');
-    // The pieces carry the file byte for byte, so that their lengths can be checked; a byte-order mark is not text.
-    return { text: text.startsWith('\uFEFF') ? text.slice(1) : text, bytes };
+    const file = Buffer.concat(upload.pieces as Uint8Array[], bytes);
+    upload.pieces.fill(undefined);
+    return { text: utf8TextOf(file), bytes };
   }
 
   /** The upload, if `connection` started it and it has not ended. */
@@ -301,6 +308,19 @@ export class RuleImportRuns {
 
   private expireLater(uploadId: string): NodeJS.Timeout {
     return setTimeout(() => this.dropUpload(uploadId), this.abandonedUploadMs).unref();
+  }
+}
+
+/**
+ * The file's text. Bytes that are not UTF-8 refuse the file rather than turn
+ * into replacement characters that would end up in the rules; a byte-order
+ * mark is not text.
+ */
+function utf8TextOf(file: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(file);
+  } catch {
+    throw new InputError('importRefused', 'The file is not valid UTF-8 text.');
   }
 }
 

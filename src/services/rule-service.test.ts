@@ -245,8 +245,11 @@ describe('the JSON exchange document', () => {
     });
     const rules = service.loadAll();
     const document = service.exportToJson(rules);
-    expect(await service.importFromJson(document)).toHaveLength(3);
-    expect(await service.importFromJson(document)).toHaveLength(3);
+    // Its own export replaces every rule and adds none, however often it comes back.
+    for (let time = 0; time < 2; time++) {
+      expect(await service.importFromJson(document)).toMatchObject({ count: 3, added: 0, replaced: 3 });
+    }
+    expect(messages().at(-1)).toBe('Imported 3 rules from JSON: 0 added, 3 replaced');
     expect(service.loadAll()).toEqual(rules);
   });
 
@@ -262,7 +265,7 @@ describe('the JSON exchange document', () => {
       ]),
       (stored, total) => progress.push([stored, total]),
     );
-    expect(imported).toHaveLength(3);
+    expect(imported).toMatchObject({ count: 3, added: 3, replaced: 0 });
     // A small import is one write: its progress comes in one step.
     expect(progress).toEqual([[3, 3]]);
     expect(
@@ -300,7 +303,7 @@ describe('the JSON exchange document', () => {
         created: 86_400_000,
       },
     ]);
-    expect(messages().at(-2)).toBe('Imported 3 rules from JSON');
+    expect(messages().at(-2)).toBe('Imported 3 rules from JSON: 3 added, 0 replaced');
   });
 
   it('merges by identifier: a known id is replaced as a whole, others stay', async () => {
@@ -358,7 +361,7 @@ describe('importFromEspanso', () => {
       { trigger: ':b', replace: 'B', label: 'Bee' },
       { trigger: ':a', replace: 'A' },
     ];
-    expect(await service.importFromEspanso(matches)).toHaveLength(3);
+    expect(await service.importFromEspanso(matches)).toMatchObject({ count: 3, added: 3, replaced: 0 });
     const rules = service.loadAll();
     expect(
       rules.map(({ trigger, description, category, expansionMethod, enabled }) => [
@@ -373,6 +376,6 @@ describe('importFromEspanso', () => {
       [':b', 'Bee', 'general', 'autoDetect', true],
       [':a', '', 'general', 'autoDetect', true],
     ]);
-    expect(messages()).toContain('Imported 3 rules from Espanso YAML');
+    expect(messages()).toContain('Imported 3 rules from Espanso YAML: 3 added, 0 replaced');
   });
 });

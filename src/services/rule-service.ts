@@ -8,6 +8,7 @@ import type { JsonObject, JsonValue } from './json-document';
 import { describeJson, isJsonObject, parseDocument, readJsonRecord } from './json-record-source';
 import type { LogService } from './log-service';
 import { systemMicrosecondClock } from './log-service';
+import { ownedText } from './owned-text';
 import { checkRecordInput, recordToEdit } from './record-input';
 import type { StorageService } from './storage-service';
 import { StoreRecordSource, storeRecord } from './store-record-source';
@@ -16,11 +17,28 @@ import { ruleFieldsOfMatch } from './espanso/rule-entries';
 /** Told after each stored rule of an import: how many are stored and how many there are in all. */
 export type ImportProgress = (stored: number, total: number) => void;
 
+/** How many rules an import stored: those new to the store and those that replaced a stored rule. */
+export interface ImportCounts {
+  readonly count: number;
+  readonly added: number;
+  readonly replaced: number;
+}
+
+/** The rules an import stored, in document order, with its counts. */
+export interface ImportedRules extends ImportCounts {
+  readonly rules: readonly TextRule[];
+}
+
 export interface RuleServiceOptions {
   /** Identifiers for new rules; version-4 UUIDs from the OS's secure source unless a test fixes them. */
   readonly newId?: () => string;
   /** Local wall-clock time in milliseconds (a fraction carries microseconds). */
   readonly nowMillis?: () => number;
+}
+
+/** "Imported 5 rules from JSON: 3 added, 2 replaced", as the window says it too. */
+function importedLine(from: string, { count, added, replaced }: ImportCounts): string {
+  return `Imported ${count} rules from ${from}: ${added} added, ${replaced} replaced`;
 }
 
 /** Turns rule records into stored entries and back, and logs each change. */
@@ -90,14 +108,14 @@ export class RuleService {
    * a whole. Elements that are not objects are skipped. Every rule is read
    * and checked before any is stored: an element that cannot be read, or
    * that the store cannot hold, refuses the whole import with an error
-   * naming it, and nothing is stored. Returns the stored rules.
+   * naming it, and nothing is stored. Returns the stored rules and counts.
    */
-  async importFromJson(document: string, onProgress?: ImportProgress): Promise<TextRule[]> {
+  async importFromJson(document: string, onProgress?: ImportProgress): Promise<ImportedRules> {
     return this.importJsonRules(parseDocument(document), onProgress);
   }
 
   /** As `importFromJson`, for a document already parsed (told apart from a full backup by its caller). */
-  async importJsonRules(root: JsonValue, onProgress?: ImportProgress): Promise<TextRule[]> {
+  async importJsonRules(root: JsonValue, onProgress?: ImportProgress): Promise<ImportedRules> {
     if (!Array.isArray(root)) {
       throw new InputError(
         'importRefused',
@@ -112,9 +130,13 @@ export class RuleService {
       rules.push(this.readImported(element, index));
       positions.push(index);
     }
-    await this.storeImported(rules, (at) => `Rule ${positions[at] + 1} of the document`, onProgress);
-    this.log.info(`Imported ${rules.length} rules from JSON`, 'rules');
-    return rules;
+    const imported = await this.storeImported(
+      rules,
+      (at) => `Rule ${positions[at] + 1} of the document`,
+      onProgress,
+    );
+    this.log.info(importedLine('JSON', imported), 'rules');
+    return imported;
   }
 
   /** The JSON exchange document of the rules, in list order, pretty-printed with two spaces. */
@@ -129,31 +151,49 @@ export class RuleService {
   /**
    * Stores one new rule per match, in order; nothing is compared with the
    * rules already stored. A match the store cannot hold refuses the whole
-   * import, naming it, before any rule is stored. Returns the stored rules.
+   * import, naming it, before any rule is stored. Returns the stored rules and counts.
    */
   async importFromEspanso(
     matches: readonly EspansoMatch[],
     onProgress?: ImportProgress,
-  ): Promise<TextRule[]> {
-    const rules = matches.map((match) =>
-      this.newRule({ expansionMethod: 'autoDetect', category: 'general', ...ruleFieldsOfMatch(match) }),
-    );
-    await this.storeImported(rules, (at) => `Match ${at + 1} of the file`, onProgress);
-    this.log.info(`Imported ${matches.length} rules from Espanso YAML`, 'rules');
-    return rules;
+  ): Promise<ImportedRules> {
+    const rules = matches.map((match) => {
+      const fields = ruleFieldsOfMatch(match);
+      // Copies: a rule outlives the file its texts were read from.
+      return this.newRule({
+        expansionMethod: 'autoDetect',
+        category: 'general',
+        ...fields,
+        trigger: ownedText(fields.trigger),
+        replacement: ownedText(fields.replacement),
+        description: ownedText(fields.description),
+      });
+    });
+    const imported = await this.storeImported(rules, (at) => `Match ${at + 1} of the file`, onProgress);
+    this.log.info(importedLine('Espanso YAML', imported), 'rules');
+    return imported;
   }
 
   /**
    * Stores imported rules with one batch write, which the store checks
    * whole before it stores any; progress is told as the write goes out.
+   * A rule counts as added when its identifier is new to the store and to
+   * the rules before it in the document, and as replaced otherwise.
    */
   private async storeImported(
     rules: readonly TextRule[],
     where: (index: number) => string,
     onProgress?: ImportProgress,
-  ): Promise<void> {
-    if (rules.length === 0) return;
+  ): Promise<ImportedRules> {
     const total = rules.length;
+    if (total === 0) return { rules, count: 0, added: 0, replaced: 0 };
+    const known = this.storage.ruleIds();
+    let added = 0;
+    for (const rule of rules) {
+      if (known.has(rule.id)) continue;
+      known.add(rule.id);
+      added++;
+    }
     try {
       await this.storage.putRules(
         rules.map((rule) => [rule.id, storeRecord(rule)] as const),
@@ -166,6 +206,7 @@ export class RuleService {
       throw error;
     }
     onProgress?.(total, total);
+    return { rules, count: total, added, replaced: total - added };
   }
 
   private newRule(fields: TextRuleFields & { readonly espansoOptions?: string }): TextRule {

@@ -80,6 +80,10 @@ export class StorageService {
   getAllRules(): StoreRecord[] {
     return this.records(this.rulesBox);
   }
+  /** The identifiers of the rules stored now, as a set of the caller's own. */
+  ruleIds(): Set<string> {
+    return new Set(this.rulesBox.keys().map(String));
+  }
   putRule(key: string, value: StoreRecord): Promise<void> {
     return this.forgetUnreadable('rules', [key], this.rulesBox.put(key, value));
   }

@@ -3,6 +3,8 @@ import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
 import { Buffer } from 'node:buffer';
 import WebSocket from 'ws';
 import type { AppRouter } from '../server/channel-router';
+import { uploadPiecesInFlight } from '../core/constants/app-constants';
+import { decodeChannelMessage, encodeChannelMessage } from '../models/channel-message-codec';
 
 export interface Session {
   /** The Cookie header value ("name=value") that admits the page's files. */
@@ -43,6 +45,7 @@ export async function connectChannel(launchUrl: string): Promise<TestChannel> {
   const wsClient = createWSClient({
     url: channelAddress(origin, session),
     WebSocket: CookieWebSocket as unknown as typeof globalThis.WebSocket,
+    experimental_encoder: { encode: encodeChannelMessage, decode: decodeChannelMessage },
   });
   return {
     client: createTRPCClient<AppRouter>({ links: [wsLink({ client: wsClient })] }),
@@ -51,29 +54,22 @@ export async function connectChannel(launchUrl: string): Promise<TestChannel> {
 }
 
 /**
- * Sends a text to the app in pieces, as the window sends a large file,
- * and resolves to the upload's identifier for an import to name.
+ * Sends a text to the app as UTF-8 in binary pieces, as the window sends a
+ * large file, and resolves to the upload's identifier for an import to name.
  */
-export async function uploadText(channel: TestChannel, text: string, pieceChars: number): Promise<string> {
+export async function uploadText(channel: TestChannel, text: string, pieceBytes: number): Promise<string> {
   const uploadId = crypto.randomUUID();
-  const pieces: string[] = [];
-  for (let start = 0; start < text.length || pieces.length === 0;) {
-    let end = Math.min(text.length, start + pieceChars);
-    // A surrogate pair stays in one piece.
-    const unit = text.charCodeAt(end - 1);
-    if (end < text.length && unit >= 0xd800 && unit <= 0xdbff) end--;
-    pieces.push(text.slice(start, end));
-    start = end;
-  }
-  const bytes = Buffer.byteLength(text, 'utf8');
-  await channel.client.rules.startUpload.mutate({ uploadId, pieces: pieces.length, bytes });
+  const file = Buffer.from(text, 'utf8');
+  const pieces = Math.max(1, Math.ceil(file.byteLength / pieceBytes));
+  await channel.client.rules.startUpload.mutate({ uploadId, pieces, bytes: file.byteLength });
   const inFlight = new Set<Promise<unknown>>();
-  for (const [index, piece] of pieces.entries()) {
-    const sent = channel.client.rules.uploadPiece.mutate({ uploadId, index, text: piece });
+  for (let index = 0; index < pieces; index++) {
+    const data = file.subarray(index * pieceBytes, (index + 1) * pieceBytes);
+    const sent = channel.client.rules.uploadPiece.mutate({ uploadId, index, data });
     inFlight.add(sent);
     void sent.finally(() => inFlight.delete(sent)).catch(() => undefined);
     // A few pieces in flight keep the socket busy without queueing the whole file in memory.
-    if (inFlight.size >= 4) await Promise.race(inFlight);
+    if (inFlight.size >= uploadPiecesInFlight) await Promise.race(inFlight);
   }
   await Promise.all(inFlight);
   return uploadId;

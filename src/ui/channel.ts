@@ -1,6 +1,7 @@
 import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
 import { useSyncExternalStore } from 'react';
 import { applyPatch } from '../core/state-patch';
+import { decodeChannelMessage, encodeChannelMessage } from '../models/channel-message-codec';
 import type { AnyTRPCProcedure, inferRouterOutputs } from '@trpc/server';
 import type { AppRouter, WatchEvent } from '../server/channel-router';
 
@@ -55,6 +56,8 @@ const wsClient = createWSClient({
   retryDelayMs: (attempt) => Math.min(250 * 2 ** attempt, 3000),
   onOpen: () => connectionStatus.set('open'),
   onClose: () => connectionStatus.set('lost'),
+  // A message that carries bytes (a piece of an uploaded file) goes as a binary frame, not quoted into JSON.
+  experimental_encoder: { encode: encodeChannelMessage, decode: decodeChannelMessage },
 });
 
 export const channel = createTRPCClient<AppRouter>({ links: [wsLink({ client: wsClient })] });

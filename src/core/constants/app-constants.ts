@@ -13,8 +13,22 @@ export const AppConstants = {
  */
 export const maxImportFileBytes = 500 * 1024 * 1024;
 
-/** The characters of a file sent to the app core in one message: 1 Mi. */
+/** The characters of a text sent to the app core in one message: 1 Mi. */
 export const uploadPieceChars = 1024 * 1024;
+
+/**
+ * The bytes of a rule file sent to the app core in one binary request of an
+ * upload: 1 MiB, the file's bytes as they are, so nobody quotes or unquotes
+ * its text on the way.
+ */
+export const uploadPieceBytes = 1024 * 1024;
+
+/**
+ * The pieces of an upload on their way at once. The channel's client joins
+ * the requests made within one turn of the event loop into one message, so
+ * this many pieces together must stay well within a message's limit (8 MiB).
+ */
+export const uploadPiecesInFlight = 4;
 
 /**
  * The largest Espanso file the configuration editor edits: 64 MiB, far

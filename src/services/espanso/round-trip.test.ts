@@ -249,7 +249,9 @@ describe('every text reads back as written', () => {
       exporting.load();
       const importing = target.registry.read(ruleProvider);
       importing.load();
-      expect(await importing.importFromEspansoYaml(exporting.exportToEspansoYaml())).toBe(matches.length);
+      expect(await importing.importFromEspansoYaml(exporting.exportToEspansoYaml())).toMatchObject({
+        count: matches.length,
+      });
       expect(importing.state.rules.map(fields).sort()).toEqual(exporting.state.rules.map(fields).sort());
     } finally {
       await source.cleanup();

@@ -1,4 +1,4 @@
-import { maxImportFileBytes, uploadPieceChars } from '../../core/constants/app-constants';
+import { maxImportFileBytes, uploadPieceBytes, uploadPieceChars } from '../../core/constants/app-constants';
 import type { SaveFileKind } from '../common/save-text-file';
 import { describeError } from '../common/text-format';
 
@@ -64,45 +64,38 @@ export function checkFileSize(file: File): void {
   }
 }
 
-// Bytes read per piece: a piece's text never has more characters than it has bytes (plus
-// the one character whose bytes the previous piece began), so it stays within a message's piece.
-const pieceBytes = uploadPieceChars - 16;
+// The largest file sent inside the import's own message: its text, quoted into JSON, stays within a message.
+const inlineFileBytes = uploadPieceChars - 16;
 
 /** Whether the file is small enough to travel to the app core in one message. */
 export function fitsOnePiece(file: File): boolean {
-  return file.size <= pieceBytes;
+  return file.size <= inlineFileBytes;
 }
 
-/** How many pieces {@link readUtf8Pieces} reads the file in. */
+/** How many pieces {@link readFilePieces} reads the file in. */
 export function pieceCount(file: File): number {
-  return Math.ceil(file.size / pieceBytes);
+  return Math.max(1, Math.ceil(file.size / uploadPieceBytes));
 }
 
 /**
- * The file's text, a piece at a time, for a file too large for one message.
- * Refuses a file over the limit before reading, and bytes that are not
- * UTF-8; a character whose bytes span two pieces is decoded whole. A
- * byte-order mark is kept, so that the pieces' lengths in UTF-8 add up to the
- * file's size, which the app core checks; the app core drops the mark.
+ * The file's bytes, a piece at a time, for a file too large for one
+ * message. Refuses a file over the limit before reading. The bytes go as
+ * they are: the app core reads the joined file as UTF-8 and refuses it if
+ * it is not, so no piece is decoded or quoted here.
  */
-export async function* readUtf8Pieces(file: File): AsyncGenerator<{ text: string; bytesRead: number }> {
+export async function* readFilePieces(
+  file: File,
+): AsyncGenerator<{ data: Uint8Array<ArrayBuffer>; bytesRead: number }> {
   checkFileSize(file);
-  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  for (let start = 0; start < file.size; start += pieceBytes) {
-    const end = Math.min(file.size, start + pieceBytes);
-    let bytes: ArrayBuffer;
+  for (let start = 0; start < file.size; start += uploadPieceBytes) {
+    const end = Math.min(file.size, start + uploadPieceBytes);
+    let data: ArrayBuffer;
     try {
-      bytes = await file.slice(start, end).arrayBuffer();
+      data = await file.slice(start, end).arrayBuffer();
     } catch (error) {
       throw new RuleFileError(`The file could not be read (${describeError(error)}).`);
     }
-    let text: string;
-    try {
-      text = decoder.decode(bytes, { stream: end < file.size });
-    } catch {
-      throw new RuleFileError('The file is not valid UTF-8 text.');
-    }
-    yield { text, bytesRead: end };
+    yield { data: new Uint8Array(data), bytesRead: end };
   }
 }
 

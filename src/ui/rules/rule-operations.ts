@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { channel } from '../channel';
+import { uploadPiecesInFlight } from '../../core/constants/app-constants';
 import type { SnackMessages } from '../common/snack-message';
 import { callChannel, callFailed } from '../common/call-channel';
 import type { SaveFileKind } from '../common/save-text-file';
@@ -14,7 +15,7 @@ import {
   jsonFileKind,
   pieceCount,
   readUtf8File,
-  readUtf8Pieces,
+  readFilePieces,
 } from './rule-files';
 
 /** An import that is running: how far its file has travelled, then how far the app core has got with storing its rules. */
@@ -42,8 +43,8 @@ async function uploadFile(file: File, onSent: (sent: number) => void): Promise<s
   const inFlight = new Set<Promise<unknown>>();
   let index = 0;
   let acknowledged = 0;
-  for await (const piece of readUtf8Pieces(file)) {
-    const sent = channel.rules.uploadPiece.mutate({ uploadId, index, text: piece.text }).then(() => {
+  for await (const piece of readFilePieces(file)) {
+    const sent = channel.rules.uploadPiece.mutate({ uploadId, index, data: piece.data }).then(() => {
       // Pieces in flight may be answered out of order; the bar only moves forward.
       acknowledged = Math.max(acknowledged, piece.bytesRead);
       onSent(acknowledged);
@@ -54,13 +55,11 @@ async function uploadFile(file: File, onSent: (sent: number) => void): Promise<s
       () => inFlight.delete(sent),
     );
     index++;
-    if (inFlight.size >= piecesInFlight) await Promise.race(inFlight);
+    if (inFlight.size >= uploadPiecesInFlight) await Promise.race(inFlight);
   }
   await Promise.all(inFlight);
   return uploadId;
 }
-
-const piecesInFlight = 4;
 
 interface ImportKind {
   readonly accept: string;
@@ -69,21 +68,26 @@ interface ImportKind {
   readonly failure: string;
 }
 
+/** What an import did to the list, as the app core counted it: ": 3 added, 2 replaced". */
+function addedAndReplaced({ added, replaced }: Extract<ImportEvent, { kind: 'done' }>): string {
+  return added === undefined || replaced === undefined ? '' : `: ${added} added, ${replaced} replaced`;
+}
+
 const jsonImport: ImportKind = {
   accept: '.json',
   procedure: channel.rules.importFromJson,
-  success: ({ count, backup }) =>
-    backup
-      ? `Restored backup: ${backup.rules} rules, ${backup.patterns} patterns, ` +
-        `${backup.profiles} profiles, ${backup.settings} settings`
-      : `Imported ${count} rules from JSON`,
+  success: (done) =>
+    done.backup
+      ? `Restored backup: ${done.backup.rules} rules, ${done.backup.patterns} patterns, ` +
+        `${done.backup.profiles} profiles, ${done.backup.settings} settings`
+      : `Imported ${done.count} rules from JSON${addedAndReplaced(done)}`,
   failure: 'JSON import failed: ',
 };
 
 const espansoImport: ImportKind = {
   accept: '.yml,.yaml',
   procedure: channel.rules.importFromEspansoYaml,
-  success: ({ count }) => `Imported ${count} rules from Espanso YAML`,
+  success: (done) => `Imported ${done.count} rules from Espanso YAML${addedAndReplaced(done)}`,
   failure: 'Espanso import failed: ',
 };
 

@@ -1,0 +1,100 @@
+/**
+ * How a channel message travels over the WebSocket. A message without
+ * binary data is JSON in a text frame, as always. A message that carries
+ * bytes (a piece of an uploaded file) goes as one binary frame, so that the
+ * bytes are neither quoted into JSON text by the window nor unquoted by the
+ * app core:
+ *
+ *   4 bytes   the length of the head, unsigned, little-endian
+ *   head      UTF-8 JSON: { "lengths": [n, ...], "message": <the message> },
+ *             each byte array of the message replaced by { "\u0000bytes": i }
+ *   bytes     the byte arrays, one after another, n bytes each
+ *
+ * Shared by the window (which encodes) and the app core (which decodes).
+ */
+const bytesMarker = '\u0000bytes';
+const headLengthBytes = 4;
+
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** A text frame's JSON, or a binary frame when the message holds byte arrays. */
+export function encodeChannelMessage(message: unknown): string | Uint8Array<ArrayBuffer> {
+  const arrays: Uint8Array[] = [];
+  // The holder's own member, not the value given: a Node Buffer has turned itself into JSON by then.
+  const json = JSON.stringify(message, function (this: Record<string, unknown>, key: string, value: unknown) {
+    const original = this[key];
+    if (!(original instanceof Uint8Array)) return value;
+    arrays.push(original);
+    return { [bytesMarker]: arrays.length - 1 };
+  });
+  if (arrays.length === 0) return json;
+  const head = utf8Encoder.encode(
+    `{"lengths":${JSON.stringify(arrays.map((array) => array.byteLength))},"message":${json}}`,
+  );
+  const total = arrays.reduce((sum, array) => sum + array.byteLength, headLengthBytes + head.byteLength);
+  const frame = new Uint8Array(total);
+  new DataView(frame.buffer).setUint32(0, head.byteLength, true);
+  frame.set(head, headLengthBytes);
+  let offset = headLengthBytes + head.byteLength;
+  for (const array of arrays) {
+    frame.set(array, offset);
+    offset += array.byteLength;
+  }
+  return frame;
+}
+
+/**
+ * The message of a frame. The byte arrays of a binary frame are views into
+ * the frame, not copies. A frame that does not follow the layout is refused.
+ */
+export function decodeChannelMessage(received: string | ArrayBuffer | Uint8Array): unknown {
+  if (typeof received === 'string') return JSON.parse(received);
+  const frame = received instanceof Uint8Array ? received : new Uint8Array(received);
+  if (frame.byteLength < headLengthBytes) throw new Error('A binary channel message is too short.');
+  const headLength = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0, true);
+  const bytesStart = headLengthBytes + headLength;
+  if (bytesStart > frame.byteLength) throw new Error('A binary channel message is cut short.');
+  const head: unknown = JSON.parse(utf8Decoder.decode(frame.subarray(headLengthBytes, bytesStart)));
+  const lengths = (head as { lengths?: unknown } | null)?.lengths;
+  if (!Array.isArray(lengths) || !lengths.every((n) => Number.isSafeInteger(n) && (n as number) >= 0)) {
+    throw new Error('A binary channel message does not list its byte arrays.');
+  }
+  const arrays: Uint8Array[] = [];
+  let offset = bytesStart;
+  for (const length of lengths as number[]) {
+    arrays.push(frame.subarray(offset, offset + length));
+    offset += length;
+  }
+  if (offset !== frame.byteLength) throw new Error('A binary channel message does not add up.');
+  return reviveArrays((head as { message?: unknown }).message, arrays);
+}
+
+function reviveArrays(value: unknown, arrays: readonly Uint8Array[]): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) {
+      value[index] = reviveArrays(value[index], arrays);
+    }
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  if (Object.hasOwn(record, bytesMarker)) {
+    const array = arrays[record[bytesMarker] as number];
+    if (array === undefined) throw new Error('A binary channel message names a byte array it lacks.');
+    return array;
+  }
+  for (const key of Object.keys(record)) {
+    const revived = reviveArrays(record[key], arrays);
+    // Defined, not assigned: a key "__proto__" must stay a plain member.
+    if (revived !== record[key]) {
+      Object.defineProperty(record, key, {
+        value: revived,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+  }
+  return record;
+}
