@@ -46,4 +46,5 @@ export const defaultEspansoState: EspansoStateView = Object.freeze({
   isSaving: false,
   searchQuery: '',
   yamlWarnings: [],
+  matchConflicts: {},
 });
