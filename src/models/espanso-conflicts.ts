@@ -2,6 +2,7 @@ import type { EspansoMatchFile, EspansoPackage } from './espanso-files';
 import type { EspansoMatch } from './espanso-match';
 import { triggersOf } from './espanso-match';
 import type { TriggerConflict, TriggerEntry } from './trigger-conflicts';
+import { TriggerConflictIndex } from './trigger-conflicts';
 
 /**
  * Trigger conflicts among Espanso's matches. Espanso expands while the user
@@ -154,4 +155,41 @@ export function espansoConflictText(conflicts: readonly EspansoMatchConflict[], 
       return `${what}: "${conflict.byTrigger}" ${where}${ends} comes first`;
     })
     .join('; ');
+}
+
+/**
+ * The order numbers of a source's triggers start at its place in the load
+ * order times this span, so that a change inside one source never moves the
+ * triggers of another.
+ */
+export const sourceOrderSpan = 2 ** 32;
+
+/**
+ * The warning while a trigger is typed for a new match at the end of a user
+ * match file: the match that would take it first, or how many later ones it
+ * would take. Built once for the lists; each call costs the trigger's length
+ * and the triggers it ends.
+ */
+export function addedTriggerWarning(
+  files: readonly EspansoMatchFile[],
+  packages: readonly EspansoPackage[],
+): (targetPath: string, trigger: string) => string | undefined {
+  const sources = espansoLoadOrder(files, packages);
+  const placeOf = new Map<string, TriggerPlace>();
+  const endOf = new Map<string, number>();
+  const entries = sources.flatMap((source, at) => {
+    const own = sourceTriggerEntries(source, at * sourceOrderSpan, placeOf);
+    endOf.set(source.path, at * sourceOrderSpan + own.length);
+    return own;
+  });
+  const index = new TriggerConflictIndex(entries);
+  return (targetPath, trigger) => {
+    if (trigger === '') return undefined;
+    const order = endOf.get(targetPath) ?? sources.length * sourceOrderSpan;
+    const conflict = index.probe(trigger, false, order);
+    const by = conflict && placeOf.get(conflict.byKey);
+    if (conflict && by) return espansoConflictText([espansoMatchConflict(trigger, conflict, by)]);
+    const taken = index.wouldShadow(trigger, false, order);
+    return taken > 0 ? `Comes first for ${taken} later matches, which then never fire` : undefined;
+  };
 }

@@ -1,15 +1,16 @@
 import type { EspansoMatchFile, EspansoPackage } from '../models/espanso-files';
 import type { EspansoMatchConflict, MatchSource, TriggerPlace } from '../models/espanso-conflicts';
-import { espansoLoadOrder, espansoMatchConflict, sourceTriggerEntries } from '../models/espanso-conflicts';
+import {
+  espansoLoadOrder,
+  espansoMatchConflict,
+  sourceOrderSpan,
+  sourceTriggerEntries,
+} from '../models/espanso-conflicts';
 import { triggersOf } from '../models/espanso-match';
 import { TriggerConflictIndex } from '../models/trigger-conflicts';
 
 /** Each entry in conflict, by `matchEntryKey`: the triggers of it that never fire. */
 export type MatchConflicts = Readonly<Record<string, readonly EspansoMatchConflict[]>>;
-
-// Each source's triggers take order numbers from its own range, so that a
-// change inside one file never moves the entries of another.
-const sourceSpan = 2 ** 32;
 
 const entryKeyOf = (triggerKey: string) => triggerKey.slice(0, triggerKey.lastIndexOf('\u0000'));
 
@@ -40,7 +41,8 @@ export class EspansoMatchConflicts {
     if (!sameSources) return this.rebuild(next);
     const touched: string[] = [];
     next.forEach((source, at) => {
-      if (source.matches !== this.sources[at].matches) touched.push(...this.replace(source, at * sourceSpan));
+      if (source.matches !== this.sources[at].matches)
+        touched.push(...this.replace(source, at * sourceOrderSpan));
     });
     this.sources = next;
     if (touched.length === 0) return this.conflicts;
@@ -61,7 +63,7 @@ export class EspansoMatchConflicts {
     this.keysOf.clear();
     const entries = sources.flatMap((source, at) => {
       this.sourceAt.set(source.path, source);
-      const own = sourceTriggerEntries(source, at * sourceSpan, this.placeOf);
+      const own = sourceTriggerEntries(source, at * sourceOrderSpan, this.placeOf);
       this.keysOf.set(
         source.path,
         own.map((entry) => entry.key),

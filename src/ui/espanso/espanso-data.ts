@@ -4,7 +4,9 @@ import type {
   SearchableMatch,
   YamlTreeNode,
 } from '../../models/espanso-files';
+import { espansoConflictText, matchEntryKey } from '../../models/espanso-conflicts';
 import type { EspansoMatch } from '../../models/espanso-match';
+import { triggersOf } from '../../models/espanso-match';
 import type { EspansoStatus } from '../../models/espanso-status';
 import type { WatchedStateOf } from '../channel';
 
@@ -21,6 +23,18 @@ export type MatchFileView = EspansoMatchFile;
 export type PackageView = EspansoPackage;
 export type YamlTreeRowView = YamlTreeNode;
 export type SearchableMatchView = SearchableMatch;
+export type MatchConflictsView = EspansoStateView['matchConflicts'];
+
+/** The conflict mark of an entry (its source's path and its place there), or undefined when it fires. */
+export function matchConflictText(
+  conflicts: MatchConflictsView,
+  sourcePath: string,
+  index: number,
+  match: MatchView,
+): string | undefined {
+  const found = conflicts[matchEntryKey(sourcePath, index)];
+  return found === undefined ? undefined : espansoConflictText(found, triggersOf(match).length);
+}
 
 /** The last segment of a path, split at "/" and then at the backslash. */
 export function lastPathSegment(path: string): string {

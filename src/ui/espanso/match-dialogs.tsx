@@ -1,10 +1,12 @@
 import { Typography } from '@mui/material';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
+import { addedTriggerWarning } from '../../models/espanso-conflicts';
+import { ConflictWarning } from '../common/conflict-mark';
 import type { EditDialogHost } from '../common/edit-dialog';
 import { EditDialog, keepOpen } from '../common/edit-dialog';
 import { ChoiceField, TextInput } from '../common/form-fields';
 import { useVantorColors } from '../theme/theme-root';
-import type { MatchFileView, MatchView } from './espanso-data';
+import type { MatchFileView, MatchView, PackageView } from './espanso-data';
 import { lastPathSegment } from './espanso-data';
 import { espansoOperations } from './espanso-operations';
 
@@ -15,7 +17,11 @@ const noTarget = '';
  * opening. It closes only once the entry is written; a missing field leaves
  * it open as it is, and a failed write says why and leaves it open.
  */
-export function AddMatchDialog({ files, ...host }: EditDialogHost & { files: readonly MatchFileView[] }) {
+export function AddMatchDialog({
+  files,
+  packages,
+  ...host
+}: EditDialogHost & { files: readonly MatchFileView[]; packages: readonly PackageView[] }) {
   // The targets are those of the opening; a file list that changes meanwhile does not move the choice.
   // Opened before the files were listed (a visit still loading), it takes the list that arrives.
   const [openingTargets] = useState(() => files.map((file) => file.path));
@@ -25,6 +31,13 @@ export function AddMatchDialog({ files, ...host }: EditDialogHost & { files: rea
   const [trigger, setTrigger] = useState('');
   const [replacement, setReplacement] = useState('');
   const [label, setLabel] = useState('');
+  // Built once per opening and lists, with the rule the app core keeps the conflicts by; a warning
+  // never keeps "Add" from writing the match.
+  const warningFor = useMemo(
+    () => (host.open ? addedTriggerWarning(files, packages) : undefined),
+    [host.open, files, packages],
+  );
+  const triggerWarning = target === noTarget ? undefined : warningFor?.(target, trigger);
 
   const add = async (signal: AbortSignal) => {
     // As typed, untrimmed: a trigger's leading space is Espanso's to keep.
@@ -49,6 +62,7 @@ export function AddMatchDialog({ files, ...host }: EditDialogHost & { files: rea
         showEmpty
       />
       <TextInput label="Trigger" hint=":sig" value={trigger} onChange={setTrigger} autoFocus />
+      <ConflictWarning text={triggerWarning} />
       <TextInput
         label="Replacement"
         hint="Best regards,"

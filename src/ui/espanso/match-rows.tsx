@@ -6,6 +6,7 @@ import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { memo } from 'react';
 import { triggersOf } from '../../models/espanso-match';
+import { ConflictMark } from '../common/conflict-mark';
 import { TriggerText } from '../common/record-card';
 import { firstLine } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
@@ -84,8 +85,11 @@ export const MatchRow = memo(function MatchRow({
   fromPackage,
   filePath,
   onDelete,
+  conflict,
 }: {
   match: MatchView;
+  /** Why the entry never fires in Espanso, when a match earlier in the load order takes its trigger. */
+  conflict?: string;
   source: string | undefined;
   fromPackage: boolean;
   filePath: string | undefined;
@@ -97,6 +101,7 @@ export const MatchRow = memo(function MatchRow({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <TriggerText sx={{ maxWidth: '40%', flexShrink: 0 }}>{triggersOf(match).join(', ')}</TriggerText>
+          {conflict !== undefined && <ConflictMark text={conflict} />}
           <EastIcon fontSize="small" sx={{ color: colors.mutedText, flexShrink: 0 }} />
           {/* Entries that are not plain text say what they are: they cannot become rules. */}
           {match.kind !== undefined && (

@@ -1,12 +1,12 @@
 import EastIcon from '@mui/icons-material/East';
-import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
-import { Box, Tooltip, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { memo } from 'react';
 import type { TextRuleData } from '../../models/text-rule';
 import { expansionMethodLabels } from '../../models/text-rule';
 import { expandsFullyOnlyInEspanso } from '../../models/expansion';
 import { EnabledIcon, RecordCard, Tag, TriggerText } from '../common/record-card';
 import type { RecordActions } from '../common/record-card';
+import { ConflictMark } from '../common/conflict-mark';
 import { firstLine } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 
@@ -36,18 +36,7 @@ export const RuleCard = memo(function RuleCard({
       {/* The replacement goes below the trigger when the two do not fit side by side. */}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, minWidth: 0 }}>
         <TriggerText>{rule.trigger}</TriggerText>
-        {conflict !== undefined && (
-          <Tooltip title={conflict}>
-            <ReportProblemOutlinedIcon
-              role="img"
-              aria-hidden={false}
-              aria-label={conflict}
-              tabIndex={0}
-              fontSize="small"
-              sx={{ color: colors.warning, flexShrink: 0 }}
-            />
-          </Tooltip>
-        )}
+        {conflict !== undefined && <ConflictMark text={conflict} />}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: '1 1 5em', minWidth: 0 }}>
           <EastIcon fontSize="small" sx={{ color: colors.mutedText, flexShrink: 0 }} />
           <Typography variant="body2" noWrap title={rule.replacement} sx={{ flex: 1, minWidth: 0 }}>
