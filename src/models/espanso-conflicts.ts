@@ -193,3 +193,51 @@ export function addedTriggerWarning(
     return taken > 0 ? `Comes first for ${taken} later matches, which then never fire` : undefined;
   };
 }
+
+/** How many of a deploy's conflicts a message names; the rest are counted. */
+const namedDeployConflicts = 3;
+
+/**
+ * The triggers of a match file about to be written (a deploy's) that would
+ * never fire because one of Espanso's other matches comes first; the file's
+ * own earlier version, at the same path, is left out. Conflicts among the
+ * file's own entries are the Rules screen's to show.
+ */
+export function conflictsWithOthers(
+  files: readonly EspansoMatchFile[],
+  packages: readonly EspansoPackage[],
+  written: EspansoMatchFile,
+): EspansoMatchConflict[] {
+  const others = files.filter((file) => file.path !== written.path);
+  const sources = espansoLoadOrder([...others, written], packages);
+  const placeOf = new Map<string, TriggerPlace>();
+  const entries = sources.flatMap((source, at) =>
+    sourceTriggerEntries(source, at * sourceOrderSpan, placeOf),
+  );
+  const index = new TriggerConflictIndex(entries);
+  const found: EspansoMatchConflict[] = [];
+  for (const entry of entries) {
+    const place = placeOf.get(entry.key);
+    if (place?.source.path !== written.path) continue;
+    const conflict = index.conflictOf(entry.key);
+    const by = conflict && placeOf.get(conflict.byKey);
+    if (conflict && by && by.source.path !== written.path) {
+      found.push(espansoMatchConflict(entry.trigger, conflict, by));
+    }
+  }
+  return found;
+}
+
+/** What a deploy says of the rules it wrote that never fire in Espanso; undefined when there are none. */
+export function deployConflictText(conflicts: readonly EspansoMatchConflict[]): string | undefined {
+  if (conflicts.length === 0) return undefined;
+  const named = conflicts.slice(0, namedDeployConflicts).map((conflict) => {
+    const where = conflict.byPackage ? `package ${conflict.bySource}` : conflict.bySource;
+    return `"${conflict.trigger}" ("${conflict.byTrigger}" in ${where}, entry ${conflict.byEntry}, comes first)`;
+  });
+  const more = conflicts.length - named.length;
+  return (
+    `${conflicts.length} deployed rules never fire in Espanso: ${named.join(', ')}` +
+    (more > 0 ? ` and ${more} more` : '')
+  );
+}

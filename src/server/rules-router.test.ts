@@ -334,8 +334,18 @@ describe('the rules channel', () => {
       kind: 'deployed',
       count: notifier.state.rules.length,
       path: join(match, 'quillmate.yml'),
+      neverFire: [],
     });
     expect(await readFile(join(match, 'quillmate.yml'), 'utf8')).toMatch(/^# Quillmate export\n/);
+    // "base.yml" loads before "quillmate.yml": its match takes the deployed rule's trigger first.
+    const { trigger } = notifier.state.rules.find((rule) => rule.enabled && rule.word !== true)!;
+    await writeFile(
+      join(match, 'base.yml'),
+      `matches:\n  - trigger: ${JSON.stringify(trigger)}\n    replace: x\n`,
+    );
+    expect(await channel.client.rules.deployToEspanso.mutate()).toMatchObject({
+      neverFire: [{ trigger, kind: 'same', byTrigger: trigger, bySource: 'match/base.yml', byEntry: 1 }],
+    });
     await writeFile(join(match, 'quillmate.yml'), 'matches: []\n');
     await expect(channel.client.rules.deployToEspanso.mutate()).rejects.toThrow(
       'was not written by Quillmate',
