@@ -6,8 +6,14 @@
  * triggers sorted by their reversed text, where each trigger's suffixes
  * come before it and stay on a stack while the walk is inside them.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { espansoLoadOrder, matchWordBoundaries } from '../../models/espanso-conflicts';
+import type { EspansoPackage } from '../../models/espanso-files';
+import { espansoMatch, triggersOf } from '../../models/espanso-match';
+import { EspansoMatchConflicts, type MatchConflicts } from '../../providers/espanso-match-conflicts';
+import { parseMatches } from './match-file-reader';
 import type { TriggerEntry } from '../../models/trigger-conflicts';
 import { TriggerConflictIndex } from '../../models/trigger-conflicts';
 import {
@@ -83,6 +89,51 @@ describe.skipIf(!existsSync(hubRoot))('trigger conflicts over the Espanso hub', 
     expect(withinFiles).toBe(independentWithinFiles);
     expect(index.all().size).toBeGreaterThan(0);
     // Reading 233 files of YAML on a busy machine takes its time; no figure here is about speed.
+  }, 300_000);
+
+  // As the Espanso section reads them: each package's files through the listing's reader (which
+  // keeps `word`, `left_word` and `right_word`), a package's entries as one list, regex entries left out.
+  it('keeps the same conflicts for the installed hub as the sorted-suffix count, edit by edit too', () => {
+    const byPackage = new Map<string, string[]>();
+    for (const file of hubMatchFiles()) {
+      const name = path.relative(hubRoot, file).split(path.sep)[0];
+      byPackage.set(name, [...(byPackage.get(name) ?? []), file]);
+    }
+    const packages: EspansoPackage[] = [...byPackage].map(([name, files]) => ({
+      name,
+      path: path.join(hubRoot, name),
+      matches: files.flatMap((file) => parseMatches(readFileSync(file, 'utf8'))),
+    }));
+    const entries: TriggerEntry[] = [];
+    for (const source of espansoLoadOrder([], packages)) {
+      for (const match of source.matches) {
+        if (match.kind === 'regex') continue;
+        for (const trigger of triggersOf(match)) {
+          if (trigger === '') continue;
+          const order = entries.length;
+          entries.push({ key: String(order), trigger, word: matchWordBoundaries(match), order });
+        }
+      }
+    }
+    const triggersInConflict = (conflicts: MatchConflicts) =>
+      Object.values(conflicts).reduce((sum, found) => sum + found.length, 0);
+    const keeper = new EspansoMatchConflicts();
+    const conflicts = keeper.update([], packages);
+    const independent = countBySortedSuffixes(entries);
+    console.log(
+      `installed hub: ${packages.length} packages, ${entries.length} triggers; ` +
+        `${Object.keys(conflicts).length} entries never fire (${triggersInConflict(conflicts)} triggers), ` +
+        `independent count ${independent}`,
+    );
+    expect(triggersInConflict(conflicts)).toBe(independent);
+
+    // A match added to a package in the middle, with the hub's first trigger, then removed again.
+    const middle = Math.floor(packages.length / 2);
+    const edited = [...packages];
+    const added = espansoMatch(entries[0].trigger, 'x');
+    edited[middle] = { ...packages[middle], matches: [...packages[middle].matches, added] };
+    expect(keeper.update([], edited)).toEqual(new EspansoMatchConflicts().update([], edited));
+    expect(keeper.update([], packages)).toEqual(conflicts);
   }, 300_000);
 });
 
