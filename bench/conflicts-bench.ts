@@ -7,7 +7,8 @@
  * keystroke cost a small fraction of one.
  * Run alone with `npx tsx bench/conflicts-bench.ts`, or call runConflictsBench().
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import type { TriggerEntry } from '../src/models/trigger-conflicts';
@@ -18,6 +19,10 @@ import {
   hubTriggerEntries,
 } from '../src/testing/espanso-hub-triggers';
 import { ratioLine } from './bench-support';
+import type { EspansoMatchFile, EspansoPackage } from '../src/models/espanso-files';
+import { espansoMatch } from '../src/models/espanso-match';
+import { EspansoMatchConflicts } from '../src/providers/espanso-match-conflicts';
+import { parseMatches } from '../src/services/espanso/match-file-reader';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 7);
 
@@ -70,10 +75,44 @@ function measure(name: string, entries: readonly TriggerEntry[]): string[] {
   ];
 }
 
+/**
+ * The Espanso section's conflicts over the hub installed as packages beside
+ * one user file: all of them worked out, and the lists read again after one
+ * match added to the user file, which looks at that file alone.
+ */
+function measureEspansoSection(): string[] {
+  const byPackage = new Map<string, EspansoPackage['matches'][number][]>();
+  for (const file of hubMatchFiles()) {
+    const name = path.relative(hubRoot, file).split(path.sep)[0];
+    byPackage.set(name, [...(byPackage.get(name) ?? []), ...parseMatches(readFileSync(file, 'utf8'))]);
+  }
+  const packages: EspansoPackage[] = [...byPackage].map(([name, matches]) => ({
+    name,
+    path: path.join(hubRoot, name),
+    matches,
+  }));
+  const base: EspansoMatchFile = { path: '/match/base.yml', name: 'base.yml', matches: [] };
+  const full: number[] = [];
+  const added: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const keeper = new EspansoMatchConflicts();
+    full.push(timed(() => keeper.update([base], packages)));
+    const edited = { ...base, matches: [espansoMatch(`;added${run}`, 'x')] };
+    added.push(timed(() => keeper.update([edited], packages)));
+  }
+  return [
+    `Espanso section over the hub: ${packages.length} packages and one user file`,
+    ratioLine(`  one match added to the user file`, added, full, 'full computation'),
+  ];
+}
+
 export function runConflictsBench(): string[] {
   const lines = measure('100,000 rules', ruleEntries(100_000));
   if (existsSync(hubRoot))
-    lines.push(...measure('Espanso hub packages', hubTriggerEntries(hubMatchFiles()).entries));
+    lines.push(
+      ...measure('Espanso hub packages', hubTriggerEntries(hubMatchFiles()).entries),
+      ...measureEspansoSection(),
+    );
   else lines.push(`Espanso hub packages: skipped, no corpus at ${hubRoot}`);
   return lines;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addedTriggerWarning, conflictsWithOthers, deployConflictText } from './espanso-conflicts';
+import { conflictsWithOthers, deployConflictText } from './espanso-conflicts';
 import type { EspansoMatchFile } from './espanso-files';
 import { espansoMatch } from './espanso-match';
 
@@ -35,28 +35,5 @@ describe('a deploy against the other matches', () => {
       file('quillmate.yml', '1b', '2b', '3b', '4b', '5b'),
     );
     expect(deployConflictText(many)).toMatch(/^5 deployed rules never fire in Espanso: "1b" .* and 2 more$/);
-  });
-});
-
-describe('the warning while a new trigger is typed', () => {
-  const warn = addedTriggerWarning([file('base.yml', 'sig'), file('work.yml', ';mail', 'mail2')], []);
-
-  it.each([
-    [
-      'taken by an earlier file',
-      '/m/work.yml',
-      ';sig',
-      'Never fires: "sig" in match/base.yml (entry 1) ends it and comes first',
-    ],
-    [
-      'taking from a later file',
-      '/m/base.yml',
-      'mail',
-      'Comes first for 1 later matches, which then never fire',
-    ],
-    ['appended after the one it would take', '/m/work.yml', 'mail', undefined],
-    ['free', '/m/base.yml', ';x', undefined],
-  ])('%s', (_name, target, trigger, expected) => {
-    expect(warn(target, trigger)).toBe(expected);
   });
 });

@@ -165,33 +165,22 @@ export function espansoConflictText(conflicts: readonly EspansoMatchConflict[], 
 export const sourceOrderSpan = 2 ** 32;
 
 /**
- * The warning while a trigger is typed for a new match at the end of a user
- * match file: the match that would take it first, or how many later ones it
- * would take. Built once for the lists; each call costs the trigger's length
- * and the triggers it ends.
+ * The warning while a trigger is typed for a new match at `order` (the end
+ * of its file): the match that would take it first, or how many later ones
+ * it would take. It costs the trigger's length and the triggers it ends.
  */
-export function addedTriggerWarning(
-  files: readonly EspansoMatchFile[],
-  packages: readonly EspansoPackage[],
-): (targetPath: string, trigger: string) => string | undefined {
-  const sources = espansoLoadOrder(files, packages);
-  const placeOf = new Map<string, TriggerPlace>();
-  const endOf = new Map<string, number>();
-  const entries = sources.flatMap((source, at) => {
-    const own = sourceTriggerEntries(source, at * sourceOrderSpan, placeOf);
-    endOf.set(source.path, at * sourceOrderSpan + own.length);
-    return own;
-  });
-  const index = new TriggerConflictIndex(entries);
-  return (targetPath, trigger) => {
-    if (trigger === '') return undefined;
-    const order = endOf.get(targetPath) ?? sources.length * sourceOrderSpan;
-    const conflict = index.probe(trigger, false, order);
-    const by = conflict && placeOf.get(conflict.byKey);
-    if (conflict && by) return espansoConflictText([espansoMatchConflict(trigger, conflict, by)]);
-    const taken = index.wouldShadow(trigger, false, order);
-    return taken > 0 ? `Comes first for ${taken} later matches, which then never fire` : undefined;
-  };
+export function typedTriggerWarning(
+  index: TriggerConflictIndex,
+  placeOf: ReadonlyMap<string, TriggerPlace>,
+  trigger: string,
+  order: number,
+): string | undefined {
+  if (trigger === '') return undefined;
+  const conflict = index.probe(trigger, false, order);
+  const by = conflict && placeOf.get(conflict.byKey);
+  if (conflict && by) return espansoConflictText([espansoMatchConflict(trigger, conflict, by)]);
+  const taken = index.wouldShadow(trigger, false, order);
+  return taken > 0 ? `Comes first for ${taken} later matches, which then never fire` : undefined;
 }
 
 /** How many of a deploy's conflicts a message names; the rest are counted. */

@@ -146,3 +146,27 @@ describe('Espanso match conflicts', () => {
     );
   });
 });
+
+describe('the warning while a new trigger is typed', () => {
+  const keeper = new EspansoMatchConflicts();
+  keeper.update([file('base.yml', m('sig')), file('work.yml', m(';mail'), m('mail2'))], []);
+
+  it.each([
+    [
+      'taken by an earlier file',
+      '/espanso/match/work.yml',
+      ';sig',
+      'Never fires: "sig" in match/base.yml (entry 1) ends it and comes first',
+    ],
+    [
+      'taking from a later file',
+      '/espanso/match/base.yml',
+      'mail',
+      'Comes first for 1 later matches, which then never fire',
+    ],
+    ['appended after the one it would take', '/espanso/match/work.yml', 'mail', undefined],
+    ['free', '/espanso/match/base.yml', ';x', undefined],
+  ])('%s', (_name, target, trigger, expected) => {
+    expect(keeper.warningFor(target, trigger)).toBe(expected);
+  });
+});

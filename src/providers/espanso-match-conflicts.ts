@@ -5,6 +5,7 @@ import {
   espansoMatchConflict,
   sourceOrderSpan,
   sourceTriggerEntries,
+  typedTriggerWarning,
 } from '../models/espanso-conflicts';
 import { triggersOf } from '../models/espanso-match';
 import { TriggerConflictIndex } from '../models/trigger-conflicts';
@@ -54,6 +55,19 @@ export class EspansoMatchConflicts {
     }
     this.conflicts = conflicts;
     return conflicts;
+  }
+
+  /**
+   * The warning while a trigger is typed for a new match, which goes to the
+   * end of the user match file `targetPath`; undefined when nothing conflicts.
+   */
+  warningFor(targetPath: string, trigger: string): string | undefined {
+    const at = this.sources.findIndex((source) => source.path === targetPath);
+    const order =
+      at < 0
+        ? this.sources.length * sourceOrderSpan
+        : at * sourceOrderSpan + (this.keysOf.get(targetPath)?.length ?? 0);
+    return typedTriggerWarning(this.index, this.placeOf, trigger, order);
   }
 
   private rebuild(sources: readonly MatchSource[]): MatchConflicts {

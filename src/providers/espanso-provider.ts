@@ -486,6 +486,15 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
     return { ok: true, removed };
   }
 
+  /**
+   * What a new match with this trigger, added at the end of the file, would
+   * conflict with in Espanso's load order: a warning only, never a refusal.
+   */
+  triggerWarning(filePath: string, trigger: string): EspansoResult<{ warning?: string }> {
+    const warning = this.conflicts.warningFor(filePath, trigger);
+    return warning === undefined ? { ok: true } : { ok: true, warning };
+  }
+
   setSearch(query: string): EspansoResult {
     if (query !== this.state.searchQuery) this.setState(this.state.copyWith({ searchQuery: query }));
     return succeeded;

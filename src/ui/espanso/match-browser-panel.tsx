@@ -217,7 +217,6 @@ export function MatchBrowserPanel({
         key={`add-${addDialog.key}`}
         open={addDialog.open}
         files={state.userMatchFiles}
-        packages={state.packages}
         onClose={addDialog.close}
         showMessage={showMessage}
       />

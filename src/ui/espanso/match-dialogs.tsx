@@ -1,27 +1,44 @@
 import { Typography } from '@mui/material';
-import { useMemo, useState } from 'react';
-import { addedTriggerWarning } from '../../models/espanso-conflicts';
+import { useEffect, useState } from 'react';
 import { ConflictWarning } from '../common/conflict-mark';
 import type { EditDialogHost } from '../common/edit-dialog';
 import { EditDialog, keepOpen } from '../common/edit-dialog';
 import { ChoiceField, TextInput } from '../common/form-fields';
 import { useVantorColors } from '../theme/theme-root';
-import type { MatchFileView, MatchView, PackageView } from './espanso-data';
+import type { MatchFileView, MatchView } from './espanso-data';
 import { lastPathSegment } from './espanso-data';
 import { espansoOperations } from './espanso-operations';
 
 const noTarget = '';
 
 /**
+ * The warning under the trigger while it is typed: what the app core finds
+ * the new match would conflict with in Espanso's load order. Only the
+ * answer for the trigger and target as they stand is shown; a warning
+ * never keeps "Add" from writing the match.
+ */
+function useTriggerWarning(target: string, trigger: string): string | undefined {
+  const asked = `${target}\u0000${trigger}`;
+  const [answer, setAnswer] = useState<{ asked: string; warning?: string }>();
+  useEffect(() => {
+    if (target === noTarget || trigger === '') return;
+    let current = true;
+    void espansoOperations.triggerWarning(target, trigger).then((result) => {
+      if (current && result.ok) setAnswer({ asked, warning: result.warning });
+    });
+    return () => {
+      current = false;
+    };
+  }, [asked, target, trigger]);
+  return answer?.asked === asked ? answer.warning : undefined;
+}
+
+/**
  * Adds an entry to one of the user's match files. Mount it anew for each
  * opening. It closes only once the entry is written; a missing field leaves
  * it open as it is, and a failed write says why and leaves it open.
  */
-export function AddMatchDialog({
-  files,
-  packages,
-  ...host
-}: EditDialogHost & { files: readonly MatchFileView[]; packages: readonly PackageView[] }) {
+export function AddMatchDialog({ files, ...host }: EditDialogHost & { files: readonly MatchFileView[] }) {
   // The targets are those of the opening; a file list that changes meanwhile does not move the choice.
   // Opened before the files were listed (a visit still loading), it takes the list that arrives.
   const [openingTargets] = useState(() => files.map((file) => file.path));
@@ -31,13 +48,7 @@ export function AddMatchDialog({
   const [trigger, setTrigger] = useState('');
   const [replacement, setReplacement] = useState('');
   const [label, setLabel] = useState('');
-  // Built once per opening and lists, with the rule the app core keeps the conflicts by; a warning
-  // never keeps "Add" from writing the match.
-  const warningFor = useMemo(
-    () => (host.open ? addedTriggerWarning(files, packages) : undefined),
-    [host.open, files, packages],
-  );
-  const triggerWarning = target === noTarget ? undefined : warningFor?.(target, trigger);
+  const triggerWarning = useTriggerWarning(host.open ? target : noTarget, trigger);
 
   const add = async (signal: AbortSignal) => {
     // As typed, untrimmed: a trigger's leading space is Espanso's to keep.
