@@ -26,13 +26,15 @@ test('matches that never fire are marked and filtered; the add dialog warns but 
   const matches = page.getByRole('list', { name: 'Matches' });
   await expect(matches.getByRole('listitem')).toHaveCount(6);
 
-  // The mark names the match that comes first; it takes the focus, and its tooltip says the same.
-  const sigRow = matches.getByRole('listitem').filter({ hasText: 'Cheers' });
-  const sigMark = sigRow.getByRole('img', {
-    name: 'Never fires: ":sig" in match/base.yml (entry 1) comes first',
-  });
+  // A row's conflict mark, found by the row's text and the mark's name.
+  const markIn = (rowText: string, name: string | RegExp) =>
+    matches.getByRole('listitem').filter({ hasText: rowText }).getByRole('img', { name });
+  const neverFires = /never fires/i;
+
+  // The mark names the match that comes first; the keyboard reaches it from the row before it
+  // (base.yml's ":addr"), and its tooltip says the same.
+  const sigMark = markIn('Cheers', 'Never fires: ":sig" in match/base.yml (entry 1) comes first');
   await expect(sigMark).toBeVisible();
-  // From the row before it (base.yml's ":addr"), the keyboard reaches the mark next.
   await matches.getByRole('button', { name: 'Delete match :addr' }).focus();
   await page.keyboard.press('Tab');
   await expect(sigMark).toBeFocused();
@@ -40,24 +42,11 @@ test('matches that never fire are marked and filtered; the add dialog warns but 
     'Never fires: ":sig" in match/base.yml (entry 1) comes first',
   );
   await expect(
-    matches
-      .getByRole('listitem')
-      .filter({ hasText: 'Home' })
-      .getByRole('img', { name: 'Never fires: ":addr" in match/base.yml (entry 2) ends it and comes first' }),
+    markIn('Home', 'Never fires: ":addr" in match/base.yml (entry 2) ends it and comes first'),
   ).toBeVisible();
   // "ee" fires only at word boundaries, so not inside ":free"; the first file's entries fire.
-  await expect(
-    matches
-      .getByRole('listitem')
-      .filter({ hasText: 'Free' })
-      .getByRole('img', { name: /never fires/i }),
-  ).toHaveCount(0);
-  await expect(
-    matches
-      .getByRole('listitem')
-      .filter({ hasText: 'Best regards' })
-      .getByRole('img', { name: /never fires/i }),
-  ).toHaveCount(0);
+  await expect(markIn('Free', neverFires)).toHaveCount(0);
+  await expect(markIn('Best regards', neverFires)).toHaveCount(0);
 
   const filter = page.getByRole('button', { name: 'Conflicts (2)' });
   await filter.click();
