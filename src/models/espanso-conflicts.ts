@@ -9,8 +9,9 @@ import { TriggerConflictIndex } from './trigger-conflicts';
  * types: a match whose trigger ends the one typed completes on the same last
  * character and expands first, so a later match with that trigger, or with a
  * longer one it ends, never fires. Which comes first is Espanso's load
- * order. Shared by the app core (which keeps the conflicts of the loaded
- * matches) and the window (the warning while a trigger is typed).
+ * order. The app core keeps the conflicts of the loaded matches and answers
+ * the warning while a trigger is typed; the window takes the keys and texts
+ * of the marks from here.
  */
 
 /** The options that keep a match from firing inside a word: `word`, or one side of it. */
