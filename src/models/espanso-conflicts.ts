@@ -1,26 +1,23 @@
 import type { EspansoMatchFile, EspansoPackage } from './espanso-files';
 import type { EspansoMatch } from './espanso-match';
 import { triggersOf } from './espanso-match';
-import type { TriggerConflict, TriggerEntry } from './trigger-conflicts';
-import { TriggerConflictIndex } from './trigger-conflicts';
+import type { EspansoConflictKind, EspansoTrigger, EspansoTriggerConflict } from './espanso-trigger-index';
+import { EspansoTriggerIndex } from './espanso-trigger-index';
 
 /**
- * Trigger conflicts among Espanso's matches. Espanso expands while the user
- * types: a match whose trigger ends the one typed completes on the same last
- * character and expands first, so a later match with that trigger, or with a
- * longer one it ends, never fires. Which comes first is Espanso's load
- * order. The app core keeps the conflicts of the loaded matches and answers
- * the warning while a trigger is typed; the window takes the keys and texts
- * of the marks from here.
+ * Trigger conflicts among Espanso's matches, as Espanso meets them while the
+ * user types (see espanso-trigger-index.ts): a match that never fires
+ * because another expands first, and a match whose trigger makes Espanso
+ * ask which to insert. The app core keeps the conflicts of the loaded
+ * matches and answers the warning while a trigger is typed; the window
+ * takes the keys and texts of the marks from here.
  */
 
-/** The options that keep a match from firing inside a word: `word`, or one side of it. */
-const wordBoundaryOptions = ['word', 'left_word', 'right_word'] as const;
-
-/** Whether Espanso fires the match only at word boundaries (on either side). */
-export function matchWordBoundaries(match: EspansoMatch): boolean {
+/** The word options of a match: `word` is both sides. */
+export function matchBoundaries(match: EspansoMatch): { left: boolean; right: boolean } {
   const options = match.options;
-  return options !== undefined && wordBoundaryOptions.some((key) => options[key] === true);
+  const word = options?.['word'] === true;
+  return { left: word || options?.['left_word'] === true, right: word || options?.['right_word'] === true };
 }
 
 /** A user match file or a package: one run of entries in Espanso's load order. */
@@ -96,27 +93,28 @@ export function sourceTriggerEntries(
   source: MatchSource,
   order: number,
   placeOf?: Map<string, TriggerPlace>,
-): TriggerEntry[] {
-  const entries: TriggerEntry[] = [];
+): EspansoTrigger[] {
+  const entries: EspansoTrigger[] = [];
   source.matches.forEach((match, index) => {
     if (match.kind === 'regex') return;
-    const word = matchWordBoundaries(match);
+    const { left, right } = matchBoundaries(match);
     triggersOf(match).forEach((trigger, triggerIndex) => {
       if (trigger === '') return;
       const key = `${matchEntryKey(source.path, index)}\u0000${triggerIndex}`;
-      entries.push({ key, trigger, word, order: order + entries.length });
+      entries.push({ key, trigger, left, right, order: order + entries.length });
       placeOf?.set(key, { source, index, triggerIndex });
     });
   });
   return entries;
 }
 
-/** Why one trigger of an entry never fires in Espanso: the match that takes it first. */
+/** What keeps one trigger of an entry from simply firing in Espanso, and the match that causes it. */
 export interface EspansoMatchConflict {
-  /** The trigger that never fires (an entry may list several). */
+  /** The trigger concerned (an entry may list several). */
   readonly trigger: string;
-  readonly kind: TriggerConflict['kind'];
-  /** The trigger of the match that comes first: equal to `trigger`, or a suffix of it. */
+  /** `neverFires`: the other match expands first while it is typed; `asks`: Espanso asks which to insert. */
+  readonly kind: EspansoConflictKind;
+  /** The other match's trigger: found inside this one, or equal to it. */
   readonly byTrigger: string;
   /** Its source as a mark names it ("match/base.yml", a package's name) and its entry there, from 1. */
   readonly bySource: string;
@@ -126,7 +124,7 @@ export interface EspansoMatchConflict {
 
 export function espansoMatchConflict(
   trigger: string,
-  conflict: TriggerConflict,
+  conflict: EspansoTriggerConflict,
   by: TriggerPlace,
 ): EspansoMatchConflict {
   return {
@@ -139,23 +137,26 @@ export function espansoMatchConflict(
   };
 }
 
-/**
- * The mark of an entry whose triggers never fire; `triggerCount` is how many
- * triggers the entry has, so that an entry with several names the one that
- * never fires. A suffix is worded like an equal trigger: while typing, the
- * shorter one completes first, so the longer one is never reached.
- */
-export function espansoConflictText(conflicts: readonly EspansoMatchConflict[], triggerCount = 1): string {
-  return conflicts
-    .map((conflict) => {
-      const where = conflict.byPackage
-        ? `in package ${conflict.bySource} (entry ${conflict.byEntry})`
-        : `in ${conflict.bySource} (entry ${conflict.byEntry})`;
-      const what = triggerCount > 1 ? `"${conflict.trigger}" never fires` : 'Never fires';
-      const ends = conflict.kind === 'suffix' ? ' ends it and' : '';
-      return `${what}: "${conflict.byTrigger}" ${where}${ends} comes first`;
-    })
-    .join('; ');
+const placeText = (conflict: EspansoMatchConflict) =>
+  conflict.byPackage
+    ? `in package ${conflict.bySource} (entry ${conflict.byEntry})`
+    : `in ${conflict.bySource} (entry ${conflict.byEntry})`;
+
+/** The mark of one conflict: what happens, and the match that causes it and where it is. */
+function conflictSentence(conflict: EspansoMatchConflict): string {
+  return conflict.kind === 'neverFires'
+    ? `Never fires: "${conflict.byTrigger}" ${placeText(conflict)} expands first, while "${conflict.trigger}" is still being typed`
+    : `Espanso asks which to insert: "${conflict.byTrigger}" ${placeText(conflict)} completes on the same key`;
+}
+
+/** The mark of an entry in conflict, one sentence for each of its triggers concerned. */
+export function espansoConflictText(conflicts: readonly EspansoMatchConflict[]): string {
+  return conflicts.map(conflictSentence).join('; ');
+}
+
+/** How a mark looks: a warning when a trigger never fires, a notice when Espanso only asks. */
+export function espansoConflictSeverity(conflicts: readonly EspansoMatchConflict[]): 'warning' | 'info' {
+  return conflicts.some((conflict) => conflict.kind === 'neverFires') ? 'warning' : 'info';
 }
 
 /**
@@ -165,33 +166,46 @@ export function espansoConflictText(conflicts: readonly EspansoMatchConflict[], 
  */
 export const sourceOrderSpan = 2 ** 32;
 
-/**
- * The warning while a trigger is typed for a new match at `order` (the end
- * of its file): the match that would take it first, or how many later ones
- * it would take. It costs the trigger's length and the triggers it ends.
- */
-export function typedTriggerWarning(
-  index: TriggerConflictIndex,
-  placeOf: ReadonlyMap<string, TriggerPlace>,
-  trigger: string,
-  order: number,
-): string | undefined {
-  if (trigger === '') return undefined;
-  const conflict = index.probe(trigger, false, order);
-  const by = conflict && placeOf.get(conflict.byKey);
-  if (conflict && by) return espansoConflictText([espansoMatchConflict(trigger, conflict, by)]);
-  const taken = index.wouldShadow(trigger, false, order);
-  return taken > 0 ? `Comes first for ${taken} later matches, which then never fire` : undefined;
+/** The warning under a trigger field, and how it looks. */
+export interface TriggerWarning {
+  readonly text: string;
+  readonly severity: 'warning' | 'info';
 }
 
-/** How many of a deploy's conflicts a message names; the rest are counted. */
+/**
+ * The warning while a trigger is typed for a new match (without word
+ * options): what it would run into, or else the matches it would hinder.
+ */
+export function typedTriggerWarning(
+  index: EspansoTriggerIndex,
+  placeOf: ReadonlyMap<string, TriggerPlace>,
+  trigger: string,
+): TriggerWarning | undefined {
+  if (trigger === '') return undefined;
+  const typed = { trigger, left: false, right: false };
+  const conflict = index.probe(typed);
+  const by = conflict && placeOf.get(conflict.byKey);
+  if (conflict && by) {
+    const found = [espansoMatchConflict(trigger, conflict, by)];
+    return { text: espansoConflictText(found), severity: espansoConflictSeverity(found) };
+  }
+  const { neverFires } = index.victimsOf(typed);
+  if (neverFires === 0) return undefined;
+  const text =
+    neverFires === 1
+      ? 'Expands first while another match is typed, which then never fires'
+      : `Expands first while ${neverFires} other matches are typed, which then never fire`;
+  return { text, severity: 'warning' };
+}
+
+/** How many of a deploy's conflicts of each kind a message names; the rest are counted. */
 const namedDeployConflicts = 3;
 
 /**
- * The triggers of a match file about to be written (a deploy's) that would
- * never fire because one of Espanso's other matches comes first; the file's
- * own earlier version, at the same path, is left out. Conflicts among the
- * file's own entries are the Rules screen's to show.
+ * The triggers of a match file about to be written (a deploy's) that other
+ * Espanso matches hinder; the file's own earlier version, at the same path,
+ * is left out. Conflicts among the file's own entries are the Rules
+ * screen's to show.
  */
 export function conflictsWithOthers(
   files: readonly EspansoMatchFile[],
@@ -199,35 +213,44 @@ export function conflictsWithOthers(
   written: EspansoMatchFile,
 ): EspansoMatchConflict[] {
   const others = files.filter((file) => file.path !== written.path);
-  const sources = espansoLoadOrder([...others, written], packages);
+  const sources = espansoLoadOrder(others, packages);
   const placeOf = new Map<string, TriggerPlace>();
   const entries = sources.flatMap((source, at) =>
     sourceTriggerEntries(source, at * sourceOrderSpan, placeOf),
   );
-  const index = new TriggerConflictIndex(entries);
+  // The written file's triggers are judged against the others only, never against each other.
+  const index = new EspansoTriggerIndex(entries);
+  const writtenSource = espansoLoadOrder([written], [])[0];
   const found: EspansoMatchConflict[] = [];
-  for (const entry of entries) {
-    const place = placeOf.get(entry.key);
-    if (place?.source.path !== written.path) continue;
-    const conflict = index.conflictOf(entry.key);
+  for (const entry of sourceTriggerEntries(writtenSource, sources.length * sourceOrderSpan)) {
+    const conflict = index.probe(entry);
     const by = conflict && placeOf.get(conflict.byKey);
-    if (conflict && by && by.source.path !== written.path) {
-      found.push(espansoMatchConflict(entry.trigger, conflict, by));
-    }
+    if (conflict && by) found.push(espansoMatchConflict(entry.trigger, conflict, by));
   }
   return found;
 }
 
-/** What a deploy says of the rules it wrote that never fire in Espanso; undefined when there are none. */
-export function deployConflictText(conflicts: readonly EspansoMatchConflict[]): string | undefined {
-  if (conflicts.length === 0) return undefined;
+function namedConflicts(conflicts: readonly EspansoMatchConflict[], verb: string, what: string): string {
   const named = conflicts.slice(0, namedDeployConflicts).map((conflict) => {
     const where = conflict.byPackage ? `package ${conflict.bySource}` : conflict.bySource;
-    return `"${conflict.trigger}" ("${conflict.byTrigger}" in ${where}, entry ${conflict.byEntry}, comes first)`;
+    return `"${conflict.trigger}" ("${conflict.byTrigger}" in ${where}, entry ${conflict.byEntry}${verb})`;
   });
   const more = conflicts.length - named.length;
-  return (
-    `${conflicts.length} deployed rules never fire in Espanso: ${named.join(', ')}` +
-    (more > 0 ? ` and ${more} more` : '')
-  );
+  return `${conflicts.length} ${what}: ${named.join(', ')}` + (more > 0 ? ` and ${more} more` : '');
+}
+
+/**
+ * What a deploy says of the rules it wrote that other Espanso matches
+ * hinder: those that never fire, then those that make Espanso ask;
+ * undefined when there are none.
+ */
+export function deployConflictText(conflicts: readonly EspansoMatchConflict[]): string | undefined {
+  const never = conflicts.filter((conflict) => conflict.kind === 'neverFires');
+  const asks = conflicts.filter((conflict) => conflict.kind === 'asks');
+  const parts: string[] = [];
+  if (never.length > 0)
+    parts.push(namedConflicts(never, ', expands first', 'deployed rules never fire in Espanso'));
+  if (asks.length > 0)
+    parts.push(namedConflicts(asks, '', 'deployed rules make Espanso ask which to insert'));
+  return parts.length === 0 ? undefined : parts.join('. ');
 }

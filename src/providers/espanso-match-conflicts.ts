@@ -1,5 +1,10 @@
 import type { EspansoMatchFile, EspansoPackage } from '../models/espanso-files';
-import type { EspansoMatchConflict, MatchSource, TriggerPlace } from '../models/espanso-conflicts';
+import type {
+  EspansoMatchConflict,
+  MatchSource,
+  TriggerPlace,
+  TriggerWarning,
+} from '../models/espanso-conflicts';
 import {
   espansoLoadOrder,
   espansoMatchConflict,
@@ -8,9 +13,9 @@ import {
   typedTriggerWarning,
 } from '../models/espanso-conflicts';
 import { triggersOf } from '../models/espanso-match';
-import { TriggerConflictIndex } from '../models/trigger-conflicts';
+import { EspansoTriggerIndex } from '../models/espanso-trigger-index';
 
-/** Each entry in conflict, by `matchEntryKey`: the triggers of it that never fire. */
+/** Each entry in conflict, by `matchEntryKey`: its triggers that never fire or make Espanso ask. */
 export type MatchConflicts = Readonly<Record<string, readonly EspansoMatchConflict[]>>;
 
 const entryKeyOf = (triggerKey: string) => triggerKey.slice(0, triggerKey.lastIndexOf('\u0000'));
@@ -24,7 +29,7 @@ const entryKeyOf = (triggerKey: string) => triggerKey.slice(0, triggerKey.lastIn
  * everything anew.
  */
 export class EspansoMatchConflicts {
-  private index = new TriggerConflictIndex();
+  private index = new EspansoTriggerIndex();
   private sources: readonly MatchSource[] = [];
   private readonly sourceAt = new Map<string, MatchSource>();
   private readonly placeOf = new Map<string, TriggerPlace>();
@@ -58,16 +63,12 @@ export class EspansoMatchConflicts {
   }
 
   /**
-   * The warning while a trigger is typed for a new match, which goes to the
-   * end of the user match file `targetPath`; undefined when nothing conflicts.
+   * The warning while a trigger is typed for a new match; undefined when
+   * nothing conflicts. Where the match goes does not change what Espanso
+   * does with it, since load order picks no winner.
    */
-  warningFor(targetPath: string, trigger: string): string | undefined {
-    const at = this.sources.findIndex((source) => source.path === targetPath);
-    const order =
-      at < 0
-        ? this.sources.length * sourceOrderSpan
-        : at * sourceOrderSpan + (this.keysOf.get(targetPath)?.length ?? 0);
-    return typedTriggerWarning(this.index, this.placeOf, trigger, order);
+  warningFor(trigger: string): TriggerWarning | undefined {
+    return typedTriggerWarning(this.index, this.placeOf, trigger);
   }
 
   private rebuild(sources: readonly MatchSource[]): MatchConflicts {
@@ -84,7 +85,7 @@ export class EspansoMatchConflicts {
       );
       return own;
     });
-    this.index = new TriggerConflictIndex(entries);
+    this.index = new EspansoTriggerIndex(entries);
     const conflicts: Record<string, readonly EspansoMatchConflict[]> = {};
     for (const entryKey of new Set([...this.index.all().keys()].map(entryKeyOf))) {
       conflicts[entryKey] = this.conflictsOfEntry(entryKey);

@@ -22,6 +22,7 @@ import { MatchFileLayoutError } from '../services/espanso/match-file-edits';
 import { superseded } from '../services/espanso/yaml-check-client';
 import { espansoServiceProvider } from './service-providers';
 import type { MatchConflicts } from './espanso-match-conflicts';
+import type { TriggerWarning } from '../models/espanso-conflicts';
 import { EspansoMatchConflicts } from './espanso-match-conflicts';
 import { errorText } from '../models/error-text';
 import { maxEditorFileBytes, uploadPieceChars } from '../core/constants/app-constants';
@@ -62,8 +63,9 @@ export class EspansoState {
      */
     readonly yamlWarnings: readonly YamlWarning[] = noWarnings,
     /**
-     * The entries of the lists that never fire in Espanso, by `matchEntryKey`:
-     * a match earlier in the load order takes their trigger first.
+     * The entries of the lists that never fire in Espanso (another match
+     * expands first while they are typed) or make it ask which to insert,
+     * by `matchEntryKey`.
      */
     readonly matchConflicts: MatchConflicts = noConflicts,
   ) {
@@ -487,11 +489,11 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
   }
 
   /**
-   * What a new match with this trigger, added at the end of the file, would
-   * conflict with in Espanso's load order: a warning only, never a refusal.
+   * What a new match with this trigger would run into in Espanso, or the
+   * matches it would keep from firing: a warning only, never a refusal.
    */
-  triggerWarning(filePath: string, trigger: string): EspansoResult<{ warning?: string }> {
-    const warning = this.conflicts.warningFor(filePath, trigger);
+  triggerWarning(trigger: string): EspansoResult<{ warning?: TriggerWarning }> {
+    const warning = this.conflicts.warningFor(trigger);
     return warning === undefined ? { ok: true } : { ok: true, warning };
   }
 

@@ -76,10 +76,8 @@ export const espansoRouter = t.router({
     ),
   /** The add-match dialog's warning while a trigger is typed. */
   triggerWarning: t.procedure
-    .input(z.object({ filePath: path, trigger: z.string().max(4096) }))
-    .query(({ ctx, input }) =>
-      ctx.registry.read(espansoProvider).triggerWarning(input.filePath, input.trigger),
-    ),
+    .input(z.object({ trigger: z.string().max(4096) }))
+    .query(({ ctx, input }) => ctx.registry.read(espansoProvider).triggerWarning(input.trigger)),
   setSearch: t.procedure
     .input(z.string())
     .mutation(({ ctx, input }) => ctx.registry.read(espansoProvider).setSearch(input)),

@@ -4,9 +4,8 @@ import type {
   SearchableMatch,
   YamlTreeNode,
 } from '../../models/espanso-files';
-import { espansoConflictText, matchEntryKey } from '../../models/espanso-conflicts';
+import { espansoConflictSeverity, espansoConflictText, matchEntryKey } from '../../models/espanso-conflicts';
 import type { EspansoMatch } from '../../models/espanso-match';
-import { triggersOf } from '../../models/espanso-match';
 import type { EspansoStatus } from '../../models/espanso-status';
 import type { WatchedStateOf } from '../channel';
 
@@ -25,15 +24,16 @@ export type YamlTreeRowView = YamlTreeNode;
 export type SearchableMatchView = SearchableMatch;
 export type MatchConflictsView = EspansoStateView['matchConflicts'];
 
-/** The conflict mark of an entry (its source's path and its place there), or undefined when it fires. */
-export function matchConflictText(
+/** The conflict mark of an entry (its source's path and its place there), or undefined when nothing hinders it. */
+export function matchConflictMark(
   conflicts: MatchConflictsView,
   sourcePath: string,
   index: number,
-  match: MatchView,
-): string | undefined {
+): { conflict: string; conflictSeverity: 'warning' | 'info' } | undefined {
   const found = conflicts[matchEntryKey(sourcePath, index)];
-  return found === undefined ? undefined : espansoConflictText(found, triggersOf(match).length);
+  return found === undefined
+    ? undefined
+    : { conflict: espansoConflictText(found), conflictSeverity: espansoConflictSeverity(found) };
 }
 
 /** The last segment of a path, split at "/" and then at the backslash. */

@@ -8,29 +8,29 @@ import { useVantorColors } from '../theme/theme-root';
 import type { MatchFileView, MatchView } from './espanso-data';
 import { lastPathSegment } from './espanso-data';
 import { espansoOperations } from './espanso-operations';
+import type { TriggerWarning } from '../../models/espanso-conflicts';
 
 const noTarget = '';
 
 /**
  * The warning under the trigger while it is typed: what the app core finds
- * the new match would conflict with in Espanso's load order. Only the
- * answer for the trigger and target as they stand is shown; a warning
- * never keeps "Add" from writing the match.
+ * the new match would run into in Espanso, or keep from firing. Only the
+ * answer for the trigger as it stands is shown, and only while the dialog
+ * is open; a warning never keeps "Add" from writing the match.
  */
-function useTriggerWarning(target: string, trigger: string): string | undefined {
-  const asked = `${target}\u0000${trigger}`;
-  const [answer, setAnswer] = useState<{ asked: string; warning?: string }>();
+function useTriggerWarning(open: boolean, trigger: string): TriggerWarning | undefined {
+  const [answer, setAnswer] = useState<{ asked: string; warning?: TriggerWarning }>();
   useEffect(() => {
-    if (target === noTarget || trigger === '') return;
+    if (!open || trigger === '') return;
     let current = true;
-    void espansoOperations.triggerWarning(target, trigger).then((result) => {
-      if (current && result.ok) setAnswer({ asked, warning: result.warning });
+    void espansoOperations.triggerWarning(trigger).then((result) => {
+      if (current && result.ok) setAnswer({ asked: trigger, warning: result.warning });
     });
     return () => {
       current = false;
     };
-  }, [asked, target, trigger]);
-  return answer?.asked === asked ? answer.warning : undefined;
+  }, [open, trigger]);
+  return open && answer?.asked === trigger ? answer.warning : undefined;
 }
 
 /**
@@ -48,7 +48,7 @@ export function AddMatchDialog({ files, ...host }: EditDialogHost & { files: rea
   const [trigger, setTrigger] = useState('');
   const [replacement, setReplacement] = useState('');
   const [label, setLabel] = useState('');
-  const triggerWarning = useTriggerWarning(host.open ? target : noTarget, trigger);
+  const triggerWarning = useTriggerWarning(host.open, trigger);
 
   const add = async (signal: AbortSignal) => {
     // As typed, untrimmed: a trigger's leading space is Espanso's to keep.
@@ -73,7 +73,7 @@ export function AddMatchDialog({ files, ...host }: EditDialogHost & { files: rea
         showEmpty
       />
       <TextInput label="Trigger" hint=":sig" value={trigger} onChange={setTrigger} autoFocus />
-      <ConflictWarning text={triggerWarning} />
+      <ConflictWarning text={triggerWarning?.text} severity={triggerWarning?.severity} />
       <TextInput
         label="Replacement"
         hint="Best regards,"

@@ -12,7 +12,7 @@ import type {
   PackageView,
   SearchableMatchView,
 } from './espanso-data';
-import { matchConflictText } from './espanso-data';
+import { matchConflictMark } from './espanso-data';
 import { MatchFileRow, MatchRow, PackageRow } from './match-rows';
 import { VirtualList } from '../common/virtual-list';
 
@@ -80,7 +80,7 @@ export const AllMatchesView = memo(function AllMatchesView({
     (entry: SearchableMatchView) => (
       <MatchRow
         match={entry.match}
-        conflict={matchConflictText(conflicts, entry.sourcePath, entry.index, entry.match)}
+        {...matchConflictMark(conflicts, entry.sourcePath, entry.index)}
         source={entry.sourceName}
         fromPackage={entry.sourceKind === 'package'}
         filePath={entry.sourceKind === 'file' ? entry.sourcePath : undefined}
@@ -127,7 +127,7 @@ export const FilesView = memo(function FilesView({
         <Box sx={{ pl: 3 }}>
           <MatchRow
             match={item.match}
-            conflict={matchConflictText(conflicts, item.file.path, item.index, item.match)}
+            {...matchConflictMark(conflicts, item.file.path, item.index)}
             source={undefined}
             fromPackage={false}
             filePath={item.file.path}
