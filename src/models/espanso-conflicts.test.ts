@@ -10,18 +10,20 @@ const file = (name: string, ...triggers: string[]): EspansoMatchFile => ({
 });
 
 describe('a deploy against the other matches', () => {
-  const others = [file('base.yml', ';a', 'b'), file('quillmate.yml', ';old'), file('z.yml', ';z')];
+  const others = [file('base.yml', ';a', ':b'), file('quillmate.yml', ';old'), file('z.yml', ';z')];
 
-  it('names the deployed triggers another match takes first, not its own or an older version', () => {
-    const deployed = file('quillmate.yml', ';a', ';b', ';old', ';z', 'c', ';c');
+  it('names the deployed triggers that never fire, then those that make Espanso ask, not its own or an older version', () => {
+    const deployed = file('quillmate.yml', ';a', ':b2', ';old', ';old', 'x;z', ';c', ';c2');
     const found = conflictsWithOthers(others, [], deployed);
-    expect(found.map((conflict) => [conflict.trigger, conflict.byTrigger, conflict.bySource])).toEqual([
-      [';a', ';a', 'match/base.yml'],
-      [';b', 'b', 'match/base.yml'],
+    expect(
+      found.map((conflict) => [conflict.trigger, conflict.kind, conflict.byTrigger, conflict.bySource]),
+    ).toEqual([
+      [';a', 'asks', ';a', 'match/base.yml'],
+      [':b2', 'neverFires', ':b', 'match/base.yml'],
     ]);
     expect(deployConflictText(found)).toBe(
-      '2 deployed rules never fire in Espanso: ";a" (";a" in match/base.yml, entry 1, comes first), ' +
-        '";b" ("b" in match/base.yml, entry 2, comes first)',
+      '1 deployed rule never fires in Espanso: ":b2" (":b" in match/base.yml, entry 2, expands first). ' +
+        '1 deployed rule makes Espanso ask which to insert: ";a" (";a" in match/base.yml, entry 1)',
     );
   });
 
@@ -32,8 +34,10 @@ describe('a deploy against the other matches', () => {
     const many = conflictsWithOthers(
       [file('base.yml', 'b')],
       [],
-      file('quillmate.yml', '1b', '2b', '3b', '4b', '5b'),
+      file('quillmate.yml', 'b1', 'b2', 'b3', 'b4', 'b5', 'b'),
     );
-    expect(deployConflictText(many)).toMatch(/^5 deployed rules never fire in Espanso: "1b" .* and 2 more$/);
+    expect(deployConflictText(many)).toMatch(
+      /^5 deployed rules never fire in Espanso: "b1" .* and 2 more\. 1 deployed rule makes Espanso ask which to insert: "b" \("b" in match\/base\.yml, entry 1\)$/,
+    );
   });
 });

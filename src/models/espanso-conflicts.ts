@@ -230,13 +230,20 @@ export function conflictsWithOthers(
   return found;
 }
 
-function namedConflicts(conflicts: readonly EspansoMatchConflict[], verb: string, what: string): string {
+function namedConflicts(
+  conflicts: readonly EspansoMatchConflict[],
+  verb: string,
+  what: (one: boolean) => string,
+): string {
   const named = conflicts.slice(0, namedDeployConflicts).map((conflict) => {
     const where = conflict.byPackage ? `package ${conflict.bySource}` : conflict.bySource;
     return `"${conflict.trigger}" ("${conflict.byTrigger}" in ${where}, entry ${conflict.byEntry}${verb})`;
   });
   const more = conflicts.length - named.length;
-  return `${conflicts.length} ${what}: ${named.join(', ')}` + (more > 0 ? ` and ${more} more` : '');
+  return (
+    `${conflicts.length} ${what(conflicts.length === 1)}: ${named.join(', ')}` +
+    (more > 0 ? ` and ${more} more` : '')
+  );
 }
 
 /**
@@ -249,8 +256,18 @@ export function deployConflictText(conflicts: readonly EspansoMatchConflict[]): 
   const asks = conflicts.filter((conflict) => conflict.kind === 'asks');
   const parts: string[] = [];
   if (never.length > 0)
-    parts.push(namedConflicts(never, ', expands first', 'deployed rules never fire in Espanso'));
+    parts.push(
+      namedConflicts(never, ', expands first', (one) =>
+        one ? 'deployed rule never fires in Espanso' : 'deployed rules never fire in Espanso',
+      ),
+    );
   if (asks.length > 0)
-    parts.push(namedConflicts(asks, '', 'deployed rules make Espanso ask which to insert'));
+    parts.push(
+      namedConflicts(asks, '', (one) =>
+        one
+          ? 'deployed rule makes Espanso ask which to insert'
+          : 'deployed rules make Espanso ask which to insert',
+      ),
+    );
   return parts.length === 0 ? undefined : parts.join('. ');
 }

@@ -36,46 +36,48 @@ function marks(conflicts: MatchConflicts): Record<string, string> {
 }
 
 describe('Espanso match conflicts', () => {
+  const never = (by: string, where: string, typed: string) =>
+    `Never fires: "${by}" in ${where} expands first, while "${typed}" is still being typed`;
+  const asks = (by: string, where: string) =>
+    `Espanso asks which to insert: "${by}" in ${where} completes on the same key`;
+
   it.each<[string, EspansoMatchFile[], EspansoPackage[], Record<string, string>]>([
     [
-      'the same trigger in a later file',
+      'the same trigger in two files: each makes Espanso ask',
       [file('base.yml', m(';sig')), file('work.yml', m(';sig'))],
       [],
-      { 'work.yml#1': 'Never fires: ";sig" in match/base.yml (entry 1) comes first' },
-    ],
-    [
-      'a suffix earlier in the same file',
-      [file('base.yml', m('x'), m('sig'), m(';sig'))],
-      [],
-      { 'base.yml#3': 'Never fires: "sig" in match/base.yml (entry 2) ends it and comes first' },
-    ],
-    [
-      'a suffix that keeps to word boundaries takes nothing',
-      [file('base.yml', m('sig', { word: true }), m(';sig'))],
-      [],
-      {},
-    ],
-    ['a later suffix takes nothing', [file('base.yml', m(';sig'), m('sig'))], [], {}],
-    [
-      // "packages" sorts between "base.yml" and "work.yml"; a sub-folder's files come at its name.
-      'load order across files, folders and packages',
-      [file('a/deep.yml', m(';d')), file('base.yml', m(';d'), m('mail')), file('work.yml', m(';mail'))],
-      [pack('pkg', m(';mail'), m(';p'))],
       {
-        'base.yml#1': 'Never fires: ";d" in match/a/deep.yml (entry 1) comes first',
-        'packages/pkg#1': 'Never fires: "mail" in match/base.yml (entry 2) ends it and comes first',
-        'work.yml#1': 'Never fires: "mail" in match/base.yml (entry 2) ends it and comes first',
+        'base.yml#1': asks(';sig', 'match/work.yml (entry 1)'),
+        'work.yml#1': asks(';sig', 'match/base.yml (entry 1)'),
       },
     ],
     [
-      'a package named by its name',
-      [file('work.yml', m(';p'))],
-      [pack('pkg', m(';p'))],
-      { 'work.yml#1': 'Never fires: ";p" in package pkg (entry 1) comes first' },
+      'a trigger that starts a longer one, wherever it is loaded',
+      [file('base.yml', m(':testname'), m('x'), m(':test'))],
+      [],
+      { 'base.yml#1': never(':test', 'match/base.yml (entry 3)', ':testname') },
+    ],
+    [
+      'a suffix takes nothing: the longer trigger began first',
+      [file('base.yml', m('sig'), m(';sig'))],
+      [],
+      {},
+    ],
+    [
+      'a part with word boundaries inside a word takes nothing',
+      [file('base.yml', m('est', { word: true }), m(':testname'))],
+      [],
+      {},
+    ],
+    [
+      'across files and packages, a package named by its name',
+      [file('work.yml', m(';mail2'))],
+      [pack('pkg', m(';mail'))],
+      { 'work.yml#1': never(';mail', 'package pkg (entry 1)', ';mail2') },
     ],
     [
       'a regex entry neither takes nor loses a trigger',
-      [file('base.yml', m('sig', { regex: true }), m('sig'), m('sig', { regex: true }))],
+      [file('base.yml', m('sig', { regex: true }), m('sigx'), m('sig', { regex: true }))],
       [],
       {},
     ],
@@ -83,14 +85,14 @@ describe('Espanso match conflicts', () => {
     expect(marks(new EspansoMatchConflicts().update(files, packages))).toEqual(expected);
   });
 
-  it('names only the triggers of an entry that never fire', () => {
+  it('names each trigger of an entry that is hindered, and which', () => {
     const conflicts = new EspansoMatchConflicts().update(
-      [file('base.yml', m('b')), file('work.yml', m('a', { triggers: ['a', 'ab', 'c'] }))],
+      [file('base.yml', m('b'), m('c')), file('work.yml', m('a', { triggers: ['a', 'ba', 'c'] }))],
       [],
     );
     const found = conflicts[matchEntryKey('/espanso/match/work.yml', 0)];
-    expect(espansoConflictText(found, 3)).toBe(
-      '"ab" never fires: "b" in match/base.yml (entry 1) ends it and comes first',
+    expect(espansoConflictText(found)).toBe(
+      `${never('b', 'match/base.yml (entry 1)', 'ba')}; ${asks('c', 'match/base.yml (entry 2)')}`,
     );
   });
 
@@ -149,24 +151,33 @@ describe('Espanso match conflicts', () => {
 
 describe('the warning while a new trigger is typed', () => {
   const keeper = new EspansoMatchConflicts();
-  keeper.update([file('base.yml', m('sig')), file('work.yml', m(';mail'), m('mail2'))], []);
+  keeper.update([file('base.yml', m(':sig')), file('work.yml', m(';mail1'), m(';mail2'), m(':sig2'))], []);
 
-  it.each([
+  it.each<[string, string, { text: string; severity: string } | undefined]>([
     [
-      'taken by an earlier file',
-      '/espanso/match/work.yml',
-      ';sig',
-      'Never fires: "sig" in match/base.yml (entry 1) ends it and comes first',
+      'one inside it expands first',
+      ':sig2x',
+      {
+        text: 'Never fires: ":sig" in match/base.yml (entry 1) expands first, while ":sig2x" is still being typed',
+        severity: 'warning',
+      },
     ],
     [
-      'taking from a later file',
-      '/espanso/match/base.yml',
-      'mail',
-      'Comes first for 1 later matches, which then never fire',
+      'an equal one makes Espanso ask',
+      ';mail2',
+      {
+        text: 'Espanso asks which to insert: ";mail2" in match/work.yml (entry 2) completes on the same key',
+        severity: 'info',
+      },
     ],
-    ['appended after the one it would take', '/espanso/match/work.yml', 'mail', undefined],
-    ['free', '/espanso/match/base.yml', ';x', undefined],
-  ])('%s', (_name, target, trigger, expected) => {
-    expect(keeper.warningFor(target, trigger)).toBe(expected);
+    [
+      'it would expand first inside others',
+      ';mail',
+      { text: 'Expands first while 2 other matches are typed, which then never fire', severity: 'warning' },
+    ],
+    ['a suffix of others takes nothing', 'mail1', undefined],
+    ['free', ';x', undefined],
+  ])('%s', (_name, trigger, expected) => {
+    expect(keeper.warningFor(trigger)).toEqual(expected);
   });
 });

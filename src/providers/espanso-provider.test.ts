@@ -341,13 +341,19 @@ describe('EspansoNotifier', () => {
     await writeBase('matches:\n  - trigger: ":a"\n    replace: A\n');
     await notifier.load();
     const { path } = (await notifier.createMatchFile('work')) as { path: string };
-    const never = 'Never fires: ":a" in match/base.yml (entry 1) comes first';
-    expect(notifier.triggerWarning(path, ':a')).toEqual({ ok: true, warning: never });
+    const never =
+      'Never fires: ":a" in match/base.yml (entry 1) expands first, while ":ab" is still being typed';
+    expect(notifier.triggerWarning(':ab')).toEqual({
+      ok: true,
+      warning: { text: never, severity: 'warning' },
+    });
     expect(notifier.state.matchConflicts).toEqual({});
-    await notifier.addMatch(path, espansoMatch(':a', 'Again'));
+    await notifier.addMatch(path, espansoMatch(':ab', 'Again'));
     expect(Object.keys(notifier.state.matchConflicts)).toEqual([matchEntryKey(path, 0)]);
-    expect(notifier.state.matchConflicts[matchEntryKey(path, 0)]).toMatchObject([{ byTrigger: ':a' }]);
-    await notifier.removeMatch(path, ':a');
+    expect(notifier.state.matchConflicts[matchEntryKey(path, 0)]).toMatchObject([
+      { kind: 'neverFires', byTrigger: ':a' },
+    ]);
+    await notifier.removeMatch(path, ':ab');
     expect(notifier.state.matchConflicts).toEqual({});
   });
 

@@ -79,8 +79,8 @@ export type DeployResult =
       readonly kind: 'deployed';
       readonly count: number;
       readonly path: string;
-      /** The deployed triggers that never fire in Espanso: another of its matches comes first. */
-      readonly neverFire: readonly EspansoMatchConflict[];
+      /** The deployed triggers that Espanso's other matches keep from firing, or make it ask which to insert. */
+      readonly conflicts: readonly EspansoMatchConflict[];
     };
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -194,7 +194,7 @@ export class EspansoService {
    * folder, which Espanso watches and reloads by itself, so no restart is
    * needed. The file is replaced only when Quillmate wrote it: a file of the
    * user's under that name is left alone and the deploy fails. The result
-   * names the deployed triggers that Espanso's other matches take first.
+   * names the deployed triggers that Espanso's other matches hinder.
    */
   async deployRules(rules: readonly TextRuleData[]): Promise<DeployResult> {
     const directory = this.matchDirectory();
@@ -210,8 +210,8 @@ export class EspansoService {
     const kept = rules.filter((rule) => rule.enabled);
     const [files, packages] = await Promise.all([this.listUserMatchFiles(), this.listPackages()]);
     const deployed = { path, name: deployFileName, matches: kept.map(matchOfRule) };
-    const neverFire = conflictsWithOthers(files, packages, deployed);
-    return { kind: 'deployed', count: kept.length, path, neverFire };
+    const conflicts = conflictsWithOthers(files, packages, deployed);
+    return { kind: 'deployed', count: kept.length, path, conflicts };
   }
 
   // The program and its service.

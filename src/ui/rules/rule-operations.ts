@@ -247,7 +247,7 @@ export function useRuleOperations(messages: SnackMessages): RuleOperations {
       }
       const deployed = `Deployed ${result.count} rules to Espanso (${result.path})`;
       // Deployed anyway: a conflict is the user's to keep; the message says which rules lose out.
-      const conflicts = deployConflictText(result.neverFire);
+      const conflicts = deployConflictText(result.conflicts);
       if (conflicts === undefined) showIfMounted(deployed);
       else showIfMounted(`${deployed}. ${conflicts}`, { severity: 'warning', durationMs: deployWarningMs });
     });
