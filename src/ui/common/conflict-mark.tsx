@@ -20,6 +20,7 @@ export function ConflictMark({ text, severity = 'warning' }: { text: string; sev
         role="img"
         aria-hidden={false}
         aria-label={text}
+        data-severity={severity}
         tabIndex={0}
         fontSize="small"
         sx={{ color: severity === 'warning' ? colors.warning : colors.accent, flexShrink: 0 }}
