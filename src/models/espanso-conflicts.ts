@@ -46,7 +46,8 @@ const lastSegment = (path: string) => path.split(/[/\\]/).pop() ?? path;
  * folder walked in name order, each folder's entries (files and sub-folders
  * alike) sorted by name, so the packages folder sits among the user's files
  * at the place its name gives it ("base.yml" before "packages", "work.yml"
- * after).
+ * after). Espanso picks no winner by it; it only decides which of several
+ * matches alike a mark names.
  */
 export function espansoLoadOrder(
   files: readonly EspansoMatchFile[],

@@ -24,8 +24,8 @@ const entryKeyOf = (triggerKey: string) => triggerKey.slice(0, triggerKey.lastIn
  * The trigger conflicts of Espanso's loaded matches, kept up to date as the
  * lists are read again. Reading the lists after an edit gives the files
  * that did not change the same entry lists as before, so only the sources
- * whose lists are new are looked at again: an added match costs its file,
- * not the hub. A file created, deleted or moved in the load order builds
+ * whose lists are new are looked at again: an added match costs its file
+ * and the triggers that contain its own, not the hub. A file created, deleted or moved in the load order builds
  * everything anew.
  */
 export class EspansoMatchConflicts {
