@@ -20,7 +20,7 @@ import {
 } from '../src/testing/espanso-hub-triggers';
 import { ratioLine } from './bench-support';
 import type { EspansoMatchFile, EspansoPackage } from '../src/models/espanso-files';
-import { espansoMatch } from '../src/models/espanso-match';
+import { espansoMatch, triggersOf } from '../src/models/espanso-match';
 import { EspansoMatchConflicts } from '../src/providers/espanso-match-conflicts';
 import { parseMatches } from '../src/services/espanso/match-file-reader';
 
@@ -77,8 +77,11 @@ function measure(name: string, entries: readonly TriggerEntry[]): string[] {
 
 /**
  * The Espanso section's conflicts over the hub installed as packages beside
- * one user file: all of them worked out, and the lists read again after one
- * match added to the user file, which looks at that file alone.
+ * one user file, as Espanso meets them while typing: all of them worked
+ * out, the lists read again after one match added to the user file (its
+ * own parts looked up, and a scan for the triggers containing it), and one
+ * keystroke of the add dialog's warning, each beside a plain pass over the
+ * same triggers (a Map of each trigger's count).
  */
 function measureEspansoSection(): string[] {
   const byPackage = new Map<string, EspansoPackage['matches'][number][]>();
@@ -92,17 +95,29 @@ function measureEspansoSection(): string[] {
     matches,
   }));
   const base: EspansoMatchFile = { path: '/match/base.yml', name: 'base.yml', matches: [] };
+  const triggers = packages.flatMap((pack) => pack.matches.flatMap((match) => triggersOf(match)));
+  const plain: number[] = [];
   const full: number[] = [];
   const added: number[] = [];
+  const keystroke: number[] = [];
   for (let run = 0; run < runs; run++) {
+    plain.push(
+      timed(() => {
+        const counts = new Map<string, number>();
+        for (const trigger of triggers) counts.set(trigger, (counts.get(trigger) ?? 0) + 1);
+      }),
+    );
     const keeper = new EspansoMatchConflicts();
     full.push(timed(() => keeper.update([base], packages)));
     const edited = { ...base, matches: [espansoMatch(`;added${run}`, 'x')] };
     added.push(timed(() => keeper.update([edited], packages)));
+    keystroke.push(timed(() => keeper.warningFor(`;typed${run}`)));
   }
   return [
-    `Espanso section over the hub: ${packages.length} packages and one user file`,
-    ratioLine(`  one match added to the user file`, added, full, 'full computation'),
+    `Espanso section over the hub: ${packages.length} packages and one user file, ${triggers.length} triggers`,
+    ratioLine(`  conflicts while typing, full computation`, full, plain, 'plain pass'),
+    ratioLine(`  one match added to the user file`, added, plain, 'plain pass'),
+    ratioLine(`  one keystroke of the add dialog's warning`, keystroke, plain, 'plain pass'),
   ];
 }
 

@@ -86,6 +86,8 @@ function judge(typed: Flags, by: Flags, start: number, end: number): EspansoConf
   return byEnd < typedEnd || (byEnd === typedEnd && byStart < typedStart) ? 'neverFires' : undefined;
 }
 
+const flagSlot = (entry: Flags) => (entry.left ? 1 : 0) + (entry.right ? 2 : 0);
+
 /** The key at which `by` expands inside `typed`, for choosing the one that comes first. */
 const firesAt = (by: Flags, end: number) => end + (by.right ? 1 : 0);
 
@@ -98,7 +100,13 @@ const firesAt = (by: Flags, end: number) => end + (by.right ? 1 : 0);
  */
 export class EspansoTriggerIndex {
   private readonly entries = new Map<string, EspansoTrigger>();
-  private readonly byText = new Map<string, EspansoTrigger[]>();
+  /**
+   * The triggers of each text, apart by word options (`flagSlot`), each list
+   * in load order: what one trigger does inside another depends on its text
+   * and options only, so a lookup needs the first of each list, however many
+   * packages share a trigger.
+   */
+  private readonly byText = new Map<string, EspansoTrigger[][]>();
   private readonly conflicts = new Map<string, EspansoTriggerConflict>();
 
   constructor(entries: Iterable<EspansoTrigger> = []) {
@@ -166,30 +174,30 @@ export class EspansoTriggerIndex {
 
   private place(entry: EspansoTrigger): void {
     this.entries.set(entry.key, entry);
-    const same = this.byText.get(entry.trigger);
-    if (!same) this.byText.set(entry.trigger, [entry]);
-    else {
-      // Kept in load order, so that a mark names the first of several alike.
-      let at = same.length;
-      while (at > 0 && same[at - 1].order > entry.order) at--;
-      same.splice(at, 0, entry);
-    }
+    let slots = this.byText.get(entry.trigger);
+    if (!slots) this.byText.set(entry.trigger, (slots = [[], [], [], []]));
+    const same = slots[flagSlot(entry)];
+    // Kept in load order, so that a mark names the first of several alike.
+    let at = same.length;
+    while (at > 0 && same[at - 1].order > entry.order) at--;
+    same.splice(at, 0, entry);
   }
 
   private unplace(entry: EspansoTrigger, affected: Set<string>): void {
     this.entries.delete(entry.key);
-    const same = this.byText.get(entry.trigger)!;
+    const slots = this.byText.get(entry.trigger)!;
+    const same = slots[flagSlot(entry)];
     same.splice(
       same.findIndex((other) => other.key === entry.key),
       1,
     );
-    if (same.length === 0) this.byText.delete(entry.trigger);
+    if (slots.every((slot) => slot.length === 0)) this.byText.delete(entry.trigger);
     this.forEachContaining(entry.trigger, (other) => affected.add(other.key));
   }
 
   private forEachContaining(text: string, visit: (entry: EspansoTrigger) => void): void {
-    for (const [other, entries] of this.byText) {
-      if (other.includes(text)) for (const entry of entries) visit(entry);
+    for (const [other, slots] of this.byText) {
+      if (other.includes(text)) for (const slot of slots) for (const entry of slot) visit(entry);
     }
   }
 
@@ -225,10 +233,12 @@ export class EspansoTriggerIndex {
     let asks: EspansoTrigger | undefined;
     for (let start = 0; start < text.length; start++) {
       for (let end = start + 1; end <= text.length; end++) {
-        const found = this.byText.get(end - start === text.length ? text : text.slice(start, end));
-        if (!found) continue;
-        for (const by of found) {
-          if (by.key === entry.key) continue;
+        const slots = this.byText.get(end - start === text.length ? text : text.slice(start, end));
+        if (!slots) continue;
+        for (const slot of slots) {
+          // The first of the list in load order, the trigger itself aside.
+          const by = slot[0]?.key === entry.key ? slot[1] : slot[0];
+          if (by === undefined) continue;
           const kind = judge(entry, by, start, end);
           if (kind === 'asks') asks ??= by;
           else if (kind === 'neverFires') {
