@@ -17,6 +17,8 @@
  * waits for the separator after it completes a key later than its text.
  */
 
+import { keepConflict } from './trigger-conflicts';
+
 /** Espanso's default word separators: the characters that end a word for `word`, `left_word`, `right_word`. */
 export const espansoWordSeparators: ReadonlySet<string> = new Set([
   ' ',
@@ -209,18 +211,7 @@ export class EspansoTriggerIndex {
 
   private refresh(key: string): boolean {
     const entry = this.entries.get(key);
-    const before = this.conflicts.get(key);
-    const after = entry && this.find(entry);
-    if (after === undefined) return this.conflicts.delete(key);
-    if (
-      before &&
-      before.byKey === after.byKey &&
-      before.kind === after.kind &&
-      before.byTrigger === after.byTrigger
-    )
-      return false;
-    this.conflicts.set(key, after);
-    return true;
+    return keepConflict(this.conflicts, key, entry && this.find(entry));
   }
 
   /**
