@@ -88,6 +88,12 @@ function judge(typed: Flags, by: Flags, start: number, end: number): EspansoConf
   return byEnd < typedEnd || (byEnd === typedEnd && byStart < typedStart) ? 'neverFires' : undefined;
 }
 
+/** How many first characters of each text `starts` counts. */
+const startLength = 3;
+
+const startsOf = (text: string) =>
+  Array.from({ length: Math.min(startLength, text.length) }, (_unused, at) => text.slice(0, at + 1));
+
 const flagSlot = (entry: Flags) => (entry.left ? 1 : 0) + (entry.right ? 2 : 0);
 
 /** The key at which `by` expands inside `typed`, for choosing the one that comes first. */
@@ -110,6 +116,12 @@ export class EspansoTriggerIndex {
    */
   private readonly byText = new Map<string, EspansoTrigger[][]>();
   private readonly conflicts = new Map<string, EspansoTriggerConflict>();
+  /**
+   * How many distinct texts begin with each of their first few characters:
+   * a part of a trigger that no text begins with ends the lookups from that
+   * place, which spares most of a long trigger's parts.
+   */
+  private readonly starts = new Map<string, number>();
 
   constructor(entries: Iterable<EspansoTrigger> = []) {
     for (const entry of entries) this.place(entry);
@@ -177,7 +189,10 @@ export class EspansoTriggerIndex {
   private place(entry: EspansoTrigger): void {
     this.entries.set(entry.key, entry);
     let slots = this.byText.get(entry.trigger);
-    if (!slots) this.byText.set(entry.trigger, (slots = [[], [], [], []]));
+    if (!slots) {
+      this.byText.set(entry.trigger, (slots = [[], [], [], []]));
+      for (const start of startsOf(entry.trigger)) this.starts.set(start, (this.starts.get(start) ?? 0) + 1);
+    }
     const same = slots[flagSlot(entry)];
     // Kept in load order, so that a mark names the first of several alike.
     let at = same.length;
@@ -193,7 +208,14 @@ export class EspansoTriggerIndex {
       same.findIndex((other) => other.key === entry.key),
       1,
     );
-    if (slots.every((slot) => slot.length === 0)) this.byText.delete(entry.trigger);
+    if (slots.every((slot) => slot.length === 0)) {
+      this.byText.delete(entry.trigger);
+      for (const start of startsOf(entry.trigger)) {
+        const left = this.starts.get(start)! - 1;
+        if (left === 0) this.starts.delete(start);
+        else this.starts.set(start, left);
+      }
+    }
     this.forEachContaining(entry.trigger, (other) => affected.add(other.key));
   }
 
@@ -224,7 +246,9 @@ export class EspansoTriggerIndex {
     let asks: EspansoTrigger | undefined;
     for (let start = 0; start < text.length; start++) {
       for (let end = start + 1; end <= text.length; end++) {
-        const slots = this.byText.get(end - start === text.length ? text : text.slice(start, end));
+        const part = end - start === text.length ? text : text.slice(start, end);
+        if (end - start <= startLength && !this.starts.has(part)) break;
+        const slots = this.byText.get(part);
         if (!slots) continue;
         for (const slot of slots) {
           // The first of the list in load order, the trigger itself aside.
