@@ -76,6 +76,18 @@ describe('Espanso match conflicts', () => {
       { 'work.yml#1': never(';mail', 'package pkg (entry 1)', ';mail2') },
     ],
     [
+      // Load order picks no winner; it names the first of several alike: "packages" sorts
+      // between "base.yml" and "work.yml".
+      'several alike name the first other in load order',
+      [file('work.yml', m(';d')), file('base.yml', m(';d'))],
+      [pack('pkg', m(';d'))],
+      {
+        'base.yml#1': asks(';d', 'package pkg (entry 1)'),
+        'packages/pkg#1': asks(';d', 'match/base.yml (entry 1)'),
+        'work.yml#1': asks(';d', 'match/base.yml (entry 1)'),
+      },
+    ],
+    [
       'a regex entry neither takes nor loses a trigger',
       [file('base.yml', m('sig', { regex: true }), m('sigx'), m('sig', { regex: true }))],
       [],
