@@ -122,6 +122,12 @@ export class EspansoTriggerIndex {
    * place, which spares most of a long trigger's parts.
    */
   private readonly starts = new Map<string, number>();
+  /**
+   * The longest text ever placed that begins with each run of `startLength`
+   * characters: where a trigger's parts may stop. It is not lowered when a
+   * text goes, since a bound too long only costs lookups.
+   */
+  private readonly longest = new Map<string, number>();
 
   constructor(entries: Iterable<EspansoTrigger> = []) {
     for (const entry of entries) this.place(entry);
@@ -192,6 +198,10 @@ export class EspansoTriggerIndex {
     if (!slots) {
       this.byText.set(entry.trigger, (slots = [[], [], [], []]));
       for (const start of startsOf(entry.trigger)) this.starts.set(start, (this.starts.get(start) ?? 0) + 1);
+      if (entry.trigger.length > startLength) {
+        const start = entry.trigger.slice(0, startLength);
+        this.longest.set(start, Math.max(this.longest.get(start) ?? 0, entry.trigger.length));
+      }
     }
     const same = slots[flagSlot(entry)];
     // Kept in load order, so that a mark names the first of several alike.
@@ -245,7 +255,11 @@ export class EspansoTriggerIndex {
     let never: { by: EspansoTrigger; at: number } | undefined;
     let asks: EspansoTrigger | undefined;
     for (let start = 0; start < text.length; start++) {
-      for (let end = start + 1; end <= text.length; end++) {
+      const last = Math.min(
+        text.length,
+        start + Math.max(startLength, this.longest.get(text.slice(start, start + startLength)) ?? 0),
+      );
+      for (let end = start + 1; end <= last; end++) {
         const part = end - start === text.length ? text : text.slice(start, end);
         if (end - start <= startLength && !this.starts.has(part)) break;
         const slots = this.byText.get(part);
