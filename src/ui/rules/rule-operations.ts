@@ -4,7 +4,7 @@ import type { SnackMessages } from '../common/snack-message';
 import { callChannel, callFailed } from '../common/call-channel';
 import type { SaveFileKind } from '../common/save-text-file';
 import { saveTextFile } from '../common/save-text-file';
-import { deployConflictText } from '../../models/espanso-conflicts';
+import { deployConflictText, espansoConflictSeverity } from '../../models/espanso-conflicts';
 import type { ImportEvent } from '../../server/channel-router';
 import {
   backupFileKind,
@@ -126,7 +126,7 @@ export interface RuleOperations {
   readonly runningImports: readonly RunningImport[];
 }
 
-// A deploy whose rules lose out to other matches names them: a message long enough to need the time.
+// A deploy whose rules other matches hinder names them: a message long enough to need the time.
 const deployWarningMs = 10_000;
 
 /**
@@ -246,10 +246,15 @@ export function useRuleOperations(messages: SnackMessages): RuleOperations {
         return;
       }
       const deployed = `Deployed ${result.count} rules to Espanso (${result.path})`;
-      // Deployed anyway: a conflict is the user's to keep; the message says which rules lose out.
+      // Deployed anyway: a conflict is the user's to keep; the message says which rules are hindered,
+      // a warning when some never fire, a notice when Espanso only asks which to insert.
       const conflicts = deployConflictText(result.conflicts);
       if (conflicts === undefined) showIfMounted(deployed);
-      else showIfMounted(`${deployed}. ${conflicts}`, { severity: 'warning', durationMs: deployWarningMs });
+      else
+        showIfMounted(`${deployed}. ${conflicts}`, {
+          severity: espansoConflictSeverity(result.conflicts),
+          durationMs: deployWarningMs,
+        });
     });
   }, [showIfMounted]);
 
