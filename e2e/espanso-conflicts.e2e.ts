@@ -91,3 +91,28 @@ test('matches in conflict are marked and filtered; the add dialog warns but adds
   // The two ":addr" now ask, beside the three before.
   await expect(page.getByRole('button', { name: 'Conflicts (5)' })).toBeVisible();
 });
+
+test('a deploy names the rules that never fire in Espanso and those that make it ask', async ({ page }) => {
+  for (const trigger of [':sig', ':addrx', ':fresh']) {
+    await espanso.app.channel.client.rules.add.mutate({
+      trigger,
+      replacement: 'x',
+      expansionMethod: 'autoDetect',
+      category: 'general',
+      description: '',
+    });
+  }
+  await page.setViewportSize({ width: 1200, height: 800 });
+  await page.goto(espanso.app.url);
+  await page.getByRole('button', { name: 'Export rules' }).click();
+  await page.getByRole('menuitem', { name: 'Deploy to Espanso' }).click();
+  const deployed = join(espanso.standIn!.matchDirectory, 'quillmate.yml');
+  await expect(
+    message(
+      page,
+      `Deployed 3 rules to Espanso (${deployed}). ` +
+        '1 deployed rule never fires in Espanso: ":addrx" (":addr" in match/base.yml, entry 2, expands first). ' +
+        '1 deployed rule makes Espanso ask which to insert: ":sig" (":sig" in match/base.yml, entry 1)',
+    ),
+  ).toBeVisible();
+});
