@@ -7,7 +7,8 @@
  * keystroke cost a small fraction of one.
  * Run alone with `npx tsx bench/conflicts-bench.ts`, or call runConflictsBench().
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import type { TriggerEntry } from '../src/models/trigger-conflicts';
@@ -18,6 +19,10 @@ import {
   hubTriggerEntries,
 } from '../src/testing/espanso-hub-triggers';
 import { ratioLine } from './bench-support';
+import type { EspansoMatchFile, EspansoPackage } from '../src/models/espanso-files';
+import { espansoMatch, triggersOf } from '../src/models/espanso-match';
+import { EspansoMatchConflicts } from '../src/providers/espanso-match-conflicts';
+import { parseMatches } from '../src/services/espanso/match-file-reader';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 7);
 
@@ -70,10 +75,59 @@ function measure(name: string, entries: readonly TriggerEntry[]): string[] {
   ];
 }
 
+/**
+ * The Espanso section's conflicts over the hub installed as packages beside
+ * one user file, as Espanso meets them while typing: all of them worked
+ * out, the lists read again after one match added to the user file (its
+ * own parts looked up, and a scan for the triggers containing it), and one
+ * keystroke of the add dialog's warning, each beside a plain pass over the
+ * same triggers (a Map of each trigger's count).
+ */
+function measureEspansoSection(): string[] {
+  const byPackage = new Map<string, EspansoPackage['matches'][number][]>();
+  for (const file of hubMatchFiles()) {
+    const name = path.relative(hubRoot, file).split(path.sep)[0];
+    byPackage.set(name, [...(byPackage.get(name) ?? []), ...parseMatches(readFileSync(file, 'utf8'))]);
+  }
+  const packages: EspansoPackage[] = [...byPackage].map(([name, matches]) => ({
+    name,
+    path: path.join(hubRoot, name),
+    matches,
+  }));
+  const base: EspansoMatchFile = { path: '/match/base.yml', name: 'base.yml', matches: [] };
+  const triggers = packages.flatMap((pack) => pack.matches.flatMap((match) => triggersOf(match)));
+  const plain: number[] = [];
+  const full: number[] = [];
+  const added: number[] = [];
+  const keystroke: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    plain.push(
+      timed(() => {
+        const counts = new Map<string, number>();
+        for (const trigger of triggers) counts.set(trigger, (counts.get(trigger) ?? 0) + 1);
+      }),
+    );
+    const keeper = new EspansoMatchConflicts();
+    full.push(timed(() => keeper.update([base], packages)));
+    const edited = { ...base, matches: [espansoMatch(`;added${run}`, 'x')] };
+    added.push(timed(() => keeper.update([edited], packages)));
+    keystroke.push(timed(() => keeper.warningFor(`;typed${run}`)));
+  }
+  return [
+    `Espanso section over the hub: ${packages.length} packages and one user file, ${triggers.length} triggers`,
+    ratioLine(`  conflicts while typing, full computation`, full, plain, 'plain pass'),
+    ratioLine(`  one match added to the user file`, added, plain, 'plain pass'),
+    ratioLine(`  one keystroke of the add dialog's warning`, keystroke, plain, 'plain pass'),
+  ];
+}
+
 export function runConflictsBench(): string[] {
   const lines = measure('100,000 rules', ruleEntries(100_000));
   if (existsSync(hubRoot))
-    lines.push(...measure('Espanso hub packages', hubTriggerEntries(hubMatchFiles()).entries));
+    lines.push(
+      ...measure('Espanso hub packages', hubTriggerEntries(hubMatchFiles()).entries),
+      ...measureEspansoSection(),
+    );
   else lines.push(`Espanso hub packages: skipped, no corpus at ${hubRoot}`);
   return lines;
 }

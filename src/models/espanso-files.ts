@@ -74,6 +74,8 @@ export interface SearchableMatch {
   readonly sourcePath: string;
   /** The match file's name or the package's name, to show beside the entry. */
   readonly sourceName: string;
+  /** The entry's place in its file's or package's list, from 0: with the source's path, it names the entry. */
+  readonly index: number;
 }
 
 /**

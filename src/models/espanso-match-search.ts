@@ -107,7 +107,7 @@ function searchedListsOf(
     sourcePath: string,
     sourceName: string,
   ) => {
-    for (const match of matches) all.push({ match, sourceKind, sourcePath, sourceName });
+    matches.forEach((match, index) => all.push({ match, sourceKind, sourcePath, sourceName, index }));
   };
   for (const file of files) take(file.matches, 'file', file.path, file.name);
   for (const pack of packages) take(pack.matches, 'package', pack.path, pack.name);

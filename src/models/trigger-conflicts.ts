@@ -31,6 +31,29 @@ export interface TriggerConflict {
   readonly byTrigger: string;
 }
 
+/**
+ * Keeps a key's conflict worked out again in `conflicts`; whether it changed
+ * (appeared, went, or now names another entry or that entry's new trigger,
+ * a change the mark must show). Shared by both sides' indexes.
+ */
+export function keepConflict<Conflict extends { kind: string; byKey: string; byTrigger: string }>(
+  conflicts: Map<string, Conflict>,
+  key: string,
+  after: Conflict | undefined,
+): boolean {
+  if (after === undefined) return conflicts.delete(key);
+  const before = conflicts.get(key);
+  if (
+    before &&
+    before.byKey === after.byKey &&
+    before.kind === after.kind &&
+    before.byTrigger === after.byTrigger
+  )
+    return false;
+  conflicts.set(key, after);
+  return true;
+}
+
 interface Placed {
   readonly key: string;
   readonly word: boolean;
@@ -196,19 +219,7 @@ export class TriggerConflictIndex {
 
   private refresh(key: string): boolean {
     const entry = this.entries.get(key);
-    const before = this.conflicts.get(key);
-    const after = entry ? this.shadowOf(entry) : undefined;
-    if (after === undefined) return this.conflicts.delete(key);
-    // The same shadower with another trigger (it was edited) is a change the mark must show.
-    if (
-      before &&
-      before.byKey === after.byKey &&
-      before.kind === after.kind &&
-      before.byTrigger === after.byTrigger
-    )
-      return false;
-    this.conflicts.set(key, after);
-    return true;
+    return keepConflict(this.conflicts, key, entry ? this.shadowOf(entry) : undefined);
   }
 
   /** The earliest entry before this one that takes its trigger. */

@@ -6,6 +6,7 @@ import { uploadPieceChars } from '../core/constants/app-constants';
 import { override, Registry } from '../core/registry';
 import type { PatchOp } from '../core/state-patch';
 import { diffState } from '../core/state-patch';
+import { matchEntryKey } from '../models/espanso-conflicts';
 import { espansoMatch } from '../models/espanso-match';
 import { failed, succeeded } from '../models/espanso-result';
 import { EspansoService } from '../services/espanso/espanso-service';
@@ -334,6 +335,26 @@ describe('EspansoNotifier', () => {
       message: 'Failed to create file: a file of that name exists',
     });
     expect(await standIn.calls()).toEqual(callsBefore);
+  });
+
+  it('keeps the conflicts of the matches through adds and removes, and warns of one before it is added', async () => {
+    await writeBase('matches:\n  - trigger: ":a"\n    replace: A\n');
+    await notifier.load();
+    const { path } = (await notifier.createMatchFile('work')) as { path: string };
+    const never =
+      'Never fires: ":a" in match/base.yml (entry 1) expands first, while ":ab" is still being typed';
+    expect(notifier.triggerWarning(':ab')).toEqual({
+      ok: true,
+      warning: { text: never, severity: 'warning' },
+    });
+    expect(notifier.state.matchConflicts).toEqual({});
+    await notifier.addMatch(path, espansoMatch(':ab', 'Again'));
+    expect(Object.keys(notifier.state.matchConflicts)).toEqual([matchEntryKey(path, 0)]);
+    expect(notifier.state.matchConflicts[matchEntryKey(path, 0)]).toMatchObject([
+      { kind: 'neverFires', byTrigger: ':a' },
+    ]);
+    await notifier.removeMatch(path, ':ab');
+    expect(notifier.state.matchConflicts).toEqual({});
   });
 
   it('refuses to add a text with a lone surrogate, which would make the file unreadable to Espanso', async () => {

@@ -21,6 +21,9 @@ import { EspansoPathError } from '../services/espanso/file-manager';
 import { MatchFileLayoutError } from '../services/espanso/match-file-edits';
 import { superseded } from '../services/espanso/yaml-check-client';
 import { espansoServiceProvider } from './service-providers';
+import type { MatchConflicts } from './espanso-match-conflicts';
+import type { TriggerWarning } from '../models/espanso-conflicts';
+import { EspansoMatchConflicts } from './espanso-match-conflicts';
 import { errorText } from '../models/error-text';
 import { maxEditorFileBytes, uploadPieceChars } from '../core/constants/app-constants';
 import type { TextEdit } from '../models/text-edits';
@@ -59,6 +62,12 @@ export class EspansoState {
      * the new text's validation answers.
      */
     readonly yamlWarnings: readonly YamlWarning[] = noWarnings,
+    /**
+     * The entries of the lists that never fire in Espanso (another match
+     * expands first while they are typed) or make it ask which to insert,
+     * by `matchEntryKey`.
+     */
+    readonly matchConflicts: MatchConflicts = noConflicts,
   ) {
     Object.freeze(this);
   }
@@ -81,6 +90,7 @@ export class EspansoState {
     searchQuery?: string;
     clearSelectedFile?: boolean;
     clearYamlError?: boolean;
+    matchConflicts?: MatchConflicts;
   }): EspansoState {
     const clearSelection = changes.clearSelectedFile === true;
     const textChanged =
@@ -102,6 +112,7 @@ export class EspansoState {
       changes.isSaving ?? this.isSaving,
       changes.searchQuery ?? this.searchQuery,
       changes.clearYamlError || textChanged ? noWarnings : this.yamlWarnings,
+      changes.matchConflicts ?? this.matchConflicts,
     );
   }
 
@@ -136,11 +147,13 @@ export class EspansoState {
       this.isSaving,
       this.searchQuery,
       yamlWarnings,
+      this.matchConflicts,
     );
   }
 }
 
 const noWarnings: readonly YamlWarning[] = Object.freeze([]);
+const noConflicts: MatchConflicts = Object.freeze({});
 
 const sameWarnings = (a: readonly YamlWarning[], b: readonly YamlWarning[]) =>
   a.length === b.length &&
@@ -173,6 +186,7 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
   private openings = 0;
   private document: EditorDocument | undefined;
   private validation: Promise<void> = Promise.resolve();
+  private readonly conflicts = new EspansoMatchConflicts();
 
   constructor(private readonly registry: Registry) {
     super(new EspansoState());
@@ -193,7 +207,15 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
     ]);
     const configFiles = await service.listConfigFiles(userMatchFiles);
     this.setState(
-      this.state.copyWith({ isLoaded: true, status, binaryAvailable, configFiles, packages, userMatchFiles }),
+      this.state.copyWith({
+        isLoaded: true,
+        status,
+        binaryAvailable,
+        configFiles,
+        packages,
+        userMatchFiles,
+        matchConflicts: this.conflicts.update(userMatchFiles, packages),
+      }),
     );
     return succeeded;
   }
@@ -236,7 +258,8 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
     const service = this.espanso;
     const userMatchFiles = await service.listUserMatchFiles();
     const configFiles = await service.listConfigFiles(userMatchFiles);
-    this.setState(this.state.copyWith({ userMatchFiles, configFiles }));
+    const matchConflicts = this.conflicts.update(userMatchFiles, this.state.packages);
+    this.setState(this.state.copyWith({ userMatchFiles, configFiles, matchConflicts }));
   }
 
   /**
@@ -405,7 +428,8 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
       service.listPackages(),
       service.listUserMatchFiles(),
     ]);
-    this.setState(this.state.copyWith({ packages, userMatchFiles }));
+    const matchConflicts = this.conflicts.update(userMatchFiles, packages);
+    this.setState(this.state.copyWith({ packages, userMatchFiles, matchConflicts }));
     return succeeded;
   }
 
@@ -462,6 +486,15 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
     if (removed === 0) return failed('notFound', 'Failed to remove match');
     await this.refreshUserMatchFiles();
     return { ok: true, removed };
+  }
+
+  /**
+   * What a new match with this trigger would run into in Espanso, or the
+   * matches it would keep from firing: a warning only, never a refusal.
+   */
+  triggerWarning(trigger: string): EspansoResult<{ warning?: TriggerWarning }> {
+    const warning = this.conflicts.warningFor(trigger);
+    return warning === undefined ? { ok: true } : { ok: true, warning };
   }
 
   setSearch(query: string): EspansoResult {

@@ -74,6 +74,10 @@ export const espansoRouter = t.router({
     .mutation(({ ctx, input }) =>
       ctx.registry.read(espansoProvider).removeMatch(input.filePath, input.trigger),
     ),
+  /** The add-match dialog's warning while a trigger is typed. */
+  triggerWarning: t.procedure
+    .input(z.object({ trigger: z.string().max(4096) }))
+    .query(({ ctx, input }) => ctx.registry.read(espansoProvider).triggerWarning(input.trigger)),
   setSearch: t.procedure
     .input(z.string())
     .mutation(({ ctx, input }) => ctx.registry.read(espansoProvider).setSearch(input)),

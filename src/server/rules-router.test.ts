@@ -362,8 +362,41 @@ describe('the rules channel', () => {
       kind: 'deployed',
       count: notifier.state.rules.length,
       path: join(match, 'quillmate.yml'),
+      conflicts: [],
     });
     expect(await readFile(join(match, 'quillmate.yml'), 'utf8')).toMatch(/^# Quillmate export\n/);
+    // A match of the user's with the same trigger as one rule makes Espanso ask; one with the
+    // start of another rule's trigger expands first while that trigger is typed.
+    const triggers = notifier.state.rules
+      .filter((rule) => rule.enabled && rule.word !== true && rule.trigger.length > 2)
+      .map((rule) => rule.trigger);
+    const asked = triggers[0];
+    const broken = triggers.find((trigger) => !asked.includes(trigger.slice(0, -1)))!;
+    const start = broken.slice(0, -1);
+    await writeFile(
+      join(match, 'base.yml'),
+      `matches:\n  - trigger: ${JSON.stringify(asked)}\n    replace: x\n  - trigger: ${JSON.stringify(start)}\n    replace: y\n`,
+    );
+    const deployed = await channel.client.rules.deployToEspanso.mutate();
+    const conflicts = deployed.kind === 'deployed' ? deployed.conflicts : [];
+    expect(conflicts.filter((conflict) => [asked, broken].includes(conflict.trigger))).toEqual([
+      {
+        trigger: asked,
+        kind: 'asks',
+        byTrigger: asked,
+        bySource: 'match/base.yml',
+        byEntry: 1,
+        byPackage: false,
+      },
+      {
+        trigger: broken,
+        kind: 'neverFires',
+        byTrigger: start,
+        bySource: 'match/base.yml',
+        byEntry: 2,
+        byPackage: false,
+      },
+    ]);
     await writeFile(join(match, 'quillmate.yml'), 'matches: []\n');
     await expect(channel.client.rules.deployToEspanso.mutate()).rejects.toThrow(
       'was not written by Quillmate',

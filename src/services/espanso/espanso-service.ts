@@ -8,6 +8,8 @@ import type {
   YamlTreeNode,
 } from '../../models/espanso-files';
 import { isImportableMatch, type EspansoMatch } from '../../models/espanso-match';
+import { conflictsWithOthers, type EspansoMatchConflict } from '../../models/espanso-conflicts';
+import { matchOfRule } from './rule-entries';
 import type { EspansoStatus } from '../../models/espanso-status';
 import type { TextRuleData } from '../../models/text-rule';
 import { SerialQueue } from '../../core/serial-queue';
@@ -74,7 +76,13 @@ const quillmateExportMark = '# Quillmate export';
 
 export type DeployResult =
   | { readonly kind: 'notFound' }
-  | { readonly kind: 'deployed'; readonly count: number; readonly path: string };
+  | {
+      readonly kind: 'deployed';
+      readonly count: number;
+      readonly path: string;
+      /** The deployed triggers that Espanso's other matches keep from firing, or make it ask which to insert. */
+      readonly conflicts: readonly EspansoMatchConflict[];
+    };
 export { MatchFileEncodingError };
 
 /** Reads a whole file as UTF-8, keeping a byte-order mark so that writing the text back keeps it too. */
@@ -189,20 +197,25 @@ export class EspansoService {
    * Writes the enabled rules as Quillmate's own match file in Espanso's match
    * folder, which Espanso watches and reloads by itself, so no restart is
    * needed. The file is replaced only when Quillmate wrote it: a file of the
-   * user's under that name is left alone and the deploy fails.
+   * user's under that name is left alone and the deploy fails. The result
+   * names the deployed triggers that Espanso's other matches hinder.
    */
-  deployRules(rules: readonly TextRuleData[]): Promise<DeployResult> {
+  async deployRules(rules: readonly TextRuleData[]): Promise<DeployResult> {
     const directory = this.matchDirectory();
-    if (directory === undefined) return Promise.resolve({ kind: 'notFound' });
+    if (directory === undefined) return { kind: 'notFound' };
     const path = join(directory, deployFileName);
-    return this.fileEdits.run(async () => {
+    await this.fileEdits.run(async () => {
       const previous = await readUtf8(path);
       if (previous !== undefined && !previous.startsWith(quillmateExportMark)) {
         throw new Error(`${path} exists and was not written by Quillmate; rename or remove it first.`);
       }
       await replaceFile(path, this.exportToYaml(rules));
-      return { kind: 'deployed', count: rules.filter((rule) => rule.enabled).length, path };
     });
+    const kept = rules.filter((rule) => rule.enabled);
+    const [files, packages] = await Promise.all([this.listUserMatchFiles(), this.listPackages()]);
+    const deployed = { path, name: deployFileName, matches: kept.map(matchOfRule) };
+    const conflicts = conflictsWithOthers(files, packages, deployed);
+    return { kind: 'deployed', count: kept.length, path, conflicts };
   }
 
   // The program and its service.

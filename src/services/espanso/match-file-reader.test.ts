@@ -7,6 +7,21 @@ const list = (...texts: string[]) => lines('matches:', ...texts);
 
 describe('parseMatches', () => {
   it.each<[string, string, EspansoMatch[]]>([
+    // A listing reads no options but those that keep a trigger from firing inside a word.
+    [
+      'the word-boundary options, read on the lines and by the YAML reader',
+      list(
+        '  - trigger: a',
+        '    replace: b',
+        '    word: true',
+        '    propagate_case: true',
+        '  - {trigger: c, replace: d, left_word: true, right_word: false}',
+      ),
+      [
+        espansoMatch('a', 'b', undefined, { options: { word: true } }),
+        espansoMatch('c', 'd', undefined, { options: { left_word: true } }),
+      ],
+    ],
     [
       'quoted trigger and replacement, plain label',
       list('  - trigger: ":sig"', '    replace: "Best regards"', '    label: Signature'),

@@ -81,6 +81,21 @@ function optionsOf(typed: unknown): Record<string, unknown> | undefined {
   return Object.keys(options).length > 0 ? options : undefined;
 }
 
+const boundaryKeys = ['word', 'left_word', 'right_word'] as const;
+
+/**
+ * The word-boundary options of an item, which a listing keeps (without the
+ * typed reading an import pays for) because they decide whether its trigger
+ * takes another's: on the lines a value is still text, so "true" counts too.
+ */
+function boundaryOptionsOf(item: Item): Record<string, unknown> | undefined {
+  let options: Record<string, unknown> | undefined;
+  for (const key of boundaryKeys) {
+    if (item[key] === true || item[key] === 'true') (options ??= {})[key] = true;
+  }
+  return options;
+}
+
 /**
  * The entry of one match-list item, or undefined for an item without a
  * trigger; `typed` gives the item as YAML types it, for its options.
@@ -107,7 +122,8 @@ export function matchOfItem(item: unknown, typed?: () => unknown): EspansoMatch 
     kind ??= fieldKind;
     break;
   }
-  const options = typed !== undefined && hasOptions(item) ? optionsOf(typed()) : undefined;
+  const options =
+    typed !== undefined ? (hasOptions(item) ? optionsOf(typed()) : undefined) : boundaryOptionsOf(item);
   return espansoMatch(first, replace, textOf(item['label']), { triggers, kind, options });
 }
 

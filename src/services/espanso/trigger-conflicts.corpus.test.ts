@@ -6,8 +6,14 @@
  * triggers sorted by their reversed text, where each trigger's suffixes
  * come before it and stay on a stack while the walk is inside them.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { espansoLoadOrder, matchBoundaries } from '../../models/espanso-conflicts';
+import type { EspansoPackage } from '../../models/espanso-files';
+import { espansoMatch, triggersOf } from '../../models/espanso-match';
+import { EspansoMatchConflicts, type MatchConflicts } from '../../providers/espanso-match-conflicts';
+import { parseMatches } from './match-file-reader';
 import type { TriggerEntry } from '../../models/trigger-conflicts';
 import { TriggerConflictIndex } from '../../models/trigger-conflicts';
 import {
@@ -50,6 +56,60 @@ function countBySortedSuffixes(entries: readonly TriggerEntry[]): number {
   return count;
 }
 
+interface PlainTrigger {
+  readonly trigger: string;
+  readonly left: boolean;
+  readonly right: boolean;
+}
+
+/**
+ * The Espanso-side conflicts counted another way: each trigger typed as a
+ * string of keys (a separator before it, one after when it waits for it),
+ * every trigger found in it by a regular expression of its own keys, with
+ * a class of separators where its word options want one.
+ */
+function countByPlainSearch(triggers: readonly PlainTrigger[]): { neverFires: number; asks: number } {
+  const separator = '\u0001';
+  const separators = `[${separator} ,.?!)}\\]>'"\r\t\n\f]`;
+  const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const texts = new Set(triggers.map((entry) => entry.trigger));
+  const byText = new Map<string, PlainTrigger[]>();
+  for (const entry of triggers) byText.set(entry.trigger, [...(byText.get(entry.trigger) ?? []), entry]);
+  const counts = { neverFires: 0, asks: 0 };
+  for (const typed of triggers) {
+    const keys = separator + typed.trigger + (typed.right ? separator : '');
+    const typedStart = typed.left ? 0 : 1;
+    let never = false;
+    let asks = false;
+    const inside = new Set<string>();
+    for (let start = 0; start < typed.trigger.length; start++)
+      for (let end = start + 1; end <= typed.trigger.length; end++) {
+        const part = typed.trigger.slice(start, end);
+        if (texts.has(part)) inside.add(part);
+      }
+    for (const part of inside) {
+      for (const other of byText.get(part)!) {
+        if (other === typed) continue;
+        if (other.trigger === typed.trigger && other.left === typed.left && other.right === typed.right) {
+          asks = true;
+          continue;
+        }
+        const pattern = new RegExp(
+          `(?=(${other.left ? separators : ''}${escaped(part)}${other.right ? separators : ''}))`,
+          'g',
+        );
+        for (const found of keys.matchAll(pattern)) {
+          const end = found.index + found[1].length - 1;
+          if (end < keys.length - 1 || (end === keys.length - 1 && found.index < typedStart)) never = true;
+        }
+      }
+    }
+    if (never) counts.neverFires++;
+    else if (asks) counts.asks++;
+  }
+  return counts;
+}
+
 describe.skipIf(!existsSync(hubRoot))('trigger conflicts over the Espanso hub', () => {
   it('counts the same conflicts as the sorted-suffix count, over all packages and within each file', () => {
     const files = hubMatchFiles();
@@ -83,6 +143,52 @@ describe.skipIf(!existsSync(hubRoot))('trigger conflicts over the Espanso hub', 
     expect(withinFiles).toBe(independentWithinFiles);
     expect(index.all().size).toBeGreaterThan(0);
     // Reading 233 files of YAML on a busy machine takes its time; no figure here is about speed.
+  }, 300_000);
+
+  // As the Espanso section reads them: each package's files through the listing's reader (which
+  // keeps `word`, `left_word` and `right_word`), a package's entries as one list, regex entries left out.
+  it('keeps the Espanso-side conflicts of the installed hub as a plain per-trigger search finds them, edit by edit too', () => {
+    const byPackage = new Map<string, string[]>();
+    for (const file of hubMatchFiles()) {
+      const name = path.relative(hubRoot, file).split(path.sep)[0];
+      byPackage.set(name, [...(byPackage.get(name) ?? []), file]);
+    }
+    const packages: EspansoPackage[] = [...byPackage].map(([name, files]) => ({
+      name,
+      path: path.join(hubRoot, name),
+      matches: files.flatMap((file) => parseMatches(readFileSync(file, 'utf8'))),
+    }));
+    const triggers: PlainTrigger[] = [];
+    for (const source of espansoLoadOrder([], packages)) {
+      for (const match of source.matches) {
+        if (match.kind === 'regex') continue;
+        for (const trigger of triggersOf(match))
+          if (trigger !== '') triggers.push({ trigger, ...matchBoundaries(match) });
+      }
+    }
+    const kindsOf = (conflicts: MatchConflicts) => {
+      const kinds = { neverFires: 0, asks: 0 };
+      for (const found of Object.values(conflicts)) for (const conflict of found) kinds[conflict.kind]++;
+      return kinds;
+    };
+    const keeper = new EspansoMatchConflicts();
+    const conflicts = keeper.update([], packages);
+    const kept = kindsOf(conflicts);
+    const independent = countByPlainSearch(triggers);
+    console.log(
+      `installed hub in Espanso: ${packages.length} packages, ${triggers.length} triggers; ` +
+        `never fire ${kept.neverFires}, make Espanso ask ${kept.asks}; ` +
+        `plain search: never fire ${independent.neverFires}, make Espanso ask ${independent.asks}`,
+    );
+    expect(kept).toEqual(independent);
+
+    // A match added to a package in the middle, with the start of the hub's first trigger, then removed.
+    const middle = Math.floor(packages.length / 2);
+    const edited = [...packages];
+    const added = espansoMatch(triggers[0].trigger.slice(0, -1) || triggers[0].trigger, 'x');
+    edited[middle] = { ...packages[middle], matches: [...packages[middle].matches, added] };
+    expect(keeper.update([], edited)).toEqual(new EspansoMatchConflicts().update([], edited));
+    expect(keeper.update([], packages)).toEqual(conflicts);
   }, 300_000);
 });
 

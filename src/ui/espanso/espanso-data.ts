@@ -4,6 +4,7 @@ import type {
   SearchableMatch,
   YamlTreeNode,
 } from '../../models/espanso-files';
+import { espansoConflictSeverity, espansoConflictText, matchEntryKey } from '../../models/espanso-conflicts';
 import type { EspansoMatch } from '../../models/espanso-match';
 import type { EspansoStatus } from '../../models/espanso-status';
 import type { WatchedStateOf } from '../channel';
@@ -21,6 +22,19 @@ export type MatchFileView = EspansoMatchFile;
 export type PackageView = EspansoPackage;
 export type YamlTreeRowView = YamlTreeNode;
 export type SearchableMatchView = SearchableMatch;
+export type MatchConflictsView = EspansoStateView['matchConflicts'];
+
+/** The conflict mark of an entry (its source's path and its place there), or undefined when nothing hinders it. */
+export function matchConflictMark(
+  conflicts: MatchConflictsView,
+  sourcePath: string,
+  index: number,
+): { conflict: string; conflictSeverity: 'warning' | 'info' } | undefined {
+  const found = conflicts[matchEntryKey(sourcePath, index)];
+  return found === undefined
+    ? undefined
+    : { conflict: espansoConflictText(found), conflictSeverity: espansoConflictSeverity(found) };
+}
 
 /** The last segment of a path, split at "/" and then at the backslash. */
 export function lastPathSegment(path: string): string {
@@ -46,4 +60,5 @@ export const defaultEspansoState: EspansoStateView = Object.freeze({
   isSaving: false,
   searchQuery: '',
   yamlWarnings: [],
+  matchConflicts: {},
 });

@@ -37,6 +37,7 @@ export const espansoOperations = {
   removeMatch: (filePath: string, trigger: string) =>
     answered(channel.espanso.removeMatch.mutate({ filePath, trigger })),
   setSearch: (query: string) => answered(channel.espanso.setSearch.mutate(query)),
+  triggerWarning: (trigger: string) => answered(channel.espanso.triggerWarning.query({ trigger })),
   locations: () => channel.espanso.locations.query(),
 };
 

@@ -1,6 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import NoteAddIcon from '@mui/icons-material/NoteAdd';
-import { Box, Divider, ToggleButton, ToggleButtonGroup } from '@mui/material';
+import { Box, Button, Divider, ToggleButton, ToggleButtonGroup } from '@mui/material';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { callChannel } from '../common/call-channel';
 import { SearchField } from '../common/search-field';
@@ -12,6 +12,7 @@ import { useVantorColors } from '../theme/theme-root';
 import { useConfirmDialog } from '../common/confirm-dialog';
 import type { EspansoStateView } from './espanso-data';
 import { allMatchesOf, prepareSearch } from '../../models/espanso-match-search';
+import { matchEntryKey } from '../../models/espanso-conflicts';
 import { espansoOperations } from './espanso-operations';
 import { AddMatchDialog, NewMatchFileDialog } from './match-dialogs';
 import {
@@ -54,10 +55,16 @@ export function MatchBrowserPanel({
   }, []);
   // A keystroke draws the field first; the list of a large search follows when it is ready.
   const deferredQuery = useDeferredValue(query);
-  const matches = useMemo(
-    () => (view === 'all' ? allMatchesOf(state.userMatchFiles, state.packages, deferredQuery) : []),
-    [view, state.userMatchFiles, state.packages, deferredQuery],
-  );
+  // The "All" view may list only the entries that never fire in Espanso.
+  const [conflictsOnly, setConflictsOnly] = useState(false);
+  const conflicts = state.matchConflicts;
+  const conflictCount = useMemo(() => Object.keys(conflicts).length, [conflicts]);
+  const matches = useMemo(() => {
+    if (view !== 'all') return [];
+    const found = allMatchesOf(state.userMatchFiles, state.packages, deferredQuery);
+    if (!conflictsOnly) return found;
+    return found.filter((entry) => conflicts[matchEntryKey(entry.sourcePath, entry.index)] !== undefined);
+  }, [view, state.userMatchFiles, state.packages, deferredQuery, conflictsOnly, conflicts]);
 
   // Ready for the first keystroke: the search texts of a large hub take longer than a keystroke may, so
   // they are made in the window's idle time, a part at a time, never holding up a frame or a key.
@@ -171,6 +178,22 @@ export function MatchBrowserPanel({
           </ToggleButton>
           <ToggleButton value="packages">Packages</ToggleButton>
         </ToggleButtonGroup>
+        {(conflictCount > 0 || conflictsOnly) && (
+          <Button
+            size="small"
+            color="warning"
+            variant={conflictsOnly && view === 'all' ? 'contained' : 'outlined'}
+            aria-pressed={conflictsOnly && view === 'all'}
+            onClick={() => {
+              // The filter is the "All" view's: from another view it shows that one, filtered.
+              setConflictsOnly(view !== 'all' || !conflictsOnly);
+              setView('all');
+            }}
+            sx={{ whiteSpace: 'nowrap' }}
+          >
+            Conflicts ({conflictCount})
+          </Button>
+        )}
         <IconMenuButton
           tooltip="Add"
           icon={<AddIcon sx={{ color: colors.accent }} />}
@@ -192,9 +215,16 @@ export function MatchBrowserPanel({
       </Box>
       <Divider sx={{ borderColor: colors.border }} />
       <Box ref={listArea} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {view === 'all' && <AllMatchesView matches={matches} onDelete={onDeleteMatch} />}
+        {view === 'all' && (
+          <AllMatchesView matches={matches} conflicts={conflicts} onDelete={onDeleteMatch} />
+        )}
         {view === 'files' && (
-          <FilesView files={state.userMatchFiles} onDelete={onDeleteMatch} onDeleteFile={onDeleteFile} />
+          <FilesView
+            files={state.userMatchFiles}
+            conflicts={conflicts}
+            onDelete={onDeleteMatch}
+            onDeleteFile={onDeleteFile}
+          />
         )}
         {view === 'packages' && <PackagesView packages={state.packages} />}
       </Box>

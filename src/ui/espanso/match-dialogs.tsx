@@ -1,5 +1,6 @@
 import { Typography } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { ConflictWarning } from '../common/conflict-mark';
 import type { EditDialogHost } from '../common/edit-dialog';
 import { EditDialog, keepOpen } from '../common/edit-dialog';
 import { ChoiceField, TextInput } from '../common/form-fields';
@@ -7,8 +8,30 @@ import { useVantorColors } from '../theme/theme-root';
 import type { MatchFileView, MatchView } from './espanso-data';
 import { lastPathSegment } from './espanso-data';
 import { espansoOperations } from './espanso-operations';
+import type { TriggerWarning } from '../../models/espanso-conflicts';
 
 const noTarget = '';
+
+/**
+ * The warning under the trigger while it is typed: what the app core finds
+ * the new match would run into in Espanso, or keep from firing. Only the
+ * answer for the trigger as it stands is shown, and only while the dialog
+ * is open; a warning never keeps "Add" from writing the match.
+ */
+function useTriggerWarning(open: boolean, trigger: string): TriggerWarning | undefined {
+  const [answer, setAnswer] = useState<{ asked: string; warning?: TriggerWarning }>();
+  useEffect(() => {
+    if (!open || trigger === '') return;
+    let current = true;
+    void espansoOperations.triggerWarning(trigger).then((result) => {
+      if (current && result.ok) setAnswer({ asked: trigger, warning: result.warning });
+    });
+    return () => {
+      current = false;
+    };
+  }, [open, trigger]);
+  return open && answer?.asked === trigger ? answer.warning : undefined;
+}
 
 /**
  * Adds an entry to one of the user's match files. Mount it anew for each
@@ -25,6 +48,7 @@ export function AddMatchDialog({ files, ...host }: EditDialogHost & { files: rea
   const [trigger, setTrigger] = useState('');
   const [replacement, setReplacement] = useState('');
   const [label, setLabel] = useState('');
+  const triggerWarning = useTriggerWarning(host.open, trigger);
 
   const add = async (signal: AbortSignal) => {
     // As typed, untrimmed: a trigger's leading space is Espanso's to keep.
@@ -49,6 +73,7 @@ export function AddMatchDialog({ files, ...host }: EditDialogHost & { files: rea
         showEmpty
       />
       <TextInput label="Trigger" hint=":sig" value={trigger} onChange={setTrigger} autoFocus />
+      <ConflictWarning text={triggerWarning?.text} severity={triggerWarning?.severity} />
       <TextInput
         label="Replacement"
         hint="Best regards,"

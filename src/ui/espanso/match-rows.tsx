@@ -6,6 +6,7 @@ import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { memo } from 'react';
 import { triggersOf } from '../../models/espanso-match';
+import { ConflictMark, type ConflictSeverity } from '../common/conflict-mark';
 import { TriggerText } from '../common/record-card';
 import { firstLine } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
@@ -84,8 +85,14 @@ export const MatchRow = memo(function MatchRow({
   fromPackage,
   filePath,
   onDelete,
+  conflict,
+  conflictSeverity,
 }: {
   match: MatchView;
+  /** Why the entry never fires in Espanso, or makes it ask which to insert. */
+  conflict?: string;
+  /** How its mark looks: plain strings, so that the memoised row is drawn again only when they change. */
+  conflictSeverity?: ConflictSeverity;
   source: string | undefined;
   fromPackage: boolean;
   filePath: string | undefined;
@@ -97,6 +104,7 @@ export const MatchRow = memo(function MatchRow({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <TriggerText sx={{ maxWidth: '40%', flexShrink: 0 }}>{triggersOf(match).join(', ')}</TriggerText>
+          {conflict !== undefined && <ConflictMark text={conflict} severity={conflictSeverity} />}
           <EastIcon fontSize="small" sx={{ color: colors.mutedText, flexShrink: 0 }} />
           {/* Entries that are not plain text say what they are: they cannot become rules. */}
           {match.kind !== undefined && (

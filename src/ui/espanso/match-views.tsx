@@ -5,7 +5,14 @@ import { memo, useCallback, useMemo } from 'react';
 import { monospaceFontFamily } from '../common/text-format';
 import { EmptyState } from '../common/empty-state';
 import { useVantorColors } from '../theme/theme-root';
-import type { MatchFileView, MatchView, PackageView, SearchableMatchView } from './espanso-data';
+import type {
+  MatchConflictsView,
+  MatchFileView,
+  MatchView,
+  PackageView,
+  SearchableMatchView,
+} from './espanso-data';
+import { matchConflictMark } from './espanso-data';
 import { MatchFileRow, MatchRow, PackageRow } from './match-rows';
 import { VirtualList } from '../common/virtual-list';
 
@@ -39,6 +46,8 @@ type FileListItem =
       readonly kind: 'entry';
       readonly file: MatchFileView;
       readonly match: MatchView;
+      /** The entry's place in its file, from 0. */
+      readonly index: number;
       readonly key: string;
     };
 
@@ -48,10 +57,10 @@ export function fileListItems(files: readonly MatchFileView[]): FileListItem[] {
     const seen = new Map<string, number>();
     return [
       { kind: 'file', file, key: fileRowKey(file.path) },
-      ...file.matches.map((match): FileListItem => {
+      ...file.matches.map((match, index): FileListItem => {
         const occurrence = seen.get(match.trigger) ?? 0;
         seen.set(match.trigger, occurrence + 1);
-        return { kind: 'entry', file, match, key: entryRowKey(file.path, match.trigger, occurrence) };
+        return { kind: 'entry', file, match, index, key: entryRowKey(file.path, match.trigger, occurrence) };
       }),
     ];
   });
@@ -60,22 +69,25 @@ export function fileListItems(files: readonly MatchFileView[]): FileListItem[] {
 /** Every entry of the user's match files and the packages, as the search leaves them. */
 export const AllMatchesView = memo(function AllMatchesView({
   matches,
+  conflicts,
   onDelete,
 }: {
   matches: readonly SearchableMatchView[];
+  conflicts: MatchConflictsView;
   onDelete: DeleteMatch;
 }) {
   const renderItem = useCallback(
     (entry: SearchableMatchView) => (
       <MatchRow
         match={entry.match}
+        {...matchConflictMark(conflicts, entry.sourcePath, entry.index)}
         source={entry.sourceName}
         fromPackage={entry.sourceKind === 'package'}
         filePath={entry.sourceKind === 'file' ? entry.sourcePath : undefined}
         onDelete={onDelete}
       />
     ),
-    [onDelete],
+    [onDelete, conflicts],
   );
   // By position: every row of this view has the same two lines, so a size measured at a position
   // holds for whatever entry a search puts there, and a search need not look up 200,000 keys.
@@ -97,10 +109,12 @@ export const AllMatchesView = memo(function AllMatchesView({
 /** The user's match files, each followed by its entries. */
 export const FilesView = memo(function FilesView({
   files,
+  conflicts,
   onDelete,
   onDeleteFile,
 }: {
   files: readonly MatchFileView[];
+  conflicts: MatchConflictsView;
   onDelete: DeleteMatch;
   onDeleteFile: DeleteFile;
 }) {
@@ -113,6 +127,7 @@ export const FilesView = memo(function FilesView({
         <Box sx={{ pl: 3 }}>
           <MatchRow
             match={item.match}
+            {...matchConflictMark(conflicts, item.file.path, item.index)}
             source={undefined}
             fromPackage={false}
             filePath={item.file.path}
@@ -120,7 +135,7 @@ export const FilesView = memo(function FilesView({
           />
         </Box>
       ),
-    [onDelete, onDeleteFile],
+    [onDelete, onDeleteFile, conflicts],
   );
   const getKey = useCallback((item: FileListItem) => item.key, []);
   if (files.length === 0) {

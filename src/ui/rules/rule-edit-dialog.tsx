@@ -15,8 +15,8 @@ import {
 import { channel } from '../channel';
 import type { EditDialogHost } from '../common/edit-dialog';
 import { EditDialog, InputRefusal, recordDialogTexts } from '../common/edit-dialog';
+import { ConflictWarning } from '../common/conflict-mark';
 import { ChoiceField, TextInput } from '../common/form-fields';
-import { useVantorColors } from '../theme/theme-root';
 
 /**
  * Adds a rule (no rule given) or edits one. Mount it anew for each opening:
@@ -72,7 +72,6 @@ export function RuleEditDialog({
   const [propagateCase, setPropagateCase] = useState(rule?.propagateCase ?? false);
   const options = rule === undefined ? {} : espansoOptionsOf(rule);
 
-  const colors = useVantorColors();
   const triggerWarning = useTriggerWarning(rules, rule, trigger, host.open);
 
   const save = async () => {
@@ -108,11 +107,7 @@ export function RuleEditDialog({
         onChange={setTrigger}
         autoFocus
       />
-      {triggerWarning !== undefined && (
-        <Typography role="status" variant="caption" sx={{ color: colors.warning, mt: -1 }}>
-          {triggerWarning}
-        </Typography>
-      )}
+      <ConflictWarning text={triggerWarning} />
       <TextInput
         label="Replacement"
         hint="Text to expand to (supports {date}, {time})"

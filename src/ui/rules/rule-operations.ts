@@ -5,6 +5,7 @@ import type { SnackMessages } from '../common/snack-message';
 import { callChannel, callFailed } from '../common/call-channel';
 import type { SaveFileKind } from '../common/save-text-file';
 import { saveTextFile } from '../common/save-text-file';
+import { deployConflictText, espansoConflictSeverity } from '../../models/espanso-conflicts';
 import type { ImportEvent } from '../../server/channel-router';
 import {
   backupFileKind,
@@ -129,6 +130,9 @@ export interface RuleOperations {
   readonly runningImports: readonly RunningImport[];
 }
 
+// A deploy whose rules other matches hinder names them: a message long enough to need the time.
+const deployWarningMs = 10_000;
+
 /**
  * The import, export and deploy operations of the Rules screen. Each reports
  * its outcome in a message, shown only if the screen is still there when the
@@ -241,11 +245,20 @@ export function useRuleOperations(messages: SnackMessages): RuleOperations {
       failure: 'Espanso deploy failed: ',
     }).then((result) => {
       if (result === callFailed) return;
-      showIfMounted(
-        result.kind === 'notFound'
-          ? 'Espanso not found. Install Espanso first, then try again.'
-          : `Deployed ${result.count} rules to Espanso (${result.path})`,
-      );
+      if (result.kind === 'notFound') {
+        showIfMounted('Espanso not found. Install Espanso first, then try again.');
+        return;
+      }
+      const deployed = `Deployed ${result.count} rules to Espanso (${result.path})`;
+      // Deployed anyway: a conflict is the user's to keep; the message says which rules are hindered,
+      // a warning when some never fire, a notice when Espanso only asks which to insert.
+      const conflicts = deployConflictText(result.conflicts);
+      if (conflicts === undefined) showIfMounted(deployed);
+      else
+        showIfMounted(`${deployed}. ${conflicts}`, {
+          severity: espansoConflictSeverity(result.conflicts),
+          durationMs: deployWarningMs,
+        });
     });
   }, [showIfMounted]);
 

@@ -1,0 +1,287 @@
+/**
+ * How Espanso's matches get in each other's way while the user types.
+ * Espanso's rolling matcher follows every trigger the typed keys could be
+ * starting, and on each key expands the first one completed: the one begun
+ * earliest. Triggers that are equal (with the same word options) end in
+ * one place of its tree, so all their matches complete together and Espanso
+ * asks which to insert. Load order picks no winner. So, while B is typed:
+ * - a trigger A found inside B that completes before B's last key expands
+ *   first, and its inserted text breaks the keys B was waiting for: B never
+ *   fires (":test" inside ":testname");
+ * - a trigger that ends B completes on B's last key but began later, so B
+ *   expands, and the shorter one still fires when typed alone: no conflict;
+ * - an equal trigger makes Espanso ask, every time.
+ * Word options are part of the trigger: `left_word` needs a separator before
+ * it and `right_word` one after it, which it waits for, so a trigger with
+ * them fires inside another only where separators stand, and a trigger that
+ * waits for the separator after it completes a key later than its text.
+ */
+
+import { keepConflict } from './trigger-conflicts';
+
+/** Espanso's default word separators: the characters that end a word for `word`, `left_word`, `right_word`. */
+export const espansoWordSeparators: ReadonlySet<string> = new Set([
+  ' ',
+  ',',
+  '.',
+  '?',
+  '!',
+  ')',
+  '}',
+  ']',
+  '>',
+  "'",
+  '"',
+  '\r',
+  '\t',
+  '\n',
+  '\f',
+]);
+
+/** One trigger of a match, with the word options that decide where it fires. */
+export interface EspansoTrigger {
+  /** Unique among the triggers: the match's place and which of its triggers. */
+  readonly key: string;
+  readonly trigger: string;
+  /** It fires only after a separator (`word` or `left_word`). */
+  readonly left: boolean;
+  /** It fires only on a separator typed after it (`word` or `right_word`). */
+  readonly right: boolean;
+  /** The place in Espanso's load order, smaller first: only which match a mark names when several could. */
+  readonly order: number;
+}
+
+/** `neverFires`: another trigger expands first while this one is typed; `asks`: Espanso asks which to insert. */
+export type EspansoConflictKind = 'neverFires' | 'asks';
+
+export interface EspansoTriggerConflict {
+  readonly kind: EspansoConflictKind;
+  readonly byKey: string;
+  readonly byTrigger: string;
+}
+
+type Flags = Pick<EspansoTrigger, 'trigger' | 'left' | 'right'>;
+
+/**
+ * What `by` does to `typed` while `typed` is typed after a separator (and
+ * followed by one when it waits for it): undefined when it lets it fire.
+ * `by` sits at `[start, end)` of `typed`'s text.
+ */
+function judge(typed: Flags, by: Flags, start: number, end: number): EspansoConflictKind | undefined {
+  if (by.trigger === typed.trigger && by.left === typed.left && by.right === typed.right) return 'asks';
+  const text = typed.trigger;
+  // Keys counted from the separator before the typed trigger (0), its text from 1.
+  const typedEnd = text.length + (typed.right ? 1 : 0);
+  const typedStart = typed.left ? 0 : 1;
+  let byStart = start + 1;
+  if (by.left) {
+    if (start > 0 && !espansoWordSeparators.has(text[start - 1])) return undefined;
+    byStart = start;
+  }
+  let byEnd = end;
+  if (by.right) {
+    // The separator it waits for: a separator of the text, or the one the typed trigger waits for.
+    const after = end < text.length ? espansoWordSeparators.has(text[end]) : typed.right;
+    if (!after) return undefined;
+    byEnd = end + 1;
+  }
+  return byEnd < typedEnd || (byEnd === typedEnd && byStart < typedStart) ? 'neverFires' : undefined;
+}
+
+/** How many first characters of each text `starts` counts. */
+const startLength = 3;
+
+const startsOf = (text: string) =>
+  Array.from({ length: Math.min(startLength, text.length) }, (_unused, at) => text.slice(0, at + 1));
+
+const flagSlot = (entry: Flags) => (entry.left ? 1 : 0) + (entry.right ? 2 : 0);
+
+/** The key at which `by` expands inside `typed`, for choosing the one that comes first. */
+const firesAt = (by: Flags, end: number) => end + (by.right ? 1 : 0);
+
+/**
+ * The conflicts of Espanso's triggers, kept up to date one trigger at a
+ * time. A trigger's own conflict is found by looking up each part of its
+ * text among the triggers (its length squared, and triggers are short); the
+ * triggers a changed one may affect are those whose text contains it, found
+ * by a scan of the distinct texts, which is quick at the size of the hub.
+ */
+export class EspansoTriggerIndex {
+  private readonly entries = new Map<string, EspansoTrigger>();
+  /**
+   * The triggers of each text, apart by word options (`flagSlot`), each list
+   * in load order: what one trigger does inside another depends on its text
+   * and options only, so a lookup needs the first of each list, however many
+   * packages share a trigger.
+   */
+  private readonly byText = new Map<string, EspansoTrigger[][]>();
+  private readonly conflicts = new Map<string, EspansoTriggerConflict>();
+  /**
+   * How many distinct texts begin with each of their first few characters:
+   * a part of a trigger that no text begins with ends the lookups from that
+   * place, which spares most of a long trigger's parts.
+   */
+  private readonly starts = new Map<string, number>();
+  /**
+   * The longest text ever placed that begins with each run of `startLength`
+   * characters: where a trigger's parts may stop. It is not lowered when a
+   * text goes, since a bound too long only costs lookups.
+   */
+  private readonly longest = new Map<string, number>();
+
+  constructor(entries: Iterable<EspansoTrigger> = []) {
+    for (const entry of entries) this.place(entry);
+    for (const key of this.entries.keys()) this.refresh(key);
+  }
+
+  conflictOf(key: string): EspansoTriggerConflict | undefined {
+    return this.conflicts.get(key);
+  }
+
+  /** Every conflict, by the key of the trigger it hinders. */
+  all(): ReadonlyMap<string, EspansoTriggerConflict> {
+    return this.conflicts;
+  }
+
+  /** What a trigger typed for a new match would run into; `key` is the one being edited, never its own conflict. */
+  probe(trigger: Flags, key = ''): EspansoTriggerConflict | undefined {
+    return this.find({ ...trigger, key, order: Infinity });
+  }
+
+  /** The triggers a new one would hinder, by kind. */
+  victimsOf(trigger: Flags, key = ''): Record<EspansoConflictKind, number> {
+    const counts = { neverFires: 0, asks: 0 };
+    this.forEachContaining(trigger.trigger, (other) => {
+      if (other.key === key) return;
+      for (const start of occurrences(other.trigger, trigger.trigger)) {
+        const kind = judge(other, trigger, start, start + trigger.trigger.length);
+        if (kind) {
+          counts[kind]++;
+          return;
+        }
+      }
+    });
+    return counts;
+  }
+
+  /** Adds or replaces a trigger; the keys whose conflict changed. */
+  set(entry: EspansoTrigger): readonly string[] {
+    const before = this.entries.get(entry.key);
+    if (
+      before &&
+      before.trigger === entry.trigger &&
+      before.left === entry.left &&
+      before.right === entry.right &&
+      before.order === entry.order
+    )
+      return [];
+    const affected = new Set<string>([entry.key]);
+    if (before) this.unplace(before, affected);
+    this.place(entry);
+    this.forEachContaining(entry.trigger, (other) => affected.add(other.key));
+    return this.refreshAll(affected);
+  }
+
+  /** Removes a trigger; the keys whose conflict changed. */
+  delete(key: string): readonly string[] {
+    const before = this.entries.get(key);
+    if (!before) return [];
+    const affected = new Set<string>();
+    this.unplace(before, affected);
+    const changed = this.refreshAll(affected);
+    return this.conflicts.delete(key) ? [key, ...changed] : changed;
+  }
+
+  private place(entry: EspansoTrigger): void {
+    this.entries.set(entry.key, entry);
+    let slots = this.byText.get(entry.trigger);
+    if (!slots) {
+      this.byText.set(entry.trigger, (slots = [[], [], [], []]));
+      for (const start of startsOf(entry.trigger)) this.starts.set(start, (this.starts.get(start) ?? 0) + 1);
+      if (entry.trigger.length > startLength) {
+        const start = entry.trigger.slice(0, startLength);
+        this.longest.set(start, Math.max(this.longest.get(start) ?? 0, entry.trigger.length));
+      }
+    }
+    const same = slots[flagSlot(entry)];
+    // Kept in load order, so that a mark names the first of several alike.
+    let at = same.length;
+    while (at > 0 && same[at - 1].order > entry.order) at--;
+    same.splice(at, 0, entry);
+  }
+
+  private unplace(entry: EspansoTrigger, affected: Set<string>): void {
+    this.entries.delete(entry.key);
+    const slots = this.byText.get(entry.trigger)!;
+    const same = slots[flagSlot(entry)];
+    same.splice(
+      same.findIndex((other) => other.key === entry.key),
+      1,
+    );
+    if (slots.every((slot) => slot.length === 0)) {
+      this.byText.delete(entry.trigger);
+      for (const start of startsOf(entry.trigger)) {
+        const left = this.starts.get(start)! - 1;
+        if (left === 0) this.starts.delete(start);
+        else this.starts.set(start, left);
+      }
+    }
+    this.forEachContaining(entry.trigger, (other) => affected.add(other.key));
+  }
+
+  private forEachContaining(text: string, visit: (entry: EspansoTrigger) => void): void {
+    for (const [other, slots] of this.byText) {
+      if (other.includes(text)) for (const slot of slots) for (const entry of slot) visit(entry);
+    }
+  }
+
+  private refreshAll(keys: Iterable<string>): string[] {
+    const changed: string[] = [];
+    for (const key of keys) if (this.refresh(key)) changed.push(key);
+    return changed;
+  }
+
+  private refresh(key: string): boolean {
+    const entry = this.entries.get(key);
+    return keepConflict(this.conflicts, key, entry && this.find(entry));
+  }
+
+  /**
+   * The trigger that keeps this one from firing (the one expanding first,
+   * then the first in load order), or else the first that makes Espanso ask.
+   */
+  private find(entry: EspansoTrigger): EspansoTriggerConflict | undefined {
+    const text = entry.trigger;
+    let never: { by: EspansoTrigger; at: number } | undefined;
+    let asks: EspansoTrigger | undefined;
+    for (let start = 0; start < text.length; start++) {
+      const last = Math.min(
+        text.length,
+        start + Math.max(startLength, this.longest.get(text.slice(start, start + startLength)) ?? 0),
+      );
+      for (let end = start + 1; end <= last; end++) {
+        const part = end - start === text.length ? text : text.slice(start, end);
+        if (end - start <= startLength && !this.starts.has(part)) break;
+        const slots = this.byText.get(part);
+        if (!slots) continue;
+        for (const slot of slots) {
+          // The first of the list in load order, the trigger itself aside.
+          const by = slot[0]?.key === entry.key ? slot[1] : slot[0];
+          if (by === undefined) continue;
+          const kind = judge(entry, by, start, end);
+          if (kind === 'asks') asks ??= by;
+          else if (kind === 'neverFires') {
+            const at = firesAt(by, end);
+            if (!never || at < never.at || (at === never.at && by.order < never.by.order)) never = { by, at };
+          }
+        }
+      }
+    }
+    if (never) return { kind: 'neverFires', byKey: never.by.key, byTrigger: never.by.trigger };
+    return asks && { kind: 'asks', byKey: asks.key, byTrigger: asks.trigger };
+  }
+}
+
+function* occurrences(text: string, part: string): Generator<number> {
+  for (let at = text.indexOf(part); at >= 0; at = text.indexOf(part, at + 1)) yield at;
+}

@@ -1,0 +1,195 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { espansoConflictText, matchEntryKey } from '../models/espanso-conflicts';
+import type { EspansoMatchFile, EspansoPackage } from '../models/espanso-files';
+import type { EspansoMatch } from '../models/espanso-match';
+import { espansoMatch } from '../models/espanso-match';
+import { EspansoMatchConflicts, type MatchConflicts } from './espanso-match-conflicts';
+
+const m = (trigger: string, more: { word?: boolean; triggers?: string[]; regex?: boolean } = {}) =>
+  espansoMatch(trigger, 'x', undefined, {
+    triggers: more.triggers,
+    kind: more.regex ? 'regex' : undefined,
+    options: more.word ? { word: true } : undefined,
+  });
+
+const file = (name: string, ...matches: EspansoMatch[]): EspansoMatchFile => ({
+  path: `/espanso/match/${name}`,
+  name,
+  matches,
+});
+
+const pack = (folder: string, ...matches: EspansoMatch[]): EspansoPackage => ({
+  name: folder,
+  path: `/espanso/match/packages/${folder}`,
+  matches,
+});
+
+/** Each conflicting entry as "name#entry" with its mark, for comparing at a glance. */
+function marks(conflicts: MatchConflicts): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(conflicts).map(([key, found]) => {
+      const [path, index] = key.split('\u0000');
+      return [`${path.replace('/espanso/match/', '')}#${Number(index) + 1}`, espansoConflictText(found)];
+    }),
+  );
+}
+
+describe('Espanso match conflicts', () => {
+  const never = (by: string, where: string, typed: string) =>
+    `Never fires: "${by}" in ${where} expands first, while "${typed}" is still being typed`;
+  const asks = (by: string, where: string) =>
+    `Espanso asks which to insert: "${by}" in ${where} completes on the same key`;
+
+  it.each<[string, EspansoMatchFile[], EspansoPackage[], Record<string, string>]>([
+    [
+      'the same trigger in two files: each makes Espanso ask',
+      [file('base.yml', m(';sig')), file('work.yml', m(';sig'))],
+      [],
+      {
+        'base.yml#1': asks(';sig', 'match/work.yml (entry 1)'),
+        'work.yml#1': asks(';sig', 'match/base.yml (entry 1)'),
+      },
+    ],
+    [
+      'a trigger that starts a longer one, wherever it is loaded',
+      [file('base.yml', m(':testname'), m('x'), m(':test'))],
+      [],
+      { 'base.yml#1': never(':test', 'match/base.yml (entry 3)', ':testname') },
+    ],
+    [
+      'a suffix takes nothing: the longer trigger began first',
+      [file('base.yml', m('sig'), m(';sig'))],
+      [],
+      {},
+    ],
+    [
+      'a part with word boundaries inside a word takes nothing',
+      [file('base.yml', m('est', { word: true }), m(':testname'))],
+      [],
+      {},
+    ],
+    [
+      'across files and packages, a package named by its name',
+      [file('work.yml', m(';mail2'))],
+      [pack('pkg', m(';mail'))],
+      { 'work.yml#1': never(';mail', 'package pkg (entry 1)', ';mail2') },
+    ],
+    [
+      // Load order picks no winner; it names the first of several alike: "packages" sorts
+      // between "base.yml" and "work.yml".
+      'several alike name the first other in load order',
+      [file('work.yml', m(';d')), file('base.yml', m(';d'))],
+      [pack('pkg', m(';d'))],
+      {
+        'base.yml#1': asks(';d', 'package pkg (entry 1)'),
+        'packages/pkg#1': asks(';d', 'match/base.yml (entry 1)'),
+        'work.yml#1': asks(';d', 'match/base.yml (entry 1)'),
+      },
+    ],
+    [
+      'a regex entry neither takes nor loses a trigger',
+      [file('base.yml', m('sig', { regex: true }), m('sigx'), m('sig', { regex: true }))],
+      [],
+      {},
+    ],
+  ])('%s', (_name, files, packages, expected) => {
+    expect(marks(new EspansoMatchConflicts().update(files, packages))).toEqual(expected);
+  });
+
+  it('names each trigger of an entry that is hindered, and which', () => {
+    const conflicts = new EspansoMatchConflicts().update(
+      [file('base.yml', m('b'), m('c')), file('work.yml', m('a', { triggers: ['a', 'ba', 'c'] }))],
+      [],
+    );
+    const found = conflicts[matchEntryKey('/espanso/match/work.yml', 0)];
+    expect(espansoConflictText(found)).toBe(
+      `${never('b', 'match/base.yml (entry 1)', 'ba')}; ${asks('c', 'match/base.yml (entry 2)')}`,
+    );
+  });
+
+  it('keeps the same conflicts object while the lists read again are unchanged', () => {
+    const keeper = new EspansoMatchConflicts();
+    const files = [file('base.yml', m(';a')), file('work.yml', m(';a'))];
+    const first = keeper.update(files, []);
+    expect(keeper.update([...files], [])).toBe(first);
+  });
+
+  // Files edited one at a time (a match added or removed, a file created or deleted), as the
+  // holder sees the lists read again: the kept conflicts always equal those worked out afresh.
+  it('updated edit by edit, equals the conflicts worked out afresh', () => {
+    const trigger = fc.stringMatching(/^[;ab]{1,3}$/);
+    const match = fc
+      .tuple(
+        trigger,
+        fc.boolean(),
+        fc.option(fc.array(trigger, { minLength: 2, maxLength: 3 }), { nil: undefined }),
+      )
+      .map(([text, word, triggers]) => m(triggers?.[0] ?? text, { word, triggers }));
+    const edit = fc.record({
+      source: fc.constantFrom('base.yml', 'z.yml', 'packages'),
+      kind: fc.constantFrom('add', 'remove', 'drop'),
+      at: fc.nat(),
+      match,
+    });
+    fc.assert(
+      fc.property(fc.array(edit, { maxLength: 25 }), (edits) => {
+        const lists = new Map<string, EspansoMatch[]>([
+          ['base.yml', []],
+          ['packages', []],
+        ]);
+        const keeper = new EspansoMatchConflicts();
+        for (const { source, kind, at, match: added } of edits) {
+          const own = lists.get(source);
+          if (kind === 'drop') lists.delete(source);
+          else if (kind === 'add') lists.set(source, [...(own ?? []), added]);
+          else if (own && own.length > 0) lists.set(source, own.toSpliced(at % own.length, 1));
+          // Unchanged lists keep their identity, as the file cache keeps them.
+          const files = [...lists]
+            .filter(([name]) => name !== 'packages')
+            .map(([name, matches]) => ({
+              ...file(name),
+              matches,
+            }));
+          const packages = lists.has('packages') ? [{ ...pack('pkg'), matches: lists.get('packages')! }] : [];
+          const kept = keeper.update(files, packages);
+          expect(marks(kept)).toEqual(marks(new EspansoMatchConflicts().update(files, packages)));
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('the warning while a new trigger is typed', () => {
+  const keeper = new EspansoMatchConflicts();
+  keeper.update([file('base.yml', m(':sig')), file('work.yml', m(';mail1'), m(';mail2'), m(':sig2'))], []);
+
+  it.each<[string, string, { text: string; severity: string } | undefined]>([
+    [
+      'one inside it expands first',
+      ':sig2x',
+      {
+        text: 'Never fires: ":sig" in match/base.yml (entry 1) expands first, while ":sig2x" is still being typed',
+        severity: 'warning',
+      },
+    ],
+    [
+      'an equal one makes Espanso ask',
+      ';mail2',
+      {
+        text: 'Espanso asks which to insert: ";mail2" in match/work.yml (entry 2) completes on the same key',
+        severity: 'info',
+      },
+    ],
+    [
+      'it would expand first inside others',
+      ';mail',
+      { text: 'Expands first while 2 other matches are typed, which then never fire', severity: 'warning' },
+    ],
+    ['a suffix of others takes nothing', 'mail1', undefined],
+    ['free', ';x', undefined],
+  ])('%s', (_name, trigger, expected) => {
+    expect(keeper.warningFor(trigger)).toEqual(expected);
+  });
+});
