@@ -220,7 +220,7 @@ export function conflictsWithOthers(
     sourceTriggerEntries(source, at * sourceOrderSpan, placeOf),
   );
   // The written file's triggers are judged against the others only, never against each other.
-  const index = new EspansoTriggerIndex(entries);
+  const index = EspansoTriggerIndex.forProbing(entries);
   const writtenSource = espansoLoadOrder([written], [])[0];
   const found: EspansoMatchConflict[] = [];
   for (const entry of sourceTriggerEntries(writtenSource, sources.length * sourceOrderSpan)) {

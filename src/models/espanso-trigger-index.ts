@@ -106,6 +106,10 @@ const firesAt = (by: Flags, end: number) => end + (by.right ? 1 : 0);
  * triggers a changed one may affect are those whose text contains it, found
  * by a scan of the distinct texts, which is quick at the size of the hub.
  */
+/** How much of a sliced build runs between two pauses: a few milliseconds' work each. */
+const placedPerSlice = 20_000;
+const judgedPerSlice = 2_000;
+
 export class EspansoTriggerIndex {
   private readonly entries = new Map<string, EspansoTrigger>();
   /**
@@ -132,6 +136,40 @@ export class EspansoTriggerIndex {
   constructor(entries: Iterable<EspansoTrigger> = []) {
     for (const entry of entries) this.place(entry);
     for (const key of this.entries.keys()) this.refresh(key);
+  }
+
+  /**
+   * An index of these triggers that only answers `probe`: what a trigger
+   * from elsewhere runs into. Their own conflicts, the costly part at the
+   * hub's size, are not worked out.
+   */
+  static forProbing(entries: Iterable<EspansoTrigger>): EspansoTriggerIndex {
+    const index = new EspansoTriggerIndex();
+    for (const entry of entries) index.place(entry);
+    return index;
+  }
+
+  /**
+   * The same index as the constructor builds, with `pause` awaited between
+   * slices of the work: at the hub's size the whole takes seconds, which
+   * the app core must not spend in one go.
+   */
+  static async built(
+    entries: Iterable<EspansoTrigger>,
+    pause: () => Promise<void>,
+  ): Promise<EspansoTriggerIndex> {
+    const index = new EspansoTriggerIndex();
+    let done = 0;
+    for (const entry of entries) {
+      index.place(entry);
+      if (++done % placedPerSlice === 0) await pause();
+    }
+    done = 0;
+    for (const key of [...index.entries.keys()]) {
+      index.refresh(key);
+      if (++done % judgedPerSlice === 0) await pause();
+    }
+    return index;
   }
 
   conflictOf(key: string): EspansoTriggerConflict | undefined {

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { espansoConflictText, matchEntryKey } from '../models/espanso-conflicts';
 import type { EspansoMatchFile, EspansoPackage } from '../models/espanso-files';
 import type { EspansoMatch } from '../models/espanso-match';
@@ -93,12 +93,12 @@ describe('Espanso match conflicts', () => {
       [],
       {},
     ],
-  ])('%s', (_name, files, packages, expected) => {
-    expect(marks(new EspansoMatchConflicts().update(files, packages))).toEqual(expected);
+  ])('%s', async (_name, files, packages, expected) => {
+    expect(marks(await new EspansoMatchConflicts().update(files, packages))).toEqual(expected);
   });
 
-  it('names each trigger of an entry that is hindered, and which', () => {
-    const conflicts = new EspansoMatchConflicts().update(
+  it('names each trigger of an entry that is hindered, and which', async () => {
+    const conflicts = await new EspansoMatchConflicts().update(
       [file('base.yml', m('b'), m('c')), file('work.yml', m('a', { triggers: ['a', 'ba', 'c'] }))],
       [],
     );
@@ -108,16 +108,16 @@ describe('Espanso match conflicts', () => {
     );
   });
 
-  it('keeps the same conflicts object while the lists read again are unchanged', () => {
+  it('keeps the same conflicts object while the lists read again are unchanged', async () => {
     const keeper = new EspansoMatchConflicts();
     const files = [file('base.yml', m(';a')), file('work.yml', m(';a'))];
-    const first = keeper.update(files, []);
-    expect(keeper.update([...files], [])).toBe(first);
+    const first = await keeper.update(files, []);
+    expect(await keeper.update([...files], [])).toBe(first);
   });
 
   // Files edited one at a time (a match added or removed, a file created or deleted), as the
   // holder sees the lists read again: the kept conflicts always equal those worked out afresh.
-  it('updated edit by edit, equals the conflicts worked out afresh', () => {
+  it('updated edit by edit, equals the conflicts worked out afresh', async () => {
     const trigger = fc.stringMatching(/^[;ab]{1,3}$/);
     const match = fc
       .tuple(
@@ -132,8 +132,8 @@ describe('Espanso match conflicts', () => {
       at: fc.nat(),
       match,
     });
-    fc.assert(
-      fc.property(fc.array(edit, { maxLength: 25 }), (edits) => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(edit, { maxLength: 25 }), async (edits) => {
         const lists = new Map<string, EspansoMatch[]>([
           ['base.yml', []],
           ['packages', []],
@@ -152,8 +152,8 @@ describe('Espanso match conflicts', () => {
               matches,
             }));
           const packages = lists.has('packages') ? [{ ...pack('pkg'), matches: lists.get('packages')! }] : [];
-          const kept = keeper.update(files, packages);
-          expect(marks(kept)).toEqual(marks(new EspansoMatchConflicts().update(files, packages)));
+          const kept = await keeper.update(files, packages);
+          expect(marks(kept)).toEqual(marks(await new EspansoMatchConflicts().update(files, packages)));
         }
       }),
       { numRuns: 300 },
@@ -163,7 +163,9 @@ describe('Espanso match conflicts', () => {
 
 describe('the warning while a new trigger is typed', () => {
   const keeper = new EspansoMatchConflicts();
-  keeper.update([file('base.yml', m(':sig')), file('work.yml', m(';mail1'), m(';mail2'), m(':sig2'))], []);
+  beforeAll(() =>
+    keeper.update([file('base.yml', m(':sig')), file('work.yml', m(';mail1'), m(';mail2'), m(':sig2'))], []),
+  );
 
   it.each<[string, string, { text: string; severity: string } | undefined]>([
     [

@@ -18,6 +18,10 @@ import { EspansoTriggerIndex } from '../models/espanso-trigger-index';
 /** Each entry in conflict, by `matchEntryKey`: its triggers that never fire or make Espanso ask. */
 export type MatchConflicts = Readonly<Record<string, readonly EspansoMatchConflict[]>>;
 
+/** Lets the other work of the app core run between slices of a build. */
+const pauseForOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+const namedPerSlice = 5_000;
+
 const entryKeyOf = (triggerKey: string) => triggerKey.slice(0, triggerKey.lastIndexOf('\u0000'));
 
 /**
@@ -36,8 +40,16 @@ export class EspansoMatchConflicts {
   private readonly keysOf = new Map<string, readonly string[]>();
   private conflicts: MatchConflicts = {};
 
-  /** The conflicts for these lists; the same object when none changed. */
-  update(files: readonly EspansoMatchFile[], packages: readonly EspansoPackage[]): MatchConflicts {
+  /**
+   * The conflicts for these lists; the same object when none changed. A
+   * build from scratch pauses between slices of its work, so the app core
+   * goes on answering meanwhile; calls must not overlap (the holder runs
+   * them one after another).
+   */
+  async update(
+    files: readonly EspansoMatchFile[],
+    packages: readonly EspansoPackage[],
+  ): Promise<MatchConflicts> {
     const next = espansoLoadOrder(files, packages);
     const sameSources =
       next.length === this.sources.length &&
@@ -71,7 +83,7 @@ export class EspansoMatchConflicts {
     return typedTriggerWarning(this.index, this.placeOf, trigger);
   }
 
-  private rebuild(sources: readonly MatchSource[]): MatchConflicts {
+  private async rebuild(sources: readonly MatchSource[]): Promise<MatchConflicts> {
     this.sources = sources;
     this.sourceAt.clear();
     this.placeOf.clear();
@@ -85,10 +97,12 @@ export class EspansoMatchConflicts {
       );
       return own;
     });
-    this.index = new EspansoTriggerIndex(entries);
+    this.index = await EspansoTriggerIndex.built(entries, pauseForOthers);
     const conflicts: Record<string, readonly EspansoMatchConflict[]> = {};
+    let done = 0;
     for (const entryKey of new Set([...this.index.all().keys()].map(entryKeyOf))) {
       conflicts[entryKey] = this.conflictsOfEntry(entryKey);
+      if (++done % namedPerSlice === 0) await pauseForOthers();
     }
     this.conflicts = conflicts;
     return conflicts;

@@ -187,6 +187,8 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
   private document: EditorDocument | undefined;
   private validation: Promise<void> = Promise.resolve();
   private readonly conflicts = new EspansoMatchConflicts();
+  /** The conflict updates, one after another; each publishes what it found if the lists are still those it read. */
+  private conflictsUpdated: Promise<void> = Promise.resolve();
 
   constructor(private readonly registry: Registry) {
     super(new EspansoState());
@@ -214,9 +216,10 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
         configFiles,
         packages,
         userMatchFiles,
-        matchConflicts: this.conflicts.update(userMatchFiles, packages),
       }),
     );
+    // The lists show at once; their conflicts follow, worked out in slices at the hub's size.
+    void this.updateConflicts();
     return succeeded;
   }
 
@@ -258,8 +261,21 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
     const service = this.espanso;
     const userMatchFiles = await service.listUserMatchFiles();
     const configFiles = await service.listConfigFiles(userMatchFiles);
-    const matchConflicts = this.conflicts.update(userMatchFiles, this.state.packages);
-    this.setState(this.state.copyWith({ userMatchFiles, configFiles, matchConflicts }));
+    this.setState(this.state.copyWith({ userMatchFiles, configFiles }));
+    await this.updateConflicts();
+  }
+
+  /** Brings the conflicts up to the lists as they are now; never fails, since the marks only advise. */
+  private updateConflicts(): Promise<void> {
+    const update = this.conflictsUpdated.then(async () => {
+      const { userMatchFiles, packages } = this.state;
+      const matchConflicts = await this.conflicts.update(userMatchFiles, packages);
+      // Lists read again meanwhile have an update of their own queued after this one.
+      if (this.state.userMatchFiles === userMatchFiles && this.state.packages === packages)
+        this.setState(this.state.copyWith({ matchConflicts }));
+    });
+    this.conflictsUpdated = update.catch(() => undefined);
+    return this.conflictsUpdated;
   }
 
   /**
@@ -428,8 +444,8 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
       service.listPackages(),
       service.listUserMatchFiles(),
     ]);
-    const matchConflicts = this.conflicts.update(userMatchFiles, packages);
-    this.setState(this.state.copyWith({ packages, userMatchFiles, matchConflicts }));
+    this.setState(this.state.copyWith({ packages, userMatchFiles }));
+    await this.updateConflicts();
     return succeeded;
   }
 

@@ -147,7 +147,7 @@ describe.skipIf(!existsSync(hubRoot))('trigger conflicts over the Espanso hub', 
 
   // As the Espanso section reads them: each package's files through the listing's reader (which
   // keeps `word`, `left_word` and `right_word`), a package's entries as one list, regex entries left out.
-  it('keeps the Espanso-side conflicts of the installed hub as a plain per-trigger search finds them, edit by edit too', () => {
+  it('keeps the Espanso-side conflicts of the installed hub as a plain per-trigger search finds them, edit by edit too', async () => {
     const byPackage = new Map<string, string[]>();
     for (const file of hubMatchFiles()) {
       const name = path.relative(hubRoot, file).split(path.sep)[0];
@@ -172,7 +172,7 @@ describe.skipIf(!existsSync(hubRoot))('trigger conflicts over the Espanso hub', 
       return kinds;
     };
     const keeper = new EspansoMatchConflicts();
-    const conflicts = keeper.update([], packages);
+    const conflicts = await keeper.update([], packages);
     const kept = kindsOf(conflicts);
     const independent = countByPlainSearch(triggers);
     console.log(
@@ -187,8 +187,8 @@ describe.skipIf(!existsSync(hubRoot))('trigger conflicts over the Espanso hub', 
     const edited = [...packages];
     const added = espansoMatch(triggers[0].trigger.slice(0, -1) || triggers[0].trigger, 'x');
     edited[middle] = { ...packages[middle], matches: [...packages[middle].matches, added] };
-    expect(keeper.update([], edited)).toEqual(new EspansoMatchConflicts().update([], edited));
-    expect(keeper.update([], packages)).toEqual(conflicts);
+    expect(await keeper.update([], edited)).toEqual(await new EspansoMatchConflicts().update([], edited));
+    expect(await keeper.update([], packages)).toEqual(conflicts);
   }, 300_000);
 });
 
