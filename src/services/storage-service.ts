@@ -317,8 +317,9 @@ const logSources: Readonly<Record<StoreName, string>> = {
 
 /**
  * `values` put in the order of their ranks (distinct places in a store's
- * key order, given beside them): one pass to place them, one to close the
- * gaps that values not read left. Values already in rank order are returned as they are.
+ * key order, given beside them): one pass to place them, and one to close
+ * the gaps that values not read left, if any. Values already in rank order
+ * are returned as they are.
  */
 function inRankOrder<T>(values: T[], ranks: readonly number[]): T[] {
   let ordered = true;
@@ -328,13 +329,16 @@ function inRankOrder<T>(values: T[], ranks: readonly number[]): T[] {
     else highest = rank;
   }
   if (ordered) return values;
-  const slots = new Array<T | undefined>(highest + 1);
+  const slots = new Array<T>(highest + 1);
   const taken = new Uint8Array(highest + 1);
   for (let at = 0; at < values.length; at++) {
     slots[ranks[at]] = values[at];
     taken[ranks[at]] = 1;
   }
-  const result: T[] = [];
-  for (let rank = 0; rank <= highest; rank++) if (taken[rank] === 1) result.push(slots[rank] as T);
-  return result;
+  if (values.length === slots.length) return slots;
+  // Closed up in place: a place is only ever moved down to one already passed.
+  let kept = 0;
+  for (let rank = 0; rank <= highest; rank++) if (taken[rank] === 1) slots[kept++] = slots[rank];
+  slots.length = kept;
+  return slots;
 }
