@@ -6,6 +6,7 @@ import {
   expansionRuleOf,
   fillIn,
   findClipboardMatch,
+  matchableRuleOf,
   trimWhiteSpace,
 } from './expansion';
 import type { TextRuleData } from './text-rule';
@@ -13,10 +14,19 @@ import type { TextRuleData } from './text-rule';
 const rule = (trigger: string, replacement: string, more: Partial<TextRuleData> = {}) =>
   expansionRuleOf(testRule({ trigger, replacement, ...more }));
 
-/** What the monitor puts on the clipboard for a copied text, or undefined when no rule matches. */
+/**
+ * What the monitor puts on the clipboard for a copied text, or undefined
+ * when no rule matches. The monitor keeps plain rules as they are and reads
+ * the options of the others ahead; both forms must expand alike.
+ */
 function expand(rules: ReturnType<typeof rule>[], copied: string, now = new Date(2025, 2, 7, 9, 5, 2)) {
-  const match = findClipboardMatch(rules, trimWhiteSpace(copied));
-  return match && expandedText(copied, match, fillIn(match.rule, match.typed, now));
+  const expandWith = (kept: Parameters<typeof findClipboardMatch>[0]) => {
+    const match = findClipboardMatch(kept, trimWhiteSpace(copied));
+    return match && expandedText(copied, match, fillIn(match.rule, match.typed, now));
+  };
+  const asKept = expandWith(rules.map((each) => matchableRuleOf(each.rule)));
+  expect(asKept).toBe(expandWith(rules));
+  return asKept;
 }
 
 describe('matching copied text', () => {

@@ -104,6 +104,24 @@ export function expansionRuleOf<R extends ExpandableRule>(rule: R): ExpansionRul
   };
 }
 
+/**
+ * A rule as the monitor keeps it for matching: a rule whose one trigger is
+ * matched as it stands (no Espanso options, no case propagation) is kept
+ * as the rule itself, with nothing read from it ahead; any other with its
+ * options read once. A list of 100,000 rules then holds a reference per
+ * rule, not an entry object and a trigger list each.
+ */
+export type MatchableRule = TextRuleData | ExpansionRule;
+
+/** The rule as it is kept for matching: itself when it needs nothing read ahead. */
+export function matchableRuleOf(rule: TextRuleData): MatchableRule {
+  return rule.espansoOptions === undefined && rule.propagateCase !== true ? rule : expansionRuleOf(rule);
+}
+
+function isExpansionRule(rule: MatchableRule): rule is ExpansionRule {
+  return 'triggers' in rule;
+}
+
 const capitalised = (text: string) => {
   const at = text.search(/\p{L}/u);
   return at < 0 ? text : text.slice(0, at) + text[at].toUpperCase() + text.slice(at + 1);
@@ -187,16 +205,30 @@ function standsAsWord(text: string, end: number, typed: string): boolean {
  * end only where a separator (or nothing) stands before it.
  */
 export function findClipboardMatch(
-  rules: readonly ExpansionRule[],
+  rules: readonly MatchableRule[],
   trimmed: string,
 ): ClipboardMatch | undefined {
   for (const rule of rules) {
+    if (!isExpansionRule(rule)) {
+      if (rule.trigger === trimmed) return { rule: expansionRuleOf(rule), typed: trimmed };
+      continue;
+    }
     for (const trigger of rule.triggers) {
       const typed = typedForms(rule, trigger).find((form) => form === trimmed);
       if (typed !== undefined) return { rule, typed };
     }
   }
   for (const rule of rules) {
+    if (!isExpansionRule(rule)) {
+      const { trigger } = rule;
+      if (
+        trimmed !== trigger &&
+        trimmed.endsWith(trigger) &&
+        (rule.word !== true || standsAsWord(trimmed, trimmed.length, trigger))
+      )
+        return { rule: expansionRuleOf(rule), typed: trigger };
+      continue;
+    }
     for (const trigger of rule.triggers) {
       const typed = typedForms(rule, trigger).find(
         (form) =>

@@ -208,21 +208,22 @@ const readerOfKind: Readonly<Record<Field['kind'], string>> = {
   date: 'readDate',
 };
 
-type RecordReader = (map: RecordMapSource, nowMillis: number) => object;
+type RecordReader = (target: object, map: RecordMapSource, nowMillis: number) => void;
 type RecordAssigner = (target: object, data: object) => void;
 
 /* eslint-disable @typescript-eslint/no-implied-eval -- the code is made from the table's own keys, once per record type */
 /**
- * The reader of a table, generated once: an object literal with one member
- * per field, its key written out and its kind's reader called directly, as
- * a hand-written reader would be. A load reads every stored record through
- * it; a loop over the table (a computed key per field) reads 100,000 rules
- * measurably slower.
+ * The reader of a table, generated once: one named store per field into the
+ * target, in table order (so that what it fills has the shape the assigner
+ * gives), its key written out and its kind's reader called directly, as a
+ * hand-written reader would be. A load reads every stored record through
+ * it, straight into the record instance; a loop over the table (a computed
+ * key per field) reads 100,000 rules measurably slower.
  */
 function compileReader(keys: readonly string[], fields: readonly Field[]): RecordReader {
   const members = keys.map((key, index) => {
     const name = JSON.stringify(key);
-    return `${name}: ${readerOfKind[fields[index].kind]}(map, ${name}, fields[${index}], nowMillis),`;
+    return `target[${name}] = ${readerOfKind[fields[index].kind]}(map, ${name}, fields[${index}], nowMillis);`;
   });
   const make = new Function(
     'readText',
@@ -231,7 +232,7 @@ function compileReader(keys: readonly string[], fields: readonly Field[]): Recor
     'readInteger',
     'readDate',
     'fields',
-    `return function read(map, nowMillis) {\nreturn {\n${members.join('\n')}\n};\n};`,
+    `return function read(target, map, nowMillis) {\n${members.join('\n')}\n};`,
   ) as (...readers: unknown[]) => RecordReader;
   return make(readText, readMember, readBoolean, readInteger, readDate, fields);
 }
@@ -252,8 +253,8 @@ function compileAssigner(keys: readonly string[]): RecordAssigner {
  * generated: the window's content security policy allows no eval.
  */
 function loopReader(keys: readonly string[], fields: readonly Field[]): RecordReader {
-  return (map, nowMillis) => {
-    const data: Record<string, unknown> = {};
+  return (target, map, nowMillis) => {
+    const data = target as Record<string, unknown>;
     for (let index = 0; index < keys.length; index++) {
       const key = keys[index];
       const field = fields[index];
@@ -275,7 +276,6 @@ function loopReader(keys: readonly string[], fields: readonly Field[]): RecordRe
           break;
       }
     }
-    return data;
   };
 }
 
@@ -324,11 +324,22 @@ export class RecordCodec<T extends FieldTable> {
    * a missing date that defaults to now takes `nowMillis`.
    */
   read(map: RecordMapSource, nowMillis: number): RecordData<T> {
+    const data = {};
+    this.readInto(data, map, nowMillis);
+    return data as RecordData<T>;
+  }
+
+  /**
+   * As `read`, but stores the fields onto `target` in table order (the
+   * order `assign` stores them in), so that a record instance is filled
+   * without plain data made and copied first.
+   */
+  readInto(target: object, map: RecordMapSource, nowMillis: number): void {
     this.reader ??= generatedOr(
       () => compileReader(this.keys, this.fields),
       () => loopReader(this.keys, this.fields),
     );
-    return this.reader(map, nowMillis) as RecordData<T>;
+    this.reader(target, map, nowMillis);
   }
 
   /** Copies the fields of `data` onto `target` in table order (and nothing else). */
@@ -409,14 +420,29 @@ export interface RecordClass<T extends FieldTable> {
  * fields of their own.
  */
 export function recordClass<T extends FieldTable>(codec: RecordCodec<T>): RecordClass<T> {
+  // What `fromMap` hands its constructor call instead of data: the
+  // constructor then reads the fields from the map straight into the instance.
+  const fromMapMarker = {} as RecordData<T>;
+  let pendingMap: RecordMapSource | null = null;
+  let pendingNow = 0;
+
   class RecordBase {
     constructor(data: RecordData<T>) {
-      codec.assign(this, data);
+      if (data === fromMapMarker) {
+        const map = pendingMap as RecordMapSource;
+        pendingMap = null;
+        codec.readInto(this, map, pendingNow);
+      } else {
+        codec.assign(this, data);
+      }
       Object.freeze(this);
     }
 
     static fromMap(this: new (data: RecordData<T>) => unknown, map: RecordMapSource, nowMillis = 0) {
-      return new this(codec.read(map, nowMillis));
+      // The constructor takes the map before it reads, so a refused record leaves none pending.
+      pendingMap = map;
+      pendingNow = nowMillis;
+      return new this(fromMapMarker);
     }
 
     toMap(): [string, StoredFieldValue][] {

@@ -54,43 +54,69 @@ export function keepConflict<Conflict extends { kind: string; byKey: string; byT
   return true;
 }
 
-interface Placed {
-  readonly key: string;
-  readonly word: boolean;
-  readonly order: number;
+/**
+ * Orders texts as their reverses would be ordered, by UTF-16 code units,
+ * without making the reverses: the triggers that end with a given text
+ * then stand together, right from where that text would stand.
+ */
+function compareFromEnd(a: string, b: string): number {
+  let atA = a.length - 1;
+  let atB = b.length - 1;
+  while (atA >= 0 && atB >= 0) {
+    const difference = a.charCodeAt(atA) - b.charCodeAt(atB);
+    if (difference !== 0) return difference;
+    atA--;
+    atB--;
+  }
+  return a.length - b.length;
 }
 
-const reversed = (text: string) => {
-  let result = '';
-  for (let index = text.length - 1; index >= 0; index--) result += text[index];
-  return result;
-};
-
-/** The first index of a sorted list whose text is not before `text`. */
+/** The first index of a list sorted from the end whose text does not come before `text`. */
 function lowerBound(sorted: readonly string[], text: string): number {
   let low = 0;
   let high = sorted.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (sorted[middle] < text) low = middle + 1;
+    if (compareFromEnd(sorted[middle], text) < 0) low = middle + 1;
     else high = middle;
   }
   return low;
 }
 
+/** The slots of one trigger's entries in order: a lone entry is its slot alone, not a list. */
+type Slots = number | number[];
+
+/** An entry as the lookups see it, whether it is held or only probed. */
+interface Candidate {
+  readonly key: string;
+  readonly trigger: string;
+  readonly word: boolean;
+  readonly order: number;
+}
+
 /**
  * The conflicts of a set of entries, kept up to date one entry at a time.
  * Each trigger's entries are kept in order, and the distinct triggers
- * reversed, sorted: an entry's shadowers are found by looking up each of its
- * suffixes (at most its length), and the entries a changed trigger may
- * shadow are those whose reversed trigger starts with its reverse, one range
- * of the sorted list. So an added, changed or removed entry costs its own
- * length and the entries it touches, never a pass over all of them.
+ * sorted from their ends: an entry's shadowers are found by looking up each
+ * of its suffixes (at most its length), and the entries a changed trigger
+ * may shadow are those whose trigger ends with it, one range of the sorted
+ * list. So an added, changed or removed entry costs its own length and the
+ * entries it touches, never a pass over all of them.
+ *
+ * Entries are held in slots of parallel arrays rather than as an object
+ * each, since an index of 100,000 rules is kept for as long as the app runs.
  */
 export class TriggerConflictIndex {
-  private readonly entries = new Map<string, TriggerEntry>();
-  private readonly byTrigger = new Map<string, Placed[]>();
-  private reversedTriggers: string[] = [];
+  private readonly slotOf = new Map<string, number>();
+  private readonly keys: string[] = [];
+  private readonly triggers: string[] = [];
+  private readonly words: boolean[] = [];
+  private readonly orders: number[] = [];
+  /** Slots left by removed entries, for the next ones added. */
+  private readonly freeSlots: number[] = [];
+  private readonly byTrigger = new Map<string, Slots>();
+  /** The distinct triggers, sorted from their ends. */
+  private sortedTriggers: string[] = [];
   private readonly conflicts = new Map<string, TriggerConflict>();
 
   constructor(entries: Iterable<TriggerEntry> = []) {
@@ -100,18 +126,19 @@ export class TriggerConflictIndex {
       sorted.sort((a, b) => a.order - b.order);
     }
     for (const entry of sorted) {
-      this.entries.set(entry.key, entry);
-      const placed = this.byTrigger.get(entry.trigger);
-      if (placed) placed.push(entry);
-      else this.byTrigger.set(entry.trigger, [entry]);
+      const slot = this.hold(entry);
+      const slots = this.byTrigger.get(entry.trigger);
+      if (slots === undefined) this.byTrigger.set(entry.trigger, slot);
+      else if (typeof slots === 'number') this.byTrigger.set(entry.trigger, [slots, slot]);
+      else slots.push(slot);
     }
     // Assigned, not pushed as arguments: a spread of 100,000 triggers overflows the call stack.
-    this.reversedTriggers = [...this.byTrigger.keys()].map(reversed).sort();
-    for (const entry of sorted) this.refresh(entry.key);
+    this.sortedTriggers = [...this.byTrigger.keys()].sort(compareFromEnd);
+    for (let slot = 0; slot < this.keys.length; slot++) this.refresh(this.keys[slot]);
   }
 
   get size(): number {
-    return this.entries.size;
+    return this.slotOf.size;
   }
 
   conflictOf(key: string): TriggerConflict | undefined {
@@ -134,9 +161,9 @@ export class TriggerConflictIndex {
   /** How many entries after `order` a trigger would shadow: what it would take from them. */
   wouldShadow(trigger: string, word: boolean, order: number, key?: string): number {
     let count = 0;
-    this.forEachEndingWith(trigger, (entry) => {
-      if (entry.key === key || entry.order <= order) return;
-      if (entry.trigger === trigger ? !word || entry.word : !word) count++;
+    this.forEachEndingWith(trigger, (slot) => {
+      if (this.keys[slot] === key || this.orders[slot] <= order) return;
+      if (this.triggers[slot] === trigger ? !word || this.words[slot] : !word) count++;
     });
     return count;
   }
@@ -146,68 +173,88 @@ export class TriggerConflictIndex {
    * (appeared, went or now names another entry).
    */
   set(entry: TriggerEntry): readonly string[] {
-    const before = this.entries.get(entry.key);
+    const before = this.slotOf.get(entry.key);
     if (
-      before &&
-      before.trigger === entry.trigger &&
-      before.word === entry.word &&
-      before.order === entry.order
+      before !== undefined &&
+      this.triggers[before] === entry.trigger &&
+      this.words[before] === entry.word &&
+      this.orders[before] === entry.order
     )
       return [];
     const affected = new Set<string>([entry.key]);
-    if (before) this.unplace(before, affected);
-    this.entries.set(entry.key, entry);
-    this.place(entry, affected);
+    if (before !== undefined) this.unplace(before, affected);
+    this.place(this.hold(entry), affected);
     return this.refreshAll(affected);
   }
 
   /** Removes an entry; returns the keys whose conflict changed. */
   delete(key: string): readonly string[] {
-    const before = this.entries.get(key);
-    if (!before) return [];
+    const before = this.slotOf.get(key);
+    if (before === undefined) return [];
     const affected = new Set<string>();
     this.unplace(before, affected);
-    this.entries.delete(key);
+    this.release(before);
     const changed = this.refreshAll(affected);
     return this.conflicts.delete(key) ? [key, ...changed] : changed;
   }
 
-  private place(entry: TriggerEntry, affected: Set<string>): void {
-    const placed = this.byTrigger.get(entry.trigger);
-    if (placed) {
-      let at = placed.length;
-      while (at > 0 && placed[at - 1].order > entry.order) at--;
-      placed.splice(at, 0, entry);
+  /** Puts the entry into its slot (the one it has, a free one or a new one). */
+  private hold(entry: TriggerEntry): number {
+    const slot = this.slotOf.get(entry.key) ?? this.freeSlots.pop() ?? this.keys.length;
+    this.slotOf.set(entry.key, slot);
+    this.keys[slot] = entry.key;
+    this.triggers[slot] = entry.trigger;
+    this.words[slot] = entry.word;
+    this.orders[slot] = entry.order;
+    return slot;
+  }
+
+  private release(slot: number): void {
+    this.slotOf.delete(this.keys[slot]);
+    // Emptied, so that the texts of a removed entry are not kept alive by its slot.
+    this.keys[slot] = '';
+    this.triggers[slot] = '';
+    this.freeSlots.push(slot);
+  }
+
+  private place(slot: number, affected: Set<string>): void {
+    const trigger = this.triggers[slot];
+    const slots = this.byTrigger.get(trigger);
+    if (slots === undefined) {
+      this.byTrigger.set(trigger, slot);
+      this.sortedTriggers.splice(lowerBound(this.sortedTriggers, trigger), 0, trigger);
     } else {
-      this.byTrigger.set(entry.trigger, [entry]);
-      const text = reversed(entry.trigger);
-      this.reversedTriggers.splice(lowerBound(this.reversedTriggers, text), 0, text);
+      const list = typeof slots === 'number' ? [slots] : slots;
+      let at = list.length;
+      while (at > 0 && this.orders[list[at - 1]] > this.orders[slot]) at--;
+      list.splice(at, 0, slot);
+      this.byTrigger.set(trigger, list);
     }
-    this.forEachEndingWith(entry.trigger, (other) => affected.add(other.key));
+    this.forEachEndingWith(trigger, (other) => affected.add(this.keys[other]));
   }
 
-  private unplace(entry: TriggerEntry, affected: Set<string>): void {
-    const placed = this.byTrigger.get(entry.trigger)!;
-    placed.splice(
-      placed.findIndex((other) => other.key === entry.key),
-      1,
-    );
-    if (placed.length === 0) {
-      this.byTrigger.delete(entry.trigger);
-      const text = reversed(entry.trigger);
-      this.reversedTriggers.splice(lowerBound(this.reversedTriggers, text), 1);
+  private unplace(slot: number, affected: Set<string>): void {
+    const trigger = this.triggers[slot];
+    const slots = this.byTrigger.get(trigger)!;
+    if (typeof slots === 'number') {
+      this.byTrigger.delete(trigger);
+      this.sortedTriggers.splice(lowerBound(this.sortedTriggers, trigger), 1);
+    } else {
+      slots.splice(slots.indexOf(slot), 1);
+      if (slots.length === 1) this.byTrigger.set(trigger, slots[0]);
     }
-    this.forEachEndingWith(entry.trigger, (other) => affected.add(other.key));
+    this.forEachEndingWith(trigger, (other) => affected.add(this.keys[other]));
   }
 
-  /** Calls `visit` for every entry whose trigger ends with `trigger`, itself included. */
-  private forEachEndingWith(trigger: string, visit: (entry: Placed & { trigger: string }) => void): void {
-    const text = reversed(trigger);
-    for (let index = lowerBound(this.reversedTriggers, text); index < this.reversedTriggers.length; index++) {
-      const candidate = this.reversedTriggers[index];
-      if (!candidate.startsWith(text)) break;
-      const full = reversed(candidate);
-      for (const entry of this.byTrigger.get(full) ?? []) visit({ ...entry, trigger: full });
+  /** Calls `visit` with the slot of every entry whose trigger ends with `trigger`, its own included. */
+  private forEachEndingWith(trigger: string, visit: (slot: number) => void): void {
+    const sorted = this.sortedTriggers;
+    for (let index = lowerBound(sorted, trigger); index < sorted.length; index++) {
+      const candidate = sorted[index];
+      if (!candidate.endsWith(trigger)) break;
+      const slots = this.byTrigger.get(candidate);
+      if (typeof slots === 'number') visit(slots);
+      else if (slots !== undefined) for (const slot of slots) visit(slot);
     }
   }
 
@@ -218,34 +265,56 @@ export class TriggerConflictIndex {
   }
 
   private refresh(key: string): boolean {
-    const entry = this.entries.get(key);
-    return keepConflict(this.conflicts, key, entry ? this.shadowOf(entry) : undefined);
+    const slot = this.slotOf.get(key);
+    const after =
+      slot === undefined
+        ? undefined
+        : this.shadowOf({
+            key,
+            trigger: this.triggers[slot],
+            word: this.words[slot],
+            order: this.orders[slot],
+          });
+    return keepConflict(this.conflicts, key, after);
   }
 
   /** The earliest entry before this one that takes its trigger. */
-  private shadowOf(entry: TriggerEntry): TriggerConflict | undefined {
+  private shadowOf(entry: Candidate): TriggerConflict | undefined {
     const { trigger } = entry;
-    let best: Placed | undefined;
+    let best = -1;
     let bestStart = 0;
     for (let start = 0; start < trigger.length; start++) {
-      const placed = this.byTrigger.get(start === 0 ? trigger : trigger.slice(start));
-      if (!placed) continue;
-      for (const other of placed) {
-        if (other.order >= entry.order || (best && other.order >= best.order)) break;
-        if (other.key === entry.key) continue;
-        // A suffix with word boundaries does not fire inside the longer trigger; an
-        // equal one with them leaves the later one the places inside a word.
-        if (start === 0 ? other.word && !entry.word : other.word) continue;
-        best = other;
-        bestStart = start;
-        break;
-      }
+      const slots = this.byTrigger.get(start === 0 ? trigger : trigger.slice(start));
+      if (slots === undefined) continue;
+      const found = this.firstShadower(slots, start === 0, entry, best);
+      if (found === -1) continue;
+      best = found;
+      bestStart = start;
     }
-    if (!best) return undefined;
+    if (best === -1) return undefined;
     return {
       kind: bestStart === 0 ? 'same' : 'suffix',
-      byKey: best.key,
+      byKey: this.keys[best],
       byTrigger: trigger.slice(bestStart),
     };
+  }
+
+  /**
+   * The first of one trigger's entries that comes before both `entry` and
+   * the best found so far and takes the entry's trigger; -1 when none does.
+   */
+  private firstShadower(slots: Slots, same: boolean, entry: Candidate, best: number): number {
+    const count = typeof slots === 'number' ? 1 : slots.length;
+    for (let at = 0; at < count; at++) {
+      const other = typeof slots === 'number' ? slots : slots[at];
+      const order = this.orders[other];
+      if (order >= entry.order || (best !== -1 && order >= this.orders[best])) break;
+      if (this.keys[other] === entry.key) continue;
+      // A suffix with word boundaries does not fire inside the longer trigger; an
+      // equal one with them leaves the later one the places inside a word.
+      if (same ? this.words[other] && !entry.word : this.words[other]) continue;
+      return other;
+    }
+    return -1;
   }
 }

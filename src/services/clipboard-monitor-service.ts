@@ -1,11 +1,11 @@
 import {
   expandedText,
-  expansionRuleOf,
   fillIn,
   findClipboardMatch,
+  matchableRuleOf,
   trimWhiteSpace,
   type ClipboardMatch,
-  type ExpansionRule,
+  type MatchableRule,
 } from '../models/expansion';
 import type { TextRuleData } from '../models/text-rule';
 import type { LogService } from './log-service';
@@ -53,7 +53,7 @@ export class ClipboardMonitorService {
   private pollTimer: unknown = null;
   private lastClipboardText = '';
   private isRunning = false;
-  private activeRules: readonly ExpansionRule[] = [];
+  private activeRules: readonly MatchableRule[] = [];
   private readonly now: () => Date;
   private readonly timers: MonitorTimers;
   private readonly changes: ClipboardChangeSource;
@@ -96,9 +96,14 @@ export class ClipboardMonitorService {
     this.log.info('Clipboard monitor stopped', 'clipboard');
   }
 
-  /** Keeps a copy of the enabled rules, in the given order; later changes to the list do not reach it. */
+  /**
+   * Keeps the enabled rules, in the given order; later changes to the list
+   * do not reach it (rules are immutable, so holding them is holding a copy).
+   */
   updateRules(rules: readonly TextRuleData[]): void {
-    this.activeRules = rules.filter((rule) => rule.enabled).map(expansionRuleOf);
+    const active: MatchableRule[] = [];
+    for (const rule of rules) if (rule.enabled) active.push(matchableRuleOf(rule));
+    this.activeRules = active;
   }
 
   /** Stops the monitor and lets go of the clipboard backend, when the registry is disposed. */

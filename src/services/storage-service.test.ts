@@ -162,3 +162,24 @@ describe('closing the stores when the registry is disposed', () => {
     await reopened.close();
   });
 });
+
+describe('reading every record of a reopened store', () => {
+  it('gives them in key order and reports the refused ones in key order, whatever order they were written in', async () => {
+    // Written out of key order, so that the file's order and the key order differ.
+    for (const key of ['m', 'bad-z', 'c', 'x', 'bad-a', 'a', 'q']) {
+      await storage.putRule(key, record({ id: key }));
+    }
+    await harness.registry.dispose();
+    const reopened = new StorageService(createBoxLibrary({ log: () => undefined }), () =>
+      Promise.resolve(harness.storeDirectory),
+    );
+    await reopened.init();
+    const read = reopened.readRecords('rules', (_value, key) => {
+      if (key.startsWith('bad')) throw new Error(`${key} is refused`);
+      return key;
+    });
+    expect(read).toEqual(['a', 'c', 'm', 'q', 'x']);
+    expect(reopened.unreadableRecords().map((entry) => entry.key)).toEqual(['bad-a', 'bad-z']);
+    await reopened.close();
+  });
+});

@@ -154,17 +154,25 @@ export class StorageService {
    */
   readRecords<T>(store: RecordStoreName, read: (record: RecordView, key: string) => T): T[] {
     const box = this.box(store);
-    const result: T[] = [];
-    const refused: UnreadableRecord[] = [];
-    box.visitRecords((key, record) => {
+    const accepted: T[] = [];
+    const ranks: number[] = [];
+    const refused: { readonly rank: number; readonly record: UnreadableRecord }[] = [];
+    // Read in the order the store holds the records in memory (the cheapest
+    // to walk), each kept with its place in key order to be put there after.
+    box.visitRecordsRanked((key, record, rank) => {
       try {
-        result.push(read(record, String(key)));
+        accepted.push(read(record, String(key)));
+        ranks.push(rank);
       } catch (error) {
-        refused.push({ store, key: String(key), reason: errorText(error) });
+        refused.push({ rank, record: { store, key: String(key), reason: errorText(error) } });
       }
     });
-    this.replaceUnreadable(store, refused);
-    return result;
+    refused.sort((a, b) => a.rank - b.rank);
+    this.replaceUnreadable(
+      store,
+      refused.map((entry) => entry.record),
+    );
+    return inRankOrder(accepted, ranks);
   }
 
   /**
@@ -310,3 +318,31 @@ const logSources: Readonly<Record<StoreName, string>> = {
   patterns: 'patterns',
   app_profiles: 'profiles',
 };
+
+/**
+ * `values` put in the order of their ranks (distinct places in a store's
+ * key order, given beside them): one pass to place them, and one to close
+ * the gaps that values not read left, if any. Values already in rank order
+ * are returned as they are.
+ */
+function inRankOrder<T>(values: T[], ranks: readonly number[]): T[] {
+  let ordered = true;
+  let highest = -1;
+  for (const rank of ranks) {
+    if (rank < highest) ordered = false;
+    else highest = rank;
+  }
+  if (ordered) return values;
+  const slots = new Array<T>(highest + 1);
+  const taken = new Uint8Array(highest + 1);
+  for (let at = 0; at < values.length; at++) {
+    slots[ranks[at]] = values[at];
+    taken[ranks[at]] = 1;
+  }
+  if (values.length === slots.length) return slots;
+  // Closed up in place: a place is only ever moved down to one already passed.
+  let kept = 0;
+  for (let rank = 0; rank <= highest; rank++) if (taken[rank] === 1) slots[kept++] = slots[rank];
+  slots.length = kept;
+  return slots;
+}

@@ -7,6 +7,7 @@ import {
   StoreReferenceList,
   StoreTypedList,
   type Box,
+  type RecordView,
   type StoreKey,
   type StoreValue,
 } from './box';
@@ -99,15 +100,13 @@ function applyToModel(model: Map<StoreKey, StoreValue>, step: Operation): void {
 }
 
 /**
- * `values` and `visitRecords` agree with `get` in key order: a store read
+ * `values`, `visitRecords` and `visitRecordsRanked` agree with `get` in key order: a store read
  * right after its open, or changed since, serves them from different places.
  */
 function expectReadsAgree(box: Box, model: ReadonlyMap<StoreKey, StoreValue>): void {
   const keys = [...model.keys()].sort(compareKeys);
   expect(box.values().map(encodedValue)).toEqual(keys.map((key) => encodedValue(model.get(key) ?? null)));
-  const visited: StoreKey[] = [];
-  box.visitRecords((key, record) => {
-    visited.push(key);
+  const expectRecord = (key: StoreKey, record: RecordView): void => {
     for (const [entryKey, entryValue] of model.get(key) as Map<StoreValue, StoreValue>) {
       // Only keys that read back as the same primitive can be looked up (a real comes back as a StoreReal).
       const primitive =
@@ -115,8 +114,21 @@ function expectReadsAgree(box: Box, model: ReadonlyMap<StoreKey, StoreValue>): v
       if (!primitive) continue;
       expect(encodedValue(record.get(entryKey) ?? null)).toBe(encodedValue(entryValue));
     }
+  };
+  const visited: StoreKey[] = [];
+  box.visitRecords((key, record) => {
+    visited.push(key);
+    expectRecord(key, record);
   });
   expect(visited).toEqual(keys.filter((key) => model.get(key) instanceof Map));
+  // The ranked visit may go in any order, but each record's rank is its place among all keys.
+  const ranked: (StoreKey | null)[] = keys.map(() => null);
+  box.visitRecordsRanked((key, record, rank) => {
+    expect(ranked[rank]).toBeNull();
+    ranked[rank] = key;
+    expectRecord(key, record);
+  });
+  expect(ranked).toEqual(keys.map((key) => (model.get(key) instanceof Map ? key : null)));
 }
 
 describe('a store', () => {

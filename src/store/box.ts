@@ -88,6 +88,14 @@ export interface Box {
    * at start-up then builds no map per record.
    */
   visitRecords(visit: (key: StoreKey, record: RecordView) => void): void;
+  /**
+   * Visits the same values as `visitRecords`, in the order that is cheapest
+   * to walk (after an open, the order they were decoded in), each with its
+   * place among all live values in key order: a reader that puts what it
+   * makes at that place ends with key order without touching the decoded
+   * values out of memory order.
+   */
+  visitRecordsRanked(visit: (key: StoreKey, record: RecordView, rank: number) => void): void;
   /** Sets the key; the in-memory view changes before this returns. */
   put(key: StoreKey, value: StoreValue): Promise<void>;
   /**

@@ -82,6 +82,12 @@ export class FileBox implements Box {
    * of looking each key up in the map.
    */
   #loadedInOrder: readonly HeldValue[] | null;
+  /**
+   * Until the first change, the place in key order of each loaded value, in
+   * the entries' (decoding) order: a ranked visit walks the values in the
+   * order they lie in memory.
+   */
+  #loadedRanks: Uint32Array | null;
   readonly #pending: PendingChange[] = [];
   #reader: StoreFileHandle | null;
   #writer: StoreFileHandle | null;
@@ -105,6 +111,9 @@ export class FileBox implements Box {
     const order = keyOrder(keys);
     this.#index.resetSorted(Array.from(order, (at) => keys[at]));
     this.#loadedInOrder = Array.from(order, (at) => values[at]);
+    const ranks = new Uint32Array(order.length);
+    for (let rank = 0; rank < order.length; rank++) ranks[order[rank]] = rank;
+    this.#loadedRanks = ranks;
     this.#writePosition = loaded.writePosition;
     this.#superseded = loaded.superseded;
   }
@@ -145,6 +154,25 @@ export class FileBox implements Box {
     for (let at = 0; at < keys.length; at++) {
       const record = heldRecord(this.#heldAt(keys[at], at));
       if (record !== null) visit(keys[at], record);
+    }
+  }
+
+  visitRecordsRanked(visit: (key: StoreKey, record: RecordView, rank: number) => void): void {
+    this.#checkOpen();
+    const ranks = this.#loadedRanks;
+    if (ranks === null) {
+      const keys = this.#index.keys();
+      for (let at = 0; at < keys.length; at++) {
+        const record = heldRecord(this.#heldAt(keys[at], at));
+        if (record !== null) visit(keys[at], record, at);
+      }
+      return;
+    }
+    let at = 0;
+    for (const [key, held] of this.#entries) {
+      const record = heldRecord(held);
+      if (record !== null) visit(key, record, ranks[at]);
+      at++;
     }
   }
 
@@ -526,6 +554,7 @@ export class FileBox implements Box {
     if (this.#frames === null) {
       this.#frames = new Map(this.#entries as Map<StoreKey, LoadedEntry>);
       this.#loadedInOrder = null;
+      this.#loadedRanks = null;
     }
     return this.#frames;
   }
