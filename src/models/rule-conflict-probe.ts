@@ -1,4 +1,5 @@
 import { ruleTriggerEntry, wordBoundaries } from './rule-conflicts';
+import { changedMiddle } from './rule-list-tracking';
 import type { TextRuleData } from './text-rule';
 import type { TriggerConflict } from './trigger-conflicts';
 import { TriggerConflictIndex } from './trigger-conflicts';
@@ -71,16 +72,12 @@ export class RuleConflictProbe {
    * large or would put rules out of their order.
    */
   private applyChanges(previous: readonly TextRuleData[], next: readonly TextRuleData[]): boolean {
-    const shorter = Math.min(previous.length, next.length);
-    let head = 0;
-    while (head < shorter && previous[head] === next[head]) head++;
-    let tail = 0;
-    while (tail < shorter - head && previous[previous.length - 1 - tail] === next[next.length - 1 - tail]) {
-      tail++;
-    }
-    const removed = previous.slice(head, previous.length - tail);
-    const inserted = next.slice(head, next.length - tail);
-    if (removed.length + inserted.length > rebuildAbove) return false;
+    const middle = changedMiddle(previous, next);
+    if (middle.removed + middle.inserted > rebuildAbove) return false;
+    const { head } = middle;
+    const removed = previous.slice(head, head + middle.removed);
+    const inserted = next.slice(head, head + middle.inserted);
+    const tail = next.length - head - middle.inserted;
 
     const removedIds = new Set(removed.map((rule) => rule.id));
     let nextOrder = this.nextOrder;
