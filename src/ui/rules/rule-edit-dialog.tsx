@@ -2,6 +2,7 @@ import { FormControlLabel, Switch, Typography } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { capitalisedTrigger, espansoOptionsOf, expansionRuleOf, fillIn } from '../../models/expansion';
 import { changedFields } from '../../models/record-fields';
+import { RuleConflictProbe } from '../../models/rule-conflict-probe';
 import { ruleConflictText } from '../../models/rule-conflicts';
 import type { ExpansionMethod, TextRuleData } from '../../models/text-rule';
 import {
@@ -16,7 +17,6 @@ import type { EditDialogHost } from '../common/edit-dialog';
 import { EditDialog, InputRefusal, recordDialogTexts } from '../common/edit-dialog';
 import { ChoiceField, TextInput } from '../common/form-fields';
 import { useVantorColors } from '../theme/theme-root';
-import { RuleConflictProbe } from '../../models/rule-conflict-probe';
 
 /**
  * Adds a rule (no rule given) or edits one. Mount it anew for each opening:
