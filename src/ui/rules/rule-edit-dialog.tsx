@@ -2,8 +2,8 @@ import { FormControlLabel, Switch, Typography } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { capitalisedTrigger, espansoOptionsOf, expansionRuleOf, fillIn } from '../../models/expansion';
 import { changedFields } from '../../models/record-fields';
-import { ruleConflictText, ruleTriggerEntry, wordBoundaries } from '../../models/rule-conflicts';
-import { TriggerConflictIndex } from '../../models/trigger-conflicts';
+import { RuleConflictProbe } from '../../models/rule-conflict-probe';
+import { ruleConflictText } from '../../models/rule-conflicts';
 import type { ExpansionMethod, TextRuleData } from '../../models/text-rule';
 import {
   expansionMethodLabels,
@@ -33,28 +33,27 @@ function useTriggerWarning(
   trigger: string,
   open: boolean,
 ): string | undefined {
-  // Built once per opening and list, so each keystroke costs the trigger's length.
-  const index = useMemo(
-    () =>
-      open && rules
-        ? new TriggerConflictIndex(
-            rules.flatMap((listed, at) => (listed.enabled ? [ruleTriggerEntry(listed, at)] : [])),
-          )
-        : undefined,
-    [open, rules],
-  );
-  const positions = useMemo(() => new Map(rules?.map((listed, at) => [listed.id, at])), [rules]);
+  // Indexed once per opening, then kept in step with the list, so each keystroke costs the trigger's length.
+  const [probes] = useState(() => new ProbeHolder());
+  const probe = useMemo(() => probes.current(open ? rules : undefined), [probes, open, rules]);
   const typed = trigger.trim();
-  if (!index || typed === '') return undefined;
-  const order = (rule && positions.get(rule.id)) ?? rules?.length ?? 0;
-  const word = rule ? wordBoundaries(rule) : false;
-  const conflict = index.probe(typed, word, order, rule?.id);
-  if (conflict) {
-    const at = positions.get(conflict.byKey);
-    return ruleConflictText(conflict, at === undefined ? undefined : at + 1);
-  }
-  const shadowed = index.wouldShadow(typed, word, order, rule?.id);
+  if (!probe || typed === '') return undefined;
+  const conflict = probe.probe(typed, rule);
+  if (conflict) return ruleConflictText(conflict, probe.positionOf(conflict.byKey));
+  const shadowed = probe.wouldShadow(typed, rule);
   return shadowed > 0 ? `Comes first for ${shadowed} later rules, which then never fire` : undefined;
+}
+
+/** The editor's one probe: made when it opens, brought up to each list, let go when it closes. */
+class ProbeHolder {
+  private probe: RuleConflictProbe | undefined;
+
+  current(rules: readonly TextRuleData[] | undefined): RuleConflictProbe | undefined {
+    if (rules === undefined) this.probe = undefined;
+    else if (this.probe) this.probe.sync(rules);
+    else this.probe = new RuleConflictProbe(rules);
+    return this.probe;
+  }
 }
 
 export function RuleEditDialog({

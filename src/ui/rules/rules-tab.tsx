@@ -4,7 +4,8 @@ import { useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode, Ref } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ruleConflictText } from '../../models/rule-conflicts';
-import { filterRules, prepareSearch, ruleCategories } from '../../models/rule-list';
+import { filterRules, prepareSearch } from '../../models/rule-list';
+import { RuleCategories, RulePositions } from '../../models/rule-list-tracking';
 import type { TextRuleData } from '../../models/text-rule';
 import { ruleEditorCategories } from '../../models/text-rule';
 import { channel, useWatch } from '../channel';
@@ -261,9 +262,17 @@ export function RulesTab() {
       rules ? filterRules(rules, searchQuery, categoryFilter, conflictsOnly ? conflicts : undefined) : [],
     [rules, searchQuery, categoryFilter, conflictsOnly, conflicts],
   );
-  // Where each rule is listed, for the conflict marks that name the rule coming first.
-  const positions = useMemo(() => new Map(rules?.map((rule, index) => [rule.id, index + 1])), [rules]);
-  const categories = useMemo(() => (rules ? ruleCategories(rules) : []), [rules]);
+  // Where each rule is listed, for the conflict marks that name the rule coming first, and the
+  // categories: both follow the list's changes instead of walking every rule after each one.
+  const [tracked] = useState(() => ({
+    positions: new RulePositions([]),
+    categories: new RuleCategories([]),
+  }));
+  const positionOf = useMemo(() => {
+    tracked.positions.sync(rules ?? []);
+    return (id: string) => tracked.positions.positionOf(id);
+  }, [tracked, rules]);
+  const categories = useMemo(() => tracked.categories.sync(rules ?? []), [tracked, rules]);
   // A new list (after an import, say) gets its search texts while the window is idle, not at the next keystroke.
   useEffect(() => {
     if (!rules) return;
@@ -293,11 +302,11 @@ export function RulesTab() {
           rule={rule}
           onEdit={showEditor}
           onDelete={showDeletion}
-          conflict={conflict && ruleConflictText(conflict, positions.get(conflict.byKey))}
+          conflict={conflict && ruleConflictText(conflict, positionOf(conflict.byKey))}
         />
       );
     },
-    [showEditor, showDeletion, conflicts, positions],
+    [showEditor, showDeletion, conflicts, positionOf],
   );
 
   let list: ReactNode = null;
