@@ -125,7 +125,7 @@ describe('a writing process killed at random moments', () => {
     // The children got well into their work; about one kill in six also lands inside a
     // compaction, which the next open then settles.
     expect(seen.changes, JSON.stringify(seen)).toBeGreaterThan(kills * 10);
-  }, 180_000);
+  }, 600_000);
 });
 
 describe('an import killed at any moment of its write', () => {

@@ -242,6 +242,7 @@ describe('a damaged store file', () => {
       await reopened.box.close();
     };
     // Several stores side by side keep the file system busy; each takes every lanes-th cut.
+    // Thousands of opens: on a loaded machine this runs for minutes, so its ceiling is one for a hang.
     const lanes = 8;
     await Promise.all(
       Array.from({ length: lanes }, async (_, lane) => {
@@ -249,7 +250,7 @@ describe('a damaged store file', () => {
         for (let cut = lane; cut <= file.length; cut += lanes) await checkCut(name, cut);
       }),
     );
-  }, 120_000);
+  }, 600_000);
 
   it('with bits or bytes changed in middle or tail frames opens with the frames before the first damaged one', async () => {
     const { file, ends, states } = scriptedFile(40, 11);

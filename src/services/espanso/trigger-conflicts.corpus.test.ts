@@ -143,7 +143,7 @@ describe.skipIf(!existsSync(hubRoot))('trigger conflicts over the Espanso hub', 
     expect(withinFiles).toBe(independentWithinFiles);
     expect(index.all().size).toBeGreaterThan(0);
     // Reading 233 files of YAML on a busy machine takes its time; no figure here is about speed.
-  }, 300_000);
+  }, 600_000);
 
   // As the Espanso section reads them: each package's files through the listing's reader (which
   // keeps `word`, `left_word` and `right_word`), a package's entries as one list, regex entries left out.
@@ -189,7 +189,7 @@ describe.skipIf(!existsSync(hubRoot))('trigger conflicts over the Espanso hub', 
     edited[middle] = { ...packages[middle], matches: [...packages[middle].matches, added] };
     expect(await keeper.update([], edited)).toEqual(await new EspansoMatchConflicts().update([], edited));
     expect(await keeper.update([], packages)).toEqual(conflicts);
-  }, 300_000);
+  }, 600_000);
 });
 
 if (!existsSync(hubRoot)) console.warn(`trigger-conflicts.corpus.test.ts: ${skipNote}`);
