@@ -9,11 +9,11 @@ const rebuildAbove = 1000;
 
 /**
  * The conflict index behind the rule editor's live warning, kept in step
- * with the rule list while the editor is open. Indexing a list works out
- * every rule's conflict, which for 100,000 rules takes seconds; the list
- * changes under an open editor at least once (its own rule, stored by the
- * app core before the editor closes), so a change is applied as the few
- * entries it touches. Each rule keeps the place it got: the list grows at
+ * with the rule list while the editor is open. It only probes, so indexing
+ * the list skips the rules' own conflicts. Indexing 100,000 rules still
+ * takes a while, and the list changes under an open editor at least once
+ * (its own rule, stored by the app core before the editor closes), so a
+ * change is applied as the few entries it touches. Each rule keeps the place it got: the list grows at
  * its end and replaces rules where they stand, so those places stay in list
  * order; a change that moves rules indexes the list afresh.
  */
@@ -63,6 +63,7 @@ export class RuleConflictProbe {
     this.nextOrder = rules.length;
     this.index = new TriggerConflictIndex(
       rules.flatMap((rule, at) => (rule.enabled ? [ruleTriggerEntry(rule, at)] : [])),
+      { probeOnly: true },
     );
   }
 

@@ -119,7 +119,12 @@ export class TriggerConflictIndex {
   private sortedTriggers: string[] = [];
   private readonly conflicts = new Map<string, TriggerConflict>();
 
-  constructor(entries: Iterable<TriggerEntry> = []) {
+  /**
+   * `probeOnly`: an index that answers only `probe` and `wouldShadow` (the
+   * rule editor's warning), so the conflicts of the entries themselves,
+   * seconds of work at 100,000 rules, are not worked out.
+   */
+  constructor(entries: Iterable<TriggerEntry> = [], { probeOnly = false }: { probeOnly?: boolean } = {}) {
     const sorted = [...entries];
     // A list handed over in order (the usual case) is not sorted again.
     if (sorted.some((entry, at) => at > 0 && sorted[at - 1].order > entry.order)) {
@@ -134,6 +139,7 @@ export class TriggerConflictIndex {
     }
     // Assigned, not pushed as arguments: a spread of 100,000 triggers overflows the call stack.
     this.sortedTriggers = [...this.byTrigger.keys()].sort(compareFromEnd);
+    if (probeOnly) return;
     for (let slot = 0; slot < this.keys.length; slot++) this.refresh(this.keys[slot]);
   }
 
