@@ -42,6 +42,12 @@ function timed(action: () => void): number {
   return performance.now() - start;
 }
 
+async function timedAsync(action: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await action();
+  return performance.now() - start;
+}
+
 function measure(name: string, entries: readonly TriggerEntry[]): string[] {
   const plain: number[] = [];
   const full: number[] = [];
@@ -83,7 +89,7 @@ function measure(name: string, entries: readonly TriggerEntry[]): string[] {
  * keystroke of the add dialog's warning, each beside a plain pass over the
  * same triggers (a Map of each trigger's count).
  */
-function measureEspansoSection(): string[] {
+async function measureEspansoSection(): Promise<string[]> {
   const byPackage = new Map<string, EspansoPackage['matches'][number][]>();
   for (const file of hubMatchFiles()) {
     const name = path.relative(hubRoot, file).split(path.sep)[0];
@@ -108,9 +114,10 @@ function measureEspansoSection(): string[] {
       }),
     );
     const keeper = new EspansoMatchConflicts();
-    full.push(timed(() => keeper.update([base], packages)));
+    // A build from scratch pauses between its slices; with nothing else to run, a pause costs nothing.
+    full.push(await timedAsync(() => keeper.update([base], packages)));
     const edited = { ...base, matches: [espansoMatch(`;added${run}`, 'x')] };
-    added.push(timed(() => keeper.update([edited], packages)));
+    added.push(await timedAsync(() => keeper.update([edited], packages)));
     keystroke.push(timed(() => keeper.warningFor(`;typed${run}`)));
   }
   return [
@@ -121,17 +128,17 @@ function measureEspansoSection(): string[] {
   ];
 }
 
-export function runConflictsBench(): string[] {
+export async function runConflictsBench(): Promise<string[]> {
   const lines = measure('100,000 rules', ruleEntries(100_000));
   if (existsSync(hubRoot))
     lines.push(
       ...measure('Espanso hub packages', hubTriggerEntries(hubMatchFiles()).entries),
-      ...measureEspansoSection(),
+      ...(await measureEspansoSection()),
     );
   else lines.push(`Espanso hub packages: skipped, no corpus at ${hubRoot}`);
   return lines;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  for (const line of runConflictsBench()) console.log(line);
+  for (const line of await runConflictsBench()) console.log(line);
 }
