@@ -106,9 +106,29 @@ const firesAt = (by: Flags, end: number) => end + (by.right ? 1 : 0);
  * triggers a changed one may affect are those whose text contains it, found
  * by a scan of the distinct texts, which is quick at the size of the hub.
  */
-/** How much of a sliced build runs between two pauses: a few milliseconds' work each. */
-const placedPerSlice = 20_000;
-const judgedPerSlice = 2_000;
+/** How long a slice of a sliced build may run before it pauses. */
+const sliceMs = 8;
+
+/**
+ * Runs `each` over the items, awaiting `pause` whenever a slice has run for
+ * `sliceMs`: a count of items per slice would not do, since one long
+ * trigger costs its length squared.
+ */
+export async function inSlices<T>(
+  items: Iterable<T>,
+  each: (item: T) => void,
+  pause: () => Promise<void>,
+): Promise<void> {
+  let sliceStart = performance.now();
+  let done = 0;
+  for (const item of items) {
+    each(item);
+    if (++done % 32 === 0 && performance.now() - sliceStart > sliceMs) {
+      await pause();
+      sliceStart = performance.now();
+    }
+  }
+}
 
 export class EspansoTriggerIndex {
   private readonly entries = new Map<string, EspansoTrigger>();
@@ -159,16 +179,8 @@ export class EspansoTriggerIndex {
     pause: () => Promise<void>,
   ): Promise<EspansoTriggerIndex> {
     const index = new EspansoTriggerIndex();
-    let done = 0;
-    for (const entry of entries) {
-      index.place(entry);
-      if (++done % placedPerSlice === 0) await pause();
-    }
-    done = 0;
-    for (const key of [...index.entries.keys()]) {
-      index.refresh(key);
-      if (++done % judgedPerSlice === 0) await pause();
-    }
+    await inSlices(entries, (entry) => index.place(entry), pause);
+    await inSlices([...index.entries.keys()], (key) => index.refresh(key), pause);
     return index;
   }
 

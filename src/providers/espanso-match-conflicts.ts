@@ -13,14 +13,13 @@ import {
   typedTriggerWarning,
 } from '../models/espanso-conflicts';
 import { triggersOf } from '../models/espanso-match';
-import { EspansoTriggerIndex } from '../models/espanso-trigger-index';
+import { EspansoTriggerIndex, inSlices } from '../models/espanso-trigger-index';
 
 /** Each entry in conflict, by `matchEntryKey`: its triggers that never fire or make Espanso ask. */
 export type MatchConflicts = Readonly<Record<string, readonly EspansoMatchConflict[]>>;
 
 /** Lets the other work of the app core run between slices of a build. */
 const pauseForOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
-const namedPerSlice = 5_000;
 
 const entryKeyOf = (triggerKey: string) => triggerKey.slice(0, triggerKey.lastIndexOf('\u0000'));
 
@@ -99,11 +98,11 @@ export class EspansoMatchConflicts {
     });
     this.index = await EspansoTriggerIndex.built(entries, pauseForOthers);
     const conflicts: Record<string, readonly EspansoMatchConflict[]> = {};
-    let done = 0;
-    for (const entryKey of new Set([...this.index.all().keys()].map(entryKeyOf))) {
-      conflicts[entryKey] = this.conflictsOfEntry(entryKey);
-      if (++done % namedPerSlice === 0) await pauseForOthers();
-    }
+    await inSlices(
+      new Set([...this.index.all().keys()].map(entryKeyOf)),
+      (entryKey) => (conflicts[entryKey] = this.conflictsOfEntry(entryKey)),
+      pauseForOthers,
+    );
     this.conflicts = conflicts;
     return conflicts;
   }
