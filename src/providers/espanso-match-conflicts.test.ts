@@ -115,6 +115,14 @@ describe('Espanso match conflicts', () => {
     expect(await keeper.update([...files], [])).toBe(first);
   });
 
+  it('names the trigger of an entry that moved up a place, hindered by the same match as the one before it', async () => {
+    const keeper = new EspansoMatchConflicts();
+    const base = file('base.yml', m(';'));
+    await keeper.update([base, file('z.yml', m(';b'), m(';ab'))], []);
+    const after = await keeper.update([base, file('z.yml', m(';ab'))], []);
+    expect(marks(after)).toEqual({ 'z.yml#1': never(';', 'match/base.yml (entry 1)', ';ab') });
+  });
+
   // Files edited one at a time (a match added or removed, a file created or deleted), as the
   // holder sees the lists read again: the kept conflicts always equal those worked out afresh.
   it('updated edit by edit, equals the conflicts worked out afresh', async () => {

@@ -118,7 +118,10 @@ export class EspansoMatchConflicts {
       touched.push(...this.index.delete(key));
       this.placeOf.delete(key);
     }
-    for (const entry of entries) touched.push(...this.index.set(entry));
+    // Every entry of the source is looked at again: one that moved up a place after a removal keeps its
+    // key with another trigger, and its mark, which names its own trigger, must follow even when the
+    // trigger that hinders it stays the same.
+    for (const entry of entries) touched.push(entry.key, ...this.index.set(entry));
     this.keysOf.set(source.path, [...kept]);
     this.sourceAt.set(source.path, source);
     return touched;
