@@ -170,6 +170,8 @@ test.describe('the Patterns screen', () => {
     });
     await openPatterns(page, app);
     const edit = page.getByRole('button', { name: 'Edit pattern Dates' });
+    // The list draws its cards once it has measured its room; Tab goes to the card only once it is there.
+    await expect(edit).toBeVisible();
     await page.getByRole('button', { name: 'Add Pattern' }).focus();
     await page.keyboard.press('Tab');
     await expect(edit).toBeFocused();
