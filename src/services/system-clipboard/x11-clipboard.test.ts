@@ -67,6 +67,12 @@ if (missingPrograms.length > 0) {
   );
 }
 
+// The long sample moves about a megabyte through the X server in increments: hundreds of round trips
+// between three processes, each of which may wait for a time slice on a machine loaded well beyond its
+// cores. These tests are of whole texts, not speed, so every transfer gets a ceiling that only a hang
+// reaches, still inside the test's own timeout.
+const transferCeilingMs = 3 * commandCeilingMs;
+
 /**
  * The real clipboard on a virtual display of its own, with xsel and xclip as
  * the other programs. The library keeps one X connection for the whole
@@ -83,7 +89,7 @@ describe.runIf(missingPrograms.length === 0)('the X11 clipboard under Xvfb', () 
       ...(input === undefined ? {} : { input: Buffer.from(input, 'utf8') }),
       // xsel and xclip leave a child that serves the clipboard; it must not hold our pipes.
       stdio: [input === undefined ? 'ignore' : 'pipe', 'ignore', 'ignore'],
-      timeout: commandCeilingMs,
+      timeout: transferCeilingMs,
     });
   const copiers = {
     xsel: (text: string) => sh('xsel --clipboard --input', text),
@@ -91,20 +97,25 @@ describe.runIf(missingPrograms.length === 0)('the X11 clipboard under Xvfb', () 
   };
   const pasters = {
     xsel: () =>
-      execFileSync('xsel', ['--clipboard', '--output'], { encoding: 'utf8', timeout: commandCeilingMs }),
+      execFileSync('xsel', ['--clipboard', '--output'], { encoding: 'utf8', timeout: transferCeilingMs }),
     xclip: () =>
       execFileSync('xclip', ['-selection', 'clipboard', '-o'], {
         encoding: 'utf8',
-        timeout: commandCeilingMs,
+        timeout: transferCeilingMs,
       }),
   };
   // xsel and xclip exit before the child they leave has taken the clipboard, so reads after a copy poll.
   const readsAsCopied = (text: string) =>
-    expect.poll(async () => shownText(await clipboard.readText()), eventually).toBe(shownText(text));
+    expect
+      .poll(async () => shownText(await clipboard.readText()), {
+        ...eventually,
+        timeout: transferCeilingMs,
+      })
+      .toBe(shownText(text));
   const offeredTypes = () =>
     spawnSync('xclip', ['-selection', 'clipboard', '-o', '-t', 'TARGETS'], {
       encoding: 'utf8',
-      timeout: commandCeilingMs,
+      timeout: transferCeilingMs,
     }).stdout;
 
   beforeAll(async () => {
@@ -112,10 +123,9 @@ describe.runIf(missingPrograms.length === 0)('the X11 clipboard under Xvfb', () 
     delete process.env['WAYLAND_DISPLAY'];
     xvfb = await startXvfb();
     process.env['DISPLAY'] = xvfb.display;
-    // The 780,003-character read may take seconds on a busy machine: these tests are of whole texts, not speed.
     clipboard = createSystemClipboard(
       { platform: 'linux', env: process.env, isWsl: false },
-      { timeoutMs: commandCeilingMs },
+      { timeoutMs: transferCeilingMs },
     );
   });
 
