@@ -154,7 +154,7 @@ const kindNames: Readonly<Record<MapValueKind, string>> = {
 };
 
 /** The range of a date-time: 100,000,000 days either side of the epoch. */
-const maxDateMillis = 8.64e15;
+export const maxDateMillis = 8.64e15;
 
 function wrongKind(key: string, expected: string, found: MapValueKind): RecordReadError {
   return new RecordReadError(`"${key}" must be ${expected}, not ${kindNames[found]}.`);

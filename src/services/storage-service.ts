@@ -1,8 +1,9 @@
-import type { Box, BoxLibrary, RecordView, StoreKey, StoreValue } from '../store/box';
+import type { Box, BoxLibrary, RecordForm, RecordView, StoreKey, StoreValue } from '../store/box';
 import { StoreReal } from '../store/box';
 import type { LogService } from './log-service';
 import { errorText } from '../models/error-text';
 import { storeWriteFailure } from './store-write-failure';
+import { textRuleStoreForm } from './store-record-form';
 
 /** A record as the stores keep it: a map with text keys. */
 export type StoreRecord = ReadonlyMap<string, StoreValue>;
@@ -14,6 +15,13 @@ const storeNames = ['settings', 'rules', 'patterns', 'app_profiles'] as const;
 export type StoreName = (typeof storeNames)[number];
 /** The stores that hold one record (a map) per key. */
 export type RecordStoreName = Exclude<StoreName, 'settings'>;
+
+/**
+ * The stores whose records an open decodes straight into the records the
+ * app holds, which the store then keeps as its own: one object per rule,
+ * not a stored map beside the rule read from it.
+ */
+const recordForms: Partial<Record<StoreName, RecordForm>> = { rules: textRuleStoreForm };
 
 /**
  * A stored record (or setting) that its reader refused. It is left out of
@@ -52,7 +60,9 @@ export class StorageService {
   /** Opens the four stores one after another; a failure leaves the earlier ones open. */
   async init(): Promise<void> {
     this.library.init(await this.resolveDirectory());
-    for (const name of storeNames) this.boxes.set(name, await this.library.open(name));
+    for (const name of storeNames) {
+      this.boxes.set(name, await this.library.open(name, { recordForm: recordForms[name] }));
+    }
   }
 
   /** Closes the open stores, each once its pending writes are on disk. */

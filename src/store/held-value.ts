@@ -1,5 +1,6 @@
 import type { RecordView, StoreValue } from './box';
 import type { FrameLocation } from './compaction';
+import type { RecordFormReader } from './record-form';
 
 /**
  * A map value as an open loads it: its keys and its values side by side.
@@ -35,6 +36,35 @@ export class LoadedRecord implements RecordView, FrameLocation {
   }
 }
 
+/**
+ * A map value that fitted the store's record form, as an open loads it: the
+ * object the form made of it, which the store's reader keeps too, and where
+ * its frame lies. Its entries are read back from that object.
+ */
+export class FormRecord implements RecordView, FrameLocation {
+  constructor(
+    readonly formed: object,
+    readonly reader: RecordFormReader,
+    readonly position: number,
+    readonly length: number,
+  ) {}
+
+  get(key: StoreValue): StoreValue | undefined {
+    const index = this.reader.indexOf(key);
+    return index < 0 ? undefined : this.reader.form.valueAt(this.formed, index);
+  }
+
+  toMap(): Map<StoreValue, StoreValue> {
+    const map = new Map<StoreValue, StoreValue>();
+    const { form } = this.reader;
+    for (let index = 0; index < form.fields.length; index++) {
+      const value = form.valueAt(this.formed, index);
+      if (value !== undefined) map.set(form.fields[index].key, value);
+    }
+    return map;
+  }
+}
+
 /** Any other value as an open loads it, with where its frame lies. */
 export class LoadedValue implements FrameLocation {
   constructor(
@@ -45,18 +75,19 @@ export class LoadedValue implements FrameLocation {
 }
 
 /** A live entry as the in-memory view keeps it: as loaded, or as a later put gave it. */
-export type HeldValue = StoreValue | LoadedRecord | LoadedValue;
+export type HeldValue = StoreValue | LoadedRecord | FormRecord | LoadedValue;
 
 /** The value itself; a loaded record comes back as a new map. */
 export function heldValue(held: HeldValue): StoreValue {
-  if (held instanceof LoadedRecord) return held.toMap();
+  if (held instanceof LoadedRecord || held instanceof FormRecord) return held.toMap();
   if (held instanceof LoadedValue) return held.value;
   return held;
 }
 
 /** A held value that is a map, seen through its lookup (null for any other value). */
 export function heldRecord(held: HeldValue): RecordView | null {
-  if (held instanceof LoadedRecord || held instanceof Map) return held as RecordView;
+  if (held instanceof LoadedRecord || held instanceof FormRecord || held instanceof Map)
+    return held as RecordView;
   return null;
 }
 

@@ -1,11 +1,12 @@
-import type { StoreKey, StoreValue } from './box';
+import type { RecordForm, StoreKey, StoreValue } from './box';
 import type { ByteReader } from './byte-reader';
 import { parseFrames, type ParseResult } from './frame-codec';
-import { LoadedRecord, LoadedValue } from './held-value';
+import { FormRecord, LoadedRecord, LoadedValue } from './held-value';
+import { RecordFormReader } from './record-form';
 import { readMapEntries, readValue } from './value-codec';
 
 /** A live entry as an open finds it: its value, decoded once, and where its frame lies. */
-export type LoadedEntry = LoadedRecord | LoadedValue;
+export type LoadedEntry = LoadedRecord | FormRecord | LoadedValue;
 
 /** The content of a store file: what an open builds its in-memory view from. */
 export interface LoadedFrames {
@@ -23,8 +24,8 @@ export interface LoadedFrames {
  * value straight into what the store keeps, so nothing of the file's bytes
  * is kept or decoded again afterwards.
  */
-export function loadFrames(bytes: Uint8Array): LoadedFrames {
-  const loader = new FrameLoader();
+export function loadFrames(bytes: Uint8Array, recordForm?: RecordForm): LoadedFrames {
+  const loader = new FrameLoader(recordForm);
   return loader.loaded(loader.apply(bytes, 0, true));
 }
 
@@ -35,10 +36,15 @@ export function loadFrames(bytes: Uint8Array): LoadedFrames {
  */
 export class FrameLoader {
   readonly #entries = new Map<StoreKey, LoadedEntry>();
-  readonly #decoder = new EntryDecoder();
+  readonly #decoder: EntryDecoder;
   #superseded = 0;
   #deletionFrames = 0;
   #frameCount = 0;
+
+  /** `recordForm`: the form the store's maps are decoded in, when it has one. */
+  constructor(recordForm?: RecordForm) {
+    this.#decoder = new EntryDecoder(recordForm === undefined ? null : new RecordFormReader(recordForm));
+  }
 
   /** Applies the frames of `bytes`, which lie at `offset` in the file; `final` for the piece that ends it. */
   apply(bytes: Uint8Array, offset: number, final: boolean): ParseResult {
@@ -83,9 +89,19 @@ class EntryDecoder {
   readonly #values: StoreValue[] = [];
   /** The key lists seen so far, each shared by the records that have exactly those keys. */
   readonly #shapes: (readonly StoreValue[])[] = [];
+  readonly #form: RecordFormReader | null;
+
+  constructor(form: RecordFormReader | null) {
+    this.#form = form;
+  }
 
   read(reader: ByteReader, key: StoreKey, position: number, length: number): LoadedEntry {
     const start = reader.position;
+    if (this.#form !== null) {
+      const formed = this.#form.read(reader, key);
+      if (formed !== null) return new FormRecord(formed, this.#form, position, length);
+      reader.confine(start, reader.end);
+    }
     // A record that holds its own key (a rule's "id") shares the key's string instead of a copy.
     const count = readMapEntries(reader, this.#keys, this.#values, typeof key === 'string' ? key : null);
     if (count < 0) {

@@ -1,4 +1,5 @@
 import { readFully } from './file-io';
+import type { RecordForm } from './box';
 import { FrameLoader, type LoadedFrames } from './load-frames';
 import type { StoreFileHandle } from './store-file-system';
 
@@ -13,9 +14,10 @@ const readPieceBytes = 1 << 22;
 export async function loadStoreFile(
   handle: StoreFileHandle,
   pieceBytes = readPieceBytes,
+  recordForm?: RecordForm,
 ): Promise<LoadedFrames> {
   const size = await handle.size();
-  const loader = new FrameLoader();
+  const loader = new FrameLoader(recordForm);
   let piece = new Uint8Array(Math.min(size, pieceBytes));
   let offset = 0;
   let filled = 0;

@@ -1,0 +1,103 @@
+import type { RecordForm, RecordFormField, StoreKey, StoreValue } from './box';
+import type { ByteReader } from './byte-reader';
+import { Tag } from './value-codec';
+
+/**
+ * Reads map values in a store's record form. It reads the entries in the
+ * form's order, comparing each entry's key with the bytes of the expected
+ * key (no string is made for a key) and each value with its field's kind,
+ * and hands the values to the form's `make`. Whatever does not fit, a
+ * damaged value included, gives null: the caller then reads the map again
+ * as any map, which fails or succeeds exactly as it always did.
+ */
+export class RecordFormReader {
+  readonly form: RecordForm;
+  readonly #fields: readonly RecordFormField[];
+  readonly #indexOfKey: ReadonlyMap<StoreValue, number>;
+  /** Reused for every map: `make` copies out what it keeps. */
+  readonly #values: (StoreValue | undefined)[];
+
+  constructor(form: RecordForm) {
+    this.form = form;
+    this.#fields = form.fields;
+    this.#indexOfKey = new Map(form.fields.map((field, index) => [field.key, index]));
+    this.#values = new Array<StoreValue | undefined>(form.fields.length).fill(undefined);
+  }
+
+  /** The field index of an entry key, or -1 for a key the form does not have. */
+  indexOf(key: StoreValue): number {
+    return this.#indexOfKey.get(key) ?? -1;
+  }
+
+  /**
+   * The made object for the map value at the reader, or null when it does
+   * not fit (the reader is then left anywhere inside the value).
+   * `ownKey`: the frame's key, which a text entry that repeats it shares.
+   */
+  read(reader: ByteReader, ownKey: StoreKey): object | null {
+    try {
+      return this.#read(reader, typeof ownKey === 'string' ? ownKey : null);
+    } catch {
+      return null;
+    }
+  }
+
+  #read(reader: ByteReader, ownKey: string | null): object | null {
+    if (reader.uint8() !== Tag.map) return null;
+    const count = reader.uint32();
+    const fields = this.#fields;
+    const values = this.#values;
+    let field = 0;
+    for (let entry = 0; entry < count; entry++) {
+      if (reader.uint8() !== Tag.text) return null;
+      const keyBytes = reader.uint32();
+      // An optional entry left out: the map's key is then one of the fields after it.
+      while (field < fields.length && !reader.matchesAscii(fields[field].key, keyBytes)) {
+        if (fields[field].optional !== true) return null;
+        values[field++] = undefined;
+      }
+      if (field === fields.length) return null;
+      const value = readFieldValue(reader, fields[field], ownKey);
+      if (value === undefined) return null;
+      values[field++] = value;
+    }
+    for (; field < fields.length; field++) {
+      if (fields[field].optional !== true) return null;
+      values[field] = undefined;
+    }
+    return this.form.make(values);
+  }
+}
+
+/** The value of one entry as the generic reading gives it, or undefined when it does not fit the field. */
+function readFieldValue(
+  reader: ByteReader,
+  field: RecordFormField,
+  ownKey: string | null,
+): StoreValue | undefined {
+  const tag = reader.uint8();
+  if (tag === Tag.null) return field.nullable === true ? null : undefined;
+  switch (field.kind) {
+    case 'text': {
+      if (tag !== Tag.text) return undefined;
+      const bytes = reader.uint32();
+      if (ownKey !== null && reader.matchesAscii(ownKey, bytes)) return ownKey;
+      const text = reader.internedUtf8(bytes);
+      const members = field.members;
+      if (members === undefined) return text;
+      // The member itself: one string for every record that names it.
+      const at = members.indexOf(text);
+      return at < 0 ? undefined : members[at];
+    }
+    case 'boolean':
+      return tag === Tag.boolean ? reader.uint8() !== 0 : undefined;
+    case 'integer': {
+      if (tag !== Tag.integer) return undefined;
+      const double = reader.float64();
+      const integer = Math.trunc(double) + 0;
+      // A count beyond what a double holds exactly reads as a real, which no integer field takes.
+      if (!Number.isSafeInteger(integer)) return undefined;
+      return field.largest !== undefined && Math.abs(integer) > field.largest ? undefined : integer;
+    }
+  }
+}
