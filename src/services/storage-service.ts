@@ -57,12 +57,25 @@ export class StorageService {
     private readonly log?: () => LogService,
   ) {}
 
-  /** Opens the four stores one after another; a failure leaves the earlier ones open. */
+  /**
+   * Opens the four stores, and ends as opening them one after another in
+   * order would: a failure leaves the stores before it open and those after
+   * it closed. They are opened side by side all the same, since an open is
+   * mostly waits on the file system, which the small stores' opens then
+   * spend while the large one is decoded.
+   */
   async init(): Promise<void> {
     this.library.init(await this.resolveDirectory());
-    for (const name of storeNames) {
-      this.boxes.set(name, await this.library.open(name, { recordForm: recordForms[name] }));
+    const outcomes = await Promise.allSettled(
+      storeNames.map((name) => this.library.open(name, { recordForm: recordForms[name] })),
+    );
+    const failed = outcomes.findIndex((outcome) => outcome.status === 'rejected');
+    for (const [index, outcome] of outcomes.entries()) {
+      if (outcome.status === 'rejected') continue;
+      if (failed === -1 || index < failed) this.boxes.set(storeNames[index], outcome.value);
+      else await outcome.value.close().catch(() => undefined);
     }
+    if (failed !== -1) throw (outcomes[failed] as PromiseRejectedResult).reason;
   }
 
   /** Closes the open stores, each once its pending writes are on disk. */
