@@ -1,41 +1,7 @@
-import type { FieldTable, MapValueKind, RecordCodec, RecordMapSource } from '../models/record-fields';
+import type { FieldTable, RecordCodec } from '../models/record-fields';
 import { maxDateMillis } from '../models/record-fields';
 import { TextRule, textRuleCodec } from '../models/text-rule';
 import type { RecordForm, RecordFormField, StoreValue } from '../store/box';
-
-/**
- * The field values of one stored map, in table order, as the record reader
- * sees them. The reader asks for the fields in that order, so each lookup
- * finds its key at the cursor or just after it.
- */
-class FieldValuesSource implements RecordMapSource {
-  #values: readonly (StoreValue | undefined)[] = [];
-  #at = -1;
-
-  constructor(private readonly keys: readonly string[]) {}
-
-  reset(values: readonly (StoreValue | undefined)[]): void {
-    this.#values = values;
-    this.#at = -1;
-  }
-
-  kindOf(key: string): MapValueKind {
-    const value = this.#values[this.#find(key)];
-    if (value === undefined || value === null) return 'absent';
-    return typeof value === 'string' ? 'text' : typeof value === 'boolean' ? 'boolean' : 'integer';
-  }
-
-  value(key: string): string | number | boolean {
-    return this.#values[this.#find(key)] as string | number | boolean;
-  }
-
-  #find(key: string): number {
-    const keys = this.keys;
-    if (keys[this.#at] === key) return this.#at;
-    if (keys[this.#at + 1] === key) return ++this.#at;
-    return (this.#at = keys.indexOf(key));
-  }
-}
 
 /**
  * The stored map form of a record type as a store's record form, made from
@@ -46,8 +12,8 @@ class FieldValuesSource implements RecordMapSource {
  */
 export function storeRecordForm<T extends FieldTable, R extends object>(
   codec: RecordCodec<T>,
-  /** The record type's own reader (its `fromMap`); a fitting map has every field that defaults to now. */
-  read: (map: RecordMapSource) => R,
+  /** The record type's `fromFieldValues`: the form has checked the values as its reader would. */
+  make: (values: readonly (StoreValue | undefined)[]) => R,
 ): RecordForm<R> {
   const keys = codec.keys;
   const fields = keys.map((key): RecordFormField => {
@@ -66,13 +32,9 @@ export function storeRecordForm<T extends FieldTable, R extends object>(
         return { key, kind: 'integer', optional, nullable: field.fallback === null, largest: maxDateMillis };
     }
   });
-  const source = new FieldValuesSource(keys);
   return {
     fields,
-    make(values) {
-      source.reset(values);
-      return read(source);
-    },
+    make,
     valueAt(record, index) {
       return (record as Record<string, StoreValue | undefined>)[keys[index]];
     },
@@ -80,6 +42,6 @@ export function storeRecordForm<T extends FieldTable, R extends object>(
 }
 
 /** The "rules" store's maps, decoded at open straight into the rules the rule list holds. */
-export const textRuleStoreForm: RecordForm<TextRule> = storeRecordForm(textRuleCodec, (map) =>
-  TextRule.fromMap(map),
+export const textRuleStoreForm: RecordForm<TextRule> = storeRecordForm(textRuleCodec, (values) =>
+  TextRule.fromFieldValues(values),
 );

@@ -81,13 +81,11 @@ function readFieldValue(
     case 'text': {
       if (tag !== Tag.text) return undefined;
       const bytes = reader.uint32();
-      if (ownKey !== null && reader.matchesAscii(ownKey, bytes)) return ownKey;
-      const text = reader.internedUtf8(bytes);
       const members = field.members;
-      if (members === undefined) return text;
-      // The member itself: one string for every record that names it.
-      const at = members.indexOf(text);
-      return at < 0 ? undefined : members[at];
+      // The member itself, found by its bytes: one string for every record that names it, and none decoded.
+      if (members !== undefined) return members.find((member) => reader.matchesAscii(member, bytes));
+      if (ownKey !== null && reader.matchesAscii(ownKey, bytes)) return ownKey;
+      return reader.internedUtf8(bytes);
     }
     case 'boolean':
       return tag === Tag.boolean ? reader.uint8() !== 0 : undefined;
