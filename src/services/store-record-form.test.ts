@@ -68,8 +68,8 @@ describe('the rules store read in the rule form', () => {
     '%s: gives the same value, lookups and rule as reading it as any map',
     (_name, value, fits) => {
       const file = encodeFrame('r1', value);
-      const generic = loadFrames(file).entries.get('r1');
-      const formed = loadFrames(file, textRuleStoreForm).entries.get('r1');
+      const [generic] = loadFrames(file).values;
+      const [formed] = loadFrames(file, textRuleStoreForm).values;
       if (generic === undefined || formed === undefined) throw new Error('the frame was not loaded');
 
       expect(encodedValue(heldValue(formed))).toBe(encodedValue(heldValue(generic)));

@@ -2,18 +2,12 @@ import type { RecordForm, StoreKey, StoreValue } from './box';
 import type { ByteReader } from './byte-reader';
 import { parseFrames, type ParseResult } from './frame-codec';
 import { FormRecord, LoadedRecord, LoadedValue } from './held-value';
+import { settleFrames, type LoadedEntries, type LoadedEntry } from './loaded-entries';
 import { RecordFormReader } from './record-form';
 import { readMapEntries, readValue } from './value-codec';
 
-/** A live entry as an open finds it: its value, decoded once, and where its frame lies. */
-export type LoadedEntry = LoadedRecord | FormRecord | LoadedValue;
-
 /** The content of a store file: what an open builds its in-memory view from. */
-export interface LoadedFrames {
-  /** The live value of each key, after every good frame was applied in file order. */
-  readonly entries: Map<StoreKey, LoadedEntry>;
-  /** Entries replaced or removed while loading. */
-  readonly superseded: number;
+export interface LoadedFrames extends LoadedEntries {
   readonly deletionFrames: number;
   readonly parsed: ParseResult;
 }
@@ -35,9 +29,10 @@ export function loadFrames(bytes: Uint8Array, recordForm?: RecordForm): LoadedFr
  * applied and the caller carries the start of a frame cut by the piece's end over to the next.
  */
 export class FrameLoader {
-  readonly #entries = new Map<StoreKey, LoadedEntry>();
+  // Every good frame in file order, a deletion frame with a null value: settled by key at the end.
+  readonly #keys: StoreKey[] = [];
+  readonly #values: (LoadedEntry | null)[] = [];
   readonly #decoder: EntryDecoder;
-  #superseded = 0;
   #deletionFrames = 0;
   #frameCount = 0;
 
@@ -48,18 +43,17 @@ export class FrameLoader {
 
   /** Applies the frames of `bytes`, which lie at `offset` in the file; `final` for the piece that ends it. */
   apply(bytes: Uint8Array, offset: number, final: boolean): ParseResult {
-    const entries = this.#entries;
+    const keys = this.#keys;
+    const values = this.#values;
     const parsed = parseFrames<LoadedEntry>(
       bytes,
       (frame) => {
+        keys.push(frame.key);
         if (frame.deletion) {
           this.#deletionFrames++;
-          if (entries.delete(frame.key)) this.#superseded++;
+          values.push(null);
         } else {
-          // One lookup per map: a set that does not grow the map replaced an entry.
-          const size = entries.size;
-          entries.set(frame.key, frame.value);
-          if (entries.size === size) this.#superseded++;
+          values.push(frame.value);
         }
       },
       (reader, key, position, length) => this.#decoder.read(reader, key, position, length),
@@ -72,8 +66,7 @@ export class FrameLoader {
   /** What was loaded, once the last piece's `parsed` says where the good frames end. */
   loaded(parsed: ParseResult): LoadedFrames {
     return {
-      entries: this.#entries,
-      superseded: this.#superseded,
+      ...settleFrames(this.#keys, this.#values),
       deletionFrames: this.#deletionFrames,
       parsed: { ...parsed, frameCount: this.#frameCount },
     };

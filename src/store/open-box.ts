@@ -48,7 +48,8 @@ export async function openFileBox(
     reader = await fileSystem.open(paths.store, 'read');
     writer = await fileSystem.open(paths.store, 'read-write');
 
-    const { entries, superseded, parsed } = await loadStoreFile(reader, undefined, options.recordForm);
+    const entries = await loadStoreFile(reader, undefined, options.recordForm);
+    const { superseded, parsed } = entries;
     // A frame with a good checksum that cannot be decoded is not a cut-off
     // tail; refusing to open leaves the file as it is for inspection.
     if (parsed.undecodable) throw parsed.undecodable.error;
