@@ -5,7 +5,8 @@ import { crc32 } from '../store/crc32';
 import { encodeFrame } from '../store/frame-codec';
 import { heldRecord, heldValue } from '../store/held-value';
 import { loadFrames } from '../store/load-frames';
-import { encodedValue } from '../testing/store-test-support';
+import { createBoxLibrary, type Box } from '../store';
+import { boxContent, encodedValue, makeTempDirectory } from '../testing/store-test-support';
 import { storeRecord, storeSource } from './store-record-source';
 import { textRuleStoreForm } from './store-record-form';
 
@@ -69,11 +70,12 @@ describe('the rules store read in the rule form', () => {
     (_name, value, fits) => {
       const file = encodeFrame('r1', value);
       const [generic] = loadFrames(file).values;
-      const [formed] = loadFrames(file, textRuleStoreForm).values;
+      const formedLoad = loadFrames(file, textRuleStoreForm);
+      const [formed] = formedLoad.values;
       if (generic === undefined || formed === undefined) throw new Error('the frame was not loaded');
 
-      expect(encodedValue(heldValue(formed))).toBe(encodedValue(heldValue(generic)));
-      const [genericRecord, formedRecord] = [heldRecord(generic), heldRecord(formed)];
+      expect(encodedValue(heldValue(formed, formedLoad.recordForm))).toBe(encodedValue(heldValue(generic)));
+      const [genericRecord, formedRecord] = [heldRecord(generic), heldRecord(formed, formedLoad.recordForm)];
       for (const key of ['id', 'trigger', 'created', 'lastUsed', 'word', 'colour', 'missing']) {
         expect(formedRecord?.get(key)).toEqual(genericRecord?.get(key));
       }
@@ -96,5 +98,41 @@ describe('the rules store read in the rule form', () => {
     const generic = loadFrames(frame).parsed.undecodable;
     expect(generic?.error.message).toBe('Malformed UTF-8 text.');
     expect(loadFrames(frame, textRuleStoreForm).parsed.undecodable).toEqual(generic);
+  });
+});
+
+describe('a rules store opened in the rule form', () => {
+  it('holds, changes and compacts what it holds as a store opened without it does', async () => {
+    const { directory, remove } = await makeTempDirectory();
+    const open = (form: boolean) => {
+      const library = createBoxLibrary({ log: () => undefined });
+      library.init(directory);
+      return library.open('rules', form ? { recordForm: textRuleStoreForm } : {}) as Promise<
+        Box & { keys(): string[] }
+      >;
+    };
+    try {
+      const plain = await open(false);
+      for (const [key, value] of cases.map(([, value], index) => [`r${index}`, value] as const)) {
+        await plain.put(key, value);
+      }
+      await plain.delete('r3');
+      const written = boxContent(plain);
+      await plain.close();
+
+      const formed = await open(true);
+      expect(boxContent(formed)).toEqual(written);
+      // Enough replacements to compact the file, which copies every frame from where the load found it.
+      for (let round = 0; round < 70; round++) await formed.put('r1', stored().set('useCount', round));
+      const changed = boxContent(formed);
+      await formed.close();
+
+      const reopened = await open(false);
+      expect(boxContent(reopened)).toEqual(changed);
+      expect(changed.find(([key]) => key === 'r0')).toEqual(written.find(([key]) => key === 'r0'));
+      await reopened.close();
+    } finally {
+      await remove();
+    }
   });
 });

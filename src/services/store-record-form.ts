@@ -11,6 +11,7 @@ import type { RecordForm, RecordFormField, StoreValue } from '../store/box';
  * text), and the store can give back the map from the record alone.
  */
 export function storeRecordForm<T extends FieldTable, R extends object>(
+  type: abstract new (...args: never[]) => R,
   codec: RecordCodec<T>,
   /** The record type's `fromFieldValues`: the form has checked the values as its reader would. */
   make: (values: readonly (StoreValue | undefined)[]) => R,
@@ -33,6 +34,7 @@ export function storeRecordForm<T extends FieldTable, R extends object>(
     }
   });
   return {
+    type,
     fields,
     make,
     valueAt(record, index) {
@@ -42,6 +44,6 @@ export function storeRecordForm<T extends FieldTable, R extends object>(
 }
 
 /** The "rules" store's maps, decoded at open straight into the rules the rule list holds. */
-export const textRuleStoreForm: RecordForm<TextRule> = storeRecordForm(textRuleCodec, (values) =>
+export const textRuleStoreForm: RecordForm<TextRule> = storeRecordForm(TextRule, textRuleCodec, (values) =>
   TextRule.fromFieldValues(values),
 );

@@ -97,6 +97,8 @@ export interface RecordFormField {
  * key, order or kind, a text that is no member) is kept as any map is.
  */
 export interface RecordForm<R extends object = object> {
+  /** What `make` makes: nothing a store holds otherwise is an instance of it. */
+  readonly type: abstract new (...args: never[]) => R;
   /** The entries in the order the writer puts them; their keys are distinct. */
   readonly fields: readonly RecordFormField[];
   /**

@@ -6,6 +6,7 @@ import { KeyIndex } from './key-index';
 import { SerialQueue } from '../core/serial-queue';
 import { heldRecord, heldValue, type HeldValue } from './held-value';
 import type { LoadedEntries } from './loaded-entries';
+import type { RecordFormReader } from './record-form';
 import { compareKeys } from './store-key';
 import type { StoreFileHandle, StoreFileSystem } from './store-file-system';
 import { replacedFile, sameFile } from './store-file-system';
@@ -30,12 +31,20 @@ export interface LoadedStore {
   readonly reader: StoreFileHandle;
   readonly writer: StoreFileHandle;
   readonly lock: StoreFileHandle;
-  /** The loaded values, each also where its frame lies. */
+  /** The loaded values and where their frames lie. */
   readonly entries: LoadedEntries;
+  /** The form that the loaded records which fitted it were made in. */
+  readonly recordForm: RecordFormReader | null;
   readonly writePosition: number;
   readonly superseded: number;
   /** Called once when the store is closed, so the library can forget it. */
   readonly onClosed: (box: FileBox) => void;
+}
+
+/** Where the frames of the loaded values lie, in key order. */
+interface LoadedLocations {
+  readonly positions: Float64Array;
+  readonly lengths: Uint32Array;
 }
 
 const compactionThreshold = 60;
@@ -87,6 +96,9 @@ export class FileBox implements Box {
    * of looking each key up in the map.
    */
   #loadedInOrder: readonly HeldValue[] | null;
+  /** Until the first change, where the frame of each loaded value lies, beside `#loadedInOrder`. */
+  #loadedLocations: LoadedLocations | null;
+  readonly #form: RecordFormReader | null;
   /**
    * Until the first change, the loaded values in the order they were
    * decoded, each with its place in key order: a ranked visit walks the
@@ -112,6 +124,8 @@ export class FileBox implements Box {
     this.#lock = loaded.lock;
     this.#index.resetSorted(loaded.entries.keys);
     this.#loadedInOrder = loaded.entries.values;
+    this.#loadedLocations = { positions: loaded.entries.positions, lengths: loaded.entries.lengths };
+    this.#form = loaded.recordForm;
     this.#loadedDecoded = { values: loaded.entries.decoded, ranks: loaded.entries.ranks };
     this.#writePosition = loaded.writePosition;
     this.#superseded = loaded.superseded;
@@ -139,7 +153,7 @@ export class FileBox implements Box {
   get(key: StoreKey): StoreValue {
     this.#checkOpen();
     const held = this.#held(key);
-    return held === undefined ? null : heldValue(held);
+    return held === undefined ? null : heldValue(held, this.#form);
   }
 
   /** What the view holds under the key; undefined when it is absent. */
@@ -160,14 +174,14 @@ export class FileBox implements Box {
 
   values(): StoreValue[] {
     this.#checkOpen();
-    return this.#index.keys().map((key, at) => heldValue(this.#heldAt(key, at)));
+    return this.#index.keys().map((key, at) => heldValue(this.#heldAt(key, at), this.#form));
   }
 
   visitRecords(visit: (key: StoreKey, record: RecordView) => void): void {
     this.#checkOpen();
     const keys = this.#index.keys();
     for (let at = 0; at < keys.length; at++) {
-      const record = heldRecord(this.#heldAt(keys[at], at));
+      const record = heldRecord(this.#heldAt(keys[at], at), this.#form);
       if (record !== null) visit(keys[at], record);
     }
   }
@@ -178,14 +192,14 @@ export class FileBox implements Box {
     if (decoded === null) {
       const keys = this.#index.keys();
       for (let at = 0; at < keys.length; at++) {
-        const record = heldRecord(this.#heldAt(keys[at], at));
+        const record = heldRecord(this.#heldAt(keys[at], at), this.#form);
         if (record !== null) visit(keys[at], record, at);
       }
       return;
     }
     const keys = this.#index.keys();
     for (let at = 0; at < decoded.values.length; at++) {
-      const record = heldRecord(decoded.values[at]);
+      const record = heldRecord(decoded.values[at], this.#form);
       const rank = decoded.ranks[at];
       if (record !== null) visit(keys[rank], record, rank);
     }
@@ -570,17 +584,23 @@ export class FileBox implements Box {
   /**
    * The frames the file holds; made with the view's map by the first
    * change, which every write and compaction follows. Until then every
-   * value is as loaded, and so its own frame location.
+   * value is as loaded, and its frame where the load found it.
    */
   #fileFrames(): Map<StoreKey, FrameLocation> {
     if (this.#frames === null) {
       const keys = this.#index.keys();
       const loaded = this.#loadedInOrder as readonly HeldValue[];
+      const { positions, lengths } = this.#loadedLocations as LoadedLocations;
       const entries = new Map<StoreKey, HeldValue>();
-      for (let at = 0; at < keys.length; at++) entries.set(keys[at], loaded[at]);
+      const frames = new Map<StoreKey, FrameLocation>();
+      for (let at = 0; at < keys.length; at++) {
+        entries.set(keys[at], loaded[at]);
+        frames.set(keys[at], { position: positions[at], length: lengths[at] });
+      }
       this.#entries = entries;
-      this.#frames = new Map(entries as Map<StoreKey, FrameLocation>);
+      this.#frames = frames;
       this.#loadedInOrder = null;
+      this.#loadedLocations = null;
       this.#loadedDecoded = null;
     }
     return this.#frames;

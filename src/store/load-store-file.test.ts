@@ -16,7 +16,7 @@ function summary(loaded: LoadedFrames) {
     entries: loaded.keys.map((key, at) => [
       key,
       encodedValue(heldValue(loaded.values[at])),
-      loaded.values[at].position,
+      loaded.positions[at],
     ]),
     decoded: [...loaded.ranks],
     superseded: loaded.superseded,

@@ -1,9 +1,12 @@
-import type { StoreKey } from './box';
-import type { FormRecord, LoadedRecord, LoadedValue } from './held-value';
+import type { StoreKey, StoreValue } from './box';
+import type { LoadedRecord } from './held-value';
 import { keyOrder } from './key-order';
 
-/** A live entry as an open finds it: its value, decoded once, and where its frame lies. */
-export type LoadedEntry = LoadedRecord | FormRecord | LoadedValue;
+/**
+ * A live entry as an open finds it: its value, decoded once (for a record
+ * that fits the store's form, what the form made of it).
+ */
+export type LoadedEntry = StoreValue | LoadedRecord | object;
 
 /** The live entries of a store file, once every good frame is applied in file order. */
 export interface LoadedEntries {
@@ -11,6 +14,12 @@ export interface LoadedEntries {
   readonly keys: StoreKey[];
   /** The value of each key, beside it. */
   readonly values: LoadedEntry[];
+  /**
+   * Where the frame of each key lies, beside it: apart from the values,
+   * which may be objects their reader keeps as its own.
+   */
+  readonly positions: Float64Array;
+  readonly lengths: Uint32Array;
   /** The same values in the order they were decoded (file order), the cheapest to walk. */
   readonly decoded: LoadedEntry[];
   /** The place in store order of each of `decoded`. */
@@ -19,15 +28,20 @@ export interface LoadedEntries {
   readonly superseded: number;
 }
 
+/** The value of a deletion frame, as frames are handed to `settleFrames` (a stored null is a value). */
+export const deletion: unique symbol = Symbol('deletion');
+
 /**
- * Applies frames given in file order (a null value for a deletion frame):
+ * Applies frames given in file order (`deletion` for a deletion frame):
  * one sort by key, which keeps the frames of one key in file order, so
  * that each key's last frame decides it and no map by key is built. A
  * store that is not changed never needs one.
  */
 export function settleFrames(
   keys: readonly StoreKey[],
-  values: readonly (LoadedEntry | null)[],
+  values: readonly (LoadedEntry | typeof deletion)[],
+  positions: readonly number[],
+  lengths: readonly number[],
 ): LoadedEntries {
   const order = keyOrder(keys);
   const count = order.length;
@@ -35,6 +49,8 @@ export function settleFrames(
   const liveValues: LoadedEntry[] = [];
   // Per frame, its key's place in store order if it is the key's live frame, else -1.
   const rankOfFrame = new Int32Array(count).fill(-1);
+  const livePositions: number[] = [];
+  const liveLengths: number[] = [];
   let superseded = 0;
   for (let at = 0; at < count;) {
     const key = keys[order[at]];
@@ -43,12 +59,14 @@ export function settleFrames(
     for (; at < count && keys[order[at]] === key; at++) {
       last = order[at];
       if (present) superseded++;
-      present = values[last] !== null;
+      present = values[last] !== deletion;
     }
     if (!present) continue;
     rankOfFrame[last] = liveKeys.length;
     liveKeys.push(key);
     liveValues.push(values[last] as LoadedEntry);
+    livePositions.push(positions[last]);
+    liveLengths.push(lengths[last]);
   }
   const decoded: LoadedEntry[] = [];
   const ranks = new Uint32Array(liveKeys.length);
@@ -58,5 +76,13 @@ export function settleFrames(
     ranks[decoded.length] = rank;
     decoded.push(values[frame] as LoadedEntry);
   }
-  return { keys: liveKeys, values: liveValues, decoded, ranks, superseded };
+  return {
+    keys: liveKeys,
+    values: liveValues,
+    positions: Float64Array.from(livePositions),
+    lengths: Uint32Array.from(liveLengths),
+    decoded,
+    ranks,
+    superseded,
+  };
 }

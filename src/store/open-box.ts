@@ -70,6 +70,7 @@ export async function openFileBox(
       writer,
       lock,
       entries,
+      recordForm: entries.recordForm,
       writePosition: parsed.end,
       superseded,
       onClosed,

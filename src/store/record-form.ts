@@ -24,9 +24,25 @@ export class RecordFormReader {
     this.#values = new Array<StoreValue | undefined>(form.fields.length).fill(undefined);
   }
 
-  /** The field index of an entry key, or -1 for a key the form does not have. */
-  indexOf(key: StoreValue): number {
-    return this.#indexOfKey.get(key) ?? -1;
+  /** Whether a held value is an object this form made. */
+  made(held: unknown): held is object {
+    return held instanceof this.form.type;
+  }
+
+  /** The value under an entry key of a map this form made `made` of, as the map held it. */
+  valueOf(made: object, key: StoreValue): StoreValue | undefined {
+    const index = this.#indexOfKey.get(key);
+    return index === undefined ? undefined : this.form.valueAt(made, index);
+  }
+
+  /** The map this form made `made` of, as a new map. */
+  toMap(made: object): Map<StoreValue, StoreValue> {
+    const map = new Map<StoreValue, StoreValue>();
+    for (let index = 0; index < this.#fields.length; index++) {
+      const value = this.form.valueAt(made, index);
+      if (value !== undefined) map.set(this.#fields[index].key, value);
+    }
+    return map;
   }
 
   /**
