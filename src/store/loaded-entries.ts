@@ -49,8 +49,8 @@ export function settleFrames(
   const liveValues: LoadedEntry[] = [];
   // Per frame, its key's place in store order if it is the key's live frame, else -1.
   const rankOfFrame = new Int32Array(count).fill(-1);
-  const livePositions: number[] = [];
-  const liveLengths: number[] = [];
+  const livePositions = new Float64Array(count);
+  const liveLengths = new Uint32Array(count);
   let superseded = 0;
   for (let at = 0; at < count;) {
     const key = keys[order[at]];
@@ -62,11 +62,12 @@ export function settleFrames(
       present = values[last] !== deletion;
     }
     if (!present) continue;
-    rankOfFrame[last] = liveKeys.length;
+    const rank = liveKeys.length;
+    rankOfFrame[last] = rank;
     liveKeys.push(key);
     liveValues.push(values[last] as LoadedEntry);
-    livePositions.push(positions[last]);
-    liveLengths.push(lengths[last]);
+    livePositions[rank] = positions[last];
+    liveLengths[rank] = lengths[last];
   }
   const decoded: LoadedEntry[] = [];
   const ranks = new Uint32Array(liveKeys.length);
@@ -79,8 +80,9 @@ export function settleFrames(
   return {
     keys: liveKeys,
     values: liveValues,
-    positions: Float64Array.from(livePositions),
-    lengths: Uint32Array.from(liveLengths),
+    // Cut to the live keys only when frames were superseded: a view would keep the longer buffer.
+    positions: liveKeys.length === count ? livePositions : livePositions.slice(0, liveKeys.length),
+    lengths: liveKeys.length === count ? liveLengths : liveLengths.slice(0, liveKeys.length),
     decoded,
     ranks,
     superseded,

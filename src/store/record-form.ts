@@ -99,7 +99,10 @@ function readFieldValue(
       const bytes = reader.uint32();
       const members = field.members;
       // The member itself, found by its bytes: one string for every record that names it, and none decoded.
-      if (members !== undefined) return members.find((member) => reader.matchesAscii(member, bytes));
+      if (members !== undefined) {
+        for (const member of members) if (reader.matchesAscii(member, bytes)) return member;
+        return undefined;
+      }
       if (ownKey !== null && reader.matchesAscii(ownKey, bytes)) return ownKey;
       return reader.internedUtf8(bytes);
     }
