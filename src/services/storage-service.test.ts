@@ -185,6 +185,26 @@ describe('reading every record of a reopened store', () => {
 });
 
 describe('opening the stores', () => {
+  it('opens "settings" alone before the others, so that its lock decides a race between two launches', async () => {
+    const library = createBoxLibrary({ log: () => undefined });
+    const events: string[] = [];
+    const storage = new StorageService(
+      {
+        init: (directory) => library.init(directory),
+        open: async (name, options) => {
+          events.push(`start ${name}`);
+          const box = await library.open(name, options);
+          events.push(`end ${name}`);
+          return box;
+        },
+      },
+      () => Promise.resolve(harness.storeDirectory + '/ordered'),
+    );
+    await storage.init();
+    expect(events.slice(0, 2)).toEqual(['start settings', 'end settings']);
+    await storage.close();
+  });
+
   it('ends as opening them in order would: the stores before a failed one stay open, those after it are closed', async () => {
     const library = createBoxLibrary({ log: () => undefined });
     const failing = new StorageService(

@@ -60,19 +60,23 @@ export class StorageService {
   /**
    * Opens the four stores, and ends as opening them one after another in
    * order would: a failure leaves the stores before it open and those after
-   * it closed. They are opened side by side all the same, since an open is
-   * mostly waits on the file system, which the small stores' opens then
-   * spend while the large one is decoded.
+   * it closed. "settings" is opened first and alone: its lock decides a race
+   * between two launches, since only the one holding it goes on to the
+   * others. Those are opened side by side, since an open is mostly waits on
+   * the file system, which the small stores' opens spend while the rules
+   * are decoded.
    */
   async init(): Promise<void> {
     this.library.init(await this.resolveDirectory());
+    const [first, ...others] = storeNames;
+    this.boxes.set(first, await this.library.open(first, { recordForm: recordForms[first] }));
     const outcomes = await Promise.allSettled(
-      storeNames.map((name) => this.library.open(name, { recordForm: recordForms[name] })),
+      others.map((name) => this.library.open(name, { recordForm: recordForms[name] })),
     );
     const failed = outcomes.findIndex((outcome) => outcome.status === 'rejected');
     for (const [index, outcome] of outcomes.entries()) {
       if (outcome.status === 'rejected') continue;
-      if (failed === -1 || index < failed) this.boxes.set(storeNames[index], outcome.value);
+      if (failed === -1 || index < failed) this.boxes.set(others[index], outcome.value);
       else await outcome.value.close().catch(() => undefined);
     }
     if (failed !== -1) throw (outcomes[failed] as PromiseRejectedResult).reason;
