@@ -154,7 +154,7 @@ const kindNames: Readonly<Record<MapValueKind, string>> = {
 };
 
 /** The range of a date-time: 100,000,000 days either side of the epoch. */
-const maxDateMillis = 8.64e15;
+export const maxDateMillis = 8.64e15;
 
 function wrongKind(key: string, expected: string, found: MapValueKind): RecordReadError {
   return new RecordReadError(`"${key}" must be ${expected}, not ${kindNames[found]}.`);
@@ -210,6 +210,7 @@ const readerOfKind: Readonly<Record<Field['kind'], string>> = {
 
 type RecordReader = (target: object, map: RecordMapSource, nowMillis: number) => void;
 type RecordAssigner = (target: object, data: object) => void;
+type RecordValuesAssigner = (target: object, values: readonly unknown[]) => void;
 
 /* eslint-disable @typescript-eslint/no-implied-eval -- the code is made from the table's own keys, once per record type */
 /**
@@ -246,6 +247,11 @@ function compileAssigner(keys: readonly string[]): RecordAssigner {
   const statements = keys.map((key) => `target[${JSON.stringify(key)}] = data[${JSON.stringify(key)}];`);
   return new Function('target', 'data', statements.join('\n')) as RecordAssigner;
 }
+/** As the assigner, from the fields' values in table order. */
+function compileValuesAssigner(keys: readonly string[]): RecordValuesAssigner {
+  const statements = keys.map((key, index) => `target[${JSON.stringify(key)}] = values[${index}];`);
+  return new Function('target', 'values', statements.join('\n')) as RecordValuesAssigner;
+}
 /* eslint-enable @typescript-eslint/no-implied-eval */
 
 /**
@@ -276,6 +282,13 @@ function loopReader(keys: readonly string[], fields: readonly Field[]): RecordRe
           break;
       }
     }
+  };
+}
+
+function loopValuesAssigner(keys: readonly string[]): RecordValuesAssigner {
+  return (target, values) => {
+    const into = target as Record<string, unknown>;
+    for (let index = 0; index < keys.length; index++) into[keys[index]] = values[index];
   };
 }
 
@@ -312,6 +325,7 @@ export class RecordCodec<T extends FieldTable> {
   // Made on first use: the window shares the tables but reads no records, and may not generate code.
   private reader: RecordReader | undefined;
   private assigner: RecordAssigner | undefined;
+  private valuesAssigner: RecordValuesAssigner | undefined;
 
   constructor(readonly table: T) {
     this.keys = Object.keys(table);
@@ -349,6 +363,18 @@ export class RecordCodec<T extends FieldTable> {
       () => loopAssigner(this.keys),
     );
     this.assigner(target, data);
+  }
+
+  /**
+   * Stores `values`, the fields' values in table order, onto `target` as
+   * they are: only for values already read and checked as the table says.
+   */
+  assignValues(target: object, values: readonly unknown[]): void {
+    this.valuesAssigner ??= generatedOr(
+      () => compileValuesAssigner(this.keys),
+      () => loopValuesAssigner(this.keys),
+    );
+    this.valuesAssigner(target, values);
   }
 
   /** The stored map form: every field in key order, date-times in whole milliseconds. */
@@ -412,6 +438,12 @@ export interface RecordClass<T extends FieldTable> {
    * that defaults to now becomes `nowMillis`, the reading time.
    */
   fromMap<R>(this: new (data: RecordData<T>) => R, map: RecordMapSource, nowMillis?: number): R;
+  /**
+   * A record whose fields are `values`, in table order, taken as they are:
+   * for values that were read and checked as the table says (a store reads
+   * its records so), which `fromMap` would give the same record for.
+   */
+  fromFieldValues<R>(this: new (data: RecordData<T>) => R, values: readonly unknown[]): R;
 }
 
 /**
@@ -425,6 +457,8 @@ export function recordClass<T extends FieldTable>(codec: RecordCodec<T>): Record
   const fromMapMarker = {} as RecordData<T>;
   let pendingMap: RecordMapSource | null = null;
   let pendingNow = 0;
+  const fromValuesMarker = {} as RecordData<T>;
+  let pendingValues: readonly unknown[] = [];
 
   class RecordBase {
     constructor(data: RecordData<T>) {
@@ -432,6 +466,9 @@ export function recordClass<T extends FieldTable>(codec: RecordCodec<T>): Record
         const map = pendingMap as RecordMapSource;
         pendingMap = null;
         codec.readInto(this, map, pendingNow);
+      } else if (data === fromValuesMarker) {
+        codec.assignValues(this, pendingValues);
+        pendingValues = [];
       } else {
         codec.assign(this, data);
       }
@@ -443,6 +480,11 @@ export function recordClass<T extends FieldTable>(codec: RecordCodec<T>): Record
       pendingMap = map;
       pendingNow = nowMillis;
       return new this(fromMapMarker);
+    }
+
+    static fromFieldValues(this: new (data: RecordData<T>) => unknown, values: readonly unknown[]) {
+      pendingValues = values;
+      return new this(fromValuesMarker);
     }
 
     toMap(): [string, StoredFieldValue][] {

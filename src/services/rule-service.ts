@@ -65,6 +65,8 @@ export class RuleService {
     const now = this.nowMillis();
     const source = new StoreRecordSource();
     const rules = this.storage.readRecords('rules', (record) => {
+      // A rule the store made at open is the rule itself, read already.
+      if (record.formed instanceof TextRule) return record.formed;
       source.record = record;
       return TextRule.fromMap(source, now);
     });

@@ -183,3 +183,49 @@ describe('reading every record of a reopened store', () => {
     await reopened.close();
   });
 });
+
+describe('opening the stores', () => {
+  it('opens "settings" alone before the others, so that its lock decides a race between two launches', async () => {
+    const library = createBoxLibrary({ log: () => undefined });
+    const events: string[] = [];
+    const storage = new StorageService(
+      {
+        init: (directory) => library.init(directory),
+        open: async (name, options) => {
+          events.push(`start ${name}`);
+          const box = await library.open(name, options);
+          events.push(`end ${name}`);
+          return box;
+        },
+      },
+      () => Promise.resolve(harness.storeDirectory + '/ordered'),
+    );
+    await storage.init();
+    expect(events.slice(0, 2)).toEqual(['start settings', 'end settings']);
+    await storage.close();
+  });
+
+  it('ends as opening them in order would: the stores before a failed one stay open, those after it are closed', async () => {
+    const library = createBoxLibrary({ log: () => undefined });
+    const failing = new StorageService(
+      {
+        init: (directory) => library.init(directory),
+        open: (name, options) =>
+          name === 'patterns'
+            ? Promise.reject(new Error('patterns cannot be opened'))
+            : library.open(name, options),
+      },
+      () => Promise.resolve(harness.storeDirectory + '/failing'),
+    );
+    await expect(failing.init()).rejects.toThrow('patterns cannot be opened');
+    expect(failing.settingsBox.name).toBe('settings');
+    expect(failing.rulesBox.name).toBe('rules');
+    expect(() => failing.appProfilesBox).toThrow('The "app_profiles" store handle is not yet set');
+    // A store left open holds its lock file; a closed one has deleted it.
+    const locks = (await readdir(harness.storeDirectory + '/failing')).filter((file) =>
+      file.endsWith('.lock'),
+    );
+    expect(locks.sort()).toEqual(['rules.lock', 'settings.lock']);
+    await failing.close();
+  });
+});

@@ -1,8 +1,9 @@
-import type { Box, BoxLibrary, RecordView, StoreKey, StoreValue } from '../store/box';
+import type { Box, BoxLibrary, RecordForm, RecordView, StoreKey, StoreValue } from '../store/box';
 import { StoreReal } from '../store/box';
 import type { LogService } from './log-service';
 import { errorText } from '../models/error-text';
 import { storeWriteFailure } from './store-write-failure';
+import { textRuleStoreForm } from './store-record-form';
 
 /** A record as the stores keep it: a map with text keys. */
 export type StoreRecord = ReadonlyMap<string, StoreValue>;
@@ -14,6 +15,13 @@ const storeNames = ['settings', 'rules', 'patterns', 'app_profiles'] as const;
 export type StoreName = (typeof storeNames)[number];
 /** The stores that hold one record (a map) per key. */
 export type RecordStoreName = Exclude<StoreName, 'settings'>;
+
+/**
+ * The stores whose records an open decodes straight into the records the
+ * app holds, which the store then keeps as its own: one object per rule,
+ * not a stored map beside the rule read from it.
+ */
+const recordForms: Partial<Record<StoreName, RecordForm>> = { rules: textRuleStoreForm };
 
 /**
  * A stored record (or setting) that its reader refused. It is left out of
@@ -49,10 +57,29 @@ export class StorageService {
     private readonly log?: () => LogService,
   ) {}
 
-  /** Opens the four stores one after another; a failure leaves the earlier ones open. */
+  /**
+   * Opens the four stores, and ends as opening them one after another in
+   * order would: a failure leaves the stores before it open and those after
+   * it closed. "settings" is opened first and alone: its lock decides a race
+   * between two launches, since only the one holding it goes on to the
+   * others. Those are opened side by side, since an open is mostly waits on
+   * the file system, which the small stores' opens spend while the rules
+   * are decoded.
+   */
   async init(): Promise<void> {
     this.library.init(await this.resolveDirectory());
-    for (const name of storeNames) this.boxes.set(name, await this.library.open(name));
+    const [first, ...others] = storeNames;
+    this.boxes.set(first, await this.library.open(first, { recordForm: recordForms[first] }));
+    const outcomes = await Promise.allSettled(
+      others.map((name) => this.library.open(name, { recordForm: recordForms[name] })),
+    );
+    const failed = outcomes.findIndex((outcome) => outcome.status === 'rejected');
+    for (const [index, outcome] of outcomes.entries()) {
+      if (outcome.status === 'rejected') continue;
+      if (failed === -1 || index < failed) this.boxes.set(others[index], outcome.value);
+      else await outcome.value.close().catch(() => undefined);
+    }
+    if (failed !== -1) throw (outcomes[failed] as PromiseRejectedResult).reason;
   }
 
   /** Closes the open stores, each once its pending writes are on disk. */

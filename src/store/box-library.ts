@@ -1,4 +1,4 @@
-import { StoreError, type Box, type BoxLibrary } from './box';
+import { StoreError, type Box, type BoxLibrary, type OpenOptions } from './box';
 import type { FileBox } from './file-box';
 import { openFileBox, type OpenEnvironment } from './open-box';
 import { nodeFileSystem, type StoreFileSystem } from './store-file-system';
@@ -35,7 +35,7 @@ class FileBoxLibrary implements BoxLibrary {
     this.#directory = directory;
   }
 
-  open(name: string): Promise<Box> {
+  open(name: string, options?: OpenOptions): Promise<Box> {
     const lowerName = name.toLowerCase();
     const open = this.#open.get(lowerName);
     if (open) return Promise.resolve(open);
@@ -52,9 +52,15 @@ class FileBoxLibrary implements BoxLibrary {
       return Promise.reject(new StoreError(`"${name}" cannot be used as a store name.`));
     }
 
-    const started = openFileBox(this.#directory, lowerName, this.#environment, (box) => {
-      if (this.#open.get(box.name) === box) this.#open.delete(box.name);
-    }).then(
+    const started = openFileBox(
+      this.#directory,
+      lowerName,
+      this.#environment,
+      (box) => {
+        if (this.#open.get(box.name) === box) this.#open.delete(box.name);
+      },
+      options,
+    ).then(
       (box) => {
         this.#opening.delete(lowerName);
         this.#open.set(lowerName, box);

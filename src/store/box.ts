@@ -71,6 +71,50 @@ export type StoreValue =
  */
 export interface RecordView {
   get(key: StoreValue): StoreValue | undefined;
+  /** The object the store's record form made of this map at open, when the map fitted the form. */
+  readonly formed?: object;
+}
+
+/** One entry of a record form: its key and what its value may be. */
+export interface RecordFormField {
+  readonly key: string;
+  readonly kind: 'text' | 'boolean' | 'integer';
+  /** The map may leave the entry out; its value is then undefined. */
+  readonly optional?: boolean;
+  /** The value may be stored as null. */
+  readonly nullable?: boolean;
+  /** A text entry fits only with one of these texts. */
+  readonly members?: readonly string[];
+  /** An integer entry fits only when it is no further from 0 than this. */
+  readonly largest?: number;
+}
+
+/**
+ * The one shape that (nearly) every map of a store has, which an open
+ * decodes straight into the object the store's reader keeps (for rules,
+ * the rule itself): the store then holds that object, with no generic
+ * record of its own beside it. A map that does not fit exactly (another
+ * key, order or kind, a text that is no member) is kept as any map is.
+ */
+export interface RecordForm<R extends object = object> {
+  /** What `make` makes: nothing a store holds otherwise is an instance of it. */
+  readonly type: abstract new (...args: never[]) => R;
+  /** The entries in the order the writer puts them; their keys are distinct. */
+  readonly fields: readonly RecordFormField[];
+  /**
+   * The object kept for a map that fits, from its values in field order
+   * (undefined for an optional entry left out). The array is reused for
+   * the next map. A throw keeps the map as any map is.
+   */
+  make(values: readonly (StoreValue | undefined)[]): R;
+  /** Field `index` of an object that `make` made, as the map held it (undefined: left out). */
+  valueAt(record: R, index: number): StoreValue | undefined;
+}
+
+/** How a store is opened besides its name. */
+export interface OpenOptions {
+  /** The form its maps are decoded in, straight into what their reader keeps. */
+  readonly recordForm?: RecordForm;
 }
 
 /** One open store. `get` and `values` are served from memory; writes complete when their frame is on disk. */
@@ -117,5 +161,6 @@ export interface Box {
 export interface BoxLibrary {
   /** Sets the directory for all later opens. */
   init(directory: string): void;
-  open(name: string): Promise<Box>;
+  /** A store open already, or being opened, is returned as it is, whatever the options. */
+  open(name: string, options?: OpenOptions): Promise<Box>;
 }

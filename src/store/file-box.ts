@@ -3,10 +3,11 @@ import { copyFrames, type FrameLocation } from './compaction';
 import { asError, closeAll, writeFully } from './file-io';
 import { encodeFrame, encodeFrames } from './frame-codec';
 import { KeyIndex } from './key-index';
-import { keyOrder } from './key-order';
 import { SerialQueue } from '../core/serial-queue';
 import { heldRecord, heldValue, type HeldValue } from './held-value';
-import type { LoadedEntry } from './load-frames';
+import type { LoadedEntries } from './loaded-entries';
+import type { RecordFormReader } from './record-form';
+import { compareKeys } from './store-key';
 import type { StoreFileHandle, StoreFileSystem } from './store-file-system';
 import { replacedFile, sameFile } from './store-file-system';
 import type { StorePaths } from './store-paths';
@@ -30,12 +31,20 @@ export interface LoadedStore {
   readonly reader: StoreFileHandle;
   readonly writer: StoreFileHandle;
   readonly lock: StoreFileHandle;
-  /** The loaded values, each also where its frame lies. */
-  readonly entries: Map<StoreKey, LoadedEntry>;
+  /** The loaded values and where their frames lie. */
+  readonly entries: LoadedEntries;
+  /** The form that the loaded records which fitted it were made in. */
+  readonly recordForm: RecordFormReader | null;
   readonly writePosition: number;
   readonly superseded: number;
   /** Called once when the store is closed, so the library can forget it. */
   readonly onClosed: (box: FileBox) => void;
+}
+
+/** Where the frames of the loaded values lie, in key order. */
+interface LoadedLocations {
+  readonly positions: Float64Array;
+  readonly lengths: Uint32Array;
 }
 
 const compactionThreshold = 60;
@@ -64,7 +73,12 @@ export class FileBox implements Box {
   readonly #fileSystem: StoreFileSystem;
   readonly #onClosed: (box: FileBox) => void;
   readonly #queue = new SerialQueue();
-  readonly #entries: Map<StoreKey, HeldValue>;
+  /**
+   * The in-memory view by key, made by the first change: until then the
+   * loaded values in key order are the view, and a lookup searches the
+   * sorted keys, so a store that is only read never builds a map.
+   */
+  #entries: Map<StoreKey, HeldValue> | null = null;
   readonly #index = new KeyIndex();
   /**
    * The frame on disk for each key whose latest written change is a value.
@@ -82,12 +96,15 @@ export class FileBox implements Box {
    * of looking each key up in the map.
    */
   #loadedInOrder: readonly HeldValue[] | null;
+  /** Until the first change, where the frame of each loaded value lies, beside `#loadedInOrder`. */
+  #loadedLocations: LoadedLocations | null;
+  readonly #form: RecordFormReader | null;
   /**
-   * Until the first change, the place in key order of each loaded value, in
-   * the entries' (decoding) order: a ranked visit walks the values in the
-   * order they lie in memory.
+   * Until the first change, the loaded values in the order they were
+   * decoded, each with its place in key order: a ranked visit walks the
+   * values in the order they lie in memory.
    */
-  #loadedRanks: Uint32Array | null;
+  #loadedDecoded: { readonly values: readonly HeldValue[]; readonly ranks: Uint32Array } | null;
   readonly #pending: PendingChange[] = [];
   #reader: StoreFileHandle | null;
   #writer: StoreFileHandle | null;
@@ -105,15 +122,11 @@ export class FileBox implements Box {
     this.#reader = loaded.reader;
     this.#writer = loaded.writer;
     this.#lock = loaded.lock;
-    this.#entries = loaded.entries;
-    const keys = [...loaded.entries.keys()];
-    const values = [...loaded.entries.values()];
-    const order = keyOrder(keys);
-    this.#index.resetSorted(Array.from(order, (at) => keys[at]));
-    this.#loadedInOrder = Array.from(order, (at) => values[at]);
-    const ranks = new Uint32Array(order.length);
-    for (let rank = 0; rank < order.length; rank++) ranks[order[rank]] = rank;
-    this.#loadedRanks = ranks;
+    this.#index.resetSorted(loaded.entries.keys);
+    this.#loadedInOrder = loaded.entries.values;
+    this.#loadedLocations = { positions: loaded.entries.positions, lengths: loaded.entries.lengths };
+    this.#form = loaded.recordForm;
+    this.#loadedDecoded = { values: loaded.entries.decoded, ranks: loaded.entries.ranks };
     this.#writePosition = loaded.writePosition;
     this.#superseded = loaded.superseded;
   }
@@ -139,46 +152,62 @@ export class FileBox implements Box {
 
   get(key: StoreKey): StoreValue {
     this.#checkOpen();
-    const held = this.#entries.get(key);
-    return held === undefined ? null : heldValue(held);
+    const held = this.#held(key);
+    return held === undefined ? null : heldValue(held, this.#form);
+  }
+
+  /** What the view holds under the key; undefined when it is absent. */
+  #held(key: StoreKey): HeldValue | undefined {
+    if (this.#entries !== null) return this.#entries.get(key);
+    const keys = this.#index.keys();
+    let low = 0;
+    let high = keys.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >>> 1;
+      const order = compareKeys(keys[middle], key);
+      if (order === 0) return (this.#loadedInOrder as readonly HeldValue[])[middle];
+      if (order < 0) low = middle + 1;
+      else high = middle - 1;
+    }
+    return undefined;
   }
 
   values(): StoreValue[] {
     this.#checkOpen();
-    return this.#index.keys().map((key, at) => heldValue(this.#heldAt(key, at)));
+    return this.#index.keys().map((key, at) => heldValue(this.#heldAt(key, at), this.#form));
   }
 
   visitRecords(visit: (key: StoreKey, record: RecordView) => void): void {
     this.#checkOpen();
     const keys = this.#index.keys();
     for (let at = 0; at < keys.length; at++) {
-      const record = heldRecord(this.#heldAt(keys[at], at));
+      const record = heldRecord(this.#heldAt(keys[at], at), this.#form);
       if (record !== null) visit(keys[at], record);
     }
   }
 
   visitRecordsRanked(visit: (key: StoreKey, record: RecordView, rank: number) => void): void {
     this.#checkOpen();
-    const ranks = this.#loadedRanks;
-    if (ranks === null) {
+    const decoded = this.#loadedDecoded;
+    if (decoded === null) {
       const keys = this.#index.keys();
       for (let at = 0; at < keys.length; at++) {
-        const record = heldRecord(this.#heldAt(keys[at], at));
+        const record = heldRecord(this.#heldAt(keys[at], at), this.#form);
         if (record !== null) visit(keys[at], record, at);
       }
       return;
     }
-    let at = 0;
-    for (const [key, held] of this.#entries) {
-      const record = heldRecord(held);
-      if (record !== null) visit(key, record, ranks[at]);
-      at++;
+    const keys = this.#index.keys();
+    for (let at = 0; at < decoded.values.length; at++) {
+      const record = heldRecord(decoded.values[at], this.#form);
+      const rank = decoded.ranks[at];
+      if (record !== null) visit(keys[rank], record, rank);
     }
   }
 
   /** The value of the key at `at` in key order. */
   #heldAt(key: StoreKey, at: number): HeldValue {
-    return this.#loadedInOrder !== null ? this.#loadedInOrder[at] : (this.#entries.get(key) as HeldValue);
+    return this.#loadedInOrder !== null ? this.#loadedInOrder[at] : (this.#held(key) as HeldValue);
   }
 
   /** The live keys in store order (for the inspection tools and tests). */
@@ -237,7 +266,7 @@ export class FileBox implements Box {
 
   delete(key: StoreKey): Promise<void> {
     if (this.#closed) return Promise.reject(closedError());
-    if (!this.#entries.has(key)) return Promise.resolve();
+    if (this.#held(key) === undefined) return Promise.resolve();
     return this.#change(key, encodeFrame(key), null);
   }
 
@@ -259,7 +288,8 @@ export class FileBox implements Box {
   /** Applies one change to the in-memory view at once and keeps it pending until its frame is on disk. */
   #apply(key: StoreKey, frame: Uint8Array, next: { readonly value: StoreValue } | null): PendingChange {
     this.#fileFrames();
-    const previous = this.#entries.has(key) ? { value: this.#entries.get(key) as HeldValue } : null;
+    const entries = this.#entries as Map<StoreKey, HeldValue>;
+    const previous = entries.has(key) ? { value: entries.get(key) as HeldValue } : null;
     const change: PendingChange = {
       key,
       frame,
@@ -434,13 +464,15 @@ export class FileBox implements Box {
   }
 
   #setEntry(key: StoreKey, next: { readonly value: HeldValue } | null): void {
-    const present = this.#entries.has(key);
+    // Every change is applied after #fileFrames, which made the map.
+    const entries = this.#entries as Map<StoreKey, HeldValue>;
+    const present = entries.has(key);
     if (next === null) {
       if (!present) return;
-      this.#entries.delete(key);
+      entries.delete(key);
       this.#index.remove(key);
     } else {
-      this.#entries.set(key, next.value);
+      entries.set(key, next.value);
       if (!present) this.#index.insert(key);
     }
   }
@@ -453,7 +485,7 @@ export class FileBox implements Box {
   #applyCompactionRule(): Promise<void> | null {
     // A store being closed has released (or is about to release) its files; it stays as it is.
     if (this.#closed) return null;
-    const live = this.#entries.size;
+    const live = this.#entries?.size ?? this.#index.keys().length;
     const fires =
       this.#superseded > compactionThreshold && (live === 0 || this.#superseded / live > compactionRatio);
     if (!fires) return null;
@@ -549,12 +581,27 @@ export class FileBox implements Box {
     await this.#openStoreHandles();
   }
 
-  /** The frames the file holds; set by the first change, which every write and compaction follows. */
+  /**
+   * The frames the file holds; made with the view's map by the first
+   * change, which every write and compaction follows. Until then every
+   * value is as loaded, and its frame where the load found it.
+   */
   #fileFrames(): Map<StoreKey, FrameLocation> {
     if (this.#frames === null) {
-      this.#frames = new Map(this.#entries as Map<StoreKey, LoadedEntry>);
+      const keys = this.#index.keys();
+      const loaded = this.#loadedInOrder as readonly HeldValue[];
+      const { positions, lengths } = this.#loadedLocations as LoadedLocations;
+      const entries = new Map<StoreKey, HeldValue>();
+      const frames = new Map<StoreKey, FrameLocation>();
+      for (let at = 0; at < keys.length; at++) {
+        entries.set(keys[at], loaded[at]);
+        frames.set(keys[at], { position: positions[at], length: lengths[at] });
+      }
+      this.#entries = entries;
+      this.#frames = frames;
       this.#loadedInOrder = null;
-      this.#loadedRanks = null;
+      this.#loadedLocations = null;
+      this.#loadedDecoded = null;
     }
     return this.#frames;
   }

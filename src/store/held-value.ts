@@ -1,21 +1,17 @@
 import type { RecordView, StoreValue } from './box';
-import type { FrameLocation } from './compaction';
+import type { RecordFormReader } from './record-form';
 
 /**
  * A map value as an open loads it: its keys and its values side by side.
  * Records of one store mostly have the same keys in the same order, so the
  * key list is shared by every record of that shape; the store then holds
  * one short array per record instead of a hash table, and each text once.
- * A loaded entry is also where its frame lies, so the store needs no second
- * map of frame locations until its first change.
  */
-export class LoadedRecord implements RecordView, FrameLocation {
+export class LoadedRecord implements RecordView {
   constructor(
     /** Shared between records: never changed. */
     readonly keys: readonly StoreValue[],
     readonly values: readonly StoreValue[],
-    readonly position: number,
-    readonly length: number,
   ) {}
 
   /** As a map's lookup: a key given twice finds its later value, as the map read from the frame keeps. */
@@ -35,28 +31,39 @@ export class LoadedRecord implements RecordView, FrameLocation {
   }
 }
 
-/** Any other value as an open loads it, with where its frame lies. */
-export class LoadedValue implements FrameLocation {
+/**
+ * A record that fitted the store's record form, seen through a map's
+ * lookup: the object the form made of it (which the store keeps as the
+ * value itself, and its reader keeps too) gives back its entries.
+ */
+class FormedView implements RecordView {
   constructor(
-    readonly value: StoreValue,
-    readonly position: number,
-    readonly length: number,
+    readonly formed: object,
+    private readonly reader: RecordFormReader,
   ) {}
+
+  get(key: StoreValue): StoreValue | undefined {
+    return this.reader.valueOf(this.formed, key);
+  }
 }
 
-/** A live entry as the in-memory view keeps it: as loaded, or as a later put gave it. */
-export type HeldValue = StoreValue | LoadedRecord | LoadedValue;
+/**
+ * A live entry as the in-memory view keeps it: as loaded (an object of the
+ * store's record form for a record that fitted it), or as a later put gave it.
+ */
+export type HeldValue = StoreValue | LoadedRecord | object;
 
-/** The value itself; a loaded record comes back as a new map. */
-export function heldValue(held: HeldValue): StoreValue {
+/** The value itself; a loaded record comes back as a new map. `form`: the store's record form, if it has one. */
+export function heldValue(held: HeldValue, form: RecordFormReader | null = null): StoreValue {
   if (held instanceof LoadedRecord) return held.toMap();
-  if (held instanceof LoadedValue) return held.value;
-  return held;
+  if (form !== null && form.made(held)) return form.toMap(held);
+  return held as StoreValue;
 }
 
 /** A held value that is a map, seen through its lookup (null for any other value). */
-export function heldRecord(held: HeldValue): RecordView | null {
+export function heldRecord(held: HeldValue, form: RecordFormReader | null = null): RecordView | null {
   if (held instanceof LoadedRecord || held instanceof Map) return held as RecordView;
+  if (form !== null && form.made(held)) return new FormedView(held, form);
   return null;
 }
 

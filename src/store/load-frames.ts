@@ -1,18 +1,15 @@
-import type { StoreKey, StoreValue } from './box';
+import type { RecordForm, StoreKey, StoreValue } from './box';
 import type { ByteReader } from './byte-reader';
 import { parseFrames, type ParseResult } from './frame-codec';
-import { LoadedRecord, LoadedValue } from './held-value';
+import { LoadedRecord } from './held-value';
+import { deletion, settleFrames, type LoadedEntries, type LoadedEntry } from './loaded-entries';
+import { RecordFormReader } from './record-form';
 import { readMapEntries, readValue } from './value-codec';
 
-/** A live entry as an open finds it: its value, decoded once, and where its frame lies. */
-export type LoadedEntry = LoadedRecord | LoadedValue;
-
 /** The content of a store file: what an open builds its in-memory view from. */
-export interface LoadedFrames {
-  /** The live value of each key, after every good frame was applied in file order. */
-  readonly entries: Map<StoreKey, LoadedEntry>;
-  /** Entries replaced or removed while loading. */
-  readonly superseded: number;
+export interface LoadedFrames extends LoadedEntries {
+  /** The form the records that fitted it were made in, if the store has one. */
+  readonly recordForm: RecordFormReader | null;
   readonly deletionFrames: number;
   readonly parsed: ParseResult;
 }
@@ -23,8 +20,8 @@ export interface LoadedFrames {
  * value straight into what the store keeps, so nothing of the file's bytes
  * is kept or decoded again afterwards.
  */
-export function loadFrames(bytes: Uint8Array): LoadedFrames {
-  const loader = new FrameLoader();
+export function loadFrames(bytes: Uint8Array, recordForm?: RecordForm): LoadedFrames {
+  const loader = new FrameLoader(recordForm);
   return loader.loaded(loader.apply(bytes, 0, true));
 }
 
@@ -34,29 +31,42 @@ export function loadFrames(bytes: Uint8Array): LoadedFrames {
  * applied and the caller carries the start of a frame cut by the piece's end over to the next.
  */
 export class FrameLoader {
-  readonly #entries = new Map<StoreKey, LoadedEntry>();
-  readonly #decoder = new EntryDecoder();
-  #superseded = 0;
+  // Every good frame in file order: settled by key at the end.
+  readonly #keys: StoreKey[] = [];
+  readonly #values: (LoadedEntry | typeof deletion)[] = [];
+  readonly #positions: number[] = [];
+  readonly #lengths: number[] = [];
+  readonly #form: RecordFormReader | null;
+  readonly #decoder: EntryDecoder;
   #deletionFrames = 0;
   #frameCount = 0;
 
+  /** `recordForm`: the form the store's maps are decoded in, when it has one. */
+  constructor(recordForm?: RecordForm) {
+    this.#form = recordForm === undefined ? null : new RecordFormReader(recordForm);
+    this.#decoder = new EntryDecoder(this.#form);
+  }
+
   /** Applies the frames of `bytes`, which lie at `offset` in the file; `final` for the piece that ends it. */
   apply(bytes: Uint8Array, offset: number, final: boolean): ParseResult {
-    const entries = this.#entries;
+    const keys = this.#keys;
+    const values = this.#values;
+    const positions = this.#positions;
+    const lengths = this.#lengths;
     const parsed = parseFrames<LoadedEntry>(
       bytes,
       (frame) => {
+        keys.push(frame.key);
+        positions.push(frame.position);
+        lengths.push(frame.length);
         if (frame.deletion) {
           this.#deletionFrames++;
-          if (entries.delete(frame.key)) this.#superseded++;
+          values.push(deletion);
         } else {
-          // One lookup per map: a set that does not grow the map replaced an entry.
-          const size = entries.size;
-          entries.set(frame.key, frame.value);
-          if (entries.size === size) this.#superseded++;
+          values.push(frame.value);
         }
       },
-      (reader, key, position, length) => this.#decoder.read(reader, key, position, length),
+      (reader, key) => this.#decoder.read(reader, key),
       { offset, final },
     );
     this.#frameCount += parsed.frameCount;
@@ -66,8 +76,8 @@ export class FrameLoader {
   /** What was loaded, once the last piece's `parsed` says where the good frames end. */
   loaded(parsed: ParseResult): LoadedFrames {
     return {
-      entries: this.#entries,
-      superseded: this.#superseded,
+      ...settleFrames(this.#keys, this.#values, this.#positions, this.#lengths),
+      recordForm: this.#form,
       deletionFrames: this.#deletionFrames,
       parsed: { ...parsed, frameCount: this.#frameCount },
     };
@@ -83,16 +93,26 @@ class EntryDecoder {
   readonly #values: StoreValue[] = [];
   /** The key lists seen so far, each shared by the records that have exactly those keys. */
   readonly #shapes: (readonly StoreValue[])[] = [];
+  readonly #form: RecordFormReader | null;
 
-  read(reader: ByteReader, key: StoreKey, position: number, length: number): LoadedEntry {
+  constructor(form: RecordFormReader | null) {
+    this.#form = form;
+  }
+
+  read(reader: ByteReader, key: StoreKey): LoadedEntry {
     const start = reader.position;
+    if (this.#form !== null) {
+      const formed = this.#form.read(reader, key);
+      if (formed !== null) return formed;
+      reader.confine(start, reader.end);
+    }
     // A record that holds its own key (a rule's "id") shares the key's string instead of a copy.
     const count = readMapEntries(reader, this.#keys, this.#values, typeof key === 'string' ? key : null);
     if (count < 0) {
       reader.confine(start, reader.end);
-      return new LoadedValue(readValue(reader), position, length);
+      return readValue(reader);
     }
-    return new LoadedRecord(this.#shape(count), this.#values.slice(0, count), position, length);
+    return new LoadedRecord(this.#shape(count), this.#values.slice(0, count));
   }
 
   #shape(count: number): readonly StoreValue[] {

@@ -13,7 +13,12 @@ import { encodedValue, makeTempDirectory } from '../testing/store-test-support';
 /** What a load found, in a form two loads can be compared by. */
 function summary(loaded: LoadedFrames) {
   return {
-    entries: [...loaded.entries].map(([key, held]) => [key, encodedValue(heldValue(held)), held.position]),
+    entries: loaded.keys.map((key, at) => [
+      key,
+      encodedValue(heldValue(loaded.values[at])),
+      loaded.positions[at],
+    ]),
+    decoded: [...loaded.ranks],
     superseded: loaded.superseded,
     deletionFrames: loaded.deletionFrames,
     parsed: {

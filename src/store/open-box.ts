@@ -1,4 +1,4 @@
-import { StoreError } from './box';
+import { StoreError, type OpenOptions } from './box';
 import { FileBox, releaseStoreFiles } from './file-box';
 import { readFully, writeFully } from './file-io';
 import { loadStoreFile } from './load-store-file';
@@ -27,6 +27,7 @@ export async function openFileBox(
   name: string,
   environment: OpenEnvironment,
   onClosed: (box: FileBox) => void,
+  options: OpenOptions = {},
 ): Promise<FileBox> {
   const { fileSystem, log } = environment;
   const paths = storePaths(directory, name);
@@ -47,7 +48,8 @@ export async function openFileBox(
     reader = await fileSystem.open(paths.store, 'read');
     writer = await fileSystem.open(paths.store, 'read-write');
 
-    const { entries, superseded, parsed } = await loadStoreFile(reader);
+    const entries = await loadStoreFile(reader, undefined, options.recordForm);
+    const { superseded, parsed } = entries;
     // A frame with a good checksum that cannot be decoded is not a cut-off
     // tail; refusing to open leaves the file as it is for inspection.
     if (parsed.undecodable) throw parsed.undecodable.error;
@@ -68,6 +70,7 @@ export async function openFileBox(
       writer,
       lock,
       entries,
+      recordForm: entries.recordForm,
       writePosition: parsed.end,
       superseded,
       onClosed,

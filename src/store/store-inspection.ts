@@ -1,7 +1,6 @@
 import type { StoreKey, StoreValue } from './box';
 import { heldValue } from './held-value';
 import { loadFrames } from './load-frames';
-import { compareKeys } from './store-key';
 
 /** What a store file holds and where it is damaged, read without changing it (for support tools). */
 export interface StoreFileInspection {
@@ -25,7 +24,7 @@ export interface StoreFileInspection {
 }
 
 export function inspectStoreFile(bytes: Uint8Array): StoreFileInspection {
-  const { entries, superseded, deletionFrames, parsed } = loadFrames(bytes);
+  const { keys, values, superseded, deletionFrames, parsed } = loadFrames(bytes);
   const firstBadFrame = parsed.undecodable
     ? { position: parsed.undecodable.position, reason: parsed.undecodable.error.message, fatal: true }
     : parsed.bad
@@ -36,9 +35,7 @@ export function inspectStoreFile(bytes: Uint8Array): StoreFileInspection {
     frames: parsed.frameCount,
     deletionFrames,
     superseded,
-    entries: [...entries]
-      .map(([key, held]): [StoreKey, StoreValue] => [key, heldValue(held)])
-      .sort((a, b) => compareKeys(a[0], b[0])),
+    entries: keys.map((key, at): [StoreKey, StoreValue] => [key, heldValue(values[at])]),
     firstBadFrame,
   };
 }
