@@ -39,7 +39,7 @@ function isRecord(value: unknown): value is Row {
 }
 
 /** Whether a list is long enough, and made of records only, to travel packed. */
-function isPackable(list: readonly unknown[]): boolean {
+export function isPackable(list: readonly unknown[]): list is readonly Row[] {
   return list.length >= packedRowsMinimum && list.every(isRecord);
 }
 
@@ -90,7 +90,7 @@ export function packLongLists<T>(value: T): T;
 export function packLongLists(value: unknown): unknown {
   if (Array.isArray(value)) {
     const list = value as readonly unknown[];
-    if (isPackable(list)) return packRows(list as readonly Row[]);
+    if (isPackable(list)) return packRows(list);
     let copy: unknown[] | undefined;
     list.forEach((element, index) => {
       const packed = packLongLists(element);
