@@ -56,13 +56,11 @@ export function packRows(rows: readonly Row[]): PackedRows {
   const tags = new Uint8Array(rows.length * keys.length);
   const numbers: number[] = [];
   const texts: string[] = [];
-  rows.forEach((row, rowIndex) => {
-    const base = rowIndex * keys.length;
-    keys.forEach((key, column) => {
-      const value = Object.hasOwn(row, key) ? row[key] : undefined;
-      tags[base + column] = tagOf(value, numbers, texts);
-    });
-  });
+  let tagAt = 0;
+  for (const row of rows) {
+    for (const key of keys)
+      tags[tagAt++] = tagOf(Object.hasOwn(row, key) ? row[key] : undefined, numbers, texts);
+  }
   const textBytes = utf8Encoder.encode(texts.join(''));
   const head = utf8Encoder.encode(
     JSON.stringify({ count: rows.length, keys, numbers: numbers.length, texts: texts.length }),
