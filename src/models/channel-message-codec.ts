@@ -14,7 +14,8 @@
  * A packed list is how a long list of records (an import's rules) travels
  * from the app core: the receiver gets the plain list back, never the bytes.
  *
- * Shared by the window (which encodes) and the app core (which decodes).
+ * Shared by the window and the app core, which both encode and decode: the
+ * window sends file pieces, the app core sends packed lists.
  */
 import { PackedRows, unpackRows } from './packed-rows';
 
