@@ -1,6 +1,7 @@
 import { Buffer } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
 import { decodeChannelMessage, encodeChannelMessage } from './channel-message-codec';
+import { toWire } from '../core/state-patch';
 import { packedRowsMinimum, packLongLists, packRows, unpackRows } from './packed-rows';
 
 /** What the receiver gets of a message: through the packing and a frame, as the channel sends it. */
@@ -64,6 +65,21 @@ describe('packed lists of records', () => {
     expect((encoded as Uint8Array).byteLength).toBeLessThan(JSON.stringify(rows).length);
     const short = { rules: rows.slice(0, packedRowsMinimum - 1) };
     expect(encodeChannelMessage(packLongLists(short))).toBe(JSON.stringify(short));
+  });
+
+  it('carry a nested value in the plain form they are given for it, as the channel gives class instances', () => {
+    class Span {
+      constructor(readonly from: number) {}
+      get to(): number {
+        return this.from + 1;
+      }
+      toJSON() {
+        return 'not what the channel sends';
+      }
+    }
+    const rows = list([{ span: new Span(3), when: new Date(0) }]);
+    const { bytes } = packRows(rows, toWire);
+    expect(unpackRows(bytes)).toEqual(viaJson(rows.map(toWire)));
   });
 
   it('leave what they pack unchanged', () => {

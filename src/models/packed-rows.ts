@@ -45,9 +45,14 @@ export function isPackable(list: readonly unknown[]): list is readonly Row[] {
 
 /**
  * The records' own enumerable fields, packed; a field whose value is
- * undefined or a function is left out, as JSON leaves it out.
+ * undefined or a function is left out, as JSON leaves it out. A field that
+ * holds a record or a list travels as the JSON of `dataOf` of it: the
+ * channel gives its own plain form of a value there.
  */
-export function packRows(rows: readonly Row[]): PackedRows {
+export function packRows(
+  rows: readonly Row[],
+  dataOf: (value: object) => unknown = (value) => value,
+): PackedRows {
   const keyIndex = new Map<string, number>();
   for (const row of rows) {
     for (const key of Object.keys(row)) if (!keyIndex.has(key)) keyIndex.set(key, keyIndex.size);
@@ -59,7 +64,7 @@ export function packRows(rows: readonly Row[]): PackedRows {
   let tagAt = 0;
   for (const row of rows) {
     for (const key of keys)
-      tags[tagAt++] = tagOf(Object.hasOwn(row, key) ? row[key] : undefined, numbers, texts);
+      tags[tagAt++] = tagOf(Object.hasOwn(row, key) ? row[key] : undefined, numbers, texts, dataOf);
   }
   const textBytes = utf8Encoder.encode(texts.join(''));
   const head = utf8Encoder.encode(
@@ -105,7 +110,12 @@ export function packLongLists(value: unknown): unknown {
   return copy ?? value;
 }
 
-function tagOf(value: unknown, numbers: number[], texts: string[]): number {
+function tagOf(
+  value: unknown,
+  numbers: number[],
+  texts: string[],
+  dataOf: (value: object) => unknown,
+): number {
   switch (typeof value) {
     case 'undefined':
     case 'function':
@@ -128,7 +138,7 @@ function tagOf(value: unknown, numbers: number[], texts: string[]): number {
       return Tag.Number;
     default:
       if (value === null) return Tag.Null;
-      texts.push(JSON.stringify(value));
+      texts.push(JSON.stringify(dataOf(value as object)));
       return Tag.Json;
   }
 }

@@ -58,7 +58,7 @@ export const t = initTRPC.context<ChannelContext>().create({
 // The inserted records are packed as they are, with no plain copy of each made first: an
 // import of 100,000 rules would make 100,000 objects only to pack them. It arrives as the list.
 const packedOrWire: WireList = (elements) =>
-  isPackable(elements) ? (packRows(elements) as unknown as readonly unknown[]) : elements.map(toWire);
+  isPackable(elements) ? (packRows(elements, toWire) as unknown as readonly unknown[]) : elements.map(toWire);
 
 /**
  * A subscription that sends the holder's current value and then, for each
