@@ -490,16 +490,26 @@ test.describe('import and export', () => {
     expect(yaml?.text).not.toContain(';off');
   });
 
-  test('shows the progress of a large import, as its file travels and as its rules are stored', async ({
+  test('shows the progress of a large import, as its file travels and as its rules are stored, in every window', async ({
     app,
     page,
+    context,
   }) => {
-    // About 9 MB: sent in several pieces, and stored in several pieces of one write.
+    // About 9 MB: sent in several pieces, and stored in several pieces of one write. Every tenth
+    // rule's texts are not ASCII, so that the list arrives in the windows with every kind of character.
     const rules = Array.from({ length: 60_000 }, (_, index) => ({
-      trigger: `;r${index}`,
-      replacement: `Rule ${index}, with a replacement as long as a short signature line.`,
+      trigger: index % 10 === 3 ? `;ü${index}` : `;r${index}`,
+      replacement:
+        index % 10 === 3
+          ? `Grüße ${index}, こんにちは 😀, as long as a short signature line.`
+          : `Rule ${index}, with a replacement as long as a short signature line.`,
       description: `Imported rule number ${index}`,
     }));
+    // A second window, open before the import: it learns the imported rules from the change alone.
+    const second = await context.newPage();
+    await second.setViewportSize({ width: 1200, height: 800 });
+    await second.goto(await app.launchUrl());
+    await expect(second.getByRole('heading', { name: 'Expansion Rules' })).toBeVisible();
     await openRules(page, app);
     // Every text the progress bars show, however briefly.
     await page.evaluate(() => {
@@ -521,7 +531,11 @@ test.describe('import and export', () => {
       timeout: 30_000,
     });
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    await expect(page.getByText('60000 rules', { exact: true })).toBeVisible();
+    for (const window of [page, second]) {
+      await expect(window.getByText('60000 rules', { exact: true })).toBeVisible();
+      await expect(card(window, ';ü3')).toContainText('Grüße 3, こんにちは 😀');
+      await expect(card(window, ';r4')).toContainText('Rule 4, with a replacement');
+    }
     const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
     expect(seen.some((text) => /^Sending the file… [\d.]+ of [\d.]+ MB$/.test(text))).toBe(true);
     expect(seen.some((text) => /^Importing… [\d,]+ of 60,000 rules$/.test(text))).toBe(true);

@@ -69,16 +69,28 @@ export function toWire(value: unknown): unknown {
   return value;
 }
 
-export function diffState(previous: unknown, next: unknown): PatchOp[] {
-  const ops: PatchOp[] = [];
-  diffInto(previous, next, [], ops);
-  return ops;
+/** The plain data form of the elements a splice inserts; the channel packs a long list of records instead. */
+export type WireList = (elements: readonly unknown[]) => readonly unknown[];
+
+const wireEach: WireList = (elements) => elements.map(toWire);
+
+/** What a diff collects, and how it turns inserted elements into data. */
+interface Diff {
+  readonly ops: PatchOp[];
+  readonly wireList: WireList;
 }
 
-function diffInto(previous: unknown, next: unknown, path: (string | number)[], ops: PatchOp[]): void {
+export function diffState(previous: unknown, next: unknown, wireList: WireList = wireEach): PatchOp[] {
+  const diff: Diff = { ops: [], wireList };
+  diffInto(previous, next, [], diff);
+  return diff.ops;
+}
+
+function diffInto(previous: unknown, next: unknown, path: (string | number)[], diff: Diff): void {
+  const { ops } = diff;
   if (Object.is(previous, next)) return;
   if (Array.isArray(previous) && Array.isArray(next)) {
-    diffArrays(previous, next, path, ops);
+    diffArrays(previous, next, path, diff);
     return;
   }
   if (isObject(previous) && isObject(next) && !Array.isArray(previous) && !Array.isArray(next)) {
@@ -91,7 +103,7 @@ function diffInto(previous: unknown, next: unknown, path: (string | number)[], o
     }
     for (const [key, value] of Object.entries(after)) {
       if (value === undefined || typeof value === 'function') continue;
-      diffInto(before[key], value, [...path, key], ops);
+      diffInto(before[key], value, [...path, key], diff);
     }
     return;
   }
@@ -107,8 +119,9 @@ function diffArrays(
   previous: readonly unknown[],
   next: readonly unknown[],
   path: (string | number)[],
-  ops: PatchOp[],
+  diff: Diff,
 ) {
+  const { ops, wireList } = diff;
   let head = 0;
   const shorter = Math.min(previous.length, next.length);
   while (head < shorter && Object.is(previous[head], next[head])) head++;
@@ -123,7 +136,7 @@ function diffArrays(
   const inserted = next.length - head - tail;
   if (removed === 0 && inserted === 0) return;
   if (removed === 1 && inserted === 1 && isObject(previous[head]) && isObject(next[head])) {
-    diffInto(previous[head], next[head], [...path, head], ops);
+    diffInto(previous[head], next[head], [...path, head], diff);
     return;
   }
   if (removed > 1 && inserted >= removed) {
@@ -132,7 +145,7 @@ function diffArrays(
     // that re-importing a backup sends next to nothing, then the added ones.
     for (let index = head; index < head + removed; index++) {
       if (!Object.is(previous[index], next[index]))
-        diffInto(previous[index], next[index], [...path, index], ops);
+        diffInto(previous[index], next[index], [...path, index], diff);
     }
     if (inserted > removed) {
       ops.push({
@@ -140,7 +153,7 @@ function diffArrays(
         path,
         index: head + removed,
         remove: 0,
-        insert: next.slice(head + removed, head + inserted).map(toWire),
+        insert: wireList(next.slice(head + removed, head + inserted)),
       });
     }
     return;
@@ -150,7 +163,7 @@ function diffArrays(
     path,
     index: head,
     remove: removed,
-    insert: next.slice(head, head + inserted).map(toWire),
+    insert: wireList(next.slice(head, head + inserted)),
   });
 }
 

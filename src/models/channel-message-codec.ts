@@ -7,12 +7,20 @@
  *
  *   4 bytes   the length of the head, unsigned, little-endian
  *   head      UTF-8 JSON: { "lengths": [n, ...], "message": <the message> },
- *             each byte array of the message replaced by { "\u0000bytes": i }
+ *             each byte array of the message replaced by { "\u0000bytes": i },
+ *             each packed list (models/packed-rows.ts) by { "\u0000rows": i }
  *   bytes     the byte arrays, one after another, n bytes each
  *
- * Shared by the window (which encodes) and the app core (which decodes).
+ * A packed list is how a long list of records (an import's rules) travels
+ * from the app core: the receiver gets the plain list back, never the bytes.
+ *
+ * Shared by the window and the app core, which both encode and decode: the
+ * window sends file pieces, the app core sends packed lists.
  */
+import { PackedRows, unpackRows } from './packed-rows';
+
 const bytesMarker = '\u0000bytes';
+const rowsMarker = '\u0000rows';
 const headLengthBytes = 4;
 
 const utf8Encoder = new TextEncoder();
@@ -24,6 +32,10 @@ export function encodeChannelMessage(message: unknown): string | Uint8Array<Arra
   // The holder's own member, not the value given: a Node Buffer has turned itself into JSON by then.
   const json = JSON.stringify(message, function (this: Record<string, unknown>, key: string, value: unknown) {
     const original = this[key];
+    if (original instanceof PackedRows) {
+      arrays.push(original.bytes);
+      return { [rowsMarker]: arrays.length - 1 };
+    }
     if (!(original instanceof Uint8Array)) return value;
     arrays.push(original);
     return { [bytesMarker]: arrays.length - 1 };
@@ -70,6 +82,12 @@ export function decodeChannelMessage(received: string | ArrayBuffer | Uint8Array
   return reviveArrays((head as { message?: unknown }).message, arrays);
 }
 
+function arrayNamed(index: unknown, arrays: readonly Uint8Array[]): Uint8Array {
+  const array = arrays[index as number];
+  if (array === undefined) throw new Error('A binary channel message names a byte array it lacks.');
+  return array;
+}
+
 function reviveArrays(value: unknown, arrays: readonly Uint8Array[]): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) {
@@ -79,11 +97,8 @@ function reviveArrays(value: unknown, arrays: readonly Uint8Array[]): unknown {
     return value;
   }
   const record = value as Record<string, unknown>;
-  if (Object.hasOwn(record, bytesMarker)) {
-    const array = arrays[record[bytesMarker] as number];
-    if (array === undefined) throw new Error('A binary channel message names a byte array it lacks.');
-    return array;
-  }
+  if (Object.hasOwn(record, bytesMarker)) return arrayNamed(record[bytesMarker], arrays);
+  if (Object.hasOwn(record, rowsMarker)) return unpackRows(arrayNamed(record[rowsMarker], arrays));
   for (const key of Object.keys(record)) {
     const revived = reviveArrays(record[key], arrays);
     // Defined, not assigned: a key "__proto__" must stay a plain member.

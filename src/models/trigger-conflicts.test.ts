@@ -85,6 +85,27 @@ describe('trigger conflicts', () => {
     );
   });
 
+  it('built at once from many entries in any order, equals the plain count, in list order', () => {
+    const entries = fc.uniqueArray(
+      fc.record({
+        trigger: fc.stringMatching(/^[ab;]{1,5}$/),
+        word: fc.boolean(),
+        order: fc.integer({ min: 0, max: 1000 }),
+      }),
+      { selector: (each) => each.order, maxLength: 80 },
+    );
+    fc.assert(
+      fc.property(entries, (drawn) => {
+        const all = drawn.map((each, at) => entry(`k${at}`, each.trigger, each.order, each.word));
+        const built = [...new TriggerConflictIndex(all).all()];
+        const expected = quadratic(all);
+        expect(new Map(built)).toEqual(expected);
+        const inOrder = [...all].sort((a, b) => a.order - b.order).map((each) => each.key);
+        expect(built.map(([key]) => key)).toEqual(inOrder.filter((key) => expected.has(key)));
+      }),
+    );
+  });
+
   it('names the shadowing trigger anew when the rule that shadows is edited', () => {
     const index = new TriggerConflictIndex([entry('a', 'b', 0), entry('c', ';;b', 1)]);
     expect(index.set(entry('a', ';b', 0))).toContain('c');

@@ -94,6 +94,13 @@ interface Candidate {
   readonly order: number;
 }
 
+/** The entry found to take a trigger so far: its slot, and its trigger, the same or an ending. */
+interface Shadow {
+  readonly slot: number;
+  readonly trigger: string;
+  readonly same: boolean;
+}
+
 /**
  * The conflicts of a set of entries, kept up to date one entry at a time.
  * Each trigger's entries are kept in order, and the distinct triggers
@@ -140,7 +147,40 @@ export class TriggerConflictIndex {
     // Assigned, not pushed as arguments: a spread of 100,000 triggers overflows the call stack.
     this.sortedTriggers = [...this.byTrigger.keys()].sort(compareFromEnd);
     if (probeOnly) return;
-    for (let slot = 0; slot < this.keys.length; slot++) this.refresh(this.keys[slot]);
+    this.findEveryConflict();
+  }
+
+  /**
+   * The conflicts of every entry at once, with no suffix cut out and looked
+   * up: walking the triggers sorted from their ends, the triggers that end
+   * the current one are exactly those on a stack of the triggers met so far
+   * that end each other (a trigger that does not end the current one ends no
+   * later one either, and is dropped). At 100,000 rules this is one pass
+   * instead of a lookup of every suffix of every trigger.
+   */
+  private findEveryConflict(): void {
+    const found = new Array<TriggerConflict | undefined>(this.keys.length);
+    const endings: string[] = [];
+    for (const trigger of this.sortedTriggers) {
+      // An empty trigger never fires, so it takes nothing, and nothing takes it.
+      if (trigger === '') continue;
+      while (endings.length > 0 && !trigger.endsWith(endings[endings.length - 1])) endings.pop();
+      const slots = this.byTrigger.get(trigger)!;
+      for (const slot of typeof slots === 'number' ? [slots] : slots) {
+        const entry = this.candidateAt(slot);
+        let shadow = this.earlierShadow(entry, trigger, true, undefined);
+        // The longest ending first, as the lookups of each suffix go.
+        for (let at = endings.length - 1; at >= 0; at--) {
+          shadow = this.earlierShadow(entry, endings[at], false, shadow);
+        }
+        found[slot] = this.conflictFrom(shadow);
+      }
+      endings.push(trigger);
+    }
+    // Kept in list order, as entry by entry they would have been.
+    found.forEach((conflict, slot) => {
+      if (conflict !== undefined) this.conflicts.set(this.keys[slot], conflict);
+    });
   }
 
   get size(): number {
@@ -272,36 +312,51 @@ export class TriggerConflictIndex {
 
   private refresh(key: string): boolean {
     const slot = this.slotOf.get(key);
-    const after =
-      slot === undefined
-        ? undefined
-        : this.shadowOf({
-            key,
-            trigger: this.triggers[slot],
-            word: this.words[slot],
-            order: this.orders[slot],
-          });
-    return keepConflict(this.conflicts, key, after);
+    return keepConflict(
+      this.conflicts,
+      key,
+      slot === undefined ? undefined : this.shadowOf(this.candidateAt(slot)),
+    );
+  }
+
+  private candidateAt(slot: number): Candidate {
+    return {
+      key: this.keys[slot],
+      trigger: this.triggers[slot],
+      word: this.words[slot],
+      order: this.orders[slot],
+    };
   }
 
   /** The earliest entry before this one that takes its trigger. */
   private shadowOf(entry: Candidate): TriggerConflict | undefined {
     const { trigger } = entry;
-    let best = -1;
-    let bestStart = 0;
-    for (let start = 0; start < trigger.length; start++) {
-      const slots = this.byTrigger.get(start === 0 ? trigger : trigger.slice(start));
-      if (slots === undefined) continue;
-      const found = this.firstShadower(slots, start === 0, entry, best);
-      if (found === -1) continue;
-      best = found;
-      bestStart = start;
+    let shadow = this.earlierShadow(entry, trigger, true, undefined);
+    for (let start = 1; start < trigger.length; start++) {
+      shadow = this.earlierShadow(entry, trigger.slice(start), false, shadow);
     }
-    if (best === -1) return undefined;
+    return this.conflictFrom(shadow);
+  }
+
+  /** The shadow found so far, or the entry of `trigger` (the entry's own or an ending of it) that comes before it. */
+  private earlierShadow(
+    entry: Candidate,
+    trigger: string,
+    same: boolean,
+    best: Shadow | undefined,
+  ): Shadow | undefined {
+    const slots = this.byTrigger.get(trigger);
+    if (slots === undefined) return best;
+    const found = this.firstShadower(slots, same, entry, best?.slot ?? -1);
+    return found === -1 ? best : { slot: found, trigger, same };
+  }
+
+  private conflictFrom(shadow: Shadow | undefined): TriggerConflict | undefined {
+    if (shadow === undefined) return undefined;
     return {
-      kind: bestStart === 0 ? 'same' : 'suffix',
-      byKey: this.keys[best],
-      byTrigger: trigger.slice(bestStart),
+      kind: shadow.same ? 'same' : 'suffix',
+      byKey: this.keys[shadow.slot],
+      byTrigger: shadow.trigger,
     };
   }
 

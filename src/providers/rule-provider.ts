@@ -3,7 +3,7 @@ import type { JsonValue } from '../services/json-document';
 import { StateHolder } from '../core/state-holder';
 import { ruleTriggerEntry } from '../models/rule-conflicts';
 import type { TextRule, TextRuleChanges, TextRuleFields } from '../models/text-rule';
-import type { TriggerConflict } from '../models/trigger-conflicts';
+import type { TriggerConflict, TriggerEntry } from '../models/trigger-conflicts';
 import { TriggerConflictIndex } from '../models/trigger-conflicts';
 import type { ImportCounts, ImportedRules, ImportProgress, RuleService } from '../services/rule-service';
 import type { DeployResult, EspansoService } from '../services/espanso/espanso-service';
@@ -85,11 +85,13 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
 
   /** The conflicts of the whole list, worked out afresh: one sort of every trigger. */
   private rebuildConflicts(rules: readonly TextRule[]): Readonly<Record<string, TriggerConflict>> {
-    // Every rule gets its place, a disabled one too, so that enabling it later puts it where it is listed.
-    for (const rule of rules) this.orderOf(rule.id);
-    this.conflictIndex = new TriggerConflictIndex(
-      rules.filter((rule) => rule.enabled).map((rule) => ruleTriggerEntry(rule, this.orderOf(rule.id))),
-    );
+    const entries: TriggerEntry[] = [];
+    for (const rule of rules) {
+      // Every rule gets its place, a disabled one too, so that enabling it later puts it where it is listed.
+      const order = this.orderOf(rule.id);
+      if (rule.enabled) entries.push(ruleTriggerEntry(rule, order));
+    }
+    this.conflictIndex = new TriggerConflictIndex(entries);
     return Object.fromEntries(this.conflictIndex.all());
   }
 

@@ -4,8 +4,9 @@ import { observable } from '@trpc/server/observable';
 import { z, ZodError } from 'zod';
 import type { Registry } from '../core/registry';
 import type { Watchable } from '../core/state-holder';
-import type { PatchOp, Wire } from '../core/state-patch';
+import type { PatchOp, Wire, WireList } from '../core/state-patch';
 import { diffState, toWire } from '../core/state-patch';
+import { isPackable, packLongLists, packRows } from '../models/packed-rows';
 import type { InputErrorCode } from '../services/input-error';
 import { InputError } from '../services/input-error';
 
@@ -54,20 +55,27 @@ export const t = initTRPC.context<ChannelContext>().create({
   },
 });
 
+// The inserted records are packed as they are, with no plain copy of each made first: an
+// import of 100,000 rules would make 100,000 objects only to pack them. It arrives as the list.
+const packedOrWire: WireList = (elements) =>
+  isPackable(elements) ? (packRows(elements, toWire) as unknown as readonly unknown[]) : elements.map(toWire);
+
 /**
  * A subscription that sends the holder's current value and then, for each
- * replacement, the difference to the value sent before.
+ * replacement, the difference to the value sent before. A long list of
+ * records in either (the rules of a first snapshot, or of an import) travels
+ * packed (models/packed-rows.ts) and arrives as the plain list.
  */
 export function watchProcedure<S>(holderOf: (registry: Registry) => Watchable<S>) {
   return t.procedure.subscription(({ ctx }) =>
     observable<WatchEvent<Wire<S>>>((emit) => {
       const holder = holderOf(ctx.registry);
       let sent = holder.state;
-      emit.next({ kind: 'snapshot', value: toWire(sent) });
+      emit.next({ kind: 'snapshot', value: packLongLists(toWire(sent)) });
       return holder.watch((next) => {
-        const ops = diffState(sent, next);
+        const ops = diffState(sent, next, packedOrWire);
         sent = next;
-        if (ops.length > 0) emit.next({ kind: 'patch', ops });
+        if (ops.length > 0) emit.next({ kind: 'patch', ops: packLongLists(ops) });
       });
     }),
   );

@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
 import { uploadPieceChars } from '../core/constants/app-constants';
-import { decodeChannelMessage } from '../models/channel-message-codec';
+import { decodeChannelMessage, encodeChannelMessage } from '../models/channel-message-codec';
 import type { Registry } from '../core/registry';
 import { appRouter } from './channel-router';
 import type { ChannelConnection } from './channel-trpc';
@@ -46,8 +46,9 @@ export function createChannel({ registry, sessions, port }: ChannelOptions): Cha
   const trpc = applyWSSHandler({
     wss,
     router: appRouter,
-    // Answers go out as JSON text; an upload's pieces come in as binary frames.
-    experimental_encoder: { encode: (data) => JSON.stringify(data), decode: decodeChannelMessage },
+    // Answers go out as JSON text, or as binary frames when they carry a packed list of records
+    // (a state change of many rules); an upload's pieces come in as binary frames.
+    experimental_encoder: { encode: encodeChannelMessage, decode: decodeChannelMessage },
     createContext: ({ res }) => ({
       registry,
       connection: connectionOf(res, `connection-${++connectionsOpened}`),

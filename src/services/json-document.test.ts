@@ -34,6 +34,17 @@ describe('parseJsonDocument', () => {
     expect((parseJsonDocument(text) as JsonNumber).isInteger).toBe(isInteger);
   });
 
+  it.each([
+    ['the same names', '[{"id": 1, "trigger": 2}, {"id": 3, "trigger": 4}]'],
+    ['a name written with an escape', '[{"a": 1}, {"\\u0061": 2}, {"a": 3}]'],
+    // Read back, the first name is a, a backslash and b: the next one's text is not that name, but a and a backspace.
+    ['a name that needs an escape', '[{"a\\"b": 1}, {"a\\"b": 2}, {"a\\\\b": 3}, {"a\\b": 4}]'],
+    ['a longer and a shorter name', '[{"ab": 1}, {"a": 2}, {"abc": 3}, {"b": 4, "ab": 5}]'],
+    ['a name that is a prefix of the text after it', '[{"a": 1}, {"a":"a"}, {"a" : 2}]'],
+  ])('reads the member names objects share as each is written: %s', (_case, text) => {
+    expect(plain(parseJsonDocument(text))).toEqual(JSON.parse(text));
+  });
+
   it('keeps member names such as __proto__ as data', () => {
     const value = parseJsonDocument('{"__proto__": 1, "a": "\\u00e9\\n"}') as ReadonlyMap<string, JsonValue>;
     expect([...value.keys()]).toEqual(['__proto__', 'a']);

@@ -74,9 +74,21 @@ export function parseJsonDocument(text: string): JsonValue {
   return new JsonReader(text).document();
 }
 
+// A member name that needs no escape, so that the text of another name can be compared with it as it stands.
+// eslint-disable-next-line no-control-regex -- the control characters are what needs an escape
+const plainName = /^[^"\\\u0000-\u001f]*$/;
+
 class JsonReader {
   private position = 0;
   private depth = 0;
+  /**
+   * The member names of the object read last, in their order (none where a
+   * name needed an escape). The objects of a document mostly share their
+   * names (one set per rule, 100,000 times over): a name written as the last
+   * object's name at that place is taken from here, so that it is neither
+   * cut out of the text again nor hashed anew.
+   */
+  private lastNames: readonly (string | undefined)[] = [];
 
   constructor(private readonly text: string) {}
 
@@ -130,10 +142,19 @@ class JsonReader {
       this.depth--;
       return members;
     }
+    const names: (string | undefined)[] = [];
     for (;;) {
       if (this.text.charCodeAt(this.position) !== Code.Quote)
         this.fail(`Expected a member name in double quotes, found ${this.describeHere()}`);
-      const name = this.string();
+      const known = this.lastNames[names.length];
+      let name: string;
+      if (known !== undefined && this.spellsOut(known)) {
+        name = known;
+        names.push(known);
+      } else {
+        name = this.string();
+        names.push(plainName.test(name) ? name : undefined);
+      }
       this.skipWhitespace();
       this.expect(Code.Colon, '":"');
       this.skipWhitespace();
@@ -145,7 +166,17 @@ class JsonReader {
       this.skipWhitespace();
     }
     this.depth--;
+    this.lastNames = names;
     return members;
+  }
+
+  /** Whether the string at the opening quote is `name`, written with no escape; if so, steps over it. */
+  private spellsOut(name: string): boolean {
+    const start = this.position + 1;
+    if (!this.text.startsWith(name, start) || this.text.charCodeAt(start + name.length) !== Code.Quote)
+      return false;
+    this.position = start + name.length + 1;
+    return true;
   }
 
   private array(): JsonValue[] {
