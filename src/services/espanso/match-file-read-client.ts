@@ -15,8 +15,10 @@ export interface MatchFileContent {
   readonly reading?: number;
 }
 
+type Answer = MatchFileContent | EditedMatchFile | Readonly<Record<string, unknown>>;
+
 interface Pending {
-  resolve(content: MatchFileContent | EditedMatchFile): void;
+  resolve(answer: Answer): void;
   reject(error: unknown): void;
   /** The parts of the file's entries received so far. */
   readonly parts: (readonly EspansoMatch[])[];
@@ -58,6 +60,11 @@ export class MatchFileReadWorker {
     return this.ask((id) => ({ kind: 'edit', id, path, edit })) as Promise<EditedMatchFile>;
   }
 
+  /** What a package's manifest says, each value as written; empty when it is not a mapping. Fails when it is not YAML. */
+  manifest(path: string): Promise<Readonly<Record<string, unknown>>> {
+    return this.ask((id) => ({ kind: 'manifest', id, path })) as Promise<Readonly<Record<string, unknown>>>;
+  }
+
   /** Ends the thread; files still being read fail. A later read starts a new one. */
   async dispose(): Promise<void> {
     const worker = this.worker;
@@ -66,7 +73,7 @@ export class MatchFileReadWorker {
     if (worker) await worker.terminate();
   }
 
-  private ask(request: (id: number) => MatchFileReadRequest): Promise<MatchFileContent | EditedMatchFile> {
+  private ask(request: (id: number) => MatchFileReadRequest): Promise<Answer> {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.pending.set(id, { resolve, reject, parts: [] });
@@ -87,9 +94,9 @@ export class MatchFileReadWorker {
         pending.reject(new Refusal(reply.error));
         return;
       }
-      if ('edited' in reply) {
+      if ('edited' in reply || 'manifest' in reply) {
         this.pending.delete(reply.id);
-        pending.resolve(reply.edited);
+        pending.resolve('edited' in reply ? reply.edited : reply.manifest);
         return;
       }
       pending.parts.push(reply.matches);

@@ -9,6 +9,7 @@
  * writes the bytes this thread made.
  */
 import { readFileSync } from 'node:fs';
+import { FAILSAFE_SCHEMA, load } from 'js-yaml';
 import { parentPort } from 'node:worker_threads';
 import type { EspansoMatch } from '../../models/espanso-match';
 import { errorText } from '../../models/error-text';
@@ -23,10 +24,14 @@ import {
 import { readMatchFile, type ReadEntry } from './match-file-reader';
 import { matchFileReadOf, type MatchFileRead } from './match-file-reread';
 
-/** Read a file; send the next part of the entries of the file read under `id`; or edit a file. */
+/**
+ * Read a file; send the next part of the entries of the file read under
+ * `id`; edit a file; or read a package's manifest.
+ */
 export type MatchFileReadRequest =
   | { readonly kind: 'read'; readonly id: number; readonly path: string; readonly keep: boolean }
   | { readonly kind: 'more'; readonly id: number }
+  | { readonly kind: 'manifest'; readonly id: number; readonly path: string }
   | { readonly kind: 'edit'; readonly id: number; readonly path: string; readonly edit: MatchFileEdit };
 
 /** What an edit gives the app core: the bytes to write, and how the file's entries change with them. */
@@ -58,6 +63,7 @@ export type MatchFileReadReply =
       readonly kept?: boolean;
     }
   | { readonly id: number; readonly edited: EditedMatchFile }
+  | { readonly id: number; readonly manifest: Readonly<Record<string, unknown>> }
   | { readonly id: number; readonly error: string; readonly errorName?: string };
 
 const entriesPerReply = 2000;
@@ -74,6 +80,17 @@ function existingText(path: string): string | undefined {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
+}
+
+/**
+ * A package's "_manifest.yml": every value as written ("1.0" stays "1.0"),
+ * empty when the document is not a mapping. Parsed here, not on the core:
+ * the hub's manifests, all parsed in one turn there, stalled it for longer
+ * than any one part of entries.
+ */
+function readManifest(path: string): Readonly<Record<string, unknown>> {
+  const value: unknown = load(readFileSync(path, 'utf8'), { schema: FAILSAFE_SCHEMA, json: true });
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
 
 if (parentPort) {
@@ -135,6 +152,13 @@ if (parentPort) {
       return;
     }
     try {
+      if (request.kind === 'manifest') {
+        port.postMessage({
+          id: request.id,
+          manifest: readManifest(request.path),
+        } satisfies MatchFileReadReply);
+        return;
+      }
       if (request.kind === 'edit') {
         const edited = edit(request);
         port.postMessage(
