@@ -108,7 +108,8 @@ export class MatchFileCache {
       return [];
     }
     if (content.problem !== undefined) onUnreadable(path, new Error(content.problem));
-    const matches = Object.freeze(frozen(content.matches));
+    // Frozen already, part by part as they came: freezing a file of tens of thousands here would stall the core.
+    const { matches } = content;
     this.files.set(path, { version, matches, reading: content.reading });
     return matches;
   }

@@ -8,6 +8,7 @@ import type { EditedMatchFile, MatchFileReadReply, MatchFileReadRequest } from '
 export type { EditedMatchFile } from './match-file-read-thread';
 
 export interface MatchFileContent {
+  /** Frozen, as each of the entries. */
   readonly matches: readonly EspansoMatch[];
   /** Why a file with text gives no entries (it is not YAML); absent when it reads. */
   readonly problem?: string;
@@ -20,8 +21,8 @@ type Answer = MatchFileContent | EditedMatchFile | Readonly<Record<string, unkno
 interface Pending {
   resolve(answer: Answer): void;
   reject(error: unknown): void;
-  /** The parts of the file's entries received so far. */
-  readonly parts: (readonly EspansoMatch[])[];
+  /** The file's entries received so far, each frozen as it came. */
+  readonly matches: EspansoMatch[];
 }
 
 // The edits' refusals keep their kind across the thread, so that the caller tells them from failures.
@@ -76,7 +77,7 @@ export class MatchFileReadWorker {
   private ask(request: (id: number) => MatchFileReadRequest): Promise<Answer> {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
-      this.pending.set(id, { resolve, reject, parts: [] });
+      this.pending.set(id, { resolve, reject, matches: [] });
       this.ensureWorker().postMessage(request(id));
     });
   }
@@ -99,16 +100,13 @@ export class MatchFileReadWorker {
         pending.resolve('edited' in reply ? reply.edited : reply.manifest);
         return;
       }
-      pending.parts.push(reply.matches);
-      if (!reply.done) {
-        // The next part is asked for in a later turn, after whatever else waits for the core.
-        setImmediate(() => worker.postMessage({ kind: 'more', id: reply.id } satisfies MatchFileReadRequest));
-        return;
-      }
+      for (const match of reply.matches) pending.matches.push(Object.freeze(match));
+      // The next part, of this file or the next, is asked for in a later turn, after whatever else waits for the core.
+      setImmediate(() => worker.postMessage({ kind: 'taken' } satisfies MatchFileReadRequest));
+      if (!reply.done) return;
       this.pending.delete(reply.id);
-      const matches = pending.parts.length === 1 ? pending.parts[0] : pending.parts.flat();
       pending.resolve({
-        matches,
+        matches: Object.freeze(pending.matches),
         ...(reply.problem === undefined ? {} : { problem: reply.problem }),
         ...(reply.kept === true ? { reading: reply.id } : {}),
       });
