@@ -11,9 +11,8 @@
  * Skips when the corpus is absent (a user's clone).
  * Run alone with `npx tsx bench/espanso-state-bench.ts`, or call runEspansoStateBench().
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -26,6 +25,7 @@ import { espansoServiceProvider } from '../src/providers/service-providers';
 import { EspansoService } from '../src/services/espanso/espanso-service';
 import { LogService } from '../src/services/log-service';
 import { median } from './bench-support';
+import { dropFromPageCache } from './page-cache';
 
 const allMatchesOfState = (state: EspansoState) =>
   allMatchesOf(state.userMatchFiles, state.packages, state.searchQuery);
@@ -63,18 +63,10 @@ async function installHub(configDirectory: string): Promise<string[]> {
   return installed;
 }
 
-/** Writes out and drops every file under the folder from the page cache (`dd iflag=nocache`), as the store's cold runs do. */
-async function dropFromPageCache(folder: string): Promise<void> {
+/** Drops every file under the folder from the page cache, as the store's cold runs drop theirs. */
+async function dropFolderFromPageCache(folder: string): Promise<void> {
   for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
-    if (!entry.isFile()) continue;
-    const path = join(entry.parentPath, entry.name);
-    const handle = await open(path, 'r');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    execFileSync('dd', [`if=${path}`, 'iflag=nocache', 'count=0', 'status=none']);
+    if (entry.isFile()) await dropFromPageCache(join(entry.parentPath, entry.name));
   }
 }
 
@@ -122,7 +114,7 @@ export async function runEspansoStateBench(): Promise<string[]> {
       const load = await stallDuring(() => notifier.load());
       return { load, conflicts: await stallDuring(() => shown) };
     };
-    await dropFromPageCache(configDirectory);
+    await dropFolderFromPageCache(configDirectory);
     const { load: cold, conflicts: coldConflicts } = await visit();
     const { load: warm, conflicts: warmConflicts } = await visit();
 

@@ -9,8 +9,8 @@
  * writes the bytes this thread made.
  */
 import { readFileSync } from 'node:fs';
-import { FAILSAFE_SCHEMA, load } from 'js-yaml';
 import { parentPort } from 'node:worker_threads';
+import { FAILSAFE_SCHEMA, load } from 'js-yaml';
 import type { EspansoMatch } from '../../models/espanso-match';
 import { errorText } from '../../models/error-text';
 import { MatchFileEncodingError, MatchFileLayoutError, matchFileTextOf } from './match-file-edits';
