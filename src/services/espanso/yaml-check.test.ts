@@ -1,9 +1,8 @@
-import { EventEmitter } from 'node:events';
 import * as yaml from 'yaml';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ControlledTimers } from '../../testing/controlled-timers';
+import { StandInThread } from '../../testing/stand-in-thread';
 import { yamlChecks } from './yaml-check';
-import type { YamlCheckThread } from './yaml-check-client';
 import {
   defaultYamlCheckLimits,
   startYamlCheckThread,
@@ -184,27 +183,7 @@ describe('the worker thread', () => {
   });
 });
 
-/** A checker's thread that answers only when the test tells it to. */
-class StandInThread extends EventEmitter implements YamlCheckThread {
-  readonly requests: YamlCheckRequest[] = [];
-  terminated = false;
-
-  postMessage(request: YamlCheckRequest): void {
-    this.requests.push(request);
-  }
-
-  post(reply: YamlCheckReply): void {
-    this.emit('message', reply);
-  }
-
-  terminate(): Promise<number> {
-    this.terminated = true;
-    this.emit('exit', 1);
-    return Promise.resolve(1);
-  }
-
-  unref(): void {}
-}
+type CheckThread = StandInThread<YamlCheckRequest, YamlCheckReply>;
 
 describe('the time limits of a check', () => {
   // Told apart from the start ceiling in the timers' list by a duration of their own.
@@ -212,7 +191,7 @@ describe('the time limits of a check', () => {
 
   function standInClient() {
     const timers = new ControlledTimers();
-    const threads: StandInThread[] = [];
+    const threads: CheckThread[] = [];
     const client = new YamlCheckClient(limits, {
       timers,
       startThread: () => {
@@ -235,7 +214,7 @@ describe('the time limits of a check', () => {
     const first = client.validate('a: 1\n');
     const second = client.validate('b: 2\n');
     const [thread] = threads;
-    expect(thread.requests.map((request) => request.content)).toEqual(['a: 1\n']);
+    expect(thread.received.map((request) => request.content)).toEqual(['a: 1\n']);
     // Until the thread takes the check up, only the generous start ceiling runs, never the check's limit.
     expect(timers.running()).toEqual([30_000]);
     thread.post({ id: 1, kind: 'checking' });
@@ -251,7 +230,7 @@ describe('the time limits of a check', () => {
     expect([threads.length, thread.terminated]).toEqual([1, false]);
   });
 
-  it.each<[string, (thread: StandInThread, timers: ControlledTimers) => void, string]>([
+  it.each<[string, (thread: CheckThread, timers: ControlledTimers) => void, string]>([
     [
       'a thread that never takes the check up',
       (_thread, timers) => timers.expire(30_000),
@@ -272,7 +251,7 @@ describe('the time limits of a check', () => {
     happen(threads[0], timers);
     await expect(slow).rejects.toThrow(error);
     expect(threads[0].terminated).toBe(true);
-    expect(threads[1].requests).toMatchObject([{ id: 2, kind: 'tree' }]);
+    expect(threads[1].received).toMatchObject([{ id: 2, kind: 'tree' }]);
     threads[1].post({ id: 2, kind: 'checking' });
     threads[1].post({ id: 2, kind: 'tree', rows: [{ key: 'a', value: '1', depth: 0, hasChildren: false }] });
     expect(await next).toEqual([{ key: 'a', value: '1', depth: 0, hasChildren: false }]);
