@@ -5,7 +5,10 @@
  * a 3-letter query. Anchors, measured in the same run: for `load`, reading
  * the same files without parsing them (the floor of any listing); for
  * `allMatchesOf`, one pass over the same entries with `includes` on
- * pre-lower-cased text. Skips when the corpus is absent (a user's clone).
+ * pre-lower-cased text. The cold load finds nothing parsed and every
+ * installed file dropped from the page cache; the stall of the trigger
+ * conflicts that follow each load is told apart from the load's own.
+ * Skips when the corpus is absent (a user's clone).
  * Run alone with `npx tsx bench/espanso-state-bench.ts`, or call runEspansoStateBench().
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -22,6 +25,7 @@ import { espansoServiceProvider } from '../src/providers/service-providers';
 import { EspansoService } from '../src/services/espanso/espanso-service';
 import { LogService } from '../src/services/log-service';
 import { median } from './bench-support';
+import { dropFromPageCache } from './page-cache';
 
 const allMatchesOfState = (state: EspansoState) =>
   allMatchesOf(state.userMatchFiles, state.packages, state.searchQuery);
@@ -59,6 +63,13 @@ async function installHub(configDirectory: string): Promise<string[]> {
   return installed;
 }
 
+/** Drops every file under the folder from the page cache, as the store's cold runs drop theirs. */
+async function dropFolderFromPageCache(folder: string): Promise<void> {
+  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) await dropFromPageCache(join(entry.parentPath, entry.name));
+  }
+}
+
 export async function runEspansoStateBench(): Promise<string[]> {
   if (!existsSync(hubRoot)) {
     return [`espanso state on the hub corpus: skipped, ${hubRoot} is absent (it is not part of a clone)`];
@@ -78,7 +89,7 @@ export async function runEspansoStateBench(): Promise<string[]> {
     });
     const notifier = new Registry([override(espansoServiceProvider, () => service)]).read(espansoProvider);
 
-    // The longest the core's event loop waits while a load runs, cold (every file parsed) and warm (none changed).
+    // The longest the core's event loop waits while a load runs, cold and warm (no file changed).
     const stallDuring = async (work: () => Promise<unknown>) => {
       const delay = monitorEventLoopDelay({ resolution: 1 });
       delay.enable();
@@ -88,8 +99,24 @@ export async function runEspansoStateBench(): Promise<string[]> {
       delay.disable();
       return { stall: delay.max / 1e6, elapsed };
     };
-    const cold = await stallDuring(() => notifier.load());
-    const warm = await stallDuring(() => notifier.load());
+    // A load replaces the state once, and once more when the conflicts it set off are shown.
+    const conflictsShown = () =>
+      new Promise<void>((resolve) => {
+        let replaced = 0;
+        const stop = notifier.watch(() => {
+          if (++replaced < 2) return;
+          stop();
+          resolve();
+        });
+      });
+    const visit = async () => {
+      const shown = conflictsShown();
+      const load = await stallDuring(() => notifier.load());
+      return { load, conflicts: await stallDuring(() => shown) };
+    };
+    await dropFolderFromPageCache(configDirectory);
+    const { load: cold, conflicts: coldConflicts } = await visit();
+    const { load: warm, conflicts: warmConflicts } = await visit();
 
     // Adding and removing one entry in the largest file, copied in as a user match file, against the floor of
     // reading, cutting, writing and renaming it twice.
@@ -168,6 +195,9 @@ export async function runEspansoStateBench(): Promise<string[]> {
       `longest core stall during a load (ms): cold ${cold.stall.toFixed(1)} (load ${cold.elapsed.toFixed(0)}), ` +
         `warm ${warm.stall.toFixed(1)} (load ${warm.elapsed.toFixed(0)}); target under ${stallTarget}: ` +
         met(Math.max(cold.stall, warm.stall) < stallTarget),
+      `longest core stall while the conflicts that follow a load are worked out (ms): ` +
+        `cold ${coldConflicts.stall.toFixed(1)} (in ${coldConflicts.elapsed.toFixed(0)}), ` +
+        `warm ${warmConflicts.stall.toFixed(1)} (in ${warmConflicts.elapsed.toFixed(0)})`,
       `warm: add+remove in ${relative(configDirectory, largest)} copied in as a user file (ms, median of ${runs}): ${edit.toFixed(1)}; ` +
         `reading, cutting, writing and renaming it twice ${editFloor.toFixed(1)}; ${(edit / editFloor).toFixed(2)}x ` +
         `(target at most 2x: ${met(edit <= 2 * editFloor)}); longest stall ${editStall.toFixed(1)} ms`,

@@ -8,30 +8,23 @@
  * timing (flushed first, then posix_fadvise DONTNEED through `dd iflag=nocache`),
  * so that each is read from the device.
  */
-import { execFileSync } from 'node:child_process';
-import { copyFile, mkdir, open, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { LogService } from '../src/services/log-service';
 import { RuleService } from '../src/services/rule-service';
 import { StorageService } from '../src/services/storage-service';
 import { createBoxLibrary } from '../src/store';
+import { dropFromPageCache } from './page-cache';
 
 const [storeFile = '', jsonPath = '', countText = '0', runsText = '7', cache = 'warm'] =
   process.argv.slice(2);
 const count = Number(countText);
 const storeDirectory = join(jsonPath, '..', 'probe', 'Quillmate');
 
-/** Writes the file's pages out and drops them from the page cache, when the run is cold. */
+/** Drops the file from the page cache, when the run is cold. */
 async function settle(path: string): Promise<void> {
-  if (cache !== 'cold') return;
-  const handle = await open(path, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  execFileSync('dd', [`if=${path}`, 'iflag=nocache', 'count=0', 'status=none']);
+  if (cache === 'cold') await dropFromPageCache(path);
 }
 
 const anchor: number[] = [];

@@ -1,27 +1,15 @@
-import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PatternTestResult } from '../models/pattern-rule';
 import { ControlledTimers } from '../testing/controlled-timers';
+import { StandInThread } from '../testing/stand-in-thread';
 import type { RegexScanThread } from './regex-scan-client';
 import { defaultRegexTestLimits, RegexTestRunner, startRegexScanThread } from './regex-scan-client';
 import type { RegexScanMessage, RegexScanRequest } from './regex-scan-thread';
 
-/** A thread that posts only what the test tells it to. */
-class StandInThread extends EventEmitter {
-  terminated = false;
-
+/** The scan's thread, started for one request. */
+class ScanThread extends StandInThread<never, RegexScanMessage> {
   constructor(readonly request: RegexScanRequest) {
     super();
-  }
-
-  post(message: RegexScanMessage): void {
-    this.emit('message', message);
-  }
-
-  terminate(): Promise<number> {
-    this.terminated = true;
-    this.emit('exit', 1);
-    return Promise.resolve(1);
   }
 }
 
@@ -33,11 +21,11 @@ const found: PatternTestResult = {
 
 function standInRunner() {
   const timers = new ControlledTimers();
-  const threads: StandInThread[] = [];
+  const threads: ScanThread[] = [];
   const runner = new RegexTestRunner(defaultRegexTestLimits, {
     timers,
     startThread: (request) => {
-      const thread = new StandInThread(request);
+      const thread = new ScanThread(request);
       threads.push(thread);
       return thread;
     },
@@ -63,7 +51,7 @@ describe('the time limits of a regular-expression test', () => {
     expect(thread().terminated).toBe(true);
   });
 
-  it.each<[string, (thread: StandInThread, timers: ControlledTimers) => void, string]>([
+  it.each<[string, (thread: ScanThread, timers: ControlledTimers) => void, string]>([
     [
       'a thread that never begins',
       (_thread, timers) => timers.expire(30_000),

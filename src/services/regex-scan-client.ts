@@ -2,8 +2,8 @@ import type { EventEmitter } from 'node:events';
 import type { PatternTestResult } from '../models/pattern-rule';
 import { failedPatternTest } from '../models/pattern-rule';
 import type { RegexScanMessage, RegexScanRequest } from './regex-scan-thread';
-import type { TimeLimitTimers } from './time-limit-timers';
-import { systemTimeLimitTimers } from './time-limit-timers';
+import type { ThreadWorkLimits, TimeLimitTimers } from './time-limit-timers';
+import { armThreadWorkLimits, systemTimeLimitTimers } from './time-limit-timers';
 import { startWorkerFile } from './worker-file';
 import { errorText } from '../models/error-text';
 
@@ -20,11 +20,8 @@ import { errorText } from '../models/error-text';
  * so that the whole test is bounded by the two limits together.
  */
 
-export interface RegexTestLimits {
-  /** How long one scan may run before it is stopped. */
-  readonly timeLimitMs: number;
-  /** How long the thread may take to begin the scan. */
-  readonly startLimitMs: number;
+/** How long one scan may run before it is stopped, and how long the thread may take to begin it. */
+export interface RegexTestLimits extends ThreadWorkLimits {
   /** How many matched texts are kept and sent back; further matches are counted only. */
   readonly matchLimit: number;
 }
@@ -97,25 +94,22 @@ export class RegexTestRunner {
       const finish = (result: PatternTestResult) => {
         if (settled) return;
         settled = true;
-        cancelLimit();
+        limit.cancel();
         this.running.delete(thread);
         resolve(result);
         void thread.terminate();
       };
       const { startLimitMs, timeLimitMs } = this.limits;
-      let cancelLimit = this.timers.start(startLimitMs, () =>
-        finish(failedPatternTest(startLimitMessage(startLimitMs))),
-      );
+      const limit = armThreadWorkLimits(this.timers, this.limits, {
+        start: () => finish(failedPatternTest(startLimitMessage(startLimitMs))),
+        time: () => finish(failedPatternTest(timeLimitMessage(timeLimitMs))),
+      });
       thread.on('message', (message: RegexScanMessage) => {
         if (message.kind === 'finished') {
           finish(message.reply.ok ? message.reply.result : failedPatternTest(message.reply.error));
           return;
         }
-        if (settled) return;
-        cancelLimit();
-        cancelLimit = this.timers.start(timeLimitMs, () =>
-          finish(failedPatternTest(timeLimitMessage(timeLimitMs))),
-        );
+        limit.begun();
       });
       thread.once('error', (error) =>
         finish(failedPatternTest(`The pattern test failed: ${errorText(error)}`)),

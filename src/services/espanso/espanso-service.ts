@@ -289,15 +289,14 @@ export class EspansoService {
   }
 
   listPackages(): Promise<EspansoPackage[]> {
-    return listPackages(this.matchDirectory(), this.entriesOf, this.parsedOf, this.reportUnreadable);
+    return listPackages(this.matchDirectory(), this.entriesOf, this.manifestOf, this.reportUnreadable);
   }
 
   private readonly entriesOf = (path: string) => this.matchFiles.entriesOf(path, this.reportUnreadable);
   // The user's files are the ones edited: the reading thread keeps their readings for the edits.
   private readonly userFileEntriesOf = (path: string) =>
     this.matchFiles.entriesOf(path, this.reportUnreadable, { keep: true });
-  private readonly parsedOf = <T>(path: string, parse: (text: string) => T) =>
-    this.matchFiles.parsedOf(path, parse);
+  private readonly manifestOf = (path: string) => this.matchFiles.manifestOf(path);
 
   private readonly reportUnreadable = (path: string, error: unknown) => {
     this.log.warn(`Failed to read ${path}: ${errorText(error)}`, source);

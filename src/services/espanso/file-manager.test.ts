@@ -1,6 +1,7 @@
 import { chmod, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { load } from 'js-yaml';
 import * as yaml from 'yaml';
 import { parse } from 'yaml';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -132,6 +133,31 @@ describe('listing', () => {
     expect(
       logged().some(([level, message]) => level === 'warn' && message.startsWith(`Failed to read ${path}`)),
     ).toBe(true);
+  });
+
+  it("reads a package's manifest again when it changed, and lists a package whose manifest is not YAML by its folder", async () => {
+    const folder = await installPackage(
+      'emoji',
+      'name: smileys\ntitle: Smileys\n',
+      `matches:\n${entry(':)', '🙂')}`,
+    );
+    const manifest = join(folder, '_manifest.yml');
+    const shown = async () => (await espanso.listPackages()).map(({ name, title }) => ({ name, title }));
+    expect(await shown()).toEqual([{ name: 'smileys', title: 'Smileys' }]);
+    const unclosed = 'name: smileys\ntitle: "Smileys\n';
+    await writeFile(manifest, unclosed);
+    expect(await shown()).toEqual([{ name: 'emoji', title: undefined }]);
+    // The reader's own message, whole, as js-yaml gives it.
+    let message = '';
+    try {
+      load(unclosed);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(/^deficient indentation/);
+    expect(logged()).toEqual([['warn', `Failed to read ${manifest}: ${message}`]]);
+    await writeFile(manifest, 'name: smileys\ntitle: Faces and smileys\n');
+    expect(await shown()).toEqual([{ name: 'smileys', title: 'Faces and smileys' }]);
   });
 
   it('gives empty lists where Espanso is not found', async () => {

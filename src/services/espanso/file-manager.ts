@@ -1,7 +1,6 @@
 import type { Dirent } from 'node:fs';
 import { link, lstat, readdir, realpath, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { FAILSAFE_SCHEMA, load } from 'js-yaml';
 import type { EspansoConfigFile, EspansoMatchFile, EspansoPackage } from '../../models/espanso-files';
 import type { EspansoMatch } from '../../models/espanso-match';
 import { temporaryPathBeside } from '../file-replace';
@@ -23,7 +22,8 @@ export const newMatchFileContent = 'matches:\n';
 
 export type { UnreadableReport } from './match-file-cache';
 export type EntriesOf = (path: string) => Promise<readonly EspansoMatch[]>;
-export type ParsedOf = <T>(path: string, parse: (text: string) => T) => Promise<T | undefined>;
+/** What a package's manifest says; undefined when it has none. Fails when the manifest is not YAML. */
+export type ManifestOf = (path: string) => Promise<Readonly<Record<string, unknown>> | undefined>;
 
 const byName = (a: { name: string }, b: { name: string }) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
@@ -91,20 +91,15 @@ export async function listUserMatchFiles(
   return Promise.all(files.map(async ({ path, name }) => ({ path, name, matches: await entriesOf(path) })));
 }
 
-/** A package's "_manifest.yml", parsed once per version of the file; empty when it is missing or not YAML. */
+/** A package's "_manifest.yml"; empty when it is missing or not YAML. */
 async function manifestOf(
   folder: string,
-  parsedOf: ParsedOf,
+  manifestAt: ManifestOf,
   onUnreadable: UnreadableReport,
-): Promise<Record<string, unknown>> {
+): Promise<Readonly<Record<string, unknown>>> {
   const path = join(folder, '_manifest.yml');
   try {
-    const manifest = await parsedOf(path, (text) => {
-      // Every value as written ("1.0" stays "1.0"); js-yaml is quick enough to parse every manifest in one turn.
-      const value: unknown = load(text, { schema: FAILSAFE_SCHEMA, json: true });
-      return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-    });
-    return manifest ?? {};
+    return (await manifestAt(path)) ?? {};
   } catch (error) {
     onUnreadable(path, error);
     return {};
@@ -112,7 +107,7 @@ async function manifestOf(
 }
 
 /** A manifest field as text, when it is one. */
-function textField(manifest: Record<string, unknown>, key: string): string | undefined {
+function textField(manifest: Readonly<Record<string, unknown>>, key: string): string | undefined {
   const value = manifest[key];
   return typeof value === 'string' ? value : undefined;
 }
@@ -138,7 +133,7 @@ async function packageMatchFiles(folder: string): Promise<string[]> {
 export async function listPackages(
   matchDirectory: string | undefined,
   entriesOf: EntriesOf,
-  parsedOf: ParsedOf,
+  manifestAt: ManifestOf,
   onUnreadable: UnreadableReport,
 ): Promise<EspansoPackage[]> {
   if (matchDirectory === undefined) return [];
@@ -150,7 +145,7 @@ export async function listPackages(
       const files = await packageMatchFiles(folder);
       if (files.length === 0) return undefined;
       const [manifest, entries] = await Promise.all([
-        manifestOf(folder, parsedOf, onUnreadable),
+        manifestOf(folder, manifestAt, onUnreadable),
         Promise.all(files.map((path) => entriesOf(path))),
       ]);
       const optional = (key: string) => {

@@ -1,5 +1,5 @@
 import type { Stats } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import type { EspansoMatch } from '../../models/espanso-match';
 import type { EditedMatchFile, MatchFileContent, MatchFileReadWorker } from './match-file-read-client';
 
@@ -26,9 +26,12 @@ const frozen = (matches: readonly EspansoMatch[]) => matches.map((match) => Obje
  */
 export class MatchFileCache {
   private readonly files = new Map<string, CachedFile>();
-  private readonly manifests = new Map<string, { readonly version: string; readonly value: unknown }>();
+  private readonly manifests = new Map<
+    string,
+    { readonly version: string; readonly value: Readonly<Record<string, unknown>> }
+  >();
 
-  constructor(private readonly reader: Pick<MatchFileReadWorker, 'read'>) {}
+  constructor(private readonly reader: Pick<MatchFileReadWorker, 'read' | 'manifest'>) {}
 
   /**
    * Takes in the entries of a file the reading thread edited and the app
@@ -57,11 +60,11 @@ export class MatchFileCache {
   }
 
   /**
-   * What `parse` makes of a small file's text (a package's manifest), kept
+   * What a package's manifest says, parsed on the reading thread and kept
    * like the entries until the file changes; undefined when there is no
-   * such file. Parsing is left to the caller, and so are its failures.
+   * such file. A manifest that cannot be read or is not YAML fails.
    */
-  async parsedOf<T>(path: string, parse: (text: string) => T): Promise<T | undefined> {
+  async manifestOf(path: string): Promise<Readonly<Record<string, unknown>> | undefined> {
     let version: string;
     try {
       version = versionOf(await stat(path));
@@ -70,8 +73,8 @@ export class MatchFileCache {
       return undefined;
     }
     const cached = this.manifests.get(path);
-    if (cached?.version === version) return cached.value as T;
-    const value = parse(await readFile(path, 'utf8'));
+    if (cached?.version === version) return cached.value;
+    const value = await this.reader.manifest(path);
     this.manifests.set(path, { version, value });
     return value;
   }
@@ -105,7 +108,8 @@ export class MatchFileCache {
       return [];
     }
     if (content.problem !== undefined) onUnreadable(path, new Error(content.problem));
-    const matches = Object.freeze(frozen(content.matches));
+    // Frozen already, part by part as they came: freezing a file of tens of thousands here would stall the core.
+    const { matches } = content;
     this.files.set(path, { version, matches, reading: content.reading });
     return matches;
   }

@@ -8,6 +8,7 @@ import type { EditedMatchFile, MatchFileReadReply, MatchFileReadRequest } from '
 export type { EditedMatchFile } from './match-file-read-thread';
 
 export interface MatchFileContent {
+  /** Frozen, as each of the entries. */
   readonly matches: readonly EspansoMatch[];
   /** Why a file with text gives no entries (it is not YAML); absent when it reads. */
   readonly problem?: string;
@@ -15,11 +16,13 @@ export interface MatchFileContent {
   readonly reading?: number;
 }
 
+type Answer = MatchFileContent | EditedMatchFile | Readonly<Record<string, unknown>>;
+
 interface Pending {
-  resolve(content: MatchFileContent | EditedMatchFile): void;
+  resolve(answer: Answer): void;
   reject(error: unknown): void;
-  /** The parts of the file's entries received so far. */
-  readonly parts: (readonly EspansoMatch[])[];
+  /** The file's entries received so far, each frozen as it came. */
+  readonly matches: EspansoMatch[];
 }
 
 // The edits' refusals keep their kind across the thread, so that the caller tells them from failures.
@@ -58,6 +61,11 @@ export class MatchFileReadWorker {
     return this.ask((id) => ({ kind: 'edit', id, path, edit })) as Promise<EditedMatchFile>;
   }
 
+  /** What a package's manifest says, each value as written; empty when it is not a mapping. Fails when it is not YAML. */
+  manifest(path: string): Promise<Readonly<Record<string, unknown>>> {
+    return this.ask((id) => ({ kind: 'manifest', id, path })) as Promise<Readonly<Record<string, unknown>>>;
+  }
+
   /** Ends the thread; files still being read fail. A later read starts a new one. */
   async dispose(): Promise<void> {
     const worker = this.worker;
@@ -66,10 +74,10 @@ export class MatchFileReadWorker {
     if (worker) await worker.terminate();
   }
 
-  private ask(request: (id: number) => MatchFileReadRequest): Promise<MatchFileContent | EditedMatchFile> {
+  private ask(request: (id: number) => MatchFileReadRequest): Promise<Answer> {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
-      this.pending.set(id, { resolve, reject, parts: [] });
+      this.pending.set(id, { resolve, reject, matches: [] });
       this.ensureWorker().postMessage(request(id));
     });
   }
@@ -87,21 +95,18 @@ export class MatchFileReadWorker {
         pending.reject(new Refusal(reply.error));
         return;
       }
-      if ('edited' in reply) {
+      if ('edited' in reply || 'manifest' in reply) {
         this.pending.delete(reply.id);
-        pending.resolve(reply.edited);
+        pending.resolve('edited' in reply ? reply.edited : reply.manifest);
         return;
       }
-      pending.parts.push(reply.matches);
-      if (!reply.done) {
-        // The next part is asked for in a later turn, after whatever else waits for the core.
-        setImmediate(() => worker.postMessage({ kind: 'more', id: reply.id } satisfies MatchFileReadRequest));
-        return;
-      }
+      for (const match of reply.matches) pending.matches.push(Object.freeze(match));
+      // The next part, of this file or the next, is asked for in a later turn, after whatever else waits for the core.
+      setImmediate(() => worker.postMessage({ kind: 'taken' } satisfies MatchFileReadRequest));
+      if (!reply.done) return;
       this.pending.delete(reply.id);
-      const matches = pending.parts.length === 1 ? pending.parts[0] : pending.parts.flat();
       pending.resolve({
-        matches,
+        matches: Object.freeze(pending.matches),
         ...(reply.problem === undefined ? {} : { problem: reply.problem }),
         ...(reply.kept === true ? { reading: reply.id } : {}),
       });

@@ -10,6 +10,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
+import { FAILSAFE_SCHEMA, load } from 'js-yaml';
 import type { EspansoMatch } from '../../models/espanso-match';
 import { errorText } from '../../models/error-text';
 import { MatchFileEncodingError, MatchFileLayoutError, matchFileTextOf } from './match-file-edits';
@@ -20,13 +21,18 @@ import {
   type EntriesChange,
   type MatchFileEdit,
 } from './match-file-read-edits';
-import { readMatchFile, type ReadEntry } from './match-file-reader';
+import { readMatchFile } from './match-file-reader';
+import { EntryParts, type EntriesPart } from './match-file-parts';
 import { matchFileReadOf, type MatchFileRead } from './match-file-reread';
 
-/** Read a file; send the next part of the entries of the file read under `id`; or edit a file. */
+/**
+ * Read a file; say that the core took the last part of entries sent (the
+ * next one may come); edit a file; or read a package's manifest.
+ */
 export type MatchFileReadRequest =
   | { readonly kind: 'read'; readonly id: number; readonly path: string; readonly keep: boolean }
-  | { readonly kind: 'more'; readonly id: number }
+  | { readonly kind: 'taken' }
+  | { readonly kind: 'manifest'; readonly id: number; readonly path: string }
   | { readonly kind: 'edit'; readonly id: number; readonly path: string; readonly edit: MatchFileEdit };
 
 /** What an edit gives the app core: the bytes to write, and how the file's entries change with them. */
@@ -42,25 +48,12 @@ export interface EditedMatchFile {
   readonly entries?: readonly EspansoMatch[];
 }
 
-/**
- * A file's entries come in parts of at most `entriesPerReply`, the last one
- * with `done`, each sent when the app core asks for it: a port hands over
- * all the messages waiting in one turn, so parts sent unasked would hold the
- * core up as long as one whole file of tens of thousands of entries. A kept
- * reading's last part names it by the request's id.
- */
+/** A file's entries come in parts (match-file-parts.ts); a failure, an edit or a manifest as one reply. */
 export type MatchFileReadReply =
-  | {
-      readonly id: number;
-      readonly matches: readonly EspansoMatch[];
-      readonly done: boolean;
-      readonly problem?: string;
-      readonly kept?: boolean;
-    }
+  | EntriesPart
   | { readonly id: number; readonly edited: EditedMatchFile }
+  | { readonly id: number; readonly manifest: Readonly<Record<string, unknown>> }
   | { readonly id: number; readonly error: string; readonly errorName?: string };
-
-const entriesPerReply = 2000;
 
 // A file that is not UTF-8 must not be read with replacement characters in its texts.
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -76,29 +69,21 @@ function existingText(path: string): string | undefined {
   }
 }
 
+/**
+ * A package's "_manifest.yml": every value as written ("1.0" stays "1.0"),
+ * empty when the document is not a mapping. Parsed here, not on the core:
+ * the hub's manifests, all parsed in one turn there, stalled it for longer
+ * than any one part of entries.
+ */
+function readManifest(path: string): Readonly<Record<string, unknown>> {
+  const value: unknown = load(readFileSync(path, 'utf8'), { schema: FAILSAFE_SCHEMA, json: true });
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
 if (parentPort) {
   const port = parentPort;
-  const unsent = new Map<
-    number,
-    { entries: readonly ReadEntry[]; problem?: string; from: number; kept: boolean }
-  >();
+  const parts = new EntryParts((part) => port.postMessage(part satisfies MatchFileReadReply));
   const kept = new Map<string, { readonly id: number; readonly reading: MatchFileRead }>();
-  const sendPart = (id: number) => {
-    const reading = unsent.get(id);
-    if (reading === undefined) return;
-    const { entries, problem, from, kept: isKept } = reading;
-    const matches = entries.slice(from, from + entriesPerReply).map((entry) => entry.match);
-    reading.from += entriesPerReply;
-    const done = reading.from >= entries.length;
-    if (done) unsent.delete(id);
-    port.postMessage({
-      id,
-      matches,
-      done,
-      ...(done && problem !== undefined ? { problem } : {}),
-      ...(done && isKept ? { kept: true } : {}),
-    } satisfies MatchFileReadReply);
-  };
   const read = (request: Extract<MatchFileReadRequest, { kind: 'read' }>) => {
     const text = strictUtf8.decode(readFileSync(request.path));
     if (!request.keep) return readMatchFile(text);
@@ -130,11 +115,18 @@ if (parentPort) {
         };
   };
   port.on('message', (request: MatchFileReadRequest) => {
-    if (request.kind === 'more') {
-      sendPart(request.id);
+    if (request.kind === 'taken') {
+      parts.taken();
       return;
     }
     try {
+      if (request.kind === 'manifest') {
+        port.postMessage({
+          id: request.id,
+          manifest: readManifest(request.path),
+        } satisfies MatchFileReadReply);
+        return;
+      }
       if (request.kind === 'edit') {
         const edited = edit(request);
         port.postMessage(
@@ -144,12 +136,12 @@ if (parentPort) {
         return;
       }
       const { entries, problem } = read(request);
-      unsent.set(request.id, {
-        entries,
-        ...(problem === undefined ? {} : { problem }),
-        from: 0,
-        kept: request.keep,
-      });
+      parts.add(
+        request.id,
+        entries.map((entry) => entry.match),
+        problem,
+        request.keep,
+      );
     } catch (error) {
       // A file that cannot be read (deleted, say) keeps no reading here.
       if (request.kind === 'read') kept.delete(request.path);
@@ -162,8 +154,6 @@ if (parentPort) {
         error: errorText(error),
         ...(errorName === undefined ? {} : { errorName }),
       } satisfies MatchFileReadReply);
-      return;
     }
-    sendPart(request.id);
   });
 }

@@ -82,16 +82,29 @@ function optionsOf(typed: unknown): Record<string, unknown> | undefined {
 }
 
 const boundaryKeys = ['word', 'left_word', 'right_word'] as const;
+// One frozen object for each set of boundary options, shared by every entry that has it: two in five of the
+// hub's entries have "word: true", and a part of entries sent to the core carries each object once.
+const boundaryOptionSets = new Map<number, Readonly<Record<string, unknown>>>();
 
 /**
  * The word-boundary options of an item, which a listing keeps (without the
  * typed reading an import pays for) because they decide whether its trigger
  * takes another's: on the lines a value is still text, so "true" counts too.
  */
-function boundaryOptionsOf(item: Item): Record<string, unknown> | undefined {
-  let options: Record<string, unknown> | undefined;
-  for (const key of boundaryKeys) {
-    if (item[key] === true || item[key] === 'true') (options ??= {})[key] = true;
+function boundaryOptionsOf(item: Item): Readonly<Record<string, unknown>> | undefined {
+  let set = 0;
+  boundaryKeys.forEach((key, bit) => {
+    if (item[key] === true || item[key] === 'true') set |= 1 << bit;
+  });
+  if (set === 0) return undefined;
+  let options = boundaryOptionSets.get(set);
+  if (options === undefined) {
+    const built: Record<string, unknown> = {};
+    boundaryKeys.forEach((key, bit) => {
+      if (set & (1 << bit)) built[key] = true;
+    });
+    options = Object.freeze(built);
+    boundaryOptionSets.set(set, options);
   }
   return options;
 }

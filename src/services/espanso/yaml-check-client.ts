@@ -1,10 +1,35 @@
-import type { Worker } from 'node:worker_threads';
+import type { EventEmitter } from 'node:events';
 import type { YamlErrorPosition, YamlTreeNode, YamlWarning } from '../../models/espanso-files';
 import type { YamlCheckReply, YamlCheckRequest } from './yaml-check-thread';
+import type { ThreadWorkLimit, ThreadWorkLimits, TimeLimitTimers } from '../time-limit-timers';
+import { armThreadWorkLimits, backgroundTimeLimitTimers } from '../time-limit-timers';
 import { startWorkerFile } from '../worker-file';
 
 type Request = YamlCheckRequest;
-type Reply = YamlCheckReply;
+type Reply = Exclude<YamlCheckReply, { readonly kind: 'checking' }>;
+
+/**
+ * How long one check may take once the thread takes it up (so a save never
+ * waits forever; a megabyte takes about half a second), and how long the
+ * thread may take to take it up.
+ */
+export const defaultYamlCheckLimits: ThreadWorkLimits = { timeLimitMs: 30_000, startLimitMs: 30_000 };
+
+/** The checker's thread: takes requests, posts replies, may fail or exit, and can be ended. */
+export type YamlCheckThread = EventEmitter & {
+  postMessage(request: Request): void;
+  terminate(): Promise<unknown>;
+  unref(): void;
+};
+
+export interface YamlCheckClientOptions {
+  /** Starts the checker's thread; a real worker thread unless a test stands in for it. */
+  readonly startThread?: () => YamlCheckThread;
+  readonly timers?: TimeLimitTimers;
+}
+
+export const startYamlCheckThread = (): YamlCheckThread =>
+  startWorkerFile('yaml-check-thread', import.meta.url);
 
 /** The answer to a validation that a newer text of the same editor replaced before it was parsed. */
 export const superseded = Symbol('superseded');
@@ -36,18 +61,26 @@ interface Pending {
  * `superseded` without being parsed.
  */
 export class YamlCheckClient {
-  private worker: Worker | undefined;
+  private worker: YamlCheckThread | undefined;
   private inFlight: Pending | undefined;
-  private inFlightTimer: NodeJS.Timeout | undefined;
+  private inFlightLimit: ThreadWorkLimit | undefined;
   private readonly waiting: Pending[] = [];
   private nextId = 1;
+  private readonly startThread: () => YamlCheckThread;
+  private readonly timers: TimeLimitTimers;
 
   /**
-   * @param timeoutMs how long one check may take before the thread is ended
-   *   and the check fails (so a save never waits forever); later checks get
-   *   a new thread. A megabyte takes about half a second.
+   * A check that outlasts either limit fails and its thread is ended; later
+   * checks get a new thread.
    */
-  constructor(private readonly timeoutMs = 30_000) {}
+  constructor(
+    private readonly limits: ThreadWorkLimits = defaultYamlCheckLimits,
+    options: YamlCheckClientOptions = {},
+  ) {
+    this.startThread = options.startThread ?? startYamlCheckThread;
+    // An idle checker must not keep the process alive, nor must the limit of a check under way.
+    this.timers = options.timers ?? backgroundTimeLimitTimers;
+  }
 
   validate(content: string, options: { latestOnly?: boolean; path?: string } = {}): Promise<ValidationReply> {
     return this.submit('validate', content, options.latestOnly ?? false, options.path).then((reply) => {
@@ -108,28 +141,37 @@ export class YamlCheckClient {
     const next = this.waiting.shift()!;
     this.inFlight = next;
     const worker = this.ensureWorker();
-    this.inFlightTimer = setTimeout(() => {
+    const giveUp = (message: string) => () => {
       if (this.inFlight !== next) return;
       this.inFlight = undefined;
+      this.inFlightLimit = undefined;
       this.worker = undefined;
       void worker.terminate();
-      next.reject(new Error(`the check did not finish within ${this.timeoutMs / 1000} seconds`));
+      next.reject(new Error(message));
       this.pump();
-    }, this.timeoutMs);
-    this.inFlightTimer.unref();
+    };
+    const { startLimitMs, timeLimitMs } = this.limits;
+    this.inFlightLimit = armThreadWorkLimits(this.timers, this.limits, {
+      start: giveUp(`the check did not start within ${startLimitMs / 1000} seconds`),
+      time: giveUp(`the check did not finish within ${timeLimitMs / 1000} seconds`),
+    });
     worker.postMessage(next.request);
   }
 
-  private ensureWorker(): Worker {
+  private ensureWorker(): YamlCheckThread {
     if (this.worker) return this.worker;
-    const worker = startWorkerFile('yaml-check-thread', import.meta.url);
-    // An idle checker must not keep the process alive.
+    const worker = this.startThread();
     worker.unref();
-    worker.on('message', (reply: Reply) => {
+    worker.on('message', (reply: YamlCheckReply) => {
       const pending = this.inFlight;
       if (!pending || pending.request.id !== reply.id) return;
+      if (reply.kind === 'checking') {
+        this.inFlightLimit?.begun();
+        return;
+      }
       this.inFlight = undefined;
-      clearTimeout(this.inFlightTimer);
+      this.inFlightLimit?.cancel();
+      this.inFlightLimit = undefined;
       pending.resolve(reply);
       this.pump();
     });
@@ -147,7 +189,8 @@ export class YamlCheckClient {
   private failAll(error: unknown): void {
     const pending = [...(this.inFlight ? [this.inFlight] : []), ...this.waiting.splice(0)];
     this.inFlight = undefined;
-    clearTimeout(this.inFlightTimer);
+    this.inFlightLimit?.cancel();
+    this.inFlightLimit = undefined;
     for (const request of pending) request.reject(error);
   }
 }

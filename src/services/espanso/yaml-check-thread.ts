@@ -1,7 +1,9 @@
 /**
  * The thread that parses Espanso's YAML for validation and the tree view,
  * so that a big file (about 400 ms a megabyte) never stalls the app core.
- * It answers one request at a time, in order (yaml-check-client.ts).
+ * It answers one request at a time, in order (yaml-check-client.ts), and
+ * says when it takes one up, so that the check's time limit measures the
+ * check and not the thread's start.
  */
 import { existsSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
@@ -20,6 +22,7 @@ export type YamlCheckRequest =
   | { readonly id: number; readonly kind: 'tree'; readonly content: string };
 
 export type YamlCheckReply =
+  | { readonly id: number; readonly kind: 'checking' }
   | {
       readonly id: number;
       readonly kind: 'validate';
@@ -40,6 +43,7 @@ if (parentPort) {
     return { id, kind: 'validate', message: refusal?.message, position: refusal?.position, warnings };
   };
   port.on('message', (request: YamlCheckRequest) => {
+    port.postMessage({ id: request.id, kind: 'checking' } satisfies YamlCheckReply);
     port.postMessage(
       request.kind === 'validate'
         ? validate(request.id, request.content, request.path)

@@ -1,7 +1,15 @@
 import * as yaml from 'yaml';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ControlledTimers } from '../../testing/controlled-timers';
+import { StandInThread } from '../../testing/stand-in-thread';
 import { yamlChecks } from './yaml-check';
-import { superseded, YamlCheckClient } from './yaml-check-client';
+import {
+  defaultYamlCheckLimits,
+  startYamlCheckThread,
+  superseded,
+  YamlCheckClient,
+} from './yaml-check-client';
+import type { YamlCheckReply, YamlCheckRequest } from './yaml-check-thread';
 
 const checks = yamlChecks(yaml);
 
@@ -142,19 +150,23 @@ describe('the worker thread', () => {
     expect(await worker.tree('a: 1\nb: [x]\n')).toEqual(checks.tree('a: 1\nb: [x]\n'));
   });
 
-  it('fails a check that outlasts its time limit, and answers the next on a new thread', async () => {
-    // The limit runs out when the test says, before the thread can have answered.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const hurried = new YamlCheckClient();
+  it('says when it takes a check up, before its answer', async () => {
+    const timers = new ControlledTimers();
+    const said: string[] = [];
+    const client = new YamlCheckClient(defaultYamlCheckLimits, {
+      timers,
+      startThread: () => {
+        const thread = startYamlCheckThread();
+        thread.on('message', (reply: YamlCheckReply) => said.push(reply.kind));
+        return thread;
+      },
+    });
     try {
-      const slow = hurried.validate('a: 1\n');
-      const next = hurried.validate('a: [1');
-      vi.advanceTimersByTime(30_000);
-      await expect(slow).rejects.toThrow('the check did not finish within 30 seconds');
-      expect(await next).toEqual(checks.check('a: [1'));
+      expect(await client.validate('a: [1')).toEqual(checks.check('a: [1'));
+      expect(said).toEqual(['checking', 'validate']);
+      expect(timers.running()).toEqual([]);
     } finally {
-      vi.useRealTimers();
-      await hurried.dispose();
+      await client.dispose();
     }
   });
 
@@ -168,5 +180,81 @@ describe('the worker thread', () => {
     expect(await first).toEqual({ message: undefined });
     expect(await save).toEqual(checks.check('b: [2'));
     expect(await newest).toEqual({ message: undefined });
+  });
+});
+
+type CheckThread = StandInThread<YamlCheckRequest, YamlCheckReply>;
+
+describe('the time limits of a check', () => {
+  // Told apart from the start ceiling in the timers' list by a duration of their own.
+  const limits = { timeLimitMs: 5000, startLimitMs: 30_000 };
+
+  function standInClient() {
+    const timers = new ControlledTimers();
+    const threads: CheckThread[] = [];
+    const client = new YamlCheckClient(limits, {
+      timers,
+      startThread: () => {
+        threads.push(new StandInThread());
+        return threads.at(-1)!;
+      },
+    });
+    return { timers, threads, client };
+  }
+
+  const accepted = (id: number): YamlCheckReply => ({
+    id,
+    kind: 'validate',
+    message: undefined,
+    warnings: [],
+  });
+
+  it('lets a thread slow to start take a check up, and counts its limit only from then, check by check', async () => {
+    const { timers, threads, client } = standInClient();
+    const first = client.validate('a: 1\n');
+    const second = client.validate('b: 2\n');
+    const [thread] = threads;
+    expect(thread.received.map((request) => request.content)).toEqual(['a: 1\n']);
+    // Until the thread takes the check up, only the generous start ceiling runs, never the check's limit.
+    expect(timers.running()).toEqual([30_000]);
+    thread.post({ id: 1, kind: 'checking' });
+    expect(timers.running()).toEqual([5000]);
+    thread.post(accepted(1));
+    expect(await first).toEqual({ message: undefined });
+    // The next check waits for the thread to take it up anew, on the same thread.
+    expect(timers.running()).toEqual([30_000]);
+    thread.post({ id: 2, kind: 'checking' });
+    thread.post(accepted(2));
+    expect(await second).toEqual({ message: undefined });
+    expect(timers.running()).toEqual([]);
+    expect([threads.length, thread.terminated]).toEqual([1, false]);
+  });
+
+  it.each<[string, (thread: CheckThread, timers: ControlledTimers) => void, string]>([
+    [
+      'a thread that never takes the check up',
+      (_thread, timers) => timers.expire(30_000),
+      'the check did not start within 30 seconds',
+    ],
+    [
+      'a check that outlasts its limit',
+      (thread, timers) => {
+        thread.post({ id: 1, kind: 'checking' });
+        timers.expire(5000);
+      },
+      'the check did not finish within 5 seconds',
+    ],
+  ])('fails %s, ends its thread and answers the next check on a new one', async (_case, happen, error) => {
+    const { timers, threads, client } = standInClient();
+    const slow = client.validate('a: 1\n');
+    const next = client.tree('a: 1\n');
+    happen(threads[0], timers);
+    await expect(slow).rejects.toThrow(error);
+    expect(threads[0].terminated).toBe(true);
+    expect(threads[1].received).toMatchObject([{ id: 2, kind: 'tree' }]);
+    threads[1].post({ id: 2, kind: 'checking' });
+    threads[1].post({ id: 2, kind: 'tree', rows: [{ key: 'a', value: '1', depth: 0, hasChildren: false }] });
+    expect(await next).toEqual([{ key: 'a', value: '1', depth: 0, hasChildren: false }]);
+    expect(timers.running()).toEqual([]);
   });
 });
