@@ -6,7 +6,6 @@ import { uploadPieceChars } from '../core/constants/app-constants';
 import { override, Registry } from '../core/registry';
 import type { PatchOp } from '../core/state-patch';
 import { diffState } from '../core/state-patch';
-import { matchEntryKey } from '../models/espanso-conflicts';
 import { espansoMatch } from '../models/espanso-match';
 import { failed, succeeded } from '../models/espanso-result';
 import { EspansoService } from '../services/espanso/espanso-service';
@@ -349,10 +348,10 @@ describe('EspansoNotifier', () => {
     });
     expect(notifier.state.matchConflicts).toEqual({});
     await notifier.addMatch(path, espansoMatch(':ab', 'Again'));
-    expect(Object.keys(notifier.state.matchConflicts)).toEqual([matchEntryKey(path, 0)]);
-    expect(notifier.state.matchConflicts[matchEntryKey(path, 0)]).toMatchObject([
-      { kind: 'neverFires', byTrigger: ':a' },
-    ]);
+    expect(notifier.state.matchConflicts).toMatchObject({
+      [path]: [[{ kind: 'neverFires', byTrigger: ':a' }]],
+    });
+    expect(Object.keys(notifier.state.matchConflicts)).toEqual([path]);
     await notifier.removeMatch(path, ':ab');
     expect(notifier.state.matchConflicts).toEqual({});
   });
