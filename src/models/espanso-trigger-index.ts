@@ -18,6 +18,7 @@
  */
 
 import { keepConflict } from './trigger-conflicts';
+import { TextBeginnings, TextsContaining, textHashSeed, textHashStep } from './trigger-text-lookups';
 
 /** Espanso's default word separators: the characters that end a word for `word`, `left_word`, `right_word`. */
 export const espansoWordSeparators: ReadonlySet<string> = new Set([
@@ -88,25 +89,13 @@ function judge(typed: Flags, by: Flags, start: number, end: number): EspansoConf
   return byEnd < typedEnd || (byEnd === typedEnd && byStart < typedStart) ? 'neverFires' : undefined;
 }
 
-/** How many first characters of each text `starts` counts. */
-const startLength = 3;
-
-const startsOf = (text: string) =>
-  Array.from({ length: Math.min(startLength, text.length) }, (_unused, at) => text.slice(0, at + 1));
-
 const flagSlot = (entry: Flags) => (entry.left ? 1 : 0) + (entry.right ? 2 : 0);
 
 /** The key at which `by` expands inside `typed`, for choosing the one that comes first. */
 const firesAt = (by: Flags, end: number) => end + (by.right ? 1 : 0);
 
 /**
- * The conflicts of Espanso's triggers, kept up to date one trigger at a
- * time. A trigger's own conflict is found by looking up each part of its
- * text among the triggers (its length squared, and triggers are short); the
- * triggers a changed one may affect are those whose text contains it, found
- * by a scan of the distinct texts, which is quick at the size of the hub.
- */
-/** How long a slice of a sliced build may run before it pauses. */
+ * How long a slice of a sliced build may run before it pauses. */
 const sliceMs = 8;
 
 /**
@@ -130,6 +119,13 @@ export async function inSlices<T>(
   }
 }
 
+/**
+ * The conflicts of Espanso's triggers, kept up to date one trigger at a
+ * time. A trigger's own conflict is found by looking up the parts of its
+ * text among the triggers, walking from each place only as far as some text
+ * begins so; the triggers a changed one may affect are those whose text
+ * contains it, found by one substring search over the distinct texts.
+ */
 export class EspansoTriggerIndex {
   private readonly entries = new Map<string, EspansoTrigger>();
   /**
@@ -140,21 +136,12 @@ export class EspansoTriggerIndex {
    */
   private readonly byText = new Map<string, EspansoTrigger[][]>();
   private readonly conflicts = new Map<string, EspansoTriggerConflict>();
-  /**
-   * How many distinct texts begin with each of their first few characters:
-   * a part of a trigger that no text begins with ends the lookups from that
-   * place, which spares most of a long trigger's parts.
-   */
-  private readonly starts = new Map<string, number>();
-  /**
-   * The longest text ever placed that begins with each run of `startLength`
-   * characters: where a trigger's parts may stop. It is not lowered when a
-   * text goes, since a bound too long only costs lookups.
-   */
-  private readonly longest = new Map<string, number>();
+  private readonly beginnings = new TextBeginnings();
+  private readonly containing = new TextsContaining(() => this.byText.keys());
 
   constructor(entries: Iterable<EspansoTrigger> = []) {
     for (const entry of entries) this.place(entry);
+    this.containing.layOut();
     for (const key of this.entries.keys()) this.refresh(key);
   }
 
@@ -166,6 +153,7 @@ export class EspansoTriggerIndex {
   static forProbing(entries: Iterable<EspansoTrigger>): EspansoTriggerIndex {
     const index = new EspansoTriggerIndex();
     for (const entry of entries) index.place(entry);
+    index.containing.layOut();
     return index;
   }
 
@@ -180,6 +168,7 @@ export class EspansoTriggerIndex {
   ): Promise<EspansoTriggerIndex> {
     const index = new EspansoTriggerIndex();
     await inSlices(entries, (entry) => index.place(entry), pause);
+    index.containing.layOut();
     await inSlices([...index.entries.keys()], (key) => index.refresh(key), pause);
     return index;
   }
@@ -247,11 +236,8 @@ export class EspansoTriggerIndex {
     let slots = this.byText.get(entry.trigger);
     if (!slots) {
       this.byText.set(entry.trigger, (slots = [[], [], [], []]));
-      for (const start of startsOf(entry.trigger)) this.starts.set(start, (this.starts.get(start) ?? 0) + 1);
-      if (entry.trigger.length > startLength) {
-        const start = entry.trigger.slice(0, startLength);
-        this.longest.set(start, Math.max(this.longest.get(start) ?? 0, entry.trigger.length));
-      }
+      this.beginnings.add(entry.trigger);
+      this.containing.add(entry.trigger);
     }
     const same = slots[flagSlot(entry)];
     // Kept in load order, so that a mark names the first of several alike.
@@ -270,19 +256,15 @@ export class EspansoTriggerIndex {
     );
     if (slots.every((slot) => slot.length === 0)) {
       this.byText.delete(entry.trigger);
-      for (const start of startsOf(entry.trigger)) {
-        const left = this.starts.get(start)! - 1;
-        if (left === 0) this.starts.delete(start);
-        else this.starts.set(start, left);
-      }
+      this.containing.delete(entry.trigger);
     }
     this.forEachContaining(entry.trigger, (other) => affected.add(other.key));
   }
 
   private forEachContaining(text: string, visit: (entry: EspansoTrigger) => void): void {
-    for (const [other, slots] of this.byText) {
-      if (other.includes(text)) for (const slot of slots) for (const entry of slot) visit(entry);
-    }
+    this.containing.forEach(text, (other) => {
+      for (const slot of this.byText.get(other)!) for (const entry of slot) visit(entry);
+    });
   }
 
   private refreshAll(keys: Iterable<string>): string[] {
@@ -305,13 +287,13 @@ export class EspansoTriggerIndex {
     let never: { by: EspansoTrigger; at: number } | undefined;
     let asks: EspansoTrigger | undefined;
     for (let start = 0; start < text.length; start++) {
-      const last = Math.min(
-        text.length,
-        start + Math.max(startLength, this.longest.get(text.slice(start, start + startLength)) ?? 0),
-      );
-      for (let end = start + 1; end <= last; end++) {
+      let hash = textHashSeed;
+      for (let end = start + 1; end <= text.length; end++) {
+        hash = textHashStep(hash, text.charCodeAt(end - 1));
+        const found = this.beginnings.lookup(hash);
+        if (found === 0) break;
+        if (found !== 'text') continue;
         const part = end - start === text.length ? text : text.slice(start, end);
-        if (end - start <= startLength && !this.starts.has(part)) break;
         const slots = this.byText.get(part);
         if (!slots) continue;
         for (const slot of slots) {
