@@ -271,9 +271,11 @@ export class EspansoMatchConflicts {
 
     // A mark names the place of the match that hinders it: those named by a match that moved change too.
     const movedFrom = new Map<KeptSource, number>();
-    for (const change of changes)
-      if (change.source && change.removed !== change.inserted.length)
-        movedFrom.set(change.kept, change.at + change.inserted.length);
+    for (const change of changes) {
+      const from = change.at + change.inserted.length;
+      if (change.source && change.removed !== change.inserted.length && from < change.kept.entries.length)
+        movedFrom.set(change.kept, from);
+    }
     if (movedFrom.size > 0)
       await inSlices(
         this.index.all(),
