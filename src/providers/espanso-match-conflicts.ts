@@ -96,7 +96,7 @@ const sameMarks = (a: readonly EspansoMatchConflict[], b: readonly EspansoMatchC
 export class EspansoMatchConflicts {
   private index = new EspansoTriggerIndex();
   private kept: KeptSource[] = [];
-  private readonly placeOf = new Map<string, KeptPlace>();
+  private placeOf = new Map<string, KeptPlace>();
   private conflicts: MatchConflicts = {};
   private nextEntryId = 0;
 
@@ -180,43 +180,57 @@ export class EspansoMatchConflicts {
     return triggers > mostTriggersChanged ? undefined : changes;
   }
 
+  /**
+   * Everything anew, in slices. The index, places and marks in use stay
+   * until the new ones are ready, so a warning asked for meanwhile is
+   * answered from the lists as they were.
+   */
   private async rebuild(sources: readonly MatchSource[]): Promise<MatchConflicts> {
-    this.placeOf.clear();
+    const kept = sources.map((source): KeptSource => ({ source, entries: [] }));
+    const placeOf = new Map<string, KeptPlace>();
     const triggers: EspansoTrigger[] = [];
     let numbered = 0;
     const nextOrder = () => numbered++ * orderStep;
-    this.kept = sources.map((source) => {
-      const kept: KeptSource = { source, entries: [] };
-      source.matches.forEach((match, at) => {
-        const entry = this.keptEntry(kept, at, match, nextOrder);
-        kept.entries.push(entry);
-        for (const trigger of entry.triggers) triggers.push(trigger);
-      });
-      return kept;
-    });
-    this.index = await EspansoTriggerIndex.built(triggers, pauseForOthers);
-    const lists = new Map(this.kept.map((kept) => [kept, [] as (readonly EspansoMatchConflict[])[]]));
     await inSlices(
-      this.kept.flatMap((kept) => kept.entries.map((entry) => ({ kept, entry }))),
-      ({ kept, entry }) => lists.get(kept)!.push(this.marksOf(entry)),
+      matchesOf(kept),
+      ({ source, match, at }) => {
+        const entry = this.keptEntry(source, at, match, nextOrder, placeOf);
+        source.entries.push(entry);
+        for (const trigger of entry.triggers) triggers.push(trigger);
+      },
+      pauseForOthers,
+    );
+    this.index = await EspansoTriggerIndex.built(triggers, pauseForOthers);
+    this.kept = kept;
+    this.placeOf = placeOf;
+    const lists = new Map(kept.map((source) => [source, [] as (readonly EspansoMatchConflict[])[]]));
+    await inSlices(
+      matchesOf(kept),
+      ({ source, at }) => lists.get(source)!.push(this.marksOf(source.entries[at])),
       pauseForOthers,
     );
     const conflicts: Record<string, readonly (readonly EspansoMatchConflict[])[]> = {};
-    for (const [kept, list] of lists) if (list.some(isMarked)) conflicts[kept.source.path] = list;
+    for (const [source, list] of lists) if (list.some(isMarked)) conflicts[source.source.path] = list;
     this.conflicts = conflicts;
     return conflicts;
   }
 
   /** The entry's triggers keyed and numbered, placed in `placeOf`; `order` gives each its number in turn. */
-  private keptEntry(kept: KeptSource, at: number, match: EspansoMatch, order: () => number): KeptEntry {
+  private keptEntry(
+    kept: KeptSource,
+    at: number,
+    match: EspansoMatch,
+    order: () => number,
+    placeOf = this.placeOf,
+  ): KeptEntry {
     const id = this.nextEntryId++;
     const triggers: EspansoTrigger[] = [];
     const entry: KeptEntry = { at, triggers };
     for (const { trigger, triggerIndex, left, right } of matchTriggers(match)) {
-      // A path holds no NUL character, so no path and number run into another's.
-      const key = `${kept.source.path}\u0000${id}\u0000${triggerIndex}`;
+      // Short, since the index and the places hold one for each of hundreds of thousands of triggers.
+      const key = `${id}:${triggerIndex}`;
       triggers.push({ key, trigger, left, right, order: order() });
-      this.placeOf.set(key, { kept, entry, triggerIndex });
+      placeOf.set(key, { kept, entry, triggerIndex });
     }
     return entry;
   }
@@ -377,6 +391,16 @@ export class EspansoMatchConflicts {
       if (conflict && by) (found ??= []).push(espansoMatchConflict(trigger.trigger, conflict, by));
     }
     return found ?? noMarks;
+  }
+}
+
+/** Each entry of the sources, with its source and place. */
+function* matchesOf(
+  sources: readonly KeptSource[],
+): Generator<{ source: KeptSource; match: EspansoMatch; at: number }> {
+  for (const source of sources) {
+    const matches = source.source.matches;
+    for (let at = 0; at < matches.length; at++) yield { source, match: matches[at], at };
   }
 }
 
