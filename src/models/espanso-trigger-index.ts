@@ -89,6 +89,8 @@ function judge(typed: Flags, by: Flags, start: number, end: number): EspansoConf
   return byEnd < typedEnd || (byEnd === typedEnd && byStart < typedStart) ? 'neverFires' : undefined;
 }
 
+const noTriggers: EspansoTrigger[] = [];
+
 const flagSlot = (entry: Flags) => (entry.left ? 1 : 0) + (entry.right ? 2 : 0);
 
 /** The key at which `by` expands inside `typed`, for choosing the one that comes first. */
@@ -136,7 +138,7 @@ export class EspansoTriggerIndex {
    */
   private readonly byText = new Map<string, EspansoTrigger[][]>();
   private readonly conflicts = new Map<string, EspansoTriggerConflict>();
-  private readonly beginnings = new TextBeginnings();
+  private readonly beginnings = new TextBeginnings<EspansoTrigger[][]>();
   private readonly containing = new TextsContaining(() => this.byText.keys());
 
   constructor(entries: Iterable<EspansoTrigger> = []) {
@@ -169,7 +171,15 @@ export class EspansoTriggerIndex {
     const index = new EspansoTriggerIndex();
     await inSlices(entries, (entry) => index.place(entry), pause);
     index.containing.layOut();
-    await inSlices([...index.entries.keys()], (key) => index.refresh(key), pause);
+    // Nothing is in conflict yet, so each conflict found is only added.
+    await inSlices(
+      index.entries.values(),
+      (entry) => {
+        const found = index.find(entry);
+        if (found) index.conflicts.set(entry.key, found);
+      },
+      pause,
+    );
     return index;
   }
 
@@ -235,11 +245,14 @@ export class EspansoTriggerIndex {
     this.entries.set(entry.key, entry);
     let slots = this.byText.get(entry.trigger);
     if (!slots) {
-      this.byText.set(entry.trigger, (slots = [[], [], [], []]));
-      this.beginnings.add(entry.trigger);
+      // Most texts have triggers of one kind of word options: the other lists stay the shared empty one.
+      this.byText.set(entry.trigger, (slots = [noTriggers, noTriggers, noTriggers, noTriggers]));
+      this.beginnings.add(entry.trigger, slots);
       this.containing.add(entry.trigger);
     }
-    const same = slots[flagSlot(entry)];
+    const kind = flagSlot(entry);
+    if (slots[kind] === noTriggers) slots[kind] = [];
+    const same = slots[kind];
     // Kept in load order, so that a mark names the first of several alike.
     let at = same.length;
     while (at > 0 && same[at - 1].order > entry.order) at--;
@@ -290,11 +303,14 @@ export class EspansoTriggerIndex {
       let hash = textHashSeed;
       for (let end = start + 1; end <= text.length; end++) {
         hash = textHashStep(hash, text.charCodeAt(end - 1));
-        const found = this.beginnings.lookup(hash);
-        if (found === 0) break;
-        if (found !== 'text') continue;
-        const part = end - start === text.length ? text : text.slice(start, end);
-        const slots = this.byText.get(part);
+        const place = this.beginnings.slotOf(hash);
+        if (place < 0) break;
+        const other = this.beginnings.textAt(place);
+        if (other === undefined) continue;
+        let slots: EspansoTrigger[][] | undefined;
+        if (other === null) slots = this.byText.get(text.slice(start, end));
+        else if (other.length === end - start && text.startsWith(other, start))
+          slots = this.beginnings.valueAt(place);
         if (!slots) continue;
         for (const slot of slots) {
           // The first of the list in load order, the trigger itself aside.

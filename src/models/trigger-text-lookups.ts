@@ -16,38 +16,60 @@ export const textHashStep = (hash: number, code: number) => Math.imul(hash ^ cod
 
 /**
  * The hashes of every beginning of every text placed, in an open-addressed
- * table: walking a trigger's parts from one place, the walk can stop at the
- * first run no text begins with, for the price of a hash step and a probe
- * rather than a cut string and a map lookup. Texts that go leave their
- * hashes behind and equal hashes of different runs meet; both only make a
- * walk go on further than it had to, since a text found is always looked
- * up by its characters.
+ * table, each whole text's with a value of its own: walking a trigger's
+ * parts from one place, the walk stops at the first run no text begins
+ * with, and finds the texts on its way, for the price of a hash step and a
+ * probe rather than a cut string and a map lookup. Texts that go leave
+ * their hashes behind, which only makes a walk go on further than it had
+ * to; two texts of one hash leave that slot to the caller's own lookup.
  */
-export class TextBeginnings {
+export class TextBeginnings<Value> {
   private hashes = new Int32Array(1 << 16);
   private kinds = new Uint8Array(1 << 16);
+  /** The text ending at a slot and its value; null where two texts share the hash. */
+  // Filled to their length, since arrays written at scattered places would be kept as dictionaries.
+  private texts = new Array<string | null | undefined>(1 << 16).fill(undefined);
+  private values = new Array<Value | undefined>(1 << 16).fill(undefined);
   private held = 0;
 
-  add(text: string): void {
+  /** Places a text's beginnings, the text itself with this value (replacing the one it had). */
+  add(text: string, value: Value): void {
     let hash = textHashSeed;
     for (let at = 0; at < text.length; at++) {
       hash = textHashStep(hash, text.charCodeAt(at));
-      this.hold(hash, at === text.length - 1 ? isText | isPrefix : isPrefix);
+      const slot = this.hold(hash, at === text.length - 1 ? isText | isPrefix : isPrefix);
+      if (at < text.length - 1) continue;
+      const held = this.texts[slot];
+      if (held === undefined || held === text) {
+        this.texts[slot] = text;
+        this.values[slot] = value;
+      } else {
+        this.texts[slot] = null;
+        this.values[slot] = undefined;
+      }
     }
   }
 
-  /** 0: no text begins with the run of this hash; otherwise whether a text may be the run itself. */
-  lookup(hash: number): 0 | 'begins' | 'text' {
+  /** The slot of a hash of a run some text begins with, or -1: no text begins so, and no longer run either. */
+  slotOf(hash: number): number {
     const mask = this.hashes.length - 1;
     const stored = hash === emptySlot ? 1 : hash;
     for (let slot = mixed(hash) & mask; ; slot = (slot + 1) & mask) {
-      const kind = this.kinds[slot];
-      if (kind === emptySlot) return 0;
-      if (this.hashes[slot] === stored) return kind & isText ? 'text' : 'begins';
+      if (this.kinds[slot] === emptySlot) return -1;
+      if (this.hashes[slot] === stored) return slot;
     }
   }
 
-  private hold(hash: number, kind: number): void {
+  /** The text whose hash a slot holds: undefined when only beginnings have it, null when two texts do. */
+  textAt(slot: number): string | null | undefined {
+    return this.kinds[slot] & isText ? this.texts[slot] : undefined;
+  }
+
+  valueAt(slot: number): Value | undefined {
+    return this.values[slot];
+  }
+
+  private hold(hash: number, kind: number): number {
     if (2 * (this.held + 1) > this.hashes.length) this.grow();
     const mask = this.hashes.length - 1;
     const stored = hash === emptySlot ? 1 : hash;
@@ -56,22 +78,30 @@ export class TextBeginnings {
         this.hashes[slot] = stored;
         this.kinds[slot] = kind;
         this.held++;
-        return;
+        return slot;
       }
       if (this.hashes[slot] === stored) {
         this.kinds[slot] |= kind;
-        return;
+        return slot;
       }
     }
   }
 
   private grow(): void {
-    const { hashes, kinds } = this;
+    const { hashes, kinds, texts, values } = this;
     this.hashes = new Int32Array(hashes.length * 2);
     this.kinds = new Uint8Array(hashes.length * 2);
+    this.texts = new Array<string | null | undefined>(hashes.length * 2).fill(undefined);
+    this.values = new Array<Value | undefined>(hashes.length * 2).fill(undefined);
     this.held = 0;
-    for (let slot = 0; slot < hashes.length; slot++)
-      if (kinds[slot] !== emptySlot) this.hold(hashes[slot], kinds[slot]);
+    for (let slot = 0; slot < hashes.length; slot++) {
+      if (kinds[slot] === emptySlot) continue;
+      const moved = this.hold(hashes[slot], kinds[slot]);
+      if (kinds[slot] & isText) {
+        this.texts[moved] = texts[slot];
+        this.values[moved] = values[slot];
+      }
+    }
   }
 }
 
@@ -106,14 +136,17 @@ export class TextsContaining {
 
   constructor(private readonly current: () => Iterable<string>) {}
 
+  /** Until the first laying out, texts placed or gone need not be kept aside: it takes them all. */
+  private laidOut = false;
+
   add(text: string): void {
     if (text.includes(separator)) this.unlaid.add(text);
-    else if (!this.dropped.delete(text)) this.added.add(text);
+    else if (this.laidOut && !this.dropped.delete(text)) this.added.add(text);
   }
 
   delete(text: string): void {
     if (text.includes(separator)) this.unlaid.delete(text);
-    else if (!this.added.delete(text)) this.dropped.add(text);
+    else if (this.laidOut && !this.added.delete(text)) this.dropped.add(text);
   }
 
   /** Lays the current texts out again, none kept aside. */
@@ -131,6 +164,7 @@ export class TextsContaining {
     this.laid = texts.join(separator) + separator;
     this.added.clear();
     this.dropped.clear();
+    this.laidOut = true;
   }
 
   /** Each current text that contains `part` (itself included), once. */
@@ -139,7 +173,7 @@ export class TextsContaining {
       for (const text of this.current()) if (text.includes(part)) visit(text);
       return;
     }
-    if (this.added.size + this.dropped.size > 64 + this.laidTexts.length / 8) this.layOut();
+    if (!this.laidOut || this.added.size + this.dropped.size > 64 + this.laidTexts.length / 8) this.layOut();
     for (const text of this.added) if (text.includes(part)) visit(text);
     for (const text of this.unlaid) if (text.includes(part)) visit(text);
     for (let at = this.laid.indexOf(part); at >= 0;) {
