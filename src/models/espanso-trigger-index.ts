@@ -169,7 +169,9 @@ export class EspansoTriggerIndex {
     pause: () => Promise<void>,
   ): Promise<EspansoTriggerIndex> {
     const index = new EspansoTriggerIndex();
-    await inSlices(entries, (entry) => index.place(entry), pause);
+    const all = [...entries];
+    index.beginnings.reserve(all.reduce((sum, entry) => sum + entry.trigger.length, 0));
+    await inSlices(all, (entry) => index.place(entry), pause);
     index.containing.layOut();
     // Nothing is in conflict yet, so each conflict found is only added.
     await inSlices(

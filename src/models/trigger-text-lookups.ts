@@ -7,8 +7,10 @@
  */
 
 const emptySlot = 0;
-const isPrefix = 1;
-const isText = 2;
+const takenSlot = 1;
+const sharedHash = -1;
+/** How full the table may get: linear probing stays short below it. */
+const maxLoad = 0.7;
 
 /** The 32-bit FNV-1a hash of a text, one UTF-16 code unit at a time: `step` extends it by one. */
 export const textHashSeed = 0x811c9dc5 | 0;
@@ -25,28 +27,38 @@ export const textHashStep = (hash: number, code: number) => Math.imul(hash ^ cod
  */
 export class TextBeginnings<Value> {
   private hashes = new Int32Array(1 << 16);
-  private kinds = new Uint8Array(1 << 16);
-  /** The text ending at a slot and its value; null where two texts share the hash. */
-  // Filled to their length, since arrays written at scattered places would be kept as dictionaries.
-  private texts = new Array<string | null | undefined>(1 << 16).fill(undefined);
-  private values = new Array<Value | undefined>(1 << 16).fill(undefined);
+  private taken = new Uint8Array(1 << 16);
+  /** At a text's slot: 1 + its place in `texts`, or `sharedHash` where two texts have the hash. */
+  private textIds = new Int32Array(1 << 16);
+  private readonly texts: string[] = [];
+  private readonly values: Value[] = [];
   private held = 0;
+
+  /**
+   * Makes room for this many more beginnings at once, so that placing many
+   * texts does not grow the table step by step, the last step alone moving
+   * millions of slots in one go.
+   */
+  reserve(beginnings: number): void {
+    let size = this.hashes.length;
+    while (size * maxLoad < this.held + beginnings) size *= 2;
+    if (size > this.hashes.length) this.grow(size);
+  }
 
   /** Places a text's beginnings, the text itself with this value (replacing the one it had). */
   add(text: string, value: Value): void {
     let hash = textHashSeed;
     for (let at = 0; at < text.length; at++) {
       hash = textHashStep(hash, text.charCodeAt(at));
-      const slot = this.hold(hash, at === text.length - 1 ? isText | isPrefix : isPrefix);
+      const slot = this.hold(hash);
       if (at < text.length - 1) continue;
-      const held = this.texts[slot];
-      if (held === undefined || held === text) {
-        this.texts[slot] = text;
-        this.values[slot] = value;
-      } else {
-        this.texts[slot] = null;
-        this.values[slot] = undefined;
-      }
+      const id = this.textIds[slot];
+      if (id === 0) {
+        this.texts.push(text);
+        this.values.push(value);
+        this.textIds[slot] = this.texts.length;
+      } else if (id !== sharedHash && this.texts[id - 1] === text) this.values[id - 1] = value;
+      else this.textIds[slot] = sharedHash;
     }
   }
 
@@ -55,52 +67,45 @@ export class TextBeginnings<Value> {
     const mask = this.hashes.length - 1;
     const stored = hash === emptySlot ? 1 : hash;
     for (let slot = mixed(hash) & mask; ; slot = (slot + 1) & mask) {
-      if (this.kinds[slot] === emptySlot) return -1;
+      if (this.taken[slot] === emptySlot) return -1;
       if (this.hashes[slot] === stored) return slot;
     }
   }
 
   /** The text whose hash a slot holds: undefined when only beginnings have it, null when two texts do. */
   textAt(slot: number): string | null | undefined {
-    return this.kinds[slot] & isText ? this.texts[slot] : undefined;
+    const id = this.textIds[slot];
+    return id === 0 ? undefined : id === sharedHash ? null : this.texts[id - 1];
   }
 
-  valueAt(slot: number): Value | undefined {
-    return this.values[slot];
+  /** The value of the text at a slot that `textAt` names. */
+  valueAt(slot: number): Value {
+    return this.values[this.textIds[slot] - 1];
   }
 
-  private hold(hash: number, kind: number): number {
-    if (2 * (this.held + 1) > this.hashes.length) this.grow();
+  private hold(hash: number): number {
+    if (this.held + 1 > this.hashes.length * maxLoad) this.grow(this.hashes.length * 2);
     const mask = this.hashes.length - 1;
     const stored = hash === emptySlot ? 1 : hash;
     for (let slot = mixed(hash) & mask; ; slot = (slot + 1) & mask) {
-      if (this.kinds[slot] === emptySlot) {
+      if (this.taken[slot] === emptySlot) {
         this.hashes[slot] = stored;
-        this.kinds[slot] = kind;
+        this.taken[slot] = takenSlot;
         this.held++;
         return slot;
       }
-      if (this.hashes[slot] === stored) {
-        this.kinds[slot] |= kind;
-        return slot;
-      }
+      if (this.hashes[slot] === stored) return slot;
     }
   }
 
-  private grow(): void {
-    const { hashes, kinds, texts, values } = this;
-    this.hashes = new Int32Array(hashes.length * 2);
-    this.kinds = new Uint8Array(hashes.length * 2);
-    this.texts = new Array<string | null | undefined>(hashes.length * 2).fill(undefined);
-    this.values = new Array<Value | undefined>(hashes.length * 2).fill(undefined);
+  private grow(size: number): void {
+    const { hashes, taken, textIds } = this;
+    this.hashes = new Int32Array(size);
+    this.taken = new Uint8Array(size);
+    this.textIds = new Int32Array(size);
     this.held = 0;
     for (let slot = 0; slot < hashes.length; slot++) {
-      if (kinds[slot] === emptySlot) continue;
-      const moved = this.hold(hashes[slot], kinds[slot]);
-      if (kinds[slot] & isText) {
-        this.texts[moved] = texts[slot];
-        this.values[moved] = values[slot];
-      }
+      if (taken[slot] !== emptySlot) this.textIds[this.hold(hashes[slot])] = textIds[slot];
     }
   }
 }
