@@ -9,7 +9,9 @@ describe('the texts containing a text', () => {
   // Enough placements and removals to lay the texts out again several times, NUL (which ends each
   // laid text) among the characters, and texts removed and placed again while they are still laid.
   it('are those a containment test of each current text finds, edit by edit', () => {
-    const text = fc.stringMatching(/^[ab\u0000]{1,4}$/);
+    const text = fc
+      .array(fc.constantFrom('a', 'b', '\u0000'), { minLength: 1, maxLength: 4 })
+      .map((chars) => chars.join(''));
     fc.assert(
       fc.property(fc.array(fc.tuple(fc.boolean(), text, text), { maxLength: 300 }), (edits) => {
         const current = new Set<string>();

@@ -171,11 +171,12 @@ export class EspansoMatchConflicts {
         inserted: source.matches.slice(head, source.matches.length - tail),
       });
     }
+    // An entry without triggers (a regex) costs little, but not nothing.
     let triggers = 0;
     for (const change of changes) {
       for (const entry of change.kept.entries.slice(change.at, change.at + change.removed))
-        triggers += entry.triggers.length;
-      for (const match of change.inserted) triggers += matchTriggers(match).length;
+        triggers += Math.max(1, entry.triggers.length);
+      for (const match of change.inserted) triggers += Math.max(1, matchTriggers(match).length);
     }
     return triggers > mostTriggersChanged ? undefined : changes;
   }
