@@ -356,6 +356,31 @@ describe('EspansoNotifier', () => {
     expect(notifier.state.matchConflicts).toEqual({});
   });
 
+  it('sends the window only the marks of the file an edit changed', async () => {
+    await writeBase('matches:\n  - trigger: ":a"\n    replace: A\n  - trigger: ":a"\n    replace: B\n');
+    await notifier.load();
+    const { path } = (await notifier.createMatchFile('work')) as { path: string };
+    await notifier.addMatch(path, espansoMatch(':ab', 'One'));
+    const sent: PatchOp[] = [];
+    let previous = notifier.state;
+    notifier.watch((next) => {
+      sent.push(...diffState(previous, next));
+      previous = next;
+    });
+    await notifier.addMatch(path, espansoMatch(':ac', 'Two'));
+    const marksSent = sent.filter((op) => op.path[0] === 'matchConflicts');
+    // The second entry of work.yml, added to its list; base.yml's marks stay as the window has them.
+    expect(marksSent).toEqual([
+      {
+        op: 'splice',
+        path: ['matchConflicts', path],
+        index: 1,
+        remove: 0,
+        insert: [[expect.objectContaining({ trigger: ':ac', byTrigger: ':a' })]],
+      },
+    ]);
+  });
+
   it('refuses to add a text with a lone surrogate, which would make the file unreadable to Espanso', async () => {
     await writeBase('matches:\n');
     for (const match of [
