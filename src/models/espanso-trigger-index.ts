@@ -172,7 +172,7 @@ export class EspansoTriggerIndex {
     const all = [...entries];
     index.beginnings.reserve(all.reduce((sum, entry) => sum + entry.trigger.length, 0));
     await inSlices(all, (entry) => index.place(entry), pause);
-    index.containing.layOut();
+    await index.containing.layOutInParts(pause);
     // Nothing is in conflict yet, so each conflict found is only added.
     await inSlices(
       index.entries.values(),

@@ -29,6 +29,16 @@ describe('the texts containing a text', () => {
       { numRuns: 100 },
     );
   });
+  it('are the same laid out in parts, across the parts', async () => {
+    const texts = Array.from({ length: 20_000 }, (_unused, at) => `t${at}`);
+    const containing = new TextsContaining(() => texts);
+    await containing.layOutInParts(() => Promise.resolve());
+    for (const part of ['t8191', 't8192', '9999', 't1']) {
+      const found: string[] = [];
+      containing.forEach(part, (text) => found.push(text));
+      expect(found).toEqual(texts.filter((text) => text.includes(part)));
+    }
+  });
 });
 
 describe('the beginnings of texts', () => {

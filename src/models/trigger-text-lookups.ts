@@ -119,6 +119,9 @@ function mixed(hash: number): number {
 /** Ends each text laid out; a text holding it is searched the slow way. */
 const separator = '\u0000';
 
+/** How many texts one part of a laying out in parts joins. */
+const textsPerPart = 8192;
+
 /**
  * The texts laid end to end in one string, so that the texts containing a
  * given one are found by the engine's own substring search over it instead
@@ -158,6 +161,31 @@ export class TextsContaining {
   layOut(): void {
     const texts: string[] = [];
     for (const text of this.current()) if (!text.includes(separator)) texts.push(text);
+    this.laidOutAs(texts, texts.join(separator) + separator);
+  }
+
+  /**
+   * As `layOut`, awaiting `pause` between parts of the work (the hub's
+   * texts take tens of milliseconds), for texts that do not change meanwhile.
+   */
+  async layOutInParts(pause: () => Promise<void>): Promise<void> {
+    const texts: string[] = [];
+    const parts: string[] = [];
+    let part: string[] = [];
+    for (const text of this.current()) {
+      if (text.includes(separator)) continue;
+      texts.push(text);
+      part.push(text);
+      if (part.length < textsPerPart) continue;
+      parts.push(part.join(separator) + separator);
+      part = [];
+      await pause();
+    }
+    parts.push(part.join(separator) + separator);
+    this.laidOutAs(texts, parts.join(''));
+  }
+
+  private laidOutAs(texts: string[], laid: string): void {
     const starts = new Int32Array(texts.length);
     let at = 0;
     texts.forEach((text, index) => {
@@ -166,7 +194,7 @@ export class TextsContaining {
     });
     this.laidTexts = texts;
     this.laidStarts = starts;
-    this.laid = texts.join(separator) + separator;
+    this.laid = laid;
     this.added.clear();
     this.dropped.clear();
     this.laidOut = true;
