@@ -187,7 +187,7 @@ export function entryConflicts(
   sourcePath: string,
   index: number,
 ): readonly EspansoMatchConflict[] | undefined {
-  // An own property only: a path is the user's text and may be "constructor".
+  // Own properties only: a record inherits members ("constructor") that no path may be taken for.
   const found = Object.hasOwn(conflicts, sourcePath) ? conflicts[sourcePath][index] : undefined;
   return found === undefined || found.length === 0 ? undefined : found;
 }

@@ -89,6 +89,7 @@ function judge(typed: Flags, by: Flags, start: number, end: number): EspansoConf
   return byEnd < typedEnd || (byEnd === typedEnd && byStart < typedStart) ? 'neverFires' : undefined;
 }
 
+/** The list of a text's triggers of word options it has none of; replaced, never added to. */
 const noTriggers: EspansoTrigger[] = [];
 
 const flagSlot = (entry: Flags) => (entry.left ? 1 : 0) + (entry.right ? 2 : 0);
@@ -96,8 +97,7 @@ const flagSlot = (entry: Flags) => (entry.left ? 1 : 0) + (entry.right ? 2 : 0);
 /** The key at which `by` expands inside `typed`, for choosing the one that comes first. */
 const firesAt = (by: Flags, end: number) => end + (by.right ? 1 : 0);
 
-/**
- * How long a slice of a sliced build may run before it pauses. */
+/** How long a slice of a sliced build may run before it pauses. */
 const sliceMs = 8;
 
 /**
