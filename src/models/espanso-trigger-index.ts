@@ -169,7 +169,7 @@ export class EspansoTriggerIndex {
     pause: () => Promise<void>,
   ): Promise<EspansoTriggerIndex> {
     const index = new EspansoTriggerIndex();
-    const all = [...entries];
+    const all = Array.isArray(entries) ? (entries as readonly EspansoTrigger[]) : [...entries];
     index.beginnings.reserve(all.reduce((sum, entry) => sum + entry.trigger.length, 0));
     await inSlices(all, (entry) => index.place(entry), pause);
     await index.containing.layOutInParts(pause);

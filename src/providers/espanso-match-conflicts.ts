@@ -171,14 +171,17 @@ export class EspansoMatchConflicts {
         inserted: source.matches.slice(head, source.matches.length - tail),
       });
     }
-    // An entry without triggers (a regex) costs little, but not nothing.
+    // An entry without triggers (a regex) costs little, but not nothing. The count stops at the
+    // limit: a file copied in may bring tens of thousands.
     let triggers = 0;
     for (const change of changes) {
+      if (change.removed + change.inserted.length > mostTriggersChanged) return undefined;
       for (const entry of change.kept.entries.slice(change.at, change.at + change.removed))
         triggers += Math.max(1, entry.triggers.length);
       for (const match of change.inserted) triggers += Math.max(1, matchTriggers(match).length);
+      if (triggers > mostTriggersChanged) return undefined;
     }
-    return triggers > mostTriggersChanged ? undefined : changes;
+    return changes;
   }
 
   /**
