@@ -62,8 +62,8 @@ const orderStep = 2 ** 20;
 
 /**
  * Beyond this many triggers gone or come in one update, a build from
- * scratch is cheaper than placing them one by one, each of which scans the
- * triggers for those containing its own.
+ * scratch is cheaper than placing them one by one, each of which works out
+ * again the conflicts of the triggers containing its own.
  */
 const mostTriggersChanged = 500;
 
