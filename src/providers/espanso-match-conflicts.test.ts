@@ -153,6 +153,7 @@ describe('Espanso match conflicts', () => {
       kind: fc.constantFrom('add', 'insert', 'replace', 'remove', 'drop'),
       at: fc.nat(),
       match,
+      readAfter: fc.constantFrom(true, true, false),
     });
     await fc.assert(
       fc.asyncProperty(fc.array(edit, { maxLength: 25 }), async (edits) => {
@@ -161,7 +162,8 @@ describe('Espanso match conflicts', () => {
           ['packages', []],
         ]);
         const keeper = new EspansoMatchConflicts();
-        for (const { source, kind, at, match: added } of edits) {
+        // Now and then the lists are read again only after a few edits, as a save reads files and packages.
+        for (const [step, { source, kind, at, match: added, readAfter }] of edits.entries()) {
           const own = lists.get(source) ?? [];
           const place = at % (own.length + 1);
           if (kind === 'drop') lists.delete(source);
@@ -169,6 +171,7 @@ describe('Espanso match conflicts', () => {
           else if (kind === 'insert') lists.set(source, own.toSpliced(place, 0, added));
           else if (own.length > 0)
             lists.set(source, own.toSpliced(at % own.length, 1, ...(kind === 'replace' ? [added] : [])));
+          if (!readAfter && step < edits.length - 1) continue;
           const [files, packages] = listsOf(lists);
           const kept = await keeper.update(files, packages);
           expect(marks(kept)).toEqual(marks(await new EspansoMatchConflicts().update(files, packages)));
