@@ -9,7 +9,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import type { TriggerEntry } from '../src/models/trigger-conflicts';
 import { TriggerConflictIndex } from '../src/models/trigger-conflicts';
@@ -84,10 +84,12 @@ function measure(name: string, entries: readonly TriggerEntry[]): string[] {
 /**
  * The Espanso section's conflicts over the hub installed as packages beside
  * one user file, as Espanso meets them while typing: all of them worked
- * out, the lists read again after one match added to the user file (its
- * own parts looked up, and a scan for the triggers containing it), and one
- * keystroke of the add dialog's warning, each beside a plain pass over the
- * same triggers (a Map of each trigger's count).
+ * out (with the longest stall of the event loop meanwhile), the lists read
+ * again after one match added to the user file (its own parts looked up,
+ * and a search for the triggers containing it) and after one removed from
+ * the middle of the largest package (the entries after it move up), and
+ * one keystroke of the add dialog's warning, each beside a plain pass over
+ * the same triggers (a Map of each trigger's count).
  */
 async function measureEspansoSection(): Promise<string[]> {
   const byPackage = new Map<string, EspansoPackage['matches'][number][]>();
@@ -106,6 +108,8 @@ async function measureEspansoSection(): Promise<string[]> {
   const full: number[] = [];
   const added: number[] = [];
   const keystroke: number[] = [];
+  const middle: number[] = [];
+  let stall = 0;
   for (let run = 0; run < runs; run++) {
     plain.push(
       timed(() => {
@@ -115,15 +119,29 @@ async function measureEspansoSection(): Promise<string[]> {
     );
     const keeper = new EspansoMatchConflicts();
     // A build from scratch pauses between its slices; with nothing else to run, a pause costs nothing.
+    // The longest the event loop waits meanwhile is the longest the app core would not answer.
+    const delay = monitorEventLoopDelay({ resolution: 1 });
+    delay.enable();
     full.push(await timedAsync(() => keeper.update([base], packages)));
+    delay.disable();
+    stall = Math.max(stall, delay.max / 1e6);
+    // A removal from the middle of the largest package moves every entry after it up a place.
+    const largest = packages.reduce((a, b) => (a.matches.length >= b.matches.length ? a : b));
+    const cut = packages.map((pack) =>
+      pack === largest ? { ...pack, matches: pack.matches.toSpliced(pack.matches.length >> 1, 1) } : pack,
+    );
+    middle.push(await timedAsync(() => keeper.update([base], cut)));
+    await keeper.update([base], packages);
     const edited = { ...base, matches: [espansoMatch(`;added${run}`, 'x')] };
     added.push(await timedAsync(() => keeper.update([edited], packages)));
     keystroke.push(timed(() => keeper.warningFor(`;typed${run}`)));
   }
   return [
     `Espanso section over the hub: ${packages.length} packages and one user file, ${triggers.length} triggers`,
-    ratioLine(`  conflicts while typing, full computation`, full, plain, 'plain pass'),
+    ratioLine(`  conflicts while typing, full computation`, full, plain, 'plain pass', 2),
+    `  longest core stall during the full computation: ${stall.toFixed(1)} ms (target under 50: ${stall < 50 ? 'met' : 'MISSED'})`,
     ratioLine(`  one match added to the user file`, added, plain, 'plain pass'),
+    ratioLine(`  one match removed from the middle of the largest package`, middle, plain, 'plain pass'),
     ratioLine(`  one keystroke of the add dialog's warning`, keystroke, plain, 'plain pass'),
   ];
 }

@@ -72,12 +72,6 @@ export function espansoLoadOrder(
   return sources.sort((a, b) => bySegments(a.place, b.place));
 }
 
-/** The key of an entry of a source, as the state's conflicts and the match browser's rows name it. */
-export function matchEntryKey(sourcePath: string, index: number): string {
-  // A path holds no NUL character, so no path and index run into another's.
-  return `${sourcePath}\u0000${index}`;
-}
-
 /** Where a trigger is: its source, its entry there (from 0) and which of the entry's triggers. */
 export interface TriggerPlace {
   readonly source: MatchSource;
@@ -85,11 +79,30 @@ export interface TriggerPlace {
   readonly triggerIndex: number;
 }
 
+/** A literal trigger of an entry, with the word options that decide where it fires. */
+export interface MatchTrigger {
+  readonly trigger: string;
+  readonly triggerIndex: number;
+  readonly left: boolean;
+  readonly right: boolean;
+}
+
 /**
- * The triggers of one source as the conflict index takes them, from `order`
- * on, one order number each. A regex entry has no literal trigger to take
- * or lose, and an empty trigger never fires; both are left out.
+ * The triggers of an entry as the conflict index takes them. A regex entry
+ * has no literal trigger to take or lose, and an empty trigger never fires;
+ * both are left out.
  */
+export function matchTriggers(match: EspansoMatch): MatchTrigger[] {
+  if (match.kind === 'regex') return [];
+  const { left, right } = matchBoundaries(match);
+  const found: MatchTrigger[] = [];
+  triggersOf(match).forEach((trigger, triggerIndex) => {
+    if (trigger !== '') found.push({ trigger, triggerIndex, left, right });
+  });
+  return found;
+}
+
+/** The triggers of one source as the conflict index takes them, from `order` on, one order number each. */
 export function sourceTriggerEntries(
   source: MatchSource,
   order: number,
@@ -97,14 +110,12 @@ export function sourceTriggerEntries(
 ): EspansoTrigger[] {
   const entries: EspansoTrigger[] = [];
   source.matches.forEach((match, index) => {
-    if (match.kind === 'regex') return;
-    const { left, right } = matchBoundaries(match);
-    triggersOf(match).forEach((trigger, triggerIndex) => {
-      if (trigger === '') return;
-      const key = `${matchEntryKey(source.path, index)}\u0000${triggerIndex}`;
+    for (const { trigger, triggerIndex, left, right } of matchTriggers(match)) {
+      // A path holds no NUL character, so no path and index run into another's.
+      const key = `${source.path}\u0000${index}\u0000${triggerIndex}`;
       entries.push({ key, trigger, left, right, order: order + entries.length });
       placeOf?.set(key, { source, index, triggerIndex });
-    });
+    }
   });
   return entries;
 }
@@ -161,6 +172,34 @@ export function espansoConflictSeverity(conflicts: readonly EspansoMatchConflict
 }
 
 /**
+ * The marks of the loaded lists: by source path (`MatchSource.path`), one
+ * list for each entry of the source in its order, of its triggers that
+ * never fire or make Espanso ask; empty for an entry nothing hinders. A
+ * source none of whose entries is hindered is absent. An entry that moves
+ * up a place after a removal takes its mark with it, so the list of a
+ * source changes in one piece where the source changed.
+ */
+export type MatchConflicts = Readonly<Record<string, readonly (readonly EspansoMatchConflict[])[]>>;
+
+/** The conflicts of one entry, by its source's path and its place there (from 0); undefined when nothing hinders it. */
+export function entryConflicts(
+  conflicts: MatchConflicts,
+  sourcePath: string,
+  index: number,
+): readonly EspansoMatchConflict[] | undefined {
+  // Own properties only: a record inherits members ("constructor") that no path may be taken for.
+  const found = Object.hasOwn(conflicts, sourcePath) ? conflicts[sourcePath][index] : undefined;
+  return found === undefined || found.length === 0 ? undefined : found;
+}
+
+/** How many entries something hinders. */
+export function conflictedEntryCount(conflicts: MatchConflicts): number {
+  let count = 0;
+  for (const marks of Object.values(conflicts)) for (const found of marks) if (found.length > 0) count++;
+  return count;
+}
+
+/**
  * The order numbers of a source's triggers start at its place in the load
  * order times this span, so that a change inside one source never moves the
  * triggers of another.
@@ -179,13 +218,13 @@ export interface TriggerWarning {
  */
 export function typedTriggerWarning(
   index: EspansoTriggerIndex,
-  placeOf: ReadonlyMap<string, TriggerPlace>,
+  placeOf: (key: string) => TriggerPlace | undefined,
   trigger: string,
 ): TriggerWarning | undefined {
   if (trigger === '') return undefined;
   const typed = { trigger, left: false, right: false };
   const conflict = index.probe(typed);
-  const by = conflict && placeOf.get(conflict.byKey);
+  const by = conflict && placeOf(conflict.byKey);
   if (conflict && by) {
     const found = [espansoMatchConflict(trigger, conflict, by)];
     return { text: espansoConflictText(found), severity: espansoConflictSeverity(found) };

@@ -50,6 +50,12 @@ describe('Espanso trigger conflicts while typing', () => {
     // Begun at the separator before it, a left_word twin is older on the same last key.
     ['a left_word twin of a plain trigger', ['ab', '<ab'], { '0:ab': 'neverFires by ab' }],
     ['the same word options ask', ['<ab>', '<ab>'], { '0:<ab>': 'asks by ab', '1:<ab>': 'asks by ab' }],
+    // "glbpp" and "yaczf" have one hash, which the walk over a trigger's parts must not mistake.
+    [
+      'texts of one hash are each found',
+      ['xglbppx', 'yaczfx', 'glbpp', 'yaczf'],
+      { '0:xglbppx': 'neverFires by glbpp', '1:yaczfx': 'neverFires by yaczf' },
+    ],
   ])('%s', (_name, written, expected) => {
     expect(conflictsOf(written)).toEqual(expected);
   });

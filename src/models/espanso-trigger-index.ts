@@ -18,6 +18,7 @@
  */
 
 import { keepConflict } from './trigger-conflicts';
+import { TextBeginnings, TextsContaining, textHashSeed, textHashStep } from './trigger-text-lookups';
 
 /** Espanso's default word separators: the characters that end a word for `word`, `left_word`, `right_word`. */
 export const espansoWordSeparators: ReadonlySet<string> = new Set([
@@ -88,24 +89,14 @@ function judge(typed: Flags, by: Flags, start: number, end: number): EspansoConf
   return byEnd < typedEnd || (byEnd === typedEnd && byStart < typedStart) ? 'neverFires' : undefined;
 }
 
-/** How many first characters of each text `starts` counts. */
-const startLength = 3;
-
-const startsOf = (text: string) =>
-  Array.from({ length: Math.min(startLength, text.length) }, (_unused, at) => text.slice(0, at + 1));
+/** The list of a text's triggers of word options it has none of; replaced, never added to. */
+const noTriggers: EspansoTrigger[] = [];
 
 const flagSlot = (entry: Flags) => (entry.left ? 1 : 0) + (entry.right ? 2 : 0);
 
 /** The key at which `by` expands inside `typed`, for choosing the one that comes first. */
 const firesAt = (by: Flags, end: number) => end + (by.right ? 1 : 0);
 
-/**
- * The conflicts of Espanso's triggers, kept up to date one trigger at a
- * time. A trigger's own conflict is found by looking up each part of its
- * text among the triggers (its length squared, and triggers are short); the
- * triggers a changed one may affect are those whose text contains it, found
- * by a scan of the distinct texts, which is quick at the size of the hub.
- */
 /** How long a slice of a sliced build may run before it pauses. */
 const sliceMs = 8;
 
@@ -130,6 +121,13 @@ export async function inSlices<T>(
   }
 }
 
+/**
+ * The conflicts of Espanso's triggers, kept up to date one trigger at a
+ * time. A trigger's own conflict is found by looking up the parts of its
+ * text among the triggers, walking from each place only as far as some text
+ * begins so; the triggers a changed one may affect are those whose text
+ * contains it, found by one substring search over the distinct texts.
+ */
 export class EspansoTriggerIndex {
   private readonly entries = new Map<string, EspansoTrigger>();
   /**
@@ -140,21 +138,12 @@ export class EspansoTriggerIndex {
    */
   private readonly byText = new Map<string, EspansoTrigger[][]>();
   private readonly conflicts = new Map<string, EspansoTriggerConflict>();
-  /**
-   * How many distinct texts begin with each of their first few characters:
-   * a part of a trigger that no text begins with ends the lookups from that
-   * place, which spares most of a long trigger's parts.
-   */
-  private readonly starts = new Map<string, number>();
-  /**
-   * The longest text ever placed that begins with each run of `startLength`
-   * characters: where a trigger's parts may stop. It is not lowered when a
-   * text goes, since a bound too long only costs lookups.
-   */
-  private readonly longest = new Map<string, number>();
+  private readonly beginnings = new TextBeginnings<EspansoTrigger[][]>();
+  private readonly containing = new TextsContaining(() => this.byText.keys());
 
   constructor(entries: Iterable<EspansoTrigger> = []) {
     for (const entry of entries) this.place(entry);
+    this.containing.layOut();
     for (const key of this.entries.keys()) this.refresh(key);
   }
 
@@ -166,6 +155,7 @@ export class EspansoTriggerIndex {
   static forProbing(entries: Iterable<EspansoTrigger>): EspansoTriggerIndex {
     const index = new EspansoTriggerIndex();
     for (const entry of entries) index.place(entry);
+    index.containing.layOut();
     return index;
   }
 
@@ -179,8 +169,19 @@ export class EspansoTriggerIndex {
     pause: () => Promise<void>,
   ): Promise<EspansoTriggerIndex> {
     const index = new EspansoTriggerIndex();
-    await inSlices(entries, (entry) => index.place(entry), pause);
-    await inSlices([...index.entries.keys()], (key) => index.refresh(key), pause);
+    const all = Array.isArray(entries) ? (entries as readonly EspansoTrigger[]) : [...entries];
+    index.beginnings.reserve(all.reduce((sum, entry) => sum + entry.trigger.length, 0));
+    await inSlices(all, (entry) => index.place(entry), pause);
+    await index.containing.layOutInParts(pause);
+    // Nothing is in conflict yet, so each conflict found is only added.
+    await inSlices(
+      index.entries.values(),
+      (entry) => {
+        const found = index.find(entry);
+        if (found) index.conflicts.set(entry.key, found);
+      },
+      pause,
+    );
     return index;
   }
 
@@ -246,14 +247,14 @@ export class EspansoTriggerIndex {
     this.entries.set(entry.key, entry);
     let slots = this.byText.get(entry.trigger);
     if (!slots) {
-      this.byText.set(entry.trigger, (slots = [[], [], [], []]));
-      for (const start of startsOf(entry.trigger)) this.starts.set(start, (this.starts.get(start) ?? 0) + 1);
-      if (entry.trigger.length > startLength) {
-        const start = entry.trigger.slice(0, startLength);
-        this.longest.set(start, Math.max(this.longest.get(start) ?? 0, entry.trigger.length));
-      }
+      // Most texts have triggers of one kind of word options: the other lists stay the shared empty one.
+      this.byText.set(entry.trigger, (slots = [noTriggers, noTriggers, noTriggers, noTriggers]));
+      this.beginnings.add(entry.trigger, slots);
+      this.containing.add(entry.trigger);
     }
-    const same = slots[flagSlot(entry)];
+    const kind = flagSlot(entry);
+    if (slots[kind] === noTriggers) slots[kind] = [];
+    const same = slots[kind];
     // Kept in load order, so that a mark names the first of several alike.
     let at = same.length;
     while (at > 0 && same[at - 1].order > entry.order) at--;
@@ -270,19 +271,15 @@ export class EspansoTriggerIndex {
     );
     if (slots.every((slot) => slot.length === 0)) {
       this.byText.delete(entry.trigger);
-      for (const start of startsOf(entry.trigger)) {
-        const left = this.starts.get(start)! - 1;
-        if (left === 0) this.starts.delete(start);
-        else this.starts.set(start, left);
-      }
+      this.containing.delete(entry.trigger);
     }
     this.forEachContaining(entry.trigger, (other) => affected.add(other.key));
   }
 
   private forEachContaining(text: string, visit: (entry: EspansoTrigger) => void): void {
-    for (const [other, slots] of this.byText) {
-      if (other.includes(text)) for (const slot of slots) for (const entry of slot) visit(entry);
-    }
+    this.containing.forEach(text, (other) => {
+      for (const slot of this.byText.get(other)!) for (const entry of slot) visit(entry);
+    });
   }
 
   private refreshAll(keys: Iterable<string>): string[] {
@@ -305,14 +302,17 @@ export class EspansoTriggerIndex {
     let never: { by: EspansoTrigger; at: number } | undefined;
     let asks: EspansoTrigger | undefined;
     for (let start = 0; start < text.length; start++) {
-      const last = Math.min(
-        text.length,
-        start + Math.max(startLength, this.longest.get(text.slice(start, start + startLength)) ?? 0),
-      );
-      for (let end = start + 1; end <= last; end++) {
-        const part = end - start === text.length ? text : text.slice(start, end);
-        if (end - start <= startLength && !this.starts.has(part)) break;
-        const slots = this.byText.get(part);
+      let hash = textHashSeed;
+      for (let end = start + 1; end <= text.length; end++) {
+        hash = textHashStep(hash, text.charCodeAt(end - 1));
+        const place = this.beginnings.slotOf(hash);
+        if (place < 0) break;
+        const other = this.beginnings.textAt(place);
+        if (other === undefined) continue;
+        let slots: EspansoTrigger[][] | undefined;
+        if (other === null) slots = this.byText.get(text.slice(start, end));
+        else if (other.length === end - start && text.startsWith(other, start))
+          slots = this.beginnings.valueAt(place);
         if (!slots) continue;
         for (const slot of slots) {
           // The first of the list in load order, the trigger itself aside.

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { espansoConflictText, matchEntryKey } from '../models/espanso-conflicts';
+import { entryConflicts, espansoConflictText } from '../models/espanso-conflicts';
 import type { EspansoMatchFile, EspansoPackage } from '../models/espanso-files';
 import type { EspansoMatch } from '../models/espanso-match';
 import { espansoMatch } from '../models/espanso-match';
@@ -28,10 +28,13 @@ const pack = (folder: string, ...matches: EspansoMatch[]): EspansoPackage => ({
 /** Each conflicting entry as "name#entry" with its mark, for comparing at a glance. */
 function marks(conflicts: MatchConflicts): Record<string, string> {
   return Object.fromEntries(
-    Object.entries(conflicts).map(([key, found]) => {
-      const [path, index] = key.split('\u0000');
-      return [`${path.replace('/espanso/match/', '')}#${Number(index) + 1}`, espansoConflictText(found)];
-    }),
+    Object.entries(conflicts).flatMap(([path, list]) =>
+      list.flatMap((found, index) =>
+        found.length === 0
+          ? []
+          : [[`${path.replace('/espanso/match/', '')}#${index + 1}`, espansoConflictText(found)]],
+      ),
+    ),
   );
 }
 
@@ -102,8 +105,8 @@ describe('Espanso match conflicts', () => {
       [file('base.yml', m('b'), m('c')), file('work.yml', m('a', { triggers: ['a', 'ba', 'c'] }))],
       [],
     );
-    const found = conflicts[matchEntryKey('/espanso/match/work.yml', 0)];
-    expect(espansoConflictText(found)).toBe(
+    const found = entryConflicts(conflicts, '/espanso/match/work.yml', 0);
+    expect(espansoConflictText(found!)).toBe(
       `${never('b', 'match/base.yml (entry 1)', 'ba')}; ${asks('c', 'match/base.yml (entry 2)')}`,
     );
   });
@@ -123,8 +126,18 @@ describe('Espanso match conflicts', () => {
     expect(marks(after)).toEqual({ 'z.yml#1': never(';', 'match/base.yml (entry 1)', ';ab') });
   });
 
-  // Files edited one at a time (a match added or removed, a file created or deleted), as the
-  // holder sees the lists read again: the kept conflicts always equal those worked out afresh.
+  /** The lists of each source by name, as the holder reads them: an unchanged list keeps its identity. */
+  function listsOf(lists: ReadonlyMap<string, EspansoMatch[]>): [EspansoMatchFile[], EspansoPackage[]] {
+    const files = [...lists]
+      .filter(([name]) => name !== 'packages')
+      .map(([name, matches]) => ({ ...file(name), matches }));
+    const packages = lists.has('packages') ? [{ ...pack('pkg'), matches: lists.get('packages')! }] : [];
+    return [files, packages];
+  }
+
+  // Files edited one at a time (a match added, inserted, replaced or removed anywhere in a file, a
+  // file created or deleted), as the holder sees the lists read again: the kept conflicts always
+  // equal those worked out afresh, also after a removal moves the entries after it up.
   it('updated edit by edit, equals the conflicts worked out afresh', async () => {
     const trigger = fc.stringMatching(/^[;ab]{1,3}$/);
     const match = fc
@@ -132,13 +145,15 @@ describe('Espanso match conflicts', () => {
         trigger,
         fc.boolean(),
         fc.option(fc.array(trigger, { minLength: 2, maxLength: 3 }), { nil: undefined }),
+        fc.constantFrom(false, false, false, true),
       )
-      .map(([text, word, triggers]) => m(triggers?.[0] ?? text, { word, triggers }));
+      .map(([text, word, triggers, regex]) => m(triggers?.[0] ?? text, { word, triggers, regex }));
     const edit = fc.record({
-      source: fc.constantFrom('base.yml', 'z.yml', 'packages'),
-      kind: fc.constantFrom('add', 'remove', 'drop'),
+      source: fc.constantFrom('base.yml', 'm.yml', 'z.yml', 'packages'),
+      kind: fc.constantFrom('add', 'insert', 'replace', 'remove', 'drop'),
       at: fc.nat(),
       match,
+      readAfter: fc.constantFrom(true, true, false),
     });
     await fc.assert(
       fc.asyncProperty(fc.array(edit, { maxLength: 25 }), async (edits) => {
@@ -147,25 +162,48 @@ describe('Espanso match conflicts', () => {
           ['packages', []],
         ]);
         const keeper = new EspansoMatchConflicts();
-        for (const { source, kind, at, match: added } of edits) {
-          const own = lists.get(source);
+        // Now and then the lists are read again only after a few edits, as a save reads files and packages.
+        for (const [step, { source, kind, at, match: added, readAfter }] of edits.entries()) {
+          const own = lists.get(source) ?? [];
+          const place = at % (own.length + 1);
           if (kind === 'drop') lists.delete(source);
-          else if (kind === 'add') lists.set(source, [...(own ?? []), added]);
-          else if (own && own.length > 0) lists.set(source, own.toSpliced(at % own.length, 1));
-          // Unchanged lists keep their identity, as the file cache keeps them.
-          const files = [...lists]
-            .filter(([name]) => name !== 'packages')
-            .map(([name, matches]) => ({
-              ...file(name),
-              matches,
-            }));
-          const packages = lists.has('packages') ? [{ ...pack('pkg'), matches: lists.get('packages')! }] : [];
+          else if (kind === 'add') lists.set(source, [...own, added]);
+          else if (kind === 'insert') lists.set(source, own.toSpliced(place, 0, added));
+          else if (own.length > 0)
+            lists.set(source, own.toSpliced(at % own.length, 1, ...(kind === 'replace' ? [added] : [])));
+          if (!readAfter && step < edits.length - 1) continue;
+          const [files, packages] = listsOf(lists);
           const kept = await keeper.update(files, packages);
           expect(marks(kept)).toEqual(marks(await new EspansoMatchConflicts().update(files, packages)));
         }
       }),
       { numRuns: 300 },
     );
+  });
+
+  it('keeps up through many insertions at one place, where the numbers between two entries run out', async () => {
+    const keeper = new EspansoMatchConflicts();
+    let matches = [m(';a'), m(';ab'), m('b'), m(';b')];
+    await keeper.update([file('base.yml', ...matches)], []);
+    for (let round = 0; round < 80; round++) {
+      matches = matches.toSpliced(2, 0, m(round % 2 === 0 ? ';a' : `;a${round}`));
+      const files = [{ ...file('base.yml'), matches }];
+      expect(marks(await keeper.update(files, []))).toEqual(
+        marks(await new EspansoMatchConflicts().update(files, [])),
+      );
+    }
+  });
+
+  it('shares the lists of the sources an edit did not touch', async () => {
+    const keeper = new EspansoMatchConflicts();
+    const work = [m(';w'), m(';w')];
+    const before = await keeper.update([file('base.yml', m(';b'), m(';b')), file('work.yml', ...work)], []);
+    const after = await keeper.update(
+      [file('base.yml', m(';b'), m(';b'), m(';bx')), file('work.yml', ...work)],
+      [],
+    );
+    expect(after['/espanso/match/work.yml']).toBe(before['/espanso/match/work.yml']);
+    expect(marks(after)['base.yml#3']).toBe(never(';b', 'match/base.yml (entry 1)', ';bx'));
   });
 });
 

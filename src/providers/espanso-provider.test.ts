@@ -6,7 +6,6 @@ import { uploadPieceChars } from '../core/constants/app-constants';
 import { override, Registry } from '../core/registry';
 import type { PatchOp } from '../core/state-patch';
 import { diffState } from '../core/state-patch';
-import { matchEntryKey } from '../models/espanso-conflicts';
 import { espansoMatch } from '../models/espanso-match';
 import { failed, succeeded } from '../models/espanso-result';
 import { EspansoService } from '../services/espanso/espanso-service';
@@ -349,12 +348,37 @@ describe('EspansoNotifier', () => {
     });
     expect(notifier.state.matchConflicts).toEqual({});
     await notifier.addMatch(path, espansoMatch(':ab', 'Again'));
-    expect(Object.keys(notifier.state.matchConflicts)).toEqual([matchEntryKey(path, 0)]);
-    expect(notifier.state.matchConflicts[matchEntryKey(path, 0)]).toMatchObject([
-      { kind: 'neverFires', byTrigger: ':a' },
-    ]);
+    expect(notifier.state.matchConflicts).toMatchObject({
+      [path]: [[{ kind: 'neverFires', byTrigger: ':a' }]],
+    });
+    expect(Object.keys(notifier.state.matchConflicts)).toEqual([path]);
     await notifier.removeMatch(path, ':ab');
     expect(notifier.state.matchConflicts).toEqual({});
+  });
+
+  it('sends the window only the marks of the file an edit changed', async () => {
+    await writeBase('matches:\n  - trigger: ":a"\n    replace: A\n  - trigger: ":a"\n    replace: B\n');
+    await notifier.load();
+    const { path } = (await notifier.createMatchFile('work')) as { path: string };
+    await notifier.addMatch(path, espansoMatch(':ab', 'One'));
+    const sent: PatchOp[] = [];
+    let previous = notifier.state;
+    notifier.watch((next) => {
+      sent.push(...diffState(previous, next));
+      previous = next;
+    });
+    await notifier.addMatch(path, espansoMatch(':ac', 'Two'));
+    const marksSent = sent.filter((op) => op.path[0] === 'matchConflicts');
+    // The second entry of work.yml, added to its list; base.yml's marks stay as the window has them.
+    expect(marksSent).toEqual([
+      {
+        op: 'splice',
+        path: ['matchConflicts', path],
+        index: 1,
+        remove: 0,
+        insert: [[expect.objectContaining({ trigger: ':ac', byTrigger: ':a' })]],
+      },
+    ]);
   });
 
   it('refuses to add a text with a lone surrogate, which would make the file unreadable to Espanso', async () => {

@@ -21,8 +21,7 @@ import { EspansoPathError } from '../services/espanso/file-manager';
 import { MatchFileLayoutError } from '../services/espanso/match-file-edits';
 import { superseded } from '../services/espanso/yaml-check-client';
 import { espansoServiceProvider } from './service-providers';
-import type { MatchConflicts } from './espanso-match-conflicts';
-import type { TriggerWarning } from '../models/espanso-conflicts';
+import type { MatchConflicts, TriggerWarning } from '../models/espanso-conflicts';
 import { EspansoMatchConflicts } from './espanso-match-conflicts';
 import { errorText } from '../models/error-text';
 import { maxEditorFileBytes, uploadPieceChars } from '../core/constants/app-constants';
@@ -65,7 +64,7 @@ export class EspansoState {
     /**
      * The entries of the lists that never fire in Espanso (another match
      * expands first while they are typed) or make it ask which to insert,
-     * by `matchEntryKey`.
+     * by source and entry.
      */
     readonly matchConflicts: MatchConflicts = noConflicts,
   ) {

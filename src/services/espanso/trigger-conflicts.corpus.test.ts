@@ -168,7 +168,8 @@ describe.skipIf(!existsSync(hubRoot))('trigger conflicts over the Espanso hub', 
     }
     const kindsOf = (conflicts: MatchConflicts) => {
       const kinds = { neverFires: 0, asks: 0 };
-      for (const found of Object.values(conflicts)) for (const conflict of found) kinds[conflict.kind]++;
+      for (const list of Object.values(conflicts))
+        for (const found of list) for (const conflict of found) kinds[conflict.kind]++;
       return kinds;
     };
     const keeper = new EspansoMatchConflicts();

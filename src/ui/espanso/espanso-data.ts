@@ -4,7 +4,7 @@ import type {
   SearchableMatch,
   YamlTreeNode,
 } from '../../models/espanso-files';
-import { espansoConflictSeverity, espansoConflictText, matchEntryKey } from '../../models/espanso-conflicts';
+import { entryConflicts, espansoConflictSeverity, espansoConflictText } from '../../models/espanso-conflicts';
 import type { EspansoMatch } from '../../models/espanso-match';
 import type { EspansoStatus } from '../../models/espanso-status';
 import type { WatchedStateOf } from '../channel';
@@ -30,7 +30,7 @@ export function matchConflictMark(
   sourcePath: string,
   index: number,
 ): { conflict: string; conflictSeverity: 'warning' | 'info' } | undefined {
-  const found = conflicts[matchEntryKey(sourcePath, index)];
+  const found = entryConflicts(conflicts, sourcePath, index);
   return found === undefined
     ? undefined
     : { conflict: espansoConflictText(found), conflictSeverity: espansoConflictSeverity(found) };

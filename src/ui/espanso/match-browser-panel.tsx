@@ -12,7 +12,7 @@ import { useVantorColors } from '../theme/theme-root';
 import { useConfirmDialog } from '../common/confirm-dialog';
 import type { EspansoStateView } from './espanso-data';
 import { allMatchesOf, prepareSearch } from '../../models/espanso-match-search';
-import { matchEntryKey } from '../../models/espanso-conflicts';
+import { conflictedEntryCount, entryConflicts } from '../../models/espanso-conflicts';
 import { espansoOperations } from './espanso-operations';
 import { AddMatchDialog, NewMatchFileDialog } from './match-dialogs';
 import {
@@ -58,12 +58,12 @@ export function MatchBrowserPanel({
   // The "All" view may list only the entries that never fire in Espanso.
   const [conflictsOnly, setConflictsOnly] = useState(false);
   const conflicts = state.matchConflicts;
-  const conflictCount = useMemo(() => Object.keys(conflicts).length, [conflicts]);
+  const conflictCount = useMemo(() => conflictedEntryCount(conflicts), [conflicts]);
   const matches = useMemo(() => {
     if (view !== 'all') return [];
     const found = allMatchesOf(state.userMatchFiles, state.packages, deferredQuery);
     if (!conflictsOnly) return found;
-    return found.filter((entry) => conflicts[matchEntryKey(entry.sourcePath, entry.index)] !== undefined);
+    return found.filter((entry) => entryConflicts(conflicts, entry.sourcePath, entry.index) !== undefined);
   }, [view, state.userMatchFiles, state.packages, deferredQuery, conflictsOnly, conflicts]);
 
   // Ready for the first keystroke: the search texts of a large hub take longer than a keystroke may, so
