@@ -1,8 +1,19 @@
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { RowPositions } from './row-positions';
 
 const estimate = 81;
+
+/** A seeded generator (mulberry32): random cases that a failure reproduces exactly. */
+function randomSource(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let mixed = Math.imul(state ^ (state >>> 15), 1 | state);
+    mixed = (mixed + Math.imul(mixed ^ (mixed >>> 7), 61 | mixed)) ^ mixed;
+    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4_294_967_296;
+  };
+  return { below: (limit: number) => Math.floor(next() * limit) };
+}
 
 /** The plain model: every row's size in an array, summed from the start. */
 function plainStarts(sizes: readonly number[]): number[] {
@@ -17,19 +28,14 @@ type Step =
   | { readonly kind: 'resize'; readonly count: number }
   | { readonly kind: 'clear' };
 
-const step: fc.Arbitrary<Step> = fc.oneof(
-  {
-    weight: 6,
-    arbitrary: fc.record({
-      kind: fc.constant('set' as const),
-      at: fc.nat(300),
-      size: fc.integer({ min: 1, max: 400 }),
-    }),
-  },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('forget' as const), at: fc.nat(300) }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('resize' as const), count: fc.nat(300) }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('clear' as const) }) },
-);
+/** Mostly measurements, some forgotten rows, new counts (larger and smaller) and a clear now and then. */
+function randomStep(random: ReturnType<typeof randomSource>): Step {
+  const roll = random.below(10);
+  if (roll < 6) return { kind: 'set', at: random.below(300), size: 1 + random.below(400) };
+  if (roll < 7) return { kind: 'forget', at: random.below(300) };
+  if (roll < 9) return { kind: 'resize', count: random.below(300) };
+  return { kind: 'clear' };
+}
 
 function apply(positions: RowPositions, sizes: number[], change: Step): number[] {
   switch (change.kind) {
@@ -52,40 +58,43 @@ function apply(positions: RowPositions, sizes: number[], change: Step): number[]
 
 describe('RowPositions', () => {
   it('places every row where the plain sum of the sizes before it does, through any changes', () => {
-    fc.assert(
-      fc.property(fc.nat(300), fc.array(step, { maxLength: 60 }), (count, changes) => {
-        const positions = new RowPositions(estimate, count);
-        let sizes = Array.from({ length: count }, () => estimate);
-        for (const change of changes) sizes = apply(positions, sizes, change);
-        const starts = plainStarts(sizes);
-        expect(positions.count).toBe(sizes.length);
-        expect(positions.total()).toBe(starts.at(-1));
-        for (let index = 0; index < sizes.length; index++) {
-          expect(positions.start(index)).toBe(starts[index]);
-          expect(positions.sizeOf(index)).toBe(sizes[index]);
-        }
-      }),
-    );
+    for (let seed = 1; seed <= 200; seed++) {
+      const random = randomSource(seed);
+      const count = random.below(300);
+      const positions = new RowPositions(estimate, count);
+      let sizes = Array.from({ length: count }, () => estimate);
+      for (let change = random.below(60); change > 0; change--)
+        sizes = apply(positions, sizes, randomStep(random));
+      const starts = plainStarts(sizes);
+      expect({ seed, count: positions.count, total: positions.total() }).toEqual({
+        seed,
+        count: sizes.length,
+        total: starts.at(-1),
+      });
+      const placed = sizes.map((_, index) => [positions.start(index), positions.sizeOf(index)]);
+      expect(placed, `seed ${seed}`).toEqual(sizes.map((size, index) => [starts[index], size]));
+    }
   });
 
   it('finds the row that holds an offset, the first row before the list and the last beyond it', () => {
-    fc.assert(
-      fc.property(
-        fc.array(fc.integer({ min: 1, max: 400 }), { minLength: 1, maxLength: 300 }),
-        fc.array(fc.integer({ min: -100, max: 130_000 }), { maxLength: 40 }),
-        (sizes, offsets) => {
-          const positions = new RowPositions(estimate, sizes.length);
-          sizes.forEach((size, index) => positions.set(index, size));
-          const starts = plainStarts(sizes);
-          // Each row's own start, its last pixel, and offsets anywhere.
-          const probes = [...offsets, ...starts.slice(0, -1), ...starts.slice(1).map((end) => end - 1)];
-          for (const offset of probes) {
-            const plain = starts.findLastIndex((start, index) => index < sizes.length && start <= offset);
-            expect(positions.indexAt(offset)).toBe(Math.max(0, plain));
-          }
-        },
-      ),
-    );
+    for (let seed = 1; seed <= 200; seed++) {
+      const random = randomSource(seed);
+      const sizes = Array.from({ length: 1 + random.below(300) }, () => 1 + random.below(400));
+      const positions = new RowPositions(estimate, sizes.length);
+      sizes.forEach((size, index) => positions.set(index, size));
+      const starts = plainStarts(sizes);
+      // Each row's own start and its last pixel, and offsets anywhere, before and beyond the list too.
+      const anywhere = Array.from({ length: 40 }, () => random.below(130_000) - 100);
+      const probes = [...anywhere, ...starts.slice(0, -1), ...starts.slice(1).map((end) => end - 1)];
+      const found = probes.map((offset) => positions.indexAt(offset));
+      const plain = probes.map((offset) =>
+        Math.max(
+          0,
+          starts.findLastIndex((start, index) => index < sizes.length && start <= offset),
+        ),
+      );
+      expect(found, `seed ${seed}`).toEqual(plain);
+    }
   });
 
   it('keeps the measurements of the rows that stay when the count changes', () => {
