@@ -14,6 +14,7 @@ interface Viewport {
 }
 
 interface Latest {
+  readonly count: number;
   readonly keyAt: (index: number) => RowKey;
   readonly overscan: number;
   readonly viewport: Viewport;
@@ -50,9 +51,9 @@ export function useVirtualRows({
   const range = rows.range(viewport.offset, viewport.height, overscan, keyAt);
 
   // What the observers and the scroll listener act on: the list as last drawn.
-  const latest = useRef<Latest>({ keyAt, overscan, viewport, range });
+  const latest = useRef<Latest>({ count, keyAt, overscan, viewport, range });
   useLayoutEffect(() => {
-    latest.current = { keyAt, overscan, viewport, range };
+    latest.current = { count, keyAt, overscan, viewport, range };
   });
 
   const observer = useRef<ResizeObserver | null>(null);
@@ -67,6 +68,8 @@ export function useVirtualRows({
         const box = entry.borderBoxSize[0];
         if (!box || !entry.target.isConnected) continue;
         const index = Number(entry.target.getAttribute(rowIndexAttribute));
+        // A row of the list drawn before, reported as this one is drawn.
+        if (!(index < latest.current.count)) continue;
         const start = rows.positions.start(index);
         const change = rows.measure(index, latest.current.keyAt(index), Math.round(box.blockSize));
         if (change === 0) continue;
