@@ -25,9 +25,9 @@ const sameRange = (a: RowRange, b: RowRange) => a.first === b.first && a.last ==
 
 /**
  * Which rows of a long list to draw and where, for the scrolling element
- * given the returned `scroller` ref: the rows in view and `overscan` more each side. Each drawn row
- * passes its element to `observeRow` (with its position in
- * {@link rowIndexAttribute}); it is measured once laid out, before it is
+ * that takes the returned `scroller` ref: the rows in view and `overscan`
+ * more each side. Each drawn row passes its element to `observeRow` (with
+ * its position in {@link rowIndexAttribute}); it is measured once laid out, before it is
  * painted, and again when its size changes (wrapping, the interface scale,
  * the font), never by a layout forced while drawing. A scroll redraws only
  * when other rows come into view.
