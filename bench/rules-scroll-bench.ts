@@ -3,11 +3,10 @@
  * pixels (a notch) and of 400 (a quick flick, which brings several new cards
  * each frame), at 2,000 and 100,000 rules shaped like a user's
  * (bench/realistic-rules.ts), beside its anchor from the same run, the same
- * scroll over a list of 100 rules. Frames
- * are the gaps between animation frames while the wheel turns; long tasks
- * come from a PerformanceObserver of 'longtask'. Targets: p95 frame under
- * 20 ms, no task over 50 ms. Each window is a fresh launch address on a
- * freshly started app. Runs the built app (npm run build).
+ * scroll over a list of 100 rules. Frames are the gaps between animation
+ * frames while the wheel turns; long tasks come from a PerformanceObserver
+ * of 'longtask'. Targets: p95 frame under 20 ms, no task over 50 ms. Each
+ * window is a fresh launch address on a freshly started app. Runs the built app (npm run build).
  * Run alone with `npx tsx bench/rules-scroll-bench.ts`, or call runRulesScrollBench().
  */
 import { mkdtemp, rm } from 'node:fs/promises';
