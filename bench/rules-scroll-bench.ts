@@ -1,11 +1,12 @@
 /**
- * Scrolling the Rules list in Chromium with the mouse wheel, at 2,000 and
- * 100,000 rules shaped like a user's (bench/realistic-rules.ts), beside its
- * anchor from the same run, the same scroll over a list of 100 rules. Frames
- * are the gaps between animation frames while the wheel turns; long tasks
- * come from a PerformanceObserver of 'longtask'. Targets: p95 frame under
- * 20 ms, no task over 50 ms. Each window is a fresh launch address on a
- * freshly started app. Runs the built app (npm run build).
+ * Scrolling the Rules list in Chromium with the mouse wheel, in steps of 120
+ * pixels (a notch) and of 400 (a quick flick, which brings several new cards
+ * each frame), at 2,000 and 100,000 rules shaped like a user's
+ * (bench/realistic-rules.ts), beside its anchor from the same run, the same
+ * scroll over a list of 100 rules. Frames are the gaps between animation
+ * frames while the wheel turns; long tasks come from a PerformanceObserver
+ * of 'longtask'. Targets: p95 frame under 20 ms, no task over 50 ms. Each
+ * window is a fresh launch address on a freshly started app. Runs the built app (npm run build).
  * Run alone with `npx tsx bench/rules-scroll-bench.ts`, or call runRulesScrollBench().
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -20,7 +21,7 @@ import { launchChromium, percentile, ratioLine } from './bench-support';
 import { realisticRules } from './realistic-rules';
 
 const wheelSteps = Number(process.env['BENCH_WHEEL_STEPS'] ?? 120);
-const wheelStepPx = Number(process.env['BENCH_WHEEL_STEP_PX'] ?? 120);
+const wheelStepsPx = (process.env['BENCH_WHEEL_STEP_PX'] ?? '120,400').split(',').map(Number);
 // About one wheel notch per frame and a half, as a quick flick of a real wheel comes.
 const wheelPauseMs = 24;
 const frameTargetMs = 20;
@@ -32,8 +33,13 @@ interface ScrollFigures {
   readonly scrolled: number;
 }
 
-async function scrollWithWheel(page: Page): Promise<ScrollFigures> {
+async function scrollWithWheel(page: Page, wheelStepPx: number): Promise<ScrollFigures> {
   const list = page.getByRole('list', { name: 'Rules' });
+  // Each run starts from the top of a list that has settled (fonts, first measurements).
+  await page.evaluate(
+    `document.querySelector('[role="list"][aria-label="Rules"]').parentElement.scrollTop = 0`,
+  );
+  await page.waitForTimeout(500);
   const box = await list.boundingBox();
   if (!box) throw new Error('the Rules list is not shown');
   await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 300));
@@ -69,7 +75,8 @@ async function scrollWithWheel(page: Page): Promise<ScrollFigures> {
   `);
 }
 
-async function scrollRules(browser: Browser, count: number): Promise<ScrollFigures> {
+/** The figures of each wheel step size, in the order of `wheelStepsPx`. */
+async function scrollRules(browser: Browser, count: number): Promise<ScrollFigures[]> {
   const root = await mkdtemp(join(tmpdir(), 'quillmate-rules-scroll-bench-'));
   const app = await startBuiltApp({
     documentsDirectory: join(root, 'documents'),
@@ -84,9 +91,8 @@ async function scrollRules(browser: Browser, count: number): Promise<ScrollFigur
     await page.goto(await app.launchUrl());
     await page.getByText(`${count} rules`, { exact: true }).waitFor({ timeout: 60_000 });
     await page.getByRole('listitem').first().waitFor();
-    // The list settles (fonts, first measurements) before the wheel turns.
-    await page.waitForTimeout(500);
-    const figures = await scrollWithWheel(page);
+    const figures: ScrollFigures[] = [];
+    for (const stepPx of wheelStepsPx) figures.push(await scrollWithWheel(page, stepPx));
     await page.close();
     return figures;
   } finally {
@@ -96,12 +102,12 @@ async function scrollRules(browser: Browser, count: number): Promise<ScrollFigur
   }
 }
 
-function framesLine(label: string, figures: ScrollFigures): string {
+function framesLine(label: string, stepPx: number, figures: ScrollFigures): string {
   const p95 = percentile(figures.frames, 0.95);
   const longest = Math.max(0, ...figures.longTasks);
   const met = p95 < frameTargetMs && longest <= longTaskTargetMs;
   return (
-    `scroll the Rules list, ${label} rules`.padEnd(60) +
+    `scroll the Rules list by ${stepPx} px, ${label} rules`.padEnd(60) +
     `frame median ${percentile(figures.frames, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms over ` +
     `${figures.frames.length} (to ${figures.scrolled.toFixed(0)} px); long tasks ${figures.longTasks.length}, longest ${longest.toFixed(0)} ms` +
     `  (target p95 < ${frameTargetMs} ms, no task over ${longTaskTargetMs} ms: ${met ? 'met' : 'MISSED'})`
@@ -113,14 +119,18 @@ export async function runRulesScrollBench(): Promise<string[]> {
   const browser = await launchChromium();
   try {
     // The 100-rule list first: the anchor that the larger lists' frames are read against.
-    const anchor = await scrollRules(browser, 100);
-    lines.push(framesLine('100', anchor));
+    const anchors = await scrollRules(browser, 100);
+    anchors.forEach((anchor, step) => lines.push(framesLine('100', wheelStepsPx[step] ?? NaN, anchor)));
     for (const count of [2_000, 100_000]) {
-      const figures = await scrollRules(browser, count);
-      lines.push(framesLine(count.toLocaleString('en-US'), figures));
-      lines.push(
-        ratioLine('  frames, against the 100-rule list', figures.frames, anchor.frames, 'on 100 rules'),
-      );
+      const runs = await scrollRules(browser, count);
+      runs.forEach((figures, step) => {
+        const anchor = anchors[step];
+        lines.push(framesLine(count.toLocaleString('en-US'), wheelStepsPx[step] ?? NaN, figures));
+        if (anchor)
+          lines.push(
+            ratioLine('  frames, against the 100-rule list', figures.frames, anchor.frames, 'on 100 rules'),
+          );
+      });
     }
   } finally {
     await browser.close();

@@ -1,8 +1,8 @@
 import { Box } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactNode } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { itemKeyAttribute } from './use-focus-after-removal';
+import { rowIndexAttribute, useVirtualRows } from './use-virtual-rows';
 
 /** Within this many pixels of the end, a list anchored at its end counts as showing its last row. */
 const endSlackPx = 8;
@@ -13,27 +13,50 @@ function isAtEnd(element: HTMLElement): boolean {
 
 const byPosition = (_item: unknown, index: number) => index;
 
-/**
- * A row's height as the resize observer reports it. A row just drawn keeps
- * the height it is placed with (its estimate, or what it measured before)
- * instead of being measured at once: reading it then would force a layout
- * in the middle of drawing, for every row drawn. The observer reports each
- * row once it is laid out, before it is painted, and again whenever its size
- * changes (wrapping, the interface scale, the font).
- */
-function measureRow(
-  element: Element,
-  entry: ResizeObserverEntry | undefined,
-  instance: {
-    readonly measurementsCache: readonly { readonly size: number }[];
-    indexFromElement(element: Element): number;
-  },
-): number {
-  const box = entry?.borderBoxSize[0];
-  if (box) return Math.round(box.blockSize);
-  const placed = instance.measurementsCache[instance.indexFromElement(element)]?.size;
-  return placed ?? element.getBoundingClientRect().height;
+interface RowProps<T> {
+  readonly item: T;
+  readonly index: number;
+  readonly rowKey: string;
+  readonly start: number;
+  readonly count: number;
+  readonly rowGap: number;
+  readonly renderItem: (item: T) => ReactNode;
+  readonly observe: (element: HTMLElement | null) => void;
 }
+
+/** One drawn row, redrawn only when its item, its place or the list's length changes. */
+const Row = memo(function Row<T>({
+  item,
+  index,
+  rowKey,
+  start,
+  count,
+  rowGap,
+  renderItem,
+  observe,
+}: RowProps<T>) {
+  return (
+    <div
+      role="listitem"
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      {...{ [rowIndexAttribute]: index, [itemKeyAttribute]: rowKey }}
+      ref={observe}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: '100%',
+        paddingBottom: rowGap || undefined,
+        transform: `translateY(${start}px)`,
+        // A row's layout never reaches outside it, so drawing new rows lays out only those.
+        contain: 'layout style',
+      }}
+    >
+      {renderItem(item)}
+    </div>
+  );
+}) as <T>(props: RowProps<T>) => ReactNode;
 
 interface VirtualListProps<T> {
   readonly items: readonly T[];
@@ -84,26 +107,39 @@ export const VirtualList = memo(function VirtualList<T>({
   scrollerFocusable = false,
   testId,
 }: VirtualListProps<T>) {
-  const scroller = useRef<HTMLDivElement>(null);
   const following = useRef(true);
-  const virtualizer = useVirtualizer({
+  const keyAt = useCallback((index: number) => getKey(items[index], index), [items, getKey]);
+  const { scroller, range, positions, observeRow } = useVirtualRows({
     count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => estimatedRowHeight + rowGap,
-    getItemKey: useCallback(
-      (index: number) => (items[index] === undefined ? index : getKey(items[index], index)),
-      [items, getKey],
-    ),
+    keyAt,
+    estimate: estimatedRowHeight + rowGap,
     overscan,
-    measureElement: measureRow,
   });
-  const totalSize = virtualizer.getTotalSize();
+  const totalSize = positions.total();
+  const drawn: ReactNode[] = [];
+  for (let index = range.first; index <= range.last; index++) {
+    const item = items[index];
+    const key = String(keyAt(index));
+    drawn.push(
+      <Row
+        key={key}
+        item={item}
+        index={index}
+        rowKey={key}
+        start={positions.start(index)}
+        count={items.length}
+        rowGap={rowGap}
+        renderItem={renderItem}
+        observe={observeRow}
+      />,
+    );
+  }
 
   // After each render that added rows or measured them, keep the last row in view if following.
   useLayoutEffect(() => {
     const element = scroller.current;
     if (anchorAtEnd && element && following.current) element.scrollTop = element.scrollHeight;
-  }, [anchorAtEnd, items.length, totalSize]);
+  }, [anchorAtEnd, items.length, totalSize, scroller]);
 
   // A resized window keeps the last row in view too.
   useEffect(() => {
@@ -114,7 +150,7 @@ export const VirtualList = memo(function VirtualList<T>({
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [anchorAtEnd]);
+  }, [anchorAtEnd, scroller]);
 
   return (
     <Box
@@ -148,33 +184,7 @@ export const VirtualList = memo(function VirtualList<T>({
           ...(anchorAtEnd ? { marginTop: 'auto', flexShrink: 0 } : {}),
         }}
       >
-        {virtualizer.getVirtualItems().map((virtual) => {
-          const item = items[virtual.index];
-          if (item === undefined) return null;
-          return (
-            <div
-              key={virtual.key}
-              role="listitem"
-              aria-setsize={items.length}
-              aria-posinset={virtual.index + 1}
-              data-index={virtual.index}
-              {...{ [itemKeyAttribute]: String(virtual.key) }}
-              ref={virtualizer.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                paddingBottom: rowGap || undefined,
-                transform: `translateY(${virtual.start}px)`,
-                // A row's layout never reaches outside it, so drawing new rows lays out only those.
-                contain: 'layout style',
-              }}
-            >
-              {renderItem(item)}
-            </div>
-          );
-        })}
+        {drawn}
       </div>
     </Box>
   );
