@@ -9,7 +9,7 @@ import globals from 'globals';
 // router and tRPC's type helpers. Anything else, a new core/ file included, is refused.
 // Do not relax this rule; move shared code into one of the allowed places instead.
 const windowPackages =
-  '(react|react/.+|react-dom|react-dom/.+|@mui/.+|@emotion/.+|@fontsource/.+|@tanstack/.+' +
+  '(react|react/.+|react-dom|react-dom/.+|@mui/.+|@emotion/.+|@fontsource/.+' +
   '|@trpc/client|@codemirror/.+|@lezer/.+|codemirror|vitest)';
 const sharedWithCore = '(models/.+|core/constants/.+|core/theme/theme-families|core/state-patch)';
 const typesOnly = (up) => `${up}server/channel-router$|^@trpc/server$`;
