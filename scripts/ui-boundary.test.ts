@@ -51,7 +51,7 @@ describe('the UI import boundary', () => {
     "import { channel } from '../channel';",
     "import { RuleCard } from './rule-card';",
     "import { Button } from '@mui/material';",
-    "import { useVirtualizer } from '@tanstack/react-virtual';",
+    "import { EditorView } from '@codemirror/view';",
   ])('allows %s', async (line) => {
     expect(await restricted(using(line))).toEqual([]);
   });
