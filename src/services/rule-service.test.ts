@@ -327,6 +327,19 @@ describe('the JSON exchange document', () => {
     });
   });
 
+  it('leaves each stored rule held once: the store keeps the very rules an import and an update give back', async () => {
+    const { rules } = await service.importFromJson(
+      JSON.stringify([
+        { trigger: 'a', created: 86_400_000 },
+        { trigger: 'b', created: 86_400_000 },
+      ]),
+    );
+    const updated = await service.update(rules[1].id, { replacement: 'B' });
+    const held = storage.readRecords('rules', (record) => record.formed);
+    expect(held[0]).toBe(rules[0]);
+    expect(held[1]).toBe(updated);
+  });
+
   it.each([
     ['an object at the top', '{"rules": []}', 'The document must be a JSON array of rules, not an object.'],
     ['invalid JSON', '[{"trigger": "a"},', 'Unexpected end of text at line 1, column 19'],

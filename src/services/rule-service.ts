@@ -11,7 +11,7 @@ import { systemMicrosecondClock } from './log-service';
 import { ownedText } from './owned-text';
 import { checkRecordInput, recordToEdit } from './record-input';
 import type { StorageService } from './storage-service';
-import { StoreRecordSource, storeRecord } from './store-record-source';
+import { StoreRecordSource } from './store-record-source';
 import { ruleFieldsOfMatch } from './espanso/rule-entries';
 
 /** Told after each stored rule of an import: how many are stored and how many there are in all. */
@@ -78,7 +78,7 @@ export class RuleService {
   async add(fields: TextRuleFields): Promise<TextRule> {
     const rule = this.newRule(fields);
     checkRecordInput(textRuleCodec, rule, ruleRequiredFieldsMessage);
-    await this.storage.putRule(rule.id, storeRecord(rule));
+    await this.storage.putRule(rule.id, rule);
     this.log.info(`Added rule: "${rule.trigger}" -> "${rule.replacement}"`, 'rules');
     return rule;
   }
@@ -94,7 +94,7 @@ export class RuleService {
     );
     const rule = recordToEdit(stored, 'rule').copyWith(changes);
     checkRecordInput(textRuleCodec, rule, ruleRequiredFieldsMessage);
-    await this.storage.putRule(rule.id, storeRecord(rule));
+    await this.storage.putRule(rule.id, rule);
     this.log.info(`Updated rule: "${rule.trigger}"`, 'rules');
     return rule;
   }
@@ -198,7 +198,7 @@ export class RuleService {
     }
     try {
       await this.storage.putRules(
-        rules.map((rule) => [rule.id, storeRecord(rule)] as const),
+        rules.map((rule) => [rule.id, rule] as const),
         (stored) => onProgress?.(stored, total),
       );
     } catch (error) {

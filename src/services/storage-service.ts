@@ -4,6 +4,7 @@ import type { LogService } from './log-service';
 import { errorText } from '../models/error-text';
 import { storeWriteFailure } from './store-write-failure';
 import { textRuleStoreForm } from './store-record-form';
+import type { TextRule } from '../models/text-rule';
 
 /** A record as the stores keep it: a map with text keys. */
 export type StoreRecord = ReadonlyMap<string, StoreValue>;
@@ -111,7 +112,12 @@ export class StorageService {
   ruleIds(): Set<string> {
     return new Set(this.rulesBox.keys().map(String));
   }
-  putRule(key: string, value: StoreRecord): Promise<void> {
+  /**
+   * Stores a rule under the key: the rule itself, which the store keeps as
+   * its value (shared with the caller: rules are frozen) and writes as its
+   * map form, or a map.
+   */
+  putRule(key: string, value: StoreRecord | TextRule): Promise<void> {
     return this.forgetUnreadable('rules', [key], this.rulesBox.put(key, value));
   }
   /**
@@ -121,7 +127,7 @@ export class StorageService {
    * disk as the write goes out.
    */
   putRules(
-    entries: readonly (readonly [string, StoreRecord])[],
+    entries: readonly (readonly [string, StoreRecord | TextRule])[],
     onStored?: (stored: number) => void,
   ): Promise<void> {
     return this.forgetUnreadable(

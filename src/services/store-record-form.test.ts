@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TextRule } from '../models/text-rule';
 import { StoreReal, type StoreValue } from '../store/box';
@@ -131,6 +133,106 @@ describe('a rules store opened in the rule form', () => {
       expect(boxContent(reopened)).toEqual(changed);
       expect(changed.find(([key]) => key === 'r0')).toEqual(written.find(([key]) => key === 'r0'));
       await reopened.close();
+    } finally {
+      await remove();
+    }
+  });
+});
+
+const fractionalDates = new TextRule({
+  ...rule,
+  created: 1_767_225_600_000.75,
+  lastUsed: 1_767_225_700_000.25,
+});
+// Each a rule the app writes, and whether it is its stored form already (no fraction of a millisecond to drop).
+const writtenRules: [string, TextRule, boolean][] = [
+  ['a rule as the editor makes it', rule, true],
+  [
+    'texts outside ASCII',
+    new TextRule({ ...rule, trigger: ';grüße', replacement: 'こんにちは 👍\r\n', description: 'naïve' }),
+    true,
+  ],
+  [
+    'empty texts',
+    new TextRule({ ...rule, id: '', trigger: '', replacement: '', category: '', description: '' }),
+    true,
+  ],
+  ['the optional Espanso entries', withOptions, true],
+  ['one optional entry of three', new TextRule({ ...rule, propagateCase: true }), true],
+  ['date-times with a fraction of a millisecond', fractionalDates, false],
+  ['a creation just before the epoch', new TextRule({ ...rule, created: -1.5 }), false],
+];
+
+describe('a rules store opened in the rule form, written after the open', () => {
+  async function openPair() {
+    const { directory, remove } = await makeTempDirectory();
+    const library = createBoxLibrary({ log: () => undefined });
+    library.init(directory);
+    const formed = (await library.open('formed', { recordForm: textRuleStoreForm })) as Box & {
+      keys(): string[];
+    };
+    const plain = (await library.open('plain')) as Box & { keys(): string[] };
+    const files = async () => {
+      await Promise.all([formed.close(), plain.close()]);
+      return Promise.all([readFile(join(directory, 'formed.jorv')), readFile(join(directory, 'plain.jorv'))]);
+    };
+    return { formed, plain, files, remove };
+  }
+  const formedOf = (box: Box, key: string) => {
+    let found: object | undefined | null = null;
+    box.visitRecords((at, record) => {
+      if (at === key) found = record.formed;
+    });
+    return found;
+  };
+
+  it('writes each rule, one at a time or in a batch, byte for byte as its stored map, and keeps the rule itself', async () => {
+    const { formed, plain, files, remove } = await openPair();
+    try {
+      for (const [index, [, written]] of writtenRules.entries()) {
+        await formed.put(`r${index}`, written);
+        await plain.put(`r${index}`, storeRecord(written));
+      }
+      const batch = writtenRules.map(([, written], index) => [`b${index}`, written] as const);
+      await formed.putAll(batch);
+      await plain.putAll(batch.map(([key, written]) => [key, storeRecord(written)] as const));
+
+      expect(boxContent(formed)).toEqual(boxContent(plain));
+      for (const [index, [, written, asStored]] of writtenRules.entries()) {
+        for (const key of [`r${index}`, `b${index}`]) {
+          // A rule that holds more than its map is read afresh from the map, as it always was.
+          expect(formedOf(formed, key)).toBe(asStored ? written : undefined);
+          expect(formed.get(key)).toEqual(storeRecord(written));
+        }
+      }
+      const [formedFile, plainFile] = await files();
+      expect(formedFile.equals(plainFile)).toBe(true);
+    } finally {
+      await remove();
+    }
+  });
+
+  it('keeps a map put as a rule when it fits the form and as the map otherwise, writing it as given', async () => {
+    const { formed, plain, files, remove } = await openPair();
+    try {
+      for (const [index, [, value]] of cases.entries()) {
+        await formed.put(`r${index}`, value);
+        await plain.put(`r${index}`, value);
+      }
+      const batch = cases.map(([, value], index) => [`b${index}`, value] as const);
+      await formed.putAll(batch);
+      await plain.putAll(batch);
+
+      expect(boxContent(formed)).toEqual(boxContent(plain));
+      for (const [index, [, value, fits]] of cases.entries()) {
+        const held = formedOf(formed, `r${index}`);
+        expect(held === null ? null : held !== undefined).toBe(value instanceof Map ? fits : null);
+        // The map given comes back in its own order, also when it fits no rule.
+        if (value instanceof Map)
+          expect([...(formed.get(`b${index}`) as Map<StoreValue, StoreValue>)]).toEqual([...value]);
+      }
+      const [formedFile, plainFile] = await files();
+      expect(formedFile.equals(plainFile)).toBe(true);
     } finally {
       await remove();
     }

@@ -33,13 +33,21 @@ export function storeRecordForm<T extends FieldTable, R extends object>(
         return { key, kind: 'integer', optional, nullable: field.fallback === null, largest: maxDateMillis };
     }
   });
+  const isDate = keys.map((key) => codec.table[key].kind === 'date');
+  const dates = keys.flatMap((_key, index) => (isDate[index] ? [index] : []));
+  const own = (record: R, index: number) => (record as Record<string, StoreValue | undefined>)[keys[index]];
+  const valueAt = (record: R, index: number): StoreValue | undefined => {
+    const value = own(record, index);
+    // As the record's writer stores it: a date-time in whole milliseconds, rounded toward minus infinity.
+    return isDate[index] && value !== null && value !== undefined ? Math.floor(value as number) : value;
+  };
   return {
     type,
     fields,
     make,
-    valueAt(record, index) {
-      return (record as Record<string, StoreValue | undefined>)[keys[index]];
-    },
+    valueAt,
+    // Only a date-time can hold more than its map: the other fields are stored as they are.
+    isAsStored: (record) => dates.every((index) => own(record, index) === valueAt(record, index)),
   };
 }
 

@@ -107,9 +107,26 @@ export interface RecordForm<R extends object = object> {
    * the next map. A throw keeps the map as any map is.
    */
   make(values: readonly (StoreValue | undefined)[]): R;
-  /** Field `index` of an object that `make` made, as the map held it (undefined: left out). */
+  /**
+   * Field `index` of an object of `type` as its stored map holds it
+   * (undefined: left out). An object put into the store may hold more than
+   * its map keeps (a fraction of a millisecond): this gives what is written.
+   */
   valueAt(record: R, index: number): StoreValue | undefined;
+  /**
+   * Whether every field of the object is what its stored map holds, so that
+   * a reader of the map would make an equal object: only then is the object
+   * handed out as the record read.
+   */
+  isAsStored(record: R): boolean;
 }
+
+/**
+ * What a store may be given to keep: a tagged value, or an object of the
+ * store's record form, which the store keeps as it is (the caller shares
+ * it) and writes as the map it stands for.
+ */
+export type StoreEntryValue = StoreValue | object;
 
 /** How a store is opened besides its name. */
 export interface OpenOptions {
@@ -141,13 +158,13 @@ export interface Box {
    */
   visitRecordsRanked(visit: (key: StoreKey, record: RecordView, rank: number) => void): void;
   /** Sets the key; the in-memory view changes before this returns. */
-  put(key: StoreKey, value: StoreValue): Promise<void>;
+  put(key: StoreKey, value: StoreEntryValue): Promise<void>;
   /**
    * Sets many keys with a single append, acknowledged or failed as a whole:
    * an entry that cannot be stored refuses the batch (`StoreBatchError`) before anything changes.
    */
   putAll(
-    entries: readonly (readonly [StoreKey, StoreValue])[],
+    entries: readonly (readonly [StoreKey, StoreEntryValue])[],
     /** Told how many entries are on disk so far, as a long batch is written in pieces. */
     onStored?: (stored: number) => void,
   ): Promise<void>;

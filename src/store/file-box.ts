@@ -1,12 +1,20 @@
-import { StoreError, type Box, type RecordView, type StoreKey, type StoreValue } from './box';
+import {
+  StoreError,
+  type Box,
+  type RecordView,
+  type StoreEntryValue,
+  type StoreKey,
+  type StoreValue,
+} from './box';
 import { copyFrames, type FrameLocation } from './compaction';
 import { asError, closeAll, writeFully } from './file-io';
-import { encodeFrame, encodeFrames } from './frame-codec';
+import { encodeEntryFrame, encodeFrame, encodeFrames } from './frame-codec';
 import { KeyIndex } from './key-index';
 import { SerialQueue } from '../core/serial-queue';
 import { heldRecord, heldValue, type HeldValue } from './held-value';
 import type { LoadedEntries } from './loaded-entries';
 import type { RecordFormReader } from './record-form';
+import { formedOfMap } from './record-form-put';
 import { compareKeys } from './store-key';
 import type { StoreFileHandle, StoreFileSystem } from './store-file-system';
 import { replacedFile, sameFile } from './store-file-system';
@@ -216,17 +224,29 @@ export class FileBox implements Box {
     return [...this.#index.keys()];
   }
 
-  put(key: StoreKey, value: StoreValue): Promise<void> {
+  put(key: StoreKey, value: StoreEntryValue): Promise<void> {
     if (this.#closed) return Promise.reject(closedError());
     let frame: Uint8Array;
     try {
       // Encoding at the call refuses an unwritable key or value before anything changes,
       // and captures the value as it is now, whatever the caller does with it later.
-      frame = encodeFrame(key, value);
+      frame = encodeEntryFrame(key, [value], this.#form?.form ?? null);
     } catch (error) {
       return Promise.reject(asError(error));
     }
-    return this.#change(key, frame, { value });
+    return this.#change(key, frame, { value: this.#toHeld(value) });
+  }
+
+  /**
+   * What the view keeps of a value put: held as an open would hold it, so
+   * that a record written now costs what one read at open does. An object
+   * of the record form is kept itself, shared with the caller; a map that
+   * fits the form becomes such an object; any other value is kept as given.
+   */
+  #toHeld(value: StoreEntryValue): HeldValue {
+    const form = this.#form;
+    if (form === null || !(value instanceof Map)) return value;
+    return formedOfMap(form.form, value as ReadonlyMap<StoreValue, StoreValue>) ?? value;
   }
 
   /**
@@ -242,14 +262,14 @@ export class FileBox implements Box {
    * goes out in pieces, how many of its entries are written so far.
    */
   putAll(
-    entries: readonly (readonly [StoreKey, StoreValue])[],
+    entries: readonly (readonly [StoreKey, StoreEntryValue])[],
     onStored?: (stored: number) => void,
   ): Promise<void> {
     if (this.#closed) return Promise.reject(closedError());
     if (entries.length === 0) return Promise.resolve();
     let encoded: ReturnType<typeof encodeFrames>;
     try {
-      encoded = encodeFrames(entries);
+      encoded = encodeFrames(entries, this.#form?.form ?? null);
     } catch (error) {
       return Promise.reject(asError(error));
     }
@@ -257,7 +277,7 @@ export class FileBox implements Box {
     let start = 0;
     for (const [index, [key, value]] of entries.entries()) {
       const end = encoded.ends[index];
-      changes.push(this.#apply(key, encoded.bytes.subarray(start, end), { value }));
+      changes.push(this.#apply(key, encoded.bytes.subarray(start, end), { value: this.#toHeld(value) }));
       start = end;
     }
     if (changes.length <= largestAppendedBatch) return this.#commit(changes, encoded.bytes, onStored);
@@ -281,12 +301,12 @@ export class FileBox implements Box {
     if (this.#closed) throw closedError();
   }
 
-  #change(key: StoreKey, frame: Uint8Array, next: { readonly value: StoreValue } | null): Promise<void> {
+  #change(key: StoreKey, frame: Uint8Array, next: { readonly value: HeldValue } | null): Promise<void> {
     return this.#commit([this.#apply(key, frame, next)], frame);
   }
 
   /** Applies one change to the in-memory view at once and keeps it pending until its frame is on disk. */
-  #apply(key: StoreKey, frame: Uint8Array, next: { readonly value: StoreValue } | null): PendingChange {
+  #apply(key: StoreKey, frame: Uint8Array, next: { readonly value: HeldValue } | null): PendingChange {
     this.#fileFrames();
     const entries = this.#entries as Map<StoreKey, HeldValue>;
     const previous = entries.has(key) ? { value: entries.get(key) as HeldValue } : null;

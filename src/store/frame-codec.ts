@@ -1,7 +1,8 @@
-import { StoreError, type StoreKey, type StoreValue } from './box';
+import { StoreError, type RecordForm, type StoreEntryValue, type StoreKey, type StoreValue } from './box';
 import { ByteReader } from './byte-reader';
 import { ByteWriter } from './byte-writer';
 import { crc32 } from './crc32';
+import { writeFormed } from './record-form-put';
 import { readKey, writeKey } from './store-key';
 import { readValue, writeValue } from './value-codec';
 
@@ -20,9 +21,21 @@ const scratchKeptBytes = 1 << 20;
 
 /** Encodes one frame; for a deletion frame pass no value. Throws `StoreError` for an unwritable key or value. */
 export function encodeFrame(key: StoreKey, ...value: [] | [StoreValue]): Uint8Array {
+  return encodeEntryFrame(key, value, null);
+}
+
+/**
+ * As `encodeFrame`, where the value may also be an object of the store's
+ * record form (`form`), written as the map it stands for.
+ */
+export function encodeEntryFrame(
+  key: StoreKey,
+  value: [] | [StoreEntryValue],
+  form: RecordForm | null,
+): Uint8Array {
   scratch.reset();
   try {
-    appendFrame(scratch, key, value);
+    appendFrame(scratch, key, value, form);
     return scratch.bytes().slice();
   } finally {
     if (scratch.capacity > scratchKeptBytes) scratch = new ByteWriter();
@@ -41,12 +54,16 @@ export interface EncodedFrames {
  * written with a single append. Throws `StoreError` naming the first entry
  * (by its position in `entries`) that cannot be encoded; nothing is returned then.
  */
-export function encodeFrames(entries: readonly (readonly [StoreKey, StoreValue])[]): EncodedFrames {
+export function encodeFrames(
+  entries: readonly (readonly [StoreKey, StoreEntryValue])[],
+  /** The store's record form, whose objects are written as the maps they stand for. */
+  form: RecordForm | null = null,
+): EncodedFrames {
   const writer = new ByteWriter(Math.max(4096, entries.length * 256));
   const ends: number[] = [];
   for (const [index, [key, value]] of entries.entries()) {
     try {
-      appendFrame(writer, key, [value]);
+      appendFrame(writer, key, [value], form);
     } catch (error) {
       if (!(error instanceof StoreError)) throw error;
       throw new StoreBatchError(index, error.message, { cause: error });
@@ -67,11 +84,19 @@ export class StoreBatchError extends StoreError {
   }
 }
 
-function appendFrame(writer: ByteWriter, key: StoreKey, value: [] | [StoreValue]): void {
+function appendFrame(
+  writer: ByteWriter,
+  key: StoreKey,
+  value: [] | [StoreEntryValue],
+  form: RecordForm | null,
+): void {
   const start = writer.length;
   writer.uint32(0); // the length, patched once the frame's size is known
   writeKey(writer, key);
-  if (value.length === 1) writeValue(writer, value[0]);
+  if (value.length === 1) {
+    if (form !== null && value[0] instanceof form.type) writeFormed(writer, form, value[0]);
+    else writeValue(writer, value[0] as StoreValue);
+  }
   const length = writer.length - start + 4;
   if (length > maxFrameLength) throw new StoreError(`A frame of ${length} bytes does not fit in the format.`);
   writer.patchUint32(start, length);

@@ -32,24 +32,30 @@ export class LoadedRecord implements RecordView {
 }
 
 /**
- * A record that fitted the store's record form, seen through a map's
- * lookup: the object the form made of it (which the store keeps as the
- * value itself, and its reader keeps too) gives back its entries.
+ * A record held as an object of the store's record form (which the store
+ * keeps as the value itself, and its reader keeps too), seen through a
+ * map's lookup: the object gives back the entries of its stored map.
  */
 class FormedView implements RecordView {
   constructor(
-    readonly formed: object,
+    private readonly held: object,
     private readonly reader: RecordFormReader,
   ) {}
 
   get(key: StoreValue): StoreValue | undefined {
-    return this.reader.valueOf(this.formed, key);
+    return this.reader.valueOf(this.held, key);
+  }
+
+  /** The object itself, unless it holds more than its map (which a reader of the map then reads afresh). */
+  get formed(): object | undefined {
+    return this.reader.form.isAsStored(this.held) ? this.held : undefined;
   }
 }
 
 /**
  * A live entry as the in-memory view keeps it: as loaded (an object of the
- * store's record form for a record that fitted it), or as a later put gave it.
+ * store's record form for a record that fitted it), or as a later put gave
+ * it (an object of the form too, for a record that is one or fits it).
  */
 export type HeldValue = StoreValue | LoadedRecord | object;
 

@@ -24,18 +24,18 @@ export class RecordFormReader {
     this.#values = new Array<StoreValue | undefined>(form.fields.length).fill(undefined);
   }
 
-  /** Whether a held value is an object this form made. */
+  /** Whether a held value is an object of this form (made at open, or put). */
   made(held: unknown): held is object {
     return held instanceof this.form.type;
   }
 
-  /** The value under an entry key of a map this form made `made` of, as the map held it. */
+  /** The value under an entry key of the stored map an object of this form stands for. */
   valueOf(made: object, key: StoreValue): StoreValue | undefined {
     const index = this.#indexOfKey.get(key);
     return index === undefined ? undefined : this.form.valueAt(made, index);
   }
 
-  /** The map this form made `made` of, as a new map. */
+  /** The stored map an object of this form stands for, as a new map. */
   toMap(made: object): Map<StoreValue, StoreValue> {
     const map = new Map<StoreValue, StoreValue>();
     for (let index = 0; index < this.#fields.length; index++) {
