@@ -10,7 +10,7 @@ interface SearchResult {
   readonly query: string;
   readonly categoryFilter: string | null;
   /** Where the found rules are in the list, for a longer search to narrow. */
-  readonly positions: readonly number[];
+  readonly positions: Int32Array;
   readonly found: readonly TextRuleData[];
 }
 
@@ -30,6 +30,9 @@ interface ListSearch {
 }
 
 const recentSearches = 8;
+// Where a search writes the positions it finds before it knows how many: the kept copy is then one
+// block outside the garbage-collected heap, instead of an array grown (and discarded) step by step.
+let foundPositions = new Int32Array(0);
 const listSearches = new WeakMap<readonly TextRuleData[], ListSearch>();
 
 function listSearchOf(rules: readonly TextRuleData[]): ListSearch {
@@ -73,7 +76,7 @@ function searchList(rules: readonly TextRuleData[], query: string, categoryFilte
     )?.positions;
   const { texts, lows, highs } = search;
   const { low, high, exact } = querySignatureOf(query);
-  const positions: number[] = [];
+  if (foundPositions.length < rules.length) foundPositions = new Int32Array(rules.length);
   const found: TextRuleData[] = [];
   const count = narrowed ? narrowed.length : rules.length;
   for (let at = 0; at < count; at++) {
@@ -82,10 +85,11 @@ function searchList(rules: readonly TextRuleData[], query: string, categoryFilte
     const rule = rules[position];
     if (categoryFilter && rule.category !== categoryFilter) continue;
     if (!exact && !texts[position].includes(query)) continue;
-    positions.push(position);
+    foundPositions[found.length] = position;
     found.push(rule);
   }
   // The whole list found is the list itself, not a copy of it to draw and collect.
+  const positions = foundPositions.slice(0, found.length);
   const result = { query, categoryFilter, positions, found: found.length === rules.length ? rules : found };
   search.recent = [result, ...search.recent.slice(0, recentSearches - 1)];
   return result.found;
