@@ -29,7 +29,7 @@ interface ListSearch {
   recent: readonly SearchResult[];
 }
 
-const recentSearches = 8;
+const recentSearches = 2;
 // Where a search writes the positions it finds before it knows how many: the kept copy is then one
 // block outside the garbage-collected heap, instead of an array grown (and discarded) step by step.
 let foundPositions = new Int32Array(0);
