@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { TextRule } from './text-rule';
 import { testRule } from '../testing/test-rule';
@@ -29,6 +30,64 @@ describe('the Rules screen views', () => {
     ['nor does one whose text holds the character that joins them', 'words\u0000e', null, ''],
   ])('filterRules: %s', (_, searchQuery, categoryFilter, expected) => {
     expect(ids(filterRules(rules, searchQuery, categoryFilter))).toBe(expected);
+  });
+
+  it('a search that finds every rule gives the list itself', () => {
+    const everyRule = [rule('x', { trigger: 'same' }), rule('y', { trigger: 'SAME' })];
+    expect(filterRules(everyRule, 'sam', null)).toBe(everyRule);
+    expect(filterRules(everyRule, 'same', null)).toBe(everyRule);
+  });
+
+  it('typing, deleting and refiltering finds what a plain look at every field finds', () => {
+    // Letters in both cases, digits, letters whose lower case is longer or depends on its place
+    // (İ, Σ), accents and a character outside the basic plane, whose halves a query may split.
+    const characters = fc.constantFrom(...'aAbB1 éÉİiΣσς😀'.split(''), '😀'.slice(0, 1), '😀'.slice(1));
+    const text = fc.array(characters, { maxLength: 8 }).map((chars) => chars.join(''));
+    const ruleData = fc.record({
+      trigger: text,
+      replacement: text,
+      description: text,
+      category: fc.constantFrom('work', 'Work', ''),
+    });
+    const step = fc.oneof(
+      fc.record({ type: fc.constant('type' as const), text: fc.string({ unit: characters, maxLength: 3 }) }),
+      fc.record({ type: fc.constant('delete' as const), count: fc.integer({ min: 1, max: 3 }) }),
+      fc.record({
+        type: fc.constant('filter' as const),
+        category: fc.constantFrom(null, '', 'work', 'Work'),
+      }),
+      fc.record({ type: fc.constant('replaceRule' as const), position: fc.nat(), fields: ruleData }),
+    );
+    const plainFilter = (list: readonly TextRule[], query: string, category: string | null) =>
+      list.filter(
+        (r) =>
+          (!category || r.category === category) &&
+          [r.trigger, r.replacement, r.description].some((field) =>
+            field.toLowerCase().includes(query.toLowerCase()),
+          ),
+      );
+    fc.assert(
+      fc.property(
+        fc.array(ruleData, { maxLength: 30 }),
+        fc.array(step, { maxLength: 30 }),
+        (initial, steps) => {
+          let list = initial.map((fields, index) => rule(`r${index}`, fields));
+          let query = '';
+          let category: string | null = null;
+          for (const change of steps) {
+            if (change.type === 'type') query += change.text;
+            else if (change.type === 'delete') query = query.slice(0, -change.count);
+            else if (change.type === 'filter') category = change.category;
+            else if (list.length > 0) {
+              // A new list that keeps every other rule, as the state holder makes after an edit.
+              const position = change.position % list.length;
+              list = list.map((old, index) => (index === position ? rule(old.id, change.fields) : old));
+            }
+            expect(ids(filterRules(list, query, category))).toBe(ids(plainFilter(list, query, category)));
+          }
+        },
+      ),
+    );
   });
 
   it('categories are distinct and sorted by code units, the empty text first', () => {

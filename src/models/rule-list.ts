@@ -1,44 +1,98 @@
 import type { TextRuleData } from './text-rule';
+import { fieldSeparator, querySignatureOf, ruleSearchTextOf } from './rule-search-text';
 
 /**
  * The Rules screen's derived views of the rule list, shared by the app core
  * and the window so both list exactly the same rules.
  */
 
-// The searched fields of a rule, lower-cased and joined by a character that
-// typed text does not hold, so one `includes` checks all three. Rules are
-// immutable and keep their identity across state changes, so each is
-// lower-cased once, however often the list changes.
-const fieldSeparator = '\u0000';
-const ruleTexts = new WeakMap<TextRuleData, string>();
-// The same texts laid out beside one list, so that a keystroke is one flat loop.
-const listTexts = new WeakMap<readonly TextRuleData[], readonly string[]>();
-
-function searchTextOf(rule: TextRuleData): string {
-  let text = ruleTexts.get(rule);
-  if (text === undefined) {
-    text = [rule.trigger, rule.replacement, rule.description].join(fieldSeparator).toLowerCase();
-    ruleTexts.set(rule, text);
-  }
-  return text;
-}
-
-function searchTextsOf(rules: readonly TextRuleData[]): readonly string[] {
-  let texts = listTexts.get(rules);
-  if (texts === undefined) {
-    texts = rules.map(searchTextOf);
-    listTexts.set(rules, texts);
-  }
-  return texts;
+interface SearchResult {
+  readonly query: string;
+  readonly categoryFilter: string | null;
+  /** Where the found rules are in the list, for a longer search to narrow. */
+  readonly positions: Int32Array;
+  readonly found: readonly TextRuleData[];
 }
 
 /**
- * Prepares the search texts of a list ahead of the first keystroke (the
- * window calls it when a new list arrives, an import's included), so that
- * keystroke finds them ready.
+ * What the searches of one list keep: the rules' prepared search texts
+ * beside the list, so that a keystroke is one flat loop.
+ */
+interface ListSearch {
+  readonly texts: readonly string[];
+  readonly lows: Int32Array;
+  readonly highs: Int32Array;
+  /**
+   * The latest searches, newest first: a search typed again (after a backspace) gets its result
+   * back, and a search that extends one of them looks only at the rules that one found.
+   */
+  recent: readonly SearchResult[];
+}
+
+const recentSearches = 2;
+// Where a search writes the positions it finds before it knows how many: the kept copy is then one
+// block outside the garbage-collected heap, instead of an array grown (and discarded) step by step.
+let foundPositions = new Int32Array(0);
+const listSearches = new WeakMap<readonly TextRuleData[], ListSearch>();
+
+function listSearchOf(rules: readonly TextRuleData[]): ListSearch {
+  let search = listSearches.get(rules);
+  if (search === undefined) {
+    const texts: string[] = [];
+    const lows = new Int32Array(rules.length);
+    const highs = new Int32Array(rules.length);
+    rules.forEach((rule, position) => {
+      const { text, low, high } = ruleSearchTextOf(rule);
+      texts.push(text);
+      lows[position] = low;
+      highs[position] = high;
+    });
+    search = { texts, lows, highs, recent: [] };
+    listSearches.set(rules, search);
+  }
+  return search;
+}
+
+/**
+ * Prepares the search of a list ahead of the first keystroke (the window
+ * calls it when a new list arrives, an import's included), so that
+ * keystroke finds it ready.
  */
 export function prepareSearch(rules: readonly TextRuleData[]): void {
-  searchTextsOf(rules);
+  listSearchOf(rules);
+}
+
+function searchList(rules: readonly TextRuleData[], query: string, categoryFilter: string | null) {
+  const search = listSearchOf(rules);
+  const sameFilter = search.recent.filter((result) => result.categoryFilter === categoryFilter);
+  const known = sameFilter.find((result) => result.query === query);
+  if (known) return known.found;
+  // Every rule the query finds, an earlier search that it extends found too.
+  const narrowed = sameFilter
+    .filter((result) => query.startsWith(result.query))
+    .reduce<SearchResult | undefined>(
+      (fewest, result) => (fewest && fewest.positions.length <= result.positions.length ? fewest : result),
+      undefined,
+    )?.positions;
+  const { texts, lows, highs } = search;
+  const { low, high, exact } = querySignatureOf(query);
+  if (foundPositions.length < rules.length) foundPositions = new Int32Array(rules.length);
+  const found: TextRuleData[] = [];
+  const count = narrowed ? narrowed.length : rules.length;
+  for (let at = 0; at < count; at++) {
+    const position = narrowed ? narrowed[at] : at;
+    if ((lows[position] & low) !== low || (highs[position] & high) !== high) continue;
+    const rule = rules[position];
+    if (categoryFilter && rule.category !== categoryFilter) continue;
+    if (!exact && !texts[position].includes(query)) continue;
+    foundPositions[found.length] = position;
+    found.push(rule);
+  }
+  // The whole list found is the list itself, not a copy of it to draw and collect.
+  const positions = foundPositions.slice(0, found.length);
+  const result = { query, categoryFilter, positions, found: found.length === rules.length ? rules : found };
+  search.recent = [result, ...search.recent.slice(0, recentSearches - 1)];
+  return result.found;
 }
 
 /**
@@ -73,14 +127,8 @@ export function filterRules<R extends TextRuleData>(
         [rule.trigger, rule.replacement, rule.description].some((text) => text.toLowerCase().includes(query)),
     );
   }
-  const texts = searchTextsOf(rules);
-  const result: R[] = [];
-  for (let index = 0; index < rules.length; index++) {
-    const rule = rules[index];
-    if (categoryFilter && rule.category !== categoryFilter) continue;
-    if (texts[index].includes(query)) result.push(rule);
-  }
-  return result;
+  // The search kept beside a list holds only that list's own rules.
+  return searchList(rules, query, categoryFilter || null) as readonly R[];
 }
 
 /** The distinct categories of all rules, sorted by UTF-16 code units (upper case before lower). */
