@@ -340,6 +340,13 @@ describe('the JSON exchange document', () => {
     expect(held[1]).toBe(updated);
   });
 
+  it('keeps nothing of the document once its rules are stored', async () => {
+    const unique = `:${Math.random()}`;
+    await service.importFromJson(JSON.stringify([{ trigger: unique }]));
+    // The engine's last-match slot would otherwise hold the whole document after the reader's patterns.
+    expect(RegExp.input).not.toContain(unique);
+  });
+
   it.each([
     ['an object at the top', '{"rules": []}', 'The document must be a JSON array of rules, not an object.'],
     ['invalid JSON', '[{"trigger": "a"},', 'Unexpected end of text at line 1, column 19'],

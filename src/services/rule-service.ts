@@ -13,6 +13,7 @@ import { checkRecordInput, recordToEdit } from './record-input';
 import type { StorageService } from './storage-service';
 import { StoreRecordSource } from './store-record-source';
 import { ruleFieldsOfMatch } from './espanso/rule-entries';
+import { releaseLastRegExpInput } from './last-regexp-input';
 
 /** Told after each stored rule of an import: how many are stored and how many there are in all. */
 export type ImportProgress = (stored: number, total: number) => void;
@@ -187,6 +188,8 @@ export class RuleService {
     where: (index: number) => string,
     onProgress?: ImportProgress,
   ): Promise<ImportedRules> {
+    // The rules own copies of their texts by now; nothing else should keep the document.
+    releaseLastRegExpInput();
     const total = rules.length;
     if (total === 0) return { rules, count: 0, added: 0, replaced: 0 };
     const known = this.storage.ruleIds();
