@@ -289,7 +289,7 @@ describe('the rules channel', () => {
   });
 
   it('imports a file whose pieces the client sends several to a message', async () => {
-    // Pieces sent within one turn of the event loop travel together: four of them must fit a message.
+    // Pieces sent within one turn of the event loop travel together: all those in flight must fit a message.
     const document = JSON.stringify(
       Array.from({ length: 5 }, (_, i) => ({
         id: `big-${i}`,

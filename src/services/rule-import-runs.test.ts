@@ -60,6 +60,22 @@ describe('RuleImportRuns uploads', () => {
     runs.dispose();
   });
 
+  it('takes the first piece with the announcement, refusing one over the announced size like any piece', async () => {
+    const runs = new RuleImportRuns({ maxBytesHeld: 6 });
+    const window = connection();
+    expect(runs.startUpload('u', { pieces: 2, bytes: 6 }, window, utf8('a\nb'))).toBe(3);
+    expect(runs.receivePiece('u', 1, utf8('\nc\n'), window)).toBe(6);
+    expect(await importUpload(runs, 'u', window)).toEqual({ outcome: 'complete', given: ['a\nb\nc\n'] });
+
+    expect(() => runs.startUpload('long', { pieces: 2, bytes: 2 }, window, utf8('abc'))).toThrow(
+      expect.objectContaining({ code: 'uploadIncomplete' }),
+    );
+    expect(() => runs.receivePiece('long', 1, utf8('x'), window)).toThrow(/unknown or expired/);
+    // Its bytes are given back.
+    runs.startUpload('next', { pieces: 1, bytes: 6 }, window);
+    runs.dispose();
+  });
+
   it('refuses a file that is not UTF-8, importing nothing', async () => {
     const runs = new RuleImportRuns();
     const window = connection();

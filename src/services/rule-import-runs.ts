@@ -132,10 +132,17 @@ export class RuleImportRuns {
 
   /**
    * Opens an upload over `connection` for a file of the declared size and
-   * pieces. Refuses a file over the import limit, and one that would take
-   * the text held past its bound, before any piece is sent.
+   * pieces, with its first piece when the window sends that along, so that
+   * announcing the file costs no trip of its own. Refuses a file over the
+   * import limit, and one that would take the text held past its bound,
+   * before any piece is kept. Returns the bytes received so far.
    */
-  startUpload(uploadId: string, declared: UploadDeclaration, connection: UploadConnection): void {
+  startUpload(
+    uploadId: string,
+    declared: UploadDeclaration,
+    connection: UploadConnection,
+    firstPiece?: Uint8Array,
+  ): number {
     if (this.uploads.has(uploadId)) {
       throw new InputError('uploadIncomplete', 'The file was announced twice. Try the import again.');
     }
@@ -147,7 +154,7 @@ export class RuleImportRuns {
     }
     if (this.bytesHeld + declared.bytes > this.maxBytesHeld) throw new InputError('uploadBusy', busyMessage);
     // A connection closed meanwhile can send no piece; nothing is kept for it.
-    if (connection.closed.aborted) return;
+    if (connection.closed.aborted) return 0;
     const onClose = () => this.dropUpload(uploadId);
     connection.closed.addEventListener('abort', onClose, { once: true });
     this.uploads.set(uploadId, {
@@ -160,6 +167,7 @@ export class RuleImportRuns {
       stopListening: () => connection.closed.removeEventListener('abort', onClose),
     });
     this.bytesHeld += declared.bytes;
+    return firstPiece ? this.receivePiece(uploadId, 0, firstPiece, connection) : 0;
   }
 
   /**

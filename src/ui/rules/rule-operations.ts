@@ -30,35 +30,51 @@ export interface RunningImport {
 }
 
 /**
- * Sends a large file to the app core in pieces, one message each, telling
+ * Sends a large file to the app core in pieces, one request each, telling
  * how many bytes have gone; resolves to the upload's identifier, which the
  * import then names instead of carrying the text. The pieces and the size
- * are announced first, so that the app core can tell a file cut short, and
- * can refuse a file it has no room for before anything is sent.
+ * are announced with the first piece, so that the app core can tell a file
+ * cut short, and can refuse a file it has no room for before the rest is
+ * sent; the rest waits for that answer, since the app core may take the
+ * requests of one message in any order.
  */
 async function uploadFile(file: File, onSent: (sent: number) => void): Promise<string> {
   const uploadId = crypto.randomUUID();
   checkFileSize(file);
-  await channel.rules.startUpload.mutate({ uploadId, pieces: pieceCount(file), bytes: file.size });
-  // A few pieces in flight keep the connection busy without holding the whole file in memory.
-  const inFlight = new Set<Promise<unknown>>();
-  let index = 0;
-  let acknowledged = 0;
-  for await (const piece of readFilePieces(file)) {
-    const sent = channel.rules.uploadPiece.mutate({ uploadId, index, data: piece.data }).then(() => {
-      // Pieces in flight may be answered out of order; the bar only moves forward.
-      acknowledged = Math.max(acknowledged, piece.bytesRead);
-      onSent(acknowledged);
+  const pieces = readFilePieces(file);
+  try {
+    const first = await pieces.next();
+    if (first.done) throw new Error('The file has no first piece.');
+    await channel.rules.startUpload.mutate({
+      uploadId,
+      pieces: pieceCount(file),
+      bytes: file.size,
+      firstPiece: first.value.data,
     });
-    inFlight.add(sent);
-    void sent.then(
-      () => inFlight.delete(sent),
-      () => inFlight.delete(sent),
-    );
-    index++;
-    if (inFlight.size >= uploadPiecesInFlight) await Promise.race(inFlight);
+    onSent(first.value.bytesRead);
+    // A few pieces in flight keep the connection busy without holding the whole file in memory.
+    const inFlight = new Set<Promise<unknown>>();
+    let index = 1;
+    let acknowledged = first.value.bytesRead;
+    for await (const piece of pieces) {
+      const sent = channel.rules.uploadPiece.mutate({ uploadId, index, data: piece.data }).then(() => {
+        // Pieces in flight may be answered out of order; the bar only moves forward.
+        acknowledged = Math.max(acknowledged, piece.bytesRead);
+        onSent(acknowledged);
+      });
+      inFlight.add(sent);
+      void sent.then(
+        () => inFlight.delete(sent),
+        () => inFlight.delete(sent),
+      );
+      index++;
+      if (inFlight.size >= uploadPiecesInFlight) await Promise.race(inFlight);
+    }
+    await Promise.all(inFlight);
+  } finally {
+    // A failed piece ends the upload; the reads still ahead are of no use.
+    await pieces.return(undefined);
   }
-  await Promise.all(inFlight);
   return uploadId;
 }
 
