@@ -81,7 +81,7 @@ export function pieceCount(file: File): number {
 // its own file reader, and those reads overlap the pieces already on their way.
 const piecesReadAhead = 2;
 
-interface FilePiece {
+export interface FilePiece {
   readonly data: Uint8Array<ArrayBuffer>;
   /** The bytes of the file up to and including this piece. */
   readonly bytesRead: number;
