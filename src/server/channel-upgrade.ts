@@ -17,7 +17,7 @@ import type { Sessions } from './sessions';
  * may grow up to six times once quoted into a channel message (a control
  * character becomes a \u escape), with room for the rest of the message; the
  * binary pieces of an uploaded rule file that may travel in one message
- * (three of 2 MiB) fit with room to spare.
+ * (four of 1 MiB) fit with room to spare.
  */
 export const maxChannelMessageBytes = 6 * uploadPieceChars + 2 * 1024 * 1024;
 

@@ -18,19 +18,19 @@ export const uploadPieceChars = 1024 * 1024;
 
 /**
  * The bytes of a rule file sent to the app core in one binary request of an
- * upload: 2 MiB, the file's bytes as they are, so nobody quotes or unquotes
- * its text on the way. Each request costs a turn of both event loops and a
- * message, so a piece is large; it is not larger so that a few of them fit
- * one message.
+ * upload: 1 MiB, the file's bytes as they are, so nobody quotes or unquotes
+ * its text on the way. Larger pieces were slower from the window: the first
+ * one reaches the app core later, and fewer pieces overlap the reading of
+ * the file with the sending.
  */
-export const uploadPieceBytes = 2 * 1024 * 1024;
+export const uploadPieceBytes = 1024 * 1024;
 
 /**
  * The pieces of an upload on their way at once. The channel's client joins
  * the requests made within one turn of the event loop into one message, so
- * this many pieces together must stay within a message's limit (8 MiB).
+ * this many pieces together must stay well within a message's limit (8 MiB).
  */
-export const uploadPiecesInFlight = 3;
+export const uploadPiecesInFlight = 4;
 
 /**
  * The largest Espanso file the configuration editor edits: 64 MiB, far
