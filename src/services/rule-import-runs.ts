@@ -157,7 +157,7 @@ export class RuleImportRuns {
     if (connection.closed.aborted) return 0;
     const onClose = () => this.dropUpload(uploadId);
     connection.closed.addEventListener('abort', onClose, { once: true });
-    let arrived = () => undefined as void;
+    let arrived: () => void = () => undefined;
     const arrival = new Promise<void>((resolve) => (arrived = resolve));
     this.uploads.set(uploadId, {
       connectionId: connection.id,
