@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { maxImportFileBytes, uploadPieceBytes, uploadPiecesInFlight } from '../core/constants/app-constants';
 import { override } from '../core/registry';
 import type { TextRuleData } from '../models/text-rule';
@@ -12,6 +12,7 @@ import {
   clipboardMonitorProvider,
   espansoServiceProvider,
   logServiceProvider,
+  ruleImportRunsProvider,
   storageServiceProvider,
 } from '../providers/service-providers';
 import type { ClipboardMonitorService } from '../services/clipboard-monitor-service';
@@ -272,16 +273,23 @@ describe('the rules channel', () => {
       pieces: 3,
       bytes: Buffer.byteLength(pieces.join('')),
     });
-    for (const index of [0, 1]) {
-      await channel.client.rules.uploadPiece.mutate({
+    const sendPiece = (index: number) =>
+      channel.client.rules.uploadPiece.mutate({
         uploadId: cutShort,
         index,
         data: Buffer.from(pieces[index], 'utf8'),
       });
-    }
-    expect(
-      await runImportOf('importFromEspansoYaml', { importId: randomUUID(), uploadId: cutShort }),
-    ).toMatchObject({
+    for (const index of [0, 1]) await sendPiece(index);
+    // The import waits for the last piece; the upload ends instead, and the import with it.
+    const listening = vi.spyOn(test.registry.read(ruleImportRunsProvider), 'listen');
+    const cutShortImport = runImportOf('importFromEspansoYaml', {
+      importId: randomUUID(),
+      uploadId: cutShort,
+    });
+    await expect.poll(() => listening.mock.calls.length).toBe(1);
+    listening.mockRestore();
+    await expect(sendPiece(1)).rejects.toThrow('A piece of the file arrived twice. Try the import again.');
+    expect(await cutShortImport).toMatchObject({
       code: 'BAD_REQUEST',
       error: 'Only 2 of 3 pieces of the file reached the app. Try the import again.',
     });
@@ -289,7 +297,7 @@ describe('the rules channel', () => {
   });
 
   it('imports a file whose pieces the client sends several to a message', async () => {
-    // Pieces sent within one turn of the event loop travel together: four of them must fit a message.
+    // Pieces sent within one turn of the event loop travel together: all those in flight must fit a message.
     const document = JSON.stringify(
       Array.from({ length: 5 }, (_, i) => ({
         id: `big-${i}`,

@@ -17,6 +17,11 @@ export type { ImportEvent } from '../services/rule-import-runs';
 // The pieces of a file of the largest size.
 const maxUploadPieces = Math.ceil(maxImportFileBytes / uploadPieceBytes);
 
+/** One piece of an uploaded file: its bytes as they are. */
+const uploadPieceSchema = z
+  .instanceof(Uint8Array)
+  .refine((data) => data.byteLength <= uploadPieceBytes, `A piece holds at most ${uploadPieceBytes} bytes.`);
+
 /**
  * An import as a subscription, so that the window sees its progress; the
  * window's identifier for the import lets a reconnect listen to the same one.
@@ -70,7 +75,8 @@ export const rulesRouter = t.router({
     .mutation(({ ctx, input }) => ctx.registry.read(ruleProvider).setConflictsOnly(input)),
   /**
    * Opens an upload of a file too large for one message, announcing its pieces
-   * and its length in UTF-8 bytes; it lasts while this connection does.
+   * and its length in UTF-8 bytes, and carrying its first piece if the window
+   * has it; it lasts while this connection does. Answers the bytes received so far.
    */
   startUpload: t.procedure
     .input(
@@ -78,12 +84,18 @@ export const rulesRouter = t.router({
         uploadId: z.string().min(1).max(100),
         pieces: z.number().int().min(1).max(maxUploadPieces),
         bytes: z.number().int().min(0),
+        firstPiece: uploadPieceSchema.optional(),
       }),
     )
     .mutation(({ ctx, input }) =>
       ctx.registry
         .read(ruleImportRunsProvider)
-        .startUpload(input.uploadId, { pieces: input.pieces, bytes: input.bytes }, ctx.connection),
+        .startUpload(
+          input.uploadId,
+          { pieces: input.pieces, bytes: input.bytes },
+          ctx.connection,
+          input.firstPiece,
+        ),
     ),
   /** Receives one piece of a started upload, the file's bytes as they are; answers the bytes received so far. */
   uploadPiece: t.procedure
@@ -95,12 +107,7 @@ export const rulesRouter = t.router({
           .int()
           .min(0)
           .max(maxUploadPieces - 1),
-        data: z
-          .instanceof(Uint8Array)
-          .refine(
-            (data) => data.byteLength <= uploadPieceBytes,
-            `A piece holds at most ${uploadPieceBytes} bytes.`,
-          ),
+        data: uploadPieceSchema,
       }),
     )
     .mutation(({ ctx, input }) =>

@@ -46,7 +46,7 @@ async function importUpload(runs: RuleImportRuns, uploadId: string, from: Upload
 afterEach(() => vi.useRealTimers());
 
 describe('RuleImportRuns uploads', () => {
-  it('joins the pieces in index order, whatever order they came in, reading the bytes as UTF-8 once joined', async () => {
+  it('joins the pieces in index order, whatever order they came in, reading a character cut between two pieces whole', async () => {
     const runs = new RuleImportRuns();
     const window = connection();
     // A byte-order mark (3 bytes), "a\n" (2), "é" (2) and "😀" (4): 11 bytes in 3 pieces, cut inside "é".
@@ -60,32 +60,89 @@ describe('RuleImportRuns uploads', () => {
     runs.dispose();
   });
 
-  it('refuses a file that is not UTF-8, importing nothing', async () => {
-    const runs = new RuleImportRuns();
+  it('takes the first piece with the announcement, refusing one over the announced size like any piece', async () => {
+    const runs = new RuleImportRuns({ maxBytesHeld: 6 });
     const window = connection();
-    runs.startUpload('u', { pieces: 1, bytes: 3 }, window);
-    runs.receivePiece('u', 0, Uint8Array.of(0x61, 0xc3, 0x28), window);
-    const { outcome, given } = await importUpload(runs, 'u', window);
-    expect(outcome).toMatchObject({ code: 'importRefused', message: 'The file is not valid UTF-8 text.' });
-    expect(given).toEqual([]);
+    expect(runs.startUpload('u', { pieces: 2, bytes: 6 }, window, utf8('a\nb'))).toBe(3);
+    expect(runs.receivePiece('u', 1, utf8('\nc\n'), window)).toBe(6);
+    expect(await importUpload(runs, 'u', window)).toEqual({ outcome: 'complete', given: ['a\nb\nc\n'] });
+
+    expect(() => runs.startUpload('long', { pieces: 2, bytes: 2 }, window, utf8('abc'))).toThrow(
+      expect.objectContaining({ code: 'uploadIncomplete' }),
+    );
+    expect(() => runs.receivePiece('long', 1, utf8('x'), window)).toThrow(/unknown or expired/);
+    // Its bytes are given back.
+    runs.startUpload('next', { pieces: 1, bytes: 6 }, window);
     runs.dispose();
   });
 
   it.each([
-    ['its last piece is missing', [0, 1], 'Only 2 of 3 pieces of the file reached the app.'],
-    ['a middle piece is missing', [0, 2], 'Only 2 of 3 pieces of the file reached the app.'],
+    ['a piece', [[0x61, 0xc3, 0x28]]],
+    ['an early piece, the rest still coming', [[0xff], [0x61, 0x62]]],
+    ['its last piece, cut inside a character', [[0x61, 0x62], [0xc3]]],
+  ])('refuses a file that is not UTF-8 in %s, importing nothing and holding nothing', async (_case, sent) => {
+    const runs = new RuleImportRuns({ maxBytesHeld: 3 });
+    const window = connection();
+    runs.startUpload('u', { pieces: sent.length, bytes: 3 }, window);
+    sent.forEach((bytes, index) => runs.receivePiece('u', index, Uint8Array.from(bytes), window));
+    const { outcome, given } = await importUpload(runs, 'u', window);
+    expect(outcome).toMatchObject({ code: 'importRefused', message: 'The file is not valid UTF-8 text.' });
+    expect(given).toEqual([]);
+    // A refused file holds none of the bound.
+    runs.startUpload('next', { pieces: 1, bytes: 3 }, window);
+    runs.dispose();
+  });
+
+  it('starts an import named while pieces are still on their way as soon as the last one is in', async () => {
+    const runs = new RuleImportRuns();
+    const window = connection();
+    runs.startUpload('u', { pieces: 3, bytes: 6 }, window, utf8('a\n'));
+    const given: string[] = [];
+    const { heard, ended } = listener();
+    runs.listen(
+      'i',
+      { uploadId: 'u', connection: window },
+      (text) => (given.push(text), countLines(text)),
+      heard,
+    );
+    runs.receivePiece('u', 2, utf8('c\n'), window);
+    await Promise.resolve();
+    expect(given).toEqual([]);
+    runs.receivePiece('u', 1, utf8('b\n'), window);
+    expect(await ended).toBe('complete');
+    expect(given).toEqual(['a\nb\nc\n']);
+    runs.dispose();
+  });
+
+  it.each<[string, number[], (window: { close(): void }) => void, string]>([
+    [
+      'its last piece never comes',
+      [0, 1],
+      () => vi.advanceTimersByTime(1000),
+      'Only 2 of 3 pieces of the file reached the app.',
+    ],
+    [
+      'its window leaves before a middle piece',
+      [0, 2],
+      (window) => window.close(),
+      'Only 2 of 3 pieces of the file reached the app.',
+    ],
     [
       'every piece came but shorter than announced',
       [0, 1, 2],
+      () => undefined,
       "Only 6 of the file's 7 bytes reached the app.",
     ],
-  ])('imports nothing when %s', async (_case, sent, message) => {
-    const runs = new RuleImportRuns();
+  ])('imports nothing when %s', async (_case, sent, end, message) => {
+    vi.useFakeTimers();
+    const runs = new RuleImportRuns({ abandonedUploadMs: 1000 });
     const window = connection();
     // Espanso-like lines: a file cut short still reads as a shorter file.
     runs.startUpload('u', { pieces: 3, bytes: 7 }, window);
     for (const index of sent) runs.receivePiece('u', index, utf8('m\n'), window);
-    const { outcome, given } = await importUpload(runs, 'u', window);
+    const imported = importUpload(runs, 'u', window);
+    end(window);
+    const { outcome, given } = await imported;
     expect(outcome).toMatchObject({ code: 'uploadIncomplete', message: `${message} Try the import again.` });
     expect(given).toEqual([]);
     runs.dispose();

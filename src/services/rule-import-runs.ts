@@ -1,6 +1,6 @@
-import { Buffer } from 'node:buffer';
 import { maxImportFileBytes } from '../core/constants/app-constants';
 import { InputError } from './input-error';
+import { UploadedText } from './uploaded-text';
 import type { RestoredBackup } from './backup-service';
 import type { ImportCounts, ImportProgress } from './rule-service';
 
@@ -60,8 +60,8 @@ export interface UploadDeclaration {
  * held over a gigabyte until their expiry. An uploaded file counts from the
  * moment its upload is announced until its import has finished with it,
  * since the import holds the joined text as long as it runs. Uploads are
- * held as the file's bytes; read as one JavaScript text for the import, they
- * take about as much memory for mostly Latin text and at most twice as much.
+ * held as text, read as their pieces come; they take about as much memory
+ * as their bytes for mostly Latin text and at most twice as much.
  */
 export const maxUploadBytesHeld = 512 * 1024 * 1024;
 
@@ -78,19 +78,19 @@ interface ImportRun {
 
 /**
  * A file on its way from the window, in pieces of its bytes: no channel
- * message has to hold a whole backup. The pieces are joined and read as
- * UTF-8 when the import that names the upload starts, and only if every
- * piece announced arrived.
+ * message has to hold a whole backup. The pieces are read as UTF-8 as they
+ * come; the import that names the upload gets the text only if every piece
+ * announced arrived.
  */
 interface Upload {
   readonly connectionId: string;
   readonly declared: UploadDeclaration;
-  /** By index, as many as announced; a piece not yet received is a hole. */
-  readonly pieces: (Uint8Array | undefined)[];
-  received: number;
-  bytes: number;
+  readonly file: UploadedText;
   expiry: NodeJS.Timeout;
   readonly stopListening: () => void;
+  /** Settles once every piece has come or the upload has ended, whichever is first. */
+  readonly arrival: Promise<void>;
+  readonly arrived: () => void;
 }
 
 export interface RuleImportRunsOptions {
@@ -132,10 +132,17 @@ export class RuleImportRuns {
 
   /**
    * Opens an upload over `connection` for a file of the declared size and
-   * pieces. Refuses a file over the import limit, and one that would take
-   * the text held past its bound, before any piece is sent.
+   * pieces, with its first piece when the window sends that along, so that
+   * announcing the file costs no trip of its own. Refuses a file over the
+   * import limit, and one that would take the text held past its bound,
+   * before any piece is kept. Returns the bytes received so far.
    */
-  startUpload(uploadId: string, declared: UploadDeclaration, connection: UploadConnection): void {
+  startUpload(
+    uploadId: string,
+    declared: UploadDeclaration,
+    connection: UploadConnection,
+    firstPiece?: Uint8Array,
+  ): number {
     if (this.uploads.has(uploadId)) {
       throw new InputError('uploadIncomplete', 'The file was announced twice. Try the import again.');
     }
@@ -147,47 +154,50 @@ export class RuleImportRuns {
     }
     if (this.bytesHeld + declared.bytes > this.maxBytesHeld) throw new InputError('uploadBusy', busyMessage);
     // A connection closed meanwhile can send no piece; nothing is kept for it.
-    if (connection.closed.aborted) return;
+    if (connection.closed.aborted) return 0;
     const onClose = () => this.dropUpload(uploadId);
     connection.closed.addEventListener('abort', onClose, { once: true });
+    let arrived: () => void = () => undefined;
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
     this.uploads.set(uploadId, {
       connectionId: connection.id,
       declared,
-      pieces: Array.from({ length: declared.pieces }, () => undefined),
-      received: 0,
-      bytes: 0,
+      file: new UploadedText(declared.pieces),
       expiry: this.expireLater(uploadId),
       stopListening: () => connection.closed.removeEventListener('abort', onClose),
+      arrival,
+      arrived,
     });
     this.bytesHeld += declared.bytes;
+    return firstPiece ? this.receivePiece(uploadId, 0, firstPiece, connection) : 0;
   }
 
   /**
-   * Keeps one piece of a started upload for a later import. Pieces may
-   * arrive while earlier ones are still on their way; each is kept at its
-   * index, and the import checks that none is missing. A piece past the
-   * announced count or size ends the upload. Returns the bytes received so far.
+   * Keeps one piece of a started upload for its import. Pieces may arrive
+   * while earlier ones are still on their way; each is kept at its index,
+   * and the import checks that none is missing. A piece past the announced
+   * count or size ends the upload. Returns the bytes received so far.
    */
   receivePiece(uploadId: string, index: number, data: Uint8Array, connection: UploadConnection): number {
     const upload = this.ownUpload(uploadId, connection);
-    if (upload.pieces[index] !== undefined) {
+    const { file } = upload;
+    if (file.hasPiece(index)) {
       this.dropUpload(uploadId);
       throw new InputError('uploadIncomplete', 'A piece of the file arrived twice. Try the import again.');
     }
     const bytes = data.byteLength;
-    if (index >= upload.declared.pieces || upload.bytes + bytes > upload.declared.bytes) {
+    if (index >= upload.declared.pieces || file.bytesReceived + bytes > upload.declared.bytes) {
       this.dropUpload(uploadId);
       throw new InputError(
         'uploadIncomplete',
         'More of the file arrived than the window announced. Try the import again.',
       );
     }
-    upload.pieces[index] = data;
-    upload.received++;
-    upload.bytes += bytes;
+    file.addPiece(index, data);
     clearTimeout(upload.expiry);
     upload.expiry = this.expireLater(uploadId);
-    return upload.bytes;
+    if (file.complete) upload.arrived();
+    return file.bytesReceived;
   }
 
   /**
@@ -195,7 +205,9 @@ export class RuleImportRuns {
    * the one already running or finished under that identifier (a channel
    * sends an open subscription again after a reconnect, and a second import
    * would store every rule of an Espanso file twice), or a new one of the
-   * text, run by `action`. Returns the way to stop listening.
+   * text, run by `action`. An upload may be named while its last pieces
+   * are still on their way: the import starts as soon as they are in.
+   * Returns the way to stop listening.
    */
   listen(importId: string, source: ImportSource, action: ImportAction, listener: ImportListener): () => void {
     const existing = this.runs.get(importId);
@@ -232,13 +244,13 @@ export class RuleImportRuns {
       if (!current) return;
       run.forget = setTimeout(() => this.runs.delete(importId), this.finishedImportMemoryMs).unref();
     };
-    const textOf = (): string => {
+    const textOf = async (): Promise<string> => {
       if ('text' in source) return source.text;
-      const taken = this.takeUpload(source.uploadId, source.connection);
+      const taken = await this.takeUpload(source.uploadId, source.connection);
       bytesTaken = taken.bytes;
       return taken.text;
     };
-    void (async () => action(textOf(), onProgress))().then(
+    void (async () => action(await textOf(), onProgress))().then(
       (result) =>
         finish(
           'added' in result
@@ -259,40 +271,44 @@ export class RuleImportRuns {
 
   /**
    * The file of an upload, whole, with its declared bytes, which the caller
-   * now holds; the upload is forgotten. Refused unless every piece announced
-   * arrived and their lengths add up to the file's.
+   * now holds, once its pieces are in; the upload is forgotten. Refused
+   * unless every piece announced arrived and their lengths add up to the
+   * file's: an upload that ends first (abandoned, its connection closed, a
+   * wrong piece) is refused then.
    */
-  private takeUpload(uploadId: string, connection: UploadConnection): { text: string; bytes: number } {
+  private async takeUpload(
+    uploadId: string,
+    connection: UploadConnection,
+  ): Promise<{ text: string; bytes: number }> {
     const upload = this.ownUpload(uploadId, connection);
+    await upload.arrival;
+    const ended = this.uploads.get(uploadId) !== upload;
     this.dropUpload(uploadId);
     const { pieces, bytes } = upload.declared;
-    if (upload.received !== pieces) {
+    const { file } = upload;
+    if (file.piecesReceived !== pieces) {
       throw new InputError(
         'uploadIncomplete',
-        `Only ${upload.received} of ${pieces} pieces of the file reached the app. Try the import again.`,
+        `Only ${file.piecesReceived} of ${pieces} pieces of the file reached the app. Try the import again.`,
       );
     }
-    if (upload.bytes !== bytes) {
+    if (ended) throw unknownUpload();
+    if (file.bytesReceived !== bytes) {
       throw new InputError(
         'uploadIncomplete',
-        `Only ${upload.bytes} of the file's ${bytes} bytes reached the app. Try the import again.`,
+        `Only ${file.bytesReceived} of the file's ${bytes} bytes reached the app. Try the import again.`,
       );
     }
+    // Read before its bytes count again: a file refused as not UTF-8 holds nothing.
+    const text = file.text();
     this.bytesHeld += bytes;
-    const file = Buffer.concat(upload.pieces as Uint8Array[], bytes);
-    upload.pieces.fill(undefined);
-    return { text: utf8TextOf(file), bytes };
+    return { text, bytes };
   }
 
   /** The upload, if `connection` started it and it has not ended. */
   private ownUpload(uploadId: string, connection: UploadConnection): Upload {
     const upload = this.uploads.get(uploadId);
-    if (!upload || upload.connectionId !== connection.id) {
-      throw new InputError(
-        'uploadIncomplete',
-        'The file did not reach the app: its upload is unknown or expired. Try the import again.',
-      );
-    }
+    if (!upload || upload.connectionId !== connection.id) throw unknownUpload();
     return upload;
   }
 
@@ -304,6 +320,7 @@ export class RuleImportRuns {
     upload.stopListening();
     this.uploads.delete(uploadId);
     this.bytesHeld -= upload.declared.bytes;
+    upload.arrived();
   }
 
   private expireLater(uploadId: string): NodeJS.Timeout {
@@ -311,17 +328,11 @@ export class RuleImportRuns {
   }
 }
 
-/**
- * The file's text. Bytes that are not UTF-8 refuse the file rather than turn
- * into replacement characters that would end up in the rules; a byte-order
- * mark is not text.
- */
-function utf8TextOf(file: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(file);
-  } catch {
-    throw new InputError('importRefused', 'The file is not valid UTF-8 text.');
-  }
+function unknownUpload(): InputError {
+  return new InputError(
+    'uploadIncomplete',
+    'The file did not reach the app: its upload is unknown or expired. Try the import again.',
+  );
 }
 
 function tell(listener: ImportListener, outcome: ImportOutcome): void {

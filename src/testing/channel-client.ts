@@ -61,11 +61,16 @@ export async function uploadText(channel: TestChannel, text: string, pieceBytes:
   const uploadId = crypto.randomUUID();
   const file = Buffer.from(text, 'utf8');
   const pieces = Math.max(1, Math.ceil(file.byteLength / pieceBytes));
-  await channel.client.rules.startUpload.mutate({ uploadId, pieces, bytes: file.byteLength });
+  const pieceAt = (index: number) => file.subarray(index * pieceBytes, (index + 1) * pieceBytes);
+  await channel.client.rules.startUpload.mutate({
+    uploadId,
+    pieces,
+    bytes: file.byteLength,
+    firstPiece: pieceAt(0),
+  });
   const inFlight = new Set<Promise<unknown>>();
-  for (let index = 0; index < pieces; index++) {
-    const data = file.subarray(index * pieceBytes, (index + 1) * pieceBytes);
-    const sent = channel.client.rules.uploadPiece.mutate({ uploadId, index, data });
+  for (let index = 1; index < pieces; index++) {
+    const sent = channel.client.rules.uploadPiece.mutate({ uploadId, index, data: pieceAt(index) });
     inFlight.add(sent);
     void sent.finally(() => inFlight.delete(sent)).catch(() => undefined);
     // A few pieces in flight keep the socket busy without queueing the whole file in memory.

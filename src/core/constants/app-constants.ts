@@ -19,7 +19,9 @@ export const uploadPieceChars = 1024 * 1024;
 /**
  * The bytes of a rule file sent to the app core in one binary request of an
  * upload: 1 MiB, the file's bytes as they are, so nobody quotes or unquotes
- * its text on the way.
+ * its text on the way. Larger pieces were slower from the window: the first
+ * one reaches the app core later, and fewer pieces overlap the reading of
+ * the file with the sending.
  */
 export const uploadPieceBytes = 1024 * 1024;
 

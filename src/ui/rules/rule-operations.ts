@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { channel } from '../channel';
 import { uploadPiecesInFlight } from '../../core/constants/app-constants';
-import type { SnackMessages } from '../common/snack-message';
+import type { NoticeOptions, SnackMessages } from '../common/snack-message';
+import { describeError } from '../common/text-format';
 import { callChannel, callFailed } from '../common/call-channel';
 import type { SaveFileKind } from '../common/save-text-file';
 import { saveTextFile } from '../common/save-text-file';
@@ -18,6 +19,7 @@ import {
   readUtf8File,
   readFilePieces,
 } from './rule-files';
+import type { FilePiece } from './rule-files';
 
 /** An import that is running: how far its file has travelled, then how far the app core has got with storing its rules. */
 export interface RunningImport {
@@ -29,22 +31,55 @@ export interface RunningImport {
   readonly total: number | null;
 }
 
+/** A large file on its way to the app core: the upload an import names, and the sending of the rest. */
+interface StartedUpload {
+  readonly uploadId: string;
+  /** Settles once every piece has been answered; rejects when one could not be read or was refused. */
+  readonly rest: Promise<void>;
+}
+
 /**
- * Sends a large file to the app core in pieces, one message each, telling
- * how many bytes have gone; resolves to the upload's identifier, which the
- * import then names instead of carrying the text. The pieces and the size
- * are announced first, so that the app core can tell a file cut short, and
- * can refuse a file it has no room for before anything is sent.
+ * Sends a large file to the app core in pieces, one request each, telling
+ * how many bytes have gone. The pieces and the size are announced with the
+ * first piece, so that the app core can tell a file cut short, and can
+ * refuse a file it has no room for before the rest is sent. Resolves once
+ * the announcement is answered: the import may name the upload from then
+ * on, while the rest travels; the rest waits for that answer too, since the
+ * app core may take the requests of one message in any order.
  */
-async function uploadFile(file: File, onSent: (sent: number) => void): Promise<string> {
+async function startUploading(file: File, onSent: (sent: number) => void): Promise<StartedUpload> {
   const uploadId = crypto.randomUUID();
   checkFileSize(file);
-  await channel.rules.startUpload.mutate({ uploadId, pieces: pieceCount(file), bytes: file.size });
-  // A few pieces in flight keep the connection busy without holding the whole file in memory.
+  const pieces = readFilePieces(file);
+  try {
+    const first = await pieces.next();
+    if (first.done) throw new Error('The file has no first piece.');
+    await channel.rules.startUpload.mutate({
+      uploadId,
+      pieces: pieceCount(file),
+      bytes: file.size,
+      firstPiece: first.value.data,
+    });
+    onSent(first.value.bytesRead);
+    return { uploadId, rest: sendRest(uploadId, pieces, first.value.bytesRead, onSent) };
+  } catch (error) {
+    await pieces.return(undefined);
+    throw error;
+  }
+}
+
+/** The pieces after the first, a few in flight: they keep the connection busy without holding the whole file in memory. */
+async function sendRest(
+  uploadId: string,
+  pieces: AsyncGenerator<FilePiece>,
+  firstBytes: number,
+  onSent: (sent: number) => void,
+): Promise<void> {
   const inFlight = new Set<Promise<unknown>>();
-  let index = 0;
-  let acknowledged = 0;
-  for await (const piece of readFilePieces(file)) {
+  let index = 1;
+  let acknowledged = firstBytes;
+  // Leaving the loop, a failed piece included, ends the reads still ahead.
+  for await (const piece of pieces) {
     const sent = channel.rules.uploadPiece.mutate({ uploadId, index, data: piece.data }).then(() => {
       // Pieces in flight may be answered out of order; the bar only moves forward.
       acknowledged = Math.max(acknowledged, piece.bytesRead);
@@ -59,7 +94,6 @@ async function uploadFile(file: File, onSent: (sent: number) => void): Promise<s
     if (inFlight.size >= uploadPiecesInFlight) await Promise.race(inFlight);
   }
   await Promise.all(inFlight);
-  return uploadId;
 }
 
 interface ImportKind {
@@ -165,8 +199,9 @@ export function useRuleOperations(messages: SnackMessages): RuleOperations {
               ? running.map((entry) => (entry.id === id ? change : entry))
               : running.filter((entry) => entry.id !== id),
           );
-        // Read whole, or sent to the app core in pieces; a file that cannot be read or sent ends here.
-        const source = await callChannel<{ text: string } | { uploadId: string }>(
+        // Read whole, or announced to the app core with its first piece; a file that cannot be read
+        // or announced ends here.
+        const source = await callChannel<{ text: string } | StartedUpload>(
           async () => {
             if (fitsOnePiece(file)) {
               const text = await readUtf8File(file);
@@ -178,10 +213,16 @@ export function useRuleOperations(messages: SnackMessages): RuleOperations {
               ...running,
               { id, sending: { sent: 0, size }, stored: 0, total: null },
             ]);
-            const uploadId = await uploadFile(file, (sent) =>
-              update({ id, sending: sent < size ? { sent, size } : null, stored: 0, total: null }),
+            // An answer may come after the import has started storing; the bar then stays as it is.
+            return startUploading(file, (sent) =>
+              setRunningImports((running) =>
+                running.map((entry) =>
+                  entry.id === id && entry.total === null
+                    ? { ...entry, sending: sent < size ? { sent, size } : null }
+                    : entry,
+                ),
+              ),
             );
-            return { uploadId };
           },
           { show: showIfMounted, failure: kind.failure },
         );
@@ -192,7 +233,7 @@ export function useRuleOperations(messages: SnackMessages): RuleOperations {
         let finished = false;
         // Filled in once subscribed; the channel may call back before subscribe returns.
         const handle: { subscription?: { unsubscribe(): void } } = {};
-        const finish = (message: string) => {
+        const finish = (message: string, options?: NoticeOptions) => {
           if (finished) return;
           finished = true;
           if (handle.subscription) {
@@ -200,12 +241,16 @@ export function useRuleOperations(messages: SnackMessages): RuleOperations {
             subscriptions.current.delete(handle.subscription);
           }
           update(null);
-          showIfMounted(message);
+          showIfMounted(message, options);
         };
         // After a dropped connection the channel sends the subscription again; the identifier
         // makes the app core attach it to the import already running instead of starting another.
+        // An upload is named while its rest still travels: the import starts as its last piece is in.
         const subscription = kind.procedure.subscribe(
-          { importId: crypto.randomUUID(), ...source },
+          {
+            importId: crypto.randomUUID(),
+            ...('text' in source ? { text: source.text } : { uploadId: source.uploadId }),
+          },
           {
             onData(event) {
               if (event.kind === 'progress') {
@@ -220,6 +265,11 @@ export function useRuleOperations(messages: SnackMessages): RuleOperations {
         handle.subscription = subscription;
         if (finished) subscription.unsubscribe();
         else subscriptions.current.add(subscription);
+        if ('rest' in source) {
+          source.rest.catch((error: unknown) =>
+            finish(kind.failure + describeError(error), { severity: 'error' }),
+          );
+        }
       });
     },
     [showIfMounted],
