@@ -73,6 +73,8 @@ export async function runEspansoBench(): Promise<string[]> {
       rewriteTimes.push(performance.now() - rewriteStarted);
     }
   } finally {
+    // Its reading thread would otherwise keep the benchmark process from ending.
+    await service.dispose();
     await rm(directory, { recursive: true, force: true });
   }
 
