@@ -1,6 +1,8 @@
-import { Box } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { ListTooltip } from './list-tooltip';
+import { listScrollerClass } from './list-styles';
 import { itemKeyAttribute } from './use-focus-after-removal';
 import { rowIndexAttribute, useVirtualRows } from './use-virtual-rows';
 
@@ -152,9 +154,12 @@ export const VirtualList = memo(function VirtualList<T>({
     return () => observer.disconnect();
   }, [anchorAtEnd, scroller]);
 
+  const spacing = useTheme().spacing;
   return (
-    <Box
+    // A plain element with its stylesheet's class: the list is drawn at every keystroke of a search.
+    <div
       ref={scroller}
+      className={listScrollerClass}
       data-testid={testId}
       {...(scrollerFocusable ? { tabIndex: 0, role: 'region', 'aria-label': label } : {})}
       onScroll={
@@ -164,13 +169,10 @@ export const VirtualList = memo(function VirtualList<T>({
             }
           : undefined
       }
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        ...padding,
-        // The accent ring every other control shows, not the browser's thin default.
-        '&:focus-visible': { outline: '2px solid var(--qm-accent)', outlineOffset: -2 },
+      style={{
+        paddingLeft: padding?.px === undefined ? undefined : spacing(padding.px),
+        paddingRight: padding?.px === undefined ? undefined : spacing(padding.px),
+        paddingBottom: padding?.pb === undefined ? undefined : spacing(padding.pb),
         ...(anchorAtEnd ? { display: 'flex', flexDirection: 'column' } : {}),
       }}
     >
@@ -186,6 +188,7 @@ export const VirtualList = memo(function VirtualList<T>({
       >
         {drawn}
       </div>
-    </Box>
+      <ListTooltip container={scroller} />
+    </div>
   );
 }) as <T>(props: VirtualListProps<T>) => ReactNode;
