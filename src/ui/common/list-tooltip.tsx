@@ -91,15 +91,19 @@ export function ListTooltip({ container }: { container: RefObject<HTMLElement | 
     return () => clearTimeout(timer);
   }, [phase, shown?.anchor]);
 
-  // A row that goes takes its element with it, and no event says so: watched only while shown.
+  // A row that goes takes its element with it, and a row drawn again for another item (a list that
+  // recycles its rows) gives it another text; no event says either, so both are watched while shown.
   const anchor = shown?.anchor;
   useEffect(() => {
     const element = container.current;
     if (!anchor || phase === 'closed' || !element) return;
-    const observer = new MutationObserver(() => {
+    const observer = new MutationObserver((records) => {
       if (!anchor.isConnected) setShown(null);
+      else if (records.some((record) => record.type === 'attributes'))
+        setShown((current) => (current ? { ...current } : current));
     });
     observer.observe(element, { childList: true, subtree: true });
+    observer.observe(anchor, { attributes: true, attributeFilter: [tooltipAttribute] });
     return () => observer.disconnect();
   }, [container, anchor, phase]);
 

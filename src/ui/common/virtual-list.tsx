@@ -89,6 +89,15 @@ interface VirtualListProps<T> {
    */
   readonly scrollerFocusable?: boolean;
   readonly testId?: string;
+  /**
+   * Stateless rows (cards) drawn in place of the ones before them: a search
+   * that shows other items at the same places then changes the texts and
+   * attributes of the elements drawn, instead of building every row's
+   * elements anew and removing the old ones, which was most of a
+   * keystroke's cost. The item's key still marks its row, and a row's size
+   * is still kept by its key. Not for rows that keep state of their own.
+   */
+  readonly recycleRows?: boolean;
 }
 
 /**
@@ -108,6 +117,7 @@ export const VirtualList = memo(function VirtualList<T>({
   anchorAtEnd = false,
   scrollerFocusable = false,
   testId,
+  recycleRows = false,
 }: VirtualListProps<T>) {
   const following = useRef(true);
   const keyAt = useCallback((index: number) => getKey(items[index], index), [items, getKey]);
@@ -124,7 +134,7 @@ export const VirtualList = memo(function VirtualList<T>({
     const key = String(keyAt(index));
     drawn.push(
       <Row
-        key={key}
+        key={recycleRows ? index : key}
         item={item}
         index={index}
         rowKey={key}

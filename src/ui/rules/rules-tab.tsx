@@ -334,6 +334,7 @@ export function RulesTab() {
           overscan={3}
           rowGap={8}
           padding={{ px: 2, pb: 2 }}
+          recycleRows
         />
       );
     else if (rules.length === 0) list = <EmptyList text="No rules yet. Add your first expansion rule!" />;
