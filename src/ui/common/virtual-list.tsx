@@ -37,13 +37,17 @@ const Row = memo(function Row<T>({
   renderItem,
   observe,
 }: RowProps<T>) {
+  const element = useRef<HTMLDivElement>(null);
+  // Observed afresh for each item it shows: a recycled row whose new item is as tall as its old one
+  // changes no size, yet the list holds no measurement of the new item at that place.
+  useLayoutEffect(() => observe(element.current), [observe, rowKey]);
   return (
     <div
       role="listitem"
       aria-setsize={count}
       aria-posinset={index + 1}
       {...{ [rowIndexAttribute]: index, [itemKeyAttribute]: rowKey }}
-      ref={observe}
+      ref={element}
       style={{
         position: 'absolute',
         top: 0,
