@@ -815,6 +815,23 @@ test.describe('a rule card', () => {
   });
 });
 
+test.describe('the list tooltip', () => {
+  test('goes with its row when a search takes the row away', async ({ page, app }) => {
+    await addRules(app, [
+      { trigger: 'sig', replacement: 'short' },
+      { trigger: ';sig', replacement: 'long' },
+    ]);
+    await openRules(page, app);
+    const conflict = 'Fires only when copied alone: "sig" (rule 1) ends it and comes first';
+    await card(page, ';sig').getByRole('img', { name: conflict }).hover();
+    await expect(page.getByRole('tooltip', { name: conflict, exact: true })).toBeVisible();
+    // The list stays, without the marked rule; the pointer stays where the mark was.
+    await searchField(page).fill('short');
+    await expect(page.getByText('1 rules', { exact: true })).toBeVisible();
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+  });
+});
+
 test.describe('the rule editor', () => {
   test('previews the expansion at every keystroke, from the window clock', async ({ app, page }) => {
     // Local time, as the monitor reads it.
