@@ -46,28 +46,44 @@ export function RecordCard({
       {leading}
       <div className={recordCardClasses.lines}>{children}</div>
       <div className={recordCardClasses.actions}>
-        <button
-          type="button"
-          className={recordCardClasses.button}
-          aria-label={actionName('Edit', kind, name)}
-          data-action="edit"
-          onClick={onEdit}
-          {...tooltipOf('Edit')}
-        >
-          <CardIcon name="edit" />
-        </button>
-        <button
-          type="button"
-          className={`${recordCardClasses.button} ${recordCardClasses.deleteButton}`}
-          aria-label={actionName('Delete', kind, name)}
-          data-action="delete"
+        <CardButton action="edit" name={actionName('Edit', kind, name)} tooltip="Edit" onClick={onEdit} />
+        <CardButton
+          action="delete"
+          name={actionName('Delete', kind, name)}
+          tooltip="Delete"
           onClick={onDelete}
-          {...tooltipOf('Delete')}
-        >
-          <CardIcon name="delete" />
-        </button>
+          className={recordCardClasses.deleteButton}
+        />
       </div>
     </div>
+  );
+}
+
+/** One of a card's buttons, its action in `data-action` (which focus after a removal looks for). */
+function CardButton({
+  action,
+  name,
+  tooltip,
+  onClick,
+  className,
+}: {
+  action: 'edit' | 'delete';
+  name: string;
+  tooltip: string;
+  onClick: () => void;
+  className?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={className ? `${recordCardClasses.button} ${className}` : recordCardClasses.button}
+      aria-label={name}
+      data-action={action}
+      onClick={onClick}
+      {...tooltipOf(tooltip)}
+    >
+      <CardIcon name={action} />
+    </button>
   );
 }
 
