@@ -5,7 +5,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 export function median(values: readonly number[]): number {
@@ -56,4 +56,36 @@ export function ratioLine(
     name.padEnd(60) +
     `median ${value.toFixed(1)} ms; ${anchorName} ${base.toFixed(1)} ms; ${ratio.toFixed(2)}x over ${values.length} runs${verdict}`
   );
+}
+
+/**
+ * The page's main-thread work while `steps` runs, per step (it returns how
+ * many it took), from Chromium's own counters: what a quiet machine's frame
+ * and keystroke times hide, since a frame waits for the display anyway.
+ */
+export interface MainThreadWork {
+  readonly taskMs: number;
+  readonly scriptMs: number;
+}
+
+export async function mainThreadWork(page: Page, steps: () => Promise<number>): Promise<MainThreadWork> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable');
+  const read = async () => {
+    const { metrics } = await session.send('Performance.getMetrics');
+    const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+    return { task: value('TaskDuration'), script: value('ScriptDuration') };
+  };
+  const before = await read();
+  const count = await steps();
+  const after = await read();
+  await session.detach();
+  return {
+    taskMs: ((after.task - before.task) * 1000) / count,
+    scriptMs: ((after.script - before.script) * 1000) / count,
+  };
+}
+
+export function workLine(name: string, work: MainThreadWork): string {
+  return name.padEnd(60) + `task ${work.taskMs.toFixed(1)} ms, script ${work.scriptMs.toFixed(1)} ms`;
 }

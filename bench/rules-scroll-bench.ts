@@ -5,7 +5,8 @@
  * (bench/realistic-rules.ts), beside its anchor from the same run, the same
  * scroll over a list of 100 rules. Frames are the gaps between animation
  * frames while the wheel turns; long tasks come from a PerformanceObserver
- * of 'longtask'. Targets: p95 frame under 20 ms, no task over 50 ms. Each
+ * of 'longtask'; beside them the page's own work per wheel step (Chromium's
+ * task and script time). Targets: p95 frame under 20 ms, no task over 50 ms. Each
  * window is a fresh launch address on a freshly started app. Runs the built app (npm run build).
  * Run alone with `npx tsx bench/rules-scroll-bench.ts`, or call runRulesScrollBench().
  */
@@ -17,7 +18,8 @@ import type { Browser, Page } from 'playwright-core';
 import { uploadPieceChars } from '../src/core/constants/app-constants';
 import { startBuiltApp } from '../src/testing/built-app';
 import { connectChannel, importUploaded, uploadText } from '../src/testing/channel-client';
-import { launchChromium, percentile, ratioLine } from './bench-support';
+import type { MainThreadWork } from './bench-support';
+import { launchChromium, mainThreadWork, percentile, ratioLine, workLine } from './bench-support';
 import { realisticRules } from './realistic-rules';
 
 const wheelSteps = Number(process.env['BENCH_WHEEL_STEPS'] ?? 120);
@@ -31,9 +33,11 @@ interface ScrollFigures {
   readonly frames: readonly number[];
   readonly longTasks: readonly number[];
   readonly scrolled: number;
+  /** The page's own work per wheel step, which frames that wait for the display anyway hide. */
+  readonly work: MainThreadWork;
 }
 
-async function scrollWithWheel(page: Page, wheelStepPx: number): Promise<ScrollFigures> {
+async function scrollWithWheel(page: Page, wheelStepPx: number): Promise<Omit<ScrollFigures, 'work'>> {
   const list = page.getByRole('list', { name: 'Rules' });
   // Each run starts from the top of a list that has settled (fonts, first measurements).
   await page.evaluate(
@@ -92,7 +96,14 @@ async function scrollRules(browser: Browser, count: number): Promise<ScrollFigur
     await page.getByText(`${count} rules`, { exact: true }).waitFor({ timeout: 60_000 });
     await page.getByRole('listitem').first().waitFor();
     const figures: ScrollFigures[] = [];
-    for (const stepPx of wheelStepsPx) figures.push(await scrollWithWheel(page, stepPx));
+    for (const stepPx of wheelStepsPx) {
+      let scrolled: Omit<ScrollFigures, 'work'> | undefined;
+      const work = await mainThreadWork(page, async () => {
+        scrolled = await scrollWithWheel(page, stepPx);
+        return wheelSteps;
+      });
+      if (scrolled) figures.push({ ...scrolled, work });
+    }
     await page.close();
     return figures;
   } finally {
@@ -120,12 +131,16 @@ export async function runRulesScrollBench(): Promise<string[]> {
   try {
     // The 100-rule list first: the anchor that the larger lists' frames are read against.
     const anchors = await scrollRules(browser, 100);
-    anchors.forEach((anchor, step) => lines.push(framesLine('100', wheelStepsPx[step] ?? NaN, anchor)));
+    anchors.forEach((anchor, step) => {
+      lines.push(framesLine('100', wheelStepsPx[step] ?? NaN, anchor));
+      lines.push(workLine('  main thread per wheel step', anchor.work));
+    });
     for (const count of [2_000, 100_000]) {
       const runs = await scrollRules(browser, count);
       runs.forEach((figures, step) => {
         const anchor = anchors[step];
         lines.push(framesLine(count.toLocaleString('en-US'), wheelStepsPx[step] ?? NaN, figures));
+        lines.push(workLine('  main thread per wheel step', figures.work));
         if (anchor)
           lines.push(
             ratioLine('  frames, against the 100-rule list', figures.frames, anchor.frames, 'on 100 rules'),

@@ -5,6 +5,12 @@
  * beside its anchor from the same run, the same keystrokes on a list of 100
  * rules (targets: that floor under 50 ms at p90, 100,000 rules at most 1.2x
  * of it; BENCH_RULE_COUNTS picks the lists); and pressing Add in the rule editor to the new rule's card drawn.
+ * The digit keystrokes each narrow the whole list and widen it back, a
+ * different digit each time, so they never narrow an earlier search; a
+ * word typed a letter at a time and then deleted does (each letter narrows
+ * the search before it, each backspace widens it back to one seen before).
+ * Beside each, the main thread's own work per keystroke (Chromium's task
+ * and script time), which a quiet machine's keystroke times hide.
  * Each window is a fresh page on a freshly started app (the browser's cache
  * is cold for it). Runs the built app (npm run build).
  * Run alone with `npx tsx bench/rules-ui-bench.ts`, or call runRulesUiBench().
@@ -18,7 +24,7 @@ import type { Page } from 'playwright-core';
 import { filterRules } from '../src/models/rule-list';
 import { startBuiltApp } from '../src/testing/built-app';
 import { realisticRules } from './realistic-rules';
-import { launchChromium, percentile, ratioLine } from './bench-support';
+import { launchChromium, mainThreadWork, percentile, ratioLine, workLine } from './bench-support';
 import type { TextRuleData } from '../src/models/text-rule';
 import type { TestChannel } from '../src/testing/channel-client';
 import { connectChannel, importUploaded, uploadText } from '../src/testing/channel-client';
@@ -72,6 +78,52 @@ async function armTimer(page: Page, eventType: 'keydown' | 'click', expectedCoun
 
 const timed = (page: Page) =>
   page.evaluate(() => (window as unknown as { benchTiming: Promise<number> }).benchTiming);
+
+// Typed a letter at a time, as a user searches: the words of bench/realistic-rules.ts.
+const typedWord = process.env['BENCH_TYPED_WORD'] ?? 'meeting';
+
+/**
+ * Arms the page to time the next keystroke of a typed word: from the keydown
+ * until a frame finds the search field holding `query` and the count at
+ * `expectedCount`, once that frame is painted. Checked at each frame rather
+ * than at each change of the page: a letter that finds the same rules as the
+ * search before it changes nothing on the page.
+ */
+async function armTypedTimer(page: Page, expectedCount: number, query: string) {
+  const script = `
+    window.benchTiming = new Promise((resolve) => {
+      const expected = ${JSON.stringify(`${expectedCount} rules`)};
+      const query = ${JSON.stringify(query)};
+      const field = document.querySelector('[role="searchbox"]');
+      let startedAt;
+      const check = () => {
+        if (field.value === query && document.querySelector('[role="status"]')?.textContent === expected)
+          setTimeout(() => resolve(performance.now() - startedAt));
+        else requestAnimationFrame(check);
+      };
+      document.addEventListener('keydown', (event) => {
+        startedAt = event.timeStamp;
+        requestAnimationFrame(check);
+      }, { capture: true, once: true });
+    });
+    undefined;
+  `;
+  await page.evaluate(script);
+}
+
+async function measureTypedWord(page: Page, rules: readonly TextRuleData[]): Promise<number[]> {
+  const times: number[] = [];
+  const typeAndTime = async (key: string, query: string) => {
+    await armTypedTimer(page, filterRules(rules, query, null).length, query);
+    await page.keyboard.press(key);
+    times.push(await timed(page));
+  };
+  for (let length = 1; length <= typedWord.length; length++)
+    await typeAndTime(typedWord[length - 1] ?? '', typedWord.slice(0, length));
+  for (let length = typedWord.length - 1; length >= 0; length--)
+    await typeAndTime('Backspace', typedWord.slice(0, length));
+  return times;
+}
 
 async function measureKeystrokes(page: Page, rules: readonly TextRuleData[]): Promise<number[]> {
   const search = page.getByRole('searchbox', { name: 'Search rules' });
@@ -130,6 +182,7 @@ export async function runRulesUiBench(): Promise<string[]> {
   try {
     // The 100-rule list first: the anchor that the larger lists' keystrokes are read against.
     let anchorKeystrokes: number[] | undefined;
+    let anchorTyped: number[] | undefined;
     for (const count of ruleCounts) {
       const label = count.toLocaleString('en-US');
       const root = await mkdtemp(join(tmpdir(), 'quillmate-rules-ui-bench-'));
@@ -158,7 +211,11 @@ export async function runRulesUiBench(): Promise<string[]> {
             `${(performance.now() - started).toFixed(0)} ms`,
         );
 
-        const keystrokes = await measureKeystrokes(page, rules);
+        let keystrokes: number[] = [];
+        const keystrokeWork = await mainThreadWork(page, async () => {
+          keystrokes = await measureKeystrokes(page, rules);
+          return keystrokes.length;
+        });
         const isFloor = anchorKeystrokes === undefined;
         lines.push(
           line(
@@ -167,6 +224,7 @@ export async function runRulesUiBench(): Promise<string[]> {
             isFloor ? floorTargetMs : undefined,
           ),
         );
+        lines.push(workLine(`  main thread per keystroke`, keystrokeWork));
         if (anchorKeystrokes === undefined) anchorKeystrokes = keystrokes;
         else {
           lines.push(
@@ -179,6 +237,16 @@ export async function runRulesUiBench(): Promise<string[]> {
             ),
           );
         }
+        let typed: number[] = [];
+        const typedWork = await mainThreadWork(page, async () => {
+          typed = await measureTypedWord(page, rules);
+          return typed.length;
+        });
+        lines.push(line(`search "${typedWord}" typed and deleted, ${label} rules`, typed));
+        lines.push(workLine(`  main thread per keystroke`, typedWork));
+        if (anchorTyped === undefined) anchorTyped = typed;
+        else
+          lines.push(ratioLine(`  the same, against the 100-rule list`, typed, anchorTyped, 'on 100 rules'));
         lines.push(line(`Add in the editor to the new card drawn, ${label} rules`, await measureAdds(page)));
         await page.close();
       } finally {

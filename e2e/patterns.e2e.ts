@@ -175,7 +175,14 @@ test.describe('the Patterns screen', () => {
     await page.getByRole('button', { name: 'Add Pattern' }).focus();
     await page.keyboard.press('Tab');
     await expect(edit).toBeFocused();
-    await expect(edit).toHaveClass(/Mui-focusVisible/);
+    // Focused from the keyboard, so it shows the focus ring.
+    await expect
+      .poll(() =>
+        edit.evaluate(
+          (element) => element.matches(':focus-visible') && getComputedStyle(element).outlineStyle !== 'none',
+        ),
+      )
+      .toBe(true);
     await page.keyboard.press('Enter');
     await expect(dialog(page).getByRole('textbox', { name: 'Name' })).toBeFocused();
     await page.keyboard.press('Escape');

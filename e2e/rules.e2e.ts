@@ -151,6 +151,33 @@ test.describe('the rule list', () => {
     await expect(page.getByText('0 rules', { exact: true })).toBeVisible();
   });
 
+  test('keeps the cards of a new search apart, however tall they are', async ({ app, page }) => {
+    // A tag long enough to wrap makes every card taller than the list expects before it measures.
+    const category = 'a category long enough to wrap its tag '.repeat(6);
+    const named = (name: string) =>
+      Array.from({ length: 12 }, (_, index) => ({
+        trigger: `;${name}${index}`,
+        replacement: name,
+        category,
+      }));
+    await addRules(app, [...named('alpha'), ...named('beta')]);
+    await openRules(page, app);
+    await expect(card(page, ';alpha0')).toBeVisible();
+
+    // Rules never drawn before, drawn where the earlier ones were.
+    await searchField(page).fill('beta');
+    await expect(page.getByText('12 rules', { exact: true })).toBeVisible();
+    const overlapping = () =>
+      list(page).evaluate((element) => {
+        const boxes = [...element.querySelectorAll('[role="listitem"]')]
+          .map((row) => row.getBoundingClientRect())
+          .sort((a, b) => a.top - b.top);
+        return boxes.filter((box, at) => at > 0 && box.top < boxes[at - 1].bottom - 0.5).length;
+      });
+    await expect.poll(overlapping).toBe(0);
+    await expect(card(page, ';beta1')).toBeVisible();
+  });
+
   test('searches trigger, replacement and description, ignoring case, untrimmed', async ({ app, page }) => {
     await addRules(app, [
       { trigger: ';sig', replacement: 'Best regards' },
@@ -785,6 +812,23 @@ test.describe('a rule card', () => {
     // Pressing a button opens what it says, the tooltip on it notwithstanding.
     await edit.click();
     await expect(page.getByRole('dialog', { name: 'Edit Rule' })).toBeVisible();
+  });
+});
+
+test.describe('the list tooltip', () => {
+  test('goes with its row when a search takes the row away', async ({ page, app }) => {
+    await addRules(app, [
+      { trigger: 'sig', replacement: 'short' },
+      { trigger: ';sig', replacement: 'long' },
+    ]);
+    await openRules(page, app);
+    const conflict = 'Fires only when copied alone: "sig" (rule 1) ends it and comes first';
+    await card(page, ';sig').getByRole('img', { name: conflict }).hover();
+    await expect(page.getByRole('tooltip', { name: conflict, exact: true })).toBeVisible();
+    // The list stays, without the marked rule; the pointer stays where the mark was.
+    await searchField(page).fill('short');
+    await expect(page.getByText('1 rules', { exact: true })).toBeVisible();
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
   });
 });
 

@@ -38,6 +38,15 @@ describe('the Rules screen views', () => {
     expect(filterRules(everyRule, 'same', null)).toBe(everyRule);
   });
 
+  it('the rules in conflict are searched as one kept list while the search is typed', () => {
+    const inConflict = { a: {}, c: {} };
+    const found = filterRules(rules, 'sig', null, inConflict);
+    expect(ids(found)).toBe('ac');
+    // The same result again, not one found afresh in a new copy of the rules in conflict.
+    expect(filterRules(rules, 'sig', null, inConflict)).toBe(found);
+    expect(ids(filterRules(rules, 'sig', null, { b: {} }))).toBe('b');
+  });
+
   it('typing, deleting and refiltering finds what a plain look at every field finds', () => {
     // Letters in both cases, digits, letters whose lower case is longer or depends on its place
     // (İ, Σ), accents and a character outside the basic plane, whose halves a query may split.

@@ -56,10 +56,20 @@ function listSearchOf(rules: readonly TextRuleData[]): ListSearch {
 /**
  * Prepares the search of a list ahead of the first keystroke (the window
  * calls it when a new list arrives, an import's included), so that
- * keystroke finds it ready.
+ * keystroke finds it ready. With `count`, prepares the search texts of that
+ * many rules from `from` only, and returns where it stopped: the window
+ * spreads a long list over several tasks that way, so that no one of them
+ * keeps a keystroke or a scroll waiting. Once `from` reaches the end, the
+ * list's search itself is made, from texts already prepared.
  */
-export function prepareSearch(rules: readonly TextRuleData[]): void {
-  listSearchOf(rules);
+export function prepareSearch(rules: readonly TextRuleData[], from = 0, count = Infinity): number {
+  if (from >= rules.length || count === Infinity) {
+    listSearchOf(rules);
+    return rules.length;
+  }
+  const end = Math.min(rules.length, from + count);
+  for (let at = from; at < end; at++) ruleSearchTextOf(rules[at]);
+  return end;
 }
 
 function searchList(rules: readonly TextRuleData[], query: string, categoryFilter: string | null) {
@@ -95,6 +105,24 @@ function searchList(rules: readonly TextRuleData[], query: string, categoryFilte
   return result.found;
 }
 
+// The last subset each list gave, by the names it was given: a new array at every keystroke would
+// be a new list to the search, which would then prepare it again and never narrow.
+const subsets = new WeakMap<
+  readonly TextRuleData[],
+  { readonly onlyIds: Readonly<Record<string, unknown>>; readonly subset: readonly TextRuleData[] }
+>();
+
+function subsetOf<R extends TextRuleData>(
+  rules: readonly R[],
+  onlyIds: Readonly<Record<string, unknown>>,
+): readonly R[] {
+  const kept = subsets.get(rules);
+  if (kept?.onlyIds === onlyIds) return kept.subset as readonly R[];
+  const subset = rules.filter((rule) => Object.hasOwn(onlyIds, rule.id));
+  subsets.set(rules, { onlyIds, subset });
+  return subset;
+}
+
 /**
  * The rules in the chosen category (all when none or empty) whose trigger,
  * replacement or description contains the search text, ignoring case; the
@@ -107,13 +135,7 @@ export function filterRules<R extends TextRuleData>(
   categoryFilter: string | null,
   onlyIds?: Readonly<Record<string, unknown>>,
 ): readonly R[] {
-  if (onlyIds !== undefined) {
-    return filterRules(
-      rules.filter((rule) => Object.hasOwn(onlyIds, rule.id)),
-      searchQuery,
-      categoryFilter,
-    );
-  }
+  if (onlyIds !== undefined) return filterRules(subsetOf(rules, onlyIds), searchQuery, categoryFilter);
   if (searchQuery === '') {
     return categoryFilter ? rules.filter((rule) => rule.category === categoryFilter) : rules;
   }

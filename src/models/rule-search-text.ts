@@ -36,15 +36,36 @@ function bitOf(code: number): number {
   return letterBits + digitBits + (code % sharedBits);
 }
 
-function signatureOf(text: string): { low: number; high: number } {
+// The mask of each ASCII code unit in its half of the signature, looked up rather than worked out:
+// preparing a long list runs this for every character of every rule, and most are ASCII.
+const asciiLowMasks = new Int32Array(128);
+const asciiHighMasks = new Int32Array(128);
+for (let code = 0; code < 128; code++) {
+  const bit = bitOf(code);
+  if (bit < 32) asciiLowMasks[code] = 1 << bit;
+  else asciiHighMasks[code] = 1 << (bit - 32);
+}
+
+// The high half of the signature `lowSignatureOf` worked out last, handed over beside its result
+// rather than in an object: the preparation of a long list then allocates one entry per rule only.
+let lastHighSignature = 0;
+
+function lowSignatureOf(text: string): number {
   let low = 0;
   let high = 0;
   for (let at = 0; at < text.length; at++) {
-    const bit = bitOf(text.charCodeAt(at));
-    if (bit < 32) low |= 1 << bit;
-    else high |= 1 << (bit - 32);
+    const code = text.charCodeAt(at);
+    if (code < 128) {
+      low |= asciiLowMasks[code];
+      high |= asciiHighMasks[code];
+    } else {
+      const bit = bitOf(code);
+      if (bit < 32) low |= 1 << bit;
+      else high |= 1 << (bit - 32);
+    }
   }
-  return { low, high };
+  lastHighSignature = high;
+  return low;
 }
 
 // Rules are immutable and keep their identity across state changes, so each is prepared once,
@@ -54,8 +75,15 @@ const prepared = new WeakMap<TextRuleData, RuleSearchText>();
 export function ruleSearchTextOf(rule: TextRuleData): RuleSearchText {
   let entry = prepared.get(rule);
   if (entry === undefined) {
-    const text = [rule.trigger, rule.replacement, rule.description].join(fieldSeparator).toLowerCase();
-    entry = { text, ...signatureOf(text) };
+    const text = (
+      rule.trigger +
+      fieldSeparator +
+      rule.replacement +
+      fieldSeparator +
+      rule.description
+    ).toLowerCase();
+    const low = lowSignatureOf(text);
+    entry = { text, low, high: lastHighSignature };
     prepared.set(rule, entry);
   }
   return entry;
@@ -63,6 +91,10 @@ export function ruleSearchTextOf(rule: TextRuleData): RuleSearchText {
 
 /** The signature of a lower-cased query. */
 export function querySignatureOf(query: string): QuerySignature {
-  const { low, high } = signatureOf(query);
-  return { low, high, exact: query.length === 1 && bitOf(query.charCodeAt(0)) < letterBits + digitBits };
+  const low = lowSignatureOf(query);
+  return {
+    low,
+    high: lastHighSignature,
+    exact: query.length === 1 && bitOf(query.charCodeAt(0)) < letterBits + digitBits,
+  };
 }

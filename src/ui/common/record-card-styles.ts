@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import type { CSSObject, Theme } from '@mui/material/styles';
 import type { VantorCssColors } from '../theme/theme-root';
 import { monospaceFontFamily, wrapBetweenWords } from './text-format';
@@ -12,6 +13,7 @@ export const recordCardClasses = {
   card: 'qm-record-card',
   lines: 'qm-record-card-lines',
   actions: 'qm-record-card-actions',
+  button: 'qm-record-card-button',
   deleteButton: 'qm-record-card-delete',
   tag: 'qm-tag',
   trigger: 'qm-trigger',
@@ -52,7 +54,36 @@ export function recordCardStyles(theme: Theme, colors: VantorCssColors): CSSObje
     },
     [`.${c.lines}`]: { flex: '1 1 12em', minWidth: 0 },
     [`.${c.actions}`]: { display: 'flex', flexShrink: 0, marginLeft: 'auto' },
-    [`.${c.deleteButton}`]: { color: colors.error },
+    // As MUI's icon button draws itself (ButtonBase's reset, then its own size, shape and hover),
+    // with the focus ring every pressable element shows.
+    [`.${c.button}`]: {
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      position: 'relative',
+      boxSizing: 'border-box',
+      flex: '0 0 auto',
+      margin: 0,
+      border: 0,
+      padding: 8,
+      borderRadius: '50%',
+      outline: 0,
+      backgroundColor: 'transparent',
+      color: theme.palette.action.active,
+      fontSize: theme.typography.pxToRem(24),
+      cursor: 'pointer',
+      userSelect: 'none',
+      verticalAlign: 'middle',
+      appearance: 'none',
+      WebkitTapHighlightColor: 'transparent',
+      transition: theme.transitions.create('background-color', {
+        duration: theme.transitions.duration.shortest,
+      }),
+      '&:hover': { backgroundColor: alpha(theme.palette.action.active, theme.palette.action.hoverOpacity) },
+      '@media (hover: none)': { '&:hover': { backgroundColor: 'transparent' } },
+      '&:focus-visible': { outline: '2px solid var(--qm-accent)', outlineOffset: -2 },
+    },
+    [`.${c.button}.${c.deleteButton}`]: { color: colors.error },
     // As MUI's SvgIcon draws its icons.
     [`.${c.icon}`]: {
       userSelect: 'none',

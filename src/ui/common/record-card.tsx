@@ -1,9 +1,8 @@
-import { IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useVantorColors } from '../theme/theme-root';
 import { actionName } from './action-name';
 import { CardIcon } from './card-icons';
-import { LazyTooltip } from './lazy-tooltip';
+import { tooltipOf } from './list-tooltip';
 import { recordCardClasses } from './record-card-styles';
 
 export { accentTint } from './record-card-styles';
@@ -20,7 +19,10 @@ export interface RecordActions<T> {
  * a button does; its accessible name also says which record it acts on
  * ("Edit rule ;sig"), so a screen reader going through the list hears it.
  * Its parts are styled by class names (record-card-styles.ts), so drawing a
- * card serialises no styles.
+ * card serialises no styles; the buttons are plain ones drawn as MUI's icon
+ * buttons look, without their ripple, and their tooltips are the list's one
+ * tooltip (list-tooltip.tsx): a list draws its cards at every keystroke of a
+ * search and while it scrolls.
  */
 export function RecordCard({
   leading,
@@ -44,23 +46,44 @@ export function RecordCard({
       {leading}
       <div className={recordCardClasses.lines}>{children}</div>
       <div className={recordCardClasses.actions}>
-        <LazyTooltip title="Edit">
-          <IconButton aria-label={actionName('Edit', kind, name)} data-action="edit" onClick={onEdit}>
-            <CardIcon name="edit" />
-          </IconButton>
-        </LazyTooltip>
-        <LazyTooltip title="Delete">
-          <IconButton
-            aria-label={actionName('Delete', kind, name)}
-            data-action="delete"
-            onClick={onDelete}
-            className={recordCardClasses.deleteButton}
-          >
-            <CardIcon name="delete" />
-          </IconButton>
-        </LazyTooltip>
+        <CardButton action="edit" name={actionName('Edit', kind, name)} tooltip="Edit" onClick={onEdit} />
+        <CardButton
+          action="delete"
+          name={actionName('Delete', kind, name)}
+          tooltip="Delete"
+          onClick={onDelete}
+          className={recordCardClasses.deleteButton}
+        />
       </div>
     </div>
+  );
+}
+
+/** One of a card's buttons, its action in `data-action` (which focus after a removal looks for). */
+function CardButton({
+  action,
+  name,
+  tooltip,
+  onClick,
+  className,
+}: {
+  action: 'edit' | 'delete';
+  name: string;
+  tooltip: string;
+  onClick: () => void;
+  className?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={className ? `${recordCardClasses.button} ${className}` : recordCardClasses.button}
+      aria-label={name}
+      data-action={action}
+      onClick={onClick}
+      {...tooltipOf(tooltip)}
+    >
+      <CardIcon name={action} />
+    </button>
   );
 }
 

@@ -1,7 +1,7 @@
 import { Alert, Snackbar } from '@mui/material';
 import type { AlertColor } from '@mui/material';
 import type { ReactElement } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useVantorColors } from '../theme/theme-root';
 
 /** How long a message stays; the clipboard monitor's expansion notice is shorter. */
@@ -100,45 +100,49 @@ export function useSnackMessages(): SnackMessages {
   const severity = message?.severity ?? 'info';
   const roleColor = colors[severityRoles[severity]];
 
-  const element = (
-    <Snackbar
-      key={message?.serial}
-      open={open && message !== null}
-      autoHideDuration={message ? message.durationMs : snackMessageMs}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        // A click elsewhere is not a dismissal: the message stays its full time.
-        if (reason !== 'clickaway') close();
-      }}
-      // Placed in the screen's own box (which must be positioned), so that it
-      // sits above a bottom navigation bar rather than over it.
-      // Below a dialog's layer: a dialog says its own refusals, and a notice over it would cover
-      // its buttons in a small window.
-      sx={{ position: 'absolute', zIndex: (theme) => theme.zIndex.modal - 1 }}
-    >
-      <Alert
-        severity={severity}
-        variant="outlined"
-        // An error interrupts a screen reader; anything else waits its turn.
-        role={severity === 'error' ? 'alert' : 'status'}
-        onClose={close}
-        // The text in the palette's own text colour on its surface, which always read; the role
-        // colour marks the outline and the icon.
-        sx={{
-          width: '100%',
-          maxWidth: 'min(600px, calc(100vw - 32px))',
-          bgcolor: colors.surface,
-          color: colors.text,
-          borderColor: roleColor,
-          borderLeftWidth: 4,
-          overflowWrap: 'break-word',
-          '& .MuiAlert-icon': { color: roleColor },
-          '& .MuiAlert-action .MuiIconButton-root': { color: colors.mutedText },
+  // Kept while nothing it shows changes: the screen that holds it is drawn again at every keystroke of its search.
+  const element = useMemo(
+    () => (
+      <Snackbar
+        key={message?.serial}
+        open={open && message !== null}
+        autoHideDuration={message ? message.durationMs : snackMessageMs}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        onClose={(_event, reason) => {
+          // A click elsewhere is not a dismissal: the message stays its full time.
+          if (reason !== 'clickaway') close();
         }}
+        // Placed in the screen's own box (which must be positioned), so that it
+        // sits above a bottom navigation bar rather than over it.
+        // Below a dialog's layer: a dialog says its own refusals, and a notice over it would cover
+        // its buttons in a small window.
+        sx={{ position: 'absolute', zIndex: (theme) => theme.zIndex.modal - 1 }}
       >
-        {message?.text}
-      </Alert>
-    </Snackbar>
+        <Alert
+          severity={severity}
+          variant="outlined"
+          // An error interrupts a screen reader; anything else waits its turn.
+          role={severity === 'error' ? 'alert' : 'status'}
+          onClose={close}
+          // The text in the palette's own text colour on its surface, which always read; the role
+          // colour marks the outline and the icon.
+          sx={{
+            width: '100%',
+            maxWidth: 'min(600px, calc(100vw - 32px))',
+            bgcolor: colors.surface,
+            color: colors.text,
+            borderColor: roleColor,
+            borderLeftWidth: 4,
+            overflowWrap: 'break-word',
+            '& .MuiAlert-icon': { color: roleColor },
+            '& .MuiAlert-action .MuiIconButton-root': { color: colors.mutedText },
+          }}
+        >
+          {message?.text}
+        </Alert>
+      </Snackbar>
+    ),
+    [message, open, close, colors, roleColor, severity],
   );
   return { show, showIfMounted, element };
 }

@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
 /** Marks a list row with its item's key, so that focus can find the row of a neighbour. */
 export const itemKeyAttribute = 'data-item-key';
@@ -59,21 +59,24 @@ export function useFocusAfterRemoval<T = never>({
   target?: (key: string) => string;
 }): (removed: string | readonly string[]) => void {
   const pending = useRef<{ removedKey: string; nextKey: string | undefined } | null>(null);
+  // The keys as last drawn, read when a removal is asked for: the function handed out stays the
+  // same as the list changes, so the dialogs given it are not drawn again at every keystroke.
+  const shown = useRef(keys);
+  useLayoutEffect(() => {
+    shown.current = keys;
+  });
 
-  const removing = useCallback(
-    (removed: string | readonly string[]) => {
-      const gone = new Set(typeof removed === 'string' ? [removed] : removed);
-      const { count, keyAt } = keyReader(keys);
-      const index = indexOfKey(count, keyAt, (key) => gone.has(key));
-      if (index < 0) return;
-      let nextKey: string | undefined;
-      for (let after = index + 1; after < count && nextKey === undefined; after++)
-        if (!gone.has(keyAt(after))) nextKey = keyAt(after);
-      if (nextKey === undefined && index > 0) nextKey = keyAt(index - 1);
-      pending.current = { removedKey: keyAt(index), nextKey };
-    },
-    [keys],
-  );
+  const removing = useCallback((removed: string | readonly string[]) => {
+    const gone = new Set(typeof removed === 'string' ? [removed] : removed);
+    const { count, keyAt } = keyReader(shown.current);
+    const index = indexOfKey(count, keyAt, (key) => gone.has(key));
+    if (index < 0) return;
+    let nextKey: string | undefined;
+    for (let after = index + 1; after < count && nextKey === undefined; after++)
+      if (!gone.has(keyAt(after))) nextKey = keyAt(after);
+    if (nextKey === undefined && index > 0) nextKey = keyAt(index - 1);
+    pending.current = { removedKey: keyAt(index), nextKey };
+  }, []);
 
   useEffect(() => {
     const removal = pending.current;

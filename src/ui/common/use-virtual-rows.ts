@@ -88,8 +88,10 @@ export function useVirtualRows({
   );
 
   /**
-   * The ref of each drawn row: measured while it is drawn, forgotten when it
-   * goes; once a list has gone, with all its rows, its observer watches nothing.
+   * Given each drawn row's element, and again for each further item the row
+   * shows: measured while it is drawn, forgotten through the function it
+   * returns when it goes; once a list has gone, with all its rows, its
+   * observer watches nothing.
    */
   const observeRow = useCallback(
     (element: HTMLElement | null) => {

@@ -1,6 +1,8 @@
-import { Box } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { ListTooltip } from './list-tooltip';
+import { listScrollerClass } from './list-styles';
 import { itemKeyAttribute } from './use-focus-after-removal';
 import { rowIndexAttribute, useVirtualRows } from './use-virtual-rows';
 
@@ -35,13 +37,17 @@ const Row = memo(function Row<T>({
   renderItem,
   observe,
 }: RowProps<T>) {
+  const element = useRef<HTMLDivElement>(null);
+  // Observed afresh for each item it shows: a recycled row whose new item is as tall as its old one
+  // changes no size, yet the list holds no measurement of the new item at that place.
+  useLayoutEffect(() => observe(element.current), [observe, rowKey]);
   return (
     <div
       role="listitem"
       aria-setsize={count}
       aria-posinset={index + 1}
       {...{ [rowIndexAttribute]: index, [itemKeyAttribute]: rowKey }}
-      ref={observe}
+      ref={element}
       style={{
         position: 'absolute',
         top: 0,
@@ -87,6 +93,15 @@ interface VirtualListProps<T> {
    */
   readonly scrollerFocusable?: boolean;
   readonly testId?: string;
+  /**
+   * Stateless rows (cards) drawn in place of the ones before them: a search
+   * that shows other items at the same places then changes the texts and
+   * attributes of the elements drawn, instead of building every row's
+   * elements anew and removing the old ones, which was most of a
+   * keystroke's cost. The item's key still marks its row, and a row's size
+   * is still kept by its key. Not for rows that keep state of their own.
+   */
+  readonly recycleRows?: boolean;
 }
 
 /**
@@ -106,6 +121,7 @@ export const VirtualList = memo(function VirtualList<T>({
   anchorAtEnd = false,
   scrollerFocusable = false,
   testId,
+  recycleRows = false,
 }: VirtualListProps<T>) {
   const following = useRef(true);
   const keyAt = useCallback((index: number) => getKey(items[index], index), [items, getKey]);
@@ -122,7 +138,7 @@ export const VirtualList = memo(function VirtualList<T>({
     const key = String(keyAt(index));
     drawn.push(
       <Row
-        key={key}
+        key={recycleRows ? index : key}
         item={item}
         index={index}
         rowKey={key}
@@ -152,9 +168,12 @@ export const VirtualList = memo(function VirtualList<T>({
     return () => observer.disconnect();
   }, [anchorAtEnd, scroller]);
 
+  const spacing = useTheme().spacing;
   return (
-    <Box
+    // A plain element with its stylesheet's class: the list is drawn at every keystroke of a search.
+    <div
       ref={scroller}
+      className={listScrollerClass}
       data-testid={testId}
       {...(scrollerFocusable ? { tabIndex: 0, role: 'region', 'aria-label': label } : {})}
       onScroll={
@@ -164,13 +183,10 @@ export const VirtualList = memo(function VirtualList<T>({
             }
           : undefined
       }
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        ...padding,
-        // The accent ring every other control shows, not the browser's thin default.
-        '&:focus-visible': { outline: '2px solid var(--qm-accent)', outlineOffset: -2 },
+      style={{
+        paddingLeft: padding?.px === undefined ? undefined : spacing(padding.px),
+        paddingRight: padding?.px === undefined ? undefined : spacing(padding.px),
+        paddingBottom: padding?.pb === undefined ? undefined : spacing(padding.pb),
         ...(anchorAtEnd ? { display: 'flex', flexDirection: 'column' } : {}),
       }}
     >
@@ -186,6 +202,7 @@ export const VirtualList = memo(function VirtualList<T>({
       >
         {drawn}
       </div>
-    </Box>
+      <ListTooltip container={scroller} />
+    </div>
   );
 }) as <T>(props: VirtualListProps<T>) => ReactNode;

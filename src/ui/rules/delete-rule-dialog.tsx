@@ -1,10 +1,11 @@
+import { memo } from 'react';
 import type { TextRuleData } from '../../models/text-rule';
 import { channel } from '../channel';
 import { callChannel } from '../common/call-channel';
 import { ConfirmDialog } from '../common/confirm-dialog';
 
 /** Asks before a rule is deleted; the deletion is not waited for. */
-export function DeleteRuleDialog({
+export const DeleteRuleDialog = memo(function DeleteRuleDialog({
   open,
   rule,
   onClose,
@@ -33,4 +34,4 @@ export function DeleteRuleDialog({
       onAnswer={(yes) => (yes ? remove() : onClose())}
     />
   );
-}
+});

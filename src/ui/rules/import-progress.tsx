@@ -1,4 +1,5 @@
 import { Box, LinearProgress, Typography } from '@mui/material';
+import { memo } from 'react';
 import type { RunningImport } from './rule-operations';
 import { useVantorColors } from '../theme/theme-root';
 
@@ -17,7 +18,11 @@ function progressText(entry: RunningImport): string {
 }
 
 /** One bar for each import that is still storing its rules. */
-export function ImportProgress({ imports }: { imports: readonly RunningImport[] }) {
+export const ImportProgress = memo(function ImportProgress({
+  imports,
+}: {
+  imports: readonly RunningImport[];
+}) {
   const colors = useVantorColors();
   if (imports.length === 0) return null;
   return (
@@ -45,4 +50,4 @@ export function ImportProgress({ imports }: { imports: readonly RunningImport[] 
       })}
     </Box>
   );
-}
+});

@@ -1,6 +1,7 @@
 import ContentPasteGoIcon from '@mui/icons-material/ContentPasteGo';
 import ContentPasteOffIcon from '@mui/icons-material/ContentPasteOff';
 import { IconButton, Tooltip } from '@mui/material';
+import { memo } from 'react';
 import { useVantorColors } from '../theme/theme-root';
 
 /** What the button says while "Text expansion enabled" is off in Settings. */
@@ -11,7 +12,7 @@ const expansionOffTooltip = 'Text expansion is turned off in Settings';
  * monitor runs. While text expansion is turned off the button is disabled
  * and says why.
  */
-export function MonitorButton({
+export const MonitorButton = memo(function MonitorButton({
   active,
   expansionEnabled,
   onToggle,
@@ -42,4 +43,4 @@ export function MonitorButton({
       </span>
     </Tooltip>
   );
-}
+});

@@ -6,7 +6,7 @@ import { EnabledIcon, RecordCard, Tag, TriggerText } from '../common/record-card
 import type { RecordActions } from '../common/record-card';
 import { recordCardClasses as classes } from '../common/record-card-styles';
 import { CardIcon } from '../common/card-icons';
-import { LazyTooltip } from '../common/lazy-tooltip';
+import { tooltipOf } from '../common/list-tooltip';
 import { firstLine } from '../common/text-format';
 import { useVantorColors } from '../theme/theme-root';
 
@@ -38,9 +38,14 @@ export const RuleCard = memo(function RuleCard({
       <div className={`${classes.row} ${classes.titleRow}`}>
         <TriggerText>{rule.trigger}</TriggerText>
         {conflict !== undefined && (
-          <LazyTooltip title={conflict}>
-            <CardIcon name="reportProblem" small label={conflict} tabIndex={0} color={colors.warning} />
-          </LazyTooltip>
+          <CardIcon
+            name="reportProblem"
+            small
+            label={conflict}
+            tabIndex={0}
+            color={colors.warning}
+            {...tooltipOf(conflict)}
+          />
         )}
         <div className={classes.arrowGroup}>
           <CardIcon name="east" small color={colors.mutedText} />

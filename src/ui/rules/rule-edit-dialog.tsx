@@ -1,5 +1,5 @@
 import { FormControlLabel, Switch, Typography } from '@mui/material';
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { capitalisedTrigger, espansoOptionsOf, expansionRuleOf, fillIn } from '../../models/expansion';
 import { changedFields } from '../../models/record-fields';
 import { RuleConflictProbe } from '../../models/rule-conflict-probe';
@@ -56,7 +56,7 @@ class ProbeHolder {
   }
 }
 
-export function RuleEditDialog({
+export const RuleEditDialog = memo(function RuleEditDialog({
   rule,
   rules,
   ...host
@@ -158,7 +158,7 @@ export function RuleEditDialog({
       )}
     </EditDialog>
   );
-}
+});
 
 /**
  * What the clipboard monitor would put on the clipboard for this rule right

@@ -37,6 +37,8 @@ import { useElementWidth } from '../common/use-element-width';
 export const toolbarRowMinWidth = 500;
 
 const expansionNoticeMs = 2000;
+// One slice of a new list's search preparation: a few milliseconds of work on a quiet machine.
+const searchTextsPerTask = 2_500;
 
 // Category choices are keyed so that no category text, however odd, can pass for "All Categories".
 const allCategories = 'all';
@@ -273,23 +275,31 @@ export function RulesTab() {
     return (id: string) => tracked.positions.positionOf(id);
   }, [tracked, rules]);
   const categories = useMemo(() => tracked.categories.sync(rules ?? []), [tracked, rules]);
-  // A new list (after an import, say) gets its search texts while the window is idle, not at the next keystroke.
+  // A new list (after an import, say) gets its search texts while the window is idle, not at the next
+  // keystroke, and in slices, so that a long list's preparation never holds up a keystroke or a frame.
   useEffect(() => {
     if (!rules) return;
-    const timer = setTimeout(() => prepareSearch(rules), 0);
+    let from = 0;
+    let timer: ReturnType<typeof setTimeout>;
+    const prepareSlice = () => {
+      const done = from >= rules.length;
+      from = prepareSearch(rules, from, done ? undefined : searchTextsPerTask);
+      if (!done) timer = setTimeout(prepareSlice, 0);
+    };
+    timer = setTimeout(prepareSlice, 0);
     return () => clearTimeout(timer);
   }, [rules]);
 
   // The listed rules themselves, not a list of their ids built anew at every keystroke.
   const listedRules = useMemo(() => ({ items: filtered, keyOf: ruleKey }), [filtered]);
   const removing = useFocusAfterRemoval({ keys: listedRules, container: section, fallback: addButton });
-  const ruleDeleted = (rule: TextRuleData) => removing(rule.id);
+  const ruleDeleted = useCallback((rule: TextRuleData) => removing(rule.id), [removing]);
 
-  const toggleMonitor = () => {
+  const toggleMonitor = useCallback(() => {
     void callChannel(() =>
       monitorActive ? channel.clipboard.stop.mutate() : channel.clipboard.start.mutate({ screenId }),
     );
-  };
+  }, [monitorActive, screenId]);
 
   const { show: showEditor } = editor;
   const { show: showDeletion } = deletion;
@@ -324,6 +334,7 @@ export function RulesTab() {
           overscan={3}
           rowGap={8}
           padding={{ px: 2, pb: 2 }}
+          recycleRows
         />
       );
     else if (rules.length === 0) list = <EmptyList text="No rules yet. Add your first expansion rule!" />;

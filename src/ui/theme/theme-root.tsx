@@ -22,6 +22,7 @@ import type {
   VantorRoleColors,
 } from '../../core/theme/theme-families';
 import { argbToCssHex, colorRoles, themeFamilyOrDefault } from '../../core/theme/theme-families';
+import { listStyles } from '../common/list-styles';
 import { recordCardStyles } from '../common/record-card-styles';
 import { buildVantorTheme, themeAnimationMs } from './app-theme';
 import type { ContrastShades, FilledRole, SignalRole } from './contrast-shades';
@@ -154,6 +155,7 @@ export function AppThemeRoot({ themeState, children }: { themeState: ThemeStateD
       <GlobalStyles styles={themeAnimationStyles} />
       <GlobalStyles styles={root} />
       <GlobalStyles styles={cardStyles} />
+      <GlobalStyles styles={listStyles} />
       {children}
     </ThemeProvider>
   );
