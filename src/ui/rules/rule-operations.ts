@@ -10,14 +10,13 @@ import { deployConflictText, espansoConflictSeverity } from '../../models/espans
 import type { ImportEvent } from '../../server/channel-router';
 import {
   backupFileKind,
-  checkFileSize,
   chooseFile,
   espansoFileKind,
   fitsOnePiece,
   jsonFileKind,
   pieceCount,
   readUtf8File,
-  readFilePieces,
+  filePieces,
 } from './rule-files';
 import type { FilePiece } from './rule-files';
 
@@ -49,48 +48,39 @@ interface StartedUpload {
  */
 async function startUploading(file: File, onSent: (sent: number) => void): Promise<StartedUpload> {
   const uploadId = crypto.randomUUID();
-  checkFileSize(file);
-  const pieces = readFilePieces(file);
-  try {
-    const first = await pieces.next();
-    if (first.done) throw new Error('The file has no first piece.');
-    await channel.rules.startUpload.mutate({
-      uploadId,
-      pieces: pieceCount(file),
-      bytes: file.size,
-      firstPiece: first.value.data,
-    });
-    onSent(first.value.bytesRead);
-    return { uploadId, rest: sendRest(uploadId, pieces, first.value.bytesRead, onSent) };
-  } catch (error) {
-    await pieces.return(undefined);
-    throw error;
-  }
+  const [first, ...rest] = filePieces(file);
+  await channel.rules.startUpload.mutate({
+    uploadId,
+    pieces: pieceCount(file),
+    bytes: file.size,
+    firstPiece: first.data,
+  });
+  onSent(first.bytesRead);
+  return { uploadId, rest: sendRest(uploadId, rest, first.bytesRead, onSent) };
 }
 
-/** The pieces after the first, a few in flight: they keep the connection busy without holding the whole file in memory. */
+/** The pieces after the first, a few in flight: they keep the connection busy without queueing the whole file on it. */
 async function sendRest(
   uploadId: string,
-  pieces: AsyncGenerator<FilePiece>,
+  pieces: readonly FilePiece[],
   firstBytes: number,
   onSent: (sent: number) => void,
 ): Promise<void> {
   const inFlight = new Set<Promise<unknown>>();
-  let index = 1;
   let acknowledged = firstBytes;
-  // Leaving the loop, a failed piece included, ends the reads still ahead.
-  for await (const piece of pieces) {
-    const sent = channel.rules.uploadPiece.mutate({ uploadId, index, data: piece.data }).then(() => {
-      // Pieces in flight may be answered out of order; the bar only moves forward.
-      acknowledged = Math.max(acknowledged, piece.bytesRead);
-      onSent(acknowledged);
-    });
+  for (const [offset, piece] of pieces.entries()) {
+    const sent = channel.rules.uploadPiece
+      .mutate({ uploadId, index: offset + 1, data: piece.data })
+      .then(() => {
+        // Pieces in flight may be answered out of order; the bar only moves forward.
+        acknowledged = Math.max(acknowledged, piece.bytesRead);
+        onSent(acknowledged);
+      });
     inFlight.add(sent);
     void sent.then(
       () => inFlight.delete(sent),
       () => inFlight.delete(sent),
     );
-    index++;
     if (inFlight.size >= uploadPiecesInFlight) await Promise.race(inFlight);
   }
   await Promise.all(inFlight);
