@@ -217,6 +217,9 @@ export class RuleService {
     }
     const counts = { count: total, added, replaced: total - added };
     onProgress?.(total, total, counts);
+    // The channel sends the end over a few turns of promises: it goes out before the rule list's update
+    // (and its conflicts) hold the thread for a while.
+    if (onProgress) await new Promise((resolve) => setImmediate(resolve));
     return { rules, ...counts };
   }
 

@@ -72,11 +72,6 @@ export function fitsOnePiece(file: File): boolean {
   return file.size <= inlineFileBytes;
 }
 
-/** How many pieces {@link readFilePieces} reads the file in. */
-export function pieceCount(file: File): number {
-  return Math.max(1, Math.ceil(file.size / uploadPieceBytes));
-}
-
 export interface FilePiece {
   /** A slice of the file: the browser sends its bytes without the page reading them. */
   readonly data: Blob;
