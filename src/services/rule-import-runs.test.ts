@@ -246,6 +246,42 @@ describe('RuleImportRuns bound on the text held', () => {
     runs.dispose();
   });
 
+  it('tells the end once the rules are stored, counting the file until the import lets go of its text', async () => {
+    const runs = new RuleImportRuns({ maxBytesHeld: 4 });
+    const window = connection();
+    runs.startUpload('u', { pieces: 1, bytes: 4 }, window);
+    runs.receivePiece('u', 0, utf8('a\nb\n'), window);
+    let release: () => void = () => undefined;
+    const listUpdated = new Promise<void>((resolve) => (release = resolve));
+    const { heard, events, ended } = listener();
+    runs.listen(
+      'i',
+      { uploadId: 'u', connection: window },
+      async (_text, onProgress) => {
+        onProgress(3, 3, { count: 3, added: 2, replaced: 1 });
+        // The rule list takes the rules in meanwhile; a failure there comes after the end was told.
+        await listUpdated;
+        throw new Error('The list could not take the rules.');
+      },
+      heard,
+    );
+    expect(await ended).toBe('complete');
+    expect(events).toEqual([
+      { kind: 'progress', stored: 3, total: 3 },
+      { kind: 'done', count: 3, added: 2, replaced: 1 },
+    ]);
+    expect(() => runs.startUpload('meanwhile', { pieces: 1, bytes: 1 }, window)).toThrow(
+      expect.objectContaining(busy),
+    );
+    release();
+    await vi.waitFor(() => runs.startUpload('next', { pieces: 1, bytes: 4 }, window));
+    // A late listener hears the end told, not the failure after it.
+    const late = listener();
+    runs.listen('i', { uploadId: 'u', connection: window }, countLines, late.heard);
+    expect(await late.ended).toBe('complete');
+    runs.dispose();
+  });
+
   it('counts an uploaded file until its import has finished with it', async () => {
     const runs = new RuleImportRuns({ maxBytesHeld: 4 });
     const window = connection();
