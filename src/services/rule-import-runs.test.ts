@@ -246,13 +246,19 @@ describe('RuleImportRuns bound on the text held', () => {
     runs.dispose();
   });
 
-  it('tells the end once the rules are stored, counting the file until the import lets go of its text', async () => {
+  /** Runs bound to 4 bytes, holding the whole 4-byte upload "u" of a window, and a gate an import may wait at. */
+  function fullUpload() {
     const runs = new RuleImportRuns({ maxBytesHeld: 4 });
     const window = connection();
     runs.startUpload('u', { pieces: 1, bytes: 4 }, window);
     runs.receivePiece('u', 0, utf8('a\nb\n'), window);
-    let release: () => void = () => undefined;
-    const listUpdated = new Promise<void>((resolve) => (release = resolve));
+    let open: () => void = () => undefined;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { runs, window, open, opened };
+  }
+
+  it('tells the end once the rules are stored, counting the file until the import lets go of its text', async () => {
+    const { runs, window, open: release, opened: listUpdated } = fullUpload();
     const { heard, events, ended } = listener();
     runs.listen(
       'i',
@@ -283,12 +289,7 @@ describe('RuleImportRuns bound on the text held', () => {
   });
 
   it('counts an uploaded file until its import has finished with it', async () => {
-    const runs = new RuleImportRuns({ maxBytesHeld: 4 });
-    const window = connection();
-    runs.startUpload('u', { pieces: 1, bytes: 4 }, window);
-    runs.receivePiece('u', 0, utf8('a\nb\n'), window);
-    let store: () => void = () => undefined;
-    const stored = new Promise<void>((resolve) => (store = resolve));
+    const { runs, window, open: store, opened: stored } = fullUpload();
     const { heard, ended } = listener();
     // The window hears the end only after the bytes are given back, so it may start its next import at once.
     const next = vi.fn(() => runs.startUpload('next', { pieces: 1, bytes: 4 }, window));
