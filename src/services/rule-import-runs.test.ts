@@ -2,6 +2,7 @@ import { Buffer } from 'node:buffer';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ImportEvent, ImportListener, UploadConnection } from './rule-import-runs';
 import { RuleImportRuns } from './rule-import-runs';
+import { LogService } from './log-service';
 
 /** A listener that settles with what the import told it. */
 function listener() {
@@ -247,8 +248,8 @@ describe('RuleImportRuns bound on the text held', () => {
   });
 
   /** Runs bound to 4 bytes, holding the whole 4-byte upload "u" of a window, and a gate an import may wait at. */
-  function fullUpload() {
-    const runs = new RuleImportRuns({ maxBytesHeld: 4 });
+  function fullUpload(log?: LogService) {
+    const runs = new RuleImportRuns({ maxBytesHeld: 4, log });
     const window = connection();
     runs.startUpload('u', { pieces: 1, bytes: 4 }, window);
     runs.receivePiece('u', 0, utf8('a\nb\n'), window);
@@ -258,7 +259,8 @@ describe('RuleImportRuns bound on the text held', () => {
   }
 
   it('tells the end once the rules are stored, counting the file until the import lets go of its text', async () => {
-    const { runs, window, open: release, opened: listUpdated } = fullUpload();
+    const log = new LogService();
+    const { runs, window, open: release, opened: listUpdated } = fullUpload(log);
     const { heard, events, ended } = listener();
     runs.listen(
       'i',
@@ -281,6 +283,14 @@ describe('RuleImportRuns bound on the text held', () => {
     );
     release();
     await vi.waitFor(() => runs.startUpload('next', { pieces: 1, bytes: 4 }, window));
+    // No window hears that failure, so the log keeps it.
+    expect(log.entries).toEqual([
+      expect.objectContaining({
+        level: 'error',
+        message:
+          'The imported rules were stored but the list could not take them in: The list could not take the rules.',
+      }),
+    ]);
     // A late listener hears the end told, not the failure after it.
     const late = listener();
     runs.listen('i', { uploadId: 'u', connection: window }, countLines, late.heard);

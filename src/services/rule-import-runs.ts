@@ -1,5 +1,7 @@
 import { maxImportFileBytes } from '../core/constants/app-constants';
 import { InputError } from './input-error';
+import { errorText } from '../models/error-text';
+import type { LogService } from './log-service';
 import { UploadedText } from './uploaded-text';
 import type { RestoredBackup } from './backup-service';
 import type { ImportCounts, ImportProgress } from './rule-service';
@@ -102,6 +104,8 @@ export interface RuleImportRunsOptions {
   readonly abandonedUploadMs?: number;
   /** The most uploaded text held at once, in UTF-8 bytes; {@link maxUploadBytesHeld} unless told. */
   readonly maxBytesHeld?: number;
+  /** Where a failure that comes after the window heard the end is written, since no window hears it. */
+  readonly log?: Pick<LogService, 'error'>;
 }
 
 const busyMessage =
@@ -120,6 +124,7 @@ export class RuleImportRuns {
   private readonly finishedImportMemoryMs: number;
   private readonly abandonedUploadMs: number;
   private readonly maxBytesHeld: number;
+  private readonly log: Pick<LogService, 'error'> | undefined;
   /** Declared bytes of the uploads held and of the uploaded files whose imports still run. */
   private bytesHeld = 0;
 
@@ -128,6 +133,7 @@ export class RuleImportRuns {
     this.finishedImportMemoryMs = options.finishedImportMemoryMs ?? 5 * 60_000;
     this.abandonedUploadMs = options.abandonedUploadMs ?? 5 * 60_000;
     this.maxBytesHeld = options.maxBytesHeld ?? maxUploadBytesHeld;
+    this.log = options.log;
   }
 
   /**
@@ -236,8 +242,16 @@ export class RuleImportRuns {
       if (counts) finish({ kind: 'done', ...counts });
     };
     const finish = (outcome: ImportOutcome) => {
-      // An import told of at its store's end is told once, also when the rule list's update after it fails.
-      if (run.outcome) return;
+      // An import told of at its store's end is told once; the rule list's update failing after it is
+      // written to the log, where the user can find why the list does not show what was stored.
+      if (run.outcome) {
+        if (outcome.kind === 'failed')
+          this.log?.error(
+            `The imported rules were stored but the list could not take them in: ${errorText(outcome.error)}`,
+            'rules',
+          );
+        return;
+      }
       run.outcome = outcome;
       for (const each of run.listeners) tell(each, outcome);
       run.listeners.clear();
