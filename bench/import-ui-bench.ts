@@ -1,7 +1,8 @@
 /**
  * Imports of 10,000 and 100,000 rules through the window, as the user does
  * it: in Chromium, the Import menu, the file given to the file chooser, and
- * the time until the "Imported N rules…" message shows. Each is set against
+ * the time from the page taking the file until the "Imported N rules…"
+ * message is drawn. Each is set against
  * the floor measured in the same run, interleaved: parsing the same document,
  * encoding every rule's frame and one write of the whole store file (target:
  * at most 2.0x; goal 1.5x). Every window is a fresh page on a freshly started
@@ -16,7 +17,6 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { chromium } from 'playwright-core';
@@ -40,6 +40,22 @@ interface WindowImport {
   readonly storeFileMiB: number;
 }
 
+/**
+ * Marks, by the page's own clock, the frame in which the message is first
+ * drawn (and, set beside it, when the file is given):
+ * Playwright's own waiting looks only every half second after its first few
+ * tries, which would round a short import up by as much.
+ */
+function timeInPage(message: string): void {
+  const times: { chosen?: number; shown?: number } = {};
+  (window as unknown as { importTimes: typeof times }).importTimes = times;
+  new MutationObserver((_changes, observer) => {
+    if (!document.body.textContent?.includes(message)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => (times.shown = performance.now()));
+  }).observe(document.body, { childList: true, subtree: true, characterData: true });
+}
+
 async function importThroughWindow(
   browser: Browser,
   root: string,
@@ -61,10 +77,18 @@ async function importThroughWindow(
     await page.getByRole('menuitem', { name: kind.entry }).click();
     const fileChooser = await chooser;
     const message = page.getByText(kind.message, { exact: false });
-    const started = performance.now();
+    await page.evaluate(timeInPage, kind.message);
+    // Just before the file is given: the chooser's input is not in the document, so the page's clock is read here.
+    await page.evaluate(() => {
+      (window as unknown as { importTimes: { chosen?: number } }).importTimes.chosen = performance.now();
+    });
     await fileChooser.setFiles(kind.file);
     await message.waitFor({ timeout: 120_000 });
-    const ms = performance.now() - started;
+    const shown = await page.waitForFunction(() => {
+      const times = (window as unknown as { importTimes: { chosen?: number; shown?: number } }).importTimes;
+      return times.shown !== undefined && times.shown - times.chosen!;
+    });
+    const ms = (await shown.jsonValue()) as number;
     let residentMiB: number | undefined;
     if (measureMemory) {
       await new Promise((resolve) => setTimeout(resolve, memorySettleMs));

@@ -1,6 +1,6 @@
 import { Buffer } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
-import { decodeChannelMessage, encodeChannelMessage } from './channel-message-codec';
+import { decodeChannelMessage, encodeChannelMessage, encodeWindowMessage } from './channel-message-codec';
 
 /** A binary frame by hand: the head's length, the head, then the bytes. */
 function frame(head: string, bytes: readonly number[] = []): Uint8Array {
@@ -35,6 +35,21 @@ describe('channel messages', () => {
     expect(decoded[2]).toEqual(batch[2]);
     expect([...(decoded[0].params.input as { data: Uint8Array }).data]).toEqual([0, 1, 255]);
     expect(Buffer.from((decoded[1].params.input as { data: Uint8Array }).data).toString('utf8')).toBe('é😀');
+  });
+
+  it("sends a slice of the window's file as a Blob of the frame, which decodes to the message with its bytes", async () => {
+    const slice = new Blob([Uint8Array.of(0, 7, 255, 9)]).slice(1, 3);
+    const message = { id: 4, params: { input: { uploadId: 'u', index: 0, data: slice } } };
+    const encoded = encodeWindowMessage(message);
+    expect(encoded).toBeInstanceOf(Blob);
+    const decoded = decodeChannelMessage(await (encoded as Blob).arrayBuffer()) as typeof message;
+    expect([...(decoded.params.input.data as unknown as Uint8Array)]).toEqual([7, 255]);
+    expect(decoded.params.input.uploadId).toBe('u');
+    // Bytes the page holds travel as before; the app core's encoder has no use for a Blob.
+    const held = { data: Uint8Array.of(1, 2) };
+    expect(encodeWindowMessage(held)).toEqual(encodeChannelMessage(held));
+    expect(encodeWindowMessage({ id: 5 })).toBe('{"id":5}');
+    expect(() => encodeChannelMessage(message)).toThrow(/window/);
   });
 
   it.each([

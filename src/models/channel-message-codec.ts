@@ -15,7 +15,10 @@
  * from the app core: the receiver gets the plain list back, never the bytes.
  *
  * Shared by the window and the app core, which both encode and decode: the
- * window sends file pieces, the app core sends packed lists.
+ * window sends file pieces, the app core sends packed lists. The window's
+ * pieces are slices of the chosen file (Blobs), sent as they are: the
+ * browser then passes the file's bytes to the socket without the page
+ * reading them, more than twice as fast as bytes the page holds.
  */
 import { PackedRows, unpackRows } from './packed-rows';
 
@@ -28,32 +31,63 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 
 /** A text frame's JSON, or a binary frame when the message holds byte arrays. */
 export function encodeChannelMessage(message: unknown): string | Uint8Array<ArrayBuffer> {
-  const arrays: Uint8Array[] = [];
+  const encoded = encodeWithParts(message);
+  if (typeof encoded === 'string') return encoded;
+  const { head, parts, total } = encoded;
+  const frame = new Uint8Array(total);
+  frame.set(head);
+  let offset = head.byteLength;
+  for (const part of parts) {
+    // Only the window's messages hold Blobs; the app core's parts are bytes it holds.
+    if (!(part instanceof Uint8Array)) throw new Error('A Blob travels only in a message of the window.');
+    frame.set(part, offset);
+    offset += part.byteLength;
+  }
+  return frame;
+}
+
+/**
+ * As {@link encodeChannelMessage}, for the window's WebSocket, which sends a
+ * Blob as it is: a message holding a slice of a file becomes a Blob of the
+ * frame's head and the slice, whose bytes the page never reads.
+ */
+export function encodeWindowMessage(message: unknown): string | Uint8Array<ArrayBuffer> | Blob {
+  const encoded = encodeWithParts(message);
+  if (typeof encoded === 'string') return encoded;
+  if (encoded.parts.every((part) => part instanceof Uint8Array)) return encodeChannelMessage(message);
+  return new Blob([encoded.head, ...(encoded.parts as BlobPart[])]);
+}
+
+type FramePart = Uint8Array | Blob;
+
+/** The JSON text of a message without bytes; otherwise the frame's start (length and head) and its byte parts. */
+function encodeWithParts(
+  message: unknown,
+): string | { head: Uint8Array<ArrayBuffer>; parts: FramePart[]; total: number } {
+  const parts: FramePart[] = [];
   // The holder's own member, not the value given: a Node Buffer has turned itself into JSON by then.
   const json = JSON.stringify(message, function (this: Record<string, unknown>, key: string, value: unknown) {
     const original = this[key];
     if (original instanceof PackedRows) {
-      arrays.push(original.bytes);
-      return { [rowsMarker]: arrays.length - 1 };
+      parts.push(original.bytes);
+      return { [rowsMarker]: parts.length - 1 };
     }
-    if (!(original instanceof Uint8Array)) return value;
-    arrays.push(original);
-    return { [bytesMarker]: arrays.length - 1 };
+    if (!(original instanceof Uint8Array) && !isBlob(original)) return value;
+    parts.push(original);
+    return { [bytesMarker]: parts.length - 1 };
   });
-  if (arrays.length === 0) return json;
-  const head = utf8Encoder.encode(
-    `{"lengths":${JSON.stringify(arrays.map((array) => array.byteLength))},"message":${json}}`,
-  );
-  const total = arrays.reduce((sum, array) => sum + array.byteLength, headLengthBytes + head.byteLength);
-  const frame = new Uint8Array(total);
-  new DataView(frame.buffer).setUint32(0, head.byteLength, true);
-  frame.set(head, headLengthBytes);
-  let offset = headLengthBytes + head.byteLength;
-  for (const array of arrays) {
-    frame.set(array, offset);
-    offset += array.byteLength;
-  }
-  return frame;
+  if (parts.length === 0) return json;
+  const lengths = parts.map((part) => (part instanceof Uint8Array ? part.byteLength : part.size));
+  const headJson = utf8Encoder.encode(`{"lengths":${JSON.stringify(lengths)},"message":${json}}`);
+  const head = new Uint8Array(headLengthBytes + headJson.byteLength);
+  new DataView(head.buffer).setUint32(0, headJson.byteLength, true);
+  head.set(headJson, headLengthBytes);
+  const total = lengths.reduce((sum, length) => sum + length, head.byteLength);
+  return { head, parts, total };
+}
+
+function isBlob(value: unknown): value is Blob {
+  return typeof Blob !== 'undefined' && value instanceof Blob;
 }
 
 /**

@@ -29,7 +29,7 @@ export const ruleServiceProvider = provider(
 /** Its upload and import timers end, and what it holds is dropped, when the registry is disposed. */
 export const ruleImportRunsProvider = provider(
   'ruleImportRunsProvider',
-  () => new RuleImportRuns(),
+  (registry) => new RuleImportRuns({ log: registry.read(logServiceProvider) }),
   (runs) => runs.dispose(),
 );
 

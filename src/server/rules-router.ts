@@ -17,9 +17,14 @@ export type { ImportEvent } from '../services/rule-import-runs';
 // The pieces of a file of the largest size.
 const maxUploadPieces = Math.ceil(maxImportFileBytes / uploadPieceBytes);
 
-/** One piece of an uploaded file: its bytes as they are. */
+/**
+ * One piece of an uploaded file: its bytes as they are. The window may hand
+ * the channel a slice of the file (a Blob), which travels as its bytes: what
+ * arrives here is always bytes.
+ */
 const uploadPieceSchema = z
-  .instanceof(Uint8Array)
+  .custom<Uint8Array | Blob>((data) => data instanceof Uint8Array, "A piece must be the file's bytes.")
+  .transform((data) => data as Uint8Array)
   .refine((data) => data.byteLength <= uploadPieceBytes, `A piece holds at most ${uploadPieceBytes} bytes.`);
 
 /**

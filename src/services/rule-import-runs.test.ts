@@ -2,6 +2,7 @@ import { Buffer } from 'node:buffer';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ImportEvent, ImportListener, UploadConnection } from './rule-import-runs';
 import { RuleImportRuns } from './rule-import-runs';
+import { LogService } from './log-service';
 
 /** A listener that settles with what the import told it. */
 function listener() {
@@ -246,13 +247,59 @@ describe('RuleImportRuns bound on the text held', () => {
     runs.dispose();
   });
 
-  it('counts an uploaded file until its import has finished with it', async () => {
-    const runs = new RuleImportRuns({ maxBytesHeld: 4 });
+  /** Runs bound to 4 bytes, holding the whole 4-byte upload "u" of a window, and a gate an import may wait at. */
+  function fullUpload(log?: LogService) {
+    const runs = new RuleImportRuns({ maxBytesHeld: 4, log });
     const window = connection();
     runs.startUpload('u', { pieces: 1, bytes: 4 }, window);
     runs.receivePiece('u', 0, utf8('a\nb\n'), window);
-    let store: () => void = () => undefined;
-    const stored = new Promise<void>((resolve) => (store = resolve));
+    let open: () => void = () => undefined;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { runs, window, open, opened };
+  }
+
+  it('tells the end once the rules are stored, counting the file until the import lets go of its text', async () => {
+    const log = new LogService();
+    const { runs, window, open: release, opened: listUpdated } = fullUpload(log);
+    const { heard, events, ended } = listener();
+    runs.listen(
+      'i',
+      { uploadId: 'u', connection: window },
+      async (_text, onProgress) => {
+        onProgress(3, 3, { count: 3, added: 2, replaced: 1 });
+        // The rule list takes the rules in meanwhile; a failure there comes after the end was told.
+        await listUpdated;
+        throw new Error('The list could not take the rules.');
+      },
+      heard,
+    );
+    expect(await ended).toBe('complete');
+    expect(events).toEqual([
+      { kind: 'progress', stored: 3, total: 3 },
+      { kind: 'done', count: 3, added: 2, replaced: 1 },
+    ]);
+    expect(() => runs.startUpload('meanwhile', { pieces: 1, bytes: 1 }, window)).toThrow(
+      expect.objectContaining(busy),
+    );
+    release();
+    await vi.waitFor(() => runs.startUpload('next', { pieces: 1, bytes: 4 }, window));
+    // No window hears that failure, so the log keeps it.
+    expect(log.entries).toEqual([
+      expect.objectContaining({
+        level: 'error',
+        message:
+          'The imported rules were stored but the list could not take them in: The list could not take the rules.',
+      }),
+    ]);
+    // A late listener hears the end told, not the failure after it.
+    const late = listener();
+    runs.listen('i', { uploadId: 'u', connection: window }, countLines, late.heard);
+    expect(await late.ended).toBe('complete');
+    runs.dispose();
+  });
+
+  it('counts an uploaded file until its import has finished with it', async () => {
+    const { runs, window, open: store, opened: stored } = fullUpload();
     const { heard, ended } = listener();
     // The window hears the end only after the bytes are given back, so it may start its next import at once.
     const next = vi.fn(() => runs.startUpload('next', { pieces: 1, bytes: 4 }, window));

@@ -1,5 +1,7 @@
 import { maxImportFileBytes } from '../core/constants/app-constants';
 import { InputError } from './input-error';
+import { errorText } from '../models/error-text';
+import type { LogService } from './log-service';
 import { UploadedText } from './uploaded-text';
 import type { RestoredBackup } from './backup-service';
 import type { ImportCounts, ImportProgress } from './rule-service';
@@ -102,6 +104,8 @@ export interface RuleImportRunsOptions {
   readonly abandonedUploadMs?: number;
   /** The most uploaded text held at once, in UTF-8 bytes; {@link maxUploadBytesHeld} unless told. */
   readonly maxBytesHeld?: number;
+  /** Where a failure that comes after the window heard the end is written, since no window hears it. */
+  readonly log?: Pick<LogService, 'error'>;
 }
 
 const busyMessage =
@@ -120,6 +124,7 @@ export class RuleImportRuns {
   private readonly finishedImportMemoryMs: number;
   private readonly abandonedUploadMs: number;
   private readonly maxBytesHeld: number;
+  private readonly log: Pick<LogService, 'error'> | undefined;
   /** Declared bytes of the uploads held and of the uploaded files whose imports still run. */
   private bytesHeld = 0;
 
@@ -128,6 +133,7 @@ export class RuleImportRuns {
     this.finishedImportMemoryMs = options.finishedImportMemoryMs ?? 5 * 60_000;
     this.abandonedUploadMs = options.abandonedUploadMs ?? 5 * 60_000;
     this.maxBytesHeld = options.maxBytesHeld ?? maxUploadBytesHeld;
+    this.log = options.log;
   }
 
   /**
@@ -226,23 +232,38 @@ export class RuleImportRuns {
     // The uploaded file's bytes stay counted while its import holds the text.
     let bytesTaken = 0;
     let lastSent = 0;
-    const onProgress: ImportProgress = (stored, total) => {
+    const onProgress: ImportProgress = (stored, total, counts) => {
       const now = performance.now();
       if (stored < total && now - lastSent < this.progressIntervalMs) return;
       lastSent = now;
       run.lastProgress = { kind: 'progress', stored, total };
       for (const each of run.listeners) each.next(run.lastProgress);
+      // The rules are stored: the window hears the end now, while the rule list takes them in.
+      if (counts) finish({ kind: 'done', ...counts });
     };
     const finish = (outcome: ImportOutcome) => {
-      // Disposing forgets every run and every byte held; a run that ends after that is not remembered again.
-      const current = this.runs.get(importId) === run;
-      // Given back before the window hears the end, so that it may start its next import at once.
-      if (current) this.bytesHeld -= bytesTaken;
+      // An import told of at its store's end is told once; the rule list's update failing after it is
+      // written to the log, where the user can find why the list does not show what was stored.
+      if (run.outcome) {
+        if (outcome.kind === 'failed')
+          this.log?.error(
+            `The imported rules were stored but the list could not take them in: ${errorText(outcome.error)}`,
+            'rules',
+          );
+        return;
+      }
       run.outcome = outcome;
       for (const each of run.listeners) tell(each, outcome);
       run.listeners.clear();
-      if (!current) return;
+      // Disposing forgets every run; a run that ends after that is not remembered again.
+      if (this.runs.get(importId) !== run) return;
       run.forget = setTimeout(() => this.runs.delete(importId), this.finishedImportMemoryMs).unref();
+    };
+    // Given back as the import lets go of the text, and before the window hears the end unless it heard
+    // it at the store's end, so that it may start its next import at once.
+    const giveBack = () => {
+      if (this.runs.get(importId) === run) this.bytesHeld -= bytesTaken;
+      bytesTaken = 0;
     };
     const textOf = async (): Promise<string> => {
       if ('text' in source) return source.text;
@@ -251,13 +272,18 @@ export class RuleImportRuns {
       return taken.text;
     };
     void (async () => action(await textOf(), onProgress))().then(
-      (result) =>
+      (result) => {
+        giveBack();
         finish(
           'added' in result
             ? { kind: 'done', count: result.count, added: result.added, replaced: result.replaced }
             : { kind: 'done', count: result.rules, backup: result },
-        ),
-      (error: unknown) => finish({ kind: 'failed', error }),
+        );
+      },
+      (error: unknown) => {
+        giveBack();
+        finish({ kind: 'failed', error });
+      },
     );
     return () => run.listeners.delete(listener);
   }

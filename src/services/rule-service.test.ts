@@ -254,7 +254,7 @@ describe('the JSON exchange document', () => {
   });
 
   it('reads loosely: skips non-objects, fills defaults, makes missing ids, keeps flags and counts', async () => {
-    const progress: [number, number][] = [];
+    const progress: unknown[][] = [];
     const imported = await service.importFromJson(
       JSON.stringify([
         { trigger: 'a', replacement: 'A', enabled: false, useCount: 5, extra: 1 },
@@ -263,11 +263,11 @@ describe('the JSON exchange document', () => {
         { id: '', trigger: 'b' },
         { id: null, trigger: 'c', created: 86_400_000 },
       ]),
-      (stored, total) => progress.push([stored, total]),
+      (stored, total, counts) => progress.push([stored, total, counts]),
     );
     expect(imported).toMatchObject({ count: 3, added: 3, replaced: 0 });
-    // A small import is one write: its progress comes in one step.
-    expect(progress).toEqual([[3, 3]]);
+    // A small import is one write: its progress comes in one step, which carries the counts.
+    expect(progress).toEqual([[3, 3, { count: 3, added: 3, replaced: 0 }]]);
     expect(
       service.loadAll().map(({ id, trigger, enabled, useCount, category, created }) => ({
         id,

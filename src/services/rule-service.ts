@@ -15,8 +15,13 @@ import { StoreRecordSource } from './store-record-source';
 import { ruleFieldsOfMatch } from './espanso/rule-entries';
 import { releaseLastRegExpInput } from './last-regexp-input';
 
-/** Told after each stored rule of an import: how many are stored and how many there are in all. */
-export type ImportProgress = (stored: number, total: number) => void;
+/**
+ * Told after each stored rule of an import: how many are stored and how many
+ * there are in all. Once every rule is stored, a rule import's last call
+ * carries its counts, so that its end can be told before the rule list has
+ * taken the rules in.
+ */
+export type ImportProgress = (stored: number, total: number, counts?: ImportCounts) => void;
 
 /** How many rules an import stored: those new to the store and those that replaced a stored rule. */
 export interface ImportCounts {
@@ -210,8 +215,12 @@ export class RuleService {
       }
       throw error;
     }
-    onProgress?.(total, total);
-    return { rules, count: total, added, replaced: total - added };
+    const counts = { count: total, added, replaced: total - added };
+    onProgress?.(total, total, counts);
+    // The channel sends the end over a few turns of promises: it goes out before the rule list's update
+    // (and its conflicts) hold the thread for a while.
+    if (onProgress) await new Promise((resolve) => setImmediate(resolve));
+    return { rules, ...counts };
   }
 
   private newRule(fields: TextRuleFields & { readonly espansoOptions?: string }): TextRule {

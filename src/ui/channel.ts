@@ -1,7 +1,7 @@
 import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
 import { useSyncExternalStore } from 'react';
 import { applyPatch } from '../core/state-patch';
-import { decodeChannelMessage, encodeChannelMessage } from '../models/channel-message-codec';
+import { decodeChannelMessage, encodeWindowMessage } from '../models/channel-message-codec';
 import type { AnyTRPCProcedure, inferRouterOutputs } from '@trpc/server';
 import type { AppRouter, WatchEvent } from '../server/channel-router';
 
@@ -57,7 +57,11 @@ const wsClient = createWSClient({
   onOpen: () => connectionStatus.set('open'),
   onClose: () => connectionStatus.set('lost'),
   // A message that carries bytes (a piece of an uploaded file) goes as a binary frame, not quoted into JSON.
-  experimental_encoder: { encode: encodeChannelMessage, decode: decodeChannelMessage },
+  // The WebSocket sends a Blob as well as bytes; the encoder's type knows only the bytes.
+  experimental_encoder: {
+    encode: (message) => encodeWindowMessage(message) as string | Uint8Array<ArrayBuffer>,
+    decode: decodeChannelMessage,
+  },
 });
 
 export const channel = createTRPCClient<AppRouter>({ links: [wsLink({ client: wsClient })] });

@@ -72,55 +72,28 @@ export function fitsOnePiece(file: File): boolean {
   return file.size <= inlineFileBytes;
 }
 
-/** How many pieces {@link readFilePieces} reads the file in. */
-export function pieceCount(file: File): number {
-  return Math.max(1, Math.ceil(file.size / uploadPieceBytes));
-}
-
-// Pieces read ahead of the one being sent: the browser reads a file slice by slice, each a trip to
-// its own file reader, and those reads overlap the pieces already on their way.
-const piecesReadAhead = 2;
-
 export interface FilePiece {
-  readonly data: Uint8Array<ArrayBuffer>;
+  /** A slice of the file: the browser sends its bytes without the page reading them. */
+  readonly data: Blob;
   /** The bytes of the file up to and including this piece. */
   readonly bytesRead: number;
 }
 
-async function readPiece(file: File, start: number): Promise<FilePiece> {
-  const end = Math.min(file.size, start + uploadPieceBytes);
-  try {
-    return { data: new Uint8Array(await file.slice(start, end).arrayBuffer()), bytesRead: end };
-  } catch (error) {
-    throw new RuleFileError(`The file could not be read (${describeError(error)}).`);
-  }
-}
-
 /**
- * The file's bytes, a piece at a time, for a file too large for one
- * message. Refuses a file over the limit before reading. The bytes go as
- * they are: the app core reads the joined file as UTF-8 and refuses it if
- * it is not, so no piece is decoded or quoted here. A few pieces are read
- * ahead, so that at most those few are held beside the ones being sent.
+ * The file's pieces, for a file too large for one message. Refuses a file
+ * over the limit. The bytes go as they are: the app core reads the joined
+ * file as UTF-8 and refuses it if it is not, so no piece is decoded or
+ * quoted here. Each piece is a slice of the file, not its bytes: the page
+ * holds none of them, and a file that cannot be read fails the sending.
  */
-export async function* readFilePieces(file: File): AsyncGenerator<FilePiece> {
+export function filePieces(file: File): FilePiece[] {
   checkFileSize(file);
-  const reading: Promise<FilePiece>[] = [];
-  let nextStart = 0;
-  const readNext = () => {
-    if (nextStart >= file.size) return;
-    const read = readPiece(file, nextStart);
-    // Awaited in its turn; until then a failed read must not count as unhandled.
-    read.catch(() => undefined);
-    reading.push(read);
-    nextStart += uploadPieceBytes;
-  };
-  for (let ahead = 0; ahead <= piecesReadAhead; ahead++) readNext();
-  for (let read = reading.shift(); read; read = reading.shift()) {
-    const piece = await read;
-    readNext();
-    yield piece;
+  const pieces: FilePiece[] = [];
+  for (let start = 0; start === 0 || start < file.size; start += uploadPieceBytes) {
+    const end = Math.min(file.size, start + uploadPieceBytes);
+    pieces.push({ data: file.slice(start, end), bytesRead: end });
   }
+  return pieces;
 }
 
 export const jsonFileKind: SaveFileKind = {

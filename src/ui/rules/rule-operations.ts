@@ -10,14 +10,12 @@ import { deployConflictText, espansoConflictSeverity } from '../../models/espans
 import type { ImportEvent } from '../../server/channel-router';
 import {
   backupFileKind,
-  checkFileSize,
   chooseFile,
   espansoFileKind,
   fitsOnePiece,
   jsonFileKind,
-  pieceCount,
   readUtf8File,
-  readFilePieces,
+  filePieces,
 } from './rule-files';
 import type { FilePiece } from './rule-files';
 
@@ -31,55 +29,48 @@ export interface RunningImport {
   readonly total: number | null;
 }
 
-/** A large file on its way to the app core: the upload an import names, and the sending of the rest. */
+/** A large file on its way to the app core: the upload an import names, and the sending of its pieces. */
 interface StartedUpload {
   readonly uploadId: string;
   /** Settles once every piece has been answered; rejects when one could not be read or was refused. */
-  readonly rest: Promise<void>;
+  readonly sending: Promise<void>;
 }
 
 /**
  * Sends a large file to the app core in pieces, one request each, telling
- * how many bytes have gone. The pieces and the size are announced with the
- * first piece, so that the app core can tell a file cut short, and can
- * refuse a file it has no room for before the rest is sent. Resolves once
- * the announcement is answered: the import may name the upload from then
- * on, while the rest travels; the rest waits for that answer too, since the
- * app core may take the requests of one message in any order.
+ * how many bytes have gone. The pieces and the size are announced first, so
+ * that the app core can tell a file cut short, and can refuse a file it has
+ * no room for before any piece is sent; the announcement goes alone, since a
+ * piece in it would keep it waiting while the browser reads the file.
+ * Resolves once the announcement is answered: the import may name the upload
+ * from then on, while the pieces travel; they wait for that answer too,
+ * since the app core may take the requests of one message in any order.
  */
 async function startUploading(file: File, onSent: (sent: number) => void): Promise<StartedUpload> {
   const uploadId = crypto.randomUUID();
-  checkFileSize(file);
-  const pieces = readFilePieces(file);
-  try {
-    const first = await pieces.next();
-    if (first.done) throw new Error('The file has no first piece.');
-    await channel.rules.startUpload.mutate({
-      uploadId,
-      pieces: pieceCount(file),
-      bytes: file.size,
-      firstPiece: first.value.data,
-    });
-    onSent(first.value.bytesRead);
-    return { uploadId, rest: sendRest(uploadId, pieces, first.value.bytesRead, onSent) };
-  } catch (error) {
-    await pieces.return(undefined);
-    throw error;
-  }
+  const pieces = filePieces(file);
+  await channel.rules.startUpload.mutate({ uploadId, pieces: pieces.length, bytes: file.size });
+  return { uploadId, sending: sendPieces(uploadId, pieces, onSent) };
 }
 
-/** The pieces after the first, a few in flight: they keep the connection busy without holding the whole file in memory. */
-async function sendRest(
+// Slices of the file cost the page no memory while they wait on the socket, so more are on their way at
+// once than pieces of bytes would be; the channel's client joins the requests made in one turn into one
+// message, so they are made a few to a turn, within a message's limit.
+const slicesInFlight = 16;
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The pieces, many in flight: they keep the connection busy without the page holding any of their bytes. */
+async function sendPieces(
   uploadId: string,
-  pieces: AsyncGenerator<FilePiece>,
-  firstBytes: number,
+  pieces: readonly FilePiece[],
   onSent: (sent: number) => void,
 ): Promise<void> {
   const inFlight = new Set<Promise<unknown>>();
-  let index = 1;
-  let acknowledged = firstBytes;
-  // Leaving the loop, a failed piece included, ends the reads still ahead.
-  for await (const piece of pieces) {
+  let acknowledged = 0;
+  for (const [index, piece] of pieces.entries()) {
     const sent = channel.rules.uploadPiece.mutate({ uploadId, index, data: piece.data }).then(() => {
       // Pieces in flight may be answered out of order; the bar only moves forward.
       acknowledged = Math.max(acknowledged, piece.bytesRead);
@@ -90,8 +81,9 @@ async function sendRest(
       () => inFlight.delete(sent),
       () => inFlight.delete(sent),
     );
-    index++;
-    if (inFlight.size >= uploadPiecesInFlight) await Promise.race(inFlight);
+    // A turn ends after every few requests, also while answers come in, so that no message joins more.
+    if (index % uploadPiecesInFlight === uploadPiecesInFlight - 1) await nextTurn();
+    if (inFlight.size >= slicesInFlight) await Promise.race(inFlight);
   }
   await Promise.all(inFlight);
 }
@@ -245,7 +237,7 @@ export function useRuleOperations(messages: SnackMessages): RuleOperations {
         };
         // After a dropped connection the channel sends the subscription again; the identifier
         // makes the app core attach it to the import already running instead of starting another.
-        // An upload is named while its rest still travels: the import starts as its last piece is in.
+        // An upload is named while its pieces still travel: the import starts as its last piece is in.
         const subscription = kind.procedure.subscribe(
           {
             importId: crypto.randomUUID(),
@@ -265,8 +257,8 @@ export function useRuleOperations(messages: SnackMessages): RuleOperations {
         handle.subscription = subscription;
         if (finished) subscription.unsubscribe();
         else subscriptions.current.add(subscription);
-        if ('rest' in source) {
-          source.rest.catch((error: unknown) =>
+        if ('sending' in source) {
+          source.sending.catch((error: unknown) =>
             finish(kind.failure + describeError(error), { severity: 'error' }),
           );
         }
