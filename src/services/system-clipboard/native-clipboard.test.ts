@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { eventually, waitUntil } from '../../testing/eventually';
 import { NativeClipboard } from './native-clipboard';
@@ -157,4 +160,20 @@ module.exports = require(${JSON.stringify(fakeLibrary)});`,
     clipboard.dispose();
     await expect(clipboard.readText()).resolves.toBe('text');
   });
+
+  it('lets a script that read the clipboard end without closing it', async () => {
+    setMode('text');
+    const source = fileURLToPath(new URL('./native-clipboard.ts', import.meta.url));
+    const script = join(folder, 'read-once.mjs');
+    writeFileSync(
+      script,
+      `import { NativeClipboard } from ${JSON.stringify(source)};
+console.log(await new NativeClipboard({ modulePath: ${JSON.stringify(fakeLibrary)} }).readText());`,
+    );
+    // A thread that kept the process alive would run into this ceiling and fail the call.
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script], {
+      timeout: 60_000,
+    });
+    expect(stdout.trim()).toBe('text');
+  }, 90_000);
 });

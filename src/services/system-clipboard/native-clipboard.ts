@@ -145,8 +145,6 @@ export class NativeClipboard implements SystemClipboard {
     const worker = startWorkerFile(this.options.workerName ?? 'clipboard-worker', import.meta.url, {
       workerData: { modulePath } satisfies ClipboardWorkerData,
     });
-    // The worker alone must not keep the process alive; a waiting caller's timer does.
-    worker.unref();
     worker.on('message', (reply: Reply) => {
       if ('ready' in reply) return this.workerReady(worker);
       if ('loadError' in reply) {
@@ -176,6 +174,9 @@ export class NativeClipboard implements SystemClipboard {
     worker.on('exit', (code) =>
       this.workerEnded(worker, new Error(`The clipboard worker stopped (exit code ${code})`)),
     );
+    // The worker alone must not keep the process alive; a waiting caller's timer does. This
+    // comes after the listeners because adding a 'message' listener refs the thread again.
+    worker.unref();
     this.startTimer = setTimeout(() => {
       this.workerEnded(
         worker,
