@@ -178,6 +178,25 @@ test.describe('the rule list', () => {
     await expect(card(page, ';beta1')).toBeVisible();
   });
 
+  test("keeps the focus on its rule's button when another window's change moves the rule", async ({
+    app,
+    page,
+  }) => {
+    await addRules(app, [
+      { trigger: ';first', replacement: 'one' },
+      { trigger: ';second', replacement: 'two' },
+      { trigger: ';third', replacement: 'three' },
+    ]);
+    await openRules(page, app);
+    const edit = card(page, ';second').getByRole('button', { name: 'Edit' });
+    await edit.focus();
+    // The rule above goes elsewhere: the focused rule moves up a row, and the row it left shows another.
+    const first = (await storedRules(app)).find((rule) => rule['trigger'] === ';first');
+    await app.channel.client.rules.delete.mutate(String(first!['id']));
+    await expect(card(page, ';first')).toHaveCount(0);
+    await expect(edit).toBeFocused();
+  });
+
   test('searches trigger, replacement and description, ignoring case, untrimmed', async ({ app, page }) => {
     await addRules(app, [
       { trigger: ';sig', replacement: 'Best regards' },

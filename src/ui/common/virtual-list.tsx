@@ -99,7 +99,8 @@ interface VirtualListProps<T> {
    * attributes of the elements drawn, instead of building every row's
    * elements anew and removing the old ones, which was most of a
    * keystroke's cost. The item's key still marks its row, and a row's size
-   * is still kept by its key. Not for rows that keep state of their own.
+   * is still kept by its key, and a focused button follows its own item.
+   * Not for rows that keep state of their own.
    */
   readonly recycleRows?: boolean;
 }
@@ -124,6 +125,8 @@ export const VirtualList = memo(function VirtualList<T>({
   recycleRows = false,
 }: VirtualListProps<T>) {
   const following = useRef(true);
+  /** The item whose row holds the focus, as the user or the app placed it. */
+  const focusedItem = useRef<string | null>(null);
   const keyAt = useCallback((index: number) => getKey(items[index], index), [items, getKey]);
   const { scroller, range, positions, observeRow } = useVirtualRows({
     count: items.length,
@@ -151,6 +154,23 @@ export const VirtualList = memo(function VirtualList<T>({
     );
   }
 
+  // A reused row that held the focus now shows another item (another window's edit moved the rows):
+  // the focus follows its own item to the same button, or leaves the rows, never acting on another item.
+  useLayoutEffect(() => {
+    const wanted = focusedItem.current;
+    const active = document.activeElement;
+    const element = scroller.current;
+    if (!recycleRows || wanted === null || !(active instanceof HTMLElement) || !element?.contains(active))
+      return;
+    const row = active.closest(`[${itemKeyAttribute}]`);
+    if (!row || row.getAttribute(itemKeyAttribute) === wanted) return;
+    const place = [...row.querySelectorAll('button')].indexOf(active as HTMLButtonElement);
+    const own = element.querySelector(`[${itemKeyAttribute}="${CSS.escape(wanted)}"]`);
+    const same = place < 0 ? null : own?.querySelectorAll('button')[place];
+    if (same) same.focus();
+    else active.blur();
+  });
+
   // After each render that added rows or measured them, keep the last row in view if following.
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -176,6 +196,21 @@ export const VirtualList = memo(function VirtualList<T>({
       className={listScrollerClass}
       data-testid={testId}
       {...(scrollerFocusable ? { tabIndex: 0, role: 'region', 'aria-label': label } : {})}
+      onFocus={
+        recycleRows
+          ? (event) => {
+              const row = event.target.closest(`[${itemKeyAttribute}]`);
+              focusedItem.current = row?.getAttribute(itemKeyAttribute) ?? null;
+            }
+          : undefined
+      }
+      onBlur={
+        recycleRows
+          ? (event) => {
+              if (!event.currentTarget.contains(event.relatedTarget)) focusedItem.current = null;
+            }
+          : undefined
+      }
       onScroll={
         anchorAtEnd
           ? (event) => {
