@@ -409,9 +409,9 @@ function* matchesOf(
 }
 
 /** How many entries at each end two lists share, by identity, neither count reaching into the other. */
-function unchangedEnds(
-  before: readonly EspansoMatch[],
-  after: readonly EspansoMatch[],
+export function unchangedEnds<Item>(
+  before: readonly Item[],
+  after: readonly Item[],
 ): { head: number; tail: number } {
   const shorter = Math.min(before.length, after.length);
   let head = 0;
