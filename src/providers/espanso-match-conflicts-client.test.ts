@@ -157,16 +157,8 @@ describe('the conflicts thread under way', () => {
     ]);
     const id = (second.requests[0] as { id: number }).id;
     second.emit('message', { kind: 'started', id });
-    second.emit('message', {
-      kind: 'marks',
-      id,
-      path: files[0].path,
-      at: 0,
-      removed: 0,
-      first: true,
-      marks: [0, 0],
-    });
-    second.emit('message', { kind: 'updated', id, gone: [] });
+    const part = { path: files[0].path, at: 0, removed: 0, first: true, marks: [0, 0] };
+    second.emit('message', { kind: 'updated', id, parts: [part], gone: [] });
     expect(await again).toEqual({ [files[0].path]: [[], []] });
     expect(second.held).toBe(false);
   });

@@ -259,29 +259,35 @@ export class EspansoMatchConflictsClient {
     if (update?.id !== reply.id) return;
     if (reply.kind === 'started') update.limit.begun();
     else if (reply.kind === 'failed') void this.stop(new Error(reply.error));
-    else if (reply.kind === 'marks') {
-      const { path, at, removed } = reply;
-      const stretch = (!reply.first && update.stretches.get(path)) || { at, removed, marks: [] };
-      for (const found of reply.marks) stretch.marks.push(found === 0 ? noMarks : found);
-      update.stretches.set(path, stretch);
-      // The next part is asked for in a later turn, after whatever else waits for the core.
-      setImmediate(() => worker.postMessage({ kind: 'taken' }));
-    } else {
-      this.updating = undefined;
-      update.limit.cancel();
-      this.idleCheck();
-      if (update.stretches.size > 0 || reply.gone.length > 0) {
-        const next: Record<string, readonly (readonly EspansoMatchConflict[])[]> = { ...this.conflicts };
-        for (const path of reply.gone) delete next[path];
-        for (const [path, { at, removed, marks }] of update.stretches) {
-          const before = Object.hasOwn(next, path) ? next[path] : [];
-          // Spread into a literal, not into a call: a first build sends hundreds of thousands.
-          next[path] = [...before.slice(0, at), ...marks, ...before.slice(at + removed)];
-        }
-        this.conflicts = next;
+    else {
+      for (const part of reply.parts) {
+        const { path, at, removed } = part;
+        const stretch = (!part.first && update.stretches.get(path)) || { at, removed, marks: [] };
+        for (const found of part.marks) stretch.marks.push(found === 0 ? noMarks : found);
+        update.stretches.set(path, stretch);
       }
-      update.resolve(this.conflicts);
+      // The next parts are asked for in a later turn, after whatever else waits for the core.
+      if (reply.kind === 'marks') setImmediate(() => worker.postMessage({ kind: 'taken' }));
+      else this.finish(update, reply.gone);
     }
+  }
+
+  /** The update's stretches put in place of the lists' old ones, and the sources gone dropped. */
+  private finish(update: PendingUpdate, gone: readonly string[]): void {
+    this.updating = undefined;
+    update.limit.cancel();
+    this.idleCheck();
+    if (update.stretches.size > 0 || gone.length > 0) {
+      const next: Record<string, readonly (readonly EspansoMatchConflict[])[]> = { ...this.conflicts };
+      for (const path of gone) delete next[path];
+      for (const [path, { at, removed, marks }] of update.stretches) {
+        const before = Object.hasOwn(next, path) ? next[path] : [];
+        // Spread into a literal, not into a call: a first build sends hundreds of thousands.
+        next[path] = [...before.slice(0, at), ...marks, ...before.slice(at + removed)];
+      }
+      this.conflicts = next;
+    }
+    update.resolve(this.conflicts);
   }
 
   /** Ends the thread and fails what was under way; the next update starts from nothing. */

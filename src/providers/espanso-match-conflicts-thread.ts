@@ -45,23 +45,32 @@ export type ConflictsRequest =
 /** An entry's marks in a part: 0 for an entry nothing hinders, the most common by far. */
 export type WireMarks = readonly EspansoMatchConflict[] | 0;
 
+/**
+ * Where a source's list changed: `removed` entries from `at` give way to
+ * `marks`, which may come in several parts, the first one `first`.
+ */
+export interface MarksPart {
+  readonly path: string;
+  readonly at: number;
+  readonly removed: number;
+  readonly first: boolean;
+  readonly marks: readonly WireMarks[];
+}
+
 export type ConflictsReply =
   | { readonly kind: 'started'; readonly id: number }
+  /** Parts of the changed lists; more follow once the core says it took these. */
+  | { readonly kind: 'marks'; readonly id: number; readonly parts: readonly MarksPart[] }
   /**
-   * Where a source's list changed: `removed` entries from `at` give way to
-   * `marks`, which come in parts, the first one `first`.
+   * The last parts: every changed list was sent, and the sources `gone`
+   * have no marks any more. An edit's marks fit in this one reply.
    */
   | {
-      readonly kind: 'marks';
+      readonly kind: 'updated';
       readonly id: number;
-      readonly path: string;
-      readonly at: number;
-      readonly removed: number;
-      readonly first: boolean;
-      readonly marks: readonly WireMarks[];
+      readonly parts: readonly MarksPart[];
+      readonly gone: readonly string[];
     }
-  /** The update is done: every changed list was sent, and these sources have no marks any more. */
-  | { readonly kind: 'updated'; readonly id: number; readonly gone: readonly string[] }
   | { readonly kind: 'warning'; readonly id: number; readonly warning?: TriggerWarning }
   | { readonly kind: 'failed'; readonly id: number; readonly error: string };
 
@@ -126,26 +135,33 @@ if (parentPort) {
    * entries' marks as the same objects, as the window's patches expect.
    */
   const repliesFor = (id: number, before: MatchConflicts, after: MatchConflicts): ConflictsReply[] => {
-    const replies: ConflictsReply[] = [];
+    const parts: MarksPart[] = [];
     for (const [path, list] of Object.entries(after)) {
       const old = Object.hasOwn(before, path) ? before[path] : [];
       if (old === list) continue;
       const { head, tail } = unchangedEnds(old, list);
       const removed = old.length - head - tail;
       const changed = list.slice(head, list.length - tail);
-      for (let at = 0; at === 0 || at < changed.length; at += entriesPerPart)
-        replies.push({
-          kind: 'marks',
-          id,
-          path,
-          at: head,
-          removed,
-          first: at === 0,
-          marks: changed.slice(at, at + entriesPerPart).map((found) => (found.length === 0 ? 0 : found)),
-        });
+      for (let at = 0; at === 0 || at < changed.length; at += entriesPerPart) {
+        const marks = changed.slice(at, at + entriesPerPart).map((found) => (found.length === 0 ? 0 : found));
+        parts.push({ path, at: head, removed, first: at === 0, marks });
+      }
+    }
+    // Parts of several lists share a reply up to the size of one part.
+    const replies: ConflictsReply[] = [];
+    let batch: MarksPart[] = [];
+    let size = 0;
+    for (const part of parts) {
+      if (size + part.marks.length > entriesPerPart && batch.length > 0) {
+        replies.push({ kind: 'marks', id, parts: batch });
+        batch = [];
+        size = 0;
+      }
+      batch.push(part);
+      size += part.marks.length;
     }
     const gone = Object.keys(before).filter((path) => !Object.hasOwn(after, path));
-    replies.push({ kind: 'updated', id, gone });
+    replies.push({ kind: 'updated', id, parts: batch, gone });
     return replies;
   };
 
