@@ -6,7 +6,7 @@ import type { EspansoMatch } from '../models/espanso-match';
 import type { ThreadWorkLimit, ThreadWorkLimits, TimeLimitTimers } from '../services/time-limit-timers';
 import { armThreadWorkLimits, backgroundTimeLimitTimers } from '../services/time-limit-timers';
 import { startWorkerFile } from '../services/worker-file';
-import { unchangedEnds } from './espanso-match-conflicts';
+import { spliced, unchangedEnds } from './espanso-match-conflicts';
 import type { ConflictsReply, ConflictsRequest, SourceStretch } from './espanso-match-conflicts-thread';
 
 /**
@@ -281,9 +281,7 @@ export class EspansoMatchConflictsClient {
       const next: Record<string, readonly (readonly EspansoMatchConflict[])[]> = { ...this.conflicts };
       for (const path of gone) delete next[path];
       for (const [path, { at, removed, marks }] of update.stretches) {
-        const before = Object.hasOwn(next, path) ? next[path] : [];
-        // Spread into a literal, not into a call: a first build sends hundreds of thousands.
-        next[path] = [...before.slice(0, at), ...marks, ...before.slice(at + removed)];
+        next[path] = spliced(Object.hasOwn(next, path) ? next[path] : [], at, removed, marks);
       }
       this.conflicts = next;
     }

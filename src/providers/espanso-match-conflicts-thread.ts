@@ -14,7 +14,7 @@ import type { EspansoMatchConflict, MatchConflicts, TriggerWarning } from '../mo
 import { errorText } from '../models/error-text';
 import type { EspansoMatchFile } from '../models/espanso-files';
 import type { EspansoMatch } from '../models/espanso-match';
-import { EspansoMatchConflicts, unchangedEnds } from './espanso-match-conflicts';
+import { EspansoMatchConflicts, spliced, unchangedEnds } from './espanso-match-conflicts';
 
 /**
  * One source of an update, in the order of its list: `removed` entries
@@ -100,9 +100,7 @@ function mirrored(
       next.set(path, before);
       continue;
     }
-    const kept = before?.matches ?? [];
-    // Spread into a literal, not into a call: a first reading inserts hundreds of thousands.
-    const matches = [...kept.slice(0, at), ...inserted(count), ...kept.slice(at + removed)];
+    const matches = spliced(before?.matches ?? [], at, removed, inserted(count));
     next.set(path, { path, name, matches });
   }
   return next;

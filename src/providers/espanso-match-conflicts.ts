@@ -420,3 +420,20 @@ export function unchangedEnds<Item>(
   while (tail < shorter - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail++;
   return { head, tail };
 }
+
+/**
+ * The list with `removed` items from `at` replaced by `inserted`. An edit's
+ * few are spread into the call, one copy of the list; a first build's
+ * hundreds of thousands would overflow the call's arguments, and go into a
+ * literal instead.
+ */
+export function spliced<Item>(
+  list: readonly Item[],
+  at: number,
+  removed: number,
+  inserted: readonly Item[],
+): Item[] {
+  return inserted.length <= 4096
+    ? list.toSpliced(at, removed, ...inserted)
+    : [...list.slice(0, at), ...inserted, ...list.slice(at + removed)];
+}
