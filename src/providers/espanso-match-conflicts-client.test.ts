@@ -1,20 +1,16 @@
-import { EventEmitter } from 'node:events';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { EspansoMatchFile, EspansoPackage } from '../models/espanso-files';
 import type { EspansoMatch } from '../models/espanso-match';
 import { espansoMatch } from '../models/espanso-match';
-import type { TimeLimitTimers } from '../services/time-limit-timers';
-import { EspansoMatchConflictsClient } from './espanso-match-conflicts-client';
+import { ControlledTimers } from '../testing/controlled-timers';
+import { conflictEntry, conflictEntryArbitrary, shortTrigger } from '../testing/espanso-conflict-edits';
+import { StandInThread } from '../testing/stand-in-thread';
+import { defaultConflictsLimits, EspansoMatchConflictsClient } from './espanso-match-conflicts-client';
 import { EspansoMatchConflicts } from './espanso-match-conflicts';
-import type { ConflictsRequest } from './espanso-match-conflicts-thread';
+import type { ConflictsReply, ConflictsRequest } from './espanso-match-conflicts-thread';
 
-const m = (trigger: string, more: { word?: boolean; triggers?: string[]; regex?: boolean } = {}) =>
-  espansoMatch(trigger, `says ${trigger}`, undefined, {
-    triggers: more.triggers,
-    kind: more.regex ? 'regex' : undefined,
-    options: more.word ? { word: true, vars: [] } : undefined,
-  });
+const m = conflictEntry;
 
 const file = (name: string, matches: readonly EspansoMatch[]): EspansoMatchFile => ({
   path: `/espanso/match/${name}`,
@@ -34,23 +30,14 @@ describe('the conflicts worked out on their own thread', () => {
   afterAll(() => client.dispose());
 
   it('updated edit by edit, equal the conflicts worked out on the core, and answer the same warnings', async () => {
-    const trigger = fc.stringMatching(/^[;ab]{1,3}$/);
-    const match = fc
-      .tuple(
-        trigger,
-        fc.boolean(),
-        fc.option(fc.array(trigger, { minLength: 2, maxLength: 3 }), { nil: undefined }),
-        fc.constantFrom(false, false, false, true),
-      )
-      .map(([text, word, triggers, regex]) => m(triggers?.[0] ?? text, { word, triggers, regex }));
     const edit = fc.record({
       source: fc.constantFrom('base.yml', 'z.yml', 'alpha', 'beta'),
       kind: fc.constantFrom('add', 'insert', 'replace', 'remove', 'drop'),
       at: fc.nat(),
-      match,
+      match: conflictEntryArbitrary,
     });
     await fc.assert(
-      fc.asyncProperty(fc.array(edit, { maxLength: 12 }), trigger, async (edits, typed) => {
+      fc.asyncProperty(fc.array(edit, { maxLength: 12 }), shortTrigger, async (edits, typed) => {
         const lists = new Map<string, readonly EspansoMatch[]>([['base.yml', [m(';a')]]]);
         const keeper = new EspansoMatchConflicts();
         // The client goes on from the lists of the run before, as it would from the last load.
@@ -89,77 +76,71 @@ describe('the conflicts worked out on their own thread', () => {
   });
 });
 
-/** A thread that answers nothing, and notes whether it holds the process. */
-class SilentThread extends EventEmitter {
-  readonly requests: ConflictsRequest[] = [];
+/** A thread that answers only what the test posts, and notes whether it holds the process. */
+class HeldStandIn extends StandInThread<ConflictsRequest, ConflictsReply> {
   held = false;
-  ended = false;
-  postMessage(request: ConflictsRequest): void {
-    this.requests.push(request);
-  }
-  terminate(): Promise<number> {
-    this.ended = true;
-    return Promise.resolve(0);
-  }
   ref(): void {
     this.held = true;
   }
-  unref(): void {
+  override unref(): void {
     this.held = false;
   }
 }
 
-/** Timers that run out only when the test says. */
-function heldTimers() {
-  const running = new Map<number, () => void>();
-  let next = 0;
-  const timers: TimeLimitTimers = {
-    start(_ms, onExpire) {
-      const id = next++;
-      running.set(id, onExpire);
-      return () => running.delete(id);
-    },
-  };
-  return { timers, runOut: () => [...running.values()].forEach((expire) => expire()) };
-}
-
 describe('the conflicts thread under way', () => {
   it('holds the process only while a request is under way, and ends a thread that outlasts its limit', async () => {
-    const threads: SilentThread[] = [];
-    const { timers, runOut } = heldTimers();
+    const threads: HeldStandIn[] = [];
+    const timers = new ControlledTimers();
     const client = new EspansoMatchConflictsClient({
       timers,
       startThread: () => {
-        const thread = new SilentThread();
+        const thread = new HeldStandIn();
         threads.push(thread);
         return thread;
       },
     });
-    const files = [file('base.yml', [m(';a'), m(';ab', { word: true })])];
+    // The expansion and the options other than the word ones stay on the core.
+    const files = [
+      file('base.yml', [
+        m(';a'),
+        espansoMatch(';ab', 'long text', 'x', { options: { word: true, vars: [] } }),
+      ]),
+    ];
     const update = client.update(files, []);
     await new Promise((resolve) => setImmediate(resolve));
     const [first] = threads;
     expect(first.held).toBe(true);
-    expect(first.requests.map((request) => request.kind)).toEqual(['update', 'entries']);
-    runOut();
+    expect(first.received.map((request) => request.kind)).toEqual(['update', 'entries']);
+    timers.expire(defaultConflictsLimits.startLimitMs);
     await expect(update).rejects.toThrow('the conflicts update did not start within 30 seconds');
-    expect(first.ended).toBe(true);
+    expect(first.terminated).toBe(true);
 
-    // A new thread starts from nothing: it is sent every entry again.
+    // A new thread starts from nothing: it is sent every entry again, only what the conflicts read.
     const again = client.update(files, []);
     await new Promise((resolve) => setImmediate(resolve));
     const second = threads[1];
-    const sent = second.requests.find((request) => request.kind === 'entries');
-    // Only what the conflicts read crosses: no expansion, and of the options only the word ones.
-    expect(sent?.kind === 'entries' && sent.matches).toEqual([
-      { trigger: ';a', replace: '' },
-      { trigger: ';ab', replace: '', options: { word: true } },
-    ]);
-    const id = (second.requests[0] as { id: number }).id;
-    second.emit('message', { kind: 'started', id });
-    const part = { path: files[0].path, at: 0, removed: 0, first: true, marks: [0, 0] };
-    second.emit('message', { kind: 'updated', id, parts: [part], gone: [] });
-    expect(await again).toEqual({ [files[0].path]: [[], []] });
+    expect(second.received.find((request) => request.kind === 'entries')).toMatchObject({
+      matches: [
+        { trigger: ';a', replace: '' },
+        { trigger: ';ab', replace: '', options: { word: true } },
+      ],
+    });
+    const { id } = second.received[0] as { id: number };
+    second.post({ kind: 'started', id });
+    expect(timers.running()).toEqual([defaultConflictsLimits.timeLimitMs]);
+    const part = { path: files[0].path, at: 0, removed: 0, first: true, marks: [0 as const, [mark]] };
+    second.post({ kind: 'updated', id, parts: [part], gone: [] });
+    expect(await again).toEqual({ [files[0].path]: [[], [mark]] });
     expect(second.held).toBe(false);
+    expect(timers.running()).toEqual([]);
   });
 });
+
+const mark = {
+  trigger: ';ab',
+  kind: 'neverFires',
+  byTrigger: ';a',
+  bySource: 'match/base.yml',
+  byEntry: 1,
+  byPackage: false,
+} as const;
