@@ -103,9 +103,9 @@ export class EspansoMatchConflicts {
   /**
    * The conflicts for these lists; the same object when none changed, and
    * otherwise one that shares every source's list that did not change. The
-   * work pauses between slices, so the app core goes on answering
-   * meanwhile; calls must not overlap (the holder runs them one after
-   * another).
+   * work pauses between slices, so that the thread it runs on answers
+   * warnings meanwhile; calls must not overlap (the thread runs them one
+   * after another).
    */
   async update(
     files: readonly EspansoMatchFile[],
