@@ -22,6 +22,7 @@ import { ratioLine } from './bench-support';
 import type { EspansoMatchFile, EspansoPackage } from '../src/models/espanso-files';
 import { espansoMatch, triggersOf } from '../src/models/espanso-match';
 import { EspansoMatchConflicts } from '../src/providers/espanso-match-conflicts';
+import { EspansoMatchConflictsClient } from '../src/providers/espanso-match-conflicts-client';
 import { parseMatches } from '../src/services/espanso/match-file-reader';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 7);
@@ -89,7 +90,9 @@ function measure(name: string, entries: readonly TriggerEntry[]): string[] {
  * and a search for the triggers containing it) and after one removed from
  * the middle of the largest package (the entries after it move up), and
  * one keystroke of the add dialog's warning, each beside a plain pass over
- * the same triggers (a Map of each trigger's count).
+ * the same triggers (a Map of each trigger's count); then the full build,
+ * an added match and a keystroke's warning again through the thread the app
+ * core has them worked out on, with the core's longest stall meanwhile.
  */
 async function measureEspansoSection(): Promise<string[]> {
   const byPackage = new Map<string, EspansoPackage['matches'][number][]>();
@@ -110,6 +113,10 @@ async function measureEspansoSection(): Promise<string[]> {
   const keystroke: number[] = [];
   const middle: number[] = [];
   let stall = 0;
+  const threadFull: number[] = [];
+  const threadAdded: number[] = [];
+  const threadKeystroke: number[] = [];
+  let threadStall = 0;
   for (let run = 0; run < runs; run++) {
     plain.push(
       timed(() => {
@@ -135,6 +142,18 @@ async function measureEspansoSection(): Promise<string[]> {
     const edited = { ...base, matches: [espansoMatch(`;added${run}`, 'x')] };
     added.push(await timedAsync(() => keeper.update([edited], packages)));
     keystroke.push(timed(() => keeper.warningFor(`;typed${run}`)));
+
+    // The same through the thread the app core has them worked out on: the core only sends the lists
+    // and takes the marks, so its longest stall is that of the sending and taking.
+    const client = new EspansoMatchConflictsClient();
+    const threadDelay = monitorEventLoopDelay({ resolution: 1 });
+    threadDelay.enable();
+    threadFull.push(await timedAsync(() => client.update([base], packages)));
+    threadDelay.disable();
+    threadStall = Math.max(threadStall, threadDelay.max / 1e6);
+    threadAdded.push(await timedAsync(() => client.update([edited], packages)));
+    threadKeystroke.push(await timedAsync(() => client.warningFor(`;typed${run}`)));
+    await client.dispose();
   }
   return [
     `Espanso section over the hub: ${packages.length} packages and one user file, ${triggers.length} triggers`,
@@ -143,6 +162,15 @@ async function measureEspansoSection(): Promise<string[]> {
     ratioLine(`  one match added to the user file`, added, plain, 'plain pass'),
     ratioLine(`  one match removed from the middle of the largest package`, middle, plain, 'plain pass'),
     ratioLine(`  one keystroke of the add dialog's warning`, keystroke, plain, 'plain pass'),
+    ratioLine(`  on the app core's conflicts thread, full computation`, threadFull, plain, 'plain pass'),
+    `  longest core stall while the thread works them out: ${threadStall.toFixed(1)} ms (target under 50: ${threadStall < 50 ? 'met' : 'MISSED'})`,
+    ratioLine(`  on the thread, one match added to the user file`, threadAdded, plain, 'plain pass'),
+    ratioLine(
+      `  on the thread, one keystroke of the add dialog's warning`,
+      threadKeystroke,
+      plain,
+      'plain pass',
+    ),
   ];
 }
 

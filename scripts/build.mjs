@@ -20,6 +20,7 @@ await esbuild({
     'regex-scan-thread': join(root, 'src/services/regex-scan-thread.ts'),
     'yaml-check-thread': join(root, 'src/services/espanso/yaml-check-thread.ts'),
     'match-file-read-thread': join(root, 'src/services/espanso/match-file-read-thread.ts'),
+    'espanso-match-conflicts-thread': join(root, 'src/providers/espanso-match-conflicts-thread.ts'),
   },
   outdir: join(root, 'dist/server'),
   bundle: true,

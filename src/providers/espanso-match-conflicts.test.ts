@@ -3,15 +3,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { entryConflicts, espansoConflictText } from '../models/espanso-conflicts';
 import type { EspansoMatchFile, EspansoPackage } from '../models/espanso-files';
 import type { EspansoMatch } from '../models/espanso-match';
-import { espansoMatch } from '../models/espanso-match';
+import { conflictEntry, conflictEntryArbitrary } from '../testing/espanso-conflict-edits';
 import { EspansoMatchConflicts, type MatchConflicts } from './espanso-match-conflicts';
 
-const m = (trigger: string, more: { word?: boolean; triggers?: string[]; regex?: boolean } = {}) =>
-  espansoMatch(trigger, 'x', undefined, {
-    triggers: more.triggers,
-    kind: more.regex ? 'regex' : undefined,
-    options: more.word ? { word: true } : undefined,
-  });
+const m = conflictEntry;
 
 const file = (name: string, ...matches: EspansoMatch[]): EspansoMatchFile => ({
   path: `/espanso/match/${name}`,
@@ -139,20 +134,11 @@ describe('Espanso match conflicts', () => {
   // file created or deleted), as the holder sees the lists read again: the kept conflicts always
   // equal those worked out afresh, also after a removal moves the entries after it up.
   it('updated edit by edit, equals the conflicts worked out afresh', async () => {
-    const trigger = fc.stringMatching(/^[;ab]{1,3}$/);
-    const match = fc
-      .tuple(
-        trigger,
-        fc.boolean(),
-        fc.option(fc.array(trigger, { minLength: 2, maxLength: 3 }), { nil: undefined }),
-        fc.constantFrom(false, false, false, true),
-      )
-      .map(([text, word, triggers, regex]) => m(triggers?.[0] ?? text, { word, triggers, regex }));
     const edit = fc.record({
       source: fc.constantFrom('base.yml', 'm.yml', 'z.yml', 'packages'),
       kind: fc.constantFrom('add', 'insert', 'replace', 'remove', 'drop'),
       at: fc.nat(),
-      match,
+      match: conflictEntryArbitrary,
       readAfter: fc.constantFrom(true, true, false),
     });
     await fc.assert(

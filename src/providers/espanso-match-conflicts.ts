@@ -103,9 +103,9 @@ export class EspansoMatchConflicts {
   /**
    * The conflicts for these lists; the same object when none changed, and
    * otherwise one that shares every source's list that did not change. The
-   * work pauses between slices, so the app core goes on answering
-   * meanwhile; calls must not overlap (the holder runs them one after
-   * another).
+   * work pauses between slices, so that the thread it runs on answers
+   * warnings meanwhile; calls must not overlap (the thread runs them one
+   * after another).
    */
   async update(
     files: readonly EspansoMatchFile[],
@@ -409,9 +409,9 @@ function* matchesOf(
 }
 
 /** How many entries at each end two lists share, by identity, neither count reaching into the other. */
-function unchangedEnds(
-  before: readonly EspansoMatch[],
-  after: readonly EspansoMatch[],
+export function unchangedEnds<Item>(
+  before: readonly Item[],
+  after: readonly Item[],
 ): { head: number; tail: number } {
   const shorter = Math.min(before.length, after.length);
   let head = 0;
@@ -419,4 +419,21 @@ function unchangedEnds(
   let tail = 0;
   while (tail < shorter - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail++;
   return { head, tail };
+}
+
+/**
+ * The list with `removed` items from `at` replaced by `inserted`. An edit's
+ * few are spread into the call, one copy of the list; a first build's
+ * hundreds of thousands would overflow the call's arguments, and go into a
+ * literal instead.
+ */
+export function spliced<Item>(
+  list: readonly Item[],
+  at: number,
+  removed: number,
+  inserted: readonly Item[],
+): Item[] {
+  return inserted.length <= 4096
+    ? list.toSpliced(at, removed, ...inserted)
+    : [...list.slice(0, at), ...inserted, ...list.slice(at + removed)];
 }

@@ -40,6 +40,7 @@ beforeEach(async () => {
 const disposeAfter: EspansoService[] = [];
 
 afterEach(async () => {
+  await registry.dispose();
   await service?.dispose();
   for (const local of disposeAfter.splice(0)) await local.dispose();
   await standIn.cleanup();
@@ -342,7 +343,7 @@ describe('EspansoNotifier', () => {
     const { path } = (await notifier.createMatchFile('work')) as { path: string };
     const never =
       'Never fires: ":a" in match/base.yml (entry 1) expands first, while ":ab" is still being typed';
-    expect(notifier.triggerWarning(':ab')).toEqual({
+    expect(await notifier.triggerWarning(':ab')).toEqual({
       ok: true,
       warning: { text: never, severity: 'warning' },
     });

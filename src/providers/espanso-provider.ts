@@ -22,7 +22,7 @@ import { MatchFileLayoutError } from '../services/espanso/match-file-edits';
 import { superseded } from '../services/espanso/yaml-check-client';
 import { espansoServiceProvider } from './service-providers';
 import type { MatchConflicts, TriggerWarning } from '../models/espanso-conflicts';
-import { EspansoMatchConflicts } from './espanso-match-conflicts';
+import { EspansoMatchConflictsClient } from './espanso-match-conflicts-client';
 import { errorText } from '../models/error-text';
 import { maxEditorFileBytes, uploadPieceChars } from '../core/constants/app-constants';
 import type { TextEdit } from '../models/text-edits';
@@ -185,7 +185,7 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
   private openings = 0;
   private document: EditorDocument | undefined;
   private validation: Promise<void> = Promise.resolve();
-  private readonly conflicts = new EspansoMatchConflicts();
+  private readonly conflicts = new EspansoMatchConflictsClient();
   /** The conflict updates, one after another; each publishes what it found if the lists are still those it read. */
   private conflictsUpdated: Promise<void> = Promise.resolve();
 
@@ -217,7 +217,7 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
         userMatchFiles,
       }),
     );
-    // The lists show at once; their conflicts follow, worked out in slices at the hub's size.
+    // The lists show at once; their conflicts follow, worked out on a thread of their own.
     void this.updateConflicts();
     return succeeded;
   }
@@ -507,9 +507,14 @@ export class EspansoNotifier extends StateHolder<EspansoState> {
    * What a new match with this trigger would run into in Espanso, or the
    * matches it would keep from firing: a warning only, never a refusal.
    */
-  triggerWarning(trigger: string): EspansoResult<{ warning?: TriggerWarning }> {
-    const warning = this.conflicts.warningFor(trigger);
+  async triggerWarning(trigger: string): Promise<EspansoResult<{ warning?: TriggerWarning }>> {
+    const warning = await this.conflicts.warningFor(trigger).catch(() => undefined);
     return warning === undefined ? { ok: true } : { ok: true, warning };
+  }
+
+  /** Ends the thread the conflicts are worked out on. */
+  dispose(): Promise<void> {
+    return this.conflicts.dispose();
   }
 
   setSearch(query: string): EspansoResult {
@@ -544,4 +549,9 @@ function editFailure(error: unknown): EspansoFailure {
 // Node 20 has String.prototype.isWellFormed; the ES2023 typings do not yet.
 const isWellFormedText = (text: string) => (text as unknown as { isWellFormed(): boolean }).isWellFormed();
 
-export const espansoProvider = provider('espansoProvider', (registry) => new EspansoNotifier(registry));
+/** Its conflicts thread is ended when the registry is disposed. */
+export const espansoProvider = provider(
+  'espansoProvider',
+  (registry) => new EspansoNotifier(registry),
+  (notifier) => notifier.dispose(),
+);
