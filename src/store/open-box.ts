@@ -33,8 +33,8 @@ export async function openFileBox(
   const paths = storePaths(directory, name);
   if (!(await fileSystem.exists(paths.directory))) await fileSystem.makeDirectory(paths.directory);
   // Before anything in the folder is opened: even the lock file's truncation follows a planted link.
-  await checkStoreFolder(paths.directory);
-  await checkStoreFileLink(paths.store);
+  checkStoreFolder(paths.directory);
+  checkStoreFileLink(paths.store);
 
   let lock: StoreFileHandle | undefined;
   let reader: StoreFileHandle | undefined;

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import * as fsSync from 'node:fs';
 import { constants, promises as fs, statSync } from 'node:fs';
+import { promisify } from 'node:util';
 import path from 'node:path';
 import { StoreError } from './box';
-import { lockExclusive } from './file-lock';
+import { lockExclusiveNow } from './file-lock';
 
 /**
  * The file operations the store library performs, as one small interface so
@@ -88,6 +90,30 @@ export function replacedFile(target: string): StoreError {
   );
 }
 
+const readAt = promisify(fsSync.read);
+const writeAt = promisify(fsSync.write);
+const truncateTo = promisify(fsSync.ftruncate);
+const flushToDevice = promisify(fsSync.fsync);
+const closeDescriptor = promisify(fsSync.close);
+
+/** A question the kernel answers at once, made now, its answer or error handed over as the interface's promise. */
+function answeredNow<T>(ask: () => T): Promise<T> {
+  try {
+    return Promise.resolve(ask());
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
+
+/**
+ * A file opened by the store, by its descriptor. Reads, writes, flushes and
+ * the close go through the thread pool, since they may wait on the device;
+ * asking for a file's size or identity and taking its non-waiting lock are
+ * answered from the kernel's own tables at once, so they are made
+ * synchronously: an open of a store asks a dozen such questions, and a
+ * round trip through the thread pool for each, on a busy machine, costs more
+ * than reading a small store.
+ */
 class NodeFileHandle implements StoreFileHandle {
   /**
    * @param writesTo for the store's writing handle: the path it was opened
@@ -97,16 +123,16 @@ class NodeFileHandle implements StoreFileHandle {
    *   deleted file, each one acknowledged and then lost.
    */
   constructor(
-    private readonly handle: fs.FileHandle,
+    private readonly fd: number,
     private readonly writesTo?: { readonly path: string; readonly identity: FileIdentity },
   ) {}
 
   async read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
-    return (await this.handle.read(buffer, offset, length, position)).bytesRead;
+    return (await readAt(this.fd, buffer, offset, length, position)).bytesRead;
   }
 
   async write(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
-    const { bytesWritten } = await this.handle.write(buffer, offset, length, position);
+    const { bytesWritten } = await writeAt(this.fd, buffer, offset, length, position);
     // Checked after the write: a replacement made during it is caught too. A synchronous stat
     // of a path just written to costs microseconds; the thread-pool round trip of an
     // asynchronous one would cost more than the write itself.
@@ -118,30 +144,54 @@ class NodeFileHandle implements StoreFileHandle {
     return bytesWritten;
   }
 
-  async size(): Promise<number> {
-    return (await this.handle.stat()).size;
+  size(): Promise<number> {
+    return answeredNow(() => fsSync.fstatSync(this.fd).size);
   }
 
-  async identity(): Promise<FileIdentity> {
-    const stats = await this.handle.stat({ bigint: true });
-    return { device: stats.dev, inode: stats.ino };
+  identity(): Promise<FileIdentity> {
+    return answeredNow(() => {
+      const stats = fsSync.fstatSync(this.fd, { bigint: true });
+      return { device: stats.dev, inode: stats.ino };
+    });
   }
 
   truncate(length: number): Promise<void> {
-    return this.handle.truncate(length);
+    return truncateTo(this.fd, length);
   }
 
   sync(): Promise<void> {
-    return this.handle.sync();
+    return flushToDevice(this.fd);
   }
 
   lock(): Promise<void> {
-    return lockExclusive(this.handle.fd);
+    return answeredNow(() => lockExclusiveNow(this.fd));
   }
 
   close(): Promise<void> {
-    return this.handle.close();
+    return closeDescriptor(this.fd);
   }
+}
+
+/** Opens the file at once, refusing what is not a regular file (O_NONBLOCK keeps even a FIFO from waiting). */
+function openNow(target: string, mode: OpenMode): NodeFileHandle {
+  let fd: number;
+  try {
+    fd = fsSync.openSync(target, openFlags[mode], storeFileMode);
+  } catch (error) {
+    // A FIFO opened for writing without a reader.
+    if ((error as NodeJS.ErrnoException).code === 'ENXIO') throw notRegularFile(target);
+    throw error;
+  }
+  let stats;
+  try {
+    stats = fsSync.fstatSync(fd, { bigint: true });
+    if (!stats.isFile()) throw notRegularFile(target);
+  } catch (error) {
+    fsSync.closeSync(fd);
+    throw error;
+  }
+  const identity = { device: stats.dev, inode: stats.ino };
+  return new NodeFileHandle(fd, mode === 'read-write' ? { path: target, identity } : undefined);
 }
 
 export const nodeFileSystem: StoreFileSystem = {
@@ -155,45 +205,28 @@ export const nodeFileSystem: StoreFileSystem = {
     }
   },
 
-  async exists(target) {
-    try {
-      await fs.access(target, constants.F_OK);
-      return true;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-      throw error;
-    }
+  exists(target) {
+    return answeredNow(() => {
+      try {
+        fsSync.accessSync(target, constants.F_OK);
+        return true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+        throw error;
+      }
+    });
   },
 
-  async identity(target) {
-    try {
-      const stats = await fs.stat(target, { bigint: true });
-      return { device: stats.dev, inode: stats.ino };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw error;
-    }
+  identity(target) {
+    return answeredNow(() => {
+      const stats = statSync(target, { bigint: true, throwIfNoEntry: false });
+      return stats ? { device: stats.dev, inode: stats.ino } : null;
+    });
   },
 
-  async open(target, mode) {
-    let handle: fs.FileHandle;
-    try {
-      handle = await fs.open(target, openFlags[mode], storeFileMode);
-    } catch (error) {
-      // A FIFO opened for writing without a reader.
-      if ((error as NodeJS.ErrnoException).code === 'ENXIO') throw notRegularFile(target);
-      throw error;
-    }
-    let stats;
-    try {
-      stats = await handle.stat({ bigint: true });
-      if (!stats.isFile()) throw notRegularFile(target);
-    } catch (error) {
-      await handle.close().catch(() => undefined);
-      throw error;
-    }
-    const identity = { device: stats.dev, inode: stats.ino };
-    return new NodeFileHandle(handle, mode === 'read-write' ? { path: target, identity } : undefined);
+  // Answered from the kernel's caches at once, as NodeFileHandle's questions are.
+  open(target, mode) {
+    return answeredNow(() => openNow(target, mode));
   },
 
   /**
