@@ -94,7 +94,6 @@ const readAt = promisify(fsSync.read);
 const writeAt = promisify(fsSync.write);
 const truncateTo = promisify(fsSync.ftruncate);
 const flushToDevice = promisify(fsSync.fsync);
-const closeDescriptor = promisify(fsSync.close);
 
 /** A question the kernel answers at once, made now, its answer or error handed over as the interface's promise. */
 function answeredNow<T>(ask: () => T): Promise<T> {
@@ -106,9 +105,9 @@ function answeredNow<T>(ask: () => T): Promise<T> {
 }
 
 /**
- * A file opened by the store, by its descriptor. Reads, writes, flushes and
- * the close go through the thread pool, since they may wait on the device;
- * asking for a file's size or identity and taking its non-waiting lock are
+ * A file opened by the store, by its descriptor. Reads, writes and flushes
+ * go through the thread pool, since they may wait on the device; asking for
+ * a file's size or identity, taking its non-waiting lock and closing it are
  * answered from the kernel's own tables at once, so they are made
  * synchronously: an open of a store asks a dozen such questions, and a
  * round trip through the thread pool for each, on a busy machine, costs more
@@ -167,8 +166,9 @@ class NodeFileHandle implements StoreFileHandle {
     return answeredNow(() => lockExclusiveNow(this.fd));
   }
 
+  // Releasing a descriptor of a local file is done by the kernel at once, as the questions above are.
   close(): Promise<void> {
-    return closeDescriptor(this.fd);
+    return answeredNow(() => fsSync.closeSync(this.fd));
   }
 }
 
