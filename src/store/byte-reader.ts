@@ -29,6 +29,7 @@ export class ByteReader {
   readonly #view: DataView;
   #position: number;
   #end: number;
+  #internHit = false;
 
   constructor(bytes: Uint8Array, start = 0, end = bytes.length) {
     this.#bytes = bytes;
@@ -125,12 +126,19 @@ export class ByteReader {
       while (index < count && known.charCodeAt(index) === bytes[start + index]) index++;
       if (index === count) {
         this.#position = end;
+        this.#internHit = true;
         return known;
       }
     }
+    this.#internHit = false;
     const text = this.utf8(count);
     if (text.length === count) internedTexts[slot] = text; // as many characters as bytes: ASCII
     return text;
+  }
+
+  /** Whether the last `internedUtf8` found its text among those decoded recently. */
+  get internHit(): boolean {
+    return this.#internHit;
   }
 
   /**

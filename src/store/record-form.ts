@@ -1,5 +1,5 @@
 import type { RecordForm, RecordFormField, StoreKey, StoreValue } from './box';
-import type { ByteReader } from './byte-reader';
+import { maxInternedBytes, type ByteReader } from './byte-reader';
 import { Tag } from './value-codec';
 
 /**
@@ -16,12 +16,15 @@ export class RecordFormReader {
   readonly #indexOfKey: ReadonlyMap<StoreValue, number>;
   /** Reused for every map: `make` copies out what it keeps. */
   readonly #values: (StoreValue | undefined)[];
+  /** Per text field, how its texts are read: interned while that pays. */
+  readonly #texts: TextReading[];
 
   constructor(form: RecordForm) {
     this.form = form;
     this.#fields = form.fields;
     this.#indexOfKey = new Map(form.fields.map((field, index) => [field.key, index]));
     this.#values = new Array<StoreValue | undefined>(form.fields.length).fill(undefined);
+    this.#texts = form.fields.map(() => new TextReading());
   }
 
   /** Whether a held value is an object of this form (made at open, or put). */
@@ -73,7 +76,7 @@ export class RecordFormReader {
         values[field++] = undefined;
       }
       if (field === fields.length) return null;
-      const value = readFieldValue(reader, fields[field], ownKey);
+      const value = readFieldValue(reader, fields[field], ownKey, this.#texts[field]);
       if (value === undefined) return null;
       values[field++] = value;
     }
@@ -90,6 +93,7 @@ function readFieldValue(
   reader: ByteReader,
   field: RecordFormField,
   ownKey: string | null,
+  texts: TextReading,
 ): StoreValue | undefined {
   const tag = reader.uint8();
   if (tag === Tag.null) return field.nullable === true ? null : undefined;
@@ -104,7 +108,7 @@ function readFieldValue(
         return undefined;
       }
       if (ownKey !== null && reader.matchesAscii(ownKey, bytes)) return ownKey;
-      return reader.internedUtf8(bytes);
+      return texts.read(reader, bytes);
     }
     case 'boolean':
       return tag === Tag.boolean ? reader.uint8() !== 0 : undefined;
@@ -116,5 +120,33 @@ function readFieldValue(
       if (!Number.isSafeInteger(integer)) return undefined;
       return field.largest !== undefined && Math.abs(integer) > field.largest ? undefined : integer;
     }
+  }
+}
+
+/** Texts of one field looked at before deciding whether interning them pays. */
+const internTrial = 256;
+
+/**
+ * How one text field's values are read. A field whose values repeat across
+ * records (a category) is interned, so that every record shares one string;
+ * a field whose values are each their own (a trigger) only pays for the
+ * lookup, so once a trial shows that few of its texts were seen before, its
+ * texts are decoded plainly for the rest of the open.
+ */
+class TextReading {
+  #tried = 0;
+  #found = 0;
+  #interning = true;
+
+  read(reader: ByteReader, bytes: number): string {
+    if (!this.#interning) return reader.utf8(bytes);
+    const text = reader.internedUtf8(bytes);
+    if (this.#tried < internTrial && bytes <= maxInternedBytes) {
+      this.#tried++;
+      if (reader.internHit) this.#found++;
+      // Fewer than one in four found again: sharing saves little, the lookups cost each time.
+      if (this.#tried === internTrial && this.#found * 4 < internTrial) this.#interning = false;
+    }
+    return text;
   }
 }
