@@ -157,6 +157,20 @@ export class ByteReader {
     return true;
   }
 
+  /**
+   * Steps over the next bytes and returns true when they are `expected`;
+   * otherwise reads nothing and returns false.
+   */
+  matches(expected: Uint8Array): boolean {
+    const count = expected.length;
+    if (count > this.#end - this.#position) return false;
+    const bytes = this.#bytes;
+    const start = this.#position;
+    for (let index = 0; index < count; index++) if (bytes[start + index] !== expected[index]) return false;
+    this.#position += count;
+    return true;
+  }
+
   /** One byte per character, for the names in reference lists and the digits of big integers. */
   latin1(count: number): string {
     this.#need(count);

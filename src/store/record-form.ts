@@ -1,5 +1,6 @@
 import type { RecordForm, RecordFormField, StoreKey, StoreValue } from './box';
 import { maxInternedBytes, type ByteReader } from './byte-reader';
+import { ByteWriter } from './byte-writer';
 import { Tag } from './value-codec';
 
 /**
@@ -16,6 +17,8 @@ export class RecordFormReader {
   readonly #indexOfKey: ReadonlyMap<StoreValue, number>;
   /** Reused for every map: `make` copies out what it keeps. */
   readonly #values: (StoreValue | undefined)[];
+  /** Per field, the bytes its entry's key is stored as: the text tag, the byte count and the key. */
+  readonly #keyBytes: readonly Uint8Array[];
   /** Per text field, how its texts are read: interned while that pays. */
   readonly #texts: TextReading[];
 
@@ -25,6 +28,7 @@ export class RecordFormReader {
     this.#indexOfKey = new Map(form.fields.map((field, index) => [field.key, index]));
     this.#values = new Array<StoreValue | undefined>(form.fields.length).fill(undefined);
     this.#texts = form.fields.map(() => new TextReading());
+    this.#keyBytes = form.fields.map((field) => storedTextKey(field.key));
   }
 
   /** Whether a held value is an object of this form (made at open, or put). */
@@ -67,11 +71,10 @@ export class RecordFormReader {
     const fields = this.#fields;
     const values = this.#values;
     let field = 0;
+    const keyBytes = this.#keyBytes;
     for (let entry = 0; entry < count; entry++) {
-      if (reader.uint8() !== Tag.text) return null;
-      const keyBytes = reader.uint32();
       // An optional entry left out: the map's key is then one of the fields after it.
-      while (field < fields.length && !reader.matchesAscii(fields[field].key, keyBytes)) {
+      while (field < fields.length && !reader.matches(keyBytes[field])) {
         if (fields[field].optional !== true) return null;
         values[field++] = undefined;
       }
@@ -86,6 +89,16 @@ export class RecordFormReader {
     }
     return this.form.make(values);
   }
+}
+
+/** A map key as a map entry stores it: tagged as text, with its byte count, in UTF-8. */
+function storedTextKey(key: string): Uint8Array {
+  const text = ByteWriter.utf8(key);
+  const bytes = new Uint8Array(5 + text.length);
+  bytes[0] = Tag.text;
+  new DataView(bytes.buffer).setUint32(1, text.length, true);
+  bytes.set(text, 5);
+  return bytes;
 }
 
 /** The value of one entry as the generic reading gives it, or undefined when it does not fit the field. */
