@@ -1,6 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import * as fsSync from 'node:fs';
-import { constants, promises as fs, statSync } from 'node:fs';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  fstatSync,
+  fsync,
+  ftruncate,
+  openSync,
+  promises as fs,
+  read,
+  statSync,
+  write,
+} from 'node:fs';
 import { promisify } from 'node:util';
 import path from 'node:path';
 import { StoreError } from './box';
@@ -90,10 +101,10 @@ export function replacedFile(target: string): StoreError {
   );
 }
 
-const readAt = promisify(fsSync.read);
-const writeAt = promisify(fsSync.write);
-const truncateTo = promisify(fsSync.ftruncate);
-const flushToDevice = promisify(fsSync.fsync);
+const readAt = promisify(read);
+const writeAt = promisify(write);
+const truncateTo = promisify(ftruncate);
+const flushToDevice = promisify(fsync);
 
 /** A question the kernel answers at once, made now, its answer or error handed over as the interface's promise. */
 function answeredNow<T>(ask: () => T): Promise<T> {
@@ -114,6 +125,9 @@ function answeredNow<T>(ask: () => T): Promise<T> {
  * than reading a small store.
  */
 class NodeFileHandle implements StoreFileHandle {
+  readonly #fd: number;
+  #closed = false;
+
   /**
    * @param writesTo for the store's writing handle: the path it was opened
    *   at and the file it opened, so that every write can make sure the path
@@ -122,9 +136,20 @@ class NodeFileHandle implements StoreFileHandle {
    *   deleted file, each one acknowledged and then lost.
    */
   constructor(
-    private readonly fd: number,
+    fd: number,
     private readonly writesTo?: { readonly path: string; readonly identity: FileIdentity },
-  ) {}
+  ) {
+    this.#fd = fd;
+  }
+
+  /**
+   * The descriptor, while this handle holds it: once closed, the kernel may
+   * give the same number to a file opened next, which a late call must not touch.
+   */
+  private get fd(): number {
+    if (this.#closed) throw Object.assign(new Error('EBADF: the file handle is closed'), { code: 'EBADF' });
+    return this.#fd;
+  }
 
   async read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
     return (await readAt(this.fd, buffer, offset, length, position)).bytesRead;
@@ -144,22 +169,22 @@ class NodeFileHandle implements StoreFileHandle {
   }
 
   size(): Promise<number> {
-    return answeredNow(() => fsSync.fstatSync(this.fd).size);
+    return answeredNow(() => fstatSync(this.fd).size);
   }
 
   identity(): Promise<FileIdentity> {
     return answeredNow(() => {
-      const stats = fsSync.fstatSync(this.fd, { bigint: true });
+      const stats = fstatSync(this.fd, { bigint: true });
       return { device: stats.dev, inode: stats.ino };
     });
   }
 
   truncate(length: number): Promise<void> {
-    return truncateTo(this.fd, length);
+    return answeredNow(() => this.fd).then((fd) => truncateTo(fd, length));
   }
 
   sync(): Promise<void> {
-    return flushToDevice(this.fd);
+    return answeredNow(() => this.fd).then((fd) => flushToDevice(fd));
   }
 
   lock(): Promise<void> {
@@ -168,7 +193,11 @@ class NodeFileHandle implements StoreFileHandle {
 
   // Releasing a descriptor of a local file is done by the kernel at once, as the questions above are.
   close(): Promise<void> {
-    return answeredNow(() => fsSync.closeSync(this.fd));
+    return answeredNow(() => {
+      if (this.#closed) return;
+      this.#closed = true;
+      closeSync(this.#fd);
+    });
   }
 }
 
@@ -176,7 +205,7 @@ class NodeFileHandle implements StoreFileHandle {
 function openNow(target: string, mode: OpenMode): NodeFileHandle {
   let fd: number;
   try {
-    fd = fsSync.openSync(target, openFlags[mode], storeFileMode);
+    fd = openSync(target, openFlags[mode], storeFileMode);
   } catch (error) {
     // A FIFO opened for writing without a reader.
     if ((error as NodeJS.ErrnoException).code === 'ENXIO') throw notRegularFile(target);
@@ -184,10 +213,10 @@ function openNow(target: string, mode: OpenMode): NodeFileHandle {
   }
   let stats;
   try {
-    stats = fsSync.fstatSync(fd, { bigint: true });
+    stats = fstatSync(fd, { bigint: true });
     if (!stats.isFile()) throw notRegularFile(target);
   } catch (error) {
-    fsSync.closeSync(fd);
+    closeSync(fd);
     throw error;
   }
   const identity = { device: stats.dev, inode: stats.ino };
@@ -208,7 +237,7 @@ export const nodeFileSystem: StoreFileSystem = {
   exists(target) {
     return answeredNow(() => {
       try {
-        fsSync.accessSync(target, constants.F_OK);
+        accessSync(target, constants.F_OK);
         return true;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
