@@ -18,7 +18,7 @@ function ownUid(): number | undefined {
 }
 
 /** Refuses a store folder that another user owns or can write; a folder not made yet passes. */
-export function checkStoreFolder(directory: string, uid = ownUid()): void {
+export function checkStoreFolderNow(directory: string, uid = ownUid()): void {
   if (uid === undefined) return;
   const entry = statOrNull(lstatSync, directory);
   if (entry === null) return;
@@ -47,6 +47,16 @@ export function checkStoreFolder(directory: string, uid = ownUid()): void {
         `${(folder.mode & 0o7777).toString(8).padStart(4, '0')}), who could replace or wipe your stores. ` +
         `Quillmate will not use it until only you can: run chmod 700 "${directory}" and start Quillmate again.`,
     );
+  }
+}
+
+/** As `checkStoreFolderNow`, for callers that go on after a wait. */
+export function checkStoreFolder(directory: string, uid = ownUid()): Promise<void> {
+  try {
+    checkStoreFolderNow(directory, uid);
+    return Promise.resolve();
+  } catch (error) {
+    return Promise.reject(error as Error);
   }
 }
 
