@@ -50,7 +50,7 @@ export function checkStoreFolderNow(directory: string, uid = ownUid()): void {
   }
 }
 
-/** As `checkStoreFolderNow`, for callers that go on after a wait. */
+/** As `checkStoreFolderNow`, its refusal handed over as a rejected promise. */
 export function checkStoreFolder(directory: string, uid = ownUid()): Promise<void> {
   try {
     checkStoreFolderNow(directory, uid);
