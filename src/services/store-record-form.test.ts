@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TextRule } from '../models/text-rule';
-import { StoreReal, type StoreValue } from '../store/box';
+import { StoreReal, type RecordView, type StoreValue } from '../store/box';
 import { crc32 } from '../store/crc32';
 import { encodeFrame } from '../store/frame-codec';
 import { heldRecord, heldValue } from '../store/held-value';
@@ -100,6 +100,41 @@ describe('the rules store read in the rule form', () => {
     const generic = loadFrames(frame).parsed.undecodable;
     expect(generic?.error.message).toBe('Malformed UTF-8 text.');
     expect(loadFrames(frame, textRuleStoreForm).parsed.undecodable).toEqual(generic);
+  });
+});
+
+describe('the rules store read in the rule form, many rules at once', () => {
+  // Unique triggers stop being interned after the first few hundred rules; categories repeat and stay interned.
+  const many = Array.from(
+    { length: 700 },
+    (_, index) =>
+      new TextRule({
+        ...rule,
+        id: `r${index}`,
+        trigger: index % 7 === 0 ? `;grüße${index}` : `;t${index}`,
+        category: ['email', 'work', 'ünï'][index % 3],
+      }),
+  );
+  const file = Buffer.concat(many.map((each) => encodeFrame(each.id, new Map(storeRecord(each)))));
+
+  it('gives every rule as reading it as any map does, before and after a field stops being interned', () => {
+    const formedLoad = loadFrames(file, textRuleStoreForm);
+    const genericLoad = loadFrames(file);
+    expect(formedLoad.values.map((held) => heldRecord(held, formedLoad.recordForm)?.formed)).toEqual(
+      genericLoad.values.map((held) => TextRule.fromMap(storeSource(heldRecord(held) as RecordView))),
+    );
+  });
+
+  it('still refuses malformed text in a field it no longer interns', () => {
+    const damaged = Buffer.from(file);
+    const at = damaged.lastIndexOf(';t699') + 2;
+    damaged[at] = 0xff;
+    const frameStart = damaged.length - encodeFrame('r699', new Map(storeRecord(many[699]))).length;
+    damaged.writeUInt32LE(crc32(damaged.subarray(frameStart, damaged.length - 4)), damaged.length - 4);
+    expect(loadFrames(damaged, textRuleStoreForm).parsed.undecodable).toEqual(
+      loadFrames(damaged).parsed.undecodable,
+    );
+    expect(loadFrames(damaged).parsed.undecodable?.error.message).toBe('Malformed UTF-8 text.');
   });
 });
 

@@ -4,7 +4,7 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 // Buffer's native slice decoders, which Node's own toString() calls after checking its arguments.
 interface SliceBuffer {
-  latin1Slice(start: number, end: number): string;
+  utf8Slice(start: number, end: number): string;
 }
 
 /** Texts up to this many bytes may be interned (`internedUtf8`). */
@@ -24,11 +24,12 @@ const internedTexts: (string | null)[] = new Array<string | null>(internSlots).f
  */
 export class ByteReader {
   readonly #bytes: Uint8Array;
-  /** The same bytes as a Buffer, for Node's native one-byte decoding of ASCII. */
+  /** The same bytes as a Buffer, for Node's native decoding without a copy of them. */
   readonly #buffer: SliceBuffer;
   readonly #view: DataView;
   #position: number;
   #end: number;
+  #internHit = false;
 
   constructor(bytes: Uint8Array, start = 0, end = bytes.length) {
     this.#bytes = bytes;
@@ -89,13 +90,13 @@ export class ByteReader {
     const start = this.#position;
     const end = start + count;
     this.#position = end;
-    const bytes = this.#bytes;
-    // ASCII is the same in Latin-1, which Node decodes natively without a validating pass.
-    let index = start;
-    while (index < end && bytes[index] < 0x80) index++;
-    if (index === end) return this.#buffer.latin1Slice(start, end);
+    // The engine's own decoder reads the bytes in place, ASCII a word at a time, and
+    // turns every malformed sequence into U+FFFD. A text without one is therefore
+    // well formed; one with it (which may be a real U+FFFD) is decided by the strict decoder.
+    const text = this.#buffer.utf8Slice(start, end);
+    if (text.indexOf('\uFFFD') === -1) return text;
     try {
-      return strictUtf8.decode(bytes.subarray(start, end));
+      return strictUtf8.decode(this.#bytes.subarray(start, end));
     } catch {
       throw new StoreError('Malformed UTF-8 text.');
     }
@@ -125,12 +126,19 @@ export class ByteReader {
       while (index < count && known.charCodeAt(index) === bytes[start + index]) index++;
       if (index === count) {
         this.#position = end;
+        this.#internHit = true;
         return known;
       }
     }
+    this.#internHit = false;
     const text = this.utf8(count);
     if (text.length === count) internedTexts[slot] = text; // as many characters as bytes: ASCII
     return text;
+  }
+
+  /** Whether the last `internedUtf8` found its text among those decoded recently. */
+  get internHit(): boolean {
+    return this.#internHit;
   }
 
   /**
@@ -145,6 +153,20 @@ export class ByteReader {
       const byte = bytes[start + index];
       if (byte >= 0x80 || byte !== text.charCodeAt(index)) return false;
     }
+    this.#position += count;
+    return true;
+  }
+
+  /**
+   * Steps over the next bytes and returns true when they are `expected`;
+   * otherwise reads nothing and returns false.
+   */
+  matches(expected: Uint8Array): boolean {
+    const count = expected.length;
+    if (count > this.#end - this.#position) return false;
+    const bytes = this.#bytes;
+    const start = this.#position;
+    for (let index = 0; index < count; index++) if (bytes[start + index] !== expected[index]) return false;
     this.#position += count;
     return true;
   }

@@ -11,7 +11,7 @@ import { asError, closeAll, writeFully } from './file-io';
 import { encodeEntryFrame, encodeFrame, encodeFrames } from './frame-codec';
 import { KeyIndex } from './key-index';
 import { SerialQueue } from '../core/serial-queue';
-import { heldRecord, heldValue, type HeldValue } from './held-value';
+import { heldRecord, heldValue, LoadedFormedView, type HeldValue } from './held-value';
 import type { LoadedEntries } from './loaded-entries';
 import type { RecordFormReader } from './record-form';
 import { formedOfMap } from './record-form-put';
@@ -206,8 +206,15 @@ export class FileBox implements Box {
       return;
     }
     const keys = this.#index.keys();
+    const form = this.#form;
+    // Nothing was put since the open, so every object of the form is one the open made.
+    const loadedView = form === null ? null : new LoadedFormedView(form);
     for (let at = 0; at < decoded.values.length; at++) {
-      const record = heldRecord(decoded.values[at], this.#form);
+      const held = decoded.values[at];
+      const record =
+        loadedView !== null && (form as RecordFormReader).made(held)
+          ? loadedView.over(held)
+          : heldRecord(held, form);
       const rank = decoded.ranks[at];
       if (record !== null) visit(keys[rank], record, rank);
     }

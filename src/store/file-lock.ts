@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
  */
 
 interface FsExt {
-  flock(fd: number, flags: 'exnb', callback: (error: NodeJS.ErrnoException | null) => void): void;
+  flockSync(fd: number, flags: 'exnb'): void;
 }
 
 let fsExt: FsExt | undefined;
@@ -24,12 +24,10 @@ function loadFsExt(): FsExt {
 
 /**
  * Takes an exclusive lock over the whole file without waiting. When another
- * process (or another open in this one) holds it, fails with the operating
- * system's error (EAGAIN / EWOULDBLOCK).
+ * process (or another open in this one) holds it, throws the operating
+ * system's error (EAGAIN / EWOULDBLOCK). Made synchronously: a lock that is
+ * not waited for is granted or refused by the kernel at once.
  */
-export function lockExclusive(fd: number): Promise<void> {
-  const native = loadFsExt();
-  return new Promise((resolve, reject) => {
-    native.flock(fd, 'exnb', (error) => (error ? reject(error) : resolve()));
-  });
+export function lockExclusiveNow(fd: number): void {
+  loadFsExt().flockSync(fd, 'exnb');
 }

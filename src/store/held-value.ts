@@ -38,7 +38,7 @@ export class LoadedRecord implements RecordView {
  */
 class FormedView implements RecordView {
   constructor(
-    private readonly held: object,
+    protected held: object,
     private readonly reader: RecordFormReader,
   ) {}
 
@@ -49,6 +49,28 @@ class FormedView implements RecordView {
   /** The object itself, unless it holds more than its map (which a reader of the map then reads afresh). */
   get formed(): object | undefined {
     return this.reader.form.isAsStored(this.held) ? this.held : undefined;
+  }
+}
+
+/**
+ * One view shown in turn over each object the form made at open, for a walk
+ * over the loaded records: such an object was made from the stored values
+ * themselves, so it is as stored without asking, and the walk costs no view
+ * per record.
+ */
+export class LoadedFormedView extends FormedView {
+  constructor(reader: RecordFormReader) {
+    super({}, reader);
+  }
+
+  /** This view, now over `held`: valid until the next call. */
+  over(held: object): RecordView {
+    this.held = held;
+    return this;
+  }
+
+  override get formed(): object {
+    return this.held;
   }
 }
 

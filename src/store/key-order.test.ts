@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { StoreKey } from './box';
-import { keyOrder } from './key-order';
+import { keyOrder, keyOrderOf } from './key-order';
 import { compareKeys } from './store-key';
 
 const inStoreOrder = (keys: readonly StoreKey[]) => [...keys].sort(compareKeys);
@@ -53,5 +53,27 @@ describe('keyOrder', () => {
     const order = [...keyOrder(keys)];
     expect(new Set(order).size).toBe(keys.length);
     expect(order.map((at) => keys[at])).toEqual(inStoreOrder(keys));
+  });
+
+  it('tells whether any key is there twice, on every way of ordering', () => {
+    // Texts alone take the packed-prefix path when there are many; with integers, the plain sort.
+    const distinctKeys = fc.oneof(
+      fc.uniqueArray(awkwardText as fc.Arbitrary<StoreKey>, { minLength: 1, maxLength: 1200 }),
+      fc.uniqueArray(fc.oneof<fc.Arbitrary<StoreKey>[]>(awkwardText, fc.nat()), {
+        minLength: 1,
+        maxLength: 1200,
+      }),
+    );
+    fc.assert(
+      fc.property(distinctKeys, fc.boolean(), fc.nat(), fc.boolean(), (keys, sorted, twice, repeat) => {
+        const listed = sorted ? inStoreOrder(keys) : keys;
+        // A repeated key lands beside its twin in order, wherever it is in the list.
+        const withRepeat = repeat ? [...listed, listed[twice % listed.length]] : listed;
+        const { order, distinct } = keyOrderOf(withRepeat);
+        expect(distinct).toBe(!repeat);
+        expect([...order]).toEqual([...keyOrder(withRepeat)]);
+      }),
+      { numRuns: 150 },
+    );
   });
 });

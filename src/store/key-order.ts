@@ -20,24 +20,55 @@ const sampledUnits = 8;
  * their first few characters, so that second step is rare.
  */
 export function keyOrder(keys: readonly StoreKey[]): Uint32Array {
+  return keyOrderOf(keys).order;
+}
+
+/** The order of `keys` as `keyOrder` gives it, and whether no key is there twice. */
+export interface KeyOrder {
+  readonly order: Uint32Array;
+  readonly distinct: boolean;
+}
+
+/**
+ * `keyOrder`, and whether the keys are distinct, found on the way: any
+ * comparison sort compares each two keys that end side by side, so two
+ * equal keys meet in a comparison that says so, and keys whose packed
+ * leading units differ are never equal.
+ */
+export function keyOrderOf(keys: readonly StoreKey[]): KeyOrder {
   const count = keys.length;
   const order = new Uint32Array(count);
   for (let index = 0; index < count; index++) order[index] = index;
-  if (inOrder(keys)) return order;
+  const comparison = new CountedComparison(keys);
+  if (inOrder(keys, comparison)) return { order, distinct: !comparison.sawEqual };
   if (count < smallestPrefixSort || !keys.every((key) => typeof key === 'string')) {
-    return order.sort((a, b) => compareKeys(keys[a], keys[b]));
+    order.sort(comparison.compare);
+  } else {
+    textKeyOrder(keys, order, comparison);
   }
-  return textKeyOrder(keys, order);
+  return { order, distinct: !comparison.sawEqual };
 }
 
-function inOrder(keys: readonly StoreKey[]): boolean {
+/** Compares keys by their positions, noting whether any two were equal. */
+class CountedComparison {
+  sawEqual = false;
+  constructor(private readonly keys: readonly StoreKey[]) {}
+
+  readonly compare = (a: number, b: number): number => {
+    const order = compareKeys(this.keys[a], this.keys[b]);
+    if (order === 0) this.sawEqual = true;
+    return order;
+  };
+}
+
+function inOrder(keys: readonly StoreKey[], comparison: CountedComparison): boolean {
   for (let index = 1; index < keys.length; index++) {
-    if (compareKeys(keys[index - 1], keys[index]) > 0) return false;
+    if (comparison.compare(index - 1, index) > 0) return false;
   }
   return true;
 }
 
-function textKeyOrder(keys: readonly string[], order: Uint32Array): Uint32Array {
+function textKeyOrder(keys: readonly string[], order: Uint32Array, comparison: CountedComparison): void {
   const count = keys.length;
   const positionBits = Math.max(1, Math.ceil(Math.log2(count)));
   const positionScale = 2 ** positionBits;
@@ -51,7 +82,10 @@ function textKeyOrder(keys: readonly string[], order: Uint32Array): Uint32Array 
   }
   const unitBits = Math.ceil(Math.log2(largestUnit + 2));
   const units = Math.floor((exactBits - positionBits) / unitBits);
-  if (units === 0) return order.sort((a, b) => compareKeys(keys[a], keys[b]));
+  if (units === 0) {
+    order.sort(comparison.compare);
+    return;
+  }
   const unitScale = 2 ** unitBits;
 
   const packed = new Float64Array(count);
@@ -68,12 +102,11 @@ function textKeyOrder(keys: readonly string[], order: Uint32Array): Uint32Array 
     if (at < count) order[at] = packed[at] - prefix * positionScale;
     if (prefix === runPrefix) continue;
     if (at - runStart > 1) {
-      order.subarray(runStart, at).sort((a, b) => compareKeys(keys[a], keys[b]));
+      order.subarray(runStart, at).sort(comparison.compare);
     }
     runStart = at;
     runPrefix = prefix;
   }
-  return order;
 }
 
 /**

@@ -21,6 +21,8 @@ export async function loadStoreFile(
 ): Promise<LoadedFrames> {
   const size = await handle.size();
   const loader = new FrameLoader(recordForm);
+  // A new store's empty file has nothing to read: no turn of the thread pool for it.
+  if (size === 0) return loader.loaded(loader.apply(new Uint8Array(0), 0, true));
   const chunkBytes = Math.max(1, Math.min(size, pieceBytes));
   // Two buffers take turns: one is read into while the other's bytes are decoded.
   const buffers = [new Uint8Array(chunkBytes), new Uint8Array(chunkBytes)];

@@ -1,6 +1,6 @@
 import type { StoreKey, StoreValue } from './box';
 import type { LoadedRecord } from './held-value';
-import { keyOrder } from './key-order';
+import { keyOrderOf } from './key-order';
 
 /**
  * A live entry as an open finds it: its value, decoded once (for a record
@@ -43,8 +43,9 @@ export function settleFrames(
   positions: readonly number[],
   lengths: readonly number[],
 ): LoadedEntries {
-  const order = keyOrder(keys);
+  const { order, distinct } = keyOrderOf(keys);
   const count = order.length;
+  if (distinct && !values.includes(deletion)) return settleDistinct(keys, values, positions, lengths, order);
   const liveKeys: StoreKey[] = [];
   const liveValues: LoadedEntry[] = [];
   // Per frame, its key's place in store order if it is the key's live frame, else -1.
@@ -86,5 +87,42 @@ export function settleFrames(
     decoded,
     ranks,
     superseded,
+  };
+}
+
+/**
+ * As `settleFrames` when each frame is a value frame of a key no other
+ * frame has, as after a compaction or an import: every frame is kept, placed by its key.
+ */
+function settleDistinct(
+  keys: readonly StoreKey[],
+  values: readonly (LoadedEntry | typeof deletion)[],
+  positions: readonly number[],
+  lengths: readonly number[],
+  order: Uint32Array,
+): LoadedEntries {
+  const count = order.length;
+  const liveKeys = new Array<StoreKey>(count);
+  const liveValues = new Array<LoadedEntry>(count);
+  const livePositions = new Float64Array(count);
+  const liveLengths = new Uint32Array(count);
+  const ranks = new Uint32Array(count);
+  for (let rank = 0; rank < count; rank++) {
+    const frame = order[rank];
+    liveKeys[rank] = keys[frame];
+    liveValues[rank] = values[frame] as LoadedEntry;
+    livePositions[rank] = positions[frame];
+    liveLengths[rank] = lengths[frame];
+    ranks[frame] = rank;
+  }
+  return {
+    keys: liveKeys,
+    values: liveValues,
+    positions: livePositions,
+    lengths: liveLengths,
+    // Every frame is live, so the values in file order are the frames' values themselves.
+    decoded: values as LoadedEntry[],
+    ranks,
+    superseded: 0,
   };
 }

@@ -3,7 +3,7 @@ import { FileBox, releaseStoreFiles } from './file-box';
 import { readFully, writeFully } from './file-io';
 import { loadStoreFile } from './load-store-file';
 import type { StoreFileHandle, StoreFileSystem } from './store-file-system';
-import { checkStoreFileLink, checkStoreFolder } from './store-folder-safety';
+import { checkStoreFileLink, checkStoreFolderNow } from './store-folder-safety';
 import { storePaths, type StorePaths } from './store-paths';
 
 /** What an open needs besides the directory and the name. */
@@ -33,8 +33,8 @@ export async function openFileBox(
   const paths = storePaths(directory, name);
   if (!(await fileSystem.exists(paths.directory))) await fileSystem.makeDirectory(paths.directory);
   // Before anything in the folder is opened: even the lock file's truncation follows a planted link.
-  await checkStoreFolder(paths.directory);
-  await checkStoreFileLink(paths.store);
+  checkStoreFolderNow(paths.directory);
+  checkStoreFileLink(paths.store);
 
   let lock: StoreFileHandle | undefined;
   let reader: StoreFileHandle | undefined;

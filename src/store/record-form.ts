@@ -1,5 +1,6 @@
 import type { RecordForm, RecordFormField, StoreKey, StoreValue } from './box';
-import type { ByteReader } from './byte-reader';
+import { maxInternedBytes, type ByteReader } from './byte-reader';
+import { ByteWriter } from './byte-writer';
 import { Tag } from './value-codec';
 
 /**
@@ -16,12 +17,18 @@ export class RecordFormReader {
   readonly #indexOfKey: ReadonlyMap<StoreValue, number>;
   /** Reused for every map: `make` copies out what it keeps. */
   readonly #values: (StoreValue | undefined)[];
+  /** Per field, the bytes its entry's key is stored as: the text tag, the byte count and the key. */
+  readonly #keyBytes: readonly Uint8Array[];
+  /** Per text field, how its texts are read: interned while that pays. */
+  readonly #texts: TextReading[];
 
   constructor(form: RecordForm) {
     this.form = form;
     this.#fields = form.fields;
     this.#indexOfKey = new Map(form.fields.map((field, index) => [field.key, index]));
     this.#values = new Array<StoreValue | undefined>(form.fields.length).fill(undefined);
+    this.#texts = form.fields.map(() => new TextReading());
+    this.#keyBytes = form.fields.map((field) => storedTextKey(field.key));
   }
 
   /** Whether a held value is an object of this form (made at open, or put). */
@@ -64,16 +71,15 @@ export class RecordFormReader {
     const fields = this.#fields;
     const values = this.#values;
     let field = 0;
+    const keyBytes = this.#keyBytes;
     for (let entry = 0; entry < count; entry++) {
-      if (reader.uint8() !== Tag.text) return null;
-      const keyBytes = reader.uint32();
       // An optional entry left out: the map's key is then one of the fields after it.
-      while (field < fields.length && !reader.matchesAscii(fields[field].key, keyBytes)) {
+      while (field < fields.length && !reader.matches(keyBytes[field])) {
         if (fields[field].optional !== true) return null;
         values[field++] = undefined;
       }
       if (field === fields.length) return null;
-      const value = readFieldValue(reader, fields[field], ownKey);
+      const value = readFieldValue(reader, fields[field], ownKey, this.#texts[field]);
       if (value === undefined) return null;
       values[field++] = value;
     }
@@ -85,11 +91,22 @@ export class RecordFormReader {
   }
 }
 
+/** A map key as a map entry stores it: tagged as text, with its byte count, in UTF-8. */
+function storedTextKey(key: string): Uint8Array {
+  const text = ByteWriter.utf8(key);
+  const bytes = new Uint8Array(5 + text.length);
+  bytes[0] = Tag.text;
+  new DataView(bytes.buffer).setUint32(1, text.length, true);
+  bytes.set(text, 5);
+  return bytes;
+}
+
 /** The value of one entry as the generic reading gives it, or undefined when it does not fit the field. */
 function readFieldValue(
   reader: ByteReader,
   field: RecordFormField,
   ownKey: string | null,
+  texts: TextReading,
 ): StoreValue | undefined {
   const tag = reader.uint8();
   if (tag === Tag.null) return field.nullable === true ? null : undefined;
@@ -104,7 +121,7 @@ function readFieldValue(
         return undefined;
       }
       if (ownKey !== null && reader.matchesAscii(ownKey, bytes)) return ownKey;
-      return reader.internedUtf8(bytes);
+      return texts.read(reader, bytes);
     }
     case 'boolean':
       return tag === Tag.boolean ? reader.uint8() !== 0 : undefined;
@@ -116,5 +133,33 @@ function readFieldValue(
       if (!Number.isSafeInteger(integer)) return undefined;
       return field.largest !== undefined && Math.abs(integer) > field.largest ? undefined : integer;
     }
+  }
+}
+
+/** Texts of one field looked at before deciding whether interning them pays. */
+const internTrial = 256;
+
+/**
+ * How one text field's values are read. A field whose values repeat across
+ * records (a category) is interned, so that every record shares one string;
+ * a field whose values are each their own (a trigger) only pays for the
+ * lookup, so once a trial shows that few of its texts were seen before, its
+ * texts are decoded plainly for the rest of the open.
+ */
+class TextReading {
+  #tried = 0;
+  #found = 0;
+  #interning = true;
+
+  read(reader: ByteReader, bytes: number): string {
+    if (!this.#interning) return reader.utf8(bytes);
+    const text = reader.internedUtf8(bytes);
+    if (this.#tried < internTrial && bytes <= maxInternedBytes) {
+      this.#tried++;
+      if (reader.internHit) this.#found++;
+      // Fewer than one in four found again: sharing saves little, the lookups cost each time.
+      if (this.#tried === internTrial && this.#found * 4 < internTrial) this.#interning = false;
+    }
+    return text;
   }
 }

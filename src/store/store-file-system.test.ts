@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Box } from './box';
 import { makeTempDirectory, openStore } from '../testing/store-test-support';
+import { nodeFileSystem } from './store-file-system';
 
 const posixOnly = process.platform === 'win32' ? it.skip : it;
 
@@ -100,4 +101,27 @@ describe('the store files on disk', () => {
     },
     5000,
   );
+
+  it('let a closed handle reach no file, not even one opened after it under the same descriptor', async () => {
+    const first = path.join(temporary.directory, 'first.jorv');
+    const second = path.join(temporary.directory, 'second.jorv');
+    await writeFile(first, 'first');
+    await writeFile(second, 'second');
+    const closed = await nodeFileSystem.open(first, 'read-write');
+    await closed.close();
+    const reopened = await nodeFileSystem.open(second, 'read');
+    await closed.close();
+    const buffer = new Uint8Array(6);
+    for (const call of [
+      () => closed.read(buffer, 0, 6, 0),
+      () => closed.write(buffer, 0, 6, 0),
+      () => closed.size(),
+      () => closed.truncate(0),
+    ]) {
+      await expect(call()).rejects.toMatchObject({ code: 'EBADF' });
+    }
+    expect(await reopened.read(buffer, 0, 6, 0)).toBe(6);
+    expect(Buffer.from(buffer).toString()).toBe('second');
+    await reopened.close();
+  });
 });

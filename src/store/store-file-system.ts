@@ -1,8 +1,21 @@
 import { randomBytes } from 'node:crypto';
-import { constants, promises as fs, statSync } from 'node:fs';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  fstatSync,
+  fsync,
+  ftruncate,
+  openSync,
+  promises as fs,
+  read,
+  statSync,
+  write,
+} from 'node:fs';
+import { promisify } from 'node:util';
 import path from 'node:path';
 import { StoreError } from './box';
-import { lockExclusive } from './file-lock';
+import { lockExclusiveNow } from './file-lock';
 
 /**
  * The file operations the store library performs, as one small interface so
@@ -88,7 +101,33 @@ export function replacedFile(target: string): StoreError {
   );
 }
 
+const readAt = promisify(read);
+const writeAt = promisify(write);
+const truncateTo = promisify(ftruncate);
+const flushToDevice = promisify(fsync);
+
+/** A question the kernel answers at once, made now, its answer or error handed over as the interface's promise. */
+function answeredNow<T>(ask: () => T): Promise<T> {
+  try {
+    return Promise.resolve(ask());
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
+
+/**
+ * A file opened by the store, by its descriptor. Reads, writes and flushes
+ * go through the thread pool, since they may wait on the device; asking for
+ * a file's size or identity, taking its non-waiting lock and closing it are
+ * answered from the kernel's own tables at once, so they are made
+ * synchronously: an open of a store asks a dozen such questions, and a
+ * round trip through the thread pool for each, on a busy machine, costs more
+ * than reading a small store.
+ */
 class NodeFileHandle implements StoreFileHandle {
+  readonly #fd: number;
+  #closed = false;
+
   /**
    * @param writesTo for the store's writing handle: the path it was opened
    *   at and the file it opened, so that every write can make sure the path
@@ -97,16 +136,27 @@ class NodeFileHandle implements StoreFileHandle {
    *   deleted file, each one acknowledged and then lost.
    */
   constructor(
-    private readonly handle: fs.FileHandle,
+    fd: number,
     private readonly writesTo?: { readonly path: string; readonly identity: FileIdentity },
-  ) {}
+  ) {
+    this.#fd = fd;
+  }
+
+  /**
+   * The descriptor, while this handle holds it: once closed, the kernel may
+   * give the same number to a file opened next, which a late call must not touch.
+   */
+  private get fd(): number {
+    if (this.#closed) throw Object.assign(new Error('EBADF: the file handle is closed'), { code: 'EBADF' });
+    return this.#fd;
+  }
 
   async read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
-    return (await this.handle.read(buffer, offset, length, position)).bytesRead;
+    return (await readAt(this.fd, buffer, offset, length, position)).bytesRead;
   }
 
   async write(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
-    const { bytesWritten } = await this.handle.write(buffer, offset, length, position);
+    const { bytesWritten } = await writeAt(this.fd, buffer, offset, length, position);
     // Checked after the write: a replacement made during it is caught too. A synchronous stat
     // of a path just written to costs microseconds; the thread-pool round trip of an
     // asynchronous one would cost more than the write itself.
@@ -118,30 +168,59 @@ class NodeFileHandle implements StoreFileHandle {
     return bytesWritten;
   }
 
-  async size(): Promise<number> {
-    return (await this.handle.stat()).size;
+  size(): Promise<number> {
+    return answeredNow(() => fstatSync(this.fd).size);
   }
 
-  async identity(): Promise<FileIdentity> {
-    const stats = await this.handle.stat({ bigint: true });
-    return { device: stats.dev, inode: stats.ino };
+  identity(): Promise<FileIdentity> {
+    return answeredNow(() => {
+      const stats = fstatSync(this.fd, { bigint: true });
+      return { device: stats.dev, inode: stats.ino };
+    });
   }
 
   truncate(length: number): Promise<void> {
-    return this.handle.truncate(length);
+    return answeredNow(() => this.fd).then((fd) => truncateTo(fd, length));
   }
 
   sync(): Promise<void> {
-    return this.handle.sync();
+    return answeredNow(() => this.fd).then((fd) => flushToDevice(fd));
   }
 
   lock(): Promise<void> {
-    return lockExclusive(this.handle.fd);
+    return answeredNow(() => lockExclusiveNow(this.fd));
   }
 
+  // Releasing a descriptor of a local file is done by the kernel at once, as the questions above are.
   close(): Promise<void> {
-    return this.handle.close();
+    return answeredNow(() => {
+      if (this.#closed) return;
+      this.#closed = true;
+      closeSync(this.#fd);
+    });
   }
+}
+
+/** Opens the file at once, refusing what is not a regular file (O_NONBLOCK keeps even a FIFO from waiting). */
+function openNow(target: string, mode: OpenMode): NodeFileHandle {
+  let fd: number;
+  try {
+    fd = openSync(target, openFlags[mode], storeFileMode);
+  } catch (error) {
+    // A FIFO opened for writing without a reader.
+    if ((error as NodeJS.ErrnoException).code === 'ENXIO') throw notRegularFile(target);
+    throw error;
+  }
+  let stats;
+  try {
+    stats = fstatSync(fd, { bigint: true });
+    if (!stats.isFile()) throw notRegularFile(target);
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
+  const identity = { device: stats.dev, inode: stats.ino };
+  return new NodeFileHandle(fd, mode === 'read-write' ? { path: target, identity } : undefined);
 }
 
 export const nodeFileSystem: StoreFileSystem = {
@@ -155,45 +234,28 @@ export const nodeFileSystem: StoreFileSystem = {
     }
   },
 
-  async exists(target) {
-    try {
-      await fs.access(target, constants.F_OK);
-      return true;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-      throw error;
-    }
+  exists(target) {
+    return answeredNow(() => {
+      try {
+        accessSync(target, constants.F_OK);
+        return true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+        throw error;
+      }
+    });
   },
 
-  async identity(target) {
-    try {
-      const stats = await fs.stat(target, { bigint: true });
-      return { device: stats.dev, inode: stats.ino };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw error;
-    }
+  identity(target) {
+    return answeredNow(() => {
+      const stats = statSync(target, { bigint: true, throwIfNoEntry: false });
+      return stats ? { device: stats.dev, inode: stats.ino } : null;
+    });
   },
 
-  async open(target, mode) {
-    let handle: fs.FileHandle;
-    try {
-      handle = await fs.open(target, openFlags[mode], storeFileMode);
-    } catch (error) {
-      // A FIFO opened for writing without a reader.
-      if ((error as NodeJS.ErrnoException).code === 'ENXIO') throw notRegularFile(target);
-      throw error;
-    }
-    let stats;
-    try {
-      stats = await handle.stat({ bigint: true });
-      if (!stats.isFile()) throw notRegularFile(target);
-    } catch (error) {
-      await handle.close().catch(() => undefined);
-      throw error;
-    }
-    const identity = { device: stats.dev, inode: stats.ino };
-    return new NodeFileHandle(handle, mode === 'read-write' ? { path: target, identity } : undefined);
+  // Answered from the kernel's caches at once, as NodeFileHandle's questions are.
+  open(target, mode) {
+    return answeredNow(() => openNow(target, mode));
   },
 
   /**

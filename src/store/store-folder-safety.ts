@@ -1,4 +1,4 @@
-import { lstat, readlink, stat } from 'node:fs/promises';
+import { lstatSync, readlinkSync, statSync, type Stats } from 'node:fs';
 import { StoreError } from './box';
 
 /**
@@ -8,6 +8,8 @@ import { StoreError } from './box';
  * user owns or can write is refused before any store in it is read, and a
  * store file that is a link is followed only when the link is the user's.
  * Windows keeps these rights in access lists of the user's profile instead.
+ * The checks ask the kernel's caches, which answer at once, so they are
+ * made synchronously rather than each as a round trip through the thread pool.
  */
 
 /** The uid whose folder the stores must be in, or undefined where there are no uids. */
@@ -16,9 +18,9 @@ function ownUid(): number | undefined {
 }
 
 /** Refuses a store folder that another user owns or can write; a folder not made yet passes. */
-export async function checkStoreFolder(directory: string, uid = ownUid()): Promise<void> {
+export function checkStoreFolderNow(directory: string, uid = ownUid()): void {
   if (uid === undefined) return;
-  const entry = await lstat(directory).catch(ifMissing(null));
+  const entry = statOrNull(lstatSync, directory);
   if (entry === null) return;
   if (entry.isSymbolicLink() && entry.uid !== uid) {
     throw new StoreError(
@@ -26,7 +28,7 @@ export async function checkStoreFolder(directory: string, uid = ownUid()): Promi
         'where your stores go. Quillmate will not use it: remove the link and start Quillmate again.',
     );
   }
-  const folder = entry.isSymbolicLink() ? await stat(directory) : entry;
+  const folder = entry.isSymbolicLink() ? statSync(directory) : entry;
   if (!folder.isDirectory()) {
     throw new StoreError(
       `The store folder ${directory} is not a folder: move it away and start Quillmate again.`,
@@ -48,14 +50,24 @@ export async function checkStoreFolder(directory: string, uid = ownUid()): Promi
   }
 }
 
+/** As `checkStoreFolderNow`, its refusal handed over as a rejected promise. */
+export function checkStoreFolder(directory: string, uid = ownUid()): Promise<void> {
+  try {
+    checkStoreFolderNow(directory, uid);
+    return Promise.resolve();
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
+
 /**
  * A store file that is a symbolic link is the user's way of keeping the
  * store elsewhere, and is followed, if the link is the user's own; a link
  * whose target is gone is refused in words rather than with the error of
  * creating a file over it.
  */
-export async function checkStoreFileLink(storeFile: string, uid = ownUid()): Promise<void> {
-  const entry = await lstat(storeFile).catch(ifMissing(null));
+export function checkStoreFileLink(storeFile: string, uid = ownUid()): void {
+  const entry = statOrNull(lstatSync, storeFile);
   if (entry === null || !entry.isSymbolicLink()) return;
   if (uid !== undefined && entry.uid !== uid) {
     throw new StoreError(
@@ -63,18 +75,20 @@ export async function checkStoreFileLink(storeFile: string, uid = ownUid()): Pro
         'it: remove the link and start Quillmate again.',
     );
   }
-  if ((await stat(storeFile).catch(ifMissing(null))) === null) {
+  if (statOrNull(statSync, storeFile) === null) {
     throw new StoreError(
-      `The store file ${storeFile} is a symbolic link to ${await readlink(storeFile)}, which does not ` +
+      `The store file ${storeFile} is a symbolic link to ${readlinkSync(storeFile)}, which does not ` +
         'exist. Restore the file it points to, or remove the link to start an empty store, and start ' +
         'Quillmate again.',
     );
   }
 }
 
-function ifMissing<T>(fallback: T): (error: unknown) => T {
-  return (error) => {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return fallback;
+function statOrNull(read: (target: string) => Stats, target: string): Stats | null {
+  try {
+    return read(target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
-  };
+  }
 }
