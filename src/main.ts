@@ -17,6 +17,7 @@ import { errorText } from './models/error-text';
 import type { StartOptions } from './cli/command-line';
 import { processIo, runCli } from './cli/quillmate-cli';
 import { logFileProvider } from './providers/log-file-provider';
+import { keepYoungGenerationSmall } from './services/idle-collection';
 
 /** After the last window went away, how long a reload may take before the app ends. */
 const lastWindowGraceMs = 10_000;
@@ -137,6 +138,8 @@ export async function launch(options: LaunchOptions): Promise<void> {
       throw listenFailure(error, options.port);
     });
   }
+  // Before the stores are read: their load is the first large burst of allocations.
+  keepYoungGenerationSmall();
   // First, so that it holds the stores' load lines and, ending last, what the others log as they end.
   registry.read(logFileProvider);
   const storage = registry.read(storageServiceProvider);

@@ -9,7 +9,8 @@ import type { ImportCounts, ImportedRules, ImportProgress, RuleService } from '.
 import type { DeployResult, EspansoService } from '../services/espanso/espanso-service';
 import { MatchFileLayoutError } from '../services/espanso/match-file-edits';
 import { InputError } from '../services/input-error';
-import { espansoServiceProvider, ruleServiceProvider } from './service-providers';
+import type { IdleCollection } from '../services/idle-collection';
+import { espansoServiceProvider, idleCollectionProvider, ruleServiceProvider } from './service-providers';
 
 /** What the rule list takes from the Espanso service: its match-file reader and writer. */
 export type RuleEspansoFiles = Pick<EspansoService, 'parseYaml' | 'exportToYaml' | 'deployRules'>;
@@ -72,6 +73,8 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
   constructor(
     private readonly ruleService: RuleService,
     private readonly espanso: RuleEspansoFiles,
+    /** Told when a load or an import of many rules is over, so that their garbage goes soon. */
+    private readonly heap?: Pick<IdleCollection, 'afterLargeChange'>,
   ) {
     super(new RuleListState());
   }
@@ -81,6 +84,7 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
     this.orders.clear();
     const conflicts = this.rebuildConflicts(rules);
     this.setState(this.state.copyWith({ rules, isLoaded: true, conflicts }));
+    if (rules.length > largeChangeAbove) this.heap?.afterLargeChange();
   }
 
   /** The conflicts of the whole list, worked out afresh: one sort of every trigger. */
@@ -221,10 +225,11 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
     // Each rule placed in the index shifts its sorted triggers: fine for a few, quadratic for a large
     // import, which is cheaper to index afresh with one sort.
     const conflicts =
-      latest.size > rebuildConflictsAbove
+      latest.size > largeChangeAbove
         ? this.rebuildConflicts(rules)
         : this.conflictsAfter([...latest.values()]);
     this.setState(this.state.copyWith({ rules, isLoaded: true, conflicts }));
+    if (latest.size > largeChangeAbove) this.heap?.afterLargeChange();
     return { count, added, replaced };
   }
 
@@ -254,11 +259,19 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
   }
 }
 
-/** The most imported rules placed into the conflict index one by one; more rebuild it whole. */
-const rebuildConflictsAbove = 1000;
+/**
+ * The most rules a change touches and still counts as small: more imported
+ * rebuild the conflict index whole instead of placing each, and a load or an
+ * import of more asks for the garbage it leaves to be collected.
+ */
+const largeChangeAbove = 1000;
 
 export const ruleProvider = provider(
   'ruleProvider',
   (registry) =>
-    new RuleListNotifier(registry.read(ruleServiceProvider), registry.read(espansoServiceProvider)),
+    new RuleListNotifier(
+      registry.read(ruleServiceProvider),
+      registry.read(espansoServiceProvider),
+      registry.read(idleCollectionProvider),
+    ),
 );
