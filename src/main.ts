@@ -138,8 +138,6 @@ export async function launch(options: LaunchOptions): Promise<void> {
       throw listenFailure(error, options.port);
     });
   }
-  // Before the stores are read: their load is the first large burst of allocations.
-  keepYoungGenerationSmall();
   // First, so that it holds the stores' load lines and, ending last, what the others log as they end.
   registry.read(logFileProvider);
   const storage = registry.read(storageServiceProvider);
@@ -224,6 +222,8 @@ export async function launch(options: LaunchOptions): Promise<void> {
  * here. The window's files are the built ones beside this bundle.
  */
 export async function runCommandLine(argv: readonly string[]): Promise<void> {
+  // First of all: the young generation grows from the first allocations on (reading this bundle's text).
+  keepYoungGenerationSmall();
   // A reader that stops early (`quillmate store dump FILE | head`) is not an error.
   process.stdout.on('error', (error: NodeJS.ErrnoException) => {
     if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
