@@ -197,6 +197,12 @@ export class TriggerConflictIndex {
     return this.slotOf.size;
   }
 
+  /** The place in the deciding order of the entry with this key, if it is held. */
+  orderOf(key: string): number | undefined {
+    const slot = this.slotOf.get(key);
+    return slot === undefined ? undefined : this.orders[slot];
+  }
+
   conflictOf(key: string): TriggerConflict | undefined {
     return this.conflicts.get(key);
   }

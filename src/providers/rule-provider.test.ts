@@ -245,6 +245,18 @@ describe('RuleListNotifier conflicts', () => {
     expect(collectionsAsked).toBe(collections * 2);
   });
 
+  it('puts a rule imported disabled and enabled later back at its place, before the rules after it', async () => {
+    const notifier = test.registry.read(ruleProvider);
+    notifier.load();
+    await notifier.add(testRuleFields(';b', 'first'));
+    const off = { id: 'off', trigger: 'a', replacement: 'A' };
+    await notifier.importFromJson(JSON.stringify([{ ...off, enabled: false }]));
+    await notifier.add(testRuleFields(';a', 'after it'));
+    expect(summary(notifier.state.conflicts)).toEqual({});
+    await notifier.importFromJson(JSON.stringify([{ ...off, enabled: true }]));
+    expect(summary(notifier.state.conflicts)).toEqual({ 'id-2': 'suffix off' });
+  });
+
   it("takes a rule's word option: a shorter trigger kept to word boundaries takes no longer one", async () => {
     const notifier = test.registry.read(ruleProvider);
     notifier.load();

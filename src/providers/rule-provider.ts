@@ -65,9 +65,11 @@ export class RuleListState {
  */
 export class RuleListNotifier extends StateHolder<RuleListState> {
   private conflictIndex = new TriggerConflictIndex();
-  // Each rule's place in the conflict index: the list only grows at its end and
-  // replaces rules in place, so numbers handed out in list order keep its order.
-  private readonly orders = new Map<string, number>();
+  // Each rule has a place in the deciding order: the list only grows at its end and replaces
+  // rules in place, so numbers handed out in list order keep its order. An enabled rule's place
+  // is kept by the conflict index; a disabled rule's here, so that enabling it later puts it where
+  // it is listed (one Map of every rule's would hold 3.5 MB at 100,000 rules).
+  private disabledOrders = new Map<string, number>();
   private nextOrder = 0;
 
   constructor(
@@ -81,7 +83,9 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
 
   load(): void {
     const rules = this.ruleService.loadAll();
-    this.orders.clear();
+    // Places are handed out afresh, in the order of the list loaded.
+    this.conflictIndex = new TriggerConflictIndex();
+    this.disabledOrders.clear();
     const conflicts = this.rebuildConflicts(rules);
     this.setState(this.state.copyWith({ rules, isLoaded: true, conflicts }));
     if (rules.length > largeChangeAbove) this.heap?.afterLargeChange();
@@ -90,22 +94,20 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
   /** The conflicts of the whole list, worked out afresh: one sort of every trigger. */
   private rebuildConflicts(rules: readonly TextRule[]): Readonly<Record<string, TriggerConflict>> {
     const entries: TriggerEntry[] = [];
+    const disabledOrders = new Map<string, number>();
     for (const rule of rules) {
-      // Every rule gets its place, a disabled one too, so that enabling it later puts it where it is listed.
       const order = this.orderOf(rule.id);
       if (rule.enabled) entries.push(ruleTriggerEntry(rule, order));
+      else disabledOrders.set(rule.id, order);
     }
+    this.disabledOrders = disabledOrders;
     this.conflictIndex = new TriggerConflictIndex(entries);
     return Object.fromEntries(this.conflictIndex.all());
   }
 
+  /** The rule's place: the one it has, or a new one after every other. */
   private orderOf(id: string): number {
-    let order = this.orders.get(id);
-    if (order === undefined) {
-      order = this.nextOrder++;
-      this.orders.set(id, order);
-    }
-    return order;
+    return this.conflictIndex.orderOf(id) ?? this.disabledOrders.get(id) ?? this.nextOrder++;
   }
 
   /** The conflicts once these rules are stored (or gone): only the rules they touch are looked at again. */
@@ -116,14 +118,17 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
     const touched: string[] = [];
     for (const id of removedIds) {
       touched.push(...this.conflictIndex.delete(id));
-      this.orders.delete(id);
+      this.disabledOrders.delete(id);
     }
     for (const rule of changed) {
-      touched.push(
-        ...(rule.enabled
-          ? this.conflictIndex.set(ruleTriggerEntry(rule, this.orderOf(rule.id)))
-          : this.conflictIndex.delete(rule.id)),
-      );
+      const order = this.orderOf(rule.id);
+      if (rule.enabled) {
+        this.disabledOrders.delete(rule.id);
+        touched.push(...this.conflictIndex.set(ruleTriggerEntry(rule, order)));
+      } else {
+        this.disabledOrders.set(rule.id, order);
+        touched.push(...this.conflictIndex.delete(rule.id));
+      }
     }
     if (touched.length === 0) return this.state.conflicts;
     const conflicts = { ...this.state.conflicts };
