@@ -121,7 +121,8 @@ export class TriggerConflictIndex {
   private readonly slotOf = new TextSlotTable((slot) => this.keys[slot]);
   private readonly keys: string[] = [];
   private readonly triggers: string[] = [];
-  private readonly words: boolean[] = [];
+  /** 1 where the entry keeps to word boundaries: a byte each, not a tagged value of 8. */
+  private words = new Uint8Array(16);
   private readonly orders: number[] = [];
   /** Slots left by removed entries, for the next ones added. */
   private readonly freeSlots: number[] = [];
@@ -225,7 +226,7 @@ export class TriggerConflictIndex {
     let count = 0;
     this.forEachEndingWith(trigger, (slot) => {
       if (this.keys[slot] === key || this.orders[slot] <= order) return;
-      if (this.triggers[slot] === trigger ? !word || this.words[slot] : !word) count++;
+      if (this.triggers[slot] === trigger ? !word || this.words[slot] === 1 : !word) count++;
     });
     return count;
   }
@@ -239,7 +240,7 @@ export class TriggerConflictIndex {
     if (
       before !== undefined &&
       this.triggers[before] === entry.trigger &&
-      this.words[before] === entry.word &&
+      this.words[before] === Number(entry.word) &&
       this.orders[before] === entry.order
     )
       return [];
@@ -267,7 +268,12 @@ export class TriggerConflictIndex {
     this.keys[slot] = entry.key;
     this.slotOf.set(entry.key, slot);
     this.triggers[slot] = entry.trigger;
-    this.words[slot] = entry.word;
+    if (slot >= this.words.length) {
+      const grown = new Uint8Array(this.words.length * 2);
+      grown.set(this.words);
+      this.words = grown;
+    }
+    this.words[slot] = Number(entry.word);
     this.orders[slot] = entry.order;
     return slot;
   }
@@ -360,7 +366,7 @@ export class TriggerConflictIndex {
     return {
       key: this.keys[slot],
       trigger: this.triggers[slot],
-      word: this.words[slot],
+      word: this.words[slot] === 1,
       order: this.orders[slot],
     };
   }
@@ -410,7 +416,7 @@ export class TriggerConflictIndex {
       if (this.keys[other] === entry.key) continue;
       // A suffix with word boundaries does not fire inside the longer trigger; an
       // equal one with them leaves the later one the places inside a word.
-      if (same ? this.words[other] && !entry.word : this.words[other]) continue;
+      if (same ? this.words[other] === 1 && !entry.word : this.words[other] === 1) continue;
       return other;
     }
     return -1;
