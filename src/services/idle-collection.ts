@@ -12,9 +12,9 @@ import vm from 'node:vm';
  * is most of the time: hundreds of MiB after an import of 100,000 rules. V8's
  * own memory reducer would collect it, but it arms itself only after a
  * collection and acts 8 s later at the earliest. So once a large change is
- * over and nothing else asked for a second, one full collection runs, and
- * V8 hands the emptied pages back to the system. It pauses the core for
- * about 0.1 s at 100,000 rules, at a moment no one waits for it.
+ * over and nothing else asked for a second, a full collection runs, and
+ * V8 hands the emptied pages back to the system. It pauses the core for a
+ * tenth of a second or two at 100,000 rules, at a moment no one waits for it.
  */
 export class IdleCollection {
   private timer: NodeJS.Timeout | undefined;
@@ -61,12 +61,13 @@ function fullCollection(): () => void {
 }
 
 /**
- * Keeps V8's young generation at its first size (1 MiB a half) instead of
- * letting it double to 16 MiB a half under the allocations of a load or an
- * import: V8 never gives those 32 MiB back, and the rules that outlive a
- * load would be copied through them anyway. Measured with 100,000 rules,
- * load and import take as long either way. Set at launch, before the stores
- * are read; a flag given on Node's command line would not reach `quillmate`.
+ * Keeps V8's young generation at the size it has when the app starts (a few
+ * MiB) instead of letting it double up to 16 MiB a half under the
+ * allocations of a load or an import: V8 never gives those 32 MiB back, and
+ * the rules that outlive a load would be copied through them anyway.
+ * Measured with 100,000 rules, start-up and import take as long either way.
+ * Set as the command starts, since a flag on Node's command line would not
+ * reach the `quillmate` command.
  */
 export function keepYoungGenerationSmall(): void {
   v8.setFlagsFromString('--semi-space-growth-factor=1');
