@@ -22,22 +22,21 @@ export class IdleCollection {
   constructor(
     private readonly collect: () => void = fullCollection(),
     private readonly quietMs = 1000,
-    private readonly timers: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'> = globalThis,
   ) {}
 
   /** A large change just ended: collect once none has followed for a moment. */
   afterLargeChange(): void {
-    this.timers.clearTimeout(this.timer);
-    this.timer = this.timers.setTimeout(() => {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
       this.timer = undefined;
       this.collect();
     }, this.quietMs);
     // Waiting to collect is no reason for the process to stay.
-    this.timer.unref?.();
+    this.timer.unref();
   }
 
   dispose(): void {
-    this.timers.clearTimeout(this.timer);
+    clearTimeout(this.timer);
     this.timer = undefined;
   }
 }
