@@ -17,6 +17,7 @@ import { errorText } from './models/error-text';
 import type { StartOptions } from './cli/command-line';
 import { processIo, runCli } from './cli/quillmate-cli';
 import { logFileProvider } from './providers/log-file-provider';
+import { keepYoungGenerationSmall } from './services/idle-collection';
 
 /** After the last window went away, how long a reload may take before the app ends. */
 const lastWindowGraceMs = 10_000;
@@ -221,6 +222,8 @@ export async function launch(options: LaunchOptions): Promise<void> {
  * here. The window's files are the built ones beside this bundle.
  */
 export async function runCommandLine(argv: readonly string[]): Promise<void> {
+  // First of all: the young generation grows from the first allocations on (reading this bundle's text).
+  keepYoungGenerationSmall();
   // A reader that stops early (`quillmate store dump FILE | head`) is not an error.
   process.stdout.on('error', (error: NodeJS.ErrnoException) => {
     if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);

@@ -169,8 +169,10 @@ function readText(map: RecordMapSource, key: string, field: Field): unknown {
 
 function readMember(map: RecordMapSource, key: string, field: MemberField): unknown {
   const name = readText(map, key, field) as string;
-  // Exact, case-sensitive names; anything else falls back without complaint.
-  return field.members.includes(name) ? name : field.fallback;
+  // Exact, case-sensitive names; anything else falls back without complaint. The table's own
+  // text is kept, not the one read: 100,000 rules read from a document then hold one text, not a copy each.
+  const at = field.members.indexOf(name);
+  return at < 0 ? field.fallback : field.members[at];
 }
 
 function readBoolean(map: RecordMapSource, key: string, field: Field): unknown {

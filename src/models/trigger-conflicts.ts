@@ -1,3 +1,5 @@
+import { TextSlotTable } from './text-slot-table';
+
 /**
  * Which triggers can never fire because another comes first. A trigger is
  * shadowed by an earlier entry (in the order that decides: the rule list
@@ -111,17 +113,23 @@ interface Shadow {
  * entries it touches, never a pass over all of them.
  *
  * Entries are held in slots of parallel arrays rather than as an object
- * each, since an index of 100,000 rules is kept for as long as the app runs.
+ * each, and found by key and by trigger through tables of typed arrays
+ * rather than Maps, since an index of 100,000 rules is kept for as long as
+ * the app runs.
  */
 export class TriggerConflictIndex {
-  private readonly slotOf = new Map<string, number>();
+  private readonly slotOf = new TextSlotTable((slot) => this.keys[slot]);
   private readonly keys: string[] = [];
   private readonly triggers: string[] = [];
-  private readonly words: boolean[] = [];
+  /** 1 where the entry keeps to word boundaries: a byte each, not a tagged value of 8. */
+  private words = new Uint8Array(16);
   private readonly orders: number[] = [];
   /** Slots left by removed entries, for the next ones added. */
   private readonly freeSlots: number[] = [];
-  private readonly byTrigger = new Map<string, Slots>();
+  /** Each distinct trigger's entry: its only one, or the first of several. */
+  private readonly triggerSlot = new TextSlotTable((slot) => this.triggers[slot]);
+  /** The entries, in order, of the triggers that several entries share: few in a user's list. */
+  private readonly sharedTriggers = new Map<string, number[]>();
   /** The distinct triggers, sorted from their ends. */
   private sortedTriggers: string[] = [];
   private readonly conflicts = new Map<string, TriggerConflict>();
@@ -137,15 +145,18 @@ export class TriggerConflictIndex {
     if (sorted.some((entry, at) => at > 0 && sorted[at - 1].order > entry.order)) {
       sorted.sort((a, b) => a.order - b.order);
     }
+    const distinct: string[] = [];
     for (const entry of sorted) {
       const slot = this.hold(entry);
-      const slots = this.byTrigger.get(entry.trigger);
-      if (slots === undefined) this.byTrigger.set(entry.trigger, slot);
-      else if (typeof slots === 'number') this.byTrigger.set(entry.trigger, [slots, slot]);
+      const slots = this.slotsOf(entry.trigger);
+      if (slots === undefined) {
+        this.triggerSlot.set(entry.trigger, slot);
+        distinct.push(entry.trigger);
+      } else if (typeof slots === 'number') this.setSlots(entry.trigger, [slots, slot]);
       else slots.push(slot);
     }
     // Assigned, not pushed as arguments: a spread of 100,000 triggers overflows the call stack.
-    this.sortedTriggers = [...this.byTrigger.keys()].sort(compareFromEnd);
+    this.sortedTriggers = distinct.sort(compareFromEnd);
     if (probeOnly) return;
     this.findEveryConflict();
   }
@@ -165,7 +176,7 @@ export class TriggerConflictIndex {
       // An empty trigger never fires, so it takes nothing, and nothing takes it.
       if (trigger === '') continue;
       while (endings.length > 0 && !trigger.endsWith(endings[endings.length - 1])) endings.pop();
-      const slots = this.byTrigger.get(trigger)!;
+      const slots = this.slotsOf(trigger)!;
       for (const slot of typeof slots === 'number' ? [slots] : slots) {
         const entry = this.candidateAt(slot);
         let shadow = this.earlierShadow(entry, trigger, true, undefined);
@@ -185,6 +196,12 @@ export class TriggerConflictIndex {
 
   get size(): number {
     return this.slotOf.size;
+  }
+
+  /** The place in the deciding order of the entry with this key, if it is held. */
+  orderOf(key: string): number | undefined {
+    const slot = this.slotOf.get(key);
+    return slot === undefined ? undefined : this.orders[slot];
   }
 
   conflictOf(key: string): TriggerConflict | undefined {
@@ -209,7 +226,7 @@ export class TriggerConflictIndex {
     let count = 0;
     this.forEachEndingWith(trigger, (slot) => {
       if (this.keys[slot] === key || this.orders[slot] <= order) return;
-      if (this.triggers[slot] === trigger ? !word || this.words[slot] : !word) count++;
+      if (this.triggers[slot] === trigger ? !word || this.words[slot] === 1 : !word) count++;
     });
     return count;
   }
@@ -223,7 +240,7 @@ export class TriggerConflictIndex {
     if (
       before !== undefined &&
       this.triggers[before] === entry.trigger &&
-      this.words[before] === entry.word &&
+      this.words[before] === Number(entry.word) &&
       this.orders[before] === entry.order
     )
       return [];
@@ -247,10 +264,16 @@ export class TriggerConflictIndex {
   /** Puts the entry into its slot (the one it has, a free one or a new one). */
   private hold(entry: TriggerEntry): number {
     const slot = this.slotOf.get(entry.key) ?? this.freeSlots.pop() ?? this.keys.length;
-    this.slotOf.set(entry.key, slot);
+    // The key first: the table reads it from its slot.
     this.keys[slot] = entry.key;
+    this.slotOf.set(entry.key, slot);
     this.triggers[slot] = entry.trigger;
-    this.words[slot] = entry.word;
+    if (slot >= this.words.length) {
+      const grown = new Uint8Array(this.words.length * 2);
+      grown.set(this.words);
+      this.words = grown;
+    }
+    this.words[slot] = Number(entry.word);
     this.orders[slot] = entry.order;
     return slot;
   }
@@ -265,29 +288,30 @@ export class TriggerConflictIndex {
 
   private place(slot: number, affected: Set<string>): void {
     const trigger = this.triggers[slot];
-    const slots = this.byTrigger.get(trigger);
+    const slots = this.slotsOf(trigger);
     if (slots === undefined) {
-      this.byTrigger.set(trigger, slot);
+      this.triggerSlot.set(trigger, slot);
       this.sortedTriggers.splice(lowerBound(this.sortedTriggers, trigger), 0, trigger);
     } else {
       const list = typeof slots === 'number' ? [slots] : slots;
       let at = list.length;
       while (at > 0 && this.orders[list[at - 1]] > this.orders[slot]) at--;
       list.splice(at, 0, slot);
-      this.byTrigger.set(trigger, list);
+      this.setSlots(trigger, list);
     }
     this.forEachEndingWith(trigger, (other) => affected.add(this.keys[other]));
   }
 
   private unplace(slot: number, affected: Set<string>): void {
     const trigger = this.triggers[slot];
-    const slots = this.byTrigger.get(trigger)!;
+    const slots = this.slotsOf(trigger)!;
     if (typeof slots === 'number') {
-      this.byTrigger.delete(trigger);
+      this.sharedTriggers.delete(trigger);
+      this.triggerSlot.delete(trigger);
       this.sortedTriggers.splice(lowerBound(this.sortedTriggers, trigger), 1);
     } else {
       slots.splice(slots.indexOf(slot), 1);
-      if (slots.length === 1) this.byTrigger.set(trigger, slots[0]);
+      this.setSlots(trigger, slots.length === 1 ? slots[0] : slots);
     }
     this.forEachEndingWith(trigger, (other) => affected.add(this.keys[other]));
   }
@@ -298,9 +322,28 @@ export class TriggerConflictIndex {
     for (let index = lowerBound(sorted, trigger); index < sorted.length; index++) {
       const candidate = sorted[index];
       if (!candidate.endsWith(trigger)) break;
-      const slots = this.byTrigger.get(candidate);
+      const slots = this.slotsOf(candidate);
       if (typeof slots === 'number') visit(slots);
       else if (slots !== undefined) for (const slot of slots) visit(slot);
+    }
+  }
+
+  private slotsOf(trigger: string): Slots | undefined {
+    return this.sharedTriggers.get(trigger) ?? this.triggerSlot.get(trigger);
+  }
+
+  /**
+   * Makes these the trigger's entries. Called while every slot the table
+   * last knew for the trigger still holds it, since the table reads the
+   * trigger from there.
+   */
+  private setSlots(trigger: string, slots: Slots): void {
+    if (typeof slots === 'number') {
+      this.sharedTriggers.delete(trigger);
+      this.triggerSlot.set(trigger, slots);
+    } else {
+      this.sharedTriggers.set(trigger, slots);
+      this.triggerSlot.set(trigger, slots[0]);
     }
   }
 
@@ -323,7 +366,7 @@ export class TriggerConflictIndex {
     return {
       key: this.keys[slot],
       trigger: this.triggers[slot],
-      word: this.words[slot],
+      word: this.words[slot] === 1,
       order: this.orders[slot],
     };
   }
@@ -345,7 +388,7 @@ export class TriggerConflictIndex {
     same: boolean,
     best: Shadow | undefined,
   ): Shadow | undefined {
-    const slots = this.byTrigger.get(trigger);
+    const slots = this.slotsOf(trigger);
     if (slots === undefined) return best;
     const found = this.firstShadower(slots, same, entry, best?.slot ?? -1);
     return found === -1 ? best : { slot: found, trigger, same };
@@ -373,7 +416,7 @@ export class TriggerConflictIndex {
       if (this.keys[other] === entry.key) continue;
       // A suffix with word boundaries does not fire inside the longer trigger; an
       // equal one with them leaves the later one the places inside a word.
-      if (same ? this.words[other] && !entry.word : this.words[other]) continue;
+      if (same ? this.words[other] === 1 && !entry.word : this.words[other] === 1) continue;
       return other;
     }
     return -1;

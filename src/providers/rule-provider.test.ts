@@ -3,12 +3,18 @@ import { override } from '../core/registry';
 import type { PatchOp } from '../core/state-patch';
 import { diffState } from '../core/state-patch';
 import type { TextRule } from '../models/text-rule';
+import { IdleCollection } from '../services/idle-collection';
 import { RuleService } from '../services/rule-service';
 import type { TestRegistry } from '../testing/test-registry';
 import { createTestRegistry } from '../testing/test-registry';
 import { testRule, testRuleFields } from '../testing/test-rule';
 import { RuleListState, ruleProvider } from './rule-provider';
-import { logServiceProvider, ruleServiceProvider, storageServiceProvider } from './service-providers';
+import {
+  idleCollectionProvider,
+  logServiceProvider,
+  ruleServiceProvider,
+  storageServiceProvider,
+} from './service-providers';
 
 function rule(id: string, fields: Partial<TextRule> = {}): TextRule {
   return testRule({ id, trigger: `;${id}`, replacement: id.toUpperCase(), ...fields });
@@ -155,9 +161,12 @@ describe('RuleListNotifier', () => {
 
 describe('RuleListNotifier conflicts', () => {
   let test: TestRegistry;
+  /** How often the list asked for the garbage of a large change to be collected. */
+  let collectionsAsked: number;
 
   beforeEach(async () => {
     let next = 0;
+    collectionsAsked = 0;
     test = await createTestRegistry([
       override(
         ruleServiceProvider,
@@ -167,6 +176,11 @@ describe('RuleListNotifier conflicts', () => {
             nowMillis: () => 1000,
           }),
       ),
+      override(idleCollectionProvider, () => {
+        const collection = new IdleCollection(() => undefined);
+        collection.afterLargeChange = () => void collectionsAsked++;
+        return collection;
+      }),
     ]);
   });
 
@@ -205,9 +219,9 @@ describe('RuleListNotifier conflicts', () => {
   });
 
   it.each([
-    ['a small import, placed rule by rule', 10],
-    ['a large import, indexed afresh', 1500],
-  ])('finds after %s the conflicts a load finds', async (_case, count) => {
+    ['a small import, placed rule by rule', 10, 0],
+    ['a large import, indexed afresh', 1500, 1],
+  ])('finds after %s the conflicts a load finds', async (_case, count, collections) => {
     const notifier = test.registry.read(ruleProvider);
     notifier.load();
     await notifier.add(testRuleFields('sig', 'S'));
@@ -222,10 +236,25 @@ describe('RuleListNotifier conflicts', () => {
       { id: 'imp-off', trigger: 'x;t1', enabled: false },
     ];
     await notifier.importFromJson(JSON.stringify(document));
+    // Only a large import leaves garbage worth a collection of its own.
+    expect(collectionsAsked).toBe(collections);
     const merged = summary(notifier.state.conflicts);
     expect(merged).toMatchObject({ 'imp-sig': 'suffix id-1', [idOf(7)]: `same ${idOf(0)}` });
     notifier.load();
     expect(summary(notifier.state.conflicts)).toEqual(merged);
+    expect(collectionsAsked).toBe(collections * 2);
+  });
+
+  it('puts a rule imported disabled and enabled later back at its place, before the rules after it', async () => {
+    const notifier = test.registry.read(ruleProvider);
+    notifier.load();
+    await notifier.add(testRuleFields(';b', 'first'));
+    const off = { id: 'off', trigger: 'a', replacement: 'A' };
+    await notifier.importFromJson(JSON.stringify([{ ...off, enabled: false }]));
+    await notifier.add(testRuleFields(';a', 'after it'));
+    expect(summary(notifier.state.conflicts)).toEqual({});
+    await notifier.importFromJson(JSON.stringify([{ ...off, enabled: true }]));
+    expect(summary(notifier.state.conflicts)).toEqual({ 'id-2': 'suffix off' });
   });
 
   it("takes a rule's word option: a shorter trigger kept to word boundaries takes no longer one", async () => {

@@ -9,7 +9,8 @@ import type { ImportCounts, ImportedRules, ImportProgress, RuleService } from '.
 import type { DeployResult, EspansoService } from '../services/espanso/espanso-service';
 import { MatchFileLayoutError } from '../services/espanso/match-file-edits';
 import { InputError } from '../services/input-error';
-import { espansoServiceProvider, ruleServiceProvider } from './service-providers';
+import type { IdleCollection } from '../services/idle-collection';
+import { espansoServiceProvider, idleCollectionProvider, ruleServiceProvider } from './service-providers';
 
 /** What the rule list takes from the Espanso service: its match-file reader and writer. */
 export type RuleEspansoFiles = Pick<EspansoService, 'parseYaml' | 'exportToYaml' | 'deployRules'>;
@@ -64,44 +65,49 @@ export class RuleListState {
  */
 export class RuleListNotifier extends StateHolder<RuleListState> {
   private conflictIndex = new TriggerConflictIndex();
-  // Each rule's place in the conflict index: the list only grows at its end and
-  // replaces rules in place, so numbers handed out in list order keep its order.
-  private readonly orders = new Map<string, number>();
+  // Each rule has a place in the deciding order: the list only grows at its end and replaces
+  // rules in place, so numbers handed out in list order keep its order. An enabled rule's place
+  // is kept by the conflict index; a disabled rule's here, so that enabling it later puts it where
+  // it is listed (one Map of every rule's would hold 3.5 MB at 100,000 rules).
+  private disabledOrders = new Map<string, number>();
   private nextOrder = 0;
 
   constructor(
     private readonly ruleService: RuleService,
     private readonly espanso: RuleEspansoFiles,
+    /** Told when a load or an import of many rules is over, so that their garbage goes soon. */
+    private readonly heap?: Pick<IdleCollection, 'afterLargeChange'>,
   ) {
     super(new RuleListState());
   }
 
   load(): void {
     const rules = this.ruleService.loadAll();
-    this.orders.clear();
+    // Places are handed out afresh, in the order of the list loaded.
+    this.conflictIndex = new TriggerConflictIndex();
+    this.disabledOrders.clear();
     const conflicts = this.rebuildConflicts(rules);
     this.setState(this.state.copyWith({ rules, isLoaded: true, conflicts }));
+    if (rules.length > largeChangeAbove) this.heap?.afterLargeChange();
   }
 
   /** The conflicts of the whole list, worked out afresh: one sort of every trigger. */
   private rebuildConflicts(rules: readonly TextRule[]): Readonly<Record<string, TriggerConflict>> {
     const entries: TriggerEntry[] = [];
+    const disabledOrders = new Map<string, number>();
     for (const rule of rules) {
-      // Every rule gets its place, a disabled one too, so that enabling it later puts it where it is listed.
       const order = this.orderOf(rule.id);
       if (rule.enabled) entries.push(ruleTriggerEntry(rule, order));
+      else disabledOrders.set(rule.id, order);
     }
+    this.disabledOrders = disabledOrders;
     this.conflictIndex = new TriggerConflictIndex(entries);
     return Object.fromEntries(this.conflictIndex.all());
   }
 
+  /** The rule's place: the one it has, or a new one after every other. */
   private orderOf(id: string): number {
-    let order = this.orders.get(id);
-    if (order === undefined) {
-      order = this.nextOrder++;
-      this.orders.set(id, order);
-    }
-    return order;
+    return this.conflictIndex.orderOf(id) ?? this.disabledOrders.get(id) ?? this.nextOrder++;
   }
 
   /** The conflicts once these rules are stored (or gone): only the rules they touch are looked at again. */
@@ -112,14 +118,17 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
     const touched: string[] = [];
     for (const id of removedIds) {
       touched.push(...this.conflictIndex.delete(id));
-      this.orders.delete(id);
+      this.disabledOrders.delete(id);
     }
     for (const rule of changed) {
-      touched.push(
-        ...(rule.enabled
-          ? this.conflictIndex.set(ruleTriggerEntry(rule, this.orderOf(rule.id)))
-          : this.conflictIndex.delete(rule.id)),
-      );
+      const order = this.orderOf(rule.id);
+      if (rule.enabled) {
+        this.disabledOrders.delete(rule.id);
+        touched.push(...this.conflictIndex.set(ruleTriggerEntry(rule, order)));
+      } else {
+        this.disabledOrders.set(rule.id, order);
+        touched.push(...this.conflictIndex.delete(rule.id));
+      }
     }
     if (touched.length === 0) return this.state.conflicts;
     const conflicts = { ...this.state.conflicts };
@@ -221,10 +230,11 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
     // Each rule placed in the index shifts its sorted triggers: fine for a few, quadratic for a large
     // import, which is cheaper to index afresh with one sort.
     const conflicts =
-      latest.size > rebuildConflictsAbove
+      latest.size > largeChangeAbove
         ? this.rebuildConflicts(rules)
         : this.conflictsAfter([...latest.values()]);
     this.setState(this.state.copyWith({ rules, isLoaded: true, conflicts }));
+    if (latest.size > largeChangeAbove) this.heap?.afterLargeChange();
     return { count, added, replaced };
   }
 
@@ -254,11 +264,19 @@ export class RuleListNotifier extends StateHolder<RuleListState> {
   }
 }
 
-/** The most imported rules placed into the conflict index one by one; more rebuild it whole. */
-const rebuildConflictsAbove = 1000;
+/**
+ * The most rules a change touches and still counts as small: more imported
+ * rebuild the conflict index whole instead of placing each, and a load or an
+ * import of more asks for the garbage it leaves to be collected.
+ */
+const largeChangeAbove = 1000;
 
 export const ruleProvider = provider(
   'ruleProvider',
   (registry) =>
-    new RuleListNotifier(registry.read(ruleServiceProvider), registry.read(espansoServiceProvider)),
+    new RuleListNotifier(
+      registry.read(ruleServiceProvider),
+      registry.read(espansoServiceProvider),
+      registry.read(idleCollectionProvider),
+    ),
 );

@@ -1,6 +1,7 @@
 import { provider } from '../core/registry';
 import { ClipboardMonitorService } from '../services/clipboard-monitor-service';
 import { EspansoService } from '../services/espanso/espanso-service';
+import { IdleCollection } from '../services/idle-collection';
 import { AppProfileService } from '../services/app-profile-service';
 import { LogService } from '../services/log-service';
 import { PatternService } from '../services/pattern-service';
@@ -20,6 +21,13 @@ export const storageServiceProvider = provider(
 );
 
 export const logServiceProvider = provider('logServiceProvider', () => new LogService());
+
+/** Its waiting collection is dropped when the registry is disposed. */
+export const idleCollectionProvider = provider(
+  'idleCollectionProvider',
+  () => new IdleCollection(),
+  (collection) => collection.dispose(),
+);
 
 export const ruleServiceProvider = provider(
   'ruleServiceProvider',
