@@ -1,7 +1,7 @@
 /**
  * The Espanso section in Chromium, with the hub corpus installed as Espanso
- * packages (the 184,000 entries the match reader takes of its 224,000; it
- * passes over those with a `triggers` list): showing the section to the
+ * packages (the hub's 224,000 entries, each listed once with all its
+ * triggers, beside the user's own files): showing the section to the
  * "All" list drawn (target: the first visit at most 1.5x the same with no
  * packages); a jump within the "All" list to its rows drawn; a search
  * keystroke to the "All" list drawn (target: under 100 ms at p90); a
