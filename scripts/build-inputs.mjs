@@ -8,6 +8,7 @@ export const buildInputs = [
   'package-lock.json',
   'vite.config.ts',
   'scripts/build.mjs',
+  'scripts/ascii-bundle.mjs',
 ];
 export const stampFile = join('dist', '.build-stamp');
 

@@ -1,12 +1,14 @@
 // Builds the window's UI (Vite) and the app core (one bundled file for a fast start).
 import { build as esbuild } from 'esbuild';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as viteBuild } from 'vite';
+import { makeFileAscii } from './ascii-bundle.mjs';
 import { isBuildCurrent, stampFile } from './build-inputs.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const serverDirectory = join(root, 'dist/server');
 const onlyIfStale = process.argv.includes('--if-stale');
 
 if (onlyIfStale && isBuildCurrent(root)) process.exit(0);
@@ -22,7 +24,7 @@ await esbuild({
     'match-file-read-thread': join(root, 'src/services/espanso/match-file-read-thread.ts'),
     'espanso-match-conflicts-thread': join(root, 'src/providers/espanso-match-conflicts-thread.ts'),
   },
-  outdir: join(root, 'dist/server'),
+  outdir: serverDirectory,
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -35,6 +37,9 @@ await esbuild({
   },
   logLevel: 'warning',
 });
+for (const file of readdirSync(serverDirectory)) {
+  if (file.endsWith('.js')) makeFileAscii(join(serverDirectory, file));
+}
 mkdirSync(join(root, 'dist'), { recursive: true });
 writeFileSync(join(root, stampFile), new Date().toISOString() + '\n');
 console.log('Built dist/ui and dist/server');
