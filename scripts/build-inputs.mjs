@@ -9,6 +9,7 @@ export const buildInputs = [
   'vite.config.ts',
   'scripts/build.mjs',
   'scripts/ascii-bundle.mjs',
+  'scripts/zod-english-only.mjs',
 ];
 export const stampFile = join('dist', '.build-stamp');
 

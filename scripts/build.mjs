@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build as viteBuild } from 'vite';
 import { makeFileAscii } from './ascii-bundle.mjs';
 import { isBuildCurrent, stampFile } from './build-inputs.mjs';
+import { zodEnglishOnly } from './zod-english-only.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverDirectory = join(root, 'dist/server');
@@ -36,6 +37,7 @@ await esbuild({
     js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
   },
   logLevel: 'warning',
+  plugins: [zodEnglishOnly],
 });
 for (const file of readdirSync(serverDirectory)) {
   if (file.endsWith('.js')) makeFileAscii(join(serverDirectory, file));
