@@ -1,6 +1,6 @@
 // Builds the window's UI (Vite) and the app core (one bundled file for a fast start).
 import { build as esbuild } from 'esbuild';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as viteBuild } from 'vite';
@@ -15,6 +15,8 @@ const onlyIfStale = process.argv.includes('--if-stale');
 if (onlyIfStale && isBuildCurrent(root)) process.exit(0);
 
 await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+// Chunk names change with their contents: those of an earlier build would pile up.
+rmSync(serverDirectory, { recursive: true, force: true });
 await esbuild({
   // Worker threads are files of their own, loaded beside main.js (src/services/worker-file.ts).
   entryPoints: {
@@ -27,6 +29,9 @@ await esbuild({
   },
   outdir: serverDirectory,
   bundle: true,
+  // Code loaded only on first use (the X11 protocol package) goes to a file of its own.
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
   platform: 'node',
   format: 'esm',
   target: 'node20',
@@ -39,7 +44,7 @@ await esbuild({
   logLevel: 'warning',
   plugins: [zodEnglishOnly],
 });
-for (const file of readdirSync(serverDirectory)) {
+for (const file of readdirSync(serverDirectory, { recursive: true })) {
   if (file.endsWith('.js')) makeFileAscii(join(serverDirectory, file));
 }
 mkdirSync(join(root, 'dist'), { recursive: true });
