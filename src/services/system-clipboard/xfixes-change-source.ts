@@ -13,7 +13,8 @@ let x11Loaded: Promise<CreateClient> | undefined;
  * bundle keeps it in a file of its own.
  */
 function loadX11(): Promise<CreateClient> {
-  x11Loaded ??= import('x11').then((x11) => x11.createClient);
+  // A CommonJS package: its exports are the default export, as Node and the bundle both give it.
+  x11Loaded ??= import('x11').then((x11) => x11.default.createClient);
   return x11Loaded;
 }
 
