@@ -10,6 +10,7 @@ export const buildInputs = [
   'scripts/build.mjs',
   'scripts/ascii-bundle.mjs',
   'scripts/zod-english-only.mjs',
+  'scripts/server-bundle.mjs',
 ];
 export const stampFile = join('dist', '.build-stamp');
 
