@@ -8,6 +8,9 @@ export const buildInputs = [
   'package-lock.json',
   'vite.config.ts',
   'scripts/build.mjs',
+  'scripts/ascii-bundle.mjs',
+  'scripts/zod-english-only.mjs',
+  'scripts/server-bundle.mjs',
 ];
 export const stampFile = join('dist', '.build-stamp');
 

@@ -1,8 +1,22 @@
-import { createClient, type XClient, type XDisplay, type XEvent, type XFixes } from 'x11';
+import type { createClient, XClient, XDisplay, XEvent, XFixes } from 'x11';
 import type { ClipboardChangeSource } from './change-source';
 
 /** An X server that has not answered by then is taken as absent; the poll serves alone. */
 const connectTimeoutMs = 5000;
+
+type CreateClient = typeof createClient;
+let x11Loaded: Promise<CreateClient> | undefined;
+
+/**
+ * The X11 protocol package, loaded when a monitor first starts on X11: most of
+ * a megabyte of code that an app without the monitor on never runs, and the
+ * bundle keeps it in a file of its own.
+ */
+function loadX11(): Promise<CreateClient> {
+  // A CommonJS package: its exports are the default export, as Node and the bundle both give it.
+  x11Loaded ??= import('x11').then((x11) => x11.default.createClient);
+  return x11Loaded;
+}
 
 /**
  * X11: every copy makes its program the new owner of the CLIPBOARD
@@ -12,6 +26,8 @@ const connectTimeoutMs = 5000;
  */
 export class XFixesChangeSource implements ClipboardChangeSource {
   private client: XClient | null = null;
+  /** Told apart so that a start whose package load outlived a stop connects nothing. */
+  private starts = 0;
 
   /** `display` is the value of DISPLAY; without one there is no X server to ask. */
   constructor(private readonly display: string | undefined) {}
@@ -20,6 +36,21 @@ export class XFixesChangeSource implements ClipboardChangeSource {
     this.stop();
     const display = this.display;
     if (!display) return Promise.resolve(false);
+    const start = ++this.starts;
+    return loadX11().then(
+      (createClient) => (start === this.starts ? this.connect(createClient, display, onChange) : false),
+      () => false,
+    );
+  }
+
+  stop(): void {
+    this.starts++;
+    const client = this.client;
+    this.client = null;
+    if (client) this.close(client);
+  }
+
+  private connect(createClient: CreateClient, display: string, onChange: () => void): Promise<boolean> {
     return new Promise((resolve) => {
       let client: XClient;
       let settled = false;
@@ -54,12 +85,6 @@ export class XFixesChangeSource implements ClipboardChangeSource {
         settle(false);
       });
     });
-  }
-
-  stop(): void {
-    const client = this.client;
-    this.client = null;
-    if (client) this.close(client);
   }
 
   private async listen({ client, screen }: XDisplay, onChange: () => void): Promise<boolean> {

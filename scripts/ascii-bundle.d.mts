@@ -1,0 +1,2 @@
+export function asciiOnly(text: string): string;
+export function makeFileAscii(path: string): void;
