@@ -35,8 +35,8 @@ const refusals: Record<string, new (message: string) => Error> = {
  * Reads and parses match files on a worker thread of its own, so that the
  * app core answers while Espanso's files are read, and works out the edits
  * of the user's match files there too. Requests are answered in the order
- * asked; the thread is started on first use and does not keep the process
- * alive.
+ * asked; the thread is started on first use and keeps the process alive
+ * only while a request is answered.
  */
 export class MatchFileReadWorker {
   private worker: Worker | undefined;
@@ -77,26 +77,28 @@ export class MatchFileReadWorker {
   private ask(request: (id: number) => MatchFileReadRequest): Promise<Answer> {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
+      const worker = this.ensureWorker();
+      // The process stays for a file being read: a script that asked must hear the answer.
+      if (this.pending.size === 0) worker.ref();
       this.pending.set(id, { resolve, reject, matches: [] });
-      this.ensureWorker().postMessage(request(id));
+      worker.postMessage(request(id));
     });
   }
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
     const worker = startWorkerFile('match-file-read-thread', import.meta.url);
-    worker.unref();
     worker.on('message', (reply: MatchFileReadReply) => {
       const pending = this.pending.get(reply.id);
       if (pending === undefined) return;
       if ('error' in reply) {
-        this.pending.delete(reply.id);
+        this.answered(reply.id);
         const Refusal = reply.errorName === undefined ? Error : (refusals[reply.errorName] ?? Error);
         pending.reject(new Refusal(reply.error));
         return;
       }
       if ('edited' in reply || 'manifest' in reply) {
-        this.pending.delete(reply.id);
+        this.answered(reply.id);
         pending.resolve('edited' in reply ? reply.edited : reply.manifest);
         return;
       }
@@ -104,7 +106,7 @@ export class MatchFileReadWorker {
       // The next part, of this file or the next, is asked for in a later turn, after whatever else waits for the core.
       setImmediate(() => worker.postMessage({ kind: 'taken' } satisfies MatchFileReadRequest));
       if (!reply.done) return;
-      this.pending.delete(reply.id);
+      this.answered(reply.id);
       pending.resolve({
         matches: Object.freeze(pending.matches),
         ...(reply.problem === undefined ? {} : { problem: reply.problem }),
@@ -118,8 +120,16 @@ export class MatchFileReadWorker {
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`The match file reader ended with code ${code}`)));
+    // Idle, the thread does not keep the process alive. After the listeners, since adding a 'message'
+    // listener refs the thread again.
+    worker.unref();
     this.worker = worker;
     return worker;
+  }
+
+  private answered(id: number): void {
+    this.pending.delete(id);
+    if (this.pending.size === 0) this.worker?.unref();
   }
 
   private failAll(error: unknown): void {
